@@ -1,0 +1,14 @@
+import { locator } from './locator';
+import { TokenStorage } from '../storage/TokenStorage';
+import { OnboardingStorage } from '../storage/OnboardingStorage';
+import { ApiClient } from '../api/ApiClient';
+
+/**
+ * Fills the registry of this execution context, in the order of the app's registration table.
+ * It constructs nothing: every entry is lazy or a factory. A second call fails at its first entry.
+ */
+export function setupLocator(): void {
+  locator.registerLazySingleton(TokenStorage, () => new TokenStorage()); // 1
+  locator.registerLazySingleton(OnboardingStorage, () => new OnboardingStorage()); // 2
+  locator.registerLazySingleton(ApiClient, () => new ApiClient(locator.get(TokenStorage))); // 3
+}

@@ -1,0 +1,11 @@
+/** Every key the app stores: the first in the credential store, all others in the preferences store. */
+export const StorageKeys = {
+  authToken: 'auth_token',
+  userData: 'user_data',
+  hasSeenOnboarding: 'hasSeenOnboarding',
+  rememberedEmail: 'remembered_email',
+  homeWidgetEnabled: 'home_widget_enabled',
+  volumeShortcutEnabled: 'volume_shortcut_enabled',
+  selectedVolumeButton: 'selected_volume_button',
+  lastTriggeredTime: 'last_triggered_time',
+} as const;

@@ -1,0 +1,44 @@
+/**
+ * Entry point of the page: brings the app up in its fixed order, each step awaited before the next.
+ */
+import { debug } from './core/log';
+import { installPorts, port } from './platform/ports';
+import { webPorts } from './platform/web';
+import { locator } from './core/di/locator';
+import { setupLocator } from './core/di/setupLocator';
+import { PreferencesStore } from './platform/preferences/PreferencesStore';
+
+/** The start-up steps, in order; each is logged as it begins. */
+export async function main(): Promise<void> {
+  const step = (n: number, name: string) => debug('startup', `step ${n}: ${name}`);
+
+  step(1, 'platform binding');
+  installPorts(webPorts());
+
+  step(2, 'box store');
+
+  step(3, 'preferences');
+  const preferences = await port('preferences').getInstance();
+
+  step(4, 'service registry');
+  setupLocator();
+
+  step(5, 'preferences instance');
+  locator.registerSingleton(PreferencesStore, preferences);
+
+  step(6, 'messages box');
+
+  step(7, 'user box');
+
+  step(8, 'background push handler');
+
+  step(9, 'push notifications');
+
+  step(10, 'background task scheduler');
+
+  step(11, 'system interface style');
+
+  step(12, 'app root');
+}
+
+void main();

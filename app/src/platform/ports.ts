@@ -1,0 +1,30 @@
+/**
+ * The device facilities the app uses, one port each. Each folder beside this file holds a port's
+ * contract, its web adapter and a fake for tests. The composition root of each execution context
+ * (web.ts for the page, the service worker and workers) installs the adapters once, before anything
+ * asks for them; the app's classes obtain them here and never reach for a browser API themselves.
+ */
+import type { CredentialStore } from './credentials/CredentialStore';
+import type { PreferencesFactory } from './preferences/PreferencesStore';
+
+export interface Ports {
+  credentials: CredentialStore;
+  preferences: PreferencesFactory;
+}
+
+const installed: Partial<Ports> = {};
+
+export function installPorts(ports: Partial<Ports>): void {
+  Object.assign(installed, ports);
+}
+
+export function port<K extends keyof Ports>(name: K): Ports[K] {
+  const found = installed[name];
+  if (!found) throw new Error(`No ${name} port is installed in this context`);
+  return found as Ports[K];
+}
+
+/** Forgets every installed port. For tests only. */
+export function resetPortsForTests(): void {
+  for (const key of Object.keys(installed)) delete installed[key as keyof Ports];
+}

@@ -1,0 +1,42 @@
+import { PreferencesStore, type PreferencesFactory, type PreferenceValue } from './PreferencesStore';
+
+/** In-memory preferences for tests. */
+export class MemoryPreferencesStore extends PreferencesStore {
+  readonly values = new Map<string, PreferenceValue>();
+
+  getBool(key: string): boolean | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+
+  getString(key: string): string | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+
+  async reload(): Promise<void> {}
+}
+
+export class MemoryPreferencesFactory implements PreferencesFactory {
+  constructor(readonly store = new MemoryPreferencesStore()) {}
+
+  async getInstance(): Promise<PreferencesStore> {
+    return this.store;
+  }
+}

@@ -1,0 +1,41 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+// The service worker is its own entry, emitted at the site root as /sw.js so that its scope is the whole app.
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: true,
+    rollupOptions: {
+      input: {
+        main: new URL('./index.html', import.meta.url).pathname,
+        sw: new URL('./src/sw.ts', import.meta.url).pathname,
+      },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+      },
+    },
+  },
+  server: {
+    proxy: {
+      '/api': { target: `http://127.0.0.1:${process.env.BACKEND_PORT ?? 8081}`, ws: true },
+      '/push': { target: `http://127.0.0.1:${process.env.BACKEND_PORT ?? 8081}`, ws: true },
+      '/oauth': `http://127.0.0.1:${process.env.BACKEND_PORT ?? 8081}`,
+      '/downloads': `http://127.0.0.1:${process.env.BACKEND_PORT ?? 8081}`,
+    },
+  },
+  test: {
+    name: 'app',
+    include: ['src/**/*.test.{ts,tsx}'],
+    environment: 'node',
+    restoreMocks: true,
+  },
+});
