@@ -10,7 +10,7 @@ const DB_NAME = 'tolvina-credentials';
 const KEY_ID = 'master';
 
 interface Sealed {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 

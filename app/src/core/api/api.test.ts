@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ApiClient } from './ApiClient';
+import { ApiResponse, noData } from './ApiResponse';
+import { AppException, strippedErrorText } from './AppException';
+import { callEndpoint } from './backendErrorText';
+import { TokenStorage } from '../storage/TokenStorage';
+import { installPorts, resetPortsForTests } from '../../platform/ports';
+import { MemoryCredentialStore } from '../../platform/credentials/MemoryCredentialStore';
+import { MemoryPreferencesFactory } from '../../platform/preferences/MemoryPreferences';
+
+/** Routes of the local server: status, content type and body text. */
+const routes: Record<string, { status: number; type?: string; body?: string; delayMs?: number }> = {
+  '/text-message': { status: 422, body: '{"success":false,"message":"Email already taken"}' },
+  '/number-message': { status: 400, body: '{"success":false,"message":42}' },
+  '/no-message': { status: 400, body: '{"success":false}' },
+  '/null-message': { status: 401, body: '{"success":false,"message":null}' },
+  '/marker-message': { status: 400, body: '{"message":"Exception: bad Exception: input"}' },
+  '/html': { status: 502, type: 'text/html', body: '<html><body>Bad gateway</body></html>' },
+  '/list': { status: 500, body: '["oops"]' },
+  '/empty-failure': { status: 503, body: '' },
+  '/ok': { status: 200, body: '{"success":true,"message":"fine","data":{"n":1}}' },
+  '/ok-list': { status: 200, body: '[1,2]' },
+  '/ok-bad-envelope': { status: 200, body: '{"success":"yes"}' },
+  '/slow': { status: 200, body: '{"success":true}', delayMs: 500 },
+};
+
+let server: Server;
+let baseURL: string;
+let lastHeaders: IncomingHttpHeaders = {};
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    lastHeaders = req.headers;
+    const route = routes[req.url ?? ''] ?? { status: 404, body: '{"success":false,"message":"Not found"}' };
+    setTimeout(() => {
+      res.writeHead(route.status, { 'Content-Type': route.type ?? 'application/json' });
+      res.end(route.body ?? '');
+    }, route.delayMs ?? 0);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+const credentials = new MemoryCredentialStore();
+beforeEach(() => {
+  resetPortsForTests();
+  credentials.values.clear();
+  installPorts({ credentials, preferences: new MemoryPreferencesFactory() });
+});
+
+function client(): ApiClient {
+  return new ApiClient(new TokenStorage(), baseURL);
+}
+
+async function failureText(path: string, options?: Parameters<typeof callEndpoint>[2], http = client()) {
+  const error = await callEndpoint(() => http.httpClient.get(path), noData, options).catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(AppException);
+  return (error as AppException).message;
+}
+
+describe('ApiResponse.fromJson', () => {
+  const convert = (value: unknown) => ({ converted: value });
+
+  it.each([
+    [{ success: true }, true, '', undefined],
+    [{ success: false, message: null }, false, '', undefined],
+    [{ success: true, message: 'ok', data: null }, true, 'ok', undefined],
+    [{ success: true, data: 5 }, true, '', { converted: 5 }],
+  ])('reads %j', (json, success, message, data) => {
+    const response = ApiResponse.fromJson(json, convert);
+    expect(response).toEqual(new ApiResponse(success, message, data));
+  });
+
+  it.each([[{}], [{ success: 'true' }], [{ success: null }], [{ success: true, message: 3 }], [[true]], ['text']])(
+    'refuses %j',
+    (json) => {
+      expect(() => ApiResponse.fromJson(json, convert)).toThrow(TypeError);
+    },
+  );
+
+  it('does not call the conversion when "data" is null or missing', () => {
+    let calls = 0;
+    ApiResponse.fromJson({ success: true, data: null }, () => calls++);
+    ApiResponse.fromJson({ success: true }, () => calls++);
+    expect(calls).toBe(0);
+  });
+});
+
+describe('backend error-text rule over HTTP', () => {
+  it.each([
+    ['/text-message', 'Email already taken'],
+    ['/number-message', 'An error occurred'],
+    ['/no-message', 'Request failed with status code 400'],
+    ['/null-message', 'Request failed with status code 401'],
+    ['/html', 'An error occurred'],
+    ['/list', 'An error occurred'],
+    ['/empty-failure', 'Request failed with status code 503'],
+    ['/ok-list', 'Expected a JSON object as the response envelope, got a list'],
+    ['/ok-bad-envelope', 'Expected a boolean under "success", got string "yes"'],
+  ])('%s gives %j', async (path, text) => {
+    expect(await failureText(path)).toBe(text);
+  });
+
+  it.each([
+    ['/html', 'Request failed with status code 502'],
+    ['/number-message', 'Request failed with status code 400'],
+    ['/text-message', 'Email already taken'],
+  ])('the transport-description variant gives %s → %j', async (path, text) => {
+    expect(await failureText(path, { unreadableMessage: 'transportDescription' })).toBe(text);
+  });
+
+  it('reports a refused connection and a time-out by the transport error', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const refused = new ApiClient(new TokenStorage(), `http://127.0.0.1:${port}`);
+    expect(await failureText('/ok', undefined, refused)).toMatch(/ECONNREFUSED/);
+
+    const impatient = client();
+    impatient.httpClient.defaults.timeout = 50;
+    expect(await failureText('/slow', undefined, impatient)).toBe('timeout of 50ms exceeded');
+  });
+
+  it('leaves the state holder the text without any "Exception: " marker', async () => {
+    const error = await callEndpoint(() => client().httpClient.get('/marker-message'), noData).catch((e: unknown) => e);
+    expect(String(error)).toBe('Exception: Exception: bad Exception: input');
+    expect(strippedErrorText(error)).toBe('bad input');
+  });
+
+  it('reads the envelope of a success', async () => {
+    const response = await callEndpoint(() => client().httpClient.get('/ok'), (d) => d as { n: number });
+    expect(response).toEqual(new ApiResponse(true, 'fine', { n: 1 }));
+  });
+});
+
+describe('ApiClient request hook', () => {
+  it('sends no Authorization without a token, and the stored token from the very next request on', async () => {
+    const http = client();
+    const storage = new TokenStorage();
+    await http.httpClient.get('/ok');
+    expect(lastHeaders.authorization).toBeUndefined();
+    expect(lastHeaders['content-type']).toBe('application/json');
+    expect(lastHeaders.accept).toBe('application/json');
+
+    await storage.saveToken('t0ken');
+    await http.httpClient.get('/ok');
+    expect(lastHeaders.authorization).toBe('Bearer t0ken');
+
+    await storage.saveToken('');
+    await http.httpClient.get('/ok');
+    // Sent as "Bearer " with the empty token; HTTP drops the trailing space on the way.
+    expect(lastHeaders.authorization).toBe('Bearer');
+    expect(await storage.hasToken()).toBe(false);
+
+    await storage.clearToken();
+    await http.httpClient.get('/ok');
+    expect(lastHeaders.authorization).toBeUndefined();
+  });
+});

@@ -1,0 +1,51 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { TokenStorage } from './TokenStorage';
+import { OnboardingStorage } from './OnboardingStorage';
+import { installPorts, resetPortsForTests } from '../../platform/ports';
+import { MemoryCredentialStore } from '../../platform/credentials/MemoryCredentialStore';
+import { MemoryPreferencesFactory } from '../../platform/preferences/MemoryPreferences';
+
+const credentials = new MemoryCredentialStore();
+const preferences = new MemoryPreferencesFactory();
+
+beforeEach(() => {
+  resetPortsForTests();
+  credentials.values.clear();
+  preferences.store.values.clear();
+  installPorts({ credentials, preferences });
+});
+
+describe('TokenStorage', () => {
+  it('keeps the token under "auth_token" in the credential store, never in the preferences', async () => {
+    const storage = new TokenStorage();
+    await storage.saveToken('abc');
+    expect(credentials.values.get('auth_token')).toBe('abc');
+    expect(preferences.store.values.size).toBe(0);
+    expect(await storage.getToken()).toBe('abc');
+    expect(await storage.hasToken()).toBe(true);
+  });
+
+  it('has no token for a stored empty text', async () => {
+    await new TokenStorage().saveToken('');
+    expect(await new TokenStorage().hasToken()).toBe(false);
+  });
+
+  it('clears the token and "user_data", also on an empty store', async () => {
+    await new TokenStorage().clearToken();
+    await new TokenStorage().saveToken('abc');
+    await preferences.store.setString('user_data', 'legacy');
+    await preferences.store.setBool('hasSeenOnboarding', true);
+    await new TokenStorage().clearToken();
+    expect(credentials.values.size).toBe(0);
+    expect([...preferences.store.values.keys()]).toEqual(['hasSeenOnboarding']);
+  });
+});
+
+describe('OnboardingStorage', () => {
+  it('is false on a fresh install and true once set', async () => {
+    const storage = new OnboardingStorage();
+    expect(await storage.hasSeenOnboarding()).toBe(false);
+    await storage.setHasSeenOnboarding();
+    expect(await storage.hasSeenOnboarding()).toBe(true);
+  });
+});
