@@ -3,7 +3,8 @@
  */
 import { debug } from './core/log';
 import { installPorts, port } from './platform/ports';
-import { webPorts } from './platform/web';
+import { pagePorts, webPorts } from './platform/web';
+import backgroundTaskDispatcherUrl from './core/services/backgroundTaskDispatcher?worker&url';
 import { locator } from './core/di/locator';
 import { setupLocator } from './core/di/setupLocator';
 import { PreferencesStore } from './platform/preferences/PreferencesStore';
@@ -13,7 +14,7 @@ export async function main(): Promise<void> {
   const step = (n: number, name: string) => debug('startup', `step ${n}: ${name}`);
 
   step(1, 'platform binding');
-  installPorts(webPorts());
+  installPorts({ ...webPorts(), ...pagePorts() });
 
   step(2, 'box store');
 
@@ -35,8 +36,10 @@ export async function main(): Promise<void> {
   step(9, 'push notifications');
 
   step(10, 'background task scheduler');
+  await port('scheduler').initialize(new URL(backgroundTaskDispatcherUrl, location.href));
 
   step(11, 'system interface style');
+  port('systemUi').setStyle({ statusBarColor: 'transparent', statusBarIconBrightness: 'dark' });
 
   step(12, 'app root');
 }

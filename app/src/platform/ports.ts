@@ -6,10 +6,16 @@
  */
 import type { CredentialStore } from './credentials/CredentialStore';
 import type { PreferencesFactory } from './preferences/PreferencesStore';
+import type { SystemUi } from './systemUi/SystemUi';
+import type { BackgroundScheduler } from './scheduler/BackgroundScheduler';
 
 export interface Ports {
   credentials: CredentialStore;
   preferences: PreferencesFactory;
+  /** Page only. */
+  systemUi: SystemUi;
+  /** Page only. */
+  scheduler: BackgroundScheduler;
 }
 
 const installed: Partial<Ports> = {};

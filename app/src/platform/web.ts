@@ -3,12 +3,25 @@
  * service worker) installs before anything asks for a port.
  */
 import type { Ports } from './ports';
+import { WebSystemUi } from './systemUi/webSystemUi';
+import { WebBackgroundScheduler } from './scheduler/webBackgroundScheduler';
 import { WebCredentialStore } from './credentials/webCredentialStore';
 import { WebPreferencesFactory } from './preferences/webPreferences';
 
-export function webPorts(): Ports {
+/** The ports every execution context has: page, workers and the service worker. */
+export function webPorts(): Omit<Ports, PageOnlyPort> {
   return {
     credentials: new WebCredentialStore(),
     preferences: new WebPreferencesFactory(),
+  };
+}
+
+type PageOnlyPort = 'systemUi' | 'scheduler';
+
+/** The ports only the page has (they need the document or start workers). */
+export function pagePorts(): Pick<Ports, PageOnlyPort> {
+  return {
+    systemUi: new WebSystemUi(),
+    scheduler: new WebBackgroundScheduler(),
   };
 }
