@@ -8,6 +8,7 @@ import type { CredentialStore } from './credentials/CredentialStore';
 import type { PreferencesFactory } from './preferences/PreferencesStore';
 import type { SystemUi } from './systemUi/SystemUi';
 import type { BackgroundScheduler } from './scheduler/BackgroundScheduler';
+import type { GoogleSignInFactory } from './googleSignIn/GoogleSignIn';
 
 export interface Ports {
   credentials: CredentialStore;
@@ -16,6 +17,8 @@ export interface Ports {
   systemUi: SystemUi;
   /** Page only. */
   scheduler: BackgroundScheduler;
+  /** Page only (a popup). */
+  googleSignIn: GoogleSignInFactory;
 }
 
 const installed: Partial<Ports> = {};

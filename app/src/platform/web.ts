@@ -5,6 +5,8 @@
 import type { Ports } from './ports';
 import { WebSystemUi } from './systemUi/webSystemUi';
 import { WebBackgroundScheduler } from './scheduler/webBackgroundScheduler';
+import { WebGoogleSignInFactory } from './googleSignIn/webGoogleSignIn';
+import { appConfig } from '../config';
 import { WebCredentialStore } from './credentials/webCredentialStore';
 import { WebPreferencesFactory } from './preferences/webPreferences';
 
@@ -16,12 +18,13 @@ export function webPorts(): Omit<Ports, PageOnlyPort> {
   };
 }
 
-type PageOnlyPort = 'systemUi' | 'scheduler';
+type PageOnlyPort = 'systemUi' | 'scheduler' | 'googleSignIn';
 
 /** The ports only the page has (they need the document or start workers). */
 export function pagePorts(): Pick<Ports, PageOnlyPort> {
   return {
     systemUi: new WebSystemUi(),
     scheduler: new WebBackgroundScheduler(),
+    googleSignIn: new WebGoogleSignInFactory({ authUrl: () => appConfig.googleAuthUrl }),
   };
 }
