@@ -1,0 +1,50 @@
+import fp from 'fastify-plugin';
+import { FcmPushSender, readServiceAccount, type FetchLike } from '../push/fcm';
+import { PushRelay } from '../push/relay';
+import { RoutingPushSender, type PushMessage, type PushSender } from '../push/sender';
+
+/**
+ * The push sender port: the built-in relay for devices registered with it, and FCM's HTTP v1 API
+ * for every other address when FCM is configured.
+ */
+export default fp<{ fetch?: FetchLike }>(
+  async (app, options) => {
+    const { settings, store, clock } = app;
+    const relay = new PushRelay(store, clock, settings.pushTtlHours * 3_600_000, {
+      debug: (message) => app.log.debug(message),
+      warn: (message) => app.log.warn(message),
+    });
+    const senders: PushSender[] = [relay];
+    if (settings.fcm) {
+      const account = readServiceAccount(settings.fcm.serviceAccountFile);
+      senders.push(new FcmPushSender(settings.fcm.projectId, account, settings.fcm.endpoint, clock, options.fetch));
+    }
+    const sender = new RoutingPushSender(senders);
+    app.decorate('relay', relay);
+    app.decorate('pushSender', sender);
+
+    app.decorate('pushToUser', async (userId: number, message: PushMessage) => {
+      const tokens = await store.deviceTokensOf(userId);
+      const results = await Promise.all(
+        tokens.map(async (token) => {
+          try {
+            return await sender.send(token, message);
+          } catch (error) {
+            app.log.warn({ err: { name: (error as Error).name, message: (error as Error).message } }, 'push failed');
+            return 'failed' as const;
+          }
+        }),
+      );
+      await Promise.all(tokens.map((token, index) => (results[index] === 'unknown-device' ? store.forgetDeviceToken(token) : undefined)));
+      return results.filter((result) => result === 'sent' || result === 'queued').length;
+    });
+
+    const heartbeat = setInterval(() => relay.heartbeat(), settings.pushPingSeconds * 1000);
+    heartbeat.unref();
+    app.addHook('preClose', async () => {
+      clearInterval(heartbeat);
+      await sender.close();
+    });
+  },
+  { name: 'push', dependencies: ['store'] },
+);

@@ -1,0 +1,169 @@
+import { randomUUID } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import type { Store } from '../db/store';
+import type { Clock } from '../lib/clock';
+import { newToken } from '../lib/secrets';
+import type { PushMessage, PushResult, PushSender } from './sender';
+
+/** Close codes of the relay's protocol. */
+export const CLOSE_UNKNOWN_TOKEN = 4404;
+export const CLOSE_REPLACED = 4409;
+
+interface StoredPush {
+  message_id: string;
+  notification: PushMessage['notification'];
+  data: Record<string, string>;
+  sent_at: string;
+}
+
+interface Connection {
+  socket: WebSocket;
+  alive: boolean;
+}
+
+interface RelayLog {
+  debug(message: string): void;
+  warn(message: string): void;
+}
+
+function frame(push: StoredPush, queued: boolean): string {
+  return JSON.stringify({ type: 'push', message: { ...push, queued } });
+}
+
+/**
+ * The push relay that stands in for FCM. A device registers for a token and keeps one WebSocket
+ * open; every push is written to the database first and deleted only when the device acknowledges
+ * it, so nothing is lost to a dropped connection or a restart. Pushes for a device without a
+ * connection wait (up to the TTL) and go out, in the order sent, when it connects.
+ *
+ * All work for one device runs in one lane (a promise chain), so a connection's backlog and the
+ * pushes sent meanwhile can neither overtake each other nor be sent twice.
+ */
+export class PushRelay implements PushSender {
+  private readonly connections = new Map<string, Connection>();
+  private readonly lanes = new Map<string, Promise<unknown>>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+    private readonly ttlMs: number,
+    private readonly log: RelayLog,
+  ) {}
+
+  /** A new device address, each call. */
+  async register(): Promise<string> {
+    const token = newToken();
+    await this.store.registerPushDevice(token, this.clock.now());
+    return token;
+  }
+
+  private inLane<T>(token: string, task: () => Promise<T>): Promise<T> {
+    const previous = this.lanes.get(token) ?? Promise.resolve();
+    const next = previous.then(task, task);
+    const tail = next.catch(() => undefined);
+    this.lanes.set(token, tail);
+    void tail.then(() => {
+      if (this.lanes.get(token) === tail) this.lanes.delete(token);
+    });
+    return next;
+  }
+
+  async send(deviceToken: string, message: PushMessage): Promise<PushResult> {
+    return this.inLane(deviceToken, async () => {
+      if (!(await this.store.isPushDevice(deviceToken))) return 'unknown-device';
+      const now = this.clock.now();
+      const push: StoredPush = {
+        message_id: randomUUID(),
+        notification: message.notification,
+        data: message.data,
+        sent_at: new Date(now).toISOString(),
+      };
+      await this.store.addPendingPush({
+        deviceToken,
+        messageId: push.message_id,
+        payload: JSON.stringify(push),
+        expiresAt: now + this.ttlMs,
+      });
+      const connection = this.connections.get(deviceToken);
+      if (!connection) return 'queued';
+      connection.socket.send(frame(push, false));
+      return 'sent';
+    });
+  }
+
+  /** Takes over a freshly opened WebSocket for the device `token`. */
+  attach(token: string | undefined, socket: WebSocket): void {
+    if (!token) {
+      socket.close(CLOSE_UNKNOWN_TOKEN, 'Unknown push token');
+      return;
+    }
+    const connection: Connection = { socket, alive: true };
+    socket.on('pong', () => {
+      connection.alive = true;
+    });
+    socket.on('message', (raw, isBinary) => {
+      if (isBinary) return;
+      void this.onFrame(token, raw.toString());
+    });
+    socket.on('close', () => {
+      if (this.connections.get(token) === connection) this.connections.delete(token);
+    });
+    socket.on('error', (error) => this.log.debug(`push connection error: ${error.message}`));
+
+    void this.inLane(token, async () => {
+      if (!(await this.store.isPushDevice(token))) {
+        socket.close(CLOSE_UNKNOWN_TOKEN, 'Unknown push token');
+        return;
+      }
+      if (socket.readyState !== socket.OPEN) return;
+      const older = this.connections.get(token);
+      if (older) older.socket.close(CLOSE_REPLACED, 'Replaced by a newer connection');
+      this.connections.set(token, connection);
+      for (const pending of await this.store.pendingPushes(token, this.clock.now())) {
+        socket.send(frame(JSON.parse(pending.payload) as StoredPush, true));
+      }
+    }).catch((error: Error) => {
+      this.log.warn(`push connection set-up failed: ${error.message}`);
+      socket.close(1011, 'Internal error');
+    });
+  }
+
+  private async onFrame(token: string, text: string): Promise<void> {
+    let frameValue: unknown;
+    try {
+      frameValue = JSON.parse(text);
+    } catch {
+      return;
+    }
+    const { type, message_id: messageId } = (frameValue ?? {}) as { type?: unknown; message_id?: unknown };
+    if (type !== 'ack' || typeof messageId !== 'string') return;
+    try {
+      await this.store.ackPush(token, messageId);
+    } catch (error) {
+      this.log.warn(`push ack failed: ${(error as Error).message}`);
+    }
+  }
+
+  /** One round of keep-alive: drops connections that did not answer the last ping, pings the rest. */
+  heartbeat(): void {
+    for (const [token, connection] of this.connections) {
+      if (!connection.alive) {
+        connection.socket.terminate();
+        this.connections.delete(token);
+        continue;
+      }
+      connection.alive = false;
+      connection.socket.ping();
+    }
+  }
+
+  get connectedDevices(): number {
+    return this.connections.size;
+  }
+
+  async close(): Promise<void> {
+    for (const connection of this.connections.values()) connection.socket.close(1001, 'Server shutting down');
+    this.connections.clear();
+    await Promise.all([...this.lanes.values()]);
+  }
+}

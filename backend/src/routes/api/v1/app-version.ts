@@ -1,0 +1,17 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ok } from '../../../lib/envelope';
+
+/** The origin links are built on: PUBLIC_URL, else the origin the request came to. */
+export function publicOrigin(app: FastifyInstance, request: FastifyRequest): string {
+  return app.settings.publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
+/** GET /api/v1/app-version: open to everyone; a bearer token, if sent, is not looked at. */
+export default async function appVersionRoute(app: FastifyInstance) {
+  app.get('/app-version', async (request) =>
+    ok('Latest version', {
+      version: app.settings.latestAppVersion,
+      download_link: `${publicOrigin(app, request)}/downloads/${encodeURIComponent(app.appPackage.fileName)}`,
+    }),
+  );
+}

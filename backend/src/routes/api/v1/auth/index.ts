@@ -1,0 +1,274 @@
+import type { FastifyInstance } from 'fastify';
+import { conflict, notFound, ok, serviceUnavailable, tooMany, unauthorized, unprocessable } from '../../../../lib/envelope';
+import { IdentityUnavailableError } from '../../../../lib/identity';
+import { hashSecret, newCode, verifySecret } from '../../../../lib/secrets';
+import { validateEmail, validateName, validatePassword } from '../../../../lib/validators';
+import type { UserRecord } from '../../../../db/store';
+import { byIp, byIpAndEmail, byIpAndSession, limit } from '../../../limits';
+import { DEVICE, EMAIL, NAME, PASSWORD, bodyOf, text } from '../../../schemas';
+import { openSession, publicUser, type DeviceFields } from './session';
+
+interface RegisterBody extends DeviceFields {
+  name: string;
+  email: string;
+  password: string;
+  password_confirmation: string;
+}
+interface LoginBody extends DeviceFields {
+  email: string;
+  password: string;
+}
+interface GoogleBody extends DeviceFields {
+  token: string;
+}
+interface EmailBody {
+  email: string;
+}
+interface OtpBody {
+  email: string;
+  otp: string;
+}
+interface ResetBody {
+  email: string;
+  otp: string;
+  password: string;
+  confirm_password: string;
+}
+interface ChangeBody {
+  current_password: string;
+  password: string;
+  confirm_password: string;
+}
+interface ProfileBody {
+  name: string;
+  email: string;
+}
+
+function check(...messages: (string | undefined)[]): void {
+  const first = messages.find((message) => message !== undefined);
+  if (first) throw unprocessable(first);
+}
+
+// Compared against when an e-mail is unknown, so a wrong address costs as long as a wrong password.
+let decoyHash: Promise<string> | undefined;
+
+export default async function authRoutes(app: FastifyInstance) {
+  const { settings, store, clock } = app;
+  const { rateLimit: rl } = settings;
+  const hash = (secret: string) => hashSecret(secret, settings.scryptCostLog2);
+  decoyHash ??= hash('decoy password that matches nothing');
+  const signInLimit = limit(rl.signIn, rl.windowMs, byIpAndEmail);
+  const recoveryLimit = limit(rl.recovery, rl.windowMs, byIp);
+
+  app.post<{ Body: RegisterBody }>(
+    '/register',
+    {
+      config: signInLimit,
+      schema: {
+        body: bodyOf(
+          { name: NAME, email: EMAIL, password: PASSWORD, password_confirmation: PASSWORD, ...DEVICE },
+          ['name', 'email', 'password', 'password_confirmation'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      check(validateName(body.name), validateEmail(body.email), validatePassword(body.password));
+      if (body.password !== body.password_confirmation) throw unprocessable('Passwords do not match');
+      const created = await store.createUser({
+        name: body.name,
+        email: body.email,
+        passwordHash: await hash(body.password),
+        now: clock.now(),
+      });
+      if (created === 'email-taken') throw conflict('An account with this email already exists');
+      reply.code(201);
+      return ok('Registration successful', await openSession(app, created, body));
+    },
+  );
+
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      config: signInLimit,
+      schema: { body: bodyOf({ email: EMAIL, password: PASSWORD, ...DEVICE }, ['email', 'password']) },
+    },
+    async (request) => {
+      const { email, password } = request.body;
+      const user = email ? await store.findUserByEmail(email) : undefined;
+      const matches = await verifySecret(password, user?.passwordHash ?? (await decoyHash!));
+      if (!user || !user.passwordHash || !matches) throw unauthorized('Invalid email or password');
+      return ok('Login successful', await openSession(app, user, request.body));
+    },
+  );
+
+  app.post<{ Body: GoogleBody }>(
+    '/google/login',
+    {
+      config: limit(rl.signIn, rl.windowMs, byIp),
+      schema: { body: bodyOf({ token: text(4096), ...DEVICE }, ['token']) },
+    },
+    async (request) => {
+      const { token } = request.body;
+      if (!token) throw unprocessable('The Google access token is missing');
+      let identity;
+      try {
+        identity = await app.verifyIdentity(token);
+      } catch (error) {
+        if (error instanceof IdentityUnavailableError) {
+          request.log.warn(error.message);
+          throw serviceUnavailable('Google sign-in is not reachable right now. Please try again');
+        }
+        throw error;
+      }
+      if (!identity) throw unauthorized('Google sign-in failed. Please try again');
+      let user = await store.findUserByEmail(identity.email);
+      if (!user) {
+        const created = await store.createUser({ name: identity.name, email: identity.email, passwordHash: null, now: clock.now() });
+        // 'email-taken': a parallel sign-in created it a moment ago.
+        user = created === 'email-taken' ? await store.findUserByEmail(identity.email) : created;
+        if (!user) throw conflict('An account with this email already exists');
+      }
+      return ok('Login successful', await openSession(app, user, request.body));
+    },
+  );
+
+  app.post('/logout', { preHandler: app.authenticate }, async (request) => {
+    await store.deleteSession(request.auth!.sessionId);
+    return ok('Logged out successfully');
+  });
+
+  app.post<{ Body: EmailBody }>(
+    '/forgot-password',
+    { config: recoveryLimit, schema: { body: bodyOf({ email: EMAIL }, ['email']) } },
+    async (request) => {
+      const { email } = request.body;
+      check(validateEmail(email));
+      const user = await store.findUserByEmail(email);
+      if (!user) throw notFound("We couldn't find an account with that email");
+      const code = newCode();
+      const now = clock.now();
+      await store.putResetCode(user.id, await hash(code), now + settings.resetCodeMinutes * 60_000, now);
+      try {
+        await app.mailer.send({
+          to: user.email,
+          subject: 'Your Tolvina password reset code',
+          text: [
+            `Hi ${user.name},`,
+            '',
+            `Your code to reset your Tolvina password is ${code}.`,
+            `It is valid for ${settings.resetCodeMinutes} minutes and can be used once.`,
+            '',
+            "If you didn't ask to reset your password, you can ignore this email.",
+          ].join('\n'),
+        });
+      } catch (error) {
+        await store.deleteResetCode(user.id);
+        request.log.error({ err: { name: (error as Error).name, message: (error as Error).message } }, 'reset mail not sent');
+        throw serviceUnavailable("We couldn't send the email right now. Please try again later");
+      }
+      return ok(`We've sent a 6-digit code to ${user.email}`);
+    },
+  );
+
+  /** Checks a recovery code; every try counts, a right one is given back. */
+  async function checkCode(email: string, otp: string): Promise<UserRecord> {
+    const invalid = unprocessable('This code is invalid or has expired. Please request a new one');
+    const user = email ? await store.findUserByEmail(email) : undefined;
+    if (!user) throw invalid;
+    const record = await store.findResetCode(user.id);
+    if (!record) throw invalid;
+    if (record.expiresAt <= clock.now()) {
+      await store.deleteResetCode(user.id);
+      throw unprocessable('This code has expired. Please request a new one');
+    }
+    const taken = await store.takeResetTry(user.id);
+    if (taken > settings.resetCodeTries) {
+      await store.deleteResetCode(user.id);
+      throw tooMany('Too many wrong codes. Please request a new one');
+    }
+    const right = /^\d{6}$/.test(otp) && (await verifySecret(otp, record.codeHash));
+    if (right) {
+      await store.giveBackResetTry(user.id);
+      return user;
+    }
+    if (taken >= settings.resetCodeTries) {
+      await store.deleteResetCode(user.id);
+      throw tooMany('Too many wrong codes. Please request a new one');
+    }
+    const left = settings.resetCodeTries - taken;
+    throw unprocessable(`That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left`);
+  }
+
+  app.post<{ Body: OtpBody }>(
+    '/validate-reset-otp',
+    { config: recoveryLimit, schema: { body: bodyOf({ email: EMAIL, otp: text(32) }, ['email', 'otp']) } },
+    async (request) => {
+      await checkCode(request.body.email, request.body.otp);
+      return ok('Code verified');
+    },
+  );
+
+  app.post<{ Body: ResetBody }>(
+    '/reset-password',
+    {
+      config: recoveryLimit,
+      schema: {
+        body: bodyOf({ email: EMAIL, otp: text(32), password: PASSWORD, confirm_password: PASSWORD }, [
+          'email',
+          'otp',
+          'password',
+          'confirm_password',
+        ]),
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      // Password rules first: a weak password should not cost a try of the code.
+      check(validatePassword(body.password));
+      if (body.password !== body.confirm_password) throw unprocessable('Passwords do not match');
+      const user = await checkCode(body.email, body.otp);
+      await store.resetPassword(user.id, await hash(body.password), clock.now());
+      return ok('Your password has been reset. You can now log in');
+    },
+  );
+
+  app.post<{ Body: ChangeBody }>(
+    '/change-password',
+    {
+      preHandler: app.authenticate,
+      config: limit(rl.signIn, rl.windowMs, byIpAndSession),
+      schema: {
+        body: bodyOf({ current_password: PASSWORD, password: PASSWORD, confirm_password: PASSWORD }, [
+          'current_password',
+          'password',
+          'confirm_password',
+        ]),
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const user = request.auth!.user;
+      if (!user.passwordHash) {
+        throw unprocessable('This account signs in with Google and has no password yet. Use "Forgot Password?" to set one');
+      }
+      if (!(await verifySecret(body.current_password, user.passwordHash))) throw unprocessable('Current password is incorrect');
+      check(validatePassword(body.password));
+      if (body.password !== body.confirm_password) throw unprocessable('Passwords do not match');
+      await store.setPasswordHash(user.id, await hash(body.password), clock.now());
+      return ok('Password changed successfully');
+    },
+  );
+
+  app.post<{ Body: ProfileBody }>(
+    '/edit-profile',
+    { preHandler: app.authenticate, schema: { body: bodyOf({ name: NAME, email: EMAIL }, ['name', 'email']) } },
+    async (request) => {
+      const { name, email } = request.body;
+      check(validateName(name), validateEmail(email));
+      const updated = await store.updateProfile(request.auth!.user.id, name, email, clock.now());
+      if (updated === 'email-taken') throw conflict('This email is already used by another account');
+      return ok('Profile updated successfully', { user: publicUser(updated) });
+    },
+  );
+}

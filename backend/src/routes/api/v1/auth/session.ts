@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import type { UserRecord } from '../../../../db/store';
+import { newToken, tokenHash } from '../../../../lib/secrets';
+
+/** The user record as the app reads it. */
+export function publicUser(user: UserRecord) {
+  return { id: user.id, name: user.name, email: user.email };
+}
+
+export interface DeviceFields {
+  fcm_token?: string | null;
+  platform?: string | null;
+}
+
+/** Opens a session for the device that signed in and answers with the sign-in payload. */
+export async function openSession(app: FastifyInstance, user: UserRecord, device: DeviceFields) {
+  const token = newToken();
+  await app.store.createSession({
+    userId: user.id,
+    tokenHash: tokenHash(token),
+    fcmToken: device.fcm_token ? device.fcm_token : null,
+    platform: device.platform ? device.platform : null,
+    now: app.clock.now(),
+  });
+  return { token, user: publicUser(user) };
+}

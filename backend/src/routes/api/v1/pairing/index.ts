@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import type { UserRecord } from '../../../../db/store';
+import { conflict, notFound, ok, unprocessable } from '../../../../lib/envelope';
+import { newToken, tokenHash } from '../../../../lib/secrets';
+import { byIpAndSession, limit } from '../../../limits';
+import { bodyOf, text } from '../../../schemas';
+
+export function partnerView(user: UserRecord) {
+  return { id: user.id, name: user.name, avatar: user.avatar };
+}
+
+/** Pairing by a short-lived, single-use code that one partner shows and the other scans. */
+export default async function pairingRoutes(app: FastifyInstance) {
+  const { settings, store, clock } = app;
+
+  app.post('/generate', { preHandler: app.authenticate }, async (request) => {
+    const user = request.auth!.user;
+    if (user.partnerId !== null) {
+      const partner = await store.findUserById(user.partnerId);
+      throw conflict(`You are already paired with ${partner?.name ?? 'someone'}. Unpair first to pair again`);
+    }
+    const token = newToken(24);
+    const now = clock.now();
+    const expiresAt = now + settings.pairingTokenMinutes * 60_000;
+    await store.createPairingToken(user.id, tokenHash(token), expiresAt, now);
+    return ok('Pairing code created', { token, expires_at: new Date(expiresAt).toISOString() });
+  });
+
+  app.post<{ Body: { token: string } }>(
+    '/scan',
+    {
+      preHandler: app.authenticate,
+      config: limit(settings.rateLimit.pairingScan, settings.rateLimit.windowMs, byIpAndSession),
+      schema: { body: bodyOf({ token: text(512) }, ['token']) },
+    },
+    async (request) => {
+      const outcome = await store.redeemPairingToken(tokenHash(request.body.token), request.auth!.user.id, clock.now());
+      switch (outcome.kind) {
+        case 'paired':
+          return ok(`You are now paired with ${outcome.owner.name} ❤️`, { partner: partnerView(outcome.owner) });
+        case 'unknown':
+          throw notFound('This pairing code is not valid');
+        case 'own':
+          throw unprocessable("That's your own code. Let your partner scan it");
+        case 'used':
+          throw conflict('This pairing code has already been used');
+        case 'expired':
+          throw unprocessable('This pairing code has expired. Ask your partner to show a new one');
+        case 'already-together':
+          throw conflict(`You are already paired with ${outcome.partner.name}`);
+        case 'scanner-paired':
+          throw conflict('You are already paired with someone. Unpair first to pair again');
+        case 'owner-paired':
+          throw conflict('This person is already paired with someone else');
+      }
+    },
+  );
+
+  app.get('/status', { preHandler: app.authenticate }, async (request) => {
+    const { partnerId } = request.auth!.user;
+    const partner = partnerId === null ? undefined : await store.findUserById(partnerId);
+    return ok('Pairing status', { paired: partner !== undefined, partner: partner ? partnerView(partner) : null });
+  });
+}
+
+/** POST /api/v1/unpair: ends the pairing on both sides. Unpairing when not paired is not an error. */
+export async function unpairRoute(app: FastifyInstance) {
+  app.post('/unpair', { preHandler: app.authenticate }, async (request) => {
+    const former = await app.store.unpair(request.auth!.user.id);
+    return ok(former === null ? 'You are not paired with anyone' : 'Unpaired successfully');
+  });
+}

@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify';
+import { conflict, forbidden, ok, unprocessable } from '../../../../lib/envelope';
+import { ID, parseId } from '../../../schemas';
+
+interface TapBackBody {
+  sender_id: string | number;
+  notification_id?: string | number | null;
+}
+
+/**
+ * Taps. A tap's push names its sender ("sender_id"), which makes a phone in the background answer
+ * with a tap back; a tap back's push never does, so two phones cannot answer each other for ever.
+ */
+export default async function tapRoutes(app: FastifyInstance) {
+  const { store, clock } = app;
+
+  app.post('/', { preHandler: app.authenticate }, async (request) => {
+    const sender = request.auth!.user;
+    if (sender.partnerId === null) throw conflict('You are not paired with anyone');
+    const notificationId = await store.createNotification({
+      kind: 'tap',
+      senderId: sender.id,
+      recipientId: sender.partnerId,
+      replyTo: null,
+      now: clock.now(),
+    });
+    await app.pushToUser(sender.partnerId, {
+      notification: { title: 'New Tap', body: `${sender.name} sent you a tap ❤️` },
+      data: { type: 'tap', sender_id: String(sender.id), notification_id: String(notificationId) },
+    });
+    return ok('Tap sent ❤️', { notification_id: String(notificationId) });
+  });
+
+  app.post<{ Body: TapBackBody }>(
+    '/back',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { sender_id: ID, notification_id: { anyOf: [ID, { type: 'null' }] } },
+          required: ['sender_id'],
+        },
+      },
+    },
+    async (request) => {
+      const user = request.auth!.user;
+      const senderId = parseId(request.body.sender_id);
+      if (senderId === undefined) throw unprocessable('sender_id must be an account id');
+      if (user.partnerId === null || senderId !== user.partnerId) throw forbidden('You can only tap back your partner');
+      let replyTo: number | null = null;
+      const given = request.body.notification_id;
+      if (given !== undefined && given !== null && given !== '') {
+        const id = parseId(given);
+        const original = id === undefined ? undefined : await store.findNotification(id);
+        if (!original || original.kind !== 'tap' || original.senderId !== senderId || original.recipientId !== user.id) {
+          throw unprocessable('That tap was not found');
+        }
+        replyTo = original.id;
+      }
+      const notificationId = await store.createNotification({
+        kind: 'tap_back',
+        senderId: user.id,
+        recipientId: senderId,
+        replyTo,
+        now: clock.now(),
+      });
+      await app.pushToUser(senderId, {
+        notification: { title: 'Tap Back', body: `${user.name} tapped you back ❤️` },
+        data: { type: 'tap_back', notification_id: String(notificationId) },
+      });
+      return ok('Tap back sent ❤️', { notification_id: String(notificationId) });
+    },
+  );
+}

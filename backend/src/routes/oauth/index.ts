@@ -1,0 +1,131 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { unauthorized } from '../../lib/envelope';
+import { newToken, tokenHash } from '../../lib/secrets';
+import { validateEmail, validateName } from '../../lib/validators';
+import { bearerToken } from '../../plugins/auth';
+import { publicOrigin } from '../api/v1/app-version';
+import { renderAuthorizePage, renderErrorPage, type PageFields } from './page';
+
+const ACCESS_TOKEN_SECONDS = 3600;
+const PAGE_HEADERS = {
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'",
+  'x-frame-options': 'DENY',
+  'cache-control': 'no-store',
+  'referrer-policy': 'no-referrer',
+};
+
+type Params = Partial<Record<'response_type' | 'client_id' | 'redirect_uri' | 'state' | 'scope' | 'name' | 'email' | 'action', string>>;
+
+function one(value: unknown): string {
+  if (Array.isArray(value)) return one(value[0]);
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * A small OAuth 2.0 identity provider for development (implicit flow: response_type=token):
+ * a person picks a name and e-mail in the popup, and the app receives an access token that
+ * "/oauth/userinfo" answers for, exactly as the real provider's user-info endpoint would.
+ */
+export default async function oauthRoutes(app: FastifyInstance) {
+  const { settings, store, clock } = app;
+
+  // Only this page takes form posts; the API accepts JSON alone.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  /** The redirect target, when it is on this stand-in's origin or a configured one (no open redirect). */
+  function allowedRedirect(request: FastifyRequest, raw: string): URL | undefined {
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      return undefined;
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hash || url.username || url.password) return undefined;
+    const allowed = new Set([publicOrigin(app, request), `${request.protocol}://${request.host}`, ...settings.oauthRedirectOrigins]);
+    return allowed.has(url.origin) ? url : undefined;
+  }
+
+  function fieldsOf(params: Params): PageFields {
+    return {
+      clientId: one(params.client_id),
+      redirectUri: one(params.redirect_uri),
+      state: one(params.state),
+      scope: one(params.scope),
+      name: one(params.name),
+      email: one(params.email),
+    };
+  }
+
+  function page(reply: FastifyReply, status: number, html: string) {
+    return reply.code(status).headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(html);
+  }
+
+  function redirectWith(reply: FastifyReply, target: URL, fragment: Record<string, string>) {
+    const hash = new URLSearchParams(Object.entries(fragment).filter(([, value]) => value !== '')).toString();
+    return reply.headers({ 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' }).redirect(`${target.toString()}#${hash}`, 302);
+  }
+
+  /** Checks the request parameters; answers with the error page or redirect, or yields the target. */
+  function checkRequest(request: FastifyRequest, reply: FastifyReply, fields: PageFields, responseType: string): URL | undefined {
+    if (!fields.redirectUri) {
+      void page(reply, 400, renderErrorPage('The sign-in request has no redirect_uri.'));
+      return undefined;
+    }
+    const target = allowedRedirect(request, fields.redirectUri);
+    if (!target) {
+      void page(reply, 400, renderErrorPage('This redirect_uri is not allowed for the development sign-in.'));
+      return undefined;
+    }
+    if (responseType !== 'token') {
+      void redirectWith(reply, target, { error: 'unsupported_response_type', state: fields.state });
+      return undefined;
+    }
+    if (!fields.clientId) {
+      void redirectWith(reply, target, { error: 'invalid_request', error_description: 'client_id is missing', state: fields.state });
+      return undefined;
+    }
+    return target;
+  }
+
+  app.get<{ Querystring: Params }>('/authorize', async (request, reply) => {
+    const fields = fieldsOf(request.query);
+    if (!checkRequest(request, reply, fields, one(request.query.response_type))) return reply;
+    return page(reply, 200, renderAuthorizePage(fields));
+  });
+
+  app.post<{ Body: Params }>('/authorize', async (request, reply) => {
+    const params = (request.body && typeof request.body === 'object' ? request.body : {}) as Params;
+    const fields = fieldsOf(params);
+    const target = checkRequest(request, reply, fields, one(params.response_type));
+    if (!target) return reply;
+    if (one(params.action) === 'cancel') return redirectWith(reply, target, { error: 'access_denied', state: fields.state });
+    const name = fields.name.trim();
+    const email = fields.email.trim();
+    const problem = validateName(name) ?? validateEmail(email);
+    if (problem) return page(reply, 422, renderAuthorizePage(fields, problem));
+    const accessToken = newToken();
+    const sub = `dev-${createHash('sha256').update(email.toLowerCase()).digest('hex').slice(0, 24)}`;
+    await store.createDevAccessToken(tokenHash(accessToken), { sub, email, name }, clock.now() + ACCESS_TOKEN_SECONDS * 1000);
+    return redirectWith(reply, target, {
+      access_token: accessToken,
+      token_type: 'Bearer',
+      expires_in: String(ACCESS_TOKEN_SECONDS),
+      state: fields.state,
+    });
+  });
+
+  app.get('/userinfo', async (request, reply) => {
+    const token = bearerToken(request);
+    const identity = token ? await store.findDevAccessToken(tokenHash(token), clock.now()) : undefined;
+    if (!identity) {
+      reply.header('www-authenticate', 'Bearer error="invalid_token"');
+      throw unauthorized('The access token is not valid');
+    }
+    reply.header('cache-control', 'no-store');
+    return { sub: identity.sub, email: identity.email, name: identity.name, email_verified: true };
+  });
+
+}
