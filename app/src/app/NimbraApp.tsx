@@ -1,0 +1,48 @@
+import { memo, useEffect, useMemo, useState } from 'react';
+import { AppRouter } from '../core/routing/AppRouter';
+import { RouterView } from '../core/routing/RouterView';
+import { AppTheme } from '../core/widgets/AppTheme';
+import { AppThemeProvider } from '../core/widgets/AppThemeProvider';
+import { SnackBarHost } from '../core/widgets/SnackBarHost';
+import { scaffoldMessengerKey } from '../core/widgets/ScaffoldMessenger';
+import { AuthProvider } from '../features/auth/providers/AuthProvider';
+import { ProviderScope } from './ProviderScope';
+import { offeredStateHolders } from './stateHolders';
+import { ProviderScopeContext, useProvider } from './useProvider';
+
+export const appTitle = 'Tolvina';
+
+const StackView = memo(RouterView);
+
+/**
+ * The app shell, rebuilt at every notification of the session holder: the same title, theme and
+ * router each time, so the screen stack survives every rebuild.
+ */
+function AppShell() {
+  const auth = useProvider(AuthProvider);
+  const theme = useMemo(() => AppTheme.lightTheme, []);
+  const router = new AppRouter(auth).router;
+
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'en-US';
+  }, []);
+
+  return (
+    <AppThemeProvider theme={theme}>
+      <StackView router={router} />
+      <SnackBarHost messenger={scaffoldMessengerKey} />
+    </AppThemeProvider>
+  );
+}
+
+/** The root of the screen tree: offers the state holders to every screen and shows the app shell. */
+export function NimbraApp() {
+  const [scope] = useState(() => new ProviderScope(offeredStateHolders));
+  useEffect(() => scope.retain(), [scope]);
+  return (
+    <ProviderScopeContext.Provider value={scope}>
+      <AppShell />
+    </ProviderScopeContext.Provider>
+  );
+}

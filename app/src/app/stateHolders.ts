@@ -1,0 +1,12 @@
+/**
+ * The state holders the app root offers to every screen, in the app's order: AppVersionProvider,
+ * AuthProvider, ForgotPwProvider, PairingProvider, TapProvider, SettingsProvider, MessageProvider.
+ * A holder is offered from the day its class exists: one line each.
+ */
+import type { TypeKey } from '../core/di/locator';
+import type { ChangeNotifier } from '../core/state/ChangeNotifier';
+import { AuthProvider } from '../features/auth/providers/AuthProvider';
+
+export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
+  AuthProvider,
+];

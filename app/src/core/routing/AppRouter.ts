@@ -1,0 +1,45 @@
+import type { ComponentType } from 'react';
+import { Router, type Listenable } from './Router';
+import { webBrowserHistory, type BrowserHistory } from './BrowserHistory';
+import { initialLocationFor, redirectRule } from './redirectRule';
+import { appRoutes } from './routes';
+
+/** What the router needs of the session: its notifications and whether a user is signed in. */
+export interface SessionListenable extends Listenable {
+  readonly isAuthenticated: boolean;
+}
+
+/**
+ * Builds the app's router for a session holder. The router is made once per run, on the first
+ * read of `router` on any `AppRouter`, and shared by all of them: the session of that first read
+ * stays bound to it, so rebuilding the app shell keeps the screen stack.
+ */
+export class AppRouter {
+  private static shared: Router<ComponentType> | undefined;
+
+  constructor(
+    readonly authProvider: SessionListenable,
+    private readonly history?: BrowserHistory,
+  ) {}
+
+  get router(): Router<ComponentType> {
+    if (!AppRouter.shared) {
+      const history = this.history ?? webBrowserHistory();
+      const auth = this.authProvider;
+      AppRouter.shared = new Router({
+        routes: appRoutes,
+        initialLocation: initialLocationFor(history.location),
+        redirect: ({ path }) => redirectRule(auth.isAuthenticated, path),
+        refreshListenable: auth,
+        redirectLimit: 5,
+        history,
+      });
+    }
+    return AppRouter.shared;
+  }
+
+  /** Forgets the shared router. For tests only: the app makes one per run. */
+  static resetForTests(): void {
+    AppRouter.shared = undefined;
+  }
+}

@@ -1,0 +1,253 @@
+/**
+ * The app's navigator: a stack of pages, one per location shown. `go` replaces the stack, `push`
+ * adds a page on top, `pushReplacement` replaces the top page, `pop` removes it. Every navigation
+ * and every notification of the refresh listenable passes through the redirect rule; a chain of
+ * more than `redirectLimit` redirects ends on an error page. The top page is mirrored to the
+ * browser's address and the browser's back action pops.
+ *
+ * The router knows nothing of React: a route's `screen` is whatever the view layer renders.
+ */
+import { ChangeNotifier } from '../state/ChangeNotifier';
+import { debug } from '../log';
+import type { BrowserHistory } from './BrowserHistory';
+
+export interface Listenable {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface RouteDef<S> {
+  path: string;
+  screen: S;
+}
+
+/** What the redirect rule is asked about: the location to be shown and its path without query. */
+export interface RedirectState {
+  location: string;
+  path: string;
+}
+
+/** Answers the location to show instead, or nothing to show the one asked for. */
+export type Redirect = (state: RedirectState) => string | null | undefined;
+
+export class RoutingError extends Error {
+  constructor(
+    message: string,
+    readonly location: string,
+  ) {
+    super(message);
+    this.name = 'RoutingError';
+  }
+}
+
+export interface Page<S> {
+  /** Unique for the run: a page keeps its key (and its screen's state) while it stays on the stack. */
+  readonly key: string;
+  readonly location: string;
+  readonly path: string;
+  /** The matched route; absent on an error page. */
+  readonly route?: RouteDef<S>;
+  /** Why no route is shown: no match, or too many redirects. */
+  readonly error?: RoutingError;
+}
+
+export interface RouterOptions<S> {
+  routes: readonly RouteDef<S>[];
+  initialLocation: string;
+  redirect?: Redirect;
+  refreshListenable?: Listenable;
+  redirectLimit?: number;
+  /** The browser history to mirror; without one the router keeps its stack to itself. */
+  history?: BrowserHistory;
+}
+
+/** The path of a location: without query and fragment. */
+export function pathOf(location: string): string {
+  const end = location.search(/[?#]/);
+  return end === -1 ? location : location.slice(0, end);
+}
+
+interface HistoryMark {
+  tolvinaRouter: { run: string; index: number };
+}
+
+function markOf(state: unknown, run: string): number | undefined {
+  if (typeof state !== 'object' || state === null || !('tolvinaRouter' in state)) return undefined;
+  const mark = (state as HistoryMark).tolvinaRouter;
+  return mark.run === run && Number.isInteger(mark.index) ? mark.index : undefined;
+}
+
+let runCounter = 0;
+
+export class Router<S> extends ChangeNotifier {
+  readonly redirectLimit: number;
+  private readonly routes: ReadonlyMap<string, RouteDef<S>>;
+  private readonly redirect: Redirect;
+  private readonly history?: BrowserHistory;
+  private _stack: Page<S>[];
+  private nextKey = 0;
+
+  // Mirroring: entry `historyIndex` of this run's entries shows page `historyIndex` of the stack.
+  private readonly run = `${Date.now().toString(36)}-${++runCounter}`;
+  private historyIndex = 0;
+  /** A traversal the router asked for itself is on its way; its arrival is no back action. */
+  private traversing = false;
+
+  constructor(options: RouterOptions<S>) {
+    super();
+    this.routes = new Map(options.routes.map((route) => [route.path, route]));
+    this.redirect = options.redirect ?? (() => null);
+    this.redirectLimit = options.redirectLimit ?? 5;
+    this.history = options.history;
+    this._stack = [this.resolve(options.initialLocation)];
+    options.refreshListenable?.addListener(() => this.refresh());
+    if (this.history) {
+      this.history.replace(this.mark(0), this.top.location);
+      this.history.listen((state) => this.onTraverse(state));
+    }
+  }
+
+  get stack(): readonly Page<S>[] {
+    return this._stack;
+  }
+
+  get top(): Page<S> {
+    return this._stack[this._stack.length - 1];
+  }
+
+  /** The location of the page on top. */
+  get location(): string {
+    return this.top.location;
+  }
+
+  canPop(): boolean {
+    return this._stack.length > 1;
+  }
+
+  /** Shows `location` alone: the stack is replaced. */
+  go(location: string): void {
+    this.setStack([this.resolve(location)]);
+  }
+
+  /** Shows `location` on top; going back returns to the page below. */
+  push(location: string): void {
+    this.setStack([...this._stack, this.resolve(location)]);
+  }
+
+  /** Replaces the top page by `location`'s; the pages below stay. */
+  pushReplacement(location: string): void {
+    this.setStack([...this._stack.slice(0, -1), this.resolve(location)]);
+  }
+
+  /** Removes the top page. Answers false, changing nothing, when it is the only one. */
+  pop(): boolean {
+    if (!this.canPop()) {
+      debug('router', 'pop ignored: nothing below', this.top.location);
+      return false;
+    }
+    this.setStack(this.popped(this._stack, 1));
+    return true;
+  }
+
+  /**
+   * The stack after removing `count` pages (keeping at least one). The page then on top is shown
+   * again as it was, unless the redirect rule now sends it elsewhere.
+   */
+  private popped(stack: Page<S>[], count: number): Page<S>[] {
+    const below = stack.slice(0, Math.max(1, stack.length - count));
+    const shown = below[below.length - 1];
+    const resolved = this.resolve(shown.location);
+    return this.sameOutcome(shown, resolved) ? below : [resolved];
+  }
+
+  /** Runs the redirect rule again for the page on top: a different outcome replaces the stack. */
+  refresh(): void {
+    const resolved = this.resolve(this.top.location);
+    if (!this.sameOutcome(this.top, resolved)) this.setStack([resolved]);
+  }
+
+  private sameOutcome(page: Page<S>, resolved: Page<S>): boolean {
+    return resolved.location === page.location && Boolean(resolved.error) === Boolean(page.error);
+  }
+
+  private resolve(requested: string): Page<S> {
+    const key = `page-${this.nextKey++}`;
+    const chain = [requested];
+    let location = requested;
+    for (;;) {
+      const target = this.redirect({ location, path: pathOf(location) });
+      if (!target || target === location) break;
+      chain.push(target);
+      if (chain.length - 1 > this.redirectLimit) {
+        const error = new RoutingError(`Too many redirects: ${chain.join(' => ')}`, requested);
+        debug('router', error.message);
+        return { key, location: requested, path: pathOf(requested), error };
+      }
+      location = target;
+    }
+    const path = pathOf(location);
+    const route = this.routes.get(path);
+    if (!route) {
+      debug('router', 'no route for', location);
+      return { key, location, path, error: new RoutingError(`No route for location: ${location}`, location) };
+    }
+    return { key, location, path, route };
+  }
+
+  private setStack(stack: Page<S>[]): void {
+    this._stack = stack;
+    this.syncHistory();
+    this.notifyListeners();
+  }
+
+  private mark(index: number): HistoryMark {
+    return { tolvinaRouter: { run: this.run, index } };
+  }
+
+  /**
+   * Brings the browser's entries in line with the stack: one entry per page, the current one
+   * showing the top page. Entries above a shorter stack are left by traversing back to it.
+   */
+  private syncHistory(): void {
+    const history = this.history;
+    if (!history || this.traversing) return;
+    const target = this._stack.length - 1;
+    if (this.historyIndex > target) {
+      this.traversing = true;
+      history.go(target - this.historyIndex);
+      return;
+    }
+    history.replace(this.mark(this.historyIndex), this._stack[this.historyIndex].location);
+    while (this.historyIndex < target) {
+      this.historyIndex++;
+      history.push(this.mark(this.historyIndex), this._stack[this.historyIndex].location);
+    }
+  }
+
+  private onTraverse(state: unknown): void {
+    const arrived = markOf(state, this.run);
+    if (this.traversing) {
+      this.traversing = false;
+      this.historyIndex = arrived ?? 0;
+      this.syncHistory();
+      return;
+    }
+    if (arrived === undefined) {
+      // An entry from before this run: there is no page of ours below, so show its address.
+      this.historyIndex = 0;
+      this.go(this.history!.location);
+      return;
+    }
+    if (arrived < this.historyIndex) {
+      // The browser's back action: pop as many pages as entries were stepped over.
+      const steps = this.historyIndex - arrived;
+      this.historyIndex = arrived;
+      this.setStack(this.popped(this._stack, steps));
+    } else if (arrived > this.historyIndex) {
+      // Forward to a page that was popped: it is shown anew.
+      const location = this.history!.location;
+      this.historyIndex = arrived;
+      this.push(location);
+    }
+  }
+}
