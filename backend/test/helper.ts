@@ -1,0 +1,240 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { WebSocket } from 'ws';
+import { buildApp, type BuildOptions } from '../src/app';
+import { ManualClock } from '../src/lib/clock';
+import { loadSettings } from '../src/settings';
+
+export const PASSWORD = 'Secret#123';
+
+export interface ApiAnswer<T = unknown> {
+  status: number;
+  headers: Headers;
+  body: { success: boolean; message: string; data: T };
+  text: string;
+}
+
+export interface RequestOptions {
+  body?: unknown;
+  /** Sent as it is, instead of `body` as JSON. */
+  raw?: string;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+/** One backend on 127.0.0.1, a real SQLite file in a temporary folder, a manual clock and captured logs. */
+export class TestBackend {
+  private constructor(
+    readonly app: FastifyInstance,
+    readonly url: string,
+    readonly dataDir: string,
+    readonly clock: ManualClock,
+    private readonly logLines: string[],
+    private readonly env: Record<string, string>,
+    private readonly buildOptions: BuildOptions,
+  ) {}
+
+  static async start(env: Record<string, string> = {}, options: BuildOptions & { dataDir?: string; clock?: ManualClock } = {}) {
+    const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tolvina-backend-'));
+    const clock = options.clock ?? new ManualClock();
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, callback) {
+        lines.push(...chunk.toString().split('\n').filter(Boolean));
+        callback();
+      },
+    });
+    const fullEnv = {
+      DATA_DIR: dataDir,
+      APP_DIST_DIR: join(dataDir, 'no-app-build'),
+      HOST: '127.0.0.1',
+      PORT: '0',
+      SCRYPT_COST_LOG2: '10',
+      LOG_LEVEL: 'debug',
+      ...env,
+    };
+    const app = await buildApp(loadSettings(fullEnv), { ...options, clock, logStream });
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    return new TestBackend(app, address, dataDir, clock, lines, env, options);
+  }
+
+  /** Closes this one and builds a new backend on the same data folder. */
+  async restart(): Promise<TestBackend> {
+    await this.app.close();
+    return TestBackend.start(this.env, { ...this.buildOptions, dataDir: this.dataDir, clock: this.clock });
+  }
+
+  async close(options: { keepData?: boolean } = {}): Promise<void> {
+    await this.app.close();
+    if (!options.keepData) rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  get logs(): string {
+    return this.logLines.join('\n');
+  }
+
+  async request<T = unknown>(method: string, path: string, options: RequestOptions = {}): Promise<ApiAnswer<T>> {
+    const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
+    let body: string | undefined;
+    if (options.raw !== undefined) body = options.raw;
+    else if (options.body !== undefined) {
+      body = JSON.stringify(options.body);
+      headers['content-type'] ??= 'application/json';
+    }
+    if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+    const response = await fetch(this.url + path, { method, headers, body, redirect: 'manual' });
+    const text = await response.text();
+    let parsed: ApiAnswer<T>['body'];
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined as never;
+    }
+    return { status: response.status, headers: response.headers, body: parsed, text };
+  }
+
+  post<T = unknown>(path: string, body?: unknown, token?: string) {
+    return this.request<T>('POST', path, { body, token, headers: body === undefined ? { 'content-type': 'application/json' } : {} });
+  }
+
+  get<T = unknown>(path: string, token?: string) {
+    return this.request<T>('GET', path, { token });
+  }
+
+  /** Every row of every table, to compare before and after a refused request. */
+  snapshot(): Record<string, unknown[]> {
+    const db = new Database(join(this.dataDir, 'tolvina.sqlite'), { readonly: true, fileMustExist: true });
+    try {
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
+      return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]));
+    } finally {
+      db.close();
+    }
+  }
+
+  /** The e-mails written to the outbox, oldest first. */
+  outbox(): string[] {
+    const dir = join(this.dataDir, 'outbox');
+    let names: string[];
+    try {
+      names = readdirSync(dir).filter((name) => name.endsWith('.eml'));
+    } catch {
+      return [];
+    }
+    return names.sort().map((name) => readFileSync(join(dir, name), 'utf8'));
+  }
+
+  /** The recovery code in the latest outbox mail. */
+  latestCode(): string {
+    const mails = this.outbox();
+    const match = /code to reset your Tolvina password is (\d{6})/.exec(mails.at(-1) ?? '');
+    if (!match) throw new Error('no recovery code in the outbox');
+    return match[1]!;
+  }
+
+  // Fixture builders.
+
+  async registerPushDevice(): Promise<string> {
+    const answer = await this.post<{ token: string }>('/push/v1/register');
+    return answer.body.data.token;
+  }
+
+  async signUp(name: string, options: { email?: string; fcmToken?: string } = {}) {
+    const email = options.email ?? `${name.toLowerCase()}@example.com`;
+    const answer = await this.post<{ token: string; user: { id: number; name: string; email: string } }>('/api/v1/auth/register', {
+      name,
+      email,
+      password: PASSWORD,
+      password_confirmation: PASSWORD,
+      ...(options.fcmToken ? { fcm_token: options.fcmToken } : {}),
+      platform: 'android',
+    });
+    if (answer.status !== 201) throw new Error(`sign-up failed: ${answer.status} ${answer.text}`);
+    return { ...answer.body.data, email };
+  }
+
+  /** Two accounts paired through a scanned code, each signed in on its own relay device. */
+  async couple(names: [string, string] = ['Ana', 'Ben']) {
+    const deviceA = await this.registerPushDevice();
+    const deviceB = await this.registerPushDevice();
+    const a = await this.signUp(names[0], { fcmToken: deviceA });
+    const b = await this.signUp(names[1], { fcmToken: deviceB });
+    const code = await this.post<{ token: string }>('/api/v1/pairing/generate', undefined, a.token);
+    const scan = await this.post('/api/v1/pairing/scan', { token: code.body.data.token }, b.token);
+    if (scan.status !== 200) throw new Error(`pairing failed: ${scan.text}`);
+    return { a: { ...a, device: deviceA }, b: { ...b, device: deviceB } };
+  }
+
+  connect(pushToken: string): Promise<RelayClient> {
+    return RelayClient.open(this.url.replace(/^http/, 'ws') + `/push/v1/connect?token=${encodeURIComponent(pushToken)}`);
+  }
+}
+
+export interface PushFrame {
+  type: 'push';
+  message: {
+    message_id: string;
+    notification: { title: string; body: string } | null;
+    data: Record<string, string>;
+    sent_at: string;
+    queued: boolean;
+  };
+}
+
+/** A device's relay connection: frames are kept in arrival order and handed out one by one. */
+export class RelayClient {
+  private readonly frames: PushFrame[] = [];
+  private waiters: ((frame: PushFrame) => void)[] = [];
+  readonly closed: Promise<{ code: number; reason: string }>;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString()) as PushFrame;
+      const waiter = this.waiters.shift();
+      if (waiter) waiter(frame);
+      else this.frames.push(frame);
+    });
+    this.closed = new Promise((resolve) => socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })));
+  }
+
+  static open(url: string): Promise<RelayClient> {
+    const socket = new WebSocket(url);
+    const client = new RelayClient(socket);
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => resolve(client));
+      socket.once('error', reject);
+    });
+  }
+
+  next(): Promise<PushFrame> {
+    const frame = this.frames.shift();
+    if (frame) return Promise.resolve(frame);
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  /** Frames that arrived and were not taken yet. */
+  get buffered(): number {
+    return this.frames.length;
+  }
+
+  ack(messageId: string): void {
+    this.socket.send(JSON.stringify({ type: 'ack', message_id: messageId }));
+  }
+
+  /** Resolves once the relay has handled every frame sent before (its pong comes after them). */
+  flush(): Promise<void> {
+    return new Promise((resolve) => {
+      this.socket.once('pong', () => resolve());
+      this.socket.ping();
+    });
+  }
+
+  close(): Promise<{ code: number; reason: string }> {
+    this.socket.close();
+    return this.closed;
+  }
+}
