@@ -9,8 +9,14 @@ import type { PreferencesFactory } from './preferences/PreferencesStore';
 import type { SystemUi } from './systemUi/SystemUi';
 import type { BackgroundScheduler } from './scheduler/BackgroundScheduler';
 import type { GoogleSignInFactory } from './googleSignIn/GoogleSignIn';
+import type { FileSystemPort } from './files/FileSystem';
+import type { CoordinationPort } from './locks/Coordination';
 
 export interface Ports {
+  /** The documents and temporary directories (the record boxes live in the former). */
+  files: FileSystemPort;
+  /** Locks, counters and broadcast channels shared by all execution contexts. */
+  locks: CoordinationPort;
   credentials: CredentialStore;
   preferences: PreferencesFactory;
   /** Page only. */

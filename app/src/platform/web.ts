@@ -9,12 +9,16 @@ import { WebGoogleSignInFactory } from './googleSignIn/webGoogleSignIn';
 import { appConfig } from '../config';
 import { WebCredentialStore } from './credentials/webCredentialStore';
 import { WebPreferencesFactory } from './preferences/webPreferences';
+import { WebFileSystem } from './files/webFileSystem';
+import { WebCoordination } from './locks/webCoordination';
 
 /** The ports every execution context has: page, workers and the service worker. */
 export function webPorts(): Omit<Ports, PageOnlyPort> {
   return {
     credentials: new WebCredentialStore(),
     preferences: new WebPreferencesFactory(),
+    files: new WebFileSystem(),
+    locks: new WebCoordination(),
   };
 }
 

@@ -1,0 +1,585 @@
+/**
+ * One open record box: an in-memory index over an append-only file of frames, which several
+ * execution contexts may hold open and write at once.
+ *
+ * Reads are synchronous, from the index. Every write, compaction and clear runs, one at a time in
+ * this context, inside the exclusive lock named after the box, which all contexts share. Inside it the
+ * box first catches up with what other contexts did since it last looked:
+ *  - a changed generation counter (bumped by whoever compacts or clears the file) means the file was
+ *    replaced: it is opened again and read whole;
+ *  - otherwise the frames between the known end and the file's end are read and applied.
+ * Only then does it append, at the end it now knows, and afterwards it announces the new end on the
+ * box's broadcast channel, so the other contexts catch up (and tell their listeners) without waiting
+ * for their next write. Offsets in the index are therefore never used on a file they do not describe,
+ * and no context appends over frames it has not seen.
+ */
+import { debug } from '../log';
+import type { FileSystemPort, RandomAccessFile } from '../../platform/files/FileSystem';
+import type { BroadcastPort, CoordinationPort } from '../../platform/locks/Coordination';
+import { BinaryWriter } from './binary';
+import { BoxRecord, type RecordOwner } from './BoxRecord';
+import { BoxError } from './errors';
+import { readFrames, writeFrame } from './frames';
+import type { AdapterRegistry, BoxKey } from './values';
+
+/** Who changed the box: this context, or another one whose frames were just read. */
+export interface BoxChange {
+  source: 'local' | 'other-context';
+}
+
+export type BoxListener = (change: BoxChange) => void;
+
+export interface BoxContext {
+  /** Lower-case name. */
+  name: string;
+  directory: string;
+  files: FileSystemPort;
+  locks: CoordinationPort;
+  registry: AdapterRegistry;
+  /** Told when the box starts closing, with the promise of its end. */
+  onClose: (box: Box<unknown>, closed: Promise<void>) => void;
+}
+
+/** Compaction copies through buffers of this size. */
+export const COMPACTION_BUFFER_SIZE = 64_000;
+
+/** Compact when more than this many frames are superseded... */
+const COMPACT_MIN_SUPERSEDED = 60;
+/** ...and they are more than this share of the live keys. */
+const COMPACT_RATIO = 0.15;
+
+class Entry {
+  constructor(
+    public value: unknown,
+    public offset: number,
+    public length: number,
+  ) {}
+}
+
+interface PendingFrame {
+  key: BoxKey;
+  value: unknown;
+  deleted: boolean;
+}
+
+interface Announcement {
+  generation: number;
+  end: number;
+}
+
+export class Box<T = unknown> implements RecordOwner {
+  readonly name: string;
+  /** The box file. */
+  readonly path: string;
+  private readonly compactPath: string;
+  private readonly lockPath: string;
+  /** Name of the cross-context lock, counter and channel of this box. */
+  private readonly sharedName: string;
+
+  private index = new Map<BoxKey, Entry>();
+  private superseded = 0;
+  /** Where the frames this context has applied end, which is where it appends. */
+  private knownEnd = 0;
+  /** The generation of the file this context has read. */
+  private generation = 0;
+  private file: RandomAccessFile | undefined;
+  private state: 'open' | 'closing' | 'closed' = 'open';
+  private queue: Promise<unknown> = Promise.resolve();
+  private refreshQueued = false;
+  private readonly listeners = new Set<BoxListener>();
+  private channel: BroadcastPort | undefined;
+  private readonly writer: BinaryWriter;
+  private closed: Promise<void> | undefined;
+
+  private constructor(private readonly context: BoxContext) {
+    const { name, directory } = context;
+    this.name = name;
+    this.path = `${directory}/${name}.sarn`;
+    this.compactPath = `${directory}/${name}.sarnc`;
+    this.lockPath = `${directory}/${name}.lock`;
+    this.sharedName = `box:${this.path}`;
+    this.writer = new BinaryWriter(context.registry, 1024);
+  }
+
+  /** Opens the box file (recovering from an interrupted compaction or a torn append) and reads it. */
+  static async open<T>(context: BoxContext): Promise<Box<T>> {
+    const box = new Box<T>(context);
+    await box.load();
+    return box;
+  }
+
+  // Reads: synchronous, from the index.
+
+  get isOpen(): boolean {
+    return this.state === 'open';
+  }
+
+  get length(): number {
+    this.checkReadable();
+    return this.index.size;
+  }
+
+  get keys(): BoxKey[] {
+    this.checkReadable();
+    return [...this.index.keys()];
+  }
+
+  get values(): T[] {
+    this.checkReadable();
+    return Array.from(this.index.values(), (entry) => entry.value as T);
+  }
+
+  get(key: BoxKey): T | undefined {
+    this.checkReadable();
+    return this.index.get(key)?.value as T | undefined;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    this.checkReadable();
+    return this.index.has(key);
+  }
+
+  /** Frames in the file that a later frame replaced or deleted. */
+  get supersededCount(): number {
+    return this.superseded;
+  }
+
+  /** Listens for changes, local or read from other contexts; yields the unsubscribe. */
+  onChange(listener: BoxListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  // Writes: queued in this context, each inside the shared lock.
+
+  put(key: BoxKey, value: T): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  /** Stores several values with one append. */
+  putAll(entries: Iterable<readonly [BoxKey, T]> | Record<string, T>): Promise<void> {
+    const frames: PendingFrame[] = [];
+    const list = Symbol.iterator in entries ? entries : Object.entries(entries);
+    for (const [key, value] of list as Iterable<readonly [BoxKey, T]>) frames.push({ key, value, deleted: false });
+    return this.write(() => frames);
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  /** Deletes the keys that are present, with one append; absent keys write nothing. */
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    const wanted = [...keys];
+    return this.write(() => {
+      const seen = new Set<BoxKey>();
+      const frames: PendingFrame[] = [];
+      for (const key of wanted) {
+        if (seen.has(key) || !this.index.has(key)) continue;
+        seen.add(key);
+        frames.push({ key, value: undefined, deleted: true });
+      }
+      return frames;
+    });
+  }
+
+  /** Deletes everything: the file is cut to length 0; no frames are written. */
+  clear(): Promise<void> {
+    return this.enqueue(() =>
+      this.session(async () => {
+        const generation = await this.context.locks.incrementCounter(this.sharedName);
+        await this.openFile().truncate(0);
+        for (const entry of this.index.values()) this.releaseValue(entry.value);
+        this.index = new Map();
+        this.superseded = 0;
+        this.knownEnd = 0;
+        this.generation = generation;
+        this.announce();
+        this.emit('local');
+      }),
+    );
+  }
+
+  /** Rewrites the file with the live frames only. */
+  compact(): Promise<void> {
+    return this.enqueue(() =>
+      this.session(async () => {
+        if (this.superseded > 0) await this.compactLocked();
+      }),
+    );
+  }
+
+  /** Catches up now with what other contexts wrote; yields whether anything changed. */
+  refresh(): Promise<boolean> {
+    return this.enqueue(async () => {
+      this.refreshQueued = false;
+      let changed = false;
+      await this.session(async () => undefined, (c) => (changed = c));
+      return changed;
+    });
+  }
+
+  /** Waits for queued writes, then closes the file and deletes the lock file. */
+  close(): Promise<void> {
+    if (this.closed) return this.closed;
+    this.state = 'closing';
+    this.closed = (async () => {
+      await this.queue;
+      this.channel?.close();
+      try {
+        await this.file?.close();
+      } finally {
+        this.file = undefined;
+        await this.context.files.deleteFile(this.lockPath).catch((error: unknown) => {
+          debug('box', `${this.name}: could not delete the lock file`, error);
+        });
+        for (const entry of this.index.values()) this.releaseValue(entry.value);
+        this.index = new Map();
+        this.listeners.clear();
+        this.state = 'closed';
+      }
+    })();
+    this.context.onClose(this as Box<unknown>, this.closed);
+    return this.closed;
+  }
+
+  // Opening and catching up.
+
+  private async load(): Promise<void> {
+    const { files, locks } = this.context;
+    await files.createDirectory(this.context.directory);
+    await locks.withLock(this.sharedName, async () => {
+      if (await files.exists(this.path)) {
+        // A compaction stopped before its rename: the box file is whole, the copy is not needed.
+        await files.deleteFile(this.compactPath);
+      } else if (await files.exists(this.compactPath)) {
+        // Only the finished copy is left: it is the box.
+        debug('box', `${this.name}: finishing an interrupted compaction`);
+        await files.rename(this.compactPath, this.path);
+      }
+      await (await files.open(this.lockPath)).close();
+      this.file = await files.open(this.path);
+      try {
+        this.generation = await locks.readCounter(this.sharedName);
+        await this.readWhole();
+      } catch (error) {
+        await this.file.close().catch(() => undefined);
+        this.file = undefined;
+        throw error;
+      } finally {
+        await this.file?.release();
+      }
+    });
+    this.channel = locks.openChannel(this.sharedName);
+    this.channel.subscribe((message) => this.onAnnouncement(message));
+    debug('box', `${this.name}: open with ${this.index.size} keys, ${this.knownEnd} bytes`);
+  }
+
+  /** Reads the whole file into a fresh index, cutting off a damaged tail. */
+  private async readWhole(): Promise<void> {
+    const file = this.openFile();
+    const size = await file.size();
+    const bytes = size > 0 ? await file.read(0, size) : new Uint8Array(0);
+    const index = new Map<BoxKey, Entry>();
+    let superseded = 0;
+    const end = readFrames(bytes, 0, this.context.registry, (key, value, deleted, offset, length) => {
+      if (deleted) {
+        if (index.delete(key)) superseded++;
+      } else {
+        const before = index.size;
+        index.set(key, new Entry(value, offset, length));
+        if (index.size === before) superseded++;
+      }
+    });
+    if (end < bytes.length) await this.cutDamagedTail(end, bytes.length);
+    for (const entry of this.index.values()) this.releaseValue(entry.value);
+    for (const [key, entry] of index) {
+      if (entry.value instanceof BoxRecord) BoxRecord.claim(entry.value, this, key);
+    }
+    this.index = index;
+    this.superseded = superseded;
+    this.knownEnd = end;
+  }
+
+  /** Applies what other contexts did since this one last looked. Runs inside the lock. */
+  private async catchUp(): Promise<boolean> {
+    const generation = await this.context.locks.readCounter(this.sharedName);
+    if (generation !== this.generation || !this.file) {
+      await this.reopenFile();
+      await this.readWhole();
+      this.generation = generation;
+      return true;
+    }
+    const file = this.file;
+    const size = await file.size();
+    if (size === this.knownEnd) return false;
+    if (size < this.knownEnd) {
+      // Shorter without a new generation: someone cut it without telling. Trust only a full read.
+      await this.readWhole();
+      return true;
+    }
+    const bytes = await file.read(this.knownEnd, size - this.knownEnd);
+    const frames: [BoxKey, unknown, boolean, number, number][] = [];
+    const end = readFrames(bytes, this.knownEnd, this.context.registry, (key, value, deleted, offset, length) => {
+      frames.push([key, value, deleted, offset, length]);
+    });
+    if (end < size) await this.cutDamagedTail(end, size);
+    for (const [key, value, deleted, offset, length] of frames) this.apply(key, value, deleted, offset, length);
+    this.knownEnd = end;
+    return frames.length > 0;
+  }
+
+  private async cutDamagedTail(end: number, size: number): Promise<void> {
+    debug('box', `${this.name}: dropping ${size - end} damaged bytes at offset ${end}`);
+    await this.openFile().truncate(end);
+  }
+
+  private async reopenFile(): Promise<void> {
+    const old = this.file;
+    this.file = undefined;
+    await old?.close();
+    this.file = await this.context.files.open(this.path);
+  }
+
+  private openFile(): RandomAccessFile {
+    if (!this.file) throw new BoxError(`The file of box "${this.name}" is not open`);
+    return this.file;
+  }
+
+  /** Applies one frame to the index and yields the entry it replaced or removed. */
+  private apply(key: BoxKey, value: unknown, deleted: boolean, offset: number, length: number): Entry | undefined {
+    const previous = this.index.get(key);
+    if (deleted) {
+      if (!previous) return undefined;
+      this.index.delete(key);
+      this.superseded++;
+      this.releaseValue(previous.value);
+      return previous;
+    }
+    if (previous) {
+      this.superseded++;
+      if (previous.value !== value) this.releaseValue(previous.value);
+    }
+    this.index.set(key, new Entry(value, offset, length));
+    if (value instanceof BoxRecord) BoxRecord.claim(value, this, key);
+    return previous;
+  }
+
+  private releaseValue(value: unknown): void {
+    if (value instanceof BoxRecord) BoxRecord.release(value, this);
+  }
+
+  // Writing.
+
+  private write(makeFrames: () => PendingFrame[]): Promise<void> {
+    return this.enqueue(() => this.session(() => this.append(makeFrames())));
+  }
+
+  /** Appends the frames with one write. Runs inside the lock, after catching up. */
+  private async append(frames: PendingFrame[]): Promise<void> {
+    if (frames.length === 0) return;
+    this.checkClaims(frames);
+    const writer = this.writer;
+    writer.reset();
+    const lengths = frames.map((frame) => writeFrame(writer, frame.key, frame.value, frame.deleted));
+    const bytes = writer.written();
+
+    const start = this.knownEnd;
+    const supersededBefore = this.superseded;
+    const undo: [BoxKey, Entry | undefined][] = [];
+    let offset = start;
+    for (let i = 0; i < frames.length; i++) {
+      const { key, value, deleted } = frames[i];
+      undo.push([key, this.apply(key, value, deleted, offset, lengths[i])]);
+      offset += lengths[i];
+    }
+
+    try {
+      await this.openFile().write(start, bytes);
+    } catch (error) {
+      this.rollBack(undo, supersededBefore);
+      // The append may have left part of itself behind; new frames go at the old end either way,
+      // and a later catch-up drops whatever torn bytes could not be cut here.
+      await this.file?.truncate(start).catch((cutError: unknown) => {
+        debug('box', `${this.name}: could not cut a failed append`, cutError);
+      });
+      throw error;
+    }
+    this.knownEnd = start + bytes.length;
+    this.announce();
+    this.emit('local');
+
+    if (this.superseded > COMPACT_MIN_SUPERSEDED && this.superseded / this.index.size > COMPACT_RATIO) {
+      // The write itself is done and durable; a failed compaction leaves the old file in place.
+      await this.compactLocked().catch((error: unknown) => {
+        debug('box', `${this.name}: compaction failed`, error);
+      });
+    }
+  }
+
+  /** Fails before anything changes when a record already belongs elsewhere. */
+  private checkClaims(frames: PendingFrame[]): void {
+    const inBatch = new Map<BoxRecord, BoxKey>();
+    for (const { key, value } of frames) {
+      if (!(value instanceof BoxRecord)) continue;
+      BoxRecord.checkClaim(value, this, key);
+      const other = inBatch.get(value);
+      if (other !== undefined && other !== key) {
+        throw new BoxError(`One record cannot be stored under both ${JSON.stringify(other)} and ${JSON.stringify(key)}`);
+      }
+      inBatch.set(value, key);
+    }
+  }
+
+  private rollBack(undo: [BoxKey, Entry | undefined][], superseded: number): void {
+    for (let i = undo.length - 1; i >= 0; i--) {
+      const [key, previous] = undo[i];
+      const current = this.index.get(key);
+      if (current) this.releaseValue(current.value);
+      if (previous) this.index.set(key, previous);
+      else this.index.delete(key);
+    }
+    for (const [key, previous] of undo) {
+      if (previous?.value instanceof BoxRecord) BoxRecord.claim(previous.value, this, key);
+    }
+    this.superseded = superseded;
+  }
+
+  /**
+   * Copies the live frames, unchanged and in file order, into the compaction file, then puts that in
+   * place of the box file. Runs inside the lock. Until the rename the box file is untouched, so a
+   * failure or a crash before it loses nothing; the rename replaces the file in one step.
+   */
+  private async compactLocked(): Promise<void> {
+    const { files, locks } = this.context;
+    const entries = [...this.index.values()].sort((a, b) => a.offset - b.offset);
+    await files.deleteFile(this.compactPath);
+    const out = await files.createWriter(this.compactPath);
+    let offsets: number[];
+    try {
+      offsets = await this.copyFrames(entries, (chunk) => out.write(chunk));
+      await out.close();
+    } catch (error) {
+      await out.abort().catch(() => undefined);
+      await files.deleteFile(this.compactPath).catch(() => undefined);
+      throw error;
+    }
+    // Tell the other contexts before the file changes: one that sees the new generation reads the
+    // file whole, whether or not the rename below went through.
+    const generation = await locks.incrementCounter(this.sharedName);
+    const file = this.file;
+    this.file = undefined;
+    await file?.close();
+    await files.rename(this.compactPath, this.path);
+    this.file = await files.open(this.path);
+    for (let i = 0; i < entries.length; i++) entries[i].offset = offsets[i];
+    this.superseded = 0;
+    this.knownEnd = entries.length > 0 ? offsets[entries.length - 1] + entries[entries.length - 1].length : 0;
+    this.generation = generation;
+    this.announce();
+    debug('box', `${this.name}: compacted to ${entries.length} frames, ${this.knownEnd} bytes`);
+  }
+
+  /** Streams the frames' bytes to `write` through fixed buffers; yields each frame's new offset. */
+  private async copyFrames(entries: Entry[], write: (chunk: Uint8Array) => Promise<void>): Promise<number[]> {
+    const file = this.openFile();
+    const output = new Uint8Array(COMPACTION_BUFFER_SIZE);
+    let filled = 0;
+    let window: Uint8Array = new Uint8Array(0);
+    let windowStart = 0;
+    let newOffset = 0;
+    const offsets = new Array<number>(entries.length);
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i];
+      offsets[i] = newOffset;
+      let position = entry.offset;
+      let remaining = entry.length;
+      while (remaining > 0) {
+        if (position < windowStart || position >= windowStart + window.length) {
+          window = await file.read(position, COMPACTION_BUFFER_SIZE);
+          windowStart = position;
+          if (window.length === 0) throw new BoxError(`The file of box "${this.name}" ends before its live frames do`);
+        }
+        const at = position - windowStart;
+        if (position === entry.offset && window.length - at >= 4) {
+          const declared = (window[at] | (window[at + 1] << 8) | (window[at + 2] << 16) | (window[at + 3] << 24)) >>> 0;
+          if (declared !== entry.length) {
+            throw new BoxError(`Box "${this.name}": the frame at offset ${position} is not the one indexed there`);
+          }
+        }
+        const n = Math.min(remaining, window.length - at, COMPACTION_BUFFER_SIZE - filled);
+        output.set(window.subarray(at, at + n), filled);
+        filled += n;
+        position += n;
+        remaining -= n;
+        if (filled === COMPACTION_BUFFER_SIZE) {
+          await write(output.slice());
+          filled = 0;
+        }
+      }
+      newOffset += entry.length;
+    }
+    if (filled > 0) await write(output.slice(0, filled));
+    return offsets;
+  }
+
+  // Coordination.
+
+  private enqueue<R>(operation: () => Promise<R>): Promise<R> {
+    if (this.state !== 'open') return Promise.reject(new BoxError(`Box "${this.name}" has been closed`));
+    const result = this.queue.then(operation);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  /**
+   * Runs `task` inside the box's lock, after catching up with other contexts. Listeners hear of what
+   * the catch-up brought once the lock is released.
+   */
+  private async session<R>(task: () => Promise<R>, caughtUp?: (changed: boolean) => void): Promise<R> {
+    let changed = false;
+    try {
+      return await this.context.locks.withLock(this.sharedName, async () => {
+        try {
+          changed = await this.catchUp();
+          return await task();
+        } finally {
+          await this.file?.release();
+        }
+      });
+    } finally {
+      caughtUp?.(changed);
+      if (changed) this.emit('other-context');
+    }
+  }
+
+  private announce(): void {
+    const message: Announcement = { generation: this.generation, end: this.knownEnd };
+    this.channel?.post(message);
+  }
+
+  private onAnnouncement(message: unknown): void {
+    if (this.state !== 'open' || this.refreshQueued) return;
+    const { generation, end } = (message ?? {}) as Partial<Announcement>;
+    if (generation === this.generation && typeof end === 'number' && end <= this.knownEnd) return;
+    this.refreshQueued = true;
+    this.refresh().catch((error: unknown) => {
+      debug('box', `${this.name}: could not read other contexts' changes`, error);
+    });
+  }
+
+  private emit(source: BoxChange['source']): void {
+    const change: BoxChange = { source };
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(change);
+      } catch (error) {
+        debug('box', `${this.name}: a change listener failed`, error);
+      }
+    }
+  }
+
+  private checkReadable(): void {
+    if (this.state === 'closed') throw new BoxError(`Box "${this.name}" has been closed`);
+  }
+}

@@ -1,0 +1,483 @@
+/**
+ * The typed value encoding of the box file: a type byte, then a payload; all integers little-endian,
+ * counts and lengths 4 bytes unsigned. The writer grows one buffer; the reader walks a bounded range
+ * of a buffer without copying it.
+ */
+import { BoxError, BoxFormatError } from './errors';
+import { AdapterRegistry, BoxDateTime, BoxReferenceList, type BoxKey } from './values';
+
+export const enum ValueType {
+  Null = 0,
+  Integer = 1,
+  Float = 2,
+  Boolean = 3,
+  Text = 4,
+  ByteList = 5,
+  IntegerList = 6,
+  FloatList = 7,
+  BooleanList = 8,
+  TextList = 9,
+  List = 10,
+  Map = 11,
+  ReferenceList = 12,
+  DateTimeWithoutZone = 16,
+  BigInteger = 17,
+  DateTime = 18,
+  FirstRecord = 32,
+}
+
+export const enum KeyType {
+  Integer = 0,
+  Text = 1,
+}
+
+const MAX_UINT32 = 0xffffffff;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export class BinaryWriter {
+  private buffer: Uint8Array;
+  private view: DataView;
+  /** Bytes written so far. */
+  length = 0;
+
+  constructor(
+    private readonly registry: AdapterRegistry,
+    capacity = 256,
+  ) {
+    this.buffer = new Uint8Array(capacity);
+    this.view = new DataView(this.buffer.buffer);
+  }
+
+  /** The bytes written, as a view into the writer's buffer (valid until the next write). */
+  written(start = 0, end = this.length): Uint8Array {
+    return this.buffer.subarray(start, end);
+  }
+
+  reset(): void {
+    this.length = 0;
+  }
+
+  writeByte(value: number): void {
+    this.reserve(1);
+    this.buffer[this.length++] = value;
+  }
+
+  writeUint32(value: number): void {
+    this.reserve(4);
+    this.view.setUint32(this.length, value, true);
+    this.length += 4;
+  }
+
+  /** Overwrites 4 bytes already written (a length or checksum that was not known earlier). */
+  patchUint32(at: number, value: number): void {
+    this.view.setUint32(at, value, true);
+  }
+
+  writeDouble(value: number): void {
+    this.reserve(8);
+    this.view.setFloat64(this.length, value, true);
+    this.length += 8;
+  }
+
+  writeBytes(bytes: Uint8Array): void {
+    this.reserve(bytes.length);
+    this.buffer.set(bytes, this.length);
+    this.length += bytes.length;
+  }
+
+  /** A text as a 4-byte byte count and its UTF-8 bytes. */
+  writeText(text: string): void {
+    this.reserve(4);
+    const at = this.length;
+    this.length += 4;
+    this.patchUint32(at, this.writeUtf8(text));
+  }
+
+  /** A text as a 1-byte byte count and its UTF-8 bytes (keys, box names, big integers). */
+  writeShortText(text: string, what: string): void {
+    this.reserve(1);
+    const at = this.length;
+    this.length += 1;
+    const n = this.writeUtf8(text);
+    if (n > 255) {
+      this.length = at;
+      throw new BoxError(`${what} is ${n} bytes long; at most 255 fit`);
+    }
+    this.buffer[at] = n;
+  }
+
+  /** A key in the frame encoding: a key type byte, then the key. */
+  writeKey(key: BoxKey): void {
+    if (typeof key === 'string') {
+      this.writeByte(KeyType.Text);
+      this.writeShortText(key, 'A key');
+    } else {
+      if (!Number.isInteger(key) || key < 0 || key > MAX_UINT32) {
+        throw new BoxError(`Integer keys run from 0 to ${MAX_UINT32}, not ${key}`);
+      }
+      this.writeByte(KeyType.Integer);
+      this.writeUint32(key);
+    }
+  }
+
+  /** Any value, as one typed value. */
+  write(value: unknown): void {
+    switch (typeof value) {
+      case 'undefined':
+        this.writeByte(ValueType.Null);
+        return;
+      case 'boolean':
+        this.reserve(2);
+        this.buffer[this.length++] = ValueType.Boolean;
+        this.buffer[this.length++] = value ? 1 : 0;
+        return;
+      case 'number':
+        this.writeByte(Number.isInteger(value) ? ValueType.Integer : ValueType.Float);
+        this.writeDouble(value);
+        return;
+      case 'string':
+        this.writeByte(ValueType.Text);
+        this.writeText(value);
+        return;
+      case 'bigint':
+        this.writeByte(ValueType.BigInteger);
+        this.writeShortText(value.toString(), 'A big integer');
+        return;
+      case 'object':
+        if (value === null) this.writeByte(ValueType.Null);
+        else this.writeObject(value);
+        return;
+      default:
+        throw new BoxError(`A box cannot hold a ${typeof value}`);
+    }
+  }
+
+  private writeObject(value: object): void {
+    const proto = Object.getPrototypeOf(value) as unknown;
+    if (proto === Object.prototype || proto === null) {
+      const keys = Object.keys(value);
+      this.writeByte(ValueType.Map);
+      this.writeUint32(keys.length);
+      for (const key of keys) {
+        this.writeByte(ValueType.Text);
+        this.writeText(key);
+        this.write((value as Record<string, unknown>)[key]);
+      }
+      return;
+    }
+    const adapter = this.registry.forValue(value);
+    if (adapter) {
+      this.writeByte(ValueType.FirstRecord + adapter.typeId);
+      adapter.write(this, value);
+    } else if (value instanceof Date) {
+      const ms = value.getTime();
+      if (Number.isNaN(ms)) throw new BoxError('An invalid Date cannot be stored');
+      this.writeByte(ValueType.DateTime);
+      this.writeDouble(ms);
+      this.writeByte(0);
+    } else if (value instanceof BoxDateTime) {
+      this.writeByte(ValueType.DateTime);
+      this.writeDouble(value.millisecondsSinceEpoch);
+      this.writeByte(value.isUtc ? 1 : 0);
+    } else if (Array.isArray(value)) {
+      this.writeList(value);
+    } else if (value instanceof Uint8Array) {
+      this.writeByte(ValueType.ByteList);
+      this.writeUint32(value.length);
+      this.writeBytes(value);
+    } else if (value instanceof Map) {
+      this.writeByte(ValueType.Map);
+      this.writeUint32(value.size);
+      for (const [k, v] of value) {
+        this.write(k);
+        this.write(v);
+      }
+    } else if (value instanceof BoxReferenceList) {
+      this.writeByte(ValueType.ReferenceList);
+      this.writeUint32(value.keys.length);
+      this.writeShortText(value.boxName, 'A box name');
+      for (const key of value.keys) this.writeKey(key);
+    } else {
+      throw new BoxError(`No adapter is registered for ${value.constructor?.name ?? 'this object'}`);
+    }
+  }
+
+  private writeList(list: unknown[]): void {
+    const type = listType(list);
+    this.writeByte(type);
+    this.writeUint32(list.length);
+    switch (type) {
+      case ValueType.IntegerList:
+      case ValueType.FloatList:
+        this.reserve(8 * list.length);
+        for (const item of list) this.writeDouble(item as number);
+        return;
+      case ValueType.BooleanList:
+        this.reserve(list.length);
+        for (const item of list) this.buffer[this.length++] = item ? 1 : 0;
+        return;
+      case ValueType.TextList:
+        for (const item of list) this.writeText(item as string);
+        return;
+      default:
+        for (const item of list) this.write(item);
+    }
+  }
+
+  /** Writes `text` as UTF-8 at the end and yields its byte count. */
+  private writeUtf8(text: string): number {
+    const n = text.length;
+    this.reserve(n * 3);
+    const buffer = this.buffer;
+    const start = this.length;
+    let i = 0;
+    for (; i < n; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x80) break;
+      buffer[start + i] = c;
+    }
+    let end = start + i;
+    if (i < n) end += encoder.encodeInto(text.slice(i), buffer.subarray(end)).written;
+    this.length = end;
+    return end - start;
+  }
+
+  private reserve(n: number): void {
+    const needed = this.length + n;
+    if (needed <= this.buffer.length) return;
+    let capacity = this.buffer.length * 2;
+    while (capacity < needed) capacity *= 2;
+    const grown = new Uint8Array(capacity);
+    grown.set(this.buffer.subarray(0, this.length));
+    this.buffer = grown;
+    this.view = new DataView(grown.buffer);
+  }
+}
+
+function listType(list: unknown[]): ValueType {
+  if (list.length === 0) return ValueType.List;
+  switch (typeof list[0]) {
+    case 'number': {
+      let integers = true;
+      for (const item of list) {
+        if (typeof item !== 'number') return ValueType.List;
+        if (integers && !Number.isInteger(item)) integers = false;
+      }
+      return integers ? ValueType.IntegerList : ValueType.FloatList;
+    }
+    case 'boolean':
+      return list.every((item) => typeof item === 'boolean') ? ValueType.BooleanList : ValueType.List;
+    case 'string':
+      return list.every((item) => typeof item === 'string') ? ValueType.TextList : ValueType.List;
+    default:
+      return ValueType.List;
+  }
+}
+
+/**
+ * Reads typed values from `bytes[position, end)`. Running past `end` fails with a format error, so a
+ * reader set to one frame can never read into the next.
+ */
+export class BinaryReader {
+  readonly bytes: Uint8Array;
+  private readonly view: DataView;
+  position: number;
+  end: number;
+
+  constructor(
+    bytes: Uint8Array,
+    private readonly registry: AdapterRegistry,
+    start = 0,
+    end = bytes.length,
+  ) {
+    this.bytes = bytes;
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.position = start;
+    this.end = end;
+  }
+
+  get remaining(): number {
+    return this.end - this.position;
+  }
+
+  readByte(): number {
+    this.need(1);
+    return this.bytes[this.position++];
+  }
+
+  readUint32(): number {
+    this.need(4);
+    const value = this.view.getUint32(this.position, true);
+    this.position += 4;
+    return value;
+  }
+
+  readDouble(): number {
+    this.need(8);
+    const value = this.view.getFloat64(this.position, true);
+    this.position += 8;
+    return value;
+  }
+
+  /** An integer as the file keeps it: a double, truncated. */
+  readInteger(): number {
+    return Math.trunc(this.readDouble());
+  }
+
+  readBytes(count: number): Uint8Array {
+    this.need(count);
+    const bytes = this.bytes.slice(this.position, this.position + count);
+    this.position += count;
+    return bytes;
+  }
+
+  /** `byteCount` bytes of UTF-8. */
+  readUtf8(byteCount: number): string {
+    this.need(byteCount);
+    const start = this.position;
+    this.position += byteCount;
+    return decodeUtf8(this.bytes, start, start + byteCount);
+  }
+
+  readText(): string {
+    return this.readUtf8(this.readUint32());
+  }
+
+  readKey(): BoxKey {
+    const type = this.readByte();
+    if (type === KeyType.Text) return this.readUtf8(this.readByte());
+    if (type === KeyType.Integer) return this.readUint32();
+    throw new BoxFormatError(`Unknown key type ${type}`);
+  }
+
+  /** One typed value. */
+  read(): unknown {
+    const type = this.readByte();
+    switch (type) {
+      case ValueType.Null:
+        return null;
+      case ValueType.Integer:
+        return this.readInteger();
+      case ValueType.Float:
+        return this.readDouble();
+      case ValueType.Boolean:
+        return this.readByte() !== 0;
+      case ValueType.Text:
+        return this.readText();
+      case ValueType.ByteList:
+        return this.readBytes(this.readUint32());
+      case ValueType.IntegerList:
+        return this.readNumbers(true);
+      case ValueType.FloatList:
+        return this.readNumbers(false);
+      case ValueType.BooleanList: {
+        const count = this.readCount(1);
+        const list = new Array<boolean>(count);
+        for (let i = 0; i < count; i++) list[i] = this.bytes[this.position++] !== 0;
+        return list;
+      }
+      case ValueType.TextList: {
+        const count = this.readCount(4);
+        const list = new Array<string>(count);
+        for (let i = 0; i < count; i++) list[i] = this.readText();
+        return list;
+      }
+      case ValueType.List: {
+        const count = this.readCount(1);
+        const list = new Array<unknown>(count);
+        for (let i = 0; i < count; i++) list[i] = this.read();
+        return list;
+      }
+      case ValueType.Map:
+        return this.readMap();
+      case ValueType.ReferenceList: {
+        const count = this.readCount(2);
+        const boxName = this.readUtf8(this.readByte());
+        const keys = new Array<BoxKey>(count);
+        for (let i = 0; i < count; i++) keys[i] = this.readKey();
+        return new BoxReferenceList(boxName, keys);
+      }
+      case ValueType.DateTimeWithoutZone:
+        return new Date(this.readInteger());
+      case ValueType.BigInteger: {
+        const text = this.readUtf8(this.readByte());
+        if (!/^-?\d+$/.test(text)) throw new BoxFormatError(`Not a big integer: ${JSON.stringify(text)}`);
+        return BigInt(text);
+      }
+      case ValueType.DateTime: {
+        const ms = this.readInteger();
+        return this.readByte() !== 0 ? new BoxDateTime(ms * 1000, true) : new Date(ms);
+      }
+      default: {
+        if (type < ValueType.FirstRecord) throw new BoxFormatError(`Unknown value type ${type}`);
+        const adapter = this.registry.byTypeId(type - ValueType.FirstRecord);
+        if (!adapter) {
+          throw new BoxFormatError(`No adapter is registered for type id ${type - ValueType.FirstRecord}`);
+        }
+        return adapter.read(this);
+      }
+    }
+  }
+
+  private readNumbers(integers: boolean): number[] {
+    const count = this.readCount(8);
+    const list = new Array<number>(count);
+    for (let i = 0; i < count; i++) {
+      const value = this.view.getFloat64(this.position, true);
+      list[i] = integers ? Math.trunc(value) : value;
+      this.position += 8;
+    }
+    return list;
+  }
+
+  /** Maps with text keys only come back as plain objects, any others as a `Map`. */
+  private readMap(): Record<string, unknown> | Map<unknown, unknown> {
+    const count = this.readCount(2);
+    let object: Record<string, unknown> | undefined = {};
+    let map: Map<unknown, unknown> | undefined;
+    for (let i = 0; i < count; i++) {
+      const key = this.read();
+      const value = this.read();
+      if (object && typeof key === 'string') {
+        if (key === '__proto__') {
+          // Plain assignment would replace the object's prototype.
+          Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
+        } else {
+          object[key] = value;
+        }
+        continue;
+      }
+      if (object) {
+        map = new Map(Object.entries(object));
+        object = undefined;
+      }
+      map!.set(key, value);
+    }
+    return object ?? map!;
+  }
+
+  /** A count of items of at least `minBytes` each, checked against what is left before reading on. */
+  private readCount(minBytes: number): number {
+    const count = this.readUint32();
+    if (count * minBytes > this.remaining) throw new BoxFormatError('Unexpected end of data');
+    return count;
+  }
+
+  private need(n: number): void {
+    if (this.position + n > this.end) throw new BoxFormatError('Unexpected end of data');
+  }
+}
+
+function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start <= 24) {
+    let text = '';
+    for (let i = start; i < end; i++) {
+      const b = bytes[i];
+      if (b >= 0x80) return decoder.decode(bytes.subarray(start, end));
+      text += String.fromCharCode(b);
+    }
+    return text;
+  }
+  return decoder.decode(bytes.subarray(start, end));
+}

@@ -1,0 +1,50 @@
+/**
+ * The file port: the app's documents and temporary directories and the few file operations the
+ * record boxes and downloads need. Paths are absolute and use "/" (on the web they are rooted in the
+ * Origin Private File System). Every operation is asynchronous, since the web's file system is.
+ */
+export interface FileSystemPort {
+  /** The app's documents directory, where the record boxes live. */
+  documentsDirectory(): Promise<string>;
+  /** A directory for files the app may lose (downloads, shared images). */
+  temporaryDirectory(): Promise<string>;
+  /** Creates the directory and any missing parents; nothing happens when it exists. */
+  createDirectory(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Deletes a file; a missing file is not an error. */
+  deleteFile(path: string): Promise<void>;
+  /** Moves a file onto `to`, replacing a file already there in one step. */
+  rename(from: string, to: string): Promise<void>;
+  /** Opens a file for reading and writing at any position, creating it empty when missing. */
+  open(path: string): Promise<RandomAccessFile>;
+  /** Starts writing a file from scratch, in order; the bytes are durable once `close` resolves. */
+  createWriter(path: string): Promise<SequentialWriter>;
+}
+
+export interface RandomAccessFile {
+  size(): Promise<number>;
+  /** Reads up to `length` bytes from `position`; fewer come back only at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `data` at `position` in one operation, or fails. */
+  write(position: number, data: Uint8Array): Promise<void>;
+  truncate(size: number): Promise<void>;
+  /** Gives up any exclusive hold on the file between uses; the next operation takes it again. */
+  release(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SequentialWriter {
+  write(data: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Stops writing; what the file then holds is unspecified (the caller deletes it). */
+  abort(): Promise<void>;
+}
+
+/** Joins path segments with "/" and drops a trailing "/". */
+export function joinPath(directory: string, name: string): string {
+  return `${trimTrailingSlash(directory)}/${name}`;
+}
+
+export function trimTrailingSlash(path: string): string {
+  return path.length > 1 && path.endsWith('/') ? path.replace(/\/+$/, '') || '/' : path;
+}

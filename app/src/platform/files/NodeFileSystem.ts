@@ -1,0 +1,169 @@
+/**
+ * File port on Node's file system, for tests, benchmarks and tools. The random-access operations use
+ * the synchronous system calls: a box's file operations are short and already run one at a time, and
+ * this keeps their cost next to that of the bare system call.
+ */
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import type { FileSystemPort, RandomAccessFile, SequentialWriter } from './FileSystem';
+
+export interface NodeFileSystemOptions {
+  documentsDirectory: string;
+  temporaryDirectory?: string;
+}
+
+export class NodeFileSystem implements FileSystemPort {
+  constructor(private readonly options: NodeFileSystemOptions) {}
+
+  async documentsDirectory(): Promise<string> {
+    return this.options.documentsDirectory;
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return this.options.temporaryDirectory ?? `${this.options.documentsDirectory}/.tmp`;
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await fsp.mkdir(path, { recursive: true });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fsp.stat(path);
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    try {
+      await fsp.unlink(path);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await fsp.rename(from, to);
+    // Make the new directory entry itself durable, so the replaced file does not come back after a
+    // power loss.
+    const directory = await fsp.open(to.slice(0, Math.max(1, to.lastIndexOf('/'))), 'r');
+    try {
+      await directory.sync();
+    } finally {
+      await directory.close();
+    }
+  }
+
+  async open(path: string): Promise<RandomAccessFile> {
+    // Not 'a+': on Linux that sends every write to the end, whatever its position.
+    const fd = openReadWrite(path);
+    return new NodeRandomAccessFile(fd);
+  }
+
+  async createWriter(path: string): Promise<SequentialWriter> {
+    return new NodeSequentialWriter(fs.openSync(path, 'w'));
+  }
+}
+
+function openReadWrite(path: string): number {
+  try {
+    return fs.openSync(path, 'r+');
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+    return fs.openSync(path, fs.constants.O_RDWR | fs.constants.O_CREAT);
+  }
+}
+
+class NodeRandomAccessFile implements RandomAccessFile {
+  private fd: number | undefined;
+
+  constructor(fd: number) {
+    this.fd = fd;
+  }
+
+  async size(): Promise<number> {
+    return fs.fstatSync(this.handle()).size;
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    const fd = this.handle();
+    const buffer = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const n = fs.readSync(fd, buffer, filled, length - filled, position + filled);
+      if (n === 0) break;
+      filled += n;
+    }
+    return filled === length ? buffer : buffer.subarray(0, filled);
+  }
+
+  async write(position: number, data: Uint8Array): Promise<void> {
+    const fd = this.handle();
+    let written = 0;
+    while (written < data.length) {
+      written += fs.writeSync(fd, data, written, data.length - written, position + written);
+    }
+  }
+
+  async truncate(size: number): Promise<void> {
+    fs.ftruncateSync(this.handle(), size);
+  }
+
+  async release(): Promise<void> {
+    // A descriptor holds nothing exclusive.
+  }
+
+  async close(): Promise<void> {
+    if (this.fd === undefined) return;
+    const fd = this.fd;
+    this.fd = undefined;
+    fs.closeSync(fd);
+  }
+
+  private handle(): number {
+    if (this.fd === undefined) throw new Error('The file is closed');
+    return this.fd;
+  }
+}
+
+class NodeSequentialWriter implements SequentialWriter {
+  private position = 0;
+
+  constructor(private fd: number | undefined) {}
+
+  async write(data: Uint8Array): Promise<void> {
+    if (this.fd === undefined) throw new Error('The writer is closed');
+    let written = 0;
+    while (written < data.length) {
+      written += fs.writeSync(this.fd, data, written, data.length - written, this.position + written);
+    }
+    this.position += data.length;
+  }
+
+  async close(): Promise<void> {
+    if (this.fd === undefined) return;
+    const fd = this.fd;
+    this.fd = undefined;
+    // The file is about to replace another by rename: its bytes must reach the disk first, or a power
+    // loss right after the rename could leave an empty file in place of the old one.
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+
+  async abort(): Promise<void> {
+    if (this.fd === undefined) return;
+    const fd = this.fd;
+    this.fd = undefined;
+    fs.closeSync(fd);
+  }
+}
+
+function isNotFound(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+}

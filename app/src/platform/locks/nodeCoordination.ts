@@ -1,0 +1,73 @@
+/**
+ * Coordination port for Node, across the worker threads of one process (tests and benchmarks stand
+ * in for the app's execution contexts with them). Locks and counters live in a SharedArrayBuffer that
+ * the creating thread hands to each worker (`new NodeCoordination(shared)`); the channel is Node's
+ * BroadcastChannel, which reaches every thread. Names are hashed onto a fixed set of slots: two
+ * names on one slot share a lock and a counter, which costs concurrency, never correctness, since a
+ * counter is only ever compared for change.
+ *
+ * The lock is a ticket lock (first come, first served). It is not released if a thread dies while
+ * holding it: unlike the browser's locks, this adapter serves only cooperating test threads.
+ */
+import { ChannelPort, type BroadcastPort, type CoordinationPort } from './Coordination';
+
+const SLOTS = 64;
+// Per slot: next ticket, ticket now served, counter.
+const FIELDS = 3;
+
+type WaitAsync = (
+  array: Int32Array,
+  index: number,
+  value: number,
+) => { async: false; value: string } | { async: true; value: Promise<string> };
+
+const waitAsync = (Atomics as unknown as { waitAsync: WaitAsync }).waitAsync;
+
+export class NodeCoordination implements CoordinationPort {
+  readonly shared: SharedArrayBuffer;
+  private readonly cells: Int32Array;
+
+  constructor(shared?: SharedArrayBuffer) {
+    this.shared = shared ?? new SharedArrayBuffer(SLOTS * FIELDS * Int32Array.BYTES_PER_ELEMENT);
+    this.cells = new Int32Array(this.shared);
+  }
+
+  async withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
+    const base = slot(name) * FIELDS;
+    const ticket = Atomics.add(this.cells, base, 1);
+    for (;;) {
+      const serving = Atomics.load(this.cells, base + 1);
+      if (serving === ticket) break;
+      const wait = waitAsync(this.cells, base + 1, serving);
+      if (wait.async) await wait.value;
+    }
+    try {
+      return await task();
+    } finally {
+      Atomics.add(this.cells, base + 1, 1);
+      Atomics.notify(this.cells, base + 1);
+    }
+  }
+
+  async readCounter(name: string): Promise<number> {
+    return Atomics.load(this.cells, slot(name) * FIELDS + 2);
+  }
+
+  async incrementCounter(name: string): Promise<number> {
+    return Atomics.add(this.cells, slot(name) * FIELDS + 2, 1) + 1;
+  }
+
+  openChannel(name: string): BroadcastPort {
+    return new ChannelPort(new BroadcastChannel(name));
+  }
+}
+
+/** FNV-1a of the name, onto a slot. */
+function slot(name: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < name.length; i++) {
+    hash ^= name.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0) % SLOTS;
+}

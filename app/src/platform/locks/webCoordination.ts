@@ -1,0 +1,46 @@
+/**
+ * Web adapter of the coordination port: Web Locks for the lock, BroadcastChannel for the channel and
+ * IndexedDB for the counters. All three exist in the page, dedicated workers and the service worker,
+ * and a lock is released by the browser when its context goes away.
+ */
+import { openDB, type IDBPDatabase } from 'idb';
+import { ChannelPort, type BroadcastPort, type CoordinationPort } from './Coordination';
+
+const DB_NAME = 'tolvina-coordination';
+const STORE = 'counters';
+
+export class WebCoordination implements CoordinationPort {
+  private db?: Promise<IDBPDatabase>;
+
+  constructor(private readonly dbName = DB_NAME) {}
+
+  withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
+    // The callback's promise is what `request` settles with.
+    return navigator.locks.request(name, { mode: 'exclusive' }, () => task()) as Promise<unknown> as Promise<T>;
+  }
+
+  async readCounter(name: string): Promise<number> {
+    return ((await (await this.open()).get(STORE, name)) as number | undefined) ?? 0;
+  }
+
+  async incrementCounter(name: string): Promise<number> {
+    const tx = (await this.open()).transaction(STORE, 'readwrite');
+    const next = (((await tx.store.get(name)) as number | undefined) ?? 0) + 1;
+    await tx.store.put(next, name);
+    await tx.done;
+    return next;
+  }
+
+  openChannel(name: string): BroadcastPort {
+    return new ChannelPort(new BroadcastChannel(name));
+  }
+
+  private open(): Promise<IDBPDatabase> {
+    this.db ??= openDB(this.dbName, 1, {
+      upgrade(db) {
+        db.createObjectStore(STORE);
+      },
+    });
+    return this.db;
+  }
+}
