@@ -11,6 +11,9 @@ import type { BackgroundScheduler } from './scheduler/BackgroundScheduler';
 import type { GoogleSignInFactory } from './googleSignIn/GoogleSignIn';
 import type { FileSystemPort } from './files/FileSystem';
 import type { CoordinationPort } from './locks/Coordination';
+import type { Haptics } from './haptics/Haptics';
+import type { LocalNotifications } from './notifications/LocalNotifications';
+import type { PushMessaging } from './push/PushMessaging';
 
 export interface Ports {
   /** The documents and temporary directories (the record boxes live in the former). */
@@ -25,6 +28,12 @@ export interface Ports {
   scheduler: BackgroundScheduler;
   /** Page only (a popup). */
   googleSignIn: GoogleSignInFactory;
+  /** A short vibration, where the device has one. */
+  haptics: Haptics;
+  /** Local notifications; the page and the service worker each have an adapter of their own. */
+  notifications: LocalNotifications;
+  /** Push messaging; the page holds the relay connection, the service worker runs the background handler. */
+  push: PushMessaging;
 }
 
 const installed: Partial<Ports> = {};

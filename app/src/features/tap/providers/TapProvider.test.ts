@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ApiClient } from '../../../core/api/ApiClient';
+import { ApiResponse } from '../../../core/api/ApiResponse';
+import { AppException } from '../../../core/api/AppException';
+import { TokenStorage } from '../../../core/storage/TokenStorage';
+import { MemoryCredentialStore } from '../../../platform/credentials/MemoryCredentialStore';
+import { FakeHaptics } from '../../../platform/haptics/FakeHaptics';
+import { installPorts, resetPortsForTests } from '../../../platform/ports';
+import { MemoryPreferencesFactory } from '../../../platform/preferences/MemoryPreferences';
+import { TapService } from '../services/TapService';
+import { TAP_COOLDOWN_MS, TapProvider } from './TapProvider';
+
+/** The backend's answer to the next tap: status and body text. */
+let answer = { status: 200, body: '{"success":true,"message":"Tap sent"}' };
+const requests: { method?: string; url?: string; body: string; authorization?: string }[] = [];
+let server: Server;
+let baseURL: string;
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res) => {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      requests.push({ method: req.method, url: req.url, body, authorization: req.headers.authorization });
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      res.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+const credentials = new MemoryCredentialStore();
+beforeEach(async () => {
+  resetPortsForTests();
+  installPorts({ credentials, preferences: new MemoryPreferencesFactory() });
+  await credentials.write('auth_token', 'bearer-a');
+  requests.length = 0;
+  answer = { status: 200, body: '{"success":true,"message":"Tap sent"}' };
+});
+
+function tapService(): TapService {
+  return new TapService(new ApiClient(new TokenStorage(), baseURL));
+}
+
+/** A provider over the real service, with a clock the test moves and its vibrations counted. */
+function provider(service = tapService()) {
+  const clock = { now: 1_000_000 };
+  const haptics = new FakeHaptics();
+  const tapProvider = new TapProvider(service, { now: () => clock.now, haptics });
+  let notifications = 0;
+  tapProvider.addListener(() => notifications++);
+  return { tapProvider, clock, haptics, notifications: () => notifications };
+}
+
+describe('TapService', () => {
+  it('posts to "/api/v1/tap" with no body and the bearer token, and reads the envelope', async () => {
+    const response = await tapService().sendTap();
+    expect(response).toEqual(new ApiResponse(true, 'Tap sent', undefined));
+    expect(requests).toEqual([{ method: 'POST', url: '/api/v1/tap', body: '', authorization: 'Bearer bearer-a' }]);
+  });
+
+  it('fails with the backend error text', async () => {
+    answer = { status: 409, body: '{"success":false,"message":"You are not paired with anyone"}' };
+    const error = await tapService().sendTap().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AppException);
+    expect(String(error)).toBe('Exception: You are not paired with anyone');
+  });
+});
+
+describe('TapProvider', () => {
+  it('holds a second tap back for 2 seconds after a successful one: no vibration, no request, no notification', async () => {
+    const { tapProvider, clock, haptics, notifications } = provider();
+    expect(await tapProvider.sendTap()).toBe(true);
+    expect([haptics.vibrations, requests.length, notifications()]).toEqual([1, 1, 2]);
+
+    clock.now += TAP_COOLDOWN_MS - 1;
+    expect(await tapProvider.sendTap()).toBe(false);
+    expect([haptics.vibrations, requests.length, notifications()]).toEqual([1, 1, 2]);
+
+    clock.now += 1;
+    expect(await tapProvider.sendTap()).toBe(true);
+    expect([haptics.vibrations, requests.length, notifications()]).toEqual([2, 2, 4]);
+  });
+
+  it('measures the cooldown from the end of the send', async () => {
+    const { clock } = provider();
+    const slow = {
+      sendTap: vi.fn(async () => {
+        clock.now += 1_500;
+        return new ApiResponse(true, '', undefined);
+      }),
+    } as unknown as TapService;
+    const timed = new TapProvider(slow, { now: () => clock.now, haptics: new FakeHaptics() });
+    expect(await timed.sendTap()).toBe(true);
+    clock.now += 1_999;
+    expect(await timed.sendTap()).toBe(false);
+    expect(slow.sendTap).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an error status', 500, '{"success":false,"message":"Server error"}'],
+    ['a body that is not an object', 200, '["not", "an", "envelope"]'],
+  ])('gives false for %s and starts no cooldown', async (_case, status, body) => {
+    const { tapProvider, haptics, notifications } = provider();
+    answer = { status, body };
+    expect(await tapProvider.sendTap()).toBe(false);
+    expect(tapProvider.isTapping).toBe(false);
+    expect(notifications()).toBe(2);
+
+    answer = { status: 200, body: '{"success":true}' };
+    expect(await tapProvider.sendTap()).toBe(true);
+    expect(haptics.vibrations).toBe(2);
+  });
+
+  it('counts a success status whose envelope says false as sent', async () => {
+    const { tapProvider } = provider();
+    answer = { status: 200, body: '{"success":false,"message":"odd"}' };
+    expect(await tapProvider.sendTap()).toBe(true);
+    expect(await tapProvider.sendTap()).toBe(false);
+  });
+
+  it('is in flight exactly while the request is', async () => {
+    let release!: () => void;
+    const gated = {
+      sendTap: () => new Promise((resolve) => (release = () => resolve(new ApiResponse(true, '', undefined)))),
+    } as unknown as TapService;
+    const tapProvider = new TapProvider(gated, { haptics: new FakeHaptics() });
+    const seen: boolean[] = [];
+    tapProvider.addListener(() => seen.push(tapProvider.isTapping));
+    const sent = tapProvider.sendTap();
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    expect(tapProvider.isTapping).toBe(true);
+    release();
+    expect(await sent).toBe(true);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('keeps the cooldowns of two instances apart', async () => {
+    const screens = provider();
+    const shortcut = provider();
+    expect(await screens.tapProvider.sendTap()).toBe(true);
+    expect(await shortcut.tapProvider.sendTap()).toBe(true);
+    expect(await screens.tapProvider.sendTap()).toBe(false);
+    expect(requests).toHaveLength(2);
+  });
+});

@@ -1,0 +1,61 @@
+import { debug } from '../../../core/log';
+import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
+import type { Haptics } from '../../../platform/haptics/Haptics';
+import { port } from '../../../platform/ports';
+import type { TapService } from '../services/TapService';
+
+/** A tap within this time after the end of the last successful one is held back. */
+export const TAP_COOLDOWN_MS = 2_000;
+
+export interface TapProviderOptions {
+  /** Milliseconds since the epoch; the cooldown is measured with it. */
+  now?: () => number;
+  haptics?: Haptics;
+}
+
+/** Sends taps with an in-flight flag, a short vibration and a cooldown of its own. */
+export class TapProvider extends ChangeNotifier {
+  private _isTapping = false;
+  private lastSentAt?: number;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly tapService: TapService,
+    private readonly options: TapProviderOptions = {},
+  ) {
+    super();
+    this.now = options.now ?? Date.now;
+  }
+
+  get isTapping(): boolean {
+    return this._isTapping;
+  }
+
+  /** True when the tap went out; false when the cooldown held it back or it failed. Never throws. */
+  async sendTap(): Promise<boolean> {
+    if (this.lastSentAt !== undefined && this.now() - this.lastSentAt < TAP_COOLDOWN_MS) return false;
+
+    this._isTapping = true;
+    this.notifyListeners();
+    await this.vibrate();
+    try {
+      await this.tapService.sendTap();
+      this.lastSentAt = this.now();
+      return true;
+    } catch (error) {
+      debug('tap', `Tap error: ${String(error)}`);
+      return false;
+    } finally {
+      this._isTapping = false;
+      this.notifyListeners();
+    }
+  }
+
+  private async vibrate(): Promise<void> {
+    try {
+      await (this.options.haptics ?? port('haptics')).vibrate();
+    } catch (error) {
+      debug('tap', 'no vibration:', String(error));
+    }
+  }
+}

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import type { Haptics } from './Haptics';
+import { FakeHaptics } from './FakeHaptics';
+import { VIBRATION_MS, WebHaptics } from './webHaptics';
+
+describe.each<[string, () => Haptics]>([
+  ['FakeHaptics', () => new FakeHaptics()],
+  ['WebHaptics', () => new WebHaptics({ vibrate: () => true })],
+])('%s contract', (_name, make) => {
+  it('vibrates without failing, again and again', async () => {
+    const haptics = make();
+    await expect(haptics.vibrate()).resolves.toBeUndefined();
+    await expect(haptics.vibrate()).resolves.toBeUndefined();
+  });
+});
+
+describe('WebHaptics', () => {
+  it('asks the browser for one short vibration', async () => {
+    const calls: unknown[] = [];
+    await new WebHaptics({ vibrate: (pattern) => calls.push(pattern) > 0 }).vibrate();
+    expect(calls).toEqual([VIBRATION_MS]);
+  });
+
+  it.each([
+    ['no vibrate function', {}],
+    ['no navigator', undefined],
+    [
+      'a vibrate that throws',
+      {
+        vibrate: () => {
+          throw new Error('blocked');
+        },
+      },
+    ],
+  ])('does nothing, and does not fail, with %s', async (_case, nav) => {
+    await expect(new WebHaptics(nav).vibrate()).resolves.toBeUndefined();
+  });
+});

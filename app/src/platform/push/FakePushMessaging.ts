@@ -1,0 +1,93 @@
+import type { CredentialStore } from '../credentials/CredentialStore';
+import { MemoryCredentialStore } from '../credentials/MemoryCredentialStore';
+import type {
+  AuthorizationStatus,
+  BackgroundMessageHandler,
+  MessageListener,
+  PresentationOptions,
+  PushMessaging,
+  RemoteMessage,
+  Unsubscribe,
+} from './PushMessaging';
+import { PUSH_TOKEN_KEY } from './webPushMessaging';
+
+let issued = 0;
+
+/**
+ * Push messaging for tests: `deliver` plays a push arriving (foreground listeners while `visible`,
+ * else the background handler), `openFromNotification` the user opening the app from one, and
+ * `renewToken` the push service replacing the token.
+ */
+export class FakePushMessaging implements PushMessaging {
+  visible = true;
+  permission: AuthorizationStatus = 'authorized';
+  /** When set, `getToken` fails with it. */
+  tokenFailure?: Error;
+  presentationOptions?: PresentationOptions;
+  backgroundHandler?: BackgroundMessageHandler;
+  initialized = 0;
+  private readonly foreground = new Set<MessageListener>();
+  private readonly opened = new Set<MessageListener>();
+  private readonly refreshed = new Set<(token: string) => void>();
+
+  constructor(private readonly tokenStore: CredentialStore = new MemoryCredentialStore()) {}
+
+  async initializeApp(): Promise<void> {
+    this.initialized++;
+  }
+
+  async requestPermission(): Promise<AuthorizationStatus> {
+    return this.permission;
+  }
+
+  async getToken(): Promise<string | undefined> {
+    if (this.tokenFailure) throw this.tokenFailure;
+    const stored = await this.tokenStore.read(PUSH_TOKEN_KEY);
+    if (stored) return stored;
+    const token = `fake-push-token-${++issued}`;
+    await this.tokenStore.write(PUSH_TOKEN_KEY, token);
+    return token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    this.refreshed.add(listener);
+    return () => this.refreshed.delete(listener);
+  }
+
+  onMessage(listener: MessageListener): Unsubscribe {
+    this.foreground.add(listener);
+    return () => this.foreground.delete(listener);
+  }
+
+  onMessageOpenedApp(listener: MessageListener): Unsubscribe {
+    this.opened.add(listener);
+    return () => this.opened.delete(listener);
+  }
+
+  async setForegroundNotificationPresentationOptions(options: PresentationOptions): Promise<void> {
+    this.presentationOptions = { ...options };
+  }
+
+  async onBackgroundMessage(handler: BackgroundMessageHandler): Promise<void> {
+    this.backgroundHandler = handler;
+  }
+
+  async deliver(message: RemoteMessage): Promise<void> {
+    if (this.visible) {
+      for (const listener of [...this.foreground]) listener(message);
+    } else {
+      await this.backgroundHandler?.(message);
+    }
+  }
+
+  openFromNotification(message: RemoteMessage): void {
+    for (const listener of [...this.opened]) listener(message);
+  }
+
+  async renewToken(): Promise<string> {
+    const token = `fake-push-token-${++issued}`;
+    await this.tokenStore.write(PUSH_TOKEN_KEY, token);
+    for (const listener of [...this.refreshed]) listener(token);
+    return token;
+  }
+}

@@ -1,0 +1,64 @@
+/**
+ * Push messaging: the device's push token, the pushes the backend sends to it, and the background
+ * entry point that runs for a push while the app is not in the foreground.
+ */
+
+export interface RemoteNotification {
+  title?: string;
+  body?: string;
+}
+
+/** One push as the app reads it. */
+export interface RemoteMessage {
+  messageId?: string;
+  /** The block the system shows as a notification while the app is not in the foreground. */
+  notification?: RemoteNotification;
+  /** The push's data fields; keys and values are texts. */
+  data: Record<string, string>;
+  /** When the backend sent it, in milliseconds since the epoch. */
+  sentTime?: number;
+}
+
+export type AuthorizationStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
+
+/** What the app asks the permission for. */
+export interface PermissionRequest {
+  alert: boolean;
+  announcement: boolean;
+  badge: boolean;
+  carPlay: boolean;
+  criticalAlert: boolean;
+  provisional: boolean;
+  sound: boolean;
+}
+
+/** How a push that arrives in the foreground is presented by the system itself. */
+export interface PresentationOptions {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+}
+
+export type MessageListener = (message: RemoteMessage) => void;
+export type BackgroundMessageHandler = (message: RemoteMessage) => Promise<void>;
+export type Unsubscribe = () => void;
+
+export interface PushMessaging {
+  /** Readies the push service's core; nothing happens when it is ready already. */
+  initializeApp(): Promise<void>;
+  requestPermission(request: PermissionRequest): Promise<AuthorizationStatus>;
+  /** The device's push token, obtained once and kept across runs. Fails when it cannot be had. */
+  getToken(): Promise<string | undefined>;
+  /** Called with each new token after the old one stopped being valid. */
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  /** Pushes that arrive while the app is in the foreground. */
+  onMessage(listener: MessageListener): Unsubscribe;
+  /** The user opened the app by tapping a push's notification that the system showed. */
+  onMessageOpenedApp(listener: MessageListener): Unsubscribe;
+  setForegroundNotificationPresentationOptions(options: PresentationOptions): Promise<void>;
+  /**
+   * Registers the entry point the platform runs, in an execution context of its own, for each push
+   * that arrives while the app is not in the foreground.
+   */
+  onBackgroundMessage(handler: BackgroundMessageHandler): Promise<void>;
+}
