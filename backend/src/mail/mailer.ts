@@ -41,6 +41,8 @@ export class SmtpMailer implements Mailer {
  */
 export class OutboxMailer implements Mailer {
   private readonly builder = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  /** Keeps names in sending order within one second-stamp. */
+  private sequence = 0;
 
   constructor(
     readonly dir: string,
@@ -53,7 +55,7 @@ export class OutboxMailer implements Mailer {
     const message = info.message as Buffer;
     await mkdir(this.dir, { recursive: true });
     const stamp = new Date(this.now()).toISOString().replace(/[:.]/g, '-');
-    const name = `${stamp}-${randomBytes(4).toString('hex')}.eml`;
+    const name = `${stamp}-${String(++this.sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`;
     const temporary = join(this.dir, `.${name}.tmp`);
     await writeFile(temporary, message, { mode: 0o600 });
     await rename(temporary, join(this.dir, name));
