@@ -15,12 +15,12 @@ describe('redirect rule', () => {
     expect(appRoutes.map((route) => route.path).sort()).toEqual([...open, ...guarded].sort());
   });
 
-  it.each([
-    ...open.map((path) => [false, path, null] as const),
-    ...guarded.map((path) => [false, path, '/login'] as const),
+  it.each<[boolean, string, string | null]>([
+    ...open.map((path): [boolean, string, null] => [false, path, null]),
+    ...guarded.map((path): [boolean, string, string] => [false, path, '/login']),
     [false, '/unknown', '/login'],
-    ...open.map((path) => [true, path, path === '/login' || path === '/signup' ? '/dashboard' : null] as const),
-    ...guarded.map((path) => [true, path, null] as const),
+    ...open.map((path): [boolean, string, string | null] => [true, path, path === '/login' || path === '/signup' ? '/dashboard' : null]),
+    ...guarded.map((path): [boolean, string, null] => [true, path, null]),
     [true, '/unknown', null],
   ])('signed in %s, %s → %s', (signedIn, path, expected) => {
     expect(redirectRule(signedIn, path)).toBe(expected);

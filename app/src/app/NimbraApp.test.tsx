@@ -1,0 +1,199 @@
+/** @vitest-environment happy-dom */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { locator } from '../core/di/locator';
+import { AppRouter } from '../core/routing/AppRouter';
+import { FakeBrowserHistory } from '../core/routing/FakeBrowserHistory';
+import { ChangeNotifier } from '../core/state/ChangeNotifier';
+import { OnboardingStorage } from '../core/storage/OnboardingStorage';
+import { StorageKeys } from '../core/storage/keys';
+import { scaffoldMessengerKey } from '../core/widgets/ScaffoldMessenger';
+import { installPorts, resetPortsForTests } from '../platform/ports';
+import { MemoryPreferencesFactory, MemoryPreferencesStore } from '../platform/preferences/MemoryPreferences';
+import { FakeAuthProvider } from './testing/fakeAuthModule';
+import { NimbraApp } from './NimbraApp';
+import { ProviderScope } from './ProviderScope';
+
+vi.mock('../features/auth/providers/AuthProvider', () => import('./testing/fakeAuthModule'));
+
+// The registry key is the mocked class, so the fake is what the root looks up.
+const { AuthProvider } = await import('../features/auth/providers/AuthProvider');
+
+let preferences: MemoryPreferencesStore;
+let auth: FakeAuthProvider;
+let authLookups: number;
+let history: FakeBrowserHistory;
+
+interface LaunchOptions {
+  storedSession?: boolean;
+  seenOnboarding?: boolean;
+  signedIn?: boolean;
+  prepare?: (auth: FakeAuthProvider) => void;
+}
+
+function launch(address = '/', options: LaunchOptions = {}) {
+  AppRouter.resetForTests();
+  locator.resetForTests();
+  auth = new FakeAuthProvider();
+  auth.storedSession = options.storedSession ?? false;
+  auth.isAuthenticated = options.signedIn ?? false;
+  options.prepare?.(auth);
+  authLookups = 0;
+  locator.registerFactory(AuthProvider, () => {
+    authLookups++;
+    return auth as unknown as InstanceType<typeof AuthProvider>;
+  });
+  locator.registerLazySingleton(OnboardingStorage, () => new OnboardingStorage());
+  if (options.seenOnboarding) preferences.values.set(StorageKeys.hasSeenOnboarding, true);
+  history = new FakeBrowserHistory(address);
+  const router = new AppRouter(auth, history).router;
+  const view = render(<NimbraApp />);
+  return { router, ...view };
+}
+
+beforeEach(() => {
+  resetPortsForTests();
+  preferences = new MemoryPreferencesStore();
+  installPorts({ preferences: new MemoryPreferencesFactory(preferences) });
+});
+
+afterEach(() => {
+  cleanup();
+  scaffoldMessengerKey.clearSnackBars();
+});
+
+describe('interim splash', () => {
+  it.each([
+    [true, false, '/dashboard', 'DashboardScreen'],
+    [true, true, '/dashboard', 'DashboardScreen'],
+    [false, true, '/login', 'LoginScreen'],
+    [false, false, '/onboarding', 'SET UP YOUR ACCOUNT'],
+  ])('with a stored session %s and the onboarding seen %s goes to %s', async (storedSession, seenOnboarding, location, shown) => {
+    const { router } = launch('/', { storedSession, seenOnboarding });
+    expect(router.location).toBe('/splash');
+    await waitFor(() => expect(router.stack.map((page) => page.location)).toEqual([location]));
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(auth.checkAuthStatusCalls).toBe(1);
+  });
+
+  it('stops without navigating when it is taken down before the decision', async () => {
+    let finish!: () => void;
+    const { router } = launch('/', {
+      storedSession: true,
+      prepare: (fake) => {
+        fake.checkAuthStatus = () => new Promise<void>((resolve) => (finish = resolve));
+      },
+    });
+    act(() => router.go('/login'));
+    finish();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(router.location).toBe('/login');
+  });
+});
+
+describe('interim onboarding', () => {
+  it('stores the flag and shows the login screen; the next launch goes straight to login', async () => {
+    const { router } = launch('/onboarding');
+    expect(screen.getByRole('heading').textContent).toBe('SEND LOVE');
+    expect(screen.getByText('Tell them you miss them with just a tap. you never know when you might need to ❤️')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'SET UP YOUR ACCOUNT' }));
+    await waitFor(() => expect(router.location).toBe('/login'));
+    expect(preferences.values.get(StorageKeys.hasSeenOnboarding)).toBe(true);
+
+    cleanup();
+    const next = launch('/');
+    await waitFor(() => expect(next.router.location).toBe('/login'));
+  });
+
+  it('stays when storing the flag fails, and retries at the next press', async () => {
+    const { router } = launch('/onboarding');
+    const setBool = vi.spyOn(preferences, 'setBool').mockRejectedValueOnce(new Error('quota'));
+    const button = screen.getByRole('button', { name: 'SET UP YOUR ACCOUNT' });
+    await userEvent.click(button);
+    await act(async () => {});
+    expect(router.location).toBe('/onboarding');
+    await userEvent.click(button);
+    await waitFor(() => expect(router.location).toBe('/login'));
+    expect(setBool).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('NimbraApp', () => {
+  it('titles the page and looks up the session holder once over every rebuild', async () => {
+    launch('/dashboard', { signedIn: true });
+    expect(document.title).toBe('Tolvina');
+    act(() => auth.touch());
+    act(() => auth.touch());
+    expect(authLookups).toBe(1);
+  });
+
+  it('keeps the screen stack when it rebuilds on a session notification', async () => {
+    const { router } = launch('/dashboard', { signedIn: true });
+    act(() => router.push('/messages'));
+    const pages = [...document.querySelectorAll('.tv-page')];
+    act(() => auth.touch());
+    expect(router.stack.map((page) => page.location)).toEqual(['/dashboard', '/messages']);
+    expect([...document.querySelectorAll('.tv-page')]).toEqual(pages);
+    expect(pages.map((page) => page.hasAttribute('hidden'))).toEqual([true, false]);
+  });
+
+  it('goes back to the page below on the browser’s back action', async () => {
+    const { router } = launch('/dashboard', { signedIn: true });
+    act(() => router.push('/messages'));
+    expect(screen.getByText('MessagesScreen')).toBeTruthy();
+    act(() => {
+      history.back();
+      history.flush();
+    });
+    expect(router.location).toBe('/dashboard');
+    expect(screen.queryByText('MessagesScreen')).toBeNull();
+  });
+
+  it('shows the error page for a path with no route', () => {
+    launch('/no-such-screen', { signedIn: true });
+    expect(screen.getByRole('alert').textContent).toContain('No route for location: /no-such-screen');
+  });
+
+  it('renders the app-wide snack bars', () => {
+    launch('/dashboard', { signedIn: true });
+    act(() => scaffoldMessengerKey.showSnackBar('Account unpaired successfully'));
+    expect(screen.getByRole('status').textContent).toBe('Account unpaired successfully');
+  });
+
+  it('disposes its state holders when it is taken down', async () => {
+    const { unmount } = launch('/dashboard', { signedIn: true });
+    unmount();
+    await Promise.resolve();
+    expect(auth.isDisposed).toBe(true);
+  });
+});
+
+describe('ProviderScope', () => {
+  class Holder extends ChangeNotifier {}
+  class Other extends ChangeNotifier {}
+
+  it('looks each offered holder up once, lazily, refuses others, and survives an immediate re-show', async () => {
+    locator.resetForTests();
+    let made = 0;
+    locator.registerFactory(Holder, () => (made++, new Holder()));
+    locator.registerFactory(Other, () => new Other());
+    const scope = new ProviderScope([Holder]);
+    expect(made).toBe(0);
+    const first = scope.read(Holder);
+    expect(scope.read(Holder)).toBe(first);
+    expect(made).toBe(1);
+    expect(() => scope.read(Other)).toThrow('Other is not offered by the app root');
+
+    // Taken down and shown again at once, as React does in development: nothing is disposed.
+    scope.retain()();
+    const release = scope.retain();
+    await Promise.resolve();
+    expect(first.isDisposed).toBe(false);
+    release();
+    await Promise.resolve();
+    expect(first.isDisposed).toBe(true);
+  });
+});
