@@ -8,6 +8,12 @@ import backgroundTaskDispatcherUrl from './core/services/backgroundTaskDispatche
 import { locator } from './core/di/locator';
 import { setupLocator } from './core/di/setupLocator';
 import { PreferencesStore } from './platform/preferences/PreferencesStore';
+import { boxStore } from './core/box/BoxStore';
+import { MessageRepository } from './repositories/MessageRepository';
+import { UserRepository } from './repositories/UserRepository';
+import { createRoot } from 'react-dom/client';
+import { StrictMode } from 'react';
+import { NimbraApp } from './app/NimbraApp';
 
 /** The start-up steps, in order; each is logged as it begins. */
 export async function main(): Promise<void> {
@@ -17,6 +23,7 @@ export async function main(): Promise<void> {
   installPorts({ ...webPorts(), ...pagePorts() });
 
   step(2, 'box store');
+  boxStore.init(await port('files').documentsDirectory());
 
   step(3, 'preferences');
   const preferences = await port('preferences').getInstance();
@@ -28,8 +35,10 @@ export async function main(): Promise<void> {
   locator.registerSingleton(PreferencesStore, preferences);
 
   step(6, 'messages box');
+  await locator.get(MessageRepository).init();
 
   step(7, 'user box');
+  await locator.get(UserRepository).init();
 
   step(8, 'background push handler');
 
@@ -42,6 +51,13 @@ export async function main(): Promise<void> {
   port('systemUi').setStyle({ statusBarColor: 'transparent', statusBarIconBrightness: 'dark' });
 
   step(12, 'app root');
+  const rootElement = document.getElementById('root');
+  if (!rootElement) throw new Error('The page has no #root element');
+  createRoot(rootElement).render(
+    <StrictMode>
+      <NimbraApp />
+    </StrictMode>,
+  );
 }
 
 void main();

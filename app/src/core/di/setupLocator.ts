@@ -2,6 +2,8 @@ import { locator } from './locator';
 import { TokenStorage } from '../storage/TokenStorage';
 import { OnboardingStorage } from '../storage/OnboardingStorage';
 import { ApiClient } from '../api/ApiClient';
+import { UserRepository } from '../../repositories/UserRepository';
+import { MessageRepository } from '../../repositories/MessageRepository';
 
 /**
  * Fills the registry of this execution context, in the order of the app's registration table.
@@ -11,4 +13,6 @@ export function setupLocator(): void {
   locator.registerLazySingleton(TokenStorage, () => new TokenStorage()); // 1
   locator.registerLazySingleton(OnboardingStorage, () => new OnboardingStorage()); // 2
   locator.registerLazySingleton(ApiClient, () => new ApiClient(locator.get(TokenStorage))); // 3
+  locator.registerLazySingleton(UserRepository, () => new UserRepository()); // 4
+  locator.registerLazySingleton(MessageRepository, () => new MessageRepository()); // 9
 }
