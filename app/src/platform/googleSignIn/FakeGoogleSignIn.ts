@@ -1,9 +1,10 @@
-import type {
-  GoogleAccount,
-  GoogleAuthentication,
-  GoogleSignInClient,
-  GoogleSignInFactory,
-  GoogleSignInOptions,
+import {
+  GoogleSignInError,
+  type GoogleAccount,
+  type GoogleAuthentication,
+  type GoogleSignInClient,
+  type GoogleSignInFactory,
+  type GoogleSignInOptions,
 } from './GoogleSignIn';
 
 /** What the fake user does in the account chooser. */
@@ -59,7 +60,7 @@ export class FakeGoogleSignIn implements GoogleSignInClient {
       case 'cancel':
         return undefined;
       case 'error':
-        throw new Error(`Google sign-in failed: ${answer.error}`);
+        throw new GoogleSignInError(`Google sign-in failed: ${answer.error}`);
       case 'account':
         this.currentUser = new FakeAccount(answer.accessToken, answer.email, answer.displayName);
         return this.currentUser;

@@ -36,3 +36,12 @@ export interface GoogleSignInFactory {
 
 /** The standard sign-in scopes, always asked for. */
 export const STANDARD_SCOPES = ['openid', 'email', 'profile'] as const;
+
+/** A failed sign-in; its text form is the plain message, fit to show to the user. */
+export class GoogleSignInError extends Error {
+  override name = 'GoogleSignInError';
+
+  override toString(): string {
+    return this.message;
+  }
+}

@@ -8,6 +8,7 @@
  */
 import { debug } from '../../core/log';
 import {
+  GoogleSignInError,
   STANDARD_SCOPES,
   type GoogleAccount,
   type GoogleAuthentication,
@@ -103,7 +104,7 @@ export class WebGoogleSignIn implements GoogleSignInClient {
     url.searchParams.set('scope', [...STANDARD_SCOPES, ...this.options.scopes].join(' '));
 
     const popup = this.host.open(url.toString(), 'tolvina-google-sign-in', 'popup,width=480,height=640');
-    if (!popup) throw new Error('The Google sign-in window could not be opened (pop-ups blocked?)');
+    if (!popup) throw new GoogleSignInError('The Google sign-in window could not be opened (pop-ups blocked?)');
     debug('googleSignIn', 'popup opened', url.origin + url.pathname);
 
     const fields = await this.awaitCallback(popup);
@@ -112,12 +113,12 @@ export class WebGoogleSignIn implements GoogleSignInClient {
       return undefined;
     }
     // The state ties the answer to this request: an answer for another one is refused, not used.
-    if (fields.state !== state) throw new Error('Google sign-in answered for another request');
+    if (fields.state !== state) throw new GoogleSignInError('Google sign-in answered for another request');
     if (fields.error === 'access_denied') {
       debug('googleSignIn', 'access denied by the user');
       return undefined;
     }
-    if (fields.error) throw new Error(`Google sign-in failed: ${fields.error}`);
+    if (fields.error) throw new GoogleSignInError(`Google sign-in failed: ${fields.error}`);
     this.currentUser = new TokenAccount(fields.access_token);
     return this.currentUser;
   }

@@ -1,0 +1,23 @@
+import { User } from '../../../models/User';
+import { describe } from '../../../core/api/ApiResponse';
+
+/** The payload of the three sign-in endpoints: the bearer token and the signed-in user. */
+export class AuthData {
+  constructor(
+    readonly token: string,
+    readonly user: User,
+  ) {}
+
+  /** Fails with a type error unless "token" is a text and "user" a JSON object of a user. */
+  static fromJson(this: void, json: unknown): AuthData {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError(`Expected an object of sign-in data, got ${describe(json)}`);
+    }
+    const { token, user } = json as Record<string, unknown>;
+    if (typeof token !== 'string') throw new TypeError(`Expected a text under "token", got ${describe(token)}`);
+    if (typeof user !== 'object' || user === null || Array.isArray(user)) {
+      throw new TypeError(`Expected an object under "user", got ${describe(user)}`);
+    }
+    return new AuthData(token, User.fromJson(user as Record<string, unknown>));
+  }
+}

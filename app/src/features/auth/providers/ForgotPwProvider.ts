@@ -1,0 +1,83 @@
+import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
+import { strippedErrorText } from '../../../core/api/AppException';
+import type { ApiResponse } from '../../../core/api/ApiResponse';
+import type { AuthService } from '../services/AuthService';
+
+/**
+ * The three-step password recovery: send a code to an address, verify the code, set a new
+ * password. Each successful step enables the next; `clearState` starts the chain over.
+ */
+export class ForgotPwProvider extends ChangeNotifier {
+  /** The address a code was sent to successfully. */
+  email: string | undefined;
+  /** The code the backend accepted. */
+  otp: string | undefined;
+  isLoading = false;
+  errorMessage: string | undefined;
+
+  constructor(private readonly _authService: AuthService) {
+    super();
+  }
+
+  sendForgotPasswordOtp(email: string): Promise<boolean> {
+    return this._request(
+      () => this._authService.forgotPassword(email),
+      () => (this.email = email),
+    );
+  }
+
+  validateOtp(otp: string): Promise<boolean> {
+    const email = this.email;
+    if (email === undefined) return Promise.resolve(this._refuse('Email is missing'));
+    return this._request(
+      () => this._authService.validateResetOtp(email, otp),
+      () => (this.otp = otp),
+    );
+  }
+
+  /** The two passwords go as the screen gives them; address and code stay set afterwards. */
+  resetPassword(password: string, confirmPassword: string): Promise<boolean> {
+    const { email, otp } = this;
+    if (email === undefined || otp === undefined) return Promise.resolve(this._refuse('Email or OTP is missing'));
+    return this._request(
+      () => this._authService.resetPassword(email, otp, password, confirmPassword),
+      () => undefined,
+    );
+  }
+
+  clearState(): void {
+    this.email = undefined;
+    this.otp = undefined;
+    this.errorMessage = undefined;
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** A step whose precondition is not met: one notification, no request. */
+  private _refuse(message: string): boolean {
+    this.errorMessage = message;
+    this.notifyListeners();
+    return false;
+  }
+
+  private async _request(send: () => Promise<ApiResponse<undefined>>, onSuccess: () => void): Promise<boolean> {
+    this.isLoading = true;
+    this.errorMessage = undefined;
+    this.notifyListeners();
+    let result = false;
+    try {
+      const response = await send();
+      if (response.success) {
+        onSuccess();
+        result = true;
+      } else {
+        this.errorMessage = response.message;
+      }
+    } catch (error) {
+      this.errorMessage = strippedErrorText(error);
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+    return result;
+  }
+}

@@ -1,0 +1,130 @@
+import { useEffect, useState } from 'react';
+import { mdiEmailOutline, mdiLockOutline } from '@mdi/js';
+import { useProvider } from '../../../app/useProvider';
+import { debug } from '../../../core/log';
+import { useRouter } from '../../../core/routing/useRouter';
+import { StorageKeys } from '../../../core/storage/keys';
+import { Validators } from '../../../core/utils/Validators';
+import { CustomTextField } from '../../../core/widgets/CustomTextField';
+import { Form, useFormKey } from '../../../core/widgets/Form';
+import { HeartBackground } from '../../../core/widgets/HeartBackground';
+import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
+import { ProgressSpinner } from '../../../core/widgets/ProgressSpinner';
+import { ResponsiveWrapper } from '../../../core/widgets/ResponsiveWrapper';
+import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
+import { TextEditingController } from '../../../core/widgets/TextEditingController';
+import { useMounted } from '../../../core/widgets/useMounted';
+import { port } from '../../../platform/ports';
+import { AuthProvider } from '../providers/AuthProvider';
+import { ForgotPwProvider } from '../providers/ForgotPwProvider';
+import { GoogleLoginButton } from '../widgets/GoogleLoginButton';
+import { RememberMeCheckbox } from '../widgets/RememberMeCheckbox';
+import { useGoogleSignInAction } from '../widgets/useGoogleSignInAction';
+import './authScreens.css';
+
+/**
+ * Sign-in with e-mail and password or with Google. It never navigates after a sign-in: the
+ * router's redirect leaves "/login" for the dashboard once the session holder reports the session.
+ */
+export function LoginScreen() {
+  const auth = useProvider(AuthProvider);
+  const forgotPw = useProvider(ForgotPwProvider, { listen: false });
+  const router = useRouter();
+  const isMounted = useMounted();
+  const formKey = useFormKey();
+  const [email] = useState(() => new TextEditingController());
+  const [password] = useState(() => new TextEditingController());
+  const [rememberMe, setRememberMe] = useState(false);
+  const handleGoogle = useGoogleSignInAction(auth, isMounted);
+
+  // _loadRememberedEmail: the screen is shown meanwhile.
+  useEffect(() => {
+    void (async () => {
+      try {
+        const remembered = (await port('preferences').getInstance()).getString(StorageKeys.rememberedEmail);
+        if (remembered === undefined || !isMounted()) return;
+        email.text = remembered;
+        setRememberMe(true);
+      } catch (error) {
+        debug('login', 'reading the remembered e-mail failed:', String(error));
+      }
+    })();
+  }, [email, isMounted]);
+
+  const _saveRememberedEmail = async () => {
+    try {
+      const preferences = await port('preferences').getInstance();
+      if (rememberMe) await preferences.setString(StorageKeys.rememberedEmail, email.text.trim());
+      else await preferences.remove(StorageKeys.rememberedEmail);
+    } catch (error) {
+      // Remembering is a convenience: its failure does not stand in the way of the login.
+      debug('login', 'saving the remembered e-mail failed:', String(error));
+    }
+  };
+
+  const _handleLogin = async () => {
+    if (!formKey.validate()) return;
+    await _saveRememberedEmail();
+    const signedIn = await auth.login(email.text, password.text);
+    if (signedIn || !isMounted()) return;
+    scaffoldMessengerKey.showSnackBar(auth.errorMessage ?? 'Login failed');
+  };
+
+  return (
+    <HeartBackground>
+      <ResponsiveWrapper maxWidth={500}>
+        <main className="tv-auth">
+          <h1 className="tv-auth__title">Welcome Back</h1>
+          <div className="tv-auth__card">
+            <p className="tv-auth__subtitle">Login to your account</p>
+            <Form formKey={formKey} onSubmit={auth.isLoading ? undefined : () => void _handleLogin()} className="tv-auth__form">
+              <CustomTextField
+                hint="Email"
+                prefixIcon={mdiEmailOutline}
+                controller={email}
+                validator={Validators.validateEmail}
+                autoComplete="email"
+              />
+              <CustomTextField
+                hint="Password"
+                prefixIcon={mdiLockOutline}
+                isPassword
+                controller={password}
+                validator={Validators.validatePassword}
+                autoComplete="current-password"
+              />
+            </Form>
+            <div className="tv-auth__options">
+              <RememberMeCheckbox checked={rememberMe} onCheckedChange={setRememberMe} />
+              <button
+                type="button"
+                className="tv-auth__link"
+                onClick={() => {
+                  forgotPw.clearState();
+                  router.push('/forgot-password');
+                }}
+              >
+                Forgot Password?
+              </button>
+            </div>
+            {auth.isLoading ? (
+              <div className="tv-auth__busy">
+                <ProgressSpinner label="Signing in" />
+              </div>
+            ) : (
+              <PrimaryButton text="Login" onPressed={() => void _handleLogin()} />
+            )}
+            <div className="tv-auth__divider">OR</div>
+            <GoogleLoginButton text="Continue with Google" isLoading={auth.isGoogleLoading} onPressed={() => void handleGoogle()} />
+            <p className="tv-auth__switch">
+              Don&apos;t have an account?{' '}
+              <button type="button" className="tv-auth__link" onClick={() => router.push('/signup')}>
+                Sign Up
+              </button>
+            </p>
+          </div>
+        </main>
+      </ResponsiveWrapper>
+    </HeartBackground>
+  );
+}

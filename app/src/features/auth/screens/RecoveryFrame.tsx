@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { AppBar } from '../../../core/widgets/AppBar';
+import { AppColors } from '../../../core/widgets/AppTheme';
+import { HeartBackground } from '../../../core/widgets/HeartBackground';
+import { ProgressSpinner } from '../../../core/widgets/ProgressSpinner';
+import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
+import { ResponsiveWrapper } from '../../../core/widgets/ResponsiveWrapper';
+import './authScreens.css';
+
+/** Failures of a recovery request show on red; the reset's success on green. */
+export const failureSnackBarColor = AppColors.red;
+export const successSnackBarColor = '#4CAF50';
+
+export interface RecoveryFrameProps {
+  title: string;
+  subtitle: string;
+  /** Only the first recovery screen caps its width. */
+  maxWidth?: number;
+  /** The form. */
+  children: ReactNode;
+  action: { text: string; onPressed: () => void; busy: boolean };
+  /** Under the main button (the code screen's "Resend OTP"). */
+  footer?: ReactNode;
+}
+
+/**
+ * The frame of the three password recovery screens: a transparent app bar with the back arrow
+ * over the heart background, the title, and the card with subtitle, form and main button.
+ */
+export function RecoveryFrame({ title, subtitle, maxWidth, children, action, footer }: RecoveryFrameProps) {
+  const content = (
+    <main className="tv-auth tv-auth--recovery">
+      <h1 className="tv-auth__title">{title}</h1>
+      <div className="tv-auth__card">
+        <p className="tv-auth__subtitle">{subtitle}</p>
+        {children}
+        {action.busy ? (
+          <div className="tv-auth__busy">
+            <ProgressSpinner label="Please wait" />
+          </div>
+        ) : (
+          <PrimaryButton text={action.text} onPressed={action.onPressed} />
+        )}
+        {footer}
+      </div>
+    </main>
+  );
+  return (
+    <HeartBackground>
+      <AppBar className="tv-auth-app-bar" />
+      {maxWidth === undefined ? content : <ResponsiveWrapper maxWidth={maxWidth}>{content}</ResponsiveWrapper>}
+    </HeartBackground>
+  );
+}

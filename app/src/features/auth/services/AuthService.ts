@@ -1,0 +1,93 @@
+import type { ApiClient } from '../../../core/api/ApiClient';
+import { ApiResponse, describe, noData } from '../../../core/api/ApiResponse';
+import { callEndpoint } from '../../../core/api/backendErrorText';
+import { User } from '../../../models/User';
+import { AuthData } from '../models/AuthData';
+
+/** Every sign-in tells the backend which kind of phone it is. */
+const PLATFORM = 'android';
+
+type Body = Record<string, string>;
+
+/** The device push token goes along only when there is one. */
+function withPushToken(fcmToken: string | undefined): Body {
+  return fcmToken === undefined ? {} : { fcm_token: fcmToken };
+}
+
+function userUnderData(data: unknown): User {
+  const user = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>).user : undefined;
+  if (typeof user !== 'object' || user === null || Array.isArray(user)) {
+    throw new TypeError(`Expected an object under "user", got ${describe(user)}`);
+  }
+  return User.fromJson(user as Record<string, unknown>);
+}
+
+/**
+ * Client of the backend's account endpoints. It returns the envelope and leaves judging `success`
+ * to its caller; every failure is thrown as an `AppException` with the backend error text.
+ * Arguments are sent as given: the screens validate and trim.
+ */
+export class AuthService {
+  constructor(private readonly apiClient: ApiClient) {}
+
+  login(email: string, password: string, fcmToken?: string): Promise<ApiResponse<AuthData>> {
+    return this.post(
+      '/api/v1/auth/login',
+      { email, password, ...withPushToken(fcmToken), platform: PLATFORM },
+      AuthData.fromJson,
+    );
+  }
+
+  register(name: string, email: string, password: string, fcmToken?: string): Promise<ApiResponse<AuthData>> {
+    return this.post(
+      '/api/v1/auth/register',
+      { name, email, password, password_confirmation: password, ...withPushToken(fcmToken), platform: PLATFORM },
+      AuthData.fromJson,
+    );
+  }
+
+  /** Sends the Google access token (not an identity token) for the backend to check. */
+  loginWithGoogle(fcmToken: string | undefined, accessToken: string): Promise<ApiResponse<AuthData>> {
+    return this.post(
+      '/api/v1/auth/google/login',
+      { token: accessToken, ...withPushToken(fcmToken), platform: PLATFORM },
+      AuthData.fromJson,
+    );
+  }
+
+  logout(): Promise<ApiResponse<undefined>> {
+    return this.post('/api/v1/auth/logout', undefined, noData);
+  }
+
+  forgotPassword(email: string): Promise<ApiResponse<undefined>> {
+    return this.post('/api/v1/auth/forgot-password', { email }, noData);
+  }
+
+  validateResetOtp(email: string, otp: string): Promise<ApiResponse<undefined>> {
+    return this.post('/api/v1/auth/validate-reset-otp', { email, otp }, noData);
+  }
+
+  resetPassword(email: string, otp: string, password: string, confirmPassword: string): Promise<ApiResponse<undefined>> {
+    return this.post(
+      '/api/v1/auth/reset-password',
+      { email, otp, password, confirm_password: confirmPassword },
+      noData,
+    );
+  }
+
+  changePassword(currentPassword: string, newPassword: string, confirmPassword: string): Promise<ApiResponse<undefined>> {
+    return this.post(
+      '/api/v1/auth/change-password',
+      { current_password: currentPassword, password: newPassword, confirm_password: confirmPassword },
+      noData,
+    );
+  }
+
+  editProfile(name: string, email: string): Promise<ApiResponse<User>> {
+    return this.post('/api/v1/auth/edit-profile', { name, email }, userUnderData);
+  }
+
+  private post<T>(path: string, body: Body | undefined, convert: (data: unknown) => T): Promise<ApiResponse<T>> {
+    return callEndpoint(() => this.apiClient.httpClient.post(path, body), convert);
+  }
+}

@@ -1,0 +1,87 @@
+import { useContext, useEffect, useId, useRef, useState } from 'react';
+import { mdiEye, mdiEyeOff } from '@mdi/js';
+import { useNotifier } from '../../../core/state/useNotifier';
+import { FormContext } from '../../../core/widgets/Form';
+import { Icon } from '../../../core/widgets/Icon';
+import type { TextEditingController } from '../../../core/widgets/TextEditingController';
+import './OutlinedTextField.css';
+
+export interface OutlinedTextFieldProps {
+  label: string;
+  controller: TextEditingController;
+  /** Run when the enclosing form is validated; a returned text is shown under the field. */
+  validator: (value: string | undefined) => string | undefined;
+  keyboardType?: 'text' | 'emailAddress';
+  /** A password field: hidden while `obscured`, with an eye button that calls `onToggleObscured`. */
+  obscure?: { obscured: boolean; onToggleObscured: () => void };
+  autoComplete?: string;
+}
+
+/** The toolkit's standard outlined text field with a floating label, as the profile screens use it. */
+export function OutlinedTextField({ label, controller, validator, keyboardType = 'text', obscure, autoComplete }: OutlinedTextFieldProps) {
+  const text = useNotifier(controller);
+  const [errorText, setErrorText] = useState<string | undefined>();
+  const inputId = useId();
+  const errorId = useId();
+
+  const form = useContext(FormContext);
+  const latest = useRef({ validator, text });
+  useEffect(() => {
+    latest.current = { validator, text };
+  });
+  useEffect(
+    () =>
+      form?.register({
+        validate() {
+          const error = latest.current.validator(latest.current.text.text);
+          setErrorText(error);
+          return error === undefined;
+        },
+        reset: () => setErrorText(undefined),
+      }),
+    [form],
+  );
+
+  const classes = ['tv-outlined-field', errorText !== undefined && 'tv-outlined-field--error', text.text !== '' && 'tv-outlined-field--filled'];
+  return (
+    <div className={classes.filter(Boolean).join(' ')}>
+      <div className="tv-outlined-field__box">
+        <input
+          id={inputId}
+          className="tv-outlined-field__input"
+          type={obscure?.obscured ? 'password' : keyboardType === 'emailAddress' ? 'email' : 'text'}
+          inputMode={keyboardType === 'emailAddress' ? 'email' : 'text'}
+          autoCapitalize={keyboardType === 'emailAddress' ? 'off' : undefined}
+          spellCheck={obscure || keyboardType === 'emailAddress' ? false : undefined}
+          autoComplete={autoComplete}
+          placeholder=" "
+          aria-invalid={errorText !== undefined || undefined}
+          aria-describedby={errorText !== undefined ? errorId : undefined}
+          value={text.text}
+          onChange={(event) => {
+            text.text = event.target.value;
+          }}
+        />
+        <label htmlFor={inputId} className="tv-outlined-field__label">
+          {label}
+        </label>
+        {obscure && (
+          <button
+            type="button"
+            className="tv-outlined-field__toggle"
+            aria-label={obscure.obscured ? `Show ${label}` : `Hide ${label}`}
+            aria-pressed={!obscure.obscured}
+            onClick={obscure.onToggleObscured}
+          >
+            <Icon path={obscure.obscured ? mdiEyeOff : mdiEye} />
+          </button>
+        )}
+      </div>
+      {errorText !== undefined && (
+        <div className="tv-outlined-field__error" id={errorId}>
+          {errorText}
+        </div>
+      )}
+    </div>
+  );
+}
