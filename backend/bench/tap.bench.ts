@@ -1,0 +1,245 @@
+/**
+ * Tap delivery benchmark, on 127.0.0.1 only, with bounded loops. Prints:
+ * - throughput of POST /api/v1/tap through the whole path (bearer token, partner lookup, relay
+ *   delivery to a connected device, acknowledgement) with 100 paired couples, against a bare
+ *   Fastify JSON route measured in the same run;
+ * - latency of one tap (request sent → push received), p50 and p99, against a bare WebSocket
+ *   round trip on Fastify.
+ * Servers run in child processes; this process is the load generator and the devices.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'ws';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repoRoot = join(here, '..', '..');
+const COUPLES = 100;
+const CONCURRENCY = 64;
+const REQUESTS = 20_000;
+const WARMUP = 2_000;
+const LATENCY_SAMPLES = 2_000;
+const TIME_LIMIT_MS = 20_000;
+
+interface Server {
+  port: number;
+  child: ChildProcess;
+}
+
+function startServer(mode: string, logLevel = 'warn'): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const child = fork(join(here, 'server.ts'), [mode, logLevel], {
+      cwd: repoRoot,
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'ignore', logLevel === 'warn' ? 'inherit' : 'ignore', 'ipc'],
+    });
+    child.once('message', (message) => resolve({ port: (message as { port: number }).port, child }));
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`${mode} server exited with ${code}`)));
+  });
+}
+
+function stopServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.child.removeAllListeners('exit');
+    server.child.once('exit', () => resolve());
+    server.child.disconnect();
+  });
+}
+
+/** The envelope, loosely: the benchmark reads only a few known keys. */
+interface Answer {
+  success: boolean;
+  message: string;
+  data: { token: string } & Record<string, unknown>;
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+
+function request(port: number, method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; json: Answer }> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? '' : JSON.stringify(body);
+    const headers: Record<string, string | number> = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const req = http.request({ host: '127.0.0.1', port, method, path, headers, agent }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, json: (text ? JSON.parse(text) : null) as Answer }));
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+/** Runs `count` requests with CONCURRENCY in flight; yields requests per second. */
+async function load(count: number, send: (index: number) => Promise<void>): Promise<number> {
+  let next = 0;
+  const started = performance.now();
+  const deadline = started + TIME_LIMIT_MS;
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (next < count && performance.now() < deadline) {
+        await send(next++);
+      }
+    }),
+  );
+  return next / ((performance.now() - started) / 1000);
+}
+
+function percentile(samples: number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+interface Device {
+  socket: WebSocket;
+  received: number;
+  onPush?: () => void;
+}
+
+function connectDevice(port: number, token: string): Promise<Device> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/push/v1/connect?token=${token}`);
+  const device: Device = { socket, received: 0 };
+  socket.on('message', (raw) => {
+    const frame = JSON.parse(raw.toString()) as { message: { message_id: string } };
+    socket.send(JSON.stringify({ type: 'ack', message_id: frame.message.message_id }));
+    device.received++;
+    device.onPush?.();
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(device));
+    socket.once('error', reject);
+  });
+}
+
+async function setUpCouples(port: number) {
+  const couples: { senderToken: string; device: Device }[] = [];
+  for (let i = 0; i < COUPLES; i++) {
+    const password = 'Bench#1234';
+    const sign = async (who: string) => {
+      const device = (await request(port, 'POST', '/push/v1/register', {})).json.data.token;
+      const answer = await request(port, 'POST', '/api/v1/auth/register', {
+        name: `${who} ${i}`,
+        email: `${who.toLowerCase()}${i}@bench.test`,
+        password,
+        password_confirmation: password,
+        fcm_token: device,
+        platform: 'android',
+      });
+      if (answer.status !== 201) throw new Error(`sign-up failed: ${answer.status} ${JSON.stringify(answer.json)}`);
+      return { token: answer.json.data.token, device };
+    };
+    const a = await sign('Ana');
+    const b = await sign('Ben');
+    const code = (await request(port, 'POST', '/api/v1/pairing/generate', undefined, a.token)).json.data.token;
+    const scan = await request(port, 'POST', '/api/v1/pairing/scan', { token: code }, b.token);
+    if (scan.status !== 200) throw new Error(`pairing failed: ${JSON.stringify(scan.json)}`);
+    couples.push({ senderToken: a.token, device: await connectDevice(port, b.device) });
+  }
+  return couples;
+}
+
+async function waitForPushes(couples: { device: Device }[], expected: number): Promise<number> {
+  const deadline = performance.now() + 10_000;
+  const total = () => couples.reduce((sum, couple) => sum + couple.device.received, 0);
+  while (total() < expected && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+  return total();
+}
+
+async function tapThroughput(logLevel: string) {
+  const server = await startServer('tolvina', logLevel);
+  try {
+    const couples = await setUpCouples(server.port);
+    const tap = async (index: number) => {
+      const answer = await request(server.port, 'POST', '/api/v1/tap', undefined, couples[index % COUPLES]!.senderToken);
+      if (answer.status !== 200) throw new Error(`tap answered ${answer.status}`);
+    };
+    await load(WARMUP, tap);
+    const before = await waitForPushes(couples, WARMUP);
+    const rate = await load(REQUESTS, tap);
+    const delivered = (await waitForPushes(couples, before + REQUESTS)) - before;
+    for (const couple of couples) couple.device.socket.close();
+    return { rate, delivered };
+  } finally {
+    await stopServer(server);
+  }
+}
+
+async function bareThroughput() {
+  const server = await startServer('bare-http');
+  try {
+    const send = async () => {
+      await request(server.port, 'POST', '/bare');
+    };
+    await load(WARMUP, send);
+    return await load(REQUESTS, send);
+  } finally {
+    await stopServer(server);
+  }
+}
+
+async function tapLatency() {
+  const server = await startServer('tolvina');
+  try {
+    const [couple] = await setUpCouples(server.port).then((all) => {
+      for (const other of all.slice(1)) other.device.socket.close();
+      return all;
+    });
+    const samples: number[] = [];
+    for (let i = 0; i < WARMUP / 4 + LATENCY_SAMPLES; i++) {
+      const started = performance.now();
+      const pushed = new Promise<void>((resolve) => (couple!.device.onPush = resolve));
+      const answered = request(server.port, 'POST', '/api/v1/tap', undefined, couple!.senderToken);
+      await pushed;
+      const elapsed = performance.now() - started;
+      await answered;
+      if (i >= WARMUP / 4) samples.push(elapsed);
+    }
+    couple!.device.socket.close();
+    return samples;
+  } finally {
+    await stopServer(server);
+  }
+}
+
+async function bareRoundTrip() {
+  const server = await startServer('bare-ws');
+  try {
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/echo`);
+    await new Promise((resolve) => socket.once('open', resolve));
+    const samples: number[] = [];
+    for (let i = 0; i < WARMUP / 4 + LATENCY_SAMPLES; i++) {
+      const started = performance.now();
+      await new Promise<void>((resolve) => {
+        socket.once('message', () => resolve());
+        socket.send(JSON.stringify({ type: 'ping', n: i }));
+      });
+      if (i >= WARMUP / 4) samples.push(performance.now() - started);
+    }
+    socket.close();
+    return samples;
+  } finally {
+    await stopServer(server);
+  }
+}
+
+const f1 = (n: number) => n.toFixed(0);
+const f2 = (n: number) => n.toFixed(2);
+
+const bare = await bareThroughput();
+console.log(`bare Fastify JSON route: ${f1(bare)} req/s (${CONCURRENCY} in flight)`);
+for (const logLevel of ['warn', 'info']) {
+  const { rate, delivered } = await tapThroughput(logLevel);
+  console.log(
+    `tap, whole path, ${COUPLES} couples, log level ${logLevel}: ${f1(rate)} taps/s, ${delivered} of ${REQUESTS} pushes received` +
+      ` — ratio to bare route ${f2(rate / bare)} (goal ≥ 0.30)`,
+  );
+}
+const tapSamples = await tapLatency();
+const echoSamples = await bareRoundTrip();
+const [t50, t99, e50, e99] = [percentile(tapSamples, 50), percentile(tapSamples, 99), percentile(echoSamples, 50), percentile(echoSamples, 99)];
+console.log(`tap latency (request sent → push received): p50 ${f2(t50)} ms, p99 ${f2(t99)} ms (goal p99 < 20 ms)`);
+console.log(`bare relay round trip (WebSocket echo): p50 ${f2(e50)} ms, p99 ${f2(e99)} ms — tap/bare p50 ${f2(t50 / e50)}, p99 ${f2(t99 / e99)}`);
+agent.destroy();
