@@ -16,6 +16,20 @@ import { NimbraApp } from './NimbraApp';
 import { ProviderScope } from './ProviderScope';
 
 vi.mock('../features/auth/providers/AuthProvider', () => import('./testing/fakeAuthModule'));
+// The shell on its own: the splash and onboarding it owns, every other path a placeholder.
+vi.mock('../core/routing/routes', async () => {
+  const { placeholderScreen } = await import('../core/routing/PlaceholderScreen');
+  const { SplashScreen } = await import('../features/splash/presentation/screens/SplashScreen');
+  const { OnboardingScreen } = await import('../features/onboarding/OnboardingScreen');
+  const others = ['/login', '/signup', '/dashboard', '/messages'];
+  return {
+    appRoutes: [
+      { path: '/splash', screen: SplashScreen },
+      { path: '/onboarding', screen: OnboardingScreen },
+      ...others.map((path) => ({ path, screen: placeholderScreen(`${path.slice(1, 2).toUpperCase()}${path.slice(2)}Screen`) })),
+    ],
+  };
+});
 
 // The registry key is the mocked class, so the fake is what the root looks up.
 const { AuthProvider } = await import('../features/auth/providers/AuthProvider');
