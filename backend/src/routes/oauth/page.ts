@@ -16,7 +16,7 @@ export interface PageFields {
 const STYLE = `
   body { margin: 0; min-height: 100vh; display: grid; place-items: center; background: #fff0f5;
          font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: #333; }
-  main { background: #fff; border-radius: 20px; padding: 28px 24px; width: min(360px, 90vw);
+  main { box-sizing: border-box; background: #fff; border-radius: 20px; padding: 28px 24px; width: min(360px, 90vw);
          box-shadow: 0 4px 18px rgba(255, 105, 180, 0.18); }
   h1 { margin: 0 0 4px; font-size: 22px; color: #ff85a1; text-align: center; }
   p { margin: 0 0 20px; font-size: 14px; color: #777; text-align: center; }
@@ -24,7 +24,8 @@ const STYLE = `
   input { box-sizing: border-box; width: 100%; padding: 12px; border: 1px solid #eee; border-radius: 12px; font-size: 15px; }
   input:focus { outline: 2px solid #ff69b4; border-color: transparent; }
   .error { color: #c62828; font-size: 13px; margin: 12px 0 0; text-align: left; }
-  .buttons { display: flex; gap: 12px; margin-top: 22px; }
+  /* Continue comes first in the form, so Enter continues; it is shown on the right. */
+  .buttons { display: flex; flex-direction: row-reverse; gap: 12px; margin-top: 22px; }
   button { flex: 1; padding: 12px; border-radius: 14px; font-size: 15px; font-weight: 600; cursor: pointer; }
   .continue { background: #ff69b4; color: #fff; border: none; }
   .cancel { background: #fff; color: #ff85a1; border: 1px solid #eee; }
@@ -56,8 +57,8 @@ export function renderAuthorizePage(fields: PageFields, error?: string): string 
     <input id="email" name="email" type="email" autocomplete="email" value="${escapeHtml(fields.email)}" maxlength="254">
     ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
     <div class="buttons">
-      <button class="cancel" type="submit" name="action" value="cancel" formnovalidate>Cancel</button>
       <button class="continue" type="submit" name="action" value="continue">Continue</button>
+      <button class="cancel" type="submit" name="action" value="cancel" formnovalidate>Cancel</button>
     </div>
   </form>
 </main>
