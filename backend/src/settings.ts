@@ -161,7 +161,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimit: {
       windowMs: integer(env, 'RATE_LIMIT_WINDOW_SECONDS', 60, 1, 86400) * 1000,
       signIn: integer(env, 'RATE_LIMIT_SIGN_IN', 20, 1, 100000),
-      recovery: integer(env, 'RATE_LIMIT_RECOVERY', 10, 1, 100000),
+      recovery: integer(env, 'RATE_LIMIT_RECOVERY', 30, 1, 100000),
       pairingScan: integer(env, 'RATE_LIMIT_PAIRING_SCAN', 20, 1, 100000),
       pushRegister: integer(env, 'RATE_LIMIT_PUSH_REGISTER', 300, 1, 100000),
     },
