@@ -11,6 +11,8 @@ import { PreferencesStore } from './platform/preferences/PreferencesStore';
 import { boxStore } from './core/box/BoxStore';
 import { MessageRepository } from './repositories/MessageRepository';
 import { UserRepository } from './repositories/UserRepository';
+import { NotificationService } from './core/services/NotificationService';
+import { firebaseMessagingBackgroundHandler } from './core/services/backgroundMessageHandler';
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { NimbraApp } from './app/NimbraApp';
@@ -41,8 +43,13 @@ export async function main(): Promise<void> {
   await locator.get(UserRepository).init();
 
   step(8, 'background push handler');
+  // On the web this registers the service worker; the app still starts where that is refused.
+  await port('push')
+    .onBackgroundMessage(firebaseMessagingBackgroundHandler)
+    .catch((error: unknown) => debug('startup', 'the background push handler was not registered:', String(error)));
 
   step(9, 'push notifications');
+  await locator.get(NotificationService).initialize();
 
   step(10, 'background task scheduler');
   await port('scheduler').initialize(new URL(backgroundTaskDispatcherUrl, location.href));

@@ -6,7 +6,11 @@
 import type { TypeKey } from '../core/di/locator';
 import type { ChangeNotifier } from '../core/state/ChangeNotifier';
 import { AuthProvider } from '../features/auth/providers/AuthProvider';
+import { TapProvider } from '../features/tap/providers/TapProvider';
+import { MessageProvider } from '../providers/MessageProvider';
 
 export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   AuthProvider,
+  TapProvider,
+  MessageProvider,
 ];

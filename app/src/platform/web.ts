@@ -1,6 +1,7 @@
 /**
  * Composition root of the web build: the adapters each execution context (page, dedicated worker,
- * service worker) installs before anything asks for a port.
+ * service worker) installs before anything asks for a port. The ports all contexts share are in
+ * webPorts.ts; the service worker's own adapters are chosen in sw.ts.
  */
 import type { Ports } from './ports';
 import { WebSystemUi } from './systemUi/webSystemUi';
@@ -8,31 +9,15 @@ import { WebBackgroundScheduler } from './scheduler/webBackgroundScheduler';
 import { WebGoogleSignInFactory } from './googleSignIn/webGoogleSignIn';
 import { appConfig } from '../config';
 import { WebCredentialStore } from './credentials/webCredentialStore';
-import { WebPreferencesFactory } from './preferences/webPreferences';
-import { WebFileSystem } from './files/webFileSystem';
-import { WebCoordination } from './locks/webCoordination';
-import { WebHaptics } from './haptics/webHaptics';
 import { WebLocalNotifications } from './notifications/webNotifications';
 import { pageNotificationHost } from './notifications/hosts';
 import { WebPushMessaging } from './push/webPushMessaging';
 import { browserPushEnvironment } from './push/pageEnvironment';
+import type { PageOnlyPort, PerContextPort } from './webPorts';
 
-/** The ports every execution context has: page, workers and the service worker. */
-export function webPorts(): Omit<Ports, PageOnlyPort | PerContextPort> {
-  return {
-    credentials: new WebCredentialStore(),
-    preferences: new WebPreferencesFactory(),
-    files: new WebFileSystem(),
-    locks: new WebCoordination(),
-    haptics: new WebHaptics(),
-  };
-}
+export { webPorts } from './webPorts';
 
-type PageOnlyPort = 'systemUi' | 'scheduler' | 'googleSignIn';
-/** Ports whose adapter differs between the page (here) and the service worker (sw.ts). */
-type PerContextPort = 'push' | 'notifications';
-
-/** The ports only the page has (they need the document or start workers). */
+/** The ports only the page has (they need the document or start workers), and the page's own push and notifications. */
 export function pagePorts(): Pick<Ports, PageOnlyPort | PerContextPort> {
   return {
     systemUi: new WebSystemUi(),

@@ -4,6 +4,11 @@ import { OnboardingStorage } from '../storage/OnboardingStorage';
 import { ApiClient } from '../api/ApiClient';
 import { UserRepository } from '../../repositories/UserRepository';
 import { MessageRepository } from '../../repositories/MessageRepository';
+import { NotificationService } from '../services/NotificationService';
+import { TapService } from '../../features/tap/services/TapService';
+import { TapProvider } from '../../features/tap/providers/TapProvider';
+import { MessageProvider } from '../../providers/MessageProvider';
+import { port } from '../../platform/ports';
 
 /**
  * Fills the registry of this execution context, in the order of the app's registration table.
@@ -14,5 +19,9 @@ export function setupLocator(): void {
   locator.registerLazySingleton(OnboardingStorage, () => new OnboardingStorage()); // 2
   locator.registerLazySingleton(ApiClient, () => new ApiClient(locator.get(TokenStorage))); // 3
   locator.registerLazySingleton(UserRepository, () => new UserRepository()); // 4
+  locator.registerLazySingleton(NotificationService, () => new NotificationService(port('notifications'))); // 7
+  locator.registerLazySingleton(TapService, () => new TapService(locator.get(ApiClient))); // 8
   locator.registerLazySingleton(MessageRepository, () => new MessageRepository()); // 9
+  locator.registerFactory(TapProvider, () => new TapProvider(locator.get(TapService))); // 18
+  locator.registerLazySingleton(MessageProvider, () => new MessageProvider(locator.get(MessageRepository))); // 20
 }

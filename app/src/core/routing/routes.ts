@@ -7,6 +7,7 @@ import type { RouteDef } from './Router';
 import { placeholderScreen } from './PlaceholderScreen';
 import { SplashScreen } from '../../features/splash/presentation/screens/SplashScreen';
 import { OnboardingScreen } from '../../features/onboarding/OnboardingScreen';
+import { MessagesScreen } from '../../features/messages/MessagesScreen';
 
 export const appRoutes: readonly RouteDef<ComponentType>[] = [
   { path: '/splash', screen: SplashScreen },
@@ -18,7 +19,7 @@ export const appRoutes: readonly RouteDef<ComponentType>[] = [
   { path: '/reset-password', screen: placeholderScreen('ResetPasswordScreen') },
   { path: '/dashboard', screen: placeholderScreen('DashboardScreen') },
   { path: '/customize', screen: placeholderScreen('CustomizeScreen') },
-  { path: '/messages', screen: placeholderScreen('MessagesScreen') },
+  { path: '/messages', screen: MessagesScreen },
   { path: '/pairing', screen: placeholderScreen('PairingEntryScreen') },
   { path: '/share-qr', screen: placeholderScreen('ShareQRScreen') },
   { path: '/scan-qr', screen: placeholderScreen('ScanQRScreen') },

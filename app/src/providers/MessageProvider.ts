@@ -1,0 +1,52 @@
+import { ChangeNotifier } from '../core/state/ChangeNotifier';
+import type { MessageModel } from '../models/MessageModel';
+import type { MessageRepository } from '../repositories/MessageRepository';
+
+/**
+ * The inbox for the screens: every stored message, newest first, and the unread count. Besides
+ * reloading after its own operations it follows the box, so a tap that the service worker stored
+ * while the page is open, or a cleared inbox at logout, shows at once.
+ */
+export class MessageProvider extends ChangeNotifier {
+  private _messages: MessageModel[] = [];
+  private _unreadCount = 0;
+  private readonly stopFollowing: () => void;
+
+  /** The repository's box must be open (start-up opens it). */
+  constructor(private readonly repository: MessageRepository) {
+    super();
+    this._loadMessages();
+    this.stopFollowing = repository.onChange(() => this._loadMessages());
+  }
+
+  get messages(): readonly MessageModel[] {
+    return this._messages;
+  }
+
+  get unreadCount(): number {
+    return this._unreadCount;
+  }
+
+  /** Stores the message under its id (replacing one with that id) and reloads. */
+  async addMessage(message: MessageModel): Promise<void> {
+    await this.repository.saveMessage(message);
+    this._loadMessages();
+  }
+
+  /** Marks the message read and reloads, also when it was read already or is not stored. */
+  async markAsRead(id: string): Promise<void> {
+    await this.repository.markAsRead(id);
+    this._loadMessages();
+  }
+
+  override dispose(): void {
+    this.stopFollowing();
+    super.dispose();
+  }
+
+  private _loadMessages(): void {
+    this._messages = this.repository.getAllMessages();
+    this._unreadCount = this.repository.getUnreadCount();
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,55 @@
+/**
+ * The service worker: the web build's background execution contexts. It installs the ports of its
+ * own context (push and notifications have adapters of their own here), then:
+ *  - runs the background push handler for each push the page hands over (a hidden page, or a push
+ *    that waited at the relay), shows the push's notification block, and confirms to the page;
+ *  - answers clicks on notifications: on a push's notification it focuses or opens the app and tells
+ *    the page; on a tap notification it hands the response to an open page, or, for the
+ *    "Tap Back ❤️" action while no page is open, runs the background response handler here;
+ *  - takes control of the app's pages as soon as it is activated.
+ * It has no registry and shows no screens.
+ */
+import { firebaseMessagingBackgroundHandler } from './core/services/backgroundMessageHandler';
+import { LAUNCHER_ICON, NotificationService } from './core/services/NotificationService';
+import { serviceWorkerNotificationHost } from './platform/notifications/hosts';
+import { WebLocalNotifications } from './platform/notifications/webNotifications';
+import { installPorts } from './platform/ports';
+import { ServiceWorkerPushMessaging } from './platform/push/serviceWorkerPush';
+import { webPorts } from './platform/webPorts';
+
+declare const self: ServiceWorkerGlobalScope;
+
+const push = new ServiceWorkerPushMessaging(self);
+const notifications = new WebLocalNotifications(serviceWorkerNotificationHost(self));
+installPorts({ ...webPorts(), push, notifications });
+
+void push.onBackgroundMessage(firebaseMessagingBackgroundHandler);
+void notifications.initialize(
+  { defaultIcon: LAUNCHER_ICON },
+  {
+    onResponse: NotificationService._onNotificationResponse,
+    onBackgroundResponse: NotificationService._onBackgroundNotificationResponse,
+  },
+);
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(self.skipWaiting());
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
+self.addEventListener('message', (event) => {
+  const work = push.handlePageMessage(event.data, event.ports[0]);
+  if (work) event.waitUntil(work);
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(
+    (async () => {
+      if (await push.handleNotificationClick(event.notification, self.clients)) return;
+      await notifications.handleNotificationClick(event.notification, event.action, self.clients);
+    })(),
+  );
+});
