@@ -48,7 +48,7 @@ export class BoxStore {
 
   /** Registers a record adapter; a second one for the same type id is an error. */
   registerAdapter<T>(adapter: TypeAdapter<T>): void {
-    this.registry.register(adapter as TypeAdapter<never>);
+    this.registry.register(adapter);
   }
 
   isAdapterRegistered(typeId: number): boolean {

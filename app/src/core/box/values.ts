@@ -67,7 +67,7 @@ export class AdapterRegistry {
   private readonly byId: (TypeAdapter | undefined)[] = [];
   private readonly byClass = new Map<unknown, TypeAdapter>();
 
-  register(adapter: TypeAdapter<never>): void {
+  register<T>(adapter: TypeAdapter<T>): void {
     const id = adapter.typeId;
     if (!Number.isInteger(id) || id < 0 || id > MAX_TYPE_ID) {
       throw new BoxError(`Type ids run from 0 to ${MAX_TYPE_ID}, not ${id}`);

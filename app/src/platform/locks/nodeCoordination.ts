@@ -39,7 +39,15 @@ export class NodeCoordination implements CoordinationPort {
       const serving = Atomics.load(this.cells, base + 1);
       if (serving === ticket) break;
       const wait = waitAsync(this.cells, base + 1, serving);
-      if (wait.async) await wait.value;
+      if (!wait.async) continue;
+      // A pending waitAsync does not keep Node's event loop alive: a thread with nothing else to do
+      // would exit while queued for the lock.
+      const keepAlive = setInterval(() => undefined, 60_000);
+      try {
+        await wait.value;
+      } finally {
+        clearInterval(keepAlive);
+      }
     }
     try {
       return await task();

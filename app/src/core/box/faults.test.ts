@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import type { MessageModel } from '../../models/MessageModel';
+import type { Box } from './Box';
+import type { BoxStore } from './BoxStore';
+import { FaultyFileSystem, diskFull } from './testing/faultyFiles';
+import { message, nodeStore, tempDirectory } from './testing/nodeBoxes';
+
+let dir: ReturnType<typeof tempDirectory>;
+let files: FaultyFileSystem;
+let store: BoxStore;
+let box: Box<MessageModel>;
+
+const boxFile = () => `${dir.path}/messages_box.sarn`;
+const sizeOnDisk = () => statSync(boxFile()).size;
+const bytesOnDisk = () => new Uint8Array(readFileSync(boxFile()));
+
+beforeEach(async () => {
+  dir = tempDirectory();
+  files = new FaultyFileSystem(dir.path);
+  store = nodeStore(dir.path, { files });
+  box = await store.openBox<MessageModel>('messages_box');
+  await box.put('m1', message('m1', { title: 'original' }));
+});
+
+afterEach(async () => {
+  await store.close();
+  dir.remove();
+});
+
+async function reopened(): Promise<Box<MessageModel>> {
+  await store.close();
+  store = nodeStore(dir.path);
+  return store.openBox<MessageModel>('messages_box');
+}
+
+describe('a failed write', () => {
+  it.each([
+    ['before any byte is written', 0],
+    ['after part of the frame is written', 40],
+  ])('%s rolls back the index and the file end', async (_name, partial) => {
+    const original = box.get('m1');
+    const end = sizeOnDisk();
+    files.once('write', '.sarn', async (_path, [position, data], proceed) => {
+      if (partial) await proceed(position, data.subarray(0, partial));
+      throw diskFull();
+    });
+
+    await expect(box.putAll([['m1', message('m1', { title: 'lost' })], ['m2', message('m2')]])).rejects.toThrow(/ENOSPC/);
+    expect(box.get('m1')).toBe(original);
+    expect(original?.isInBox).toBe(true);
+    expect(box.containsKey('m2')).toBe(false);
+    expect(sizeOnDisk()).toBe(end);
+
+    await box.put('m3', message('m3'));
+    const again = await reopened();
+    expect(again.keys).toEqual(['m1', 'm3']);
+    expect(again.get('m1')?.title).toBe('original');
+  });
+
+  it('whose torn bytes could not be cut is cleaned up by the next write', async () => {
+    const before = bytesOnDisk();
+    const end = before.length;
+    files.once('write', '.sarn', async (_path, [position, data], proceed) => {
+      await proceed(position, data.subarray(0, data.length - 1));
+      throw diskFull();
+    });
+    files.once('truncate', '.sarn', async () => {
+      throw diskFull();
+    });
+    await expect(box.put('big', message('big', { body: 'x'.repeat(500) }))).rejects.toThrow(/ENOSPC/);
+    expect(sizeOnDisk()).toBeGreaterThan(end + 500);
+
+    await box.put('m2', message('m2'));
+    expect(box.keys).toEqual(['m1', 'm2']);
+    const written = bytesOnDisk();
+    expect(written.subarray(0, end)).toEqual(before);
+    expect(written.length).toBeLessThan(end + 500);
+    const again = await reopened();
+    expect(again.keys).toEqual(['m1', 'm2']);
+    // Nothing was left to cut at the open.
+    expect(bytesOnDisk()).toEqual(written);
+  });
+});
+
+describe('an interrupted compaction', () => {
+  /** Fills the box up to one write before a compaction. */
+  async function almostDue(): Promise<Uint8Array> {
+    await box.putAll(Array.from({ length: 99 }, (_, i) => [`k${i}`, message(`k${i}`)] as const));
+    for (let i = 0; i < 60; i++) await box.put(`k${i}`, message(`k${i}`, { isRead: true }));
+    return bytesOnDisk();
+  }
+
+  it('while writing the copy leaves the box file as it was, and the box working', async () => {
+    const before = await almostDue();
+    files.once('writerWrite', '.sarnc', async (_path, [data], proceed) => {
+      await proceed(data.subarray(0, 1000));
+      throw diskFull();
+    });
+    // The write that set the compaction off succeeds all the same.
+    await box.put('k60', message('k60', { isRead: true }));
+    expect(bytesOnDisk().subarray(0, before.length)).toEqual(before);
+    expect(existsSync(`${dir.path}/messages_box.sarnc`)).toBe(false);
+    expect(box.supersededCount).toBe(61);
+
+    // The next write compacts.
+    await box.put('k99', message('k99'));
+    expect(box.supersededCount).toBe(0);
+    const again = await reopened();
+    expect(again.length).toBe(101);
+    expect(again.get('k60')?.isRead).toBe(true);
+  });
+
+  it('at the rename leaves the box file whole, and the leftover copy goes at the next open', async () => {
+    const before = await almostDue();
+    files.once('rename', '.sarnc', async () => {
+      throw diskFull();
+    });
+    await box.put('k60', message('k60', { isRead: true }));
+    expect(bytesOnDisk().subarray(0, before.length)).toEqual(before);
+    expect(existsSync(`${dir.path}/messages_box.sarnc`)).toBe(true);
+
+    const again = await reopened();
+    expect(existsSync(`${dir.path}/messages_box.sarnc`)).toBe(false);
+    expect(again.length).toBe(100);
+    expect(again.get('k60')?.isRead).toBe(true);
+  });
+
+  it('at the rename is followed by a whole read before the next write', async () => {
+    await almostDue();
+    files.once('rename', '.sarnc', async () => {
+      throw diskFull();
+    });
+    await box.put('k60', message('k60', { isRead: true }));
+    // The generation moved on before the rename: this box reads the file again, then compacts.
+    await box.put('k99', message('k99'));
+    expect(box.supersededCount).toBe(0);
+    const again = await reopened();
+    expect(again.length).toBe(101);
+  });
+
+  it('stops, touching nothing, when the box file ends before its live frames', async () => {
+    const before = await almostDue();
+    files.once('read', '.sarn', async (_path, [position, length], proceed) => {
+      const bytes = await proceed(position, length);
+      return bytes.subarray(0, 0);
+    });
+    await expect(box.compact()).rejects.toThrow(/ends before its live frames/);
+    expect(bytesOnDisk()).toEqual(before);
+    expect(existsSync(`${dir.path}/messages_box.sarnc`)).toBe(false);
+  });
+});

@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Worker } from 'node:worker_threads';
+import { readFileSync } from 'node:fs';
+import type { MessageModel } from '../../models/MessageModel';
+import { NodeCoordination } from '../../platform/locks/nodeCoordination';
+import type { BroadcastPort } from '../../platform/locks/Coordination';
+import type { Box, BoxChange } from './Box';
+import type { BoxStore } from './BoxStore';
+import { message, nodeStore, tempDirectory } from './testing/nodeBoxes';
+import type { WriterData } from './testing/writerWorker';
+
+let dir: ReturnType<typeof tempDirectory>;
+let stores: BoxStore[];
+
+beforeEach(() => {
+  dir = tempDirectory();
+  stores = [];
+});
+
+afterEach(async () => {
+  await Promise.all(stores.map((store) => store.close()));
+  dir.remove();
+});
+
+/** A context of its own: its own store and coordination over the shared memory of the first. */
+function context(shared: NodeCoordination, options: { deaf?: boolean } = {}): BoxStore {
+  const locks = new NodeCoordination(shared.shared);
+  if (options.deaf) {
+    // Hears no announcements: it learns of others' writes only inside the lock.
+    const silent: BroadcastPort = { post: () => undefined, subscribe: () => () => undefined, close: () => undefined };
+    locks.openChannel = () => silent;
+  }
+  const store = nodeStore(dir.path, { locks });
+  stores.push(store);
+  return store;
+}
+
+function nextChange(box: Box<unknown>): Promise<BoxChange> {
+  return new Promise((resolve) => {
+    const off = box.onChange((change) => {
+      off();
+      resolve(change);
+    });
+  });
+}
+
+async function openIn(store: BoxStore): Promise<Box<MessageModel>> {
+  return store.openBox<MessageModel>('messages_box');
+}
+
+describe('two contexts in one process', () => {
+  const shared = () => new NodeCoordination();
+
+  it('hear of each other\'s writes and read them', async () => {
+    const coordination = shared();
+    const page = await openIn(context(coordination));
+    const worker = await openIn(context(coordination));
+
+    const heard = nextChange(page);
+    await worker.put('m1', message('m1'));
+    expect(await heard).toEqual({ source: 'other-context' });
+    expect(page.get('m1')?.body).toBe('Someone sent you a tap!');
+    expect(page.get('m1')?.box).toBe(page);
+  });
+
+  it('never append over frames they have not seen', async () => {
+    const coordination = shared();
+    const page = await openIn(context(coordination, { deaf: true }));
+    const worker = await openIn(context(coordination, { deaf: true }));
+    await page.put('a', message('a'));
+    await worker.put('b', message('b'));
+    await page.put('c', message('c'));
+    expect(page.keys).toEqual(['a', 'b', 'c']);
+    await worker.delete('a');
+    expect(worker.keys).toEqual(['b', 'c']);
+    expect(await page.refresh()).toBe(true);
+    expect(page.keys).toEqual(['b', 'c']);
+    expect(await page.refresh()).toBe(false);
+  });
+
+  it('read the file whole after another compacted it, even far behind its end', async () => {
+    const coordination = shared();
+    const page = await openIn(context(coordination, { deaf: true }));
+    const worker = await openIn(context(coordination, { deaf: true }));
+    await page.putAll(Array.from({ length: 10 }, (_, i) => [`k${i}`, message(`k${i}`)] as const));
+    await worker.refresh();
+
+    // The page rewrites early keys and compacts; the worker's known end now falls inside a frame of
+    // the new file, where reading on from it would misread.
+    await page.putAll(Array.from({ length: 100 }, (_, i) => [`n${i}`, message(`n${i}`)] as const));
+    for (let i = 0; i < 61; i++) await page.put(`${i < 10 ? 'k' : 'n'}${i}`, message(`x${i}`, { id: `${i}`, title: `v${i}` }));
+    expect(page.supersededCount).toBe(0);
+
+    await worker.put('late', message('late'));
+    expect(worker.length).toBe(111);
+    expect(worker.get('k3')?.title).toBe('v3');
+    expect(worker.get('n50')?.title).toBe('v50');
+    await page.refresh();
+    expect(page.get('late')).toBeDefined();
+
+    const reopened = await openIn(context(coordination));
+    expect(reopened.length).toBe(111);
+  });
+
+  it('see another context\'s clear', async () => {
+    const coordination = shared();
+    const page = await openIn(context(coordination, { deaf: true }));
+    const worker = await openIn(context(coordination, { deaf: true }));
+    await page.putAll([
+      ['a', message('a')],
+      ['b', message('b')],
+    ]);
+    await worker.refresh();
+    await page.clear();
+    await page.put('c', message('c'));
+    await worker.put('d', message('d'));
+    expect(worker.keys).toEqual(['c', 'd']);
+    expect(readFileSync(`${dir.path}/messages_box.sarn`).length).toBeGreaterThan(0);
+  });
+});
+
+// Not yet in TypeScript's ES2023 library.
+const waitAsync = (Atomics as unknown as { waitAsync: (a: Int32Array, i: number, v: number) => { value: Promise<unknown> | string } })
+  .waitAsync;
+
+describe('two worker threads writing at once', () => {
+  it('keep all 1,000 messages intact', async () => {
+    const coordination = new NodeCoordination();
+    const barrier = new SharedArrayBuffer(8);
+    const run = (writer: string) =>
+      new Promise<{ seen: number }>((resolve, reject) => {
+        const data: WriterData & { entry: string } = {
+          entry: new URL('./testing/writerWorker.ts', import.meta.url).href,
+          directory: dir.path,
+          coordination: coordination.shared,
+          barrier,
+          writer,
+          count: 500,
+        };
+        const worker = new Worker(new URL('./testing/tsWorker.mjs', import.meta.url), { workerData: data });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+        worker.once('exit', (code) => code !== 0 && reject(new Error(`writer ${writer} exited with ${code}`)));
+      });
+    const done = Promise.all([run('page'), run('sw')]);
+    // Both open the box, then start writing together.
+    const flags = new Int32Array(barrier);
+    while (Atomics.load(flags, 0) < 2) {
+      await Promise.race([waitAsync(flags, 0, Atomics.load(flags, 0)).value, done]);
+    }
+    Atomics.store(flags, 1, 1);
+    Atomics.notify(flags, 1);
+    const results = await done;
+    for (const { seen } of results) expect(seen).toBeGreaterThanOrEqual(500);
+
+    const box = await openIn(context(coordination));
+    expect(box.length).toBe(1000);
+    // The writers really took turns: their frames alternate in the file.
+    const writers = box.keys.map((key) => String(key).split('-')[0]);
+    const turns = writers.filter((writer, i) => i > 0 && writer !== writers[i - 1]).length;
+    expect(turns).toBeGreaterThan(20);
+    for (const writer of ['page', 'sw']) {
+      for (let i = 0; i < 500; i++) {
+        const m = box.get(`${writer}-${i}`);
+        expect(m?.body).toBe(`message ${i} from ${writer}`);
+        expect(m?.timestamp.getTime()).toBe(1_700_000_000_000 + i);
+      }
+    }
+  }, 60_000);
+});
