@@ -1,7 +1,7 @@
-import { useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { mdiEye, mdiEyeOff } from '@mdi/js';
 import { useNotifier } from '../state/useNotifier';
-import { FormContext } from './Form';
+import { useFormField } from './Form';
 import { Icon } from './Icon';
 import { TextEditingController } from './TextEditingController';
 import './CustomTextField.css';
@@ -43,26 +43,8 @@ export function CustomTextField({
   const text = useNotifier(controller ?? ownController);
   // Taken from `isPassword` once, when the field is first shown; only the toggle changes it after.
   const [_obscureText, setObscureText] = useState(isPassword);
-  const [errorText, setErrorText] = useState<string | null>(null);
   const errorId = useId();
-
-  const form = useContext(FormContext);
-  const latest = useRef({ validator, text });
-  useEffect(() => {
-    latest.current = { validator, text };
-  });
-  useEffect(
-    () =>
-      form?.register({
-        validate() {
-          const error = latest.current.validator?.(latest.current.text.text) ?? null;
-          setErrorText(error || null);
-          return !error;
-        },
-        reset: () => setErrorText(null),
-      }),
-    [form],
-  );
+  const errorText = useFormField(validator, () => text.text);
 
   const hasError = errorText !== null;
   return (

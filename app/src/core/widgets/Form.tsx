@@ -1,4 +1,4 @@
-import { createContext, useState, type FormEvent, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 
 /** What a form asks of each field in it. */
 export interface FormFieldHandle {
@@ -62,4 +62,33 @@ export function Form({ formKey, onSubmit, className, children }: FormProps) {
       </form>
     </FormContext.Provider>
   );
+}
+
+/**
+ * Joins a field to the enclosing form: at each `validate()` of the form, `validator` runs on the
+ * field's current text; the returned error text (or null) is what the field shows under itself.
+ */
+export function useFormField(
+  validator: ((value: string | undefined) => string | null | undefined) | undefined,
+  currentText: () => string | undefined,
+): string | null {
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const form = useContext(FormContext);
+  const latest = useRef({ validator, currentText });
+  useEffect(() => {
+    latest.current = { validator, currentText };
+  });
+  useEffect(
+    () =>
+      form?.register({
+        validate() {
+          const error = latest.current.validator?.(latest.current.currentText()) || null;
+          setErrorText(error);
+          return error === null;
+        },
+        reset: () => setErrorText(null),
+      }),
+    [form],
+  );
+  return errorText;
 }
