@@ -8,9 +8,11 @@ import type { ChangeNotifier } from '../core/state/ChangeNotifier';
 import { AuthProvider } from '../features/auth/providers/AuthProvider';
 import { TapProvider } from '../features/tap/providers/TapProvider';
 import { MessageProvider } from '../providers/MessageProvider';
+import { ForgotPwProvider } from '../features/auth/providers/ForgotPwProvider';
 
 export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   AuthProvider,
+  ForgotPwProvider,
   TapProvider,
   MessageProvider,
 ];

@@ -4,6 +4,9 @@ import { OnboardingStorage } from '../storage/OnboardingStorage';
 import { ApiClient } from '../api/ApiClient';
 import { UserRepository } from '../../repositories/UserRepository';
 import { MessageRepository } from '../../repositories/MessageRepository';
+import { AuthService } from '../../features/auth/services/AuthService';
+import { AuthProvider } from '../../features/auth/providers/AuthProvider';
+import { ForgotPwProvider } from '../../features/auth/providers/ForgotPwProvider';
 import { NotificationService } from '../services/NotificationService';
 import { TapService } from '../../features/tap/services/TapService';
 import { TapProvider } from '../../features/tap/providers/TapProvider';
@@ -19,9 +22,15 @@ export function setupLocator(): void {
   locator.registerLazySingleton(OnboardingStorage, () => new OnboardingStorage()); // 2
   locator.registerLazySingleton(ApiClient, () => new ApiClient(locator.get(TokenStorage))); // 3
   locator.registerLazySingleton(UserRepository, () => new UserRepository()); // 4
+  locator.registerLazySingleton(AuthService, () => new AuthService(locator.get(ApiClient))); // 5
   locator.registerLazySingleton(NotificationService, () => new NotificationService(port('notifications'))); // 7
   locator.registerLazySingleton(TapService, () => new TapService(locator.get(ApiClient))); // 8
   locator.registerLazySingleton(MessageRepository, () => new MessageRepository()); // 9
+  locator.registerFactory(
+    AuthProvider,
+    () => new AuthProvider(locator.get(AuthService), locator.get(TokenStorage), locator.get(NotificationService), locator.get(UserRepository)),
+  ); // 15
+  locator.registerFactory(ForgotPwProvider, () => new ForgotPwProvider(locator.get(AuthService))); // 16
   locator.registerFactory(TapProvider, () => new TapProvider(locator.get(TapService))); // 18
   locator.registerLazySingleton(MessageProvider, () => new MessageProvider(locator.get(MessageRepository))); // 20
 }

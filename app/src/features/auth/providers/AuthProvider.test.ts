@@ -5,6 +5,7 @@ import { PASSWORD, TestBackend } from '../../../../../backend/test/helper';
 import { StorageKeys } from '../../../core/storage/keys';
 import { MessageModel } from '../../../models/MessageModel';
 import { User } from '../../../models/User';
+import { MessageProvider } from '../../../providers/MessageProvider';
 import { DEVICE_TOKEN, UNREACHABLE_URL, makeWorld, recordNotifications, type World } from './testWorld';
 
 const FLAGS = ['isLoading', 'isGoogleLoading', 'errorMessage', 'isAuthenticated'] as const;
@@ -188,11 +189,15 @@ describe('AuthProvider logout', () => {
     expect(w.auth).toMatchObject({ user: undefined, isAuthenticated: false, isLoading: false });
   }
 
-  it('ends the session on the backend and clears everything local', async () => {
+  it('ends the session on the backend and clears everything local, the open inbox too', async () => {
     const token = await signedInWithLocalData(world);
+    const inbox = new MessageProvider(world.messages);
+    expect(inbox.unreadCount).toBe(1);
     const seen = recordNotifications(world.auth, FLAGS);
     await world.auth.logout();
     expectLocalSessionCleared(world);
+    expect(inbox.messages).toEqual([]);
+    expect(inbox.unreadCount).toBe(0);
     expect(seen).toEqual([
       expect.objectContaining({ isLoading: true, isAuthenticated: true }),
       expect.objectContaining({ isLoading: false, isAuthenticated: false }),

@@ -13,11 +13,10 @@ import type { UserRepository } from '../../../repositories/UserRepository';
 import { MessageRepository } from '../../../repositories/MessageRepository';
 import type { AuthData } from '../models/AuthData';
 import type { AuthService } from '../services/AuthService';
+import type { NotificationService } from '../../../core/services/NotificationService';
 
 /** Where the device's push token comes from; it never fails and may yield nothing. */
-export interface DeviceTokenSource {
-  getDeviceToken(): Promise<string | undefined>;
-}
+export type DeviceTokenSource = Pick<NotificationService, 'getDeviceToken'>;
 
 /**
  * The session: whether a user is signed in, the user's record, the in-flight flags and the last
