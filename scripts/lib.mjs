@@ -67,7 +67,7 @@ export async function ensureChromium() {
   log('installing Chromium from Debian (apt-get)');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   await runOrExit('apt-get', ['update'], { env });
-  await runOrExit('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-dejavu-core'], { env });
+  await runOrExit('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-dejavu-core', 'fonts-noto-color-emoji'], { env });
   if (!findChromium()) {
     log('apt-get finished but no chromium is on PATH');
     process.exit(1);
