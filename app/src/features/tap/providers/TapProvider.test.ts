@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { ApiClient } from '../../../core/api/ApiClient';
 import { ApiResponse } from '../../../core/api/ApiResponse';
 import { AppException } from '../../../core/api/AppException';
@@ -9,41 +7,26 @@ import { MemoryCredentialStore } from '../../../platform/credentials/MemoryCrede
 import { FakeHaptics } from '../../../platform/haptics/FakeHaptics';
 import { installPorts, resetPortsForTests } from '../../../platform/ports';
 import { MemoryPreferencesFactory } from '../../../platform/preferences/MemoryPreferences';
+import { TestBackend } from '../../../core/services/testing/testBackend';
 import { TapService } from '../services/TapService';
 import { TAP_COOLDOWN_MS, TapProvider } from './TapProvider';
 
-/** The backend's answer to the next tap: status and body text. */
-let answer = { status: 200, body: '{"success":true,"message":"Tap sent"}' };
-const requests: { method?: string; url?: string; body: string; authorization?: string }[] = [];
-let server: Server;
-let baseURL: string;
-
-beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res) => {
-    let body = '';
-    req.on('data', (chunk) => (body += chunk));
-    req.on('end', () => {
-      requests.push({ method: req.method, url: req.url, body, authorization: req.headers.authorization });
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      res.end(answer.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+const backend = new TestBackend();
+const requests = backend.requests;
+beforeAll(() => backend.start());
+afterAll(() => backend.stop());
 
 const credentials = new MemoryCredentialStore();
 beforeEach(async () => {
   resetPortsForTests();
   installPorts({ credentials, preferences: new MemoryPreferencesFactory() });
   await credentials.write('auth_token', 'bearer-a');
-  requests.length = 0;
-  answer = { status: 200, body: '{"success":true,"message":"Tap sent"}' };
+  backend.reset();
+  backend.answer = { status: 200, body: '{"success":true,"message":"Tap sent"}' };
 });
 
 function tapService(): TapService {
-  return new TapService(new ApiClient(new TokenStorage(), baseURL));
+  return new TapService(new ApiClient(new TokenStorage(), backend.url));
 }
 
 /** A provider over the real service, with a clock the test moves and its vibrations counted. */
@@ -60,11 +43,13 @@ describe('TapService', () => {
   it('posts to "/api/v1/tap" with no body and the bearer token, and reads the envelope', async () => {
     const response = await tapService().sendTap();
     expect(response).toEqual(new ApiResponse(true, 'Tap sent', undefined));
-    expect(requests).toEqual([{ method: 'POST', url: '/api/v1/tap', body: '', authorization: 'Bearer bearer-a' }]);
+    expect(requests.map((r) => [r.method, r.url, r.body, r.headers.authorization])).toEqual([
+      ['POST', '/api/v1/tap', '', 'Bearer bearer-a'],
+    ]);
   });
 
   it('fails with the backend error text', async () => {
-    answer = { status: 409, body: '{"success":false,"message":"You are not paired with anyone"}' };
+    backend.answer = { status: 409, body: '{"success":false,"message":"You are not paired with anyone"}' };
     const error = await tapService().sendTap().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AppException);
     expect(String(error)).toBe('Exception: You are not paired with anyone');
@@ -106,19 +91,19 @@ describe('TapProvider', () => {
     ['a body that is not an object', 200, '["not", "an", "envelope"]'],
   ])('gives false for %s and starts no cooldown', async (_case, status, body) => {
     const { tapProvider, haptics, notifications } = provider();
-    answer = { status, body };
+    backend.answer = { status, body };
     expect(await tapProvider.sendTap()).toBe(false);
     expect(tapProvider.isTapping).toBe(false);
     expect(notifications()).toBe(2);
 
-    answer = { status: 200, body: '{"success":true}' };
+    backend.answer = { status: 200, body: '{"success":true}' };
     expect(await tapProvider.sendTap()).toBe(true);
     expect(haptics.vibrations).toBe(2);
   });
 
   it('counts a success status whose envelope says false as sent', async () => {
     const { tapProvider } = provider();
-    answer = { status: 200, body: '{"success":false,"message":"odd"}' };
+    backend.answer = { status: 200, body: '{"success":false,"message":"odd"}' };
     expect(await tapProvider.sendTap()).toBe(true);
     expect(await tapProvider.sendTap()).toBe(false);
   });
