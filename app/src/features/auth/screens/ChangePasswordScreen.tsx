@@ -72,7 +72,7 @@ export function ChangePasswordScreen() {
   return (
     <div className="tv-profile">
       <AppBar title={<h1 className="tv-profile__title tv-text-headline-medium">Change Password</h1>} />
-      <main className="tv-profile__fields">
+      <main className="tv-profile__body">
         <Form formKey={formKey} onSubmit={busy ? undefined : () => void _changePassword()} className="tv-profile__fields">
           {_buildPasswordField('current', 'Current Password', 'current-password')}
           {_buildPasswordField('new', 'New Password', 'new-password')}

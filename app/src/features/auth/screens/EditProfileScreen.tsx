@@ -48,7 +48,7 @@ export function EditProfileScreen() {
   return (
     <div className="tv-profile">
       <AppBar title={<h1 className="tv-profile__title tv-text-headline-medium">Edit Profile</h1>} />
-      <main className="tv-profile__fields">
+      <main className="tv-profile__body">
         <div className="tv-profile__avatar" aria-hidden="true" />
         <Form formKey={formKey} onSubmit={auth.isLoading ? undefined : () => void _saveProfile()} className="tv-profile__fields">
           <OutlinedTextField label="Name" controller={_nameController} validator={validateName} autoComplete="name" />
