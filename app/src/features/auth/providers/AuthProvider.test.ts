@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { PASSWORD, TestBackend } from '../../../../../backend/test/helper';
+import { PASSWORD, type TestBackend } from '../../../../../backend/test/helper';
 import { StorageKeys } from '../../../core/storage/keys';
 import { MessageModel } from '../../../models/MessageModel';
 import { User } from '../../../models/User';
 import { MessageProvider } from '../../../providers/MessageProvider';
-import { DEVICE_TOKEN, UNREACHABLE_URL, makeWorld, recordNotifications, type World } from './testWorld';
+import { DEVICE_TOKEN, UNREACHABLE_URL, makeWorld, newAccount, recordNotifications, startBackend, type World } from './testWorld';
 
 const FLAGS = ['isLoading', 'isGoogleLoading', 'errorMessage', 'isAuthenticated'] as const;
 const NEW_PASSWORD = 'Fresh!pass9';
@@ -15,7 +15,7 @@ let backend: TestBackend;
 let world: World;
 
 beforeAll(async () => {
-  backend = await TestBackend.start({ RATE_LIMIT_SIGN_IN: '10000', RATE_LIMIT_RECOVERY: '10000' });
+  backend = await startBackend();
 });
 afterAll(() => backend.close());
 beforeEach(async () => {
@@ -24,11 +24,7 @@ beforeEach(async () => {
 afterEach(() => world.close());
 
 let counter = 0;
-/** A fresh account on the backend, signed in nowhere. */
-async function account(name = 'Ana') {
-  const email = `${name.toLowerCase()}${++counter}@example.com`;
-  return backend.signUp(name, { email });
-}
+const account = (name?: string) => newAccount(backend, name);
 
 /** An access token from the stand-in's identity page, as the popup would receive it. */
 async function googleAccessToken(name: string, email: string): Promise<string> {

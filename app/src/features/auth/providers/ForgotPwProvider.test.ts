@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PASSWORD, TestBackend } from '../../../../../backend/test/helper';
-import { UNREACHABLE_URL, makeWorld, recordNotifications, type World } from './testWorld';
+import { PASSWORD, type TestBackend } from '../../../../../backend/test/helper';
+import { UNREACHABLE_URL, makeWorld, newAccount, recordNotifications, startBackend, type World } from './testWorld';
 
 const FIELDS = ['isLoading', 'errorMessage', 'email', 'otp'] as const;
 const NEW_PASSWORD = 'Reset!pass7';
@@ -8,7 +8,7 @@ const NEW_PASSWORD = 'Reset!pass7';
 let backend: TestBackend;
 let world: World;
 beforeAll(async () => {
-  backend = await TestBackend.start({ RATE_LIMIT_SIGN_IN: '10000', RATE_LIMIT_RECOVERY: '10000' });
+  backend = await startBackend();
 });
 afterAll(() => backend.close());
 beforeEach(async () => {
@@ -17,9 +17,7 @@ beforeEach(async () => {
 afterEach(() => world.close());
 
 let counter = 0;
-async function account() {
-  return backend.signUp('Ana', { email: `ana${++counter}@example.com` });
-}
+const account = () => newAccount(backend);
 
 describe('ForgotPwProvider', () => {
   it('walks the three steps with the code from the e-mail, and the new password works', async () => {

@@ -6,6 +6,7 @@ import { vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { TestBackend } from '../../../../../backend/test/helper';
 import { ApiClient } from '../../../core/api/ApiClient';
 import { BoxStore } from '../../../core/box/BoxStore';
 import { locator } from '../../../core/di/locator';
@@ -27,6 +28,17 @@ export const DEVICE_TOKEN = 'device-push-1';
 
 /** A base URL where nothing listens: every request fails without a response. */
 export const UNREACHABLE_URL = 'http://127.0.0.1:9';
+
+/** The backend stand-in with sign-in and recovery limits out of the way of many tests in a row. */
+export function startBackend(): Promise<TestBackend> {
+  return TestBackend.start({ RATE_LIMIT_SIGN_IN: '10000', RATE_LIMIT_RECOVERY: '10000' });
+}
+
+let accounts = 0;
+/** A fresh account on the backend (password `PASSWORD` of the backend helper), signed in nowhere. */
+export function newAccount(backend: TestBackend, name = 'Ana') {
+  return backend.signUp(name, { email: `${name.toLowerCase()}${++accounts}@example.com` });
+}
 
 export interface World {
   auth: AuthProvider;

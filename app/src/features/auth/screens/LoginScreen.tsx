@@ -7,17 +7,13 @@ import { StorageKeys } from '../../../core/storage/keys';
 import { Validators } from '../../../core/utils/Validators';
 import { CustomTextField } from '../../../core/widgets/CustomTextField';
 import { Form, useFormKey } from '../../../core/widgets/Form';
-import { HeartBackground } from '../../../core/widgets/HeartBackground';
-import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
-import { ProgressSpinner } from '../../../core/widgets/ProgressSpinner';
-import { ResponsiveWrapper } from '../../../core/widgets/ResponsiveWrapper';
 import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
 import { TextEditingController } from '../../../core/widgets/TextEditingController';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { port } from '../../../platform/ports';
 import { AuthProvider } from '../providers/AuthProvider';
 import { ForgotPwProvider } from '../providers/ForgotPwProvider';
-import { GoogleLoginButton } from '../widgets/GoogleLoginButton';
+import { EntryScreen, GoogleAlternative, MainButton } from '../widgets/EntryScreenParts';
 import { RememberMeCheckbox } from '../widgets/RememberMeCheckbox';
 import { useGoogleSignInAction } from '../widgets/useGoogleSignInAction';
 import './authScreens.css';
@@ -71,60 +67,46 @@ export function LoginScreen() {
   };
 
   return (
-    <HeartBackground>
-      <ResponsiveWrapper maxWidth={500}>
-        <main className="tv-auth">
-          <h1 className="tv-auth__title">Welcome Back</h1>
-          <div className="tv-auth__card">
-            <p className="tv-auth__subtitle">Login to your account</p>
-            <Form formKey={formKey} onSubmit={auth.isLoading ? undefined : () => void _handleLogin()} className="tv-auth__form">
-              <CustomTextField
-                hint="Email"
-                prefixIcon={mdiEmailOutline}
-                controller={email}
-                validator={Validators.validateEmail}
-                autoComplete="email"
-              />
-              <CustomTextField
-                hint="Password"
-                prefixIcon={mdiLockOutline}
-                isPassword
-                controller={password}
-                validator={Validators.validatePassword}
-                autoComplete="current-password"
-              />
-            </Form>
-            <div className="tv-auth__options">
-              <RememberMeCheckbox checked={rememberMe} onCheckedChange={setRememberMe} />
-              <button
-                type="button"
-                className="tv-auth__link"
-                onClick={() => {
-                  forgotPw.clearState();
-                  router.push('/forgot-password');
-                }}
-              >
-                Forgot Password?
-              </button>
-            </div>
-            {auth.isLoading ? (
-              <div className="tv-auth__busy">
-                <ProgressSpinner label="Signing in" />
-              </div>
-            ) : (
-              <PrimaryButton text="Login" onPressed={() => void _handleLogin()} />
-            )}
-            <div className="tv-auth__divider">OR</div>
-            <GoogleLoginButton text="Continue with Google" isLoading={auth.isGoogleLoading} onPressed={() => void handleGoogle()} />
-            <p className="tv-auth__switch">
-              Don&apos;t have an account?{' '}
-              <button type="button" className="tv-auth__link" onClick={() => router.push('/signup')}>
-                Sign Up
-              </button>
-            </p>
-          </div>
-        </main>
-      </ResponsiveWrapper>
-    </HeartBackground>
+    <EntryScreen title="Welcome Back">
+      <p className="tv-auth__subtitle">Login to your account</p>
+      <Form formKey={formKey} onSubmit={auth.isLoading ? undefined : () => void _handleLogin()} className="tv-auth__form">
+        <CustomTextField
+          hint="Email"
+          prefixIcon={mdiEmailOutline}
+          controller={email}
+          validator={Validators.validateEmail}
+          autoComplete="email"
+        />
+        <CustomTextField
+          hint="Password"
+          prefixIcon={mdiLockOutline}
+          isPassword
+          controller={password}
+          validator={Validators.validatePassword}
+          autoComplete="current-password"
+        />
+      </Form>
+      <div className="tv-auth__options">
+        <RememberMeCheckbox checked={rememberMe} onCheckedChange={setRememberMe} />
+        <button
+          type="button"
+          className="tv-auth__link"
+          onClick={() => {
+            forgotPw.clearState();
+            router.push('/forgot-password');
+          }}
+        >
+          Forgot Password?
+        </button>
+      </div>
+      <MainButton text="Login" onPressed={() => void _handleLogin()} busy={auth.isLoading} busyLabel="Signing in" />
+      <GoogleAlternative text="Continue with Google" isLoading={auth.isGoogleLoading} onPressed={() => void handleGoogle()} />
+      <p className="tv-auth__switch">
+        Don&apos;t have an account?{' '}
+        <button type="button" className="tv-auth__link" onClick={() => router.push('/signup')}>
+          Sign Up
+        </button>
+      </p>
+    </EntryScreen>
   );
 }

@@ -2,9 +2,8 @@ import type { ReactNode } from 'react';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { AppColors } from '../../../core/widgets/AppTheme';
 import { HeartBackground } from '../../../core/widgets/HeartBackground';
-import { ProgressSpinner } from '../../../core/widgets/ProgressSpinner';
-import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
 import { ResponsiveWrapper } from '../../../core/widgets/ResponsiveWrapper';
+import { MainButton } from '../widgets/EntryScreenParts';
 import './authScreens.css';
 
 /** Failures of a recovery request show on red; the reset's success on green. */
@@ -34,13 +33,7 @@ export function RecoveryFrame({ title, subtitle, maxWidth, children, action, foo
       <div className="tv-auth__card">
         <p className="tv-auth__subtitle">{subtitle}</p>
         {children}
-        {action.busy ? (
-          <div className="tv-auth__busy">
-            <ProgressSpinner label="Please wait" />
-          </div>
-        ) : (
-          <PrimaryButton text={action.text} onPressed={action.onPressed} />
-        )}
+        <MainButton text={action.text} onPressed={action.onPressed} busy={action.busy} busyLabel="Please wait" />
         {footer}
       </div>
     </main>

@@ -5,15 +5,11 @@ import { useRouter } from '../../../core/routing/useRouter';
 import { Validators } from '../../../core/utils/Validators';
 import { CustomTextField } from '../../../core/widgets/CustomTextField';
 import { Form, useFormKey } from '../../../core/widgets/Form';
-import { HeartBackground } from '../../../core/widgets/HeartBackground';
-import { PrimaryButton } from '../../../core/widgets/PrimaryButton';
-import { ProgressSpinner } from '../../../core/widgets/ProgressSpinner';
-import { ResponsiveWrapper } from '../../../core/widgets/ResponsiveWrapper';
 import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
 import { TextEditingController } from '../../../core/widgets/TextEditingController';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { AuthProvider } from '../providers/AuthProvider';
-import { GoogleLoginButton } from '../widgets/GoogleLoginButton';
+import { EntryScreen, GoogleAlternative, MainButton } from '../widgets/EntryScreenParts';
 import { useGoogleSignInAction } from '../widgets/useGoogleSignInAction';
 import './authScreens.css';
 
@@ -48,55 +44,41 @@ export function SignupScreen() {
   };
 
   return (
-    <HeartBackground>
-      <ResponsiveWrapper maxWidth={500}>
-        <main className="tv-auth">
-          <h1 className="tv-auth__title">Create Account</h1>
-          <div className="tv-auth__card">
-            <Form formKey={formKey} onSubmit={auth.isLoading ? undefined : () => void _handleRegister()} className="tv-auth__form">
-              <CustomTextField hint="Full Name" prefixIcon={mdiAccount} controller={name} validator={Validators.validateName} autoComplete="name" />
-              <CustomTextField
-                hint="Email"
-                prefixIcon={mdiEmailOutline}
-                controller={email}
-                validator={Validators.validateEmail}
-                autoComplete="email"
-              />
-              <CustomTextField
-                hint="Password"
-                prefixIcon={mdiLockOutline}
-                isPassword
-                controller={password}
-                validator={Validators.validatePassword}
-                autoComplete="new-password"
-              />
-              <CustomTextField
-                hint="Confirm Password"
-                prefixIcon={mdiLockOutline}
-                isPassword
-                controller={confirmPassword}
-                validator={validateConfirmation}
-                autoComplete="new-password"
-              />
-            </Form>
-            {auth.isLoading ? (
-              <div className="tv-auth__busy">
-                <ProgressSpinner label="Registering" />
-              </div>
-            ) : (
-              <PrimaryButton text="Register" onPressed={() => void _handleRegister()} />
-            )}
-            <div className="tv-auth__divider">OR</div>
-            <GoogleLoginButton text="Sign up with Google" isLoading={auth.isGoogleLoading} onPressed={() => void handleGoogle()} />
-            <p className="tv-auth__switch">
-              Already have an account?{' '}
-              <button type="button" className="tv-auth__link" onClick={() => router.go('/login')}>
-                Login
-              </button>
-            </p>
-          </div>
-        </main>
-      </ResponsiveWrapper>
-    </HeartBackground>
+    <EntryScreen title="Create Account">
+      <Form formKey={formKey} onSubmit={auth.isLoading ? undefined : () => void _handleRegister()} className="tv-auth__form">
+        <CustomTextField hint="Full Name" prefixIcon={mdiAccount} controller={name} validator={Validators.validateName} autoComplete="name" />
+        <CustomTextField
+          hint="Email"
+          prefixIcon={mdiEmailOutline}
+          controller={email}
+          validator={Validators.validateEmail}
+          autoComplete="email"
+        />
+        <CustomTextField
+          hint="Password"
+          prefixIcon={mdiLockOutline}
+          isPassword
+          controller={password}
+          validator={Validators.validatePassword}
+          autoComplete="new-password"
+        />
+        <CustomTextField
+          hint="Confirm Password"
+          prefixIcon={mdiLockOutline}
+          isPassword
+          controller={confirmPassword}
+          validator={validateConfirmation}
+          autoComplete="new-password"
+        />
+      </Form>
+      <MainButton text="Register" onPressed={() => void _handleRegister()} busy={auth.isLoading} busyLabel="Registering" />
+      <GoogleAlternative text="Sign up with Google" isLoading={auth.isGoogleLoading} onPressed={() => void handleGoogle()} />
+      <p className="tv-auth__switch">
+        Already have an account?{' '}
+        <button type="button" className="tv-auth__link" onClick={() => router.go('/login')}>
+          Login
+        </button>
+      </p>
+    </EntryScreen>
   );
 }
