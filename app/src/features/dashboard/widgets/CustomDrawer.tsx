@@ -12,7 +12,7 @@ import { AuthProvider } from '../../auth/providers/AuthProvider';
 import { UnreadBadge } from './UnreadBadge';
 import './CustomDrawer.css';
 
-const drawerIcon = (name: string) => `${import.meta.env.BASE_URL}assets/drawer/${name}.svg`;
+const drawerIcon = (name: string) => `${import.meta.env.BASE_URL}assets/drawer/${name}.png`;
 
 /** The account header's texts: a missing or empty name reads "User", its letter "U". */
 export function accountHeader(user: { name?: string; email?: string } | undefined): { name: string; email: string; initial: string } {
