@@ -26,7 +26,8 @@ import { NodeCoordination } from '../app/src/platform/locks/nodeCoordination';
 // The store's debug lines would drown the figures.
 console.debug = () => undefined;
 
-const ROUNDS = 7;
+const ROUNDS = 9;
+const WARM_UP = 3;
 const PUTS = 5_000;
 const MESSAGES = 10_000;
 
@@ -68,14 +69,14 @@ async function time(run: () => Promise<void> | void): Promise<number> {
   return performance.now() - start;
 }
 
-/** Runs both sides alternately ROUNDS times (after one warm-up each) and yields their medians. */
+/** Runs both sides alternately ROUNDS times (after WARM_UP rounds each) and yields their medians. */
 async function compare(
   box: () => Promise<{ run: () => Promise<void> | void; done?: () => Promise<void> | void }>,
   baseline: () => Promise<{ run: () => Promise<void> | void; done?: () => Promise<void> | void }>,
 ): Promise<[number, number]> {
   const boxTimes: number[] = [];
   const baseTimes: number[] = [];
-  for (let round = -1; round < ROUNDS; round++) {
+  for (let round = -WARM_UP; round < ROUNDS; round++) {
     for (const [setup, times] of [[box, boxTimes], [baseline, baseTimes]] as const) {
       const { run, done } = await setup();
       const elapsed = await time(run);
@@ -186,6 +187,22 @@ async function benchOpen(): Promise<void> {
   );
   const size = fs.statSync(path).size;
   report(`open a box of ${MESSAGES.toLocaleString('en')} messages (${(size / 1e6).toFixed(2)} MB)`, 'ms', openMs, 'read the file and check its checksums', readMs, 2);
+
+  // Records are checked at open and built on first read; the inbox reads them all soon after.
+  const [openAndReadMs] = await compare(
+    async () => {
+      const s = store(dir);
+      return {
+        run: async () => {
+          const box = await s.openBox<MessageModel>('messages_box');
+          if (box.values.length !== MESSAGES) throw new Error('missing messages');
+        },
+        done: () => s.close(),
+      };
+    },
+    async () => ({ run: () => undefined }),
+  );
+  report('  (open, then read every message)', 'ms', openAndReadMs, 'read the file and check its checksums', readMs, 2);
 }
 
 async function benchCompact(): Promise<void> {

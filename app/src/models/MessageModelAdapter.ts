@@ -54,6 +54,31 @@ export class MessageModelAdapter implements TypeAdapter<MessageModel> {
     return new MessageModel({ id, title, body, timestamp, data: textKeyed(data), isRead });
   }
 
+  /** Walks a stored message's fields as `read` takes them, failing where `read` would. */
+  check(reader: BinaryReader): void {
+    const count = reader.readByte();
+    // The type byte of each field's last occurrence, as `read` keeps the last one.
+    const types = [-1, -1, -1, -1, -1, -1];
+    let textKeys = true;
+    for (let i = 0; i < count; i++) {
+      const field = reader.readByte();
+      const type = reader.peekByte();
+      if (field < 6) types[field] = type;
+      if (field === 4 && type === ValueType.Map) textKeys = skipMapCheckingKeys(reader);
+      else reader.skip();
+    }
+    if (types[0] !== ValueType.Text) throw fieldError(0, 'id', 'a text');
+    if (types[1] !== ValueType.Text) throw fieldError(1, 'title', 'a text');
+    if (types[2] !== ValueType.Text) throw fieldError(2, 'body', 'a text');
+    if (types[3] !== ValueType.DateTime && types[3] !== ValueType.DateTimeWithoutZone) {
+      throw fieldError(3, 'timestamp', 'a date-time');
+    }
+    if (types[4] === ValueType.Map ? !textKeys : types[4] !== -1 && types[4] !== ValueType.Null) {
+      throw fieldError(4, 'data', 'a map with text keys');
+    }
+    if (types[5] !== ValueType.Boolean) throw fieldError(5, 'isRead', 'a boolean');
+  }
+
   write(writer: BinaryWriter, message: MessageModel): void {
     if (!(message.timestamp instanceof Date) || Number.isNaN(message.timestamp.getTime())) {
       throw new TypeError('A message needs a valid timestamp');
@@ -88,6 +113,19 @@ export class MessageModelAdapter implements TypeAdapter<MessageModel> {
   get hashCode(): number {
     return this.typeId;
   }
+}
+
+/** Moves past a map; yields whether all its keys are texts. */
+function skipMapCheckingKeys(reader: BinaryReader): boolean {
+  reader.readByte();
+  const count = reader.readUint32();
+  let textKeys = true;
+  for (let i = 0; i < count; i++) {
+    if (reader.peekByte() !== ValueType.Text) textKeys = false;
+    reader.skip();
+    reader.skip();
+  }
+  return textKeys;
 }
 
 /** The data map with text keys; a map keyed otherwise is not a message's data. */

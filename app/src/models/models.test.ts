@@ -20,7 +20,10 @@ function roundTrip<T>(value: T): T {
   return new BinaryReader(writer.written(), registry).read() as T;
 }
 
-/** A record value written by hand: type byte, field count, then (number, typed value) pairs. */
+/**
+ * A record value written by hand (type byte, field count, then (number, typed value) pairs), read
+ * back. The check that a box runs at open must agree with the read: pass the same bytes, fail the same.
+ */
 function handWritten(type: number, fields: [number, (w: BinaryWriter) => void][]): unknown {
   const registry = adapters();
   const writer = new BinaryWriter(registry);
@@ -30,7 +33,23 @@ function handWritten(type: number, fields: [number, (w: BinaryWriter) => void][]
     writer.writeByte(number);
     write(writer);
   }
-  return new BinaryReader(writer.written(), registry).read();
+  const bytes = writer.written();
+  let checkError: unknown;
+  const checker = new BinaryReader(bytes, registry);
+  try {
+    checker.skip();
+  } catch (error) {
+    checkError = error;
+  }
+  try {
+    const value = new BinaryReader(bytes, registry).read();
+    expect(checkError).toBeUndefined();
+    expect(checker.remaining).toBe(0);
+    return value;
+  } catch (error) {
+    expect(checkError).toBeInstanceOf((error as Error).constructor);
+    throw error;
+  }
 }
 
 describe('User', () => {
@@ -78,6 +97,16 @@ describe('MessageModel', () => {
     expect(roundTrip(bare)).toEqual(bare);
   });
 
+  it('is checked without being built, as far as its bytes go', () => {
+    const registry = adapters();
+    const writer = new BinaryWriter(registry);
+    writer.write(stored);
+    writer.write('after');
+    const reader = new BinaryReader(writer.written(), registry);
+    reader.skip();
+    expect(reader.read()).toBe('after');
+  });
+
   it('ignores fields under other numbers', () => {
     const read = handWritten(33, [
       [0, (w) => w.write('m1')],
@@ -93,6 +122,9 @@ describe('MessageModel', () => {
   it.each<[string, [number, (w: BinaryWriter) => void][]]>([
     ['a missing title', [[0, (w) => w.write('m1')], [2, (w) => w.write('b')], [3, (w) => w.write(new Date(5))], [5, (w) => w.write(false)]]],
     ['a timestamp that is a number', [[0, (w) => w.write('m1')], [1, (w) => w.write('t')], [2, (w) => w.write('b')], [3, (w) => w.write(5)], [5, (w) => w.write(false)]]],
+    ['an id that is a number', [[0, (w) => w.write(1)], [1, (w) => w.write('t')], [2, (w) => w.write('b')], [3, (w) => w.write(new Date(5))], [5, (w) => w.write(false)]]],
+    ['a missing read flag', [[0, (w) => w.write('m1')], [1, (w) => w.write('t')], [2, (w) => w.write('b')], [3, (w) => w.write(new Date(5))]]],
+    ['data that is a list', [[0, (w) => w.write('m1')], [1, (w) => w.write('t')], [2, (w) => w.write('b')], [3, (w) => w.write(new Date(5))], [4, (w) => w.write(['x'])], [5, (w) => w.write(false)]]],
     ['data keyed by integers', [[0, (w) => w.write('m1')], [1, (w) => w.write('t')], [2, (w) => w.write('b')], [3, (w) => w.write(new Date(5))], [4, (w) => w.write(new Map([[1, 'x']]))], [5, (w) => w.write(false)]]],
   ])('fails to read a record with %s', (_name, fields) => {
     expect(() => handWritten(33, fields)).toThrow(TypeError);

@@ -185,6 +185,27 @@ describe('opening a damaged file', () => {
     expect(bytesOf('messages_box.sarn')).toEqual(bytes);
   });
 
+  it('fails to open when a stored message lacks a required field, though messages are built only when read', async () => {
+    class Partial {}
+    const s = store({ adapters: false });
+    s.registerAdapter({
+      typeId: 1,
+      recordClass: Partial,
+      read: () => new Partial(),
+      write: (writer) => {
+        writer.writeByte(1);
+        writer.writeByte(0);
+        writer.write('m1');
+      },
+    });
+    await (await s.openBox('messages_box')).put('m1', new Partial());
+    await s.close();
+    const bytes = bytesOf('messages_box.sarn');
+
+    await expect(store().openBox('messages_box')).rejects.toThrow(/field 1 \(title\)/);
+    expect(bytesOf('messages_box.sarn')).toEqual(bytes);
+  });
+
   function corrupt(at: number): void {
     const bytes = bytesOf('messages_box.sarn');
     bytes[at] ^= 0xff;
@@ -314,6 +335,16 @@ describe('box-managed records', () => {
     expect([m.box, m.key]).toEqual([box, 'm1']);
     m.isRead = true;
     await m.save();
+    expect((await reopen<MessageModel>('messages_box')).get('m1')?.isRead).toBe(true);
+  });
+
+  it('read back from the file, belongs to its box and key', async () => {
+    await (await store().openBox<MessageModel>('messages_box')).put('m1', message('m1'));
+    const box = await reopen<MessageModel>('messages_box');
+    const [read] = box.values;
+    expect([read.box, read.key, box.get('m1')]).toEqual([box, 'm1', read]);
+    read.isRead = true;
+    await read.save();
     expect((await reopen<MessageModel>('messages_box')).get('m1')?.isRead).toBe(true);
   });
 

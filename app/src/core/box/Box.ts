@@ -16,10 +16,10 @@
 import { debug } from '../log';
 import type { FileSystemPort, RandomAccessFile } from '../../platform/files/FileSystem';
 import type { BroadcastPort, CoordinationPort } from '../../platform/locks/Coordination';
-import { BinaryWriter } from './binary';
+import { BinaryReader, BinaryWriter } from './binary';
 import { BoxRecord, type RecordOwner } from './BoxRecord';
 import { BoxError } from './errors';
-import { readFrames, writeFrame } from './frames';
+import { NOT_BUILT, readFrames, writeFrame } from './frames';
 import type { AdapterRegistry, BoxKey } from './values';
 
 /** Who changed the box: this context, or another one whose frames were just read. */
@@ -48,12 +48,27 @@ const COMPACT_MIN_SUPERSEDED = 60;
 /** ...and they are more than this share of the live keys. */
 const COMPACT_RATIO = 0.15;
 
+/**
+ * A live key: its value and where its frame lies in the file. A value read from the file is built
+ * on first use, from `source[valueStart, valueEnd)` (the bytes read at open or catch-up); until then
+ * `source` is set and `value` is undefined.
+ */
 class Entry {
   constructor(
     public value: unknown,
     public offset: number,
     public length: number,
+    public source?: Uint8Array,
+    public valueStart = 0,
+    public valueEnd = 0,
   ) {}
+}
+
+/** An entry for a frame found by `readFrames` in `bytes`, which start at `base` in the file. */
+function entryFor(bytes: Uint8Array, base: number, value: unknown, offset: number, length: number, valueStart: number): Entry {
+  return value === NOT_BUILT
+    ? new Entry(undefined, offset, length, bytes, valueStart, offset - base + length - 4)
+    : new Entry(value, offset, length);
 }
 
 interface PendingFrame {
@@ -89,6 +104,9 @@ export class Box<T = unknown> implements RecordOwner {
   private readonly listeners = new Set<BoxListener>();
   private channel: BroadcastPort | undefined;
   private readonly writer: BinaryWriter;
+  /** Builds values from the bytes they were read in; kept for the buffer it last read. */
+  private reader: BinaryReader | undefined;
+  private announcement: ReturnType<typeof setTimeout> | undefined;
   private closed: Promise<void> | undefined;
 
   private constructor(private readonly context: BoxContext) {
@@ -126,12 +144,17 @@ export class Box<T = unknown> implements RecordOwner {
 
   get values(): T[] {
     this.checkReadable();
-    return Array.from(this.index.values(), (entry) => entry.value as T);
+    const values = new Array<T>(this.index.size);
+    let i = 0;
+    for (const [key, entry] of this.index) values[i++] = (entry.source ? this.build(key, entry) : entry.value) as T;
+    return values;
   }
 
   get(key: BoxKey): T | undefined {
     this.checkReadable();
-    return this.index.get(key)?.value as T | undefined;
+    const entry = this.index.get(key);
+    if (!entry) return undefined;
+    return (entry.source ? this.build(key, entry) : entry.value) as T;
   }
 
   containsKey(key: BoxKey): boolean {
@@ -225,6 +248,7 @@ export class Box<T = unknown> implements RecordOwner {
     this.state = 'closing';
     this.closed = (async () => {
       await this.queue;
+      this.flushAnnouncement();
       this.channel?.close();
       try {
         await this.file?.close();
@@ -235,6 +259,7 @@ export class Box<T = unknown> implements RecordOwner {
         });
         for (const entry of this.index.values()) this.releaseValue(entry.value);
         this.index = new Map();
+        this.reader = undefined;
         this.listeners.clear();
         this.state = 'closed';
       }
@@ -282,19 +307,23 @@ export class Box<T = unknown> implements RecordOwner {
     const bytes = size > 0 ? await file.read(0, size) : new Uint8Array(0);
     const index = new Map<BoxKey, Entry>();
     let superseded = 0;
-    const end = readFrames(bytes, 0, this.context.registry, (key, value, deleted, offset, length) => {
+    let builtRecords = false;
+    const end = readFrames(bytes, 0, this.context.registry, (key, value, deleted, offset, length, valueStart) => {
       if (deleted) {
         if (index.delete(key)) superseded++;
       } else {
         const before = index.size;
-        index.set(key, new Entry(value, offset, length));
+        index.set(key, entryFor(bytes, 0, value, offset, length, valueStart));
         if (index.size === before) superseded++;
+        if (value instanceof BoxRecord) builtRecords = true;
       }
     });
     if (end < bytes.length) await this.cutDamagedTail(end, bytes.length);
     for (const entry of this.index.values()) this.releaseValue(entry.value);
-    for (const [key, entry] of index) {
-      if (entry.value instanceof BoxRecord) BoxRecord.claim(entry.value, this, key);
+    if (builtRecords) {
+      for (const [key, entry] of index) {
+        if (entry.value instanceof BoxRecord) BoxRecord.claim(entry.value, this, key);
+      }
     }
     this.index = index;
     this.superseded = superseded;
@@ -318,13 +347,14 @@ export class Box<T = unknown> implements RecordOwner {
       await this.readWhole();
       return true;
     }
-    const bytes = await file.read(this.knownEnd, size - this.knownEnd);
-    const frames: [BoxKey, unknown, boolean, number, number][] = [];
-    const end = readFrames(bytes, this.knownEnd, this.context.registry, (key, value, deleted, offset, length) => {
-      frames.push([key, value, deleted, offset, length]);
+    const base = this.knownEnd;
+    const bytes = await file.read(base, size - base);
+    const frames: [BoxKey, Entry | undefined][] = [];
+    const end = readFrames(bytes, base, this.context.registry, (key, value, deleted, offset, length, valueStart) => {
+      frames.push([key, deleted ? undefined : entryFor(bytes, base, value, offset, length, valueStart)]);
     });
     if (end < size) await this.cutDamagedTail(end, size);
-    for (const [key, value, deleted, offset, length] of frames) this.apply(key, value, deleted, offset, length);
+    for (const [key, entry] of frames) this.apply(key, entry);
     this.knownEnd = end;
     return frames.length > 0;
   }
@@ -346,10 +376,10 @@ export class Box<T = unknown> implements RecordOwner {
     return this.file;
   }
 
-  /** Applies one frame to the index and yields the entry it replaced or removed. */
-  private apply(key: BoxKey, value: unknown, deleted: boolean, offset: number, length: number): Entry | undefined {
+  /** Applies one frame (a deletion when `entry` is undefined); yields the entry it replaced or removed. */
+  private apply(key: BoxKey, entry: Entry | undefined): Entry | undefined {
     const previous = this.index.get(key);
-    if (deleted) {
+    if (!entry) {
       if (!previous) return undefined;
       this.index.delete(key);
       this.superseded++;
@@ -358,11 +388,25 @@ export class Box<T = unknown> implements RecordOwner {
     }
     if (previous) {
       this.superseded++;
-      if (previous.value !== value) this.releaseValue(previous.value);
+      if (previous.value !== entry.value) this.releaseValue(previous.value);
     }
-    this.index.set(key, new Entry(value, offset, length));
-    if (value instanceof BoxRecord) BoxRecord.claim(value, this, key);
+    this.index.set(key, entry);
+    if (entry.value instanceof BoxRecord) BoxRecord.claim(entry.value, this, key);
     return previous;
+  }
+
+  /** Builds a value read from the file, on its first use; its bytes were checked when read. */
+  private build(key: BoxKey, entry: Entry): unknown {
+    const source = entry.source!;
+    let reader = this.reader;
+    if (!reader || reader.bytes !== source) reader = this.reader = new BinaryReader(source, this.context.registry);
+    reader.position = entry.valueStart;
+    reader.end = entry.valueEnd;
+    const value = reader.read();
+    entry.value = value;
+    entry.source = undefined;
+    if (value instanceof BoxRecord) BoxRecord.claim(value, this, key);
+    return value;
   }
 
   private releaseValue(value: unknown): void {
@@ -390,7 +434,7 @@ export class Box<T = unknown> implements RecordOwner {
     let offset = start;
     for (let i = 0; i < frames.length; i++) {
       const { key, value, deleted } = frames[i];
-      undo.push([key, this.apply(key, value, deleted, offset, lengths[i])]);
+      undo.push([key, this.apply(key, deleted ? undefined : new Entry(value, offset, lengths[i]))]);
       offset += lengths[i];
     }
 
@@ -480,44 +524,56 @@ export class Box<T = unknown> implements RecordOwner {
     debug('box', `${this.name}: compacted to ${entries.length} frames, ${this.knownEnd} bytes`);
   }
 
-  /** Streams the frames' bytes to `write` through fixed buffers; yields each frame's new offset. */
+  /**
+   * Streams the frames' bytes to `write` through fixed buffers, adjacent frames as one run; yields
+   * each frame's new offset. Each frame's length field is checked on the way, so that stale offsets
+   * could never be copied into the new file unnoticed.
+   */
   private async copyFrames(entries: Entry[], write: (chunk: Uint8Array) => Promise<void>): Promise<number[]> {
     const file = this.openFile();
+    const offsets = new Array<number>(entries.length);
+    let newOffset = 0;
+    for (let k = 0; k < entries.length; k++) {
+      offsets[k] = newOffset;
+      newOffset += entries[k].length;
+    }
     const output = new Uint8Array(COMPACTION_BUFFER_SIZE);
     let filled = 0;
     let window: Uint8Array = new Uint8Array(0);
     let windowStart = 0;
-    let newOffset = 0;
-    const offsets = new Array<number>(entries.length);
-    for (let i = 0; i < entries.length; i++) {
-      const entry = entries[i];
-      offsets[i] = newOffset;
-      let position = entry.offset;
-      let remaining = entry.length;
-      while (remaining > 0) {
+    let checked = 0;
+    for (let i = 0; i < entries.length; ) {
+      let position = entries[i].offset;
+      let end = position + entries[i].length;
+      let j = i + 1;
+      while (j < entries.length && entries[j].offset === end) end += entries[j++].length;
+      while (position < end) {
         if (position < windowStart || position >= windowStart + window.length) {
           window = await file.read(position, COMPACTION_BUFFER_SIZE);
           windowStart = position;
           if (window.length === 0) throw new BoxError(`The file of box "${this.name}" ends before its live frames do`);
         }
-        const at = position - windowStart;
-        if (position === entry.offset && window.length - at >= 4) {
+        const windowEnd = windowStart + window.length;
+        // A length field split between two buffers goes unchecked; all others are checked.
+        while (checked < j && entries[checked].offset + 4 <= windowEnd) {
+          const entry = entries[checked++];
+          if (entry.offset < windowStart) continue;
+          const at = entry.offset - windowStart;
           const declared = (window[at] | (window[at + 1] << 8) | (window[at + 2] << 16) | (window[at + 3] << 24)) >>> 0;
           if (declared !== entry.length) {
-            throw new BoxError(`Box "${this.name}": the frame at offset ${position} is not the one indexed there`);
+            throw new BoxError(`Box "${this.name}": the frame at offset ${entry.offset} is not the one indexed there`);
           }
         }
-        const n = Math.min(remaining, window.length - at, COMPACTION_BUFFER_SIZE - filled);
-        output.set(window.subarray(at, at + n), filled);
+        const n = Math.min(end - position, windowEnd - position, COMPACTION_BUFFER_SIZE - filled);
+        output.set(window.subarray(position - windowStart, position - windowStart + n), filled);
         filled += n;
         position += n;
-        remaining -= n;
         if (filled === COMPACTION_BUFFER_SIZE) {
           await write(output.slice());
           filled = 0;
         }
       }
-      newOffset += entry.length;
+      i = j;
     }
     if (filled > 0) await write(output.slice(0, filled));
     return offsets;
@@ -553,7 +609,18 @@ export class Box<T = unknown> implements RecordOwner {
     }
   }
 
+  /**
+   * Tells the other contexts, soon, where the file now ends. A burst of writes makes one
+   * announcement; a closing box sends its pending one before it goes.
+   */
   private announce(): void {
+    this.announcement ??= setTimeout(() => this.flushAnnouncement(), 0);
+  }
+
+  private flushAnnouncement(): void {
+    if (this.announcement === undefined) return;
+    clearTimeout(this.announcement);
+    this.announcement = undefined;
     const message: Announcement = { generation: this.generation, end: this.knownEnd };
     this.channel?.post(message);
   }

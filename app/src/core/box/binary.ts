@@ -325,6 +325,12 @@ export class BinaryReader {
     return Math.trunc(this.readDouble());
   }
 
+  /** The next byte, without moving on. */
+  peekByte(): number {
+    this.need(1);
+    return this.bytes[this.position];
+  }
+
   readBytes(count: number): Uint8Array {
     this.need(count);
     const bytes = this.bytes.slice(this.position, this.position + count);
@@ -420,6 +426,86 @@ export class BinaryReader {
     }
   }
 
+  /**
+   * Moves past one typed value without building it, failing where `read` would: records are walked
+   * by their adapter's `check`, or read when it has none.
+   */
+  skip(): void {
+    const type = this.readByte();
+    switch (type) {
+      case ValueType.Null:
+        return;
+      case ValueType.Integer:
+      case ValueType.Float:
+      case ValueType.DateTimeWithoutZone:
+        this.advance(8);
+        return;
+      case ValueType.Boolean:
+        this.advance(1);
+        return;
+      case ValueType.Text:
+        this.advance(this.readUint32());
+        return;
+      case ValueType.ByteList:
+      case ValueType.BooleanList:
+        this.advance(this.readUint32());
+        return;
+      case ValueType.IntegerList:
+      case ValueType.FloatList:
+        this.advance(this.readCount(8) * 8);
+        return;
+      case ValueType.TextList: {
+        const count = this.readCount(4);
+        for (let i = 0; i < count; i++) this.advance(this.readUint32());
+        return;
+      }
+      case ValueType.List: {
+        const count = this.readCount(1);
+        for (let i = 0; i < count; i++) this.skip();
+        return;
+      }
+      case ValueType.Map: {
+        const count = this.readCount(2);
+        for (let i = 0; i < count * 2; i++) this.skip();
+        return;
+      }
+      case ValueType.ReferenceList: {
+        const count = this.readCount(2);
+        this.advance(this.readByte());
+        for (let i = 0; i < count; i++) this.advance(this.readByte() === KeyType.Text ? this.readByte() : 4);
+        return;
+      }
+      case ValueType.DateTime:
+        this.advance(9);
+        return;
+      case ValueType.BigInteger:
+        this.position--;
+        this.read();
+        return;
+      default: {
+        if (type < ValueType.FirstRecord) throw new BoxFormatError(`Unknown value type ${type}`);
+        const adapter = this.registry.byTypeId(type - ValueType.FirstRecord);
+        if (!adapter) {
+          throw new BoxFormatError(`No adapter is registered for type id ${type - ValueType.FirstRecord}`);
+        }
+        if (adapter.check) adapter.check(this);
+        else adapter.read(this);
+      }
+    }
+  }
+
+  /** Whether the typed value ahead is a record whose adapter can check it without reading it. */
+  canSkipLazily(): boolean {
+    const type = this.peekByte();
+    if (type < ValueType.FirstRecord) return true;
+    return this.registry.byTypeId(type - ValueType.FirstRecord)?.check !== undefined;
+  }
+
+  private advance(n: number): void {
+    this.need(n);
+    this.position += n;
+  }
+
   private readNumbers(integers: boolean): number[] {
     const count = this.readCount(8);
     const list = new Array<number>(count);
@@ -469,8 +555,9 @@ export class BinaryReader {
   }
 }
 
+/** Short texts are faster to build by hand than through the decoder; longer ones the other way. */
 function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= 24) {
+  if (end - start <= 12) {
     let text = '';
     for (let i = start; i < end; i++) {
       const b = bytes[i];

@@ -26,15 +26,29 @@ export function writeFrame(writer: BinaryWriter, key: BoxKey, value: unknown, de
   return length;
 }
 
-/** Called for each intact frame, in file order. `value` is undefined for a deletion frame. */
-export type FrameVisitor = (key: BoxKey, value: unknown, deleted: boolean, offset: number, length: number) => void;
+/** Stands for a value that was checked but not built yet: it lies at `valueStart` in the bytes. */
+export const NOT_BUILT: unique symbol = Symbol('not built');
+
+/**
+ * Called for each intact frame, in file order. `value` is undefined for a deletion frame, and
+ * `NOT_BUILT` for a value that was checked but left to be built when first read.
+ */
+export type FrameVisitor = (
+  key: BoxKey,
+  value: unknown,
+  deleted: boolean,
+  offset: number,
+  length: number,
+  valueStart: number,
+) => void;
 
 /**
  * Walks the frames in `bytes`, whose first byte lies at `baseOffset` in the file, and yields the file
  * offset where the intact frames end. A frame is intact when at least 4 bytes remain, its length is at
  * least 8, the bytes hold all of it and its checksum matches; the walk stops at the first frame that
  * is not. Bytes inside an intact frame that do not decode are not damage: they fail with a
- * `BoxFormatError`, since dropping them would drop every frame after them too.
+ * `BoxFormatError` (or the adapter's own error), since dropping them would drop every frame after
+ * them too. Values are checked here, and built here only when their adapter cannot check them.
  */
 export function readFrames(
   bytes: Uint8Array,
@@ -56,17 +70,26 @@ export function readFrames(
     let key: BoxKey;
     let value: unknown;
     let deleted: boolean;
+    let valueStart: number;
     try {
       key = reader.readKey();
-      deleted = reader.position === body;
-      value = deleted ? undefined : reader.read();
+      valueStart = reader.position;
+      deleted = valueStart === body;
+      if (deleted) {
+        value = undefined;
+      } else if (reader.canSkipLazily()) {
+        reader.skip();
+        value = NOT_BUILT;
+      } else {
+        value = reader.read();
+      }
     } catch (error) {
       if (error instanceof BoxFormatError) {
         throw new BoxFormatError(`Frame at offset ${baseOffset + start}: ${error.message}`, { cause: error });
       }
       throw error;
     }
-    visit(key, value, deleted, baseOffset + start, length);
+    visit(key, value, deleted, baseOffset + start, length, valueStart);
     start += length;
   }
   return baseOffset + start;

@@ -58,6 +58,11 @@ export interface TypeAdapter<T = unknown> {
   readonly recordClass: abstract new (...args: never[]) => T;
   read(reader: BinaryReader): T;
   write(writer: BinaryWriter, value: T): void;
+  /**
+   * Optional: moves past a record's bytes, failing exactly where `read` would, without building it.
+   * With it, a box checks its records when it opens and builds each one only when first read.
+   */
+  check?(reader: BinaryReader): void;
 }
 
 export const MAX_TYPE_ID = 223;

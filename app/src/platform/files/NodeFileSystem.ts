@@ -1,10 +1,9 @@
 /**
- * File port on Node's file system, for tests, benchmarks and tools. The random-access operations use
- * the synchronous system calls: a box's file operations are short and already run one at a time, and
- * this keeps their cost next to that of the bare system call.
+ * File port on Node's file system, for tests, benchmarks and tools. It makes the synchronous system
+ * calls: a box's file operations are short and already run one at a time, and this keeps their cost
+ * next to that of the bare system call.
  */
 import * as fs from 'node:fs';
-import * as fsp from 'node:fs/promises';
 import type { FileSystemPort, RandomAccessFile, SequentialWriter } from './FileSystem';
 
 export interface NodeFileSystemOptions {
@@ -24,36 +23,30 @@ export class NodeFileSystem implements FileSystemPort {
   }
 
   async createDirectory(path: string): Promise<void> {
-    await fsp.mkdir(path, { recursive: true });
+    fs.mkdirSync(path, { recursive: true });
   }
 
   async exists(path: string): Promise<boolean> {
-    try {
-      await fsp.stat(path);
-      return true;
-    } catch (error) {
-      if (isNotFound(error)) return false;
-      throw error;
-    }
+    return fs.statSync(path, { throwIfNoEntry: false }) !== undefined;
   }
 
   async deleteFile(path: string): Promise<void> {
     try {
-      await fsp.unlink(path);
+      fs.unlinkSync(path);
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await fsp.rename(from, to);
+    fs.renameSync(from, to);
     // Make the new directory entry itself durable, so the replaced file does not come back after a
     // power loss.
-    const directory = await fsp.open(to.slice(0, Math.max(1, to.lastIndexOf('/'))), 'r');
+    const directory = fs.openSync(to.slice(0, Math.max(1, to.lastIndexOf('/'))), 'r');
     try {
-      await directory.sync();
+      fs.fsyncSync(directory);
     } finally {
-      await directory.close();
+      fs.closeSync(directory);
     }
   }
 
