@@ -1,0 +1,131 @@
+/**
+ * Two phones for the tap tests: each a browser context of its own with the notification permission,
+ * signed up through the app (so the backend knows its push token) and paired through the API.
+ * Every phone counts its vibrations and can be put in the background: Playwright keeps its pages
+ * visible, so the page's visibility is overridden and `visibilitychange` dispatched.
+ */
+import { expect, type APIRequestContext, type Browser, type BrowserContext, type Page, type Worker } from '@playwright/test';
+import { PASSWORD, shown, signUp, uniqueEmail } from './accounts-support';
+
+declare global {
+  interface Window {
+    __tolvinaVibrations: number;
+    __tolvinaHidden: boolean;
+  }
+}
+
+export interface Phone {
+  name: string;
+  email: string;
+  context: BrowserContext;
+  page: Page;
+  /** A bearer token of a second session of the same account, for API calls of the test. */
+  apiToken: string;
+  /** Every console line of the phone's page and service worker. */
+  lines: string[];
+}
+
+export async function openPhone(browser: Browser, baseURL: string, name: string): Promise<Phone> {
+  const context = await browser.newContext();
+  await context.grantPermissions(['notifications'], { origin: baseURL });
+  await context.addInitScript(() => {
+    window.__tolvinaVibrations = 0;
+    window.__tolvinaHidden = false;
+    navigator.vibrate = () => {
+      window.__tolvinaVibrations++;
+      return true;
+    };
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (window.__tolvinaHidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => window.__tolvinaHidden });
+  });
+  const lines: string[] = [];
+  context.on('console', (message) => lines.push(message.text()));
+  const page = await context.newPage();
+  const email = uniqueEmail(name.toLowerCase());
+  await signUp(page, name, email);
+  const login = await context.request.post('/api/v1/auth/login', { data: { email, password: PASSWORD } });
+  expect(login.status()).toBe(200);
+  const apiToken = ((await login.json()) as { data: { token: string } }).data.token;
+  return { name, email, context, page, apiToken, lines };
+}
+
+export async function pair(request: APIRequestContext, a: Phone, b: Phone): Promise<void> {
+  const generated = await request.post('/api/v1/pairing/generate', { headers: bearer(a) });
+  const { token } = ((await generated.json()) as { data: { token: string } }).data;
+  const scanned = await request.post('/api/v1/pairing/scan', { headers: bearer(b), data: { token } });
+  expect(scanned.status(), await scanned.text()).toBe(200);
+}
+
+export function bearer(phone: Phone): Record<string, string> {
+  return { Authorization: `Bearer ${phone.apiToken}` };
+}
+
+/** The phone's account sends its partner a tap. */
+export async function tapFrom(request: APIRequestContext, phone: Phone): Promise<void> {
+  const response = await request.post('/api/v1/tap', { headers: bearer(phone) });
+  expect(response.status(), await response.text()).toBe(200);
+}
+
+export async function setHidden(phone: Phone, hidden: boolean): Promise<void> {
+  await phone.page.evaluate((value) => {
+    window.__tolvinaHidden = value;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+export const vibrations = (phone: Phone) => phone.page.evaluate(() => window.__tolvinaVibrations);
+
+export async function serviceWorker(phone: Phone): Promise<Worker> {
+  return phone.context.serviceWorkers()[0] ?? (await phone.context.waitForEvent('serviceworker'));
+}
+
+export interface ShownNotification {
+  title: string;
+  body: string;
+  tag: string;
+  data: { source?: string; payload?: string; id?: number };
+  actions: { action: string; title: string }[];
+}
+
+/** The notifications the phone shows now. */
+export async function notificationsOf(phone: Phone): Promise<ShownNotification[]> {
+  const worker = await serviceWorker(phone);
+  return worker.evaluate(async () =>
+    (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      data: n.data as ShownNotification['data'],
+      actions: [...((n as unknown as { actions?: { action: string; title: string }[] }).actions ?? [])],
+    })),
+  );
+}
+
+/** The user chooses `action` ('' for the notification itself) on the notification tagged `tag`. */
+export async function respond(phone: Phone, tag: string, action: string): Promise<void> {
+  const worker = await serviceWorker(phone);
+  await worker.evaluate(
+    async ([wanted, chosen]) => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean };
+      const [notification] = await scope.registration.getNotifications({ tag: wanted });
+      if (!notification) throw new Error(`no notification tagged ${wanted}`);
+      const NotificationEventClass = (globalThis as unknown as { NotificationEvent: new (type: string, init: object) => Event }).NotificationEvent;
+      scope.dispatchEvent(new NotificationEventClass('notificationclick', { notification, action: chosen }));
+    },
+    [tag, action] as const,
+  );
+}
+
+/** Opens the inbox from the dashboard's bell. */
+export async function openInbox(phone: Phone): Promise<void> {
+  await shown(phone.page).getByRole('button', { name: 'Messages' }).first().click();
+  await expect(shown(phone.page).getByRole('heading', { name: 'Messages' })).toBeVisible();
+}
+
+export const cards = (phone: Phone) => shown(phone.page).locator('.tv-message-card');
+
+/** How many lines the phone logged that contain `text`. */
+export const count = (phone: Phone, text: string) => phone.lines.filter((line) => line.includes(text)).length;
