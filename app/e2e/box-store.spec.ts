@@ -5,12 +5,7 @@
  * part of the app's build.
  */
 import { expect, test } from '@playwright/test';
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { serveHarness, type ServedHarness } from './support/harness';
 
 interface Harness {
   race(count: number): Promise<{
@@ -33,49 +28,16 @@ declare global {
   }
 }
 
-let served: string;
-let server: Server;
+let harness: ServedHarness;
 let origin: string;
 
 test.beforeAll(async () => {
-  served = mkdtempSync(join(tmpdir(), 'tolvina-box-harness-'));
-  const harness = fileURLToPath(new URL('./box-harness/', import.meta.url));
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: harness,
-    build: {
-      outDir: served,
-      emptyOutDir: true,
-      minify: false,
-      target: 'es2022',
-      rollupOptions: {
-        input: { page: join(harness, 'page.ts'), worker: join(harness, 'worker.ts') },
-        output: { entryFileNames: '[name].js', format: 'es' },
-        preserveEntrySignatures: 'strict',
-      },
-    },
-  });
-  writeFileSync(join(served, 'index.html'), '<!doctype html><meta charset="utf-8"><script type="module" src="./page.js"></script>');
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
-  server = createServer((request, response) => {
-    const path = normalize(new URL(request.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
-    try {
-      const body = readFileSync(join(served, path));
-      response.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  harness = await serveHarness(new URL('./box-harness/', import.meta.url), ['page', 'worker']);
+  origin = harness.origin;
 });
 
 test.afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve));
-  rmSync(served, { recursive: true, force: true });
+  await harness?.close();
 });
 
 test.beforeEach(async ({ page }) => {
