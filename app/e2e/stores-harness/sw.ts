@@ -1,6 +1,4 @@
 // The background handler reads the app's build-time settings, declared there for the app's own build.
-// eslint-disable-next-line @typescript-eslint/triple-slash-reference
-/// <reference path="../../src/vite-env.d.ts" />
 /**
  * The service worker of the stores harness: the context where the app runs its background push
  * handler. It installs the same ports as the app's service worker and answers the page's requests,
