@@ -1,4 +1,3 @@
-// The background handler reads the app's build-time settings, declared there for the app's own build.
 /**
  * The service worker of the stores harness: the context where the app runs its background push
  * handler. It installs the same ports as the app's service worker and answers the page's requests,
