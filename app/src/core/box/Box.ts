@@ -7,15 +7,21 @@
  * box first catches up with what other contexts did since it last looked:
  *  - a changed generation counter (bumped by whoever compacts or clears the file) means the file was
  *    replaced: it is opened again and read whole;
- *  - otherwise the frames between the known end and the file's end are read and applied.
+ *  - otherwise the frames between the known end and the file's end are read and applied. Where the
+ *    coordination port keeps an append counter (bumped by every append before it writes), an
+ *    unchanged count tells that there are none without asking the file.
  * Only then does it append, at the end it now knows, and afterwards it announces the new end on the
  * box's broadcast channel, so the other contexts catch up (and tell their listeners) without waiting
  * for their next write. Offsets in the index are therefore never used on a file they do not describe,
  * and no context appends over frames it has not seen.
+ *
+ * Where the ports can do it at once (shared-memory lock and counters, a file over synchronous calls),
+ * a write issued while nothing else is queued in this context and nobody holds the lock is done
+ * before `put` returns, by the same steps; otherwise it waits its turn in the queue.
  */
 import { debug } from '../log';
-import type { FileSystemPort, RandomAccessFile } from '../../platform/files/FileSystem';
-import type { BroadcastPort, CoordinationPort } from '../../platform/locks/Coordination';
+import type { FileSystemPort, ImmediateFile, RandomAccessFile } from '../../platform/files/FileSystem';
+import type { BroadcastPort, CoordinationPort, ImmediateCoordination } from '../../platform/locks/Coordination';
 import { BinaryReader, BinaryWriter } from './binary';
 import { BoxRecord, type RecordOwner } from './BoxRecord';
 import { BoxError } from './errors';
@@ -75,7 +81,24 @@ interface PendingFrame {
   key: BoxKey;
   value: unknown;
   deleted: boolean;
+  /** Set once staged: the frame's length, and the entry it replaced (for a rollback). */
+  length: number;
+  previous: Entry | undefined;
 }
+
+function frameOf(key: BoxKey, value: unknown, deleted: boolean): PendingFrame {
+  return { key, value, deleted, length: 0, previous: undefined };
+}
+
+/** An append whose frames are in the index and whose bytes are still to be written. */
+interface StagedAppend {
+  start: number;
+  bytes: Uint8Array;
+  frames: PendingFrame[];
+  superseded: number;
+}
+
+const DONE: Promise<void> = Promise.resolve();
 
 interface Announcement {
   generation: number;
@@ -97,9 +120,18 @@ export class Box<T = unknown> implements RecordOwner {
   private knownEnd = 0;
   /** The generation of the file this context has read. */
   private generation = 0;
+  /** The append count when this context last knew the file's end (with an append counter only). */
+  private appendsSeen = 0;
   private file: RandomAccessFile | undefined;
   private state: 'open' | 'closing' | 'closed' = 'open';
   private queue: Promise<unknown> = Promise.resolve();
+  /** Operations queued or running in this context. */
+  private pending = 0;
+  private readonly settle = () => {
+    this.pending--;
+  };
+  /** The lock and counters of this box without waiting, where the coordination port has them. */
+  private readonly shared: ImmediateCoordination | undefined;
   private refreshQueued = false;
   private readonly listeners = new Set<BoxListener>();
   private channel: BroadcastPort | undefined;
@@ -116,6 +148,7 @@ export class Box<T = unknown> implements RecordOwner {
     this.compactPath = `${directory}/${name}.sarnc`;
     this.lockPath = `${directory}/${name}.lock`;
     this.sharedName = `box:${this.path}`;
+    this.shared = context.locks.immediate?.(this.sharedName);
     this.writer = new BinaryWriter(context.registry, 1024);
   }
 
@@ -176,15 +209,15 @@ export class Box<T = unknown> implements RecordOwner {
   // Writes: queued in this context, each inside the shared lock.
 
   put(key: BoxKey, value: T): Promise<void> {
-    return this.putAll([[key, value]]);
+    return this.write([frameOf(key, value, false)]);
   }
 
   /** Stores several values with one append. */
   putAll(entries: Iterable<readonly [BoxKey, T]> | Record<string, T>): Promise<void> {
     const frames: PendingFrame[] = [];
     const list = Symbol.iterator in entries ? entries : Object.entries(entries);
-    for (const [key, value] of list as Iterable<readonly [BoxKey, T]>) frames.push({ key, value, deleted: false });
-    return this.write(() => frames);
+    for (const [key, value] of list as Iterable<readonly [BoxKey, T]>) frames.push(frameOf(key, value, false));
+    return this.write(frames);
   }
 
   delete(key: BoxKey): Promise<void> {
@@ -200,7 +233,7 @@ export class Box<T = unknown> implements RecordOwner {
       for (const key of wanted) {
         if (seen.has(key) || !this.index.has(key)) continue;
         seen.add(key);
-        frames.push({ key, value: undefined, deleted: true });
+        frames.push(frameOf(key, undefined, true));
       }
       return frames;
     });
@@ -286,7 +319,9 @@ export class Box<T = unknown> implements RecordOwner {
       this.file = await files.open(this.path);
       try {
         this.generation = await locks.readCounter(this.sharedName);
+        const appends = this.shared?.readAppendCount() ?? 0;
         await this.readWhole();
+        this.appendsSeen = appends;
       } catch (error) {
         await this.file.close().catch(() => undefined);
         this.file = undefined;
@@ -332,36 +367,82 @@ export class Box<T = unknown> implements RecordOwner {
 
   /** Applies what other contexts did since this one last looked. Runs inside the lock. */
   private async catchUp(): Promise<boolean> {
-    const generation = await this.context.locks.readCounter(this.sharedName);
+    const shared = this.shared;
+    const generation = shared ? shared.readCounter() : await this.context.locks.readCounter(this.sharedName);
+    // Read before the file: a count that moves later is not one this look covers.
+    const appends = shared?.readAppendCount();
     if (generation !== this.generation || !this.file) {
       await this.reopenFile();
       await this.readWhole();
       this.generation = generation;
+      if (appends !== undefined) this.appendsSeen = appends;
       return true;
     }
+    if (appends === this.appendsSeen) return false;
     const file = this.file;
     const size = await file.size();
-    if (size === this.knownEnd) return false;
+    let changed = false;
     if (size < this.knownEnd) {
       // Shorter without a new generation: someone cut it without telling. Trust only a full read.
       await this.readWhole();
-      return true;
+      changed = true;
+    } else if (size > this.knownEnd) {
+      const base = this.knownEnd;
+      const tail = this.readTail(await file.read(base, size - base), base);
+      if (tail.end < size) await this.cutDamagedTail(tail.end, size);
+      changed = this.applyTail(tail);
     }
-    const base = this.knownEnd;
-    const bytes = await file.read(base, size - base);
+    if (appends !== undefined) this.appendsSeen = appends;
+    return changed;
+  }
+
+  /**
+   * `catchUp` done at once, over the immediate ports; yields whether anything changed, or undefined
+   * (having changed nothing) when the file must be opened again or read whole.
+   */
+  private catchUpNow(shared: ImmediateCoordination, file: ImmediateFile): boolean | undefined {
+    if (shared.readCounter() !== this.generation) return undefined;
+    const appends = shared.readAppendCount();
+    if (appends === this.appendsSeen) return false;
+    const size = file.size();
+    if (size < this.knownEnd) return undefined;
+    let changed = false;
+    if (size > this.knownEnd) {
+      const base = this.knownEnd;
+      const tail = this.readTail(file.read(base, size - base), base);
+      if (tail.end < size) {
+        this.noteDamagedTail(tail.end, size);
+        file.truncate(tail.end);
+      }
+      changed = this.applyTail(tail);
+    }
+    this.appendsSeen = appends;
+    return changed;
+  }
+
+  /** The intact frames of `bytes`, which were read from `base` to the file's end, and where they end. */
+  private readTail(bytes: Uint8Array, base: number): { frames: [BoxKey, Entry | undefined][]; end: number } {
     const frames: [BoxKey, Entry | undefined][] = [];
     const end = readFrames(bytes, base, this.context.registry, (key, value, deleted, offset, length, valueStart) => {
       frames.push([key, deleted ? undefined : entryFor(bytes, base, value, offset, length, valueStart)]);
     });
-    if (end < size) await this.cutDamagedTail(end, size);
+    return { frames, end };
+  }
+
+  /** Applies frames read by `readTail` once the file ends where they do; yields whether there were any. */
+  private applyTail({ frames, end }: { frames: [BoxKey, Entry | undefined][]; end: number }): boolean {
     for (const [key, entry] of frames) this.apply(key, entry);
     this.knownEnd = end;
     return frames.length > 0;
   }
 
   private async cutDamagedTail(end: number, size: number): Promise<void> {
-    debug('box', `${this.name}: dropping ${size - end} damaged bytes at offset ${end}`);
+    this.noteDamagedTail(end, size);
     await this.openFile().truncate(end);
+  }
+
+  private noteDamagedTail(end: number, size: number): void {
+    debug('box', `${this.name}: dropping ${size - end} damaged bytes at offset ${end}`);
   }
 
   private async reopenFile(): Promise<void> {
@@ -415,54 +496,132 @@ export class Box<T = unknown> implements RecordOwner {
 
   // Writing.
 
-  private write(makeFrames: () => PendingFrame[]): Promise<void> {
-    return this.enqueue(() => this.session(() => this.append(makeFrames())));
+  /** Writes the frames: given, or made by the function once the box has caught up. */
+  private write(frames: PendingFrame[] | (() => PendingFrame[])): Promise<void> {
+    return (
+      this.writeNow(frames) ??
+      this.enqueue(() => this.session(() => this.append(typeof frames === 'function' ? frames() : frames)))
+    );
+  }
+
+  /**
+   * Does the write before returning, when nothing else is queued in this context, nobody holds the
+   * lock and both ports can act at once; yields undefined, having done nothing, when it must wait its
+   * turn instead. A compaction that the write makes due is queued after it.
+   */
+  private writeNow(frames: PendingFrame[] | (() => PendingFrame[])): Promise<void> | undefined {
+    const shared = this.shared;
+    const file = this.file?.immediate;
+    if (this.pending > 0 || this.state !== 'open' || !shared || !file) return undefined;
+    const release = shared.tryLock();
+    if (!release) return undefined;
+    let changed: boolean | undefined;
+    let wrote = false;
+    try {
+      changed = this.catchUpNow(shared, file);
+      if (changed === undefined) return undefined;
+      const staged = this.stage(typeof frames === 'function' ? frames() : frames);
+      if (staged) {
+        const appends = shared.countAppend();
+        try {
+          file.write(staged.start, staged.bytes);
+        } catch (error) {
+          this.rollBack(staged);
+          try {
+            file.truncate(staged.start);
+          } catch (cutError) {
+            debug('box', `${this.name}: could not cut a failed append`, cutError);
+          }
+          throw error;
+        }
+        this.commit(staged, appends);
+        wrote = true;
+      }
+    } catch (error) {
+      return Promise.reject(error);
+    } finally {
+      release();
+      if (changed || wrote) this.emitSoon(changed === true, wrote);
+    }
+    if (!wrote || !this.compactionDue()) return DONE;
+    // The write is done and durable: whatever befalls the compaction, the put succeeded.
+    return this.enqueue(() => this.session(() => this.compactIfDue())).catch((error: unknown) => {
+      debug('box', `${this.name}: compaction failed`, error);
+    });
   }
 
   /** Appends the frames with one write. Runs inside the lock, after catching up. */
   private async append(frames: PendingFrame[]): Promise<void> {
-    if (frames.length === 0) return;
-    this.checkClaims(frames);
-    const writer = this.writer;
-    writer.reset();
-    const lengths = frames.map((frame) => writeFrame(writer, frame.key, frame.value, frame.deleted));
-    const bytes = writer.written();
-
-    const start = this.knownEnd;
-    const supersededBefore = this.superseded;
-    const undo: [BoxKey, Entry | undefined][] = [];
-    let offset = start;
-    for (let i = 0; i < frames.length; i++) {
-      const { key, value, deleted } = frames[i];
-      undo.push([key, this.apply(key, deleted ? undefined : new Entry(value, offset, lengths[i]))]);
-      offset += lengths[i];
-    }
-
+    const staged = this.stage(frames);
+    if (!staged) return;
+    const appends = this.shared ? this.shared.countAppend() : 0;
     try {
-      await this.openFile().write(start, bytes);
+      await this.openFile().write(staged.start, staged.bytes);
     } catch (error) {
-      this.rollBack(undo, supersededBefore);
+      this.rollBack(staged);
       // The append may have left part of itself behind; new frames go at the old end either way,
-      // and a later catch-up drops whatever torn bytes could not be cut here.
-      await this.file?.truncate(start).catch((cutError: unknown) => {
+      // and a later catch-up drops whatever torn bytes could not be cut here (the append count has
+      // moved, so every context looks at the file).
+      await this.file?.truncate(staged.start).catch((cutError: unknown) => {
         debug('box', `${this.name}: could not cut a failed append`, cutError);
       });
       throw error;
     }
-    this.knownEnd = start + bytes.length;
-    this.announce();
+    this.commit(staged, appends);
     this.emit('local');
+    await this.compactIfDue();
+  }
 
-    if (this.superseded > COMPACT_MIN_SUPERSEDED && this.superseded / this.index.size > COMPACT_RATIO) {
-      // The write itself is done and durable; a failed compaction leaves the old file in place.
-      await this.compactLocked().catch((error: unknown) => {
-        debug('box', `${this.name}: compaction failed`, error);
-      });
+  /**
+   * Encodes the frames into one buffer and applies them to the index, remembering what they replaced;
+   * yields nothing when there are no frames. The append count is bumped next, before the write, so
+   * that a write cut short by a crash is still looked for by the other contexts.
+   */
+  private stage(frames: PendingFrame[]): StagedAppend | undefined {
+    if (frames.length === 0) return undefined;
+    this.checkClaims(frames);
+    const writer = this.writer;
+    writer.reset();
+    for (const frame of frames) frame.length = writeFrame(writer, frame.key, frame.value, frame.deleted);
+    const start = this.knownEnd;
+    const superseded = this.superseded;
+    let offset = start;
+    for (const frame of frames) {
+      const { key, value, deleted, length } = frame;
+      frame.previous = this.apply(key, deleted ? undefined : new Entry(value, offset, length));
+      offset += length;
     }
+    return { start, bytes: writer.written(), frames, superseded };
+  }
+
+  /** Records a staged append as written; `appends` is the append count its write made. */
+  private commit(staged: StagedAppend, appends: number): void {
+    this.knownEnd = staged.start + staged.bytes.length;
+    // Without an append counter the count stays 0 and every look asks the file.
+    if (this.shared) this.appendsSeen = appends;
+    this.announce();
+  }
+
+  private compactionDue(): boolean {
+    return this.superseded > COMPACT_MIN_SUPERSEDED && this.superseded / this.index.size > COMPACT_RATIO;
+  }
+
+  /** Runs inside the lock, after a write. */
+  private async compactIfDue(): Promise<void> {
+    if (!this.compactionDue()) return;
+    // The write itself is done and durable; a failed compaction leaves the old file in place.
+    await this.compactLocked().catch((error: unknown) => {
+      debug('box', `${this.name}: compaction failed`, error);
+    });
   }
 
   /** Fails before anything changes when a record already belongs elsewhere. */
   private checkClaims(frames: PendingFrame[]): void {
+    if (frames.length === 1) {
+      const { key, value } = frames[0];
+      if (value instanceof BoxRecord) BoxRecord.checkClaim(value, this, key);
+      return;
+    }
     const inBatch = new Map<BoxRecord, BoxKey>();
     for (const { key, value } of frames) {
       if (!(value instanceof BoxRecord)) continue;
@@ -475,15 +634,15 @@ export class Box<T = unknown> implements RecordOwner {
     }
   }
 
-  private rollBack(undo: [BoxKey, Entry | undefined][], superseded: number): void {
-    for (let i = undo.length - 1; i >= 0; i--) {
-      const [key, previous] = undo[i];
+  private rollBack({ frames, superseded }: StagedAppend): void {
+    for (let i = frames.length - 1; i >= 0; i--) {
+      const { key, previous } = frames[i];
       const current = this.index.get(key);
       if (current) this.releaseValue(current.value);
       if (previous) this.index.set(key, previous);
       else this.index.delete(key);
     }
-    for (const [key, previous] of undo) {
+    for (const { key, previous } of frames) {
       if (previous?.value instanceof BoxRecord) BoxRecord.claim(previous.value, this, key);
     }
     this.superseded = superseded;
@@ -583,8 +742,9 @@ export class Box<T = unknown> implements RecordOwner {
 
   private enqueue<R>(operation: () => Promise<R>): Promise<R> {
     if (this.state !== 'open') return Promise.reject(new BoxError(`Box "${this.name}" has been closed`));
+    this.pending++;
     const result = this.queue.then(operation);
-    this.queue = result.catch(() => undefined);
+    this.queue = result.then(this.settle, this.settle);
     return result;
   }
 
@@ -635,7 +795,17 @@ export class Box<T = unknown> implements RecordOwner {
     });
   }
 
+  /** Tells the listeners after the current task, as a queued write would: never inside `put` itself. */
+  private emitSoon(otherContext: boolean, local: boolean): void {
+    if (this.listeners.size === 0) return;
+    queueMicrotask(() => {
+      if (otherContext) this.emit('other-context');
+      if (local) this.emit('local');
+    });
+  }
+
   private emit(source: BoxChange['source']): void {
+    if (this.listeners.size === 0) return;
     const change: BoxChange = { source };
     for (const listener of [...this.listeners]) {
       try {

@@ -54,24 +54,30 @@ export class BinaryWriter {
     return this.buffer.subarray(start, end);
   }
 
+  /** The writer's buffer itself, whose first `length` bytes are the ones written (valid until the next write). */
+  get bytes(): Uint8Array {
+    return this.buffer;
+  }
+
   reset(): void {
     this.length = 0;
   }
 
   writeByte(value: number): void {
-    this.reserve(1);
+    if (this.length >= this.buffer.length) this.grow(this.length + 1);
     this.buffer[this.length++] = value;
   }
 
   writeUint32(value: number): void {
-    this.reserve(4);
-    this.view.setUint32(this.length, value, true);
-    this.length += 4;
+    const at = this.length;
+    if (at + 4 > this.buffer.length) this.grow(at + 4);
+    this.setUint32(at, value);
+    this.length = at + 4;
   }
 
   /** Overwrites 4 bytes already written (a length or checksum that was not known earlier). */
   patchUint32(at: number, value: number): void {
-    this.view.setUint32(at, value, true);
+    this.setUint32(at, value);
   }
 
   writeDouble(value: number): void {
@@ -88,23 +94,23 @@ export class BinaryWriter {
 
   /** A text as a 4-byte byte count and its UTF-8 bytes. */
   writeText(text: string): void {
-    this.reserve(4);
     const at = this.length;
-    this.length += 4;
-    this.patchUint32(at, this.writeUtf8(text));
+    const needed = at + 4 + text.length * 3;
+    if (needed > this.buffer.length) this.grow(needed);
+    const end = this.putUtf8(text, at + 4);
+    this.setUint32(at, end - at - 4);
+    this.length = end;
   }
 
   /** A text as a 1-byte byte count and its UTF-8 bytes (keys, box names, big integers). */
   writeShortText(text: string, what: string): void {
-    this.reserve(1);
     const at = this.length;
-    this.length += 1;
-    const n = this.writeUtf8(text);
-    if (n > 255) {
-      this.length = at;
-      throw new BoxError(`${what} is ${n} bytes long; at most 255 fit`);
-    }
+    const needed = at + 1 + text.length * 3;
+    if (needed > this.buffer.length) this.grow(needed);
+    const n = this.putUtf8(text, at + 1) - at - 1;
+    if (n > 255) throw new BoxError(`${what} is ${n} bytes long; at most 255 fit`);
     this.buffer[at] = n;
+    this.length = at + 1 + n;
   }
 
   /** A key in the frame encoding: a key type byte, then the key. */
@@ -225,28 +231,39 @@ export class BinaryWriter {
     }
   }
 
-  /** Writes `text` as UTF-8 at the end and yields its byte count. */
-  private writeUtf8(text: string): number {
-    const n = text.length;
-    this.reserve(n * 3);
+  /**
+   * Puts `text` as UTF-8 at `at`, where room for 3 bytes per UTF-16 unit was made, and yields where it
+   * ends. ASCII goes byte by byte, which beats the encoder on the short texts of a box; the encoder
+   * takes the rest from the first other character on.
+   */
+  private putUtf8(text: string, at: number): number {
     const buffer = this.buffer;
-    const start = this.length;
+    const n = text.length;
+    let p = at;
     let i = 0;
     for (; i < n; i++) {
       const c = text.charCodeAt(i);
       if (c >= 0x80) break;
-      buffer[start + i] = c;
+      buffer[p++] = c;
     }
-    let end = start + i;
-    if (i < n) end += encoder.encodeInto(text.slice(i), buffer.subarray(end)).written;
-    this.length = end;
-    return end - start;
+    if (i < n) p += encoder.encodeInto(text.slice(i), buffer.subarray(p)).written;
+    return p;
+  }
+
+  private setUint32(at: number, value: number): void {
+    const buffer = this.buffer;
+    buffer[at] = value;
+    buffer[at + 1] = value >>> 8;
+    buffer[at + 2] = value >>> 16;
+    buffer[at + 3] = value >>> 24;
   }
 
   private reserve(n: number): void {
-    const needed = this.length + n;
-    if (needed <= this.buffer.length) return;
-    let capacity = this.buffer.length * 2;
+    if (this.length + n > this.buffer.length) this.grow(this.length + n);
+  }
+
+  private grow(needed: number): void {
+    let capacity = Math.max(64, this.buffer.length * 2);
     while (capacity < needed) capacity *= 2;
     const grown = new Uint8Array(capacity);
     grown.set(this.buffer.subarray(0, this.length));

@@ -22,7 +22,7 @@ export function writeFrame(writer: BinaryWriter, key: BoxKey, value: unknown, de
   if (!deleted) writer.write(value);
   const length = writer.length - start + 4;
   writer.patchUint32(start, length);
-  writer.writeUint32(crc32(writer.written(start, writer.length)));
+  writer.writeUint32(crc32(writer.bytes, start, writer.length));
   return length;
 }
 

@@ -1,10 +1,11 @@
 /**
  * File port on Node's file system, for tests, benchmarks and tools. It makes the synchronous system
  * calls: a box's file operations are short and already run one at a time, and this keeps their cost
- * next to that of the bare system call.
+ * next to that of the bare system call. Its random-access files offer them directly, too
+ * (`immediate`).
  */
 import * as fs from 'node:fs';
-import type { FileSystemPort, RandomAccessFile, SequentialWriter } from './FileSystem';
+import type { FileSystemPort, ImmediateFile, RandomAccessFile, SequentialWriter } from './FileSystem';
 
 export interface NodeFileSystemOptions {
   documentsDirectory: string;
@@ -70,18 +71,19 @@ function openReadWrite(path: string): number {
   }
 }
 
-class NodeRandomAccessFile implements RandomAccessFile {
-  private fd: number | undefined;
+/** The system calls on one descriptor. */
+class NodeImmediateFile implements ImmediateFile {
+  fd: number | undefined;
 
   constructor(fd: number) {
     this.fd = fd;
   }
 
-  async size(): Promise<number> {
+  size(): number {
     return fs.fstatSync(this.handle()).size;
   }
 
-  async read(position: number, length: number): Promise<Uint8Array> {
+  read(position: number, length: number): Uint8Array {
     const fd = this.handle();
     const buffer = new Uint8Array(length);
     let filled = 0;
@@ -93,7 +95,7 @@ class NodeRandomAccessFile implements RandomAccessFile {
     return filled === length ? buffer : buffer.subarray(0, filled);
   }
 
-  async write(position: number, data: Uint8Array): Promise<void> {
+  write(position: number, data: Uint8Array): void {
     const fd = this.handle();
     let written = 0;
     while (written < data.length) {
@@ -101,8 +103,37 @@ class NodeRandomAccessFile implements RandomAccessFile {
     }
   }
 
-  async truncate(size: number): Promise<void> {
+  truncate(size: number): void {
     fs.ftruncateSync(this.handle(), size);
+  }
+
+  private handle(): number {
+    if (this.fd === undefined) throw new Error('The file is closed');
+    return this.fd;
+  }
+}
+
+class NodeRandomAccessFile implements RandomAccessFile {
+  readonly immediate: NodeImmediateFile;
+
+  constructor(fd: number) {
+    this.immediate = new NodeImmediateFile(fd);
+  }
+
+  async size(): Promise<number> {
+    return this.immediate.size();
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    return this.immediate.read(position, length);
+  }
+
+  async write(position: number, data: Uint8Array): Promise<void> {
+    this.immediate.write(position, data);
+  }
+
+  async truncate(size: number): Promise<void> {
+    this.immediate.truncate(size);
   }
 
   async release(): Promise<void> {
@@ -110,15 +141,10 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 
   async close(): Promise<void> {
-    if (this.fd === undefined) return;
-    const fd = this.fd;
-    this.fd = undefined;
+    const fd = this.immediate.fd;
+    if (fd === undefined) return;
+    this.immediate.fd = undefined;
     fs.closeSync(fd);
-  }
-
-  private handle(): number {
-    if (this.fd === undefined) throw new Error('The file is closed');
-    return this.fd;
   }
 }
 

@@ -3,17 +3,24 @@
  * in for the app's execution contexts with them). Locks and counters live in a SharedArrayBuffer that
  * the creating thread hands to each worker (`new NodeCoordination(shared)`); the channel is Node's
  * BroadcastChannel, which reaches every thread. Names are hashed onto a fixed set of slots: two
- * names on one slot share a lock and a counter, which costs concurrency, never correctness, since a
- * counter is only ever compared for change.
+ * names on one slot share a lock and its counters, which costs concurrency, never correctness, since
+ * a counter is only ever compared for change.
  *
  * The lock is a ticket lock (first come, first served). It is not released if a thread dies while
- * holding it: unlike the browser's locks, this adapter serves only cooperating test threads.
+ * holding it: unlike the browser's locks, this adapter serves only cooperating test threads. Since
+ * every thread reads the shared memory directly, the lock and counters are also offered without
+ * waiting (`immediate`).
  */
-import { ChannelPort, type BroadcastPort, type CoordinationPort } from './Coordination';
+import { ChannelPort, type BroadcastPort, type CoordinationPort, type ImmediateCoordination } from './Coordination';
 
 const SLOTS = 64;
-// Per slot: next ticket, ticket now served, counter.
-const FIELDS = 3;
+// Per slot: next ticket, ticket now served, threads waiting for a turn, counter, append counter.
+const FIELDS = 5;
+const NEXT = 0;
+const SERVING = 1;
+const WAITING = 2;
+const COUNTER = 3;
+const APPENDS = 4;
 
 type WaitAsync = (
   array: Int32Array,
@@ -32,14 +39,45 @@ export class NodeCoordination implements CoordinationPort {
     this.cells = new Int32Array(this.shared);
   }
 
+  immediate(name: string): ImmediateCoordination {
+    const cells = this.cells;
+    const base = slot(name) * FIELDS;
+    // One release function for this handle, good for the hold it is handed out with.
+    let held = false;
+    const release = () => {
+      if (!held) return;
+      held = false;
+      unlock(cells, base);
+    };
+    return {
+      tryLock() {
+        const serving = Atomics.load(cells, base + SERVING);
+        // Free and nobody queued: the next ticket is the one served. Take it, unless another thread
+        // took it in between.
+        if (Atomics.compareExchange(cells, base + NEXT, serving, serving + 1) !== serving) return undefined;
+        held = true;
+        return release;
+      },
+      readCounter: () => Atomics.load(cells, base + COUNTER),
+      readAppendCount: () => Atomics.load(cells, base + APPENDS),
+      countAppend: () => Atomics.add(cells, base + APPENDS, 1) + 1,
+    };
+  }
+
   async withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
     const base = slot(name) * FIELDS;
-    const ticket = Atomics.add(this.cells, base, 1);
+    const ticket = Atomics.add(this.cells, base + NEXT, 1);
     for (;;) {
-      const serving = Atomics.load(this.cells, base + 1);
+      const serving = Atomics.load(this.cells, base + SERVING);
       if (serving === ticket) break;
-      const wait = waitAsync(this.cells, base + 1, serving);
-      if (!wait.async) continue;
+      // Counted before the wait, which returns at once if the turn moved on in between: an unlock
+      // that finds nobody counted has nobody to wake.
+      Atomics.add(this.cells, base + WAITING, 1);
+      const wait = waitAsync(this.cells, base + SERVING, serving);
+      if (!wait.async) {
+        Atomics.sub(this.cells, base + WAITING, 1);
+        continue;
+      }
       // A pending waitAsync does not keep Node's event loop alive: a thread with nothing else to do
       // would exit while queued for the lock.
       const keepAlive = setInterval(() => undefined, 60_000);
@@ -47,27 +85,33 @@ export class NodeCoordination implements CoordinationPort {
         await wait.value;
       } finally {
         clearInterval(keepAlive);
+        Atomics.sub(this.cells, base + WAITING, 1);
       }
     }
     try {
       return await task();
     } finally {
-      Atomics.add(this.cells, base + 1, 1);
-      Atomics.notify(this.cells, base + 1);
+      unlock(this.cells, base);
     }
   }
 
   async readCounter(name: string): Promise<number> {
-    return Atomics.load(this.cells, slot(name) * FIELDS + 2);
+    return Atomics.load(this.cells, slot(name) * FIELDS + COUNTER);
   }
 
   async incrementCounter(name: string): Promise<number> {
-    return Atomics.add(this.cells, slot(name) * FIELDS + 2, 1) + 1;
+    return Atomics.add(this.cells, slot(name) * FIELDS + COUNTER, 1) + 1;
   }
 
   openChannel(name: string): BroadcastPort {
     return new ChannelPort(new BroadcastChannel(name));
   }
+}
+
+/** Serves the next ticket. */
+function unlock(cells: Int32Array, base: number): void {
+  Atomics.add(cells, base + SERVING, 1);
+  if (Atomics.load(cells, base + WAITING) > 0) Atomics.notify(cells, base + SERVING);
 }
 
 /** FNV-1a of the name, onto a slot. */
