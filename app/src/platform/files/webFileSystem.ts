@@ -6,7 +6,8 @@
  * Random access works two ways. In a dedicated worker a synchronous access handle is used (in-place
  * writes); it is exclusive, so `release()` closes it and the next operation opens it again. Elsewhere
  * each write goes through a writable stream that keeps the existing data and commits on close, so a
- * write lands whole or not at all.
+ * write lands whole or not at all. Neither way offers immediate operations: the first use after a
+ * release always waits for the handle.
  */
 import type { FileSystemPort, RandomAccessFile, SequentialWriter } from './FileSystem';
 
