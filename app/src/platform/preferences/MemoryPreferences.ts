@@ -4,18 +4,8 @@ import { PreferencesStore, type PreferencesFactory, type PreferenceValue } from 
 export class MemoryPreferencesStore extends PreferencesStore {
   readonly values = new Map<string, PreferenceValue>();
 
-  getBool(key: string): boolean | undefined {
-    const value = this.values.get(key);
-    return typeof value === 'boolean' ? value : undefined;
-  }
-
-  getString(key: string): string | undefined {
-    const value = this.values.get(key);
-    return typeof value === 'string' ? value : undefined;
-  }
-
-  containsKey(key: string): boolean {
-    return this.values.has(key);
+  protected value(key: string): PreferenceValue | undefined {
+    return this.values.get(key);
   }
 
   async setBool(key: string, value: boolean): Promise<void> {

@@ -3,9 +3,23 @@
  * writes go through to storage and resolve once stored. Abstract so it can key the registry.
  */
 export abstract class PreferencesStore {
-  abstract getBool(key: string): boolean | undefined;
-  abstract getString(key: string): string | undefined;
-  abstract containsKey(key: string): boolean;
+  /** The loaded value under `key`, of whatever type it was stored with. */
+  protected abstract value(key: string): PreferenceValue | undefined;
+
+  getBool(key: string): boolean | undefined {
+    const value = this.value(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+
+  getString(key: string): string | undefined {
+    const value = this.value(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  containsKey(key: string): boolean {
+    return this.value(key) !== undefined;
+  }
+
   abstract setBool(key: string, value: boolean): Promise<void>;
   abstract setString(key: string, value: string): Promise<void>;
   abstract remove(key: string): Promise<void>;

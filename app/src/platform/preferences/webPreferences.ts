@@ -26,18 +26,8 @@ export class WebPreferencesStore extends PreferencesStore {
     return store;
   }
 
-  getBool(key: string): boolean | undefined {
-    const value = this.values.get(key);
-    return typeof value === 'boolean' ? value : undefined;
-  }
-
-  getString(key: string): string | undefined {
-    const value = this.values.get(key);
-    return typeof value === 'string' ? value : undefined;
-  }
-
-  containsKey(key: string): boolean {
-    return this.values.has(key);
+  protected value(key: string): PreferenceValue | undefined {
+    return this.values.get(key);
   }
 
   setBool(key: string, value: boolean): Promise<void> {
