@@ -572,16 +572,44 @@ export class BinaryReader {
   }
 }
 
-/** Short texts are faster to build by hand than through the decoder; longer ones the other way. */
+/**
+ * Texts of up to this many bytes go through a small cache of recent ones: a box holds the same short
+ * texts over and over (field names, titles, flags), and finding one costs less than building it again.
+ */
+const CACHED_TEXT_BYTES = 16;
+const CACHE_SLOTS = 1024;
+const cachedTexts = new Array<string | undefined>(CACHE_SLOTS).fill(undefined);
+const cachedLengths = new Uint8Array(CACHE_SLOTS);
+const cachedBytes = new Uint8Array(CACHE_SLOTS * CACHED_TEXT_BYTES);
+
 function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= 12) {
-    let text = '';
-    for (let i = start; i < end; i++) {
-      const b = bytes[i];
-      if (b >= 0x80) return decoder.decode(bytes.subarray(start, end));
-      text += String.fromCharCode(b);
-    }
-    return text;
+  const n = end - start;
+  if (n > CACHED_TEXT_BYTES) return decoder.decode(bytes.subarray(start, end));
+  let hash = n;
+  for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i], 0x01000193);
+  const slot = (hash >>> 16) & (CACHE_SLOTS - 1);
+  const at = slot * CACHED_TEXT_BYTES;
+  const cached = cachedTexts[slot];
+  if (cached !== undefined && cachedLengths[slot] === n) {
+    let i = 0;
+    while (i < n && cachedBytes[at + i] === bytes[start + i]) i++;
+    if (i === n) return cached;
   }
-  return decoder.decode(bytes.subarray(start, end));
+  const text = buildShortText(bytes, start, end);
+  cachedTexts[slot] = text;
+  cachedLengths[slot] = n;
+  cachedBytes.set(bytes.subarray(start, end), at);
+  return text;
+}
+
+/** Texts of up to 12 ASCII bytes are faster to build by hand than through the decoder. */
+function buildShortText(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start > 12) return decoder.decode(bytes.subarray(start, end));
+  let text = '';
+  for (let i = start; i < end; i++) {
+    const b = bytes[i];
+    if (b >= 0x80) return decoder.decode(bytes.subarray(start, end));
+    text += String.fromCharCode(b);
+  }
+  return text;
 }

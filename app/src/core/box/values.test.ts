@@ -142,6 +142,20 @@ describe('typed values', () => {
     expect(() => encode(value)).toThrow(BoxError);
   });
 
+  it('reads back every short text as written, though recent ones are kept and handed out again', () => {
+    // Thousands of short texts of every length up to past the kept ones, many of one length and
+    // differing in one byte, some beyond ASCII: most share a slot with another.
+    const texts: string[] = [];
+    for (let i = 0; i < 6000; i++) {
+      const base = i.toString(36).padStart((i % 18) + 1, 'k');
+      texts.push(i % 7 === 0 ? `ü${base}` : base);
+    }
+    texts.push('', 'é', 'sender_id', 'sender_ie', 'x'.repeat(16), 'x'.repeat(17));
+    const bytes = encode([...texts, ...texts.slice().reverse()]);
+    expect(decode(bytes)).toEqual([...texts, ...texts.slice().reverse()]);
+    expect(decode(bytes)).toEqual([...texts, ...texts.slice().reverse()]);
+  });
+
   it('refuses keys and big integers over 255 bytes', () => {
     const writer = new BinaryWriter(registry());
     expect(() => writer.writeKey('é'.repeat(128))).toThrow(/256 bytes long/);
