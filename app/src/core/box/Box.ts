@@ -7,21 +7,15 @@
  * box first catches up with what other contexts did since it last looked:
  *  - a changed generation counter (bumped by whoever compacts or clears the file) means the file was
  *    replaced: it is opened again and read whole;
- *  - otherwise the frames between the known end and the file's end are read and applied. Where the
- *    coordination port keeps an append counter (bumped by every append before it writes), an
- *    unchanged count tells that there are none without asking the file.
+ *  - otherwise the frames between the known end and the file's end are read and applied.
  * Only then does it append, at the end it now knows, and afterwards it announces the new end on the
  * box's broadcast channel, so the other contexts catch up (and tell their listeners) without waiting
  * for their next write. Offsets in the index are therefore never used on a file they do not describe,
  * and no context appends over frames it has not seen.
- *
- * Where the ports can do it at once (shared-memory lock and counters, a file over synchronous calls),
- * a write issued while nothing else is queued in this context and nobody holds the lock is done
- * before `put` returns, by the same steps; otherwise it waits its turn in the queue.
  */
 import { debug } from '../log';
-import type { FileSystemPort, ImmediateFile, RandomAccessFile } from '../../platform/files/FileSystem';
-import type { BroadcastPort, CoordinationPort, ImmediateCoordination } from '../../platform/locks/Coordination';
+import type { FileSystemPort, RandomAccessFile } from '../../platform/files/FileSystem';
+import type { BroadcastPort, CoordinationPort } from '../../platform/locks/Coordination';
 import { BinaryReader, BinaryWriter } from './binary';
 import { BoxRecord, type RecordOwner } from './BoxRecord';
 import { BoxError } from './errors';
@@ -81,7 +75,7 @@ interface PendingFrame {
   key: BoxKey;
   value: unknown;
   deleted: boolean;
-  /** Set once staged: the frame's length, and the entry it replaced (for a rollback). */
+  /** Filled in by the append: the frame's length, and the entry it replaced (for a rollback). */
   length: number;
   previous: Entry | undefined;
 }
@@ -89,16 +83,6 @@ interface PendingFrame {
 function frameOf(key: BoxKey, value: unknown, deleted: boolean): PendingFrame {
   return { key, value, deleted, length: 0, previous: undefined };
 }
-
-/** An append whose frames are in the index and whose bytes are still to be written. */
-interface StagedAppend {
-  start: number;
-  bytes: Uint8Array;
-  frames: PendingFrame[];
-  superseded: number;
-}
-
-const DONE: Promise<void> = Promise.resolve();
 
 interface Announcement {
   generation: number;
@@ -120,18 +104,9 @@ export class Box<T = unknown> implements RecordOwner {
   private knownEnd = 0;
   /** The generation of the file this context has read. */
   private generation = 0;
-  /** The append count when this context last knew the file's end (with an append counter only). */
-  private appendsSeen = 0;
   private file: RandomAccessFile | undefined;
   private state: 'open' | 'closing' | 'closed' = 'open';
   private queue: Promise<unknown> = Promise.resolve();
-  /** Operations queued or running in this context. */
-  private pending = 0;
-  private readonly settle = () => {
-    this.pending--;
-  };
-  /** The lock and counters of this box without waiting, where the coordination port has them. */
-  private readonly shared: ImmediateCoordination | undefined;
   private refreshQueued = false;
   private readonly listeners = new Set<BoxListener>();
   private channel: BroadcastPort | undefined;
@@ -148,7 +123,6 @@ export class Box<T = unknown> implements RecordOwner {
     this.compactPath = `${directory}/${name}.sarnc`;
     this.lockPath = `${directory}/${name}.lock`;
     this.sharedName = `box:${this.path}`;
-    this.shared = context.locks.immediate?.(this.sharedName);
     this.writer = new BinaryWriter(context.registry, 1024);
   }
 
@@ -319,9 +293,7 @@ export class Box<T = unknown> implements RecordOwner {
       this.file = await files.open(this.path);
       try {
         this.generation = await locks.readCounter(this.sharedName);
-        const appends = this.shared?.readAppendCount() ?? 0;
         await this.readWhole();
-        this.appendsSeen = appends;
       } catch (error) {
         await this.file.close().catch(() => undefined);
         this.file = undefined;
@@ -367,82 +339,36 @@ export class Box<T = unknown> implements RecordOwner {
 
   /** Applies what other contexts did since this one last looked. Runs inside the lock. */
   private async catchUp(): Promise<boolean> {
-    const shared = this.shared;
-    const generation = shared ? shared.readCounter() : await this.context.locks.readCounter(this.sharedName);
-    // Read before the file: a count that moves later is not one this look covers.
-    const appends = shared?.readAppendCount();
+    const generation = await this.context.locks.readCounter(this.sharedName);
     if (generation !== this.generation || !this.file) {
       await this.reopenFile();
       await this.readWhole();
       this.generation = generation;
-      if (appends !== undefined) this.appendsSeen = appends;
       return true;
     }
-    if (appends === this.appendsSeen) return false;
     const file = this.file;
     const size = await file.size();
-    let changed = false;
+    if (size === this.knownEnd) return false;
     if (size < this.knownEnd) {
       // Shorter without a new generation: someone cut it without telling. Trust only a full read.
       await this.readWhole();
-      changed = true;
-    } else if (size > this.knownEnd) {
-      const base = this.knownEnd;
-      const tail = this.readTail(await file.read(base, size - base), base);
-      if (tail.end < size) await this.cutDamagedTail(tail.end, size);
-      changed = this.applyTail(tail);
+      return true;
     }
-    if (appends !== undefined) this.appendsSeen = appends;
-    return changed;
-  }
-
-  /**
-   * `catchUp` done at once, over the immediate ports; yields whether anything changed, or undefined
-   * (having changed nothing) when the file must be opened again or read whole.
-   */
-  private catchUpNow(shared: ImmediateCoordination, file: ImmediateFile): boolean | undefined {
-    if (shared.readCounter() !== this.generation) return undefined;
-    const appends = shared.readAppendCount();
-    if (appends === this.appendsSeen) return false;
-    const size = file.size();
-    if (size < this.knownEnd) return undefined;
-    let changed = false;
-    if (size > this.knownEnd) {
-      const base = this.knownEnd;
-      const tail = this.readTail(file.read(base, size - base), base);
-      if (tail.end < size) {
-        this.noteDamagedTail(tail.end, size);
-        file.truncate(tail.end);
-      }
-      changed = this.applyTail(tail);
-    }
-    this.appendsSeen = appends;
-    return changed;
-  }
-
-  /** The intact frames of `bytes`, which were read from `base` to the file's end, and where they end. */
-  private readTail(bytes: Uint8Array, base: number): { frames: [BoxKey, Entry | undefined][]; end: number } {
+    const base = this.knownEnd;
+    const bytes = await file.read(base, size - base);
     const frames: [BoxKey, Entry | undefined][] = [];
     const end = readFrames(bytes, base, this.context.registry, (key, value, deleted, offset, length, valueStart) => {
       frames.push([key, deleted ? undefined : entryFor(bytes, base, value, offset, length, valueStart)]);
     });
-    return { frames, end };
-  }
-
-  /** Applies frames read by `readTail` once the file ends where they do; yields whether there were any. */
-  private applyTail({ frames, end }: { frames: [BoxKey, Entry | undefined][]; end: number }): boolean {
+    if (end < size) await this.cutDamagedTail(end, size);
     for (const [key, entry] of frames) this.apply(key, entry);
     this.knownEnd = end;
     return frames.length > 0;
   }
 
   private async cutDamagedTail(end: number, size: number): Promise<void> {
-    this.noteDamagedTail(end, size);
-    await this.openFile().truncate(end);
-  }
-
-  private noteDamagedTail(end: number, size: number): void {
     debug('box', `${this.name}: dropping ${size - end} damaged bytes at offset ${end}`);
+    await this.openFile().truncate(end);
   }
 
   private async reopenFile(): Promise<void> {
@@ -498,121 +424,48 @@ export class Box<T = unknown> implements RecordOwner {
 
   /** Writes the frames: given, or made by the function once the box has caught up. */
   private write(frames: PendingFrame[] | (() => PendingFrame[])): Promise<void> {
-    return (
-      this.writeNow(frames) ??
-      this.enqueue(() => this.session(() => this.append(typeof frames === 'function' ? frames() : frames)))
-    );
-  }
-
-  /**
-   * Does the write before returning, when nothing else is queued in this context, nobody holds the
-   * lock and both ports can act at once; yields undefined, having done nothing, when it must wait its
-   * turn instead. A compaction that the write makes due is queued after it.
-   */
-  private writeNow(frames: PendingFrame[] | (() => PendingFrame[])): Promise<void> | undefined {
-    const shared = this.shared;
-    const file = this.file?.immediate;
-    if (this.pending > 0 || this.state !== 'open' || !shared || !file) return undefined;
-    const release = shared.tryLock();
-    if (!release) return undefined;
-    let changed: boolean | undefined;
-    let wrote = false;
-    try {
-      changed = this.catchUpNow(shared, file);
-      if (changed === undefined) return undefined;
-      const staged = this.stage(typeof frames === 'function' ? frames() : frames);
-      if (staged) {
-        const appends = shared.countAppend();
-        try {
-          file.write(staged.start, staged.bytes);
-        } catch (error) {
-          this.rollBack(staged);
-          try {
-            file.truncate(staged.start);
-          } catch (cutError) {
-            debug('box', `${this.name}: could not cut a failed append`, cutError);
-          }
-          throw error;
-        }
-        this.commit(staged, appends);
-        wrote = true;
-      }
-    } catch (error) {
-      return Promise.reject(error);
-    } finally {
-      release();
-      if (changed || wrote) this.emitSoon(changed === true, wrote);
-    }
-    if (!wrote || !this.compactionDue()) return DONE;
-    // The write is done and durable: whatever befalls the compaction, the put succeeded.
-    return this.enqueue(() => this.session(() => this.compactIfDue())).catch((error: unknown) => {
-      debug('box', `${this.name}: compaction failed`, error);
-    });
+    return this.enqueue(() => this.session(() => this.append(typeof frames === 'function' ? frames() : frames)));
   }
 
   /** Appends the frames with one write. Runs inside the lock, after catching up. */
   private async append(frames: PendingFrame[]): Promise<void> {
-    const staged = this.stage(frames);
-    if (!staged) return;
-    const appends = this.shared ? this.shared.countAppend() : 0;
-    try {
-      await this.openFile().write(staged.start, staged.bytes);
-    } catch (error) {
-      this.rollBack(staged);
-      // The append may have left part of itself behind; new frames go at the old end either way,
-      // and a later catch-up drops whatever torn bytes could not be cut here (the append count has
-      // moved, so every context looks at the file).
-      await this.file?.truncate(staged.start).catch((cutError: unknown) => {
-        debug('box', `${this.name}: could not cut a failed append`, cutError);
-      });
-      throw error;
-    }
-    this.commit(staged, appends);
-    this.emit('local');
-    await this.compactIfDue();
-  }
-
-  /**
-   * Encodes the frames into one buffer and applies them to the index, remembering what they replaced;
-   * yields nothing when there are no frames. The append count is bumped next, before the write, so
-   * that a write cut short by a crash is still looked for by the other contexts.
-   */
-  private stage(frames: PendingFrame[]): StagedAppend | undefined {
-    if (frames.length === 0) return undefined;
+    if (frames.length === 0) return;
     this.checkClaims(frames);
     const writer = this.writer;
     writer.reset();
     for (const frame of frames) frame.length = writeFrame(writer, frame.key, frame.value, frame.deleted);
+    const bytes = writer.written();
+
     const start = this.knownEnd;
-    const superseded = this.superseded;
+    const supersededBefore = this.superseded;
     let offset = start;
     for (const frame of frames) {
       const { key, value, deleted, length } = frame;
       frame.previous = this.apply(key, deleted ? undefined : new Entry(value, offset, length));
       offset += length;
     }
-    return { start, bytes: writer.written(), frames, superseded };
-  }
 
-  /** Records a staged append as written; `appends` is the append count its write made. */
-  private commit(staged: StagedAppend, appends: number): void {
-    this.knownEnd = staged.start + staged.bytes.length;
-    // Without an append counter the count stays 0 and every look asks the file.
-    if (this.shared) this.appendsSeen = appends;
+    try {
+      await this.openFile().write(start, bytes);
+    } catch (error) {
+      this.rollBack(frames, supersededBefore);
+      // The append may have left part of itself behind; new frames go at the old end either way,
+      // and a later catch-up drops whatever torn bytes could not be cut here.
+      await this.file?.truncate(start).catch((cutError: unknown) => {
+        debug('box', `${this.name}: could not cut a failed append`, cutError);
+      });
+      throw error;
+    }
+    this.knownEnd = start + bytes.length;
     this.announce();
-  }
+    this.emit('local');
 
-  private compactionDue(): boolean {
-    return this.superseded > COMPACT_MIN_SUPERSEDED && this.superseded / this.index.size > COMPACT_RATIO;
-  }
-
-  /** Runs inside the lock, after a write. */
-  private async compactIfDue(): Promise<void> {
-    if (!this.compactionDue()) return;
-    // The write itself is done and durable; a failed compaction leaves the old file in place.
-    await this.compactLocked().catch((error: unknown) => {
-      debug('box', `${this.name}: compaction failed`, error);
-    });
+    if (this.superseded > COMPACT_MIN_SUPERSEDED && this.superseded / this.index.size > COMPACT_RATIO) {
+      // The write itself is done and durable; a failed compaction leaves the old file in place.
+      await this.compactLocked().catch((error: unknown) => {
+        debug('box', `${this.name}: compaction failed`, error);
+      });
+    }
   }
 
   /** Fails before anything changes when a record already belongs elsewhere. */
@@ -634,7 +487,8 @@ export class Box<T = unknown> implements RecordOwner {
     }
   }
 
-  private rollBack({ frames, superseded }: StagedAppend): void {
+  /** Puts back what the frames replaced in the index, last first, after their append failed. */
+  private rollBack(frames: PendingFrame[], superseded: number): void {
     for (let i = frames.length - 1; i >= 0; i--) {
       const { key, previous } = frames[i];
       const current = this.index.get(key);
@@ -742,9 +596,8 @@ export class Box<T = unknown> implements RecordOwner {
 
   private enqueue<R>(operation: () => Promise<R>): Promise<R> {
     if (this.state !== 'open') return Promise.reject(new BoxError(`Box "${this.name}" has been closed`));
-    this.pending++;
     const result = this.queue.then(operation);
-    this.queue = result.then(this.settle, this.settle);
+    this.queue = result.catch(() => undefined);
     return result;
   }
 
@@ -792,15 +645,6 @@ export class Box<T = unknown> implements RecordOwner {
     this.refreshQueued = true;
     this.refresh().catch((error: unknown) => {
       debug('box', `${this.name}: could not read other contexts' changes`, error);
-    });
-  }
-
-  /** Tells the listeners after the current task, as a queued write would: never inside `put` itself. */
-  private emitSoon(otherContext: boolean, local: boolean): void {
-    if (this.listeners.size === 0) return;
-    queueMicrotask(() => {
-      if (otherContext) this.emit('other-context');
-      if (local) this.emit('local');
     });
   }
 

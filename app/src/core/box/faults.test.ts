@@ -3,7 +3,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { MessageModel } from '../../models/MessageModel';
 import type { Box } from './Box';
 import type { BoxStore } from './BoxStore';
-import { FaultyFileSystem, diskFull } from './testing/faultyFiles';
+import { FaultyFileSystem, diskFull, tearNextAppend } from './testing/faultyFiles';
 import { message, nodeStore, tempDirectory } from './testing/nodeBoxes';
 
 let dir: ReturnType<typeof tempDirectory>;
@@ -61,13 +61,7 @@ describe('a failed write', () => {
   it('whose torn bytes could not be cut is cleaned up by the next write', async () => {
     const before = bytesOnDisk();
     const end = before.length;
-    files.once('write', '.sarn', async (_path, [position, data], proceed) => {
-      await proceed(position, data.subarray(0, data.length - 1));
-      throw diskFull();
-    });
-    files.once('truncate', '.sarn', async () => {
-      throw diskFull();
-    });
+    tearNextAppend(files);
     await expect(box.put('big', message('big', { body: 'x'.repeat(500) }))).rejects.toThrow(/ENOSPC/);
     expect(sizeOnDisk()).toBeGreaterThan(end + 500);
 

@@ -6,6 +6,7 @@ import { NodeCoordination } from '../../platform/locks/nodeCoordination';
 import type { BroadcastPort } from '../../platform/locks/Coordination';
 import type { Box, BoxChange } from './Box';
 import type { BoxStore } from './BoxStore';
+import { FaultyFileSystem, tearNextAppend } from './testing/faultyFiles';
 import { message, nodeStore, tempDirectory } from './testing/nodeBoxes';
 import type { WriterData } from './testing/writerWorker';
 
@@ -23,14 +24,14 @@ afterEach(async () => {
 });
 
 /** A context of its own: its own store and coordination over the shared memory of the first. */
-function context(shared: NodeCoordination, options: { deaf?: boolean } = {}): BoxStore {
+function context(shared: NodeCoordination, options: { deaf?: boolean; files?: FaultyFileSystem } = {}): BoxStore {
   const locks = new NodeCoordination(shared.shared);
   if (options.deaf) {
     // Hears no announcements: it learns of others' writes only inside the lock.
     const silent: BroadcastPort = { post: () => undefined, subscribe: () => () => undefined, close: () => undefined };
     locks.openChannel = () => silent;
   }
-  const store = nodeStore(dir.path, { locks });
+  const store = nodeStore(dir.path, { locks, files: options.files });
   stores.push(store);
   return store;
 }
@@ -100,6 +101,26 @@ describe('two contexts in one process', () => {
 
     const reopened = await openIn(context(coordination));
     expect(reopened.length).toBe(111);
+  });
+
+  it('cut the torn bytes that another\'s failed append left, before they append', async () => {
+    const coordination = shared();
+    const files = new FaultyFileSystem(dir.path);
+    const page = await openIn(context(coordination, { deaf: true, files }));
+    const worker = await openIn(context(coordination, { deaf: true }));
+    await page.put('a', message('a'));
+    await worker.refresh();
+    const before = new Uint8Array(readFileSync(`${dir.path}/messages_box.sarn`));
+    tearNextAppend(files);
+    await expect(page.put('torn', message('torn', { body: 'x'.repeat(500) }))).rejects.toThrow(/ENOSPC/);
+
+    await worker.put('b', message('b'));
+    const written = new Uint8Array(readFileSync(`${dir.path}/messages_box.sarn`));
+    expect(written.subarray(0, before.length)).toEqual(before);
+    expect(written.length).toBeLessThan(before.length + 500);
+    await page.put('c', message('c'));
+    expect(page.keys).toEqual(['a', 'b', 'c']);
+    expect((await openIn(context(coordination))).keys).toEqual(['a', 'b', 'c']);
   });
 
   it('see another context\'s clear', async () => {

@@ -31,19 +31,6 @@ export interface RandomAccessFile {
   /** Gives up any exclusive hold on the file between uses; the next operation takes it again. */
   release(): Promise<void>;
   close(): Promise<void>;
-  /**
-   * Optional: the same operations done at once, for an adapter over synchronous system calls. A file
-   * that has them holds nothing that `release` would give up.
-   */
-  readonly immediate?: ImmediateFile;
-}
-
-/** `RandomAccessFile`'s operations, done before they return. */
-export interface ImmediateFile {
-  size(): number;
-  read(position: number, length: number): Uint8Array;
-  write(position: number, data: Uint8Array): void;
-  truncate(size: number): void;
 }
 
 export interface SequentialWriter {

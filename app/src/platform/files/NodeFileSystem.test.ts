@@ -36,19 +36,6 @@ describe('NodeFileSystem', () => {
     await expect(file.size()).rejects.toThrow(/closed/);
   });
 
-  it('does the same at once through its immediate operations, on the same file', async () => {
-    const file = await files.open(joinPath(dir.path, 'a.sarn'));
-    const now = file.immediate!;
-    now.write(0, bytes('hello'));
-    expect(await file.size()).toBe(5);
-    await file.write(5, bytes('!'));
-    expect([now.size(), text(now.read(1, 100))]).toEqual([6, 'ello!']);
-    now.truncate(4);
-    expect(text(await file.read(0, 10))).toBe('hell');
-    await file.close();
-    expect(() => now.size()).toThrow(/closed/);
-  });
-
   it('keeps what a file held when it is opened again', async () => {
     const path = joinPath(dir.path, 'a.sarn');
     await (await files.open(path)).write(0, bytes('kept'));

@@ -1,11 +1,10 @@
 /**
  * File port on Node's file system, for tests, benchmarks and tools. It makes the synchronous system
  * calls: a box's file operations are short and already run one at a time, and this keeps their cost
- * next to that of the bare system call. Its random-access files offer them directly, too
- * (`immediate`).
+ * next to that of the bare system call.
  */
 import * as fs from 'node:fs';
-import type { FileSystemPort, ImmediateFile, RandomAccessFile, SequentialWriter } from './FileSystem';
+import type { FileSystemPort, RandomAccessFile, SequentialWriter } from './FileSystem';
 
 export interface NodeFileSystemOptions {
   documentsDirectory: string;
@@ -71,19 +70,18 @@ function openReadWrite(path: string): number {
   }
 }
 
-/** The system calls on one descriptor. */
-class NodeImmediateFile implements ImmediateFile {
-  fd: number | undefined;
+class NodeRandomAccessFile implements RandomAccessFile {
+  private fd: number | undefined;
 
   constructor(fd: number) {
     this.fd = fd;
   }
 
-  size(): number {
+  async size(): Promise<number> {
     return fs.fstatSync(this.handle()).size;
   }
 
-  read(position: number, length: number): Uint8Array {
+  async read(position: number, length: number): Promise<Uint8Array> {
     const fd = this.handle();
     const buffer = new Uint8Array(length);
     let filled = 0;
@@ -95,7 +93,7 @@ class NodeImmediateFile implements ImmediateFile {
     return filled === length ? buffer : buffer.subarray(0, filled);
   }
 
-  write(position: number, data: Uint8Array): void {
+  async write(position: number, data: Uint8Array): Promise<void> {
     const fd = this.handle();
     let written = 0;
     while (written < data.length) {
@@ -103,37 +101,8 @@ class NodeImmediateFile implements ImmediateFile {
     }
   }
 
-  truncate(size: number): void {
-    fs.ftruncateSync(this.handle(), size);
-  }
-
-  private handle(): number {
-    if (this.fd === undefined) throw new Error('The file is closed');
-    return this.fd;
-  }
-}
-
-class NodeRandomAccessFile implements RandomAccessFile {
-  readonly immediate: NodeImmediateFile;
-
-  constructor(fd: number) {
-    this.immediate = new NodeImmediateFile(fd);
-  }
-
-  async size(): Promise<number> {
-    return this.immediate.size();
-  }
-
-  async read(position: number, length: number): Promise<Uint8Array> {
-    return this.immediate.read(position, length);
-  }
-
-  async write(position: number, data: Uint8Array): Promise<void> {
-    this.immediate.write(position, data);
-  }
-
   async truncate(size: number): Promise<void> {
-    this.immediate.truncate(size);
+    fs.ftruncateSync(this.handle(), size);
   }
 
   async release(): Promise<void> {
@@ -141,10 +110,15 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 
   async close(): Promise<void> {
-    const fd = this.immediate.fd;
-    if (fd === undefined) return;
-    this.immediate.fd = undefined;
+    if (this.fd === undefined) return;
+    const fd = this.fd;
+    this.fd = undefined;
     fs.closeSync(fd);
+  }
+
+  private handle(): number {
+    if (this.fd === undefined) throw new Error('The file is closed');
+    return this.fd;
   }
 }
 

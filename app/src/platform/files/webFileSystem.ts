@@ -6,8 +6,7 @@
  * Random access works two ways. In a dedicated worker a synchronous access handle is used (in-place
  * writes); it is exclusive, so `release()` closes it and the next operation opens it again. Elsewhere
  * each write goes through a writable stream that keeps the existing data and commits on close, so a
- * write lands whole or not at all. Neither way offers immediate operations: the first use after a
- * release always waits for the handle.
+ * write lands whole or not at all.
  */
 import type { FileSystemPort, RandomAccessFile, SequentialWriter } from './FileSystem';
 

@@ -1,8 +1,7 @@
 /**
  * The coordination port: what lets several execution contexts of the app (the page, workers, the
  * service worker, other tabs) share one file safely. They share no memory, so this offers exactly
- * three things by name: an exclusive lock, a counter, and a broadcast channel. An adapter whose
- * contexts do share memory also offers them without waiting (`immediate`).
+ * three things by name: an exclusive lock, a counter, and a broadcast channel.
  */
 export interface CoordinationPort {
   /** Runs `task` while holding the exclusive lock `name`, held by one task of one context at a time. */
@@ -16,31 +15,6 @@ export interface CoordinationPort {
   incrementCounter(name: string): Promise<number>;
   /** A broadcast channel: a message posted reaches every other channel of that name, not the sender. */
   openChannel(name: string): BroadcastPort;
-  /**
-   * Optional: the lock and counter of `name`, done at once, and an append counter beside them. Only an
-   * adapter whose state lives in memory that every context reads directly has it; the browser's
-   * contexts share no such memory.
-   */
-  immediate?(name: string): ImmediateCoordination;
-}
-
-/** The lock and counters of one name, for callers that must not wait for a turn of the event loop. */
-export interface ImmediateCoordination {
-  /**
-   * Takes the lock when nobody holds it or waits for it, and yields the function that releases it;
-   * yields undefined, without waiting, when it is taken.
-   */
-  tryLock(): (() => void) | undefined;
-  /** The counter that `readCounter` yields. */
-  readCounter(): number;
-  /**
-   * A second counter, for appends to a shared file: whoever appends adds 1 before it writes, so a
-   * context that finds it unchanged knows that nobody appended since it last looked. Read and bump it
-   * only while holding the lock.
-   */
-  readAppendCount(): number;
-  /** Adds 1 to the append counter and yields the new value. */
-  countAppend(): number;
 }
 
 export interface BroadcastPort {

@@ -47,49 +47,6 @@ describe('NodeCoordination', () => {
     expect(await first.readCounter('box:x')).toBe(1);
   });
 
-  it('takes the lock at once only while nobody holds it or waits for it, and wakes who waits', async () => {
-    const first = new NodeCoordination();
-    const second = new NodeCoordination(first.shared);
-    const release = first.immediate('box:x').tryLock();
-    expect(release).toBeDefined();
-    expect(second.immediate('box:x').tryLock()).toBeUndefined();
-    expect(second.immediate('box:y').tryLock()).toBeDefined();
-
-    const order: string[] = [];
-    const gate = deferred();
-    const entered = deferred();
-    const waiting = second.withLock('box:x', async () => {
-      order.push('waited');
-      entered.resolve();
-      await gate.promise;
-    });
-    const behind = first.withLock('box:x', async () => {
-      order.push('behind');
-    });
-    release!();
-    // A second call of the same release frees nothing that others now hold.
-    release!();
-    await entered.promise;
-    expect(order).toEqual(['waited']);
-    expect(first.immediate('box:x').tryLock()).toBeUndefined();
-    gate.resolve();
-    await Promise.all([waiting, behind]);
-    expect(order).toEqual(['waited', 'behind']);
-    const again = second.immediate('box:x').tryLock();
-    expect(again).toBeDefined();
-    again!();
-  });
-
-  it('shares the counter and a separate append counter, at once as well', async () => {
-    const first = new NodeCoordination();
-    const second = new NodeCoordination(first.shared).immediate('box:x');
-    await first.incrementCounter('box:x');
-    expect(second.readCounter()).toBe(1);
-    expect(first.immediate('box:x').countAppend()).toBe(1);
-    expect(second.countAppend()).toBe(2);
-    expect([second.readAppendCount(), second.readCounter(), await first.readCounter('box:x')]).toEqual([2, 1, 1]);
-  });
-
   it('broadcasts to the other channels of a name, not to the sender', async () => {
     const locks = new NodeCoordination();
     const sender = locks.openChannel('box:x');

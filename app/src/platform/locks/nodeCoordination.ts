@@ -3,24 +3,21 @@
  * in for the app's execution contexts with them). Locks and counters live in a SharedArrayBuffer that
  * the creating thread hands to each worker (`new NodeCoordination(shared)`); the channel is Node's
  * BroadcastChannel, which reaches every thread. Names are hashed onto a fixed set of slots: two
- * names on one slot share a lock and its counters, which costs concurrency, never correctness, since
- * a counter is only ever compared for change.
+ * names on one slot share a lock and a counter, which costs concurrency, never correctness, since a
+ * counter is only ever compared for change.
  *
  * The lock is a ticket lock (first come, first served). It is not released if a thread dies while
- * holding it: unlike the browser's locks, this adapter serves only cooperating test threads. Since
- * every thread reads the shared memory directly, the lock and counters are also offered without
- * waiting (`immediate`).
+ * holding it: unlike the browser's locks, this adapter serves only cooperating test threads.
  */
-import { ChannelPort, type BroadcastPort, type CoordinationPort, type ImmediateCoordination } from './Coordination';
+import { ChannelPort, type BroadcastPort, type CoordinationPort } from './Coordination';
 
 const SLOTS = 64;
-// Per slot: next ticket, ticket now served, threads waiting for a turn, counter, append counter.
-const FIELDS = 5;
+// Per slot: next ticket, ticket now served, threads waiting for a turn, counter.
+const FIELDS = 4;
 const NEXT = 0;
 const SERVING = 1;
 const WAITING = 2;
 const COUNTER = 3;
-const APPENDS = 4;
 
 type WaitAsync = (
   array: Int32Array,
@@ -37,31 +34,6 @@ export class NodeCoordination implements CoordinationPort {
   constructor(shared?: SharedArrayBuffer) {
     this.shared = shared ?? new SharedArrayBuffer(SLOTS * FIELDS * Int32Array.BYTES_PER_ELEMENT);
     this.cells = new Int32Array(this.shared);
-  }
-
-  immediate(name: string): ImmediateCoordination {
-    const cells = this.cells;
-    const base = slot(name) * FIELDS;
-    // One release function for this handle, good for the hold it is handed out with.
-    let held = false;
-    const release = () => {
-      if (!held) return;
-      held = false;
-      unlock(cells, base);
-    };
-    return {
-      tryLock() {
-        const serving = Atomics.load(cells, base + SERVING);
-        // Free and nobody queued: the next ticket is the one served. Take it, unless another thread
-        // took it in between.
-        if (Atomics.compareExchange(cells, base + NEXT, serving, serving + 1) !== serving) return undefined;
-        held = true;
-        return release;
-      },
-      readCounter: () => Atomics.load(cells, base + COUNTER),
-      readAppendCount: () => Atomics.load(cells, base + APPENDS),
-      countAppend: () => Atomics.add(cells, base + APPENDS, 1) + 1,
-    };
   }
 
   async withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
@@ -91,7 +63,9 @@ export class NodeCoordination implements CoordinationPort {
     try {
       return await task();
     } finally {
-      unlock(this.cells, base);
+      // Serve the next ticket, and wake the queued only when there are any.
+      Atomics.add(this.cells, base + SERVING, 1);
+      if (Atomics.load(this.cells, base + WAITING) > 0) Atomics.notify(this.cells, base + SERVING);
     }
   }
 
@@ -106,12 +80,6 @@ export class NodeCoordination implements CoordinationPort {
   openChannel(name: string): BroadcastPort {
     return new ChannelPort(new BroadcastChannel(name));
   }
-}
-
-/** Serves the next ticket. */
-function unlock(cells: Int32Array, base: number): void {
-  Atomics.add(cells, base + SERVING, 1);
-  if (Atomics.load(cells, base + WAITING) > 0) Atomics.notify(cells, base + SERVING);
 }
 
 /** FNV-1a of the name, onto a slot. */

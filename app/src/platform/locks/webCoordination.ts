@@ -2,10 +2,6 @@
  * Web adapter of the coordination port: Web Locks for the lock, BroadcastChannel for the channel and
  * IndexedDB for the counters. All three exist in the page, dedicated workers and the service worker,
  * and a lock is released by the browser when its context goes away.
- *
- * It has no `immediate` lock and counters: the page and the service worker share no memory (a
- * SharedArrayBuffer cannot reach a service worker), and an append counter in IndexedDB would cost a
- * transaction per write, more than the file-size check a box makes without one.
  */
 import { openDB, type IDBPDatabase } from 'idb';
 import { ChannelPort, type BroadcastPort, type CoordinationPort } from './Coordination';

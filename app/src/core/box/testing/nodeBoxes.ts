@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileSystem } from '../../../platform/files/NodeFileSystem';
 import type { FileSystemPort } from '../../../platform/files/FileSystem';
-import type { CoordinationPort } from '../../../platform/locks/Coordination';
 import { NodeCoordination } from '../../../platform/locks/nodeCoordination';
 import { BoxStore } from '../BoxStore';
 import { MessageModelAdapter } from '../../../models/MessageModelAdapter';
@@ -18,7 +17,7 @@ export function tempDirectory(prefix = 'tolvina-box-'): { path: string; remove: 
 
 export interface StoreOptions {
   files?: FileSystemPort;
-  locks?: CoordinationPort;
+  locks?: NodeCoordination;
   adapters?: boolean;
 }
 
