@@ -1,5 +1,9 @@
-// `npm test`: sets up a fresh machine (packages, Debian's Chromium), then runs every check in turn.
-import { ensureDependencies, ensureChromium, runOrExit, log } from './lib.mjs';
+// `npm test`: sets up a fresh machine (packages, Debian's Chromium), then runs every check in turn and
+// ends with one line counting the tests of both runners.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureDependencies, ensureChromium, run, runOrExit, log } from './lib.mjs';
 
 await ensureDependencies();
 await ensureChromium();
@@ -11,8 +15,42 @@ await runOrExit('npx', ['tsc', '--noEmit', '-p', 'app/e2e/tsconfig.json']);
 await runOrExit('npx', ['tsc', '--noEmit', '-p', 'backend/tsconfig.json']);
 log('lint');
 await runOrExit('npx', ['eslint', '.', '--max-warnings', '0']);
+
+const reports = mkdtempSync(join(tmpdir(), 'tolvina-test-'));
+const unitReport = join(reports, 'unit.json');
+const e2eReport = join(reports, 'e2e.json');
+
 log('unit and integration tests');
-await runOrExit('npx', ['vitest', 'run']);
+const unitCode = await run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
 log('end-to-end tests');
-await runOrExit('npx', ['playwright', 'test']);
-log('all tests passed');
+const e2eCode = await run('npx', ['playwright', 'test', '--reporter=list,json'], {
+  env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
+});
+
+const counts = { passed: 0, failed: 0, skipped: 0 };
+const unit = readReport(unitReport);
+if (unit) {
+  counts.passed += unit.numPassedTests;
+  counts.failed += unit.numFailedTests;
+  counts.skipped += unit.numPendingTests + unit.numTodoTests;
+}
+const e2e = readReport(e2eReport);
+if (e2e) {
+  counts.passed += e2e.stats.expected + e2e.stats.flaky;
+  counts.failed += e2e.stats.unexpected;
+  counts.skipped += e2e.stats.skipped;
+}
+rmSync(reports, { recursive: true, force: true });
+
+const ok = unitCode === 0 && e2eCode === 0 && unit !== undefined && e2e !== undefined;
+log(ok ? 'all tests passed' : 'some tests failed');
+process.stdout.write(`tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped\n`);
+process.exitCode = ok ? 0 : 1;
+
+function readReport(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
