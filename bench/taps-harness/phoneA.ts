@@ -1,0 +1,28 @@
+/**
+ * Phone A of the tap benchmark: the app's own TapProvider, TapService and backend client with the
+ * web credential store, in a page of its own. Not part of the app's build.
+ */
+import { ApiClient } from '../../app/src/core/api/ApiClient';
+import { TokenStorage } from '../../app/src/core/storage/TokenStorage';
+import { TapProvider } from '../../app/src/features/tap/providers/TapProvider';
+import { TapService } from '../../app/src/features/tap/services/TapService';
+import { WebCredentialStore } from '../../app/src/platform/credentials/webCredentialStore';
+import { WebHaptics } from '../../app/src/platform/haptics/webHaptics';
+import { installPorts } from '../../app/src/platform/ports';
+import { WebPreferencesFactory } from '../../app/src/platform/preferences/webPreferences';
+
+installPorts({ credentials: new WebCredentialStore(), preferences: new WebPreferencesFactory(), haptics: new WebHaptics() });
+const service = new TapService(new ApiClient(new TokenStorage(), location.origin));
+
+const now = () => performance.timeOrigin + performance.now();
+
+(window as unknown as { phoneA: unknown }).phoneA = {
+  signIn: (token: string) => new TokenStorage().saveToken(token),
+  /** One tap through a fresh provider (each has its own cooldown); yields when it started. */
+  async tap(): Promise<{ sentAt: number; sent: boolean }> {
+    const provider = new TapProvider(service);
+    const sentAt = now();
+    const sent = await provider.sendTap();
+    return { sentAt, sent };
+  },
+};

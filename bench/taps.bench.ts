@@ -1,0 +1,252 @@
+/**
+ * Tap latency between two phones, on 127.0.0.1 only, with bounded loops. Phone A is a browser
+ * context whose page runs the app's TapProvider (bench/taps-harness); phone B is another context
+ * running the built app, in the foreground. One sample is the time from `TapProvider.sendTap()` on A
+ * to the moment B's page has stored the record (its "📨 NEW MESSAGE SAVED" line), both read from the
+ * pages' own clocks. The baseline, measured in the same run between the same two pages, is a bare
+ * relay hop: A sends a WebSocket frame to a relay that only forwards it to B's WebSocket.
+ * Prints p50 and p99 of both and their ratio; the goal is a p99 under 100 ms. Never fails on a timing.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { WebSocketServer, type WebSocket as RelaySocket } from 'ws';
+import { findChromium } from '../scripts/lib.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const WARMUP = 20;
+const SAMPLES = 300;
+const TIME_LIMIT_MS = 60_000;
+const PASSWORD = 'Secret#123';
+
+declare global {
+  interface Window {
+    __stored: number[];
+    __received: number[];
+    phoneA: { signIn(token: string): Promise<void>; tap(): Promise<{ sentAt: number; sent: boolean }> };
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function buildPages(dist: string): Promise<void> {
+  await build({ root: join(root, 'app'), configFile: join(root, 'app', 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, sourcemap: false } });
+  const harness = join(here, 'taps-harness');
+  const out = join(dist, 'taps-bench');
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: harness,
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: join(harness, 'phoneA.ts'), output: { entryFileNames: 'phoneA.js', format: 'es' } },
+    },
+  });
+  writeFileSync(join(out, 'index.html'), '<!doctype html><meta charset="utf-8"><title>Phone A</title><script type="module" src="./phoneA.js"></script>');
+}
+
+async function startBackend(port: number, dist: string, data: string): Promise<ChildProcess> {
+  const child = fork(join(root, 'backend', 'src', 'server.ts'), [], {
+    cwd: root,
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, PORT: String(port), DATA_DIR: data, APP_DIST_DIR: dist, TOLVINA_ENV: 'test', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/v1/app-version`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  child.kill();
+  throw new Error('the backend did not start');
+}
+
+async function post(base: string, path: string, body?: object, token?: string): Promise<{ data: Record<string, unknown> }> {
+  const response = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
+  return (await response.json()) as { data: Record<string, unknown> };
+}
+
+async function register(base: string, name: string, fcmToken: string | null): Promise<string> {
+  const email = `${name.toLowerCase()}.${Date.now().toString(36)}@bench.example.com`;
+  const answer = await post(base, '/api/v1/auth/register', {
+    name,
+    email,
+    password: PASSWORD,
+    password_confirmation: PASSWORD,
+    fcm_token: fcmToken,
+    platform: 'web',
+  });
+  return answer.data.token as string;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function summary(samples: number[]): { p50: number; p99: number; n: number } {
+  const sorted = [...samples].sort((x, y) => x - y);
+  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), n: sorted.length };
+}
+
+/** Waits in page B until its `list` holds `n` entries and yields the n-th. */
+function nth(page: Page, list: '__stored' | '__received', n: number): Promise<number> {
+  // No named functions inside: tsx would wrap them in a helper the page does not have.
+  return page.evaluate(async ([name, count]) => {
+    while (window[name].length < count) await new Promise((resolve) => setTimeout(resolve, 0));
+    return window[name][count - 1];
+  }, [list, n] as const);
+}
+
+async function measureTaps(a: Page, b: Page): Promise<number[]> {
+  const failures: string[] = [];
+  a.on('console', (message) => {
+    if (message.text().includes('Tap error')) failures.push(message.text());
+  });
+  const latencies: number[] = [];
+  const stop = Date.now() + TIME_LIMIT_MS;
+  for (let i = 0; i < WARMUP + SAMPLES && Date.now() < stop; i++) {
+    const stored = nth(b, '__stored', i + 1);
+    stored.catch(() => undefined);
+    const { sentAt, sent } = await a.evaluate(() => window.phoneA.tap());
+    if (!sent) throw new Error(`phone A could not send a tap: ${failures.at(-1) ?? 'no reason given'}`);
+    const storedAt = await stored;
+    if (i >= WARMUP) latencies.push(storedAt - sentAt);
+  }
+  return latencies;
+}
+
+async function measureBareRelay(a: Page, b: Page): Promise<number[]> {
+  const port = await freePort();
+  const relay = new WebSocketServer({ host: '127.0.0.1', port });
+  let phoneB: RelaySocket | undefined;
+  relay.on('connection', (socket, request) => {
+    if (request.url === '/b') phoneB = socket;
+    else socket.on('message', (frame) => phoneB?.send(frame.toString()));
+  });
+  const url = `ws://127.0.0.1:${port}`;
+  await b.evaluate(
+    (address) =>
+      new Promise<void>((resolve) => {
+        window.__received = [];
+        const socket = new WebSocket(`${address}/b`);
+        socket.onmessage = () => window.__received.push(performance.timeOrigin + performance.now());
+        socket.onopen = () => resolve();
+      }),
+    url,
+  );
+  await a.evaluate(
+    (address) =>
+      new Promise<void>((resolve) => {
+        const socket = new WebSocket(`${address}/a`);
+        (window as unknown as { bare: WebSocket }).bare = socket;
+        socket.onopen = () => resolve();
+      }),
+    url,
+  );
+  const latencies: number[] = [];
+  const stop = Date.now() + TIME_LIMIT_MS;
+  for (let i = 0; i < WARMUP + SAMPLES && Date.now() < stop; i++) {
+    const received = nth(b, '__received', i + 1);
+    received.catch(() => undefined);
+    const sentAt = await a.evaluate(() => {
+      const at = performance.timeOrigin + performance.now();
+      (window as unknown as { bare: WebSocket }).bare.send(JSON.stringify({ at }));
+      return at;
+    });
+    const receivedAt = await received;
+    if (i >= WARMUP) latencies.push(receivedAt - sentAt);
+  }
+  await a.evaluate(() => (window as unknown as { bare: WebSocket }).bare.close());
+  for (const socket of relay.clients) socket.terminate();
+  await new Promise<void>((resolve) => relay.close(() => resolve()));
+  return latencies;
+}
+
+async function main(): Promise<void> {
+  // Playwright's pipe to the browser does not keep Node running while a page is awaited.
+  const keepAlive = setInterval(() => undefined, 1_000);
+  const work = mkdtempSync(join(tmpdir(), 'tolvina-taps-bench-'));
+  const dist = join(work, 'dist');
+  let backend: ChildProcess | undefined;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    await buildPages(dist);
+    const port = await freePort();
+    backend = await startBackend(port, dist, join(work, 'data'));
+    const base = `http://127.0.0.1:${port}`;
+
+    // Phone B: the app in the foreground, noting when it has stored each tap.
+    const contextB = await browser.newContext();
+    await contextB.grantPermissions(['notifications'], { origin: base });
+    await contextB.addInitScript(() => {
+      window.__stored = [];
+      const original = console.debug.bind(console);
+      console.debug = (...parts: unknown[]) => {
+        if (typeof parts[1] === 'string' && parts[1].startsWith('📨 NEW MESSAGE SAVED')) {
+          window.__stored.push(performance.timeOrigin + performance.now());
+        }
+        original(...parts);
+      };
+    });
+    const b = await contextB.newPage();
+    const registered = b.waitForResponse((response) => response.url().endsWith('/push/v1/register'));
+    await b.goto(base + '/');
+    const pushToken = ((await (await registered).json()) as { data: { token: string } }).data.token;
+    const tokenB = await register(base, 'Ben', pushToken);
+
+    // Phone A: the app's tap sending, signed in.
+    const tokenA = await register(base, 'Ana', null);
+    const pairing = await post(base, '/api/v1/pairing/generate', undefined, tokenA);
+    await post(base, '/api/v1/pairing/scan', { token: pairing.data.token }, tokenB);
+    const contextA = await browser.newContext();
+    const a = await contextA.newPage();
+    await a.goto(base + '/taps-bench/index.html');
+    await a.waitForFunction(() => window.phoneA !== undefined);
+    await a.evaluate((token) => window.phoneA.signIn(token), tokenA);
+
+    const bare = summary(await measureBareRelay(a, b));
+    const taps = summary(await measureTaps(a, b));
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
+    console.log(`tap latency, TapProvider.sendTap() on A → record stored on B (${taps.n} taps after ${WARMUP} warm-up)`);
+    console.log(`  bare relay hop A → B:  p50 ${ms(bare.p50)}  p99 ${ms(bare.p99)}`);
+    console.log(`  tap A → stored on B:   p50 ${ms(taps.p50)}  p99 ${ms(taps.p99)}`);
+    console.log(`  ratio to the bare hop: p50 ×${(taps.p50 / bare.p50).toFixed(1)}  p99 ×${(taps.p99 / bare.p99).toFixed(1)}`);
+    console.log(`  goal p99 < 100 ms: ${taps.p99 < 100 ? 'met' : 'not met'}`);
+  } finally {
+    await browser.close();
+    backend?.kill();
+    rmSync(work, { recursive: true, force: true });
+    clearInterval(keepAlive);
+  }
+}
+
+await main();
