@@ -25,6 +25,8 @@ export default defineConfig({
     },
   },
   server: {
+    // The development server serves the service worker from /src/sw.ts; it controls the whole app.
+    headers: { 'Service-Worker-Allowed': '/' },
     proxy: {
       '/api': { target: `http://127.0.0.1:${process.env.BACKEND_PORT ?? 8081}`, ws: true },
       '/push': { target: `http://127.0.0.1:${process.env.BACKEND_PORT ?? 8081}`, ws: true },
