@@ -250,6 +250,27 @@ describe('WebPushMessaging against the relay', () => {
     expect(foreground.map((m) => m.messageId)).toEqual([id]);
   });
 
+  it('hands a kept push over once when the relay sends it again before it is retried', async () => {
+    const setup = await ready();
+    const foreground: RemoteMessage[] = [];
+    setup.push.onMessage((message) => foreground.push(message));
+    const gate = deferred();
+    setup.background.gate = gate.promise;
+    setup.setVisible(false);
+    const id = relay.push(setup.token, tap);
+    await vi.waitFor(() => expect(relay.devices.get(setup.token)?.unacked.has(id)).toBe(true));
+    gate.reject(new Error('worker gone'));
+    await new Promise((resolve) => setImmediate(resolve));
+
+    // Shown again without a visibility event yet, and the relay sends the push once more.
+    setup.state.visible = true;
+    relay.resend(setup.token, id);
+    await acked(id);
+    setup.setVisible(true);
+    await vi.waitFor(() => expect(relay.acks).toEqual([id, id]));
+    expect(foreground.map((m) => m.messageId)).toEqual([id]);
+  });
+
   it('sends a push that waited at the relay to the background handler, even to a visible page', async () => {
     const setup = webSetup();
     const token = (await setup.push.getToken())!;

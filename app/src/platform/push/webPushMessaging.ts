@@ -259,17 +259,18 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   private receive(wire: WirePush): void {
-    const id = wire.message_id;
-    if (id !== undefined && this.delivered.has(id)) {
-      this.ack(id);
-      return;
-    }
-    if (id !== undefined && this.inFlight.has(id)) return;
+    if (wire.message_id !== undefined && this.inFlight.has(wire.message_id)) return;
     this.route({ wire, message: toRemoteMessage(wire) });
   }
 
   private route(push: Push): void {
     const id = push.wire.message_id;
+    if (id !== undefined && this.delivered.has(id)) {
+      // Sent again (its acknowledgement was lost) or held twice: handed over once already.
+      this.waiting.delete(id);
+      this.ack(id);
+      return;
+    }
     if (push.wire.queued || !this.env.isVisible()) {
       void this.toBackground(push);
     } else if (this.foreground.size === 0) {
