@@ -21,16 +21,26 @@ const StackView = memo(RouterView);
 function AppShell() {
   const auth = useProvider(AuthProvider);
   const theme = useMemo(() => AppTheme.lightTheme, []);
-  const router = new AppRouter(auth).router;
+  const [sessionKnown, setSessionKnown] = useState(() => !AppRouter.needsSessionBeforeStart());
+  const router = sessionKnown ? new AppRouter(auth).router : undefined;
 
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = 'en-US';
   }, []);
 
+  useEffect(() => {
+    if (sessionKnown) return;
+    let shown = true;
+    void auth.checkAuthStatus().finally(() => shown && setSessionKnown(true));
+    return () => {
+      shown = false;
+    };
+  }, [auth, sessionKnown]);
+
   return (
     <AppThemeProvider theme={theme}>
-      <StackView router={router} />
+      {router && <StackView router={router} />}
       <SnackBarHost messenger={scaffoldMessengerKey} />
     </AppThemeProvider>
   );

@@ -38,6 +38,15 @@ export class AppRouter {
     return AppRouter.shared;
   }
 
+  /**
+   * Whether the stored session must be read before the router is made. A run that starts on the
+   * splash screen reads it there; a run that starts at another address (a reload in the browser,
+   * which relaunches the app where it was) would otherwise meet the redirect rule signed out.
+   */
+  static needsSessionBeforeStart(history: BrowserHistory = webBrowserHistory()): boolean {
+    return AppRouter.shared === undefined && initialLocationFor(history.location) !== '/splash';
+  }
+
   /** Forgets the shared router. For tests only: the app makes one per run. */
   static resetForTests(): void {
     AppRouter.shared = undefined;

@@ -1,0 +1,18 @@
+import { expect, test } from '@playwright/test';
+import { shown, signUp, uniqueEmail } from './accounts-support';
+
+test('a reload relaunches the app where it was, with the stored session', async ({ page }) => {
+  await signUp(page, 'Rea Load', uniqueEmail('relaunch'));
+
+  await page.goto('/messages');
+  await expect(page).toHaveURL(/\/messages$/);
+  await expect(shown(page).getByRole('heading', { name: 'Messages' })).toBeVisible();
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/messages$/);
+  await expect(shown(page).getByRole('heading', { name: 'Messages' })).toBeVisible();
+
+  // Signed in, the login address still leads to the dashboard.
+  await page.goto('/login');
+  await expect(page).toHaveURL(/\/dashboard$/);
+});
