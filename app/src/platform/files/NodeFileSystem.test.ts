@@ -5,7 +5,7 @@ import { joinPath, trimTrailingSlash } from './FileSystem';
 import { NodeFileSystem } from './NodeFileSystem';
 
 // The web adapter keeps the same contract on the Origin Private File System; it runs in Chromium
-// under app/e2e/box-store.spec.ts, where boxes are written through both of its ways.
+// under app/e2e/box-store.test.ts, where boxes are written through both of its ways.
 let dir: ReturnType<typeof tempDirectory>;
 let files: NodeFileSystem;
 
