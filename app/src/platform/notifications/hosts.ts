@@ -61,6 +61,7 @@ export function pageNotificationHost(): NotificationHost {
         const message = event.data as { type?: unknown; response?: NotificationResponse } | null;
         if (message?.type !== RESPONSE_MESSAGE || !message.response) return;
         const reply = event.ports[0];
+        // `take` answers once the page accepted the response, not once its work is done.
         void take(message.response).then(
           (taken) => reply?.postMessage({ taken }),
           () => reply?.postMessage({ taken: true }),

@@ -261,6 +261,44 @@ describe('WebLocalNotifications clicks in the service worker', () => {
     expect(background).toEqual([]);
   });
 
+  it('takes a response on the page before its work ends, so the worker does not run it a second time', async () => {
+    const { adapter, background, notification } = await shownAdapter();
+    let take!: (response: NotificationResponse) => Promise<boolean>;
+    const onPage: NotificationResponse[] = [];
+    const pageAdapter = new WebLocalNotifications({
+      registration: async () => new FakeRegistration(),
+      permission: () => 'granted',
+      requestPermission: async () => 'granted',
+      listenForResponses: (listener) => void (take = listener),
+    });
+    // The page's tap back outlasts the worker's wait for an answer; a second one fails.
+    let calls = 0;
+    await pageAdapter.initialize(
+      { defaultIcon: 'icon' },
+      {
+        onResponse: (response) => {
+          onPage.push(response);
+          return ++calls === 1 ? new Promise<void>(() => undefined) : Promise.reject(new Error('offline'));
+        },
+        onBackgroundResponse: () => undefined,
+      },
+    );
+    const open: WindowClientLike = {
+      focus: async () => undefined,
+      postMessage: (message, transfer) => {
+        const { response } = message as { response: NotificationResponse };
+        void take(response).then((taken) => (transfer[0] as MessagePort).postMessage({ taken }));
+      },
+    };
+
+    expect(await adapter.handleNotificationClick(notification, 'BACK', clientsOf(open))).toBe(true);
+    expect(onPage).toEqual([{ id: 9, actionId: 'BACK', payload: '42:m1' }]);
+    expect(background).toEqual([]);
+    // A handler that fails after the answer is reported, not thrown at the page.
+    await expect(take({ id: 9, actionId: 'BACK' })).resolves.toBe(true);
+    await vi.waitFor(() => expect(onPage).toHaveLength(2));
+  });
+
   it('leaves a notification that is not its own to its caller', async () => {
     const adapter = webAdapter();
     const foreign = { title: 't', body: 'b', tag: 'x', data: { source: 'push' }, close: vi.fn() };

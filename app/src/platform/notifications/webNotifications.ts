@@ -13,6 +13,7 @@
  * none is open, runs the background entry point in the worker itself.
  */
 import { openDB, type IDBPDatabase } from 'idb';
+import { debug } from '../../core/log';
 import type {
   ActiveNotification,
   InitializationSettings,
@@ -64,7 +65,8 @@ export interface NotificationHost {
   requestPermission(): Promise<PermissionState>;
   /**
    * The page's side: subscribes to the responses the service worker hands over. `take` yields
-   * whether the page took the response. The service worker has no such side.
+   * whether the page took the response, as soon as it accepted it: the work it starts (a tap back,
+   * say) goes on after the answer. The service worker has no such side.
    */
   listenForResponses?(take: (response: NotificationResponse) => Promise<boolean>): void;
 }
@@ -104,9 +106,15 @@ export class WebLocalNotifications implements LocalNotifications {
     const first = this.handlers === undefined;
     this.handlers = handlers;
     if (first) {
+      // Taken as soon as it is accepted, before the handler's work (a tap back may take up to 30
+      // seconds): the service worker gives up waiting after a few seconds and would otherwise run
+      // the background handler itself, a second time.
       this.host.listenForResponses?.(async (response) => {
-        if (!this.handlers) return false;
-        await this.handlers.onResponse(response);
+        const handlers = this.handlers;
+        if (!handlers) return false;
+        void Promise.resolve()
+          .then(() => handlers.onResponse(response))
+          .catch((error: unknown) => debug('notifications', 'a notification response failed:', String(error)));
         return true;
       });
     }
