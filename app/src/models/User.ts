@@ -1,3 +1,5 @@
+import { describeValue } from '../core/utils/describeValue';
+
 /** The signed-in user: the record kept in "user_box" and the user of the account endpoints. */
 export interface UserFields {
   id?: number;
@@ -26,18 +28,14 @@ export class User {
   static fromJson(json: Record<string, unknown>): User {
     const { id, name, email } = json;
     if (id !== undefined && id !== null && !Number.isInteger(id)) {
-      throw new TypeError(`User "id" must be an integer or null, not ${describe(id)}`);
+      throw new TypeError(`User "id" must be an integer or null, not ${describeValue(id)}`);
     }
-    if (typeof name !== 'string') throw new TypeError(`User "name" must be a text, not ${describe(name)}`);
-    if (typeof email !== 'string') throw new TypeError(`User "email" must be a text, not ${describe(email)}`);
+    if (typeof name !== 'string') throw new TypeError(`User "name" must be a text, not ${describeValue(name)}`);
+    if (typeof email !== 'string') throw new TypeError(`User "email" must be a text, not ${describeValue(email)}`);
     return new User({ id: (id as number | null | undefined) ?? undefined, name, email });
   }
 
   toJson(): UserJson {
     return { id: this.id ?? null, name: this.name, email: this.email };
   }
-}
-
-function describe(value: unknown): string {
-  return value === null ? 'null' : Array.isArray(value) ? 'a list' : `a ${typeof value}`;
 }

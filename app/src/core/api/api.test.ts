@@ -75,12 +75,16 @@ describe('ApiResponse.fromJson', () => {
     expect(response).toEqual(new ApiResponse(success, message, data));
   });
 
-  it.each([[{}], [{ success: 'true' }], [{ success: null }], [{ success: true, message: 3 }], [[true]], ['text']])(
-    'refuses %j',
-    (json) => {
-      expect(() => ApiResponse.fromJson(json, convert)).toThrow(TypeError);
-    },
-  );
+  it.each([
+    [{}, 'Expected a boolean under "success", got nothing'],
+    [{ success: 'true' }, 'Expected a boolean under "success", got string "true"'],
+    [{ success: null }, 'Expected a boolean under "success", got null'],
+    [{ success: true, message: 3 }, 'Expected a text under "message", got number 3'],
+    [[true], 'Expected a JSON object as the response envelope, got a list'],
+    ['text', 'Expected a JSON object as the response envelope, got string "text"'],
+  ])('refuses %j, saying why', (json, why) => {
+    expect(() => ApiResponse.fromJson(json, convert)).toThrow(new TypeError(why));
+  });
 
   it('does not call the conversion when "data" is null or missing', () => {
     let calls = 0;

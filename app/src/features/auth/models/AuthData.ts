@@ -1,5 +1,5 @@
 import { User } from '../../../models/User';
-import { describe } from '../../../core/api/ApiResponse';
+import { describeValue } from '../../../core/utils/describeValue';
 
 /** The payload of the three sign-in endpoints: the bearer token and the signed-in user. */
 export class AuthData {
@@ -11,12 +11,12 @@ export class AuthData {
   /** Fails with a type error unless "token" is a text and "user" a JSON object of a user. */
   static fromJson(this: void, json: unknown): AuthData {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new TypeError(`Expected an object of sign-in data, got ${describe(json)}`);
+      throw new TypeError(`Expected an object of sign-in data, got ${describeValue(json)}`);
     }
     const { token, user } = json as Record<string, unknown>;
-    if (typeof token !== 'string') throw new TypeError(`Expected a text under "token", got ${describe(token)}`);
+    if (typeof token !== 'string') throw new TypeError(`Expected a text under "token", got ${describeValue(token)}`);
     if (typeof user !== 'object' || user === null || Array.isArray(user)) {
-      throw new TypeError(`Expected an object under "user", got ${describe(user)}`);
+      throw new TypeError(`Expected an object under "user", got ${describeValue(user)}`);
     }
     return new AuthData(token, User.fromJson(user as Record<string, unknown>));
   }

@@ -221,6 +221,7 @@ describe('AuthProvider logout', () => {
     vi.spyOn(world.users, 'clearUser').mockRejectedValue(new Error('disk full'));
     await expect(world.auth.logout()).rejects.toThrow('disk full');
     expect(world.messages.getAllMessages()).toHaveLength(1);
+    expect(world.auth.isLoading).toBe(false);
   });
 });
 

@@ -83,12 +83,19 @@ export class AuthProvider extends ChangeNotifier {
       // The local session ends whatever the backend says.
       debug('auth', 'Logout API error: ', String(error));
     }
-    // A failure of a local step stops the rest and reaches the caller.
-    await this._tokenStorage.clearToken();
-    await this._userRepository.clearUser();
-    await locator.get(MessageRepository).clear();
-    const preferences = await port('preferences').getInstance();
-    await preferences.remove(StorageKeys.homeWidgetEnabled);
+    // A failure of a local step stops the rest and reaches the caller; the busy flag does not stay
+    // set behind it, or every screen watching it would spin until the next launch.
+    try {
+      await this._tokenStorage.clearToken();
+      await this._userRepository.clearUser();
+      await locator.get(MessageRepository).clear();
+      const preferences = await port('preferences').getInstance();
+      await preferences.remove(StorageKeys.homeWidgetEnabled);
+    } catch (error) {
+      this.isLoading = false;
+      this.notifyListeners();
+      throw error;
+    }
     this.user = undefined;
     this.isAuthenticated = false;
     this.isLoading = false;

@@ -1,5 +1,6 @@
 import type { ApiClient } from '../../../core/api/ApiClient';
-import { ApiResponse, describe, noData } from '../../../core/api/ApiResponse';
+import { ApiResponse, noData } from '../../../core/api/ApiResponse';
+import { describeValue } from '../../../core/utils/describeValue';
 import { callEndpoint } from '../../../core/api/backendErrorText';
 import { User } from '../../../models/User';
 import { AuthData } from '../models/AuthData';
@@ -17,7 +18,7 @@ function withPushToken(fcmToken: string | undefined): Body {
 function userUnderData(data: unknown): User {
   const user = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>).user : undefined;
   if (typeof user !== 'object' || user === null || Array.isArray(user)) {
-    throw new TypeError(`Expected an object under "user", got ${describe(user)}`);
+    throw new TypeError(`Expected an object under "user", got ${describeValue(user)}`);
   }
   return User.fromJson(user as Record<string, unknown>);
 }
