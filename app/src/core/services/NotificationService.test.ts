@@ -158,6 +158,19 @@ describe('NotificationService foreground pushes', () => {
     expect(lines).toContain(`Foreground message received: ${message.messageId ?? 'null'}`);
   });
 
+  it('lets the push go only once it is stored, while the notification is shown side by side', async () => {
+    const { push, notifications } = await started();
+    const shown: number[] = [];
+    // A notification that never finishes showing holds nothing back.
+    notifications.show = (id) => {
+      shown.push(id);
+      return new Promise<void>(() => undefined);
+    };
+    await push.deliver(tap());
+    expect(repository.getAllMessages().map((m) => m.id)).toEqual(['m1']);
+    expect(shown).toEqual([notificationNumberOf('m1')]);
+  });
+
   it('keeps one record and one notification for two pushes with the same id', async () => {
     const { push, notifications, clock } = await started();
     await push.deliver(tap());

@@ -173,9 +173,12 @@ export class NotificationService {
     this.push.onMessage((message) => {
       log(`Foreground message received: ${message.messageId ?? 'null'}`);
       void this.vibrate();
-      void this._saveMessageToStore(message);
+      const stored = this._saveMessageToStore(message);
       // Not caught here: a failure to show goes to the run time's handler of uncaught errors.
       void this._showTapNotification(message);
+      // Store and show run side by side; the push service waits for the store before it lets go of
+      // the push, so a page that closes meanwhile gets the push again.
+      return stored;
     });
     this.push.onMessageOpenedApp((message) => {
       log(`App opened from notification: ${message.messageId ?? 'null'}`);

@@ -3,6 +3,7 @@ import { MemoryCredentialStore } from '../credentials/MemoryCredentialStore';
 import type {
   AuthorizationStatus,
   BackgroundMessageHandler,
+  ForegroundMessageListener,
   MessageListener,
   PresentationOptions,
   PushMessaging,
@@ -26,7 +27,7 @@ export class FakePushMessaging implements PushMessaging {
   presentationOptions?: PresentationOptions;
   backgroundHandler?: BackgroundMessageHandler;
   initialized = 0;
-  private readonly foreground = new Set<MessageListener>();
+  private readonly foreground = new Set<ForegroundMessageListener>();
   private readonly opened = new Set<MessageListener>();
   private readonly refreshed = new Set<(token: string) => void>();
 
@@ -54,7 +55,7 @@ export class FakePushMessaging implements PushMessaging {
     return () => this.refreshed.delete(listener);
   }
 
-  onMessage(listener: MessageListener): Unsubscribe {
+  onMessage(listener: ForegroundMessageListener): Unsubscribe {
     this.foreground.add(listener);
     return () => this.foreground.delete(listener);
   }
@@ -72,9 +73,10 @@ export class FakePushMessaging implements PushMessaging {
     this.backgroundHandler = handler;
   }
 
+  /** Resolves once the push was handled: the foreground listeners' promises settled, or the handler ran. */
   async deliver(message: RemoteMessage): Promise<void> {
     if (this.visible) {
-      for (const listener of [...this.foreground]) listener(message);
+      await Promise.allSettled([...this.foreground].map((listener) => listener(message)));
     } else {
       await this.backgroundHandler?.(message);
     }

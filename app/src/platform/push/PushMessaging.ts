@@ -40,6 +40,11 @@ export interface PresentationOptions {
 }
 
 export type MessageListener = (message: RemoteMessage) => void;
+/**
+ * A listener of foreground pushes. The promise it may return is the work that must be done before
+ * the push counts as received (storing it): the push service is told only once it settled.
+ */
+export type ForegroundMessageListener = MessageListener | ((message: RemoteMessage) => Promise<void>);
 export type BackgroundMessageHandler = (message: RemoteMessage) => Promise<void>;
 export type Unsubscribe = () => void;
 
@@ -51,8 +56,11 @@ export interface PushMessaging {
   getToken(): Promise<string | undefined>;
   /** Called with each new token after the old one stopped being valid. */
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
-  /** Pushes that arrive while the app is in the foreground. */
-  onMessage(listener: MessageListener): Unsubscribe;
+  /**
+   * Pushes that arrive while the app is in the foreground. A push counts as delivered (and is not
+   * delivered again) only once the promises returned by all listeners have settled.
+   */
+  onMessage(listener: ForegroundMessageListener): Unsubscribe;
   /** The user opened the app by tapping a push's notification that the system showed. */
   onMessageOpenedApp(listener: MessageListener): Unsubscribe;
   setForegroundNotificationPresentationOptions(options: PresentationOptions): Promise<void>;

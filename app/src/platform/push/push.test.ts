@@ -150,7 +150,7 @@ function webHarness(): Harness {
       const token = (await setup.push.getToken())!;
       await connected(token);
       const id = relay.push(token, { ...wire, message_id: `contract-${++sent}` });
-      await acked(id);
+      await relay.whenAcked(id);
     },
     setVisible: setup.setVisible,
     expireToken: async () => {
@@ -195,6 +195,30 @@ describe.each<[string, () => Harness]>([
     expect(background[0].notification).toBeUndefined();
     expect(foreground).toHaveLength(1);
     expect(dropped).toEqual([]);
+  });
+
+  it('counts a foreground push as delivered only once the work its listeners returned has settled', async () => {
+    const { push, deliver } = harness();
+    const stored = deferred();
+    const failed = deferred();
+    const seen: string[] = [];
+    push.onMessage((message) => {
+      seen.push(message.data.n);
+      return message.data.n === '1' ? stored.promise : undefined;
+    });
+    push.onMessage((message) => (message.data.n === '1' ? failed.promise : undefined));
+    let first = false;
+    const delivering = deliver({ notification: null, data: { n: '1' } }).then(() => void (first = true));
+    // A later push whose listeners return nothing is through at once; the first one still waits.
+    await deliver({ notification: null, data: { n: '2' } });
+    expect(seen).toEqual(['1', '2']);
+    expect(first).toBe(false);
+    failed.reject(new Error('store failed'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(first).toBe(false);
+    stored.resolve();
+    await delivering;
+    expect(seen).toEqual(['1', '2']);
   });
 
   it('raises the token refresh with the new token, which getToken then yields', async () => {
@@ -297,6 +321,28 @@ describe('WebPushMessaging against the relay', () => {
     relay.resend(setup.token, id);
     await vi.waitFor(() => expect(relay.acks).toEqual([id, id]));
     expect(foreground).toHaveLength(1);
+  });
+
+  it('hands a foreground push that is still being stored over once when the relay sends it again', async () => {
+    const setup = await ready();
+    const stored = deferred();
+    const foreground: RemoteMessage[] = [];
+    setup.push.onMessage((message) => {
+      foreground.push(message);
+      return stored.promise;
+    });
+    const id = relay.push(setup.token, tap);
+    await vi.waitFor(() => expect(foreground).toHaveLength(1));
+    relay.resend(setup.token, id);
+    const later = relay.push(setup.token, { ...tap, message_id: 'later' });
+    await vi.waitFor(() => expect(foreground).toHaveLength(2));
+    // The frame sent again came before "later", so it was seen, and passed over, by now.
+    expect(relay.acks).toEqual([]);
+    stored.resolve();
+    await acked(id);
+    await acked(later);
+    expect([...relay.acks].sort()).toEqual([id, later].sort());
+    expect(foreground.map((m) => m.messageId)).toEqual([id, later]);
   });
 
   it('holds a foreground push until a listener subscribes', async () => {

@@ -21,6 +21,7 @@ export class TestRelay {
   private server?: Server;
   private sockets?: WebSocketServer;
   private nextId = 0;
+  private readonly ackWaiters = new Map<string, (() => void)[]>();
 
   get url(): string {
     return `http://127.0.0.1:${(this.server!.address() as AddressInfo).port}`;
@@ -53,6 +54,8 @@ export class TestRelay {
         if (frame.type !== 'ack') return;
         this.acks.push(frame.message_id);
         device.unacked.delete(frame.message_id);
+        for (const resolve of this.ackWaiters.get(frame.message_id) ?? []) resolve();
+        this.ackWaiters.delete(frame.message_id);
       });
       socket.on('close', () => {
         if (device.socket === socket) device.socket = undefined;
@@ -72,6 +75,12 @@ export class TestRelay {
     device.unacked.set(id, { ...wire, queued: true });
     device.socket?.send(JSON.stringify({ type: 'push', message: wire }));
     return id;
+  }
+
+  /** Resolves as soon as the relay receives an acknowledgement of `id` (at once if it has one). */
+  whenAcked(id: string): Promise<void> {
+    if (this.acks.includes(id)) return Promise.resolve();
+    return new Promise((resolve) => this.ackWaiters.set(id, [...(this.ackWaiters.get(id) ?? []), resolve]));
   }
 
   /** Sends the frame again on the open connection, as a relay may after a lost acknowledgement. */

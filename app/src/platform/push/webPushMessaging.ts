@@ -6,7 +6,8 @@
  * the relay and reconnects with a growing delay when it drops. A push for a visible page goes to the
  * foreground listeners. A push for a hidden page, or one the relay kept while no page was connected
  * ("queued"), is handed to the service worker, which runs the background handler and shows the
- * push's notification block. A push is acknowledged to the relay only once it was handed over, so a
+ * push's notification block. A push is acknowledged to the relay only once it was handed over (for a
+ * foreground push: once the promises its listeners returned, such as storing it, have settled), so a
  * page that closes in between gets it again at its next connection; one delivered twice is
  * recognised by its id and only acknowledged again.
  *
@@ -19,6 +20,7 @@ import type { CredentialStore } from '../credentials/CredentialStore';
 import type {
   AuthorizationStatus,
   BackgroundMessageHandler,
+  ForegroundMessageListener,
   MessageListener,
   PermissionRequest,
   PresentationOptions,
@@ -93,12 +95,12 @@ interface Push {
 }
 
 export class WebPushMessaging implements PushMessaging {
-  private readonly foreground = new Set<MessageListener>();
+  private readonly foreground = new Set<ForegroundMessageListener>();
   private readonly opened = new Set<MessageListener>();
   private readonly refreshed = new Set<(token: string) => void>();
   /** Ids already handed over, oldest first. */
   private readonly delivered = new Set<string>();
-  /** Pushes being handed to the service worker right now. */
+  /** Pushes being handed to the service worker or the foreground listeners right now. */
   private readonly inFlight = new Set<string>();
   /** Pushes that could not be handed over yet: no foreground listener, or the worker failed. */
   private readonly waiting = new Map<string, Push>();
@@ -148,7 +150,7 @@ export class WebPushMessaging implements PushMessaging {
     return () => this.refreshed.delete(listener);
   }
 
-  onMessage(listener: MessageListener): Unsubscribe {
+  onMessage(listener: ForegroundMessageListener): Unsubscribe {
     this.foreground.add(listener);
     this.flushWaiting();
     return () => this.foreground.delete(listener);
@@ -276,14 +278,30 @@ export class WebPushMessaging implements PushMessaging {
     } else if (this.foreground.size === 0) {
       this.waiting.set(id ?? crypto.randomUUID(), push);
     } else {
-      for (const listener of [...this.foreground]) {
-        try {
-          listener(push.message);
-        } catch (error) {
-          debug('push', 'a foreground listener failed:', String(error));
-        }
+      void this.toForeground(push);
+    }
+  }
+
+  /** Runs the foreground listeners and acknowledges once the work they returned has settled. */
+  private async toForeground(push: Push): Promise<void> {
+    const id = push.wire.message_id;
+    if (id !== undefined) this.inFlight.add(id);
+    const work: Promise<void>[] = [];
+    for (const listener of [...this.foreground]) {
+      try {
+        const result = listener(push.message);
+        if (result) work.push(result);
+      } catch (error) {
+        debug('push', 'a foreground listener failed:', String(error));
+      }
+    }
+    try {
+      for (const outcome of await Promise.allSettled(work)) {
+        if (outcome.status === 'rejected') debug('push', 'a foreground listener failed:', String(outcome.reason));
       }
       this.handedOver(id);
+    } finally {
+      if (id !== undefined) this.inFlight.delete(id);
     }
   }
 
