@@ -12,6 +12,11 @@ test('a reload relaunches the app where it was, with the stored session', async 
   await expect(page).toHaveURL(/\/messages$/);
   await expect(shown(page).getByRole('heading', { name: 'Messages' })).toBeVisible();
 
+  // The dashboard lies below the screen the app was relaunched on.
+  await shown(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(shown(page).getByRole('button', { name: 'Open menu' })).toBeVisible();
+
   // Signed in, the login address still leads to the dashboard.
   await page.goto('/login');
   await expect(page).toHaveURL(/\/dashboard$/);

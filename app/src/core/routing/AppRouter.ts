@@ -26,9 +26,12 @@ export class AppRouter {
     if (!AppRouter.shared) {
       const history = this.history ?? webBrowserHistory();
       const auth = this.authProvider;
+      const initialLocation = initialLocationFor(history.location);
       AppRouter.shared = new Router({
         routes: appRoutes,
-        initialLocation: initialLocationFor(history.location),
+        initialLocation,
+        // A relaunch at another screen (a reload in the browser) gets the dashboard below it.
+        homeLocation: initialLocation === '/splash' ? undefined : '/dashboard',
         redirect: ({ path }) => redirectRule(auth.isAuthenticated, path),
         refreshListenable: auth,
         redirectLimit: 5,

@@ -12,10 +12,13 @@ class Trigger extends ChangeNotifier {
   }
 }
 
-function makeRouter(options: { initial?: string; redirect?: Redirect; history?: FakeBrowserHistory; refresh?: Trigger } = {}) {
+function makeRouter(
+  options: { initial?: string; home?: string; redirect?: Redirect; history?: FakeBrowserHistory; refresh?: Trigger } = {},
+) {
   return new Router({
     routes,
     initialLocation: options.initial ?? '/a',
+    homeLocation: options.home,
     redirect: options.redirect,
     refreshListenable: options.refresh,
     history: options.history,
@@ -194,5 +197,20 @@ describe('Router and the browser history', () => {
     history.back();
     history.flush();
     expect(locations(router)).toEqual(['/b']);
+  });
+
+  it('starts with the home page below the initial one, in the stack and in the browser, unless both come out alike', () => {
+    const history = new FakeBrowserHistory('/c');
+    const router = makeRouter({ initial: '/c', home: '/home', history });
+    expect(locations(router)).toEqual(['/home', '/c']);
+    expect(history.locations).toEqual(['/home', '/c']);
+    expect(router.canPop()).toBe(true);
+    history.back();
+    history.flush();
+    expect(locations(router)).toEqual(['/home']);
+
+    const signedOut: Redirect = ({ path }) => (path === '/login' ? null : '/login');
+    expect(locations(makeRouter({ initial: '/c', home: '/home', redirect: signedOut }))).toEqual(['/login']);
+    expect(locations(makeRouter({ initial: '/nowhere', home: '/home' }))).toEqual(['/nowhere']);
   });
 });

@@ -59,6 +59,11 @@ export interface RouterOptions<S> {
   redirectLimit?: number;
   /** The browser history to mirror; without one the router keeps its stack to itself. */
   history?: BrowserHistory;
+  /**
+   * A page put below the initial one, as a phone puts the app's home below a screen it was launched
+   * on, so that leaving that screen leads somewhere. Left out when both come out as one location.
+   */
+  homeLocation?: string;
 }
 
 /** The path of a location: without query and fragment. */
@@ -99,10 +104,12 @@ export class Router<S> extends ChangeNotifier {
     this.redirect = options.redirect ?? (() => null);
     this.redirectLimit = options.redirectLimit ?? 5;
     this.history = options.history;
-    this._stack = [this.resolve(options.initialLocation)];
+    const initial = this.resolve(options.initialLocation);
+    const home = options.homeLocation === undefined || initial.error ? undefined : this.resolve(options.homeLocation);
+    this._stack = home && !home.error && home.location !== initial.location ? [home, initial] : [initial];
     options.refreshListenable?.addListener(() => this.refresh());
     if (this.history) {
-      this.history.replace(this.mark(0), this.top.location);
+      this.syncHistory();
       this.history.listen((state) => this.onTraverse(state));
     }
   }
