@@ -124,6 +124,25 @@ describe('TapProvider', () => {
     expect(seen).toEqual([true, false]);
   });
 
+  it('measures the cooldown on the monotonic clock, so a wall clock set back holds nothing back', async () => {
+    const monotonic = { now: 5_000 };
+    const wall = { now: Date.UTC(2025, 5, 1, 12) };
+    vi.spyOn(performance, 'now').mockImplementation(() => monotonic.now);
+    vi.spyOn(Date, 'now').mockImplementation(() => wall.now);
+    try {
+      const tapProvider = new TapProvider(tapService(), { haptics: new FakeHaptics() });
+      expect(await tapProvider.sendTap()).toBe(true);
+      wall.now -= 60 * 60_000;
+      monotonic.now += TAP_COOLDOWN_MS - 1;
+      expect(await tapProvider.sendTap()).toBe(false);
+      monotonic.now += 1;
+      expect(await tapProvider.sendTap()).toBe(true);
+      expect(requests).toHaveLength(2);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('keeps the cooldowns of two instances apart', async () => {
     const screens = provider();
     const shortcut = provider();

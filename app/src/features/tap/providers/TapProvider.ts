@@ -8,7 +8,11 @@ import type { TapService } from '../services/TapService';
 export const TAP_COOLDOWN_MS = 2_000;
 
 export interface TapProviderOptions {
-  /** Milliseconds since the epoch; the cooldown is measured with it. */
+  /**
+   * A monotonic clock in milliseconds that the cooldown is measured with (by default
+   * `performance.now()`): the wall clock may be set back, which would hold every tap back until it
+   * catches up.
+   */
   now?: () => number;
   haptics?: Haptics;
 }
@@ -24,7 +28,7 @@ export class TapProvider extends ChangeNotifier {
     private readonly options: TapProviderOptions = {},
   ) {
     super();
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => performance.now());
   }
 
   get isTapping(): boolean {
