@@ -10,8 +10,10 @@ test('Google sign-in through the identity page, after cancelling it once', async
   const cancelled = page.waitForEvent('popup');
   await googleButton.click();
   const first = await cancelled;
+  // The callback page closes itself at once: listen for that before pressing Cancel.
+  const firstClosed = first.waitForEvent('close');
   await first.getByRole('button', { name: 'Cancel' }).click();
-  await first.waitForEvent('close');
+  await firstClosed;
   await expect(googleButton).toBeEnabled();
   await expect(googleButton.getByRole('progressbar')).toHaveCount(0);
   await expect(snackBar(page)).toHaveCount(0);

@@ -312,7 +312,8 @@ describe('password recovery screens', () => {
     await user.click(top().getByRole('button', { name: 'Verify OTP' }));
     await waitFor(() => expect(snackBar()?.text).toBe('Email is missing'));
     expect(snackBar()?.backgroundColor).toBeTruthy();
-    expect(locations()).toEqual(['/otp-verification']);
+    // Opened directly, the screen has the home below it (the login screen while signed out).
+    expect(locations()).toEqual(['/login', '/otp-verification']);
   });
 
   it.each([
@@ -380,7 +381,7 @@ describe('profile screens', () => {
     const user = launch('/edit-profile', { user: ana, signedIn: true });
     await user.click(top().getByRole('button', { name: 'Save Changes' }));
     await waitFor(() => expect(snackBar()?.text).toBe('That email is taken'));
-    expect(locations()).toEqual(['/edit-profile']);
+    expect(locations()).toEqual(['/dashboard', '/edit-profile']);
   });
 
   it.each([
