@@ -12,9 +12,9 @@
 import { firebaseMessagingBackgroundHandler } from './core/services/backgroundMessageHandler';
 import { LAUNCHER_ICON, NotificationService } from './core/services/NotificationService';
 import { serviceWorkerNotificationHost } from './platform/notifications/hosts';
-import { WebLocalNotifications } from './platform/notifications/webNotifications';
+import { WebLocalNotifications } from './platform/notifications/WebLocalNotifications';
 import { installPorts } from './platform/ports';
-import { ServiceWorkerPushMessaging } from './platform/push/serviceWorkerPush';
+import { ServiceWorkerPushMessaging } from './platform/push/ServiceWorkerPushMessaging';
 import { webPorts } from './platform/webPorts';
 
 declare const self: ServiceWorkerGlobalScope;

@@ -6,10 +6,10 @@ import { ApiClient } from '../../app/src/core/api/ApiClient';
 import { TokenStorage } from '../../app/src/core/storage/TokenStorage';
 import { TapProvider } from '../../app/src/features/tap/providers/TapProvider';
 import { TapService } from '../../app/src/features/tap/services/TapService';
-import { WebCredentialStore } from '../../app/src/platform/credentials/webCredentialStore';
-import { WebHaptics } from '../../app/src/platform/haptics/webHaptics';
+import { WebCredentialStore } from '../../app/src/platform/credentials/WebCredentialStore';
+import { WebHaptics } from '../../app/src/platform/haptics/WebHaptics';
 import { installPorts } from '../../app/src/platform/ports';
-import { WebPreferencesFactory } from '../../app/src/platform/preferences/webPreferences';
+import { WebPreferencesFactory } from '../../app/src/platform/preferences/WebPreferencesStore';
 
 installPorts({ credentials: new WebCredentialStore(), preferences: new WebPreferencesFactory(), haptics: new WebHaptics() });
 const service = new TapService(new ApiClient(new TokenStorage(), location.origin));

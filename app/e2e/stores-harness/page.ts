@@ -12,7 +12,7 @@ import { MessageModelAdapter } from '../../src/models/MessageModelAdapter';
 import { WEB_DOCUMENTS_DIRECTORY, WebFileSystem } from '../../src/platform/files/webFileSystem';
 import { WebCoordination } from '../../src/platform/locks/webCoordination';
 import type { PreferencesStore } from '../../src/platform/preferences/PreferencesStore';
-import { WebPreferencesFactory } from '../../src/platform/preferences/webPreferences';
+import { WebPreferencesFactory } from '../../src/platform/preferences/WebPreferencesStore';
 import { installPorts } from '../../src/platform/ports';
 import type { RemoteMessage } from '../../src/platform/push/PushMessaging';
 import { webPorts } from '../../src/platform/webPorts';

@@ -10,7 +10,7 @@ import { OnboardingStorage } from '../core/storage/OnboardingStorage';
 import { StorageKeys } from '../core/storage/keys';
 import { scaffoldMessengerKey } from '../core/widgets/ScaffoldMessenger';
 import { installPorts, resetPortsForTests } from '../platform/ports';
-import { MemoryPreferencesFactory, MemoryPreferencesStore } from '../platform/preferences/MemoryPreferences';
+import { FakePreferencesFactory, FakePreferencesStore } from '../platform/preferences/FakePreferencesStore';
 import { FakeAuthProvider } from './testing/fakeAuthModule';
 import { NimbraApp } from './NimbraApp';
 import { ProviderScope } from './ProviderScope';
@@ -34,7 +34,7 @@ vi.mock('../core/routing/routes', async () => {
 // The registry key is the mocked class, so the fake is what the root looks up.
 const { AuthProvider } = await import('../features/auth/providers/AuthProvider');
 
-let preferences: MemoryPreferencesStore;
+let preferences: FakePreferencesStore;
 let auth: FakeAuthProvider;
 let authLookups: number;
 let history: FakeBrowserHistory;
@@ -68,8 +68,8 @@ function launch(address = '/', options: LaunchOptions = {}) {
 
 beforeEach(() => {
   resetPortsForTests();
-  preferences = new MemoryPreferencesStore();
-  installPorts({ preferences: new MemoryPreferencesFactory(preferences) });
+  preferences = new FakePreferencesStore();
+  installPorts({ preferences: new FakePreferencesFactory(preferences) });
 });
 
 afterEach(() => {

@@ -7,8 +7,8 @@ import { AppException, strippedErrorText } from './AppException';
 import { callEndpoint } from './backendErrorText';
 import { TokenStorage } from '../storage/TokenStorage';
 import { installPorts, resetPortsForTests } from '../../platform/ports';
-import { MemoryCredentialStore } from '../../platform/credentials/MemoryCredentialStore';
-import { MemoryPreferencesFactory } from '../../platform/preferences/MemoryPreferences';
+import { FakeCredentialStore } from '../../platform/credentials/FakeCredentialStore';
+import { FakePreferencesFactory } from '../../platform/preferences/FakePreferencesStore';
 
 /** Routes of the local server: status, content type and body text. */
 const routes: Record<string, { status: number; type?: string; body?: string; delayMs?: number }> = {
@@ -45,11 +45,11 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-const credentials = new MemoryCredentialStore();
+const credentials = new FakeCredentialStore();
 beforeEach(() => {
   resetPortsForTests();
   credentials.values.clear();
-  installPorts({ credentials, preferences: new MemoryPreferencesFactory() });
+  installPorts({ credentials, preferences: new FakePreferencesFactory() });
 });
 
 function client(): ApiClient {

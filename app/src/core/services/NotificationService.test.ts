@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { nodeStore, tempDirectory } from '../box/testing/nodeBoxes';
 import type { BoxStore } from '../box/BoxStore';
 import { locator } from '../di/locator';
-import { MemoryCredentialStore } from '../../platform/credentials/MemoryCredentialStore';
+import { FakeCredentialStore } from '../../platform/credentials/FakeCredentialStore';
 import { FakeHaptics } from '../../platform/haptics/FakeHaptics';
 import { FakeLocalNotifications } from '../../platform/notifications/FakeLocalNotifications';
 import { installPorts, resetPortsForTests } from '../../platform/ports';
@@ -31,7 +31,7 @@ beforeEach(async () => {
   backend.reset();
   vi.stubEnv('VITE_API_BASE_URL', backend.url);
   resetPortsForTests();
-  const credentials = new MemoryCredentialStore();
+  const credentials = new FakeCredentialStore();
   await credentials.write('auth_token', 'bearer-b');
   installPorts({ credentials });
   locator.resetForTests();

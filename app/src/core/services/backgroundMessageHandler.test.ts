@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodeStore, tempDirectory } from '../box/testing/nodeBoxes';
 import type { MessageModel } from '../../models/MessageModel';
-import { MemoryCredentialStore } from '../../platform/credentials/MemoryCredentialStore';
+import { FakeCredentialStore } from '../../platform/credentials/FakeCredentialStore';
 import { NodeFileSystem } from '../../platform/files/NodeFileSystem';
 import { NodeCoordination } from '../../platform/locks/nodeCoordination';
 import { installPorts, resetPortsForTests } from '../../platform/ports';
@@ -18,7 +18,7 @@ import { TestBackend } from './testing/testBackend';
 const backend = new TestBackend();
 const home = tempDirectory('tolvina-background-');
 const files = new NodeFileSystem({ documentsDirectory: home.path });
-const credentials = new MemoryCredentialStore();
+const credentials = new FakeCredentialStore();
 const NOW = Date.UTC(2025, 4, 6, 7, 8, 9);
 let options: BackgroundOptions;
 let lines: string[];

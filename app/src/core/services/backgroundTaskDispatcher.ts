@@ -4,7 +4,7 @@
  */
 import { installPorts } from '../../platform/ports';
 import { webPorts } from '../../platform/web';
-import { serveTaskRuns } from '../../platform/scheduler/webBackgroundScheduler';
+import { serveTaskRuns } from '../../platform/scheduler/WebBackgroundScheduler';
 import { debug } from '../log';
 
 /** Task functions by task name. A run of a name missing here fails. */

@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { TokenStorage } from './TokenStorage';
 import { OnboardingStorage } from './OnboardingStorage';
 import { installPorts, resetPortsForTests } from '../../platform/ports';
-import { MemoryCredentialStore } from '../../platform/credentials/MemoryCredentialStore';
-import { MemoryPreferencesFactory } from '../../platform/preferences/MemoryPreferences';
+import { FakeCredentialStore } from '../../platform/credentials/FakeCredentialStore';
+import { FakePreferencesFactory } from '../../platform/preferences/FakePreferencesStore';
 
-const credentials = new MemoryCredentialStore();
-const preferences = new MemoryPreferencesFactory();
+const credentials = new FakeCredentialStore();
+const preferences = new FakePreferencesFactory();
 
 beforeEach(() => {
   resetPortsForTests();

@@ -12,12 +12,12 @@ import { BoxStore } from '../../../core/box/BoxStore';
 import { locator } from '../../../core/di/locator';
 import type { ChangeNotifier } from '../../../core/state/ChangeNotifier';
 import { TokenStorage } from '../../../core/storage/TokenStorage';
-import { MemoryCredentialStore } from '../../../platform/credentials/MemoryCredentialStore';
+import { FakeCredentialStore } from '../../../platform/credentials/FakeCredentialStore';
 import { NodeFileSystem } from '../../../platform/files/NodeFileSystem';
 import { FakeGoogleSignInFactory } from '../../../platform/googleSignIn/FakeGoogleSignIn';
 import { NodeCoordination } from '../../../platform/locks/nodeCoordination';
 import { installPorts, resetPortsForTests } from '../../../platform/ports';
-import { MemoryPreferencesFactory } from '../../../platform/preferences/MemoryPreferences';
+import { FakePreferencesFactory } from '../../../platform/preferences/FakePreferencesStore';
 import { MessageRepository } from '../../../repositories/MessageRepository';
 import { UserRepository } from '../../../repositories/UserRepository';
 import { AuthService } from '../services/AuthService';
@@ -44,8 +44,8 @@ export interface World {
   auth: AuthProvider;
   forgotPw: ForgotPwProvider;
   service: AuthService;
-  credentials: MemoryCredentialStore;
-  preferences: MemoryPreferencesFactory['store'];
+  credentials: FakeCredentialStore;
+  preferences: FakePreferencesFactory['store'];
   google: FakeGoogleSignInFactory;
   users: UserRepository;
   messages: MessageRepository;
@@ -56,8 +56,8 @@ export async function makeWorld(baseURL: string): Promise<World> {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   resetPortsForTests();
   locator.resetForTests();
-  const credentials = new MemoryCredentialStore();
-  const preferences = new MemoryPreferencesFactory();
+  const credentials = new FakeCredentialStore();
+  const preferences = new FakePreferencesFactory();
   const google = new FakeGoogleSignInFactory();
   installPorts({ credentials, preferences, googleSignIn: google });
 

@@ -14,10 +14,10 @@ import { TokenStorage } from '../../../core/storage/TokenStorage';
 import { StorageKeys } from '../../../core/storage/keys';
 import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
 import { User } from '../../../models/User';
-import { MemoryCredentialStore } from '../../../platform/credentials/MemoryCredentialStore';
+import { FakeCredentialStore } from '../../../platform/credentials/FakeCredentialStore';
 import { FakeGoogleSignInFactory } from '../../../platform/googleSignIn/FakeGoogleSignIn';
 import { installPorts, resetPortsForTests } from '../../../platform/ports';
-import { MemoryPreferencesFactory, MemoryPreferencesStore } from '../../../platform/preferences/MemoryPreferences';
+import { FakePreferencesFactory, FakePreferencesStore } from '../../../platform/preferences/FakePreferencesStore';
 import { MessageProvider } from '../../../providers/MessageProvider';
 import { MessageRepository } from '../../../repositories/MessageRepository';
 import type { UserRepository } from '../../../repositories/UserRepository';
@@ -48,7 +48,7 @@ function stubService() {
 }
 
 let service: ReturnType<typeof stubService>;
-let preferences: MemoryPreferencesStore;
+let preferences: FakePreferencesStore;
 let google: FakeGoogleSignInFactory;
 let auth: AuthProvider;
 let unread: number;
@@ -98,9 +98,9 @@ async function type(user: ReturnType<typeof userEvent.setup>, hint: string, text
 beforeEach(() => {
   resetPortsForTests();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  preferences = new MemoryPreferencesStore();
+  preferences = new FakePreferencesStore();
   google = new FakeGoogleSignInFactory();
-  installPorts({ credentials: new MemoryCredentialStore(), preferences: new MemoryPreferencesFactory(preferences), googleSignIn: google });
+  installPorts({ credentials: new FakeCredentialStore(), preferences: new FakePreferencesFactory(preferences), googleSignIn: google });
   service = stubService();
   unread = 0;
 });

@@ -5,8 +5,8 @@ import { ApiClient } from '../../../core/api/ApiClient';
 import { AppException } from '../../../core/api/AppException';
 import { TokenStorage } from '../../../core/storage/TokenStorage';
 import { installPorts, resetPortsForTests } from '../../../platform/ports';
-import { MemoryCredentialStore } from '../../../platform/credentials/MemoryCredentialStore';
-import { MemoryPreferencesFactory } from '../../../platform/preferences/MemoryPreferences';
+import { FakeCredentialStore } from '../../../platform/credentials/FakeCredentialStore';
+import { FakePreferencesFactory } from '../../../platform/preferences/FakePreferencesStore';
 import { AuthData } from '../models/AuthData';
 import { AuthService } from './AuthService';
 
@@ -37,12 +37,12 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-const credentials = new MemoryCredentialStore();
+const credentials = new FakeCredentialStore();
 let service: AuthService;
 beforeEach(() => {
   resetPortsForTests();
   credentials.values.clear();
-  installPorts({ credentials, preferences: new MemoryPreferencesFactory() });
+  installPorts({ credentials, preferences: new FakePreferencesFactory() });
   service = new AuthService(new ApiClient(new TokenStorage(), baseURL));
   requests = [];
   reply = { status: 200, body: '{"success":true}' };

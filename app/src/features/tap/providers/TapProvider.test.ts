@@ -3,10 +3,10 @@ import { ApiClient } from '../../../core/api/ApiClient';
 import { ApiResponse } from '../../../core/api/ApiResponse';
 import { AppException } from '../../../core/api/AppException';
 import { TokenStorage } from '../../../core/storage/TokenStorage';
-import { MemoryCredentialStore } from '../../../platform/credentials/MemoryCredentialStore';
+import { FakeCredentialStore } from '../../../platform/credentials/FakeCredentialStore';
 import { FakeHaptics } from '../../../platform/haptics/FakeHaptics';
 import { installPorts, resetPortsForTests } from '../../../platform/ports';
-import { MemoryPreferencesFactory } from '../../../platform/preferences/MemoryPreferences';
+import { FakePreferencesFactory } from '../../../platform/preferences/FakePreferencesStore';
 import { TestBackend } from '../../../core/services/testing/testBackend';
 import { TapService } from '../services/TapService';
 import { TAP_COOLDOWN_MS, TapProvider } from './TapProvider';
@@ -16,10 +16,10 @@ const requests = backend.requests;
 beforeAll(() => backend.start());
 afterAll(() => backend.stop());
 
-const credentials = new MemoryCredentialStore();
+const credentials = new FakeCredentialStore();
 beforeEach(async () => {
   resetPortsForTests();
-  installPorts({ credentials, preferences: new MemoryPreferencesFactory() });
+  installPorts({ credentials, preferences: new FakePreferencesFactory() });
   await credentials.write('auth_token', 'bearer-a');
   backend.reset();
   backend.answer = { status: 200, body: '{"success":true,"message":"Tap sent"}' };

@@ -2,6 +2,10 @@
  * Web adapter of the preferences store: IndexedDB (reachable from workers and the service worker,
  * unlike localStorage), copied into memory when the instance is obtained so reads are synchronous.
  * A write updates the copy only once IndexedDB has stored it, so a failed write changes nothing.
+ *
+ * What it does less than a phone's preferences: the browser may evict the site's storage under
+ * pressure or when the user clears site data, and the copy in memory does not follow another
+ * context's writes until `reload()`.
  */
 import { openDB, type IDBPDatabase } from 'idb';
 import { PreferencesStore, type PreferencesFactory, type PreferenceValue } from './PreferencesStore';

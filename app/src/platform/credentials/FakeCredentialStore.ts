@@ -1,7 +1,7 @@
 import type { CredentialStore } from './CredentialStore';
 
 /** In-memory credential store for tests. */
-export class MemoryCredentialStore implements CredentialStore {
+export class FakeCredentialStore implements CredentialStore {
   readonly values = new Map<string, string>();
 
   async read(key: string): Promise<string | undefined> {

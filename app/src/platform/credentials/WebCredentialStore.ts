@@ -2,6 +2,9 @@
  * Web adapter of the credential store: IndexedDB, each value encrypted with AES-GCM under one
  * non-extractable Web Crypto key that never leaves the browser (IndexedDB keeps the key object
  * itself, not its bytes). IndexedDB and Web Crypto exist in the page, workers and the service worker.
+ *
+ * What it does less than a phone's keystore: the key is guarded by the browser profile, not by
+ * hardware or the device's lock screen, and clearing the site's data deletes the secrets with it.
  */
 import { openDB, type IDBPDatabase } from 'idb';
 import type { CredentialStore } from './CredentialStore';

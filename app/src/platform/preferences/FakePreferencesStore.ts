@@ -1,7 +1,7 @@
 import { PreferencesStore, type PreferencesFactory, type PreferenceValue } from './PreferencesStore';
 
 /** In-memory preferences for tests. */
-export class MemoryPreferencesStore extends PreferencesStore {
+export class FakePreferencesStore extends PreferencesStore {
   readonly values = new Map<string, PreferenceValue>();
 
   protected value(key: string): PreferenceValue | undefined {
@@ -23,8 +23,8 @@ export class MemoryPreferencesStore extends PreferencesStore {
   async reload(): Promise<void> {}
 }
 
-export class MemoryPreferencesFactory implements PreferencesFactory {
-  constructor(readonly store = new MemoryPreferencesStore()) {}
+export class FakePreferencesFactory implements PreferencesFactory {
+  constructor(readonly store = new FakePreferencesStore()) {}
 
   async getInstance(): Promise<PreferencesStore> {
     return this.store;

@@ -10,7 +10,7 @@
  * events belong to the page, so those operations are refused here.
  */
 import { debug } from '../../core/log';
-import type { ClientsLike, ShownNotification, WindowClientLike } from '../notifications/webNotifications';
+import type { ClientsLike, ShownNotification, WindowClientLike } from '../notifications/WebLocalNotifications';
 import type {
   AuthorizationStatus,
   BackgroundMessageHandler,

@@ -1,13 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RemoteMessage } from './PushMessaging';
 import { HAND_OVER_MESSAGE, OPENED_APP_MESSAGE } from './relayProtocol';
-import { ServiceWorkerPushMessaging, type PushClientsLike, type PushWindowLike } from './serviceWorkerPush';
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((res) => (resolve = res));
-  return { promise, resolve };
-}
+import { ServiceWorkerPushMessaging, type PushClientsLike, type PushWindowLike } from './ServiceWorkerPushMessaging';
+import { deferred } from '../../testing/deferred';
 
 const tap: RemoteMessage = {
   messageId: 'm1',

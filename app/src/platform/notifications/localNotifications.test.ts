@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LocalNotifications, NotificationChannel, NotificationDetails, NotificationResponse } from './LocalNotifications';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { LocalNotifications, NotificationResponse } from './LocalNotifications';
 import { FakeLocalNotifications } from './FakeLocalNotifications';
+import { details, localNotificationsContract } from './localNotificationsContract';
 import {
   RESPONSE_MESSAGE,
   WebLocalNotifications,
@@ -10,7 +11,7 @@ import {
   type ShownNotification,
   type WebNotificationOptions,
   type WindowClientLike,
-} from './webNotifications';
+} from './WebLocalNotifications';
 
 /** The browser's registration as far as notifications go: the same tag replaces. */
 class FakeRegistration implements RegistrationLike {
@@ -39,48 +40,7 @@ class FakeRegistration implements RegistrationLike {
   }
 }
 
-const channel: NotificationChannel = {
-  id: 'taps',
-  name: 'Taps',
-  description: 'Taps from the partner',
-  importance: 'high',
-  showBadge: true,
-  bypassDnd: false,
-  playSound: true,
-  enableVibration: true,
-  enableLights: true,
-  ledColor: 0xffff69b4,
-  audioAttributesUsage: 'notification',
-};
-
-function details(overrides: Partial<NotificationDetails> = {}): NotificationDetails {
-  return {
-    channelId: 'taps',
-    channelName: 'Taps',
-    channelDescription: 'Taps from the partner',
-    importance: 'high',
-    priority: 'high',
-    playSound: true,
-    enableVibration: true,
-    enableLights: true,
-    ledColor: 0xffff69b4,
-    ledOnMs: 1000,
-    ledOffMs: 500,
-    autoCancel: true,
-    ongoing: false,
-    silent: false,
-    onlyAlertOnce: false,
-    fullScreenIntent: false,
-    showWhen: true,
-    actions: [
-      { id: 'BACK', title: 'Back', showsUserInterface: false, cancelNotification: true, allowsTextInput: false },
-    ],
-    ...overrides,
-  };
-}
-
 let dbCount = 0;
-const handlers = { onResponse: () => undefined, onBackgroundResponse: () => undefined };
 
 function webAdapter(registration = new FakeRegistration(), permission: 'granted' | 'denied' | 'default' = 'granted') {
   return new WebLocalNotifications(
@@ -97,46 +57,7 @@ function webAdapter(registration = new FakeRegistration(), permission: 'granted'
 describe.each<[string, () => LocalNotifications]>([
   ['FakeLocalNotifications', () => new FakeLocalNotifications()],
   ['WebLocalNotifications', () => webAdapter()],
-])('%s contract', (_name, make) => {
-  let notifications: LocalNotifications;
-  beforeEach(async () => {
-    notifications = make();
-    await notifications.initialize({ defaultIcon: 'icon' }, handlers);
-  });
-
-  it('creates a channel once and keeps its first settings', async () => {
-    await notifications.createNotificationChannel(channel);
-    await notifications.createNotificationChannel({ ...channel, name: 'Renamed', importance: 'low' });
-    expect(await notifications.getNotificationChannels()).toEqual([channel]);
-  });
-
-  it('shows a notification with its payload and actions, and the same number replaces it', async () => {
-    await notifications.show(7, 'First', 'one', details(), '42:m1');
-    await notifications.show(8, 'Other', 'two', details(), ':m2');
-    await notifications.show(7, 'Again', 'three', details(), '42:m1');
-    const active = await notifications.getActiveNotifications();
-    expect(active).toHaveLength(2);
-    expect(active.find((n) => n.id === 7)).toEqual({
-      id: 7,
-      title: 'Again',
-      body: 'three',
-      payload: '42:m1',
-      channelId: 'taps',
-      actions: [{ id: 'BACK', title: 'Back' }],
-    });
-  });
-
-  it('cancels a notification by its number', async () => {
-    await notifications.show(1, 'A', 'a', details());
-    await notifications.show(2, 'B', 'b', details());
-    await notifications.cancel(1);
-    expect((await notifications.getActiveNotifications()).map((n) => n.id)).toEqual([2]);
-  });
-
-  it('yields the permission as granted', async () => {
-    expect(await notifications.requestNotificationsPermission()).toBe(true);
-  });
-});
+])('%s contract', (_name, make) => localNotificationsContract(make));
 
 describe('WebLocalNotifications', () => {
   it('puts the number in the tag, the payload in the data and the actions on the notification', async () => {

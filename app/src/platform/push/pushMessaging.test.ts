@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { MemoryCredentialStore } from '../credentials/MemoryCredentialStore';
-import type { PushMessaging, RemoteMessage } from './PushMessaging';
+import { FakeCredentialStore } from '../credentials/FakeCredentialStore';
+import type { RemoteMessage } from './PushMessaging';
 import { FakePushMessaging } from './FakePushMessaging';
+import { pushMessagingContract, type PushMessagingHarness } from './pushMessagingContract';
 import { toRemoteMessage, type WirePush } from './relayProtocol';
 import { TestRelay } from './testRelay';
 import {
@@ -13,7 +14,8 @@ import {
   type PermissionState,
   type PushEnvironment,
   type SocketLike,
-} from './webPushMessaging';
+} from './WebPushMessaging';
+import { deferred } from '../../testing/deferred';
 
 /** Timers the test runs by hand. */
 class ManualTimers {
@@ -32,18 +34,6 @@ class ManualTimers {
     this.pending.clear();
     for (const timer of due) timer.callback();
   }
-}
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  // Awaited later by whoever waits on it; a rejection before that is not unhandled.
-  promise.catch(() => undefined);
-  return { promise, resolve, reject };
 }
 
 /** The service worker's part, played in the test: runs the handler the page registered. */
@@ -76,7 +66,7 @@ afterEach(async () => {
   await relay.stop();
 });
 
-function webSetup(tokenStore = new MemoryCredentialStore()) {
+function webSetup(tokenStore = new FakeCredentialStore()) {
   const state = { visible: true, permission: 'granted' as PermissionState, asked: 'granted' as PermissionState };
   const visibilityListeners: (() => void)[] = [];
   const timers = new ManualTimers();
@@ -117,20 +107,8 @@ const tap: WirePush = {
   data: { type: 'tap', sender_id: '42', notification_id: '7' },
 };
 
-/** What a contract case needs from either implementation. */
-interface Harness {
-  push: PushMessaging;
-  /** Makes a push arrive and resolves once it was handed to the app. */
-  deliver(wire: WirePush): Promise<void>;
-  setVisible(visible: boolean): void;
-  /** The push service stops accepting the token; resolves once a new one is in use. */
-  expireToken(): Promise<void>;
-  /** A second instance on the same device (a reload). */
-  reload(): PushMessaging;
-}
-
-function fakeHarness(): Harness {
-  const store = new MemoryCredentialStore();
+function fakeHarness(): PushMessagingHarness {
+  const store = new FakeCredentialStore();
   const push = new FakePushMessaging(store);
   return {
     push,
@@ -141,7 +119,7 @@ function fakeHarness(): Harness {
   };
 }
 
-function webHarness(): Harness {
+function webHarness(): PushMessagingHarness {
   const setup = webSetup();
   let sent = 0;
   return {
@@ -164,74 +142,10 @@ function webHarness(): Harness {
   };
 }
 
-describe.each<[string, () => Harness]>([
+describe.each<[string, () => PushMessagingHarness]>([
   ['FakePushMessaging', fakeHarness],
   ['WebPushMessaging', webHarness],
-])('%s contract', (_name, harness) => {
-  it('keeps one device token, also across a reload', async () => {
-    const { push, reload } = harness();
-    const token = await push.getToken();
-    expect(token).toMatch(/.+/);
-    expect(await push.getToken()).toBe(token);
-    expect(await reload().getToken()).toBe(token);
-  });
-
-  it('gives a push to the foreground listeners while visible and to the background handler while hidden', async () => {
-    const { push, deliver, setVisible } = harness();
-    const foreground: RemoteMessage[] = [];
-    const background: RemoteMessage[] = [];
-    const dropped: RemoteMessage[] = [];
-    await push.onBackgroundMessage(async (message) => void background.push(message));
-    push.onMessage((message) => foreground.push(message));
-    push.onMessage((message) => dropped.push(message))();
-
-    await deliver(tap);
-    expect(foreground).toEqual([expect.objectContaining({ notification: tap.notification, data: tap.data })]);
-    expect(background).toEqual([]);
-
-    setVisible(false);
-    await deliver({ data: { type: 'tap_back', notification_id: '8' } });
-    expect(background).toEqual([expect.objectContaining({ data: { type: 'tap_back', notification_id: '8' } })]);
-    expect(background[0].notification).toBeUndefined();
-    expect(foreground).toHaveLength(1);
-    expect(dropped).toEqual([]);
-  });
-
-  it('counts a foreground push as delivered only once the work its listeners returned has settled', async () => {
-    const { push, deliver } = harness();
-    const stored = deferred();
-    const failed = deferred();
-    const seen: string[] = [];
-    push.onMessage((message) => {
-      seen.push(message.data.n);
-      return message.data.n === '1' ? stored.promise : undefined;
-    });
-    push.onMessage((message) => (message.data.n === '1' ? failed.promise : undefined));
-    let first = false;
-    const delivering = deliver({ notification: null, data: { n: '1' } }).then(() => void (first = true));
-    // A later push whose listeners return nothing is through at once; the first one still waits.
-    await deliver({ notification: null, data: { n: '2' } });
-    expect(seen).toEqual(['1', '2']);
-    expect(first).toBe(false);
-    failed.reject(new Error('store failed'));
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(first).toBe(false);
-    stored.resolve();
-    await delivering;
-    expect(seen).toEqual(['1', '2']);
-  });
-
-  it('raises the token refresh with the new token, which getToken then yields', async () => {
-    const { push, expireToken } = harness();
-    const old = await push.getToken();
-    const refreshed: string[] = [];
-    push.onTokenRefresh((token) => refreshed.push(token));
-    await expireToken();
-    expect(refreshed).toHaveLength(1);
-    expect(refreshed[0]).not.toBe(old);
-    expect(await push.getToken()).toBe(refreshed[0]);
-  });
-});
+])('%s contract', (_name, harness) => pushMessagingContract(harness));
 
 describe('WebPushMessaging against the relay', () => {
   async function ready(setup = webSetup()) {

@@ -1,7 +1,9 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { WebBackgroundScheduler, serveTaskRuns } from './webBackgroundScheduler';
+import { WebBackgroundScheduler, serveTaskRuns } from './WebBackgroundScheduler';
 import type { PeriodicTask, TaskAnswer, TaskRequest } from './BackgroundScheduler';
+import { backgroundSchedulerContract, type SchedulerHarness } from './backgroundSchedulerContract';
+import { FakeBackgroundScheduler } from './FakeBackgroundScheduler';
 
 const task: PeriodicTask = { uniqueName: '1', taskName: 'app.tolvina.widgetSync', frequencySeconds: 900, requiresNetwork: true };
 
@@ -35,6 +37,42 @@ let dbCount = 0;
 function scheduler(options: ConstructorParameters<typeof WebBackgroundScheduler>[0]) {
   return new WebBackgroundScheduler({ dbName: `scheduler-test-${dbCount++}`, pollMs: 0, ...options });
 }
+
+/** The clock, network and task answers a contract case drives, for either scheduler. */
+function controls() {
+  const state = { now: 1_000_000, online: true, result: true as boolean | 'throw' };
+  const ran: string[] = [];
+  const runTask = async (taskName: string) => {
+    ran.push(taskName);
+    if (state.result === 'throw') throw new Error('the task failed');
+    return state.result;
+  };
+  const harness = {
+    ran,
+    advance: (ms: number) => void (state.now += ms),
+    setOnline: (online: boolean) => void (state.online = online),
+    answer: (result: boolean | 'throw') => void (state.result = result),
+  };
+  return { state, runTask, harness };
+}
+
+describe.each<[string, () => SchedulerHarness]>([
+  [
+    'FakeBackgroundScheduler',
+    () => {
+      const { state, runTask, harness } = controls();
+      return { ...harness, scheduler: new FakeBackgroundScheduler({ runTask, now: () => state.now, isOnline: () => state.online }) };
+    },
+  ],
+  [
+    'WebBackgroundScheduler',
+    () => {
+      const { state, runTask, harness } = controls();
+      const workers = fakeWorkers(runTask);
+      return { ...harness, scheduler: scheduler({ now: () => state.now, isOnline: () => state.online, startWorker: workers.startWorker }) };
+    },
+  ],
+])('%s contract', (_name, make) => backgroundSchedulerContract(make));
 
 describe('WebBackgroundScheduler', () => {
   it('runs a due task in a fresh context per run, then waits its period', async () => {
