@@ -6,7 +6,6 @@ import { ApiResponse, noData } from './ApiResponse';
 import { AppException, strippedErrorText } from './AppException';
 import { callEndpoint } from './backendErrorText';
 import { TokenStorage } from '../storage/TokenStorage';
-import { installPorts, resetPortsForTests } from '../../platform/ports';
 import { FakeCredentialStore } from '../../platform/credentials/FakeCredentialStore';
 import { FakePreferencesFactory } from '../../platform/preferences/FakePreferencesStore';
 
@@ -47,13 +46,11 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 const credentials = new FakeCredentialStore();
 beforeEach(() => {
-  resetPortsForTests();
   credentials.values.clear();
-  installPorts({ credentials, preferences: new FakePreferencesFactory() });
 });
 
 function client(): ApiClient {
-  return new ApiClient(new TokenStorage(), baseURL);
+  return new ApiClient(new TokenStorage(credentials, new FakePreferencesFactory()), baseURL);
 }
 
 async function failureText(path: string, options?: Parameters<typeof callEndpoint>[2], http = client()) {
@@ -122,7 +119,7 @@ describe('backend error-text rule over HTTP', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const refused = new ApiClient(new TokenStorage(), `http://127.0.0.1:${port}`);
+    const refused = new ApiClient(new TokenStorage(credentials, new FakePreferencesFactory()), `http://127.0.0.1:${port}`);
     expect(await failureText('/ok', undefined, refused)).toMatch(/ECONNREFUSED/);
 
     const impatient = client();
@@ -145,7 +142,7 @@ describe('backend error-text rule over HTTP', () => {
 describe('ApiClient request hook', () => {
   it('sends no Authorization without a token, and the stored token from the very next request on', async () => {
     const http = client();
-    const storage = new TokenStorage();
+    const storage = new TokenStorage(credentials, new FakePreferencesFactory());
     await http.httpClient.get('/ok');
     expect(lastHeaders.authorization).toBeUndefined();
     expect(lastHeaders['content-type']).toBe('application/json');

@@ -8,7 +8,7 @@
  * The router knows nothing of React: a route's `screen` is whatever the view layer renders.
  */
 import { ChangeNotifier } from '../state/ChangeNotifier';
-import { debug } from '../log';
+import { debug } from '../../lib/log';
 import type { BrowserHistory } from './BrowserHistory';
 
 export interface Listenable {

@@ -6,7 +6,7 @@
  * What it does not do: it keeps no session with the provider (sign-out only forgets the token held
  * in memory) and asks for no refresh token; a closed popup counts as a cancel.
  */
-import { debug } from '../../core/log';
+import { debug } from '../../lib/log';
 import {
   GoogleSignInError,
   STANDARD_SCOPES,

@@ -13,7 +13,7 @@
  * none is open, runs the background entry point in the worker itself.
  */
 import { openDB, type IDBPDatabase } from 'idb';
-import { debug } from '../../core/log';
+import { debug } from '../../lib/log';
 import type {
   ActiveNotification,
   InitializationSettings,

@@ -9,7 +9,7 @@
  * The service worker holds no connection and no token of its own: the token and the foreground
  * events belong to the page, so those operations are refused here.
  */
-import { debug } from '../../core/log';
+import { debug } from '../../lib/log';
 import type { ClientsLike, ShownNotification, WindowClientLike } from '../notifications/WebLocalNotifications';
 import type {
   AuthorizationStatus,

@@ -15,7 +15,7 @@
  * the relay keeps those pushes until a page connects. There is no system presentation of foreground
  * pushes (as on Android), so the presentation options are only kept.
  */
-import { debug } from '../../core/log';
+import { debug } from '../../lib/log';
 import type { CredentialStore } from '../credentials/CredentialStore';
 import type {
   AuthorizationStatus,

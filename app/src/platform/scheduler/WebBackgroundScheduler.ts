@@ -8,7 +8,7 @@
  */
 import { openDB, type IDBPDatabase } from 'idb';
 import type { BackgroundScheduler, PeriodicTask, TaskAnswer, TaskRequest, TaskRun } from './BackgroundScheduler';
-import { debug } from '../../core/log';
+import { debug } from '../../lib/log';
 
 interface StoredTask extends PeriodicTask {
   nextRunAt: number;

@@ -1,18 +1,17 @@
 import { useEffect, useRef } from 'react';
 import { mdiHeart } from '@mdi/js';
 import { useProvider } from '../../../../app/useProvider';
-import { locator } from '../../../../core/di/locator';
-import { debug } from '../../../../core/log';
+import { debug } from '../../../../lib/log';
 import { useRouter } from '../../../../core/routing/useRouter';
-import { OnboardingStorage } from '../../../../core/storage/OnboardingStorage';
 import { Icon } from '../../../../core/widgets/Icon';
 import { useMounted } from '../../../../core/widgets/useMounted';
 import { AuthProvider } from '../../../auth/providers/AuthProvider';
+import { OnboardingProvider } from '../../../onboarding/providers/OnboardingProvider';
 import './SplashScreen.css';
 
-async function onboardingSeen(): Promise<boolean> {
+async function onboardingSeen(onboarding: OnboardingProvider): Promise<boolean> {
   try {
-    return await locator.get(OnboardingStorage).hasSeenOnboarding();
+    return await onboarding.hasSeenOnboarding();
   } catch (error) {
     // An unreadable flag shows the onboarding again, which sets it anew.
     debug('splash', 'reading the onboarding flag failed:', error);
@@ -26,6 +25,7 @@ async function onboardingSeen(): Promise<boolean> {
  */
 export function SplashScreen() {
   const auth = useProvider(AuthProvider, { listen: false });
+  const onboarding = useProvider(OnboardingProvider, { listen: false });
   const router = useRouter();
   const isMounted = useMounted();
   const started = useRef(false);
@@ -35,11 +35,11 @@ export function SplashScreen() {
     started.current = true;
     void (async () => {
       await auth.checkAuthStatus();
-      const seen = await onboardingSeen();
+      const seen = await onboardingSeen(onboarding);
       if (!isMounted()) return;
       router.go(auth.isAuthenticated ? '/dashboard' : seen ? '/login' : '/onboarding');
     })();
-  }, [auth, router, isMounted]);
+  }, [auth, onboarding, router, isMounted]);
 
   return (
     <main className="tv-splash" aria-label="Tolvina" aria-busy="true">

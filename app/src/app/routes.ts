@@ -3,19 +3,19 @@
  * that is not built yet shows a placeholder; its line becomes `{ path, screen: TheScreen }`.
  */
 import type { ComponentType } from 'react';
-import type { RouteDef } from './Router';
-import { placeholderScreen } from './PlaceholderScreen';
-import { SplashScreen } from '../../features/splash/presentation/screens/SplashScreen';
-import { OnboardingScreen } from '../../features/onboarding/OnboardingScreen';
-import { MessagesScreen } from '../../features/messages/MessagesScreen';
-import { LoginScreen } from '../../features/auth/screens/LoginScreen';
-import { SignupScreen } from '../../features/auth/screens/SignupScreen';
-import { ForgotPasswordScreen } from '../../features/auth/screens/ForgotPasswordScreen';
-import { OtpVerificationScreen } from '../../features/auth/screens/OtpVerificationScreen';
-import { ResetPasswordScreen } from '../../features/auth/screens/ResetPasswordScreen';
-import { DashboardScreen } from '../../features/dashboard/DashboardScreen';
-import { EditProfileScreen } from '../../features/auth/screens/EditProfileScreen';
-import { ChangePasswordScreen } from '../../features/auth/screens/ChangePasswordScreen';
+import type { RouteDef } from '../core/routing/Router';
+import { placeholderScreen } from '../core/routing/PlaceholderScreen';
+import { SplashScreen } from '../features/splash/presentation/screens/SplashScreen';
+import { OnboardingScreen } from '../features/onboarding/OnboardingScreen';
+import { MessagesScreen } from '../features/messages/MessagesScreen';
+import { LoginScreen } from '../features/auth/screens/LoginScreen';
+import { SignupScreen } from '../features/auth/screens/SignupScreen';
+import { ForgotPasswordScreen } from '../features/auth/screens/ForgotPasswordScreen';
+import { OtpVerificationScreen } from '../features/auth/screens/OtpVerificationScreen';
+import { ResetPasswordScreen } from '../features/auth/screens/ResetPasswordScreen';
+import { DashboardScreen } from '../features/dashboard/DashboardScreen';
+import { EditProfileScreen } from '../features/auth/screens/EditProfileScreen';
+import { ChangePasswordScreen } from '../features/auth/screens/ChangePasswordScreen';
 
 export const appRoutes: readonly RouteDef<ComponentType>[] = [
   { path: '/splash', screen: SplashScreen },

@@ -2,8 +2,8 @@
  * How the app reads a tap push, in the foreground and in the background alike: the defaults for a
  * missing id, title or body, the tap notification's payload and its number.
  */
-import { MessageModel } from '../../models/MessageModel';
-import type { RemoteMessage } from '../../platform/push/PushMessaging';
+import { MessageModel } from '../../../models/MessageModel';
+import type { RemoteMessage } from '../../../platform/push/PushMessaging';
 
 export const DEFAULT_TAP_TITLE = 'New Tap';
 export const DEFAULT_TAP_BODY = 'Someone sent you a tap!';

@@ -1,18 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nodeStore, tempDirectory } from '../box/testing/nodeBoxes';
-import type { BoxStore } from '../box/BoxStore';
-import { locator } from '../di/locator';
-import { FakeCredentialStore } from '../../platform/credentials/FakeCredentialStore';
-import { FakeHaptics } from '../../platform/haptics/FakeHaptics';
-import { FakeLocalNotifications } from '../../platform/notifications/FakeLocalNotifications';
-import { installPorts, resetPortsForTests } from '../../platform/ports';
-import { FakePushMessaging } from '../../platform/push/FakePushMessaging';
-import type { RemoteMessage } from '../../platform/push/PushMessaging';
-import { MessageProvider } from '../../providers/MessageProvider';
-import { MessageRepository } from '../../repositories/MessageRepository';
-import { NotificationService, TAP_BACK_ACTION_ID, TAP_CHANNEL, TAP_NOTIFICATION_DETAILS } from './NotificationService';
+import { nodeStore, tempDirectory } from '../../../core/box/testing/nodeBoxes';
+import type { BoxStore } from '../../../core/box/BoxStore';
+import { TestBackend } from '../../../core/services/testing/testBackend';
+import { FakeCredentialStore } from '../../../platform/credentials/FakeCredentialStore';
+import { FakeHaptics } from '../../../platform/haptics/FakeHaptics';
+import { FakeLocalNotifications } from '../../../platform/notifications/FakeLocalNotifications';
+import { FakePushMessaging } from '../../../platform/push/FakePushMessaging';
+import type { RemoteMessage } from '../../../platform/push/PushMessaging';
+import { MessageProvider } from '../../../providers/MessageProvider';
+import { MessageRepository } from '../../../repositories/MessageRepository';
+import { NotificationService, TAP_BACK_ACTION_ID, TAP_CHANNEL, TAP_NOTIFICATION_DETAILS, type InboxHolder } from './NotificationService';
+import type { TapBackContext } from './backgroundMessageHandler';
 import { notificationNumberOf } from './pushMessage';
-import { TestBackend } from './testing/testBackend';
 
 const backend = new TestBackend();
 const home = tempDirectory('tolvina-notifications-');
@@ -20,6 +19,9 @@ const NOW = Date.UTC(2025, 4, 6, 7, 8, 9);
 let store: BoxStore;
 let repository: MessageRepository;
 let lines: string[];
+let tapBack: TapBackContext;
+/** The inbox holder the service finds, where one exists. */
+let inbox: InboxHolder | undefined;
 
 beforeAll(() => backend.start());
 afterAll(async () => {
@@ -29,25 +31,20 @@ afterAll(async () => {
 
 beforeEach(async () => {
   backend.reset();
-  vi.stubEnv('VITE_API_BASE_URL', backend.url);
-  resetPortsForTests();
   const credentials = new FakeCredentialStore();
   await credentials.write('auth_token', 'bearer-b');
-  installPorts({ credentials });
-  locator.resetForTests();
+  tapBack = { credentials, baseUrl: backend.url };
+  inbox = undefined;
   store = nodeStore(home.path);
   repository = new MessageRepository(store);
   await repository.init();
   await repository.clear();
-  locator.registerSingleton(MessageRepository, repository);
   lines = [];
   vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => void lines.push(parts.slice(1).join(' ')));
 });
 
 afterEach(async () => {
-  vi.unstubAllEnvs();
   await store.close();
-  locator.resetForTests();
 });
 
 async function started(configure: (parts: { push: FakePushMessaging; notifications: FakeLocalNotifications }) => void = () => undefined) {
@@ -56,7 +53,14 @@ async function started(configure: (parts: { push: FakePushMessaging; notificatio
   const haptics = new FakeHaptics();
   const clock = { now: NOW };
   configure({ push, notifications });
-  const service = new NotificationService(notifications, { push, haptics, now: () => clock.now });
+  const service = new NotificationService(notifications, {
+    push,
+    haptics,
+    messages: repository,
+    inbox: () => inbox,
+    tapBack,
+    now: () => clock.now,
+  });
   await service.initialize();
   return { service, push, notifications, haptics, clock };
 }
@@ -184,11 +188,11 @@ describe('NotificationService foreground pushes', () => {
 
   it('shows a new tap in an inbox that is open', async () => {
     const { push } = await started();
-    locator.registerLazySingleton(MessageProvider, () => new MessageProvider(repository));
-    const inbox = locator.get(MessageProvider);
+    const holder = new MessageProvider(repository);
+    inbox = holder;
     await push.deliver(tap());
-    await vi.waitFor(() => expect(inbox.messages.map((m) => m.id)).toEqual(['m1']));
-    expect(inbox.unreadCount).toBe(1);
+    await vi.waitFor(() => expect(holder.messages.map((m) => m.id)).toEqual(['m1']));
+    expect(holder.unreadCount).toBe(1);
   });
 
   it('stores a push the user opened the app from again, unread and with the time of opening', async () => {
@@ -237,13 +241,13 @@ describe('NotificationService responses', () => {
     [undefined, 'TapBack: No payload'],
     [':m1', 'TapBack: the notification names no sender'],
   ])('sends nothing for the payload %j', async (payload, line) => {
-    await NotificationService._handleTapBackAction(payload);
+    await NotificationService._handleTapBackAction(payload, tapBack);
     expect(lines).toContain(line);
     expect(backend.requests).toEqual([]);
   });
 
   it('takes the whole payload as the sender when it has no colon', async () => {
-    await NotificationService._handleTapBackAction('42');
+    await NotificationService._handleTapBackAction('42', tapBack);
     expect(JSON.parse(backend.requests[0].body)).toEqual({ sender_id: '42' });
   });
 });

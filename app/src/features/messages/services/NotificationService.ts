@@ -4,20 +4,17 @@
  * A foreground tap vibrates, is stored in the inbox and is shown as a notification with a
  * "Tap Back ❤️" action; a push notification the user opened the app from is stored again.
  */
-import type { Haptics } from '../../platform/haptics/Haptics';
+import { debug } from '../../../lib/log';
+import type { MessageModel } from '../../../models/MessageModel';
+import type { Haptics } from '../../../platform/haptics/Haptics';
 import type {
   LocalNotifications,
   NotificationChannel,
   NotificationDetails,
   NotificationResponse,
-} from '../../platform/notifications/LocalNotifications';
-import { port } from '../../platform/ports';
-import type { PushMessaging, RemoteMessage } from '../../platform/push/PushMessaging';
-import { MessageProvider } from '../../providers/MessageProvider';
-import { MessageRepository } from '../../repositories/MessageRepository';
-import { locator } from '../di/locator';
-import { debug } from '../log';
-import { _executeTapBackInBackground, type BackgroundOptions } from './backgroundMessageHandler';
+} from '../../../platform/notifications/LocalNotifications';
+import type { PushMessaging, RemoteMessage } from '../../../platform/push/PushMessaging';
+import { _executeTapBackInBackground, type TapBackContext } from './backgroundMessageHandler';
 import {
   bodyOf,
   messageIdOf,
@@ -76,9 +73,24 @@ export const TAP_NOTIFICATION_DETAILS: NotificationDetails = {
   ],
 };
 
-export interface NotificationServiceOptions {
-  push?: PushMessaging;
-  haptics?: Haptics;
+/** Where a received tap is stored: the inbox store. */
+export interface MessageStore {
+  saveMessage(record: MessageModel): Promise<void>;
+}
+
+/** The inbox's state holder, told of each stored tap so open screens show it. */
+export interface InboxHolder {
+  addMessage(record: MessageModel): Promise<void>;
+}
+
+export interface NotificationServiceDependencies {
+  push: PushMessaging;
+  haptics: Haptics;
+  messages: MessageStore;
+  /** The inbox holder where one exists (asking may create it); nothing where none is registered. */
+  inbox: () => InboxHolder | undefined;
+  /** What the "Tap Back ❤️" action needs to answer in the main context. */
+  tapBack: TapBackContext;
   /** Milliseconds since the epoch, for records and ids of pushes that carry none. */
   now?: () => number;
 }
@@ -89,15 +101,14 @@ export class NotificationService {
   private deviceToken?: string;
   private readonly now: () => number;
 
+  private readonly push: PushMessaging;
+
   constructor(
     private readonly localNotifications: LocalNotifications,
-    private readonly options: NotificationServiceOptions = {},
+    private readonly dependencies: NotificationServiceDependencies,
   ) {
-    this.now = options.now ?? Date.now;
-  }
-
-  private get push(): PushMessaging {
-    return this.options.push ?? port('push');
+    this.push = dependencies.push;
+    this.now = dependencies.now ?? Date.now;
   }
 
   /** Sets everything up; never fails (the first failing step ends it, with a debug line). */
@@ -127,10 +138,7 @@ export class NotificationService {
   async _initializeLocalNotifications(): Promise<void> {
     await this.localNotifications.initialize(
       { defaultIcon: LAUNCHER_ICON },
-      {
-        onResponse: NotificationService._onNotificationResponse,
-        onBackgroundResponse: NotificationService._onBackgroundNotificationResponse,
-      },
+      NotificationService.responseHandlers(this.dependencies.tapBack),
     );
     await this._createAndroidNotificationChannel();
   }
@@ -190,13 +198,11 @@ export class NotificationService {
   async _saveMessageToStore(message: RemoteMessage): Promise<void> {
     try {
       const record = messageRecordOf(message, this.now);
-      await locator.get(MessageRepository).saveMessage(record);
-      if (locator.isRegistered(MessageProvider)) {
-        locator
-          .get(MessageProvider)
-          .addMessage(record)
-          .catch((error: unknown) => log(`Error adding message to the inbox: ${String(error)}`));
-      }
+      await this.dependencies.messages.saveMessage(record);
+      this.dependencies
+        .inbox()
+        ?.addMessage(record)
+        .catch((error: unknown) => log(`Error adding message to the inbox: ${String(error)}`));
       log(`📨 NEW MESSAGE SAVED: ${record.title}`);
     } catch (error) {
       log(`Error saving message: ${String(error)}`);
@@ -213,29 +219,38 @@ export class NotificationService {
 
   private async vibrate(): Promise<void> {
     try {
-      await (this.options.haptics ?? port('haptics')).vibrate();
+      await this.dependencies.haptics.vibrate();
     } catch (error) {
       log('no vibration:', String(error));
     }
   }
 
+  /** The two response handlers, bound to what a tap back needs in the calling context. */
+  static responseHandlers(tapBack: TapBackContext) {
+    return {
+      onResponse: (response: NotificationResponse) => NotificationService._onNotificationResponse(response, tapBack),
+      onBackgroundResponse: (response: NotificationResponse) =>
+        NotificationService._onBackgroundNotificationResponse(response, tapBack),
+    };
+  }
+
   /** A response while the app runs (in the page). */
-  static async _onNotificationResponse(response: NotificationResponse): Promise<void> {
+  static async _onNotificationResponse(response: NotificationResponse, tapBack: TapBackContext): Promise<void> {
     log(`Notification action: ${response.actionId ?? 'null'}`);
-    if (response.actionId === TAP_BACK_ACTION_ID) await NotificationService._handleTapBackAction(response.payload);
+    if (response.actionId === TAP_BACK_ACTION_ID) await NotificationService._handleTapBackAction(response.payload, tapBack);
   }
 
   /** A response to an action chosen while no page of the app is open (in the service worker). */
-  static async _onBackgroundNotificationResponse(response: NotificationResponse): Promise<void> {
+  static async _onBackgroundNotificationResponse(response: NotificationResponse, tapBack: TapBackContext): Promise<void> {
     log(`Background notification action: ${response.actionId ?? 'null'}`);
-    if (response.actionId === TAP_BACK_ACTION_ID) await NotificationService._handleTapBackAction(response.payload);
+    if (response.actionId === TAP_BACK_ACTION_ID) await NotificationService._handleTapBackAction(response.payload, tapBack);
   }
 
   /**
    * "Tap Back ❤️": answers the sender named in the payload with a tap back, as the background
    * handler answers a tap; a payload that names no sender sends nothing.
    */
-  static async _handleTapBackAction(payload: string | undefined, options?: BackgroundOptions): Promise<void> {
+  static async _handleTapBackAction(payload: string | undefined, tapBack: TapBackContext): Promise<void> {
     if (payload === undefined) {
       log('TapBack: No payload');
       return;
@@ -245,6 +260,6 @@ export class NotificationService {
       log('TapBack: the notification names no sender');
       return;
     }
-    await _executeTapBackInBackground({ senderId }, options);
+    await _executeTapBackInBackground({ senderId }, tapBack);
   }
 }

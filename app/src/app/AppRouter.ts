@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
-import { Router, type Listenable } from './Router';
-import { webBrowserHistory, type BrowserHistory } from './BrowserHistory';
-import { initialLocationFor, redirectRule } from './redirectRule';
+import { Router, type Listenable } from '../core/routing/Router';
+import { webBrowserHistory, type BrowserHistory } from '../core/routing/BrowserHistory';
+import { initialLocationFor, redirectRule } from '../core/routing/redirectRule';
 import { appRoutes } from './routes';
 
 /** What the router needs of the session: its notifications and whether a user is signed in. */

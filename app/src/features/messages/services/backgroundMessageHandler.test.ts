@@ -1,26 +1,26 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nodeStore, tempDirectory } from '../box/testing/nodeBoxes';
-import type { MessageModel } from '../../models/MessageModel';
-import { FakeCredentialStore } from '../../platform/credentials/FakeCredentialStore';
-import { NodeFileSystem } from '../../platform/files/NodeFileSystem';
-import { NodeCoordination } from '../../platform/locks/nodeCoordination';
-import { installPorts, resetPortsForTests } from '../../platform/ports';
-import { FakePushMessaging } from '../../platform/push/FakePushMessaging';
-import type { RemoteMessage } from '../../platform/push/PushMessaging';
-import { MESSAGES_BOX } from '../../repositories/MessageRepository';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BoxStore } from '../../../core/box/BoxStore';
+import { nodeStore, tempDirectory } from '../../../core/box/testing/nodeBoxes';
+import { TestBackend } from '../../../core/services/testing/testBackend';
+import type { MessageModel } from '../../../models/MessageModel';
+import { FakeCredentialStore } from '../../../platform/credentials/FakeCredentialStore';
+import { NodeFileSystem } from '../../../platform/files/NodeFileSystem';
+import { NodeCoordination } from '../../../platform/locks/nodeCoordination';
+import { FakePushMessaging } from '../../../platform/push/FakePushMessaging';
+import type { RemoteMessage } from '../../../platform/push/PushMessaging';
+import { MESSAGES_BOX } from '../../../repositories/MessageRepository';
 import {
   _executeTapBackInBackground,
   firebaseMessagingBackgroundHandler,
-  type BackgroundOptions,
+  type BackgroundContext,
 } from './backgroundMessageHandler';
-import { TestBackend } from './testing/testBackend';
 
 const backend = new TestBackend();
 const home = tempDirectory('tolvina-background-');
 const files = new NodeFileSystem({ documentsDirectory: home.path });
 const credentials = new FakeCredentialStore();
 const NOW = Date.UTC(2025, 4, 6, 7, 8, 9);
-let options: BackgroundOptions;
+let options: BackgroundContext;
 let lines: string[];
 
 beforeAll(() => backend.start());
@@ -31,17 +31,26 @@ afterAll(async () => {
 
 beforeEach(async () => {
   backend.reset();
-  resetPortsForTests();
-  installPorts({ files, locks: new NodeCoordination(), credentials, push: new FakePushMessaging() });
   credentials.values.clear();
   await credentials.write('auth_token', 'secret-bearer');
-  options = { baseUrl: backend.url, now: () => NOW };
+  // One context for the test: its box store lives on between pushes, as the service worker's does.
+  options = {
+    push: new FakePushMessaging(),
+    files,
+    locks: new NodeCoordination(),
+    credentials,
+    boxes: new BoxStore(),
+    baseUrl: backend.url,
+    now: () => NOW,
+  };
   lines = [];
   vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => void lines.push(parts.slice(1).join(' ')));
   const store = nodeStore(home.path);
   await (await store.openBox(MESSAGES_BOX)).clear();
   await store.close();
 });
+
+afterEach(() => options.boxes.close());
 
 /** What "messages_box" holds, read by a store of its own as the page would. */
 async function stored(): Promise<MessageModel[]> {
@@ -157,7 +166,7 @@ describe('_executeTapBackInBackground', () => {
   });
 
   it('yields false with the error line when the backend cannot be reached', async () => {
-    expect(await _executeTapBackInBackground({ senderId: '42' }, { baseUrl: 'http://127.0.0.1:1' })).toBe(false);
+    expect(await _executeTapBackInBackground({ senderId: '42' }, { credentials, baseUrl: 'http://127.0.0.1:1' })).toBe(false);
     expect(lines.some((line) => line.startsWith('TapBack background error: '))).toBe(true);
   });
 });
