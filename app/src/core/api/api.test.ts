@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiClient } from './ApiClient';
 import { ApiResponse, noData } from './ApiResponse';
@@ -8,6 +8,7 @@ import { callEndpoint } from './backendErrorText';
 import { TokenStorage } from '../storage/TokenStorage';
 import { FakeCredentialStore } from '../../platform/credentials/FakeCredentialStore';
 import { FakePreferencesFactory } from '../../platform/preferences/FakePreferencesStore';
+import { RecordingServer } from '../../testing/recordingServer';
 
 /** Routes of the local server: status, content type and body text. */
 const routes: Record<string, { status: number; type?: string; body?: string; delayMs?: number }> = {
@@ -25,24 +26,16 @@ const routes: Record<string, { status: number; type?: string; body?: string; del
   '/slow': { status: 200, body: '{"success":true}', delayMs: 500 },
 };
 
-let server: Server;
+const server = new RecordingServer();
 let baseURL: string;
-let lastHeaders: IncomingHttpHeaders = {};
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    lastHeaders = req.headers;
-    const route = routes[req.url ?? ''] ?? { status: 404, body: '{"success":false,"message":"Not found"}' };
-    setTimeout(() => {
-      res.writeHead(route.status, { 'Content-Type': route.type ?? 'application/json' });
-      res.end(route.body ?? '');
-    }, route.delayMs ?? 0);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server.answer = (request) => routes[request.url] ?? { status: 404, body: '{"success":false,"message":"Not found"}' };
+  await server.start();
+  baseURL = server.url;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.stop());
 
 const credentials = new FakeCredentialStore();
 beforeEach(() => {
@@ -144,22 +137,22 @@ describe('ApiClient request hook', () => {
     const http = client();
     const storage = new TokenStorage(credentials, new FakePreferencesFactory());
     await http.httpClient.get('/ok');
-    expect(lastHeaders.authorization).toBeUndefined();
-    expect(lastHeaders['content-type']).toBe('application/json');
-    expect(lastHeaders.accept).toBe('application/json');
+    expect(server.lastHeaders.authorization).toBeUndefined();
+    expect(server.lastHeaders['content-type']).toBe('application/json');
+    expect(server.lastHeaders.accept).toBe('application/json');
 
     await storage.saveToken('t0ken');
     await http.httpClient.get('/ok');
-    expect(lastHeaders.authorization).toBe('Bearer t0ken');
+    expect(server.lastHeaders.authorization).toBe('Bearer t0ken');
 
     await storage.saveToken('');
     await http.httpClient.get('/ok');
     // Sent as "Bearer " with the empty token; HTTP drops the trailing space on the way.
-    expect(lastHeaders.authorization).toBe('Bearer');
+    expect(server.lastHeaders.authorization).toBe('Bearer');
     expect(await storage.hasToken()).toBe(false);
 
     await storage.clearToken();
     await http.httpClient.get('/ok');
-    expect(lastHeaders.authorization).toBeUndefined();
+    expect(server.lastHeaders.authorization).toBeUndefined();
   });
 });

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodeStore, tempDirectory } from '../../../core/box/testing/nodeBoxes';
 import type { BoxStore } from '../../../core/box/BoxStore';
-import { TestBackend } from '../../../core/services/testing/testBackend';
 import { FakeCredentialStore } from '../../../platform/credentials/FakeCredentialStore';
 import { FakeHaptics } from '../../../platform/haptics/FakeHaptics';
 import { FakeLocalNotifications } from '../../../platform/notifications/FakeLocalNotifications';
@@ -12,8 +11,9 @@ import { MessageRepository } from '../../../repositories/MessageRepository';
 import { NotificationService, TAP_BACK_ACTION_ID, TAP_CHANNEL, TAP_NOTIFICATION_DETAILS, type InboxHolder } from './NotificationService';
 import type { TapBackContext } from './backgroundMessageHandler';
 import { notificationNumberOf } from './pushMessage';
+import { RecordingServer } from '../../../testing/recordingServer';
 
-const backend = new TestBackend();
+const backend = new RecordingServer();
 const home = tempDirectory('tolvina-notifications-');
 const NOW = Date.UTC(2025, 4, 6, 7, 8, 9);
 let store: BoxStore;

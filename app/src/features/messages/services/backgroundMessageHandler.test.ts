@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxStore } from '../../../core/box/BoxStore';
 import { nodeStore, tempDirectory } from '../../../core/box/testing/nodeBoxes';
-import { TestBackend } from '../../../core/services/testing/testBackend';
 import type { MessageModel } from '../../../models/MessageModel';
 import { FakeCredentialStore } from '../../../platform/credentials/FakeCredentialStore';
 import { NodeFileSystem } from '../../../platform/files/NodeFileSystem';
@@ -14,8 +13,9 @@ import {
   firebaseMessagingBackgroundHandler,
   type BackgroundContext,
 } from './backgroundMessageHandler';
+import { RecordingServer } from '../../../testing/recordingServer';
 
-const backend = new TestBackend();
+const backend = new RecordingServer();
 const home = tempDirectory('tolvina-background-');
 const files = new NodeFileSystem({ documentsDirectory: home.path });
 const credentials = new FakeCredentialStore();

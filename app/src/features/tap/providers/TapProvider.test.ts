@@ -6,11 +6,11 @@ import { TokenStorage } from '../../../core/storage/TokenStorage';
 import { FakeCredentialStore } from '../../../platform/credentials/FakeCredentialStore';
 import { FakeHaptics } from '../../../platform/haptics/FakeHaptics';
 import { FakePreferencesFactory } from '../../../platform/preferences/FakePreferencesStore';
-import { TestBackend } from '../../../core/services/testing/testBackend';
+import { RecordingServer } from '../../../testing/recordingServer';
 import { TapService } from '../services/TapService';
 import { TAP_COOLDOWN_MS, TapProvider } from './TapProvider';
 
-const backend = new TestBackend();
+const backend = new RecordingServer();
 const requests = backend.requests;
 beforeAll(() => backend.start());
 afterAll(() => backend.stop());
