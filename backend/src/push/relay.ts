@@ -1,3 +1,4 @@
+import { CLOSE_REPLACED, CLOSE_UNKNOWN_TOKEN, pushFrame, readAckFrame, type RelayPush } from '@tolvina/contract/relay';
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { Store } from '../db/store';
@@ -5,16 +6,8 @@ import type { Clock } from '../lib/clock';
 import { newToken } from '../lib/secrets';
 import type { PushMessage, PushResult, PushSender } from './sender';
 
-/** Close codes of the relay's protocol. */
-export const CLOSE_UNKNOWN_TOKEN = 4404;
-export const CLOSE_REPLACED = 4409;
-
-interface StoredPush {
-  message_id: string;
-  notification: PushMessage['notification'];
-  data: Record<string, string>;
-  sent_at: string;
-}
+/** A push as kept until its device acknowledges it. */
+type StoredPush = Omit<RelayPush, 'queued'>;
 
 interface Connection {
   socket: WebSocket;
@@ -27,7 +20,7 @@ interface RelayLog {
 }
 
 function frame(push: StoredPush, queued: boolean): string {
-  return JSON.stringify({ type: 'push', message: { ...push, queued } });
+  return pushFrame({ ...push, queued });
 }
 
 /**
@@ -129,14 +122,8 @@ export class PushRelay implements PushSender {
   }
 
   private async onFrame(token: string, text: string): Promise<void> {
-    let frameValue: unknown;
-    try {
-      frameValue = JSON.parse(text);
-    } catch {
-      return;
-    }
-    const { type, message_id: messageId } = (frameValue ?? {}) as { type?: unknown; message_id?: unknown };
-    if (type !== 'ack' || typeof messageId !== 'string') return;
+    const messageId = readAckFrame(text);
+    if (messageId === undefined) return;
     try {
       await this.store.ackPush(token, messageId);
     } catch (error) {

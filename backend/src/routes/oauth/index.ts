@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { unauthorized } from '../../lib/envelope';
 import { newToken, tokenHash } from '../../lib/secrets';
-import { validateEmail, validateName } from '../../lib/validators';
+import { validateEmail, validateName } from '@tolvina/contract/rules';
 import { bearerToken } from '../../plugins/auth';
 import { publicOrigin } from '../api/v1/app-version';
 import { renderAuthorizePage, renderErrorPage, type PageFields } from './page';

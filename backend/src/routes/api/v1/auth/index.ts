@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { conflict, notFound, ok, serviceUnavailable, tooMany, unauthorized, unprocessable } from '../../../../lib/envelope';
 import { IdentityUnavailableError } from '../../../../lib/identity';
 import { hashSecret, newCode, verifySecret } from '../../../../lib/secrets';
-import { validateEmail, validateName, validatePassword } from '../../../../lib/validators';
+import { validateEmail, validateName, validatePassword } from '@tolvina/contract/rules';
 import type { UserRecord } from '../../../../db/store';
 import { byIp, byIpAndEmail, byIpAndSession, limit } from '../../../limits';
 import { DEVICE, EMAIL, NAME, PASSWORD, bodyOf, text } from '../../../schemas';
