@@ -108,7 +108,7 @@ export default async function oauthRoutes(app: FastifyInstance) {
     if (problem) return page(reply, 422, renderAuthorizePage(fields, problem));
     const accessToken = newToken();
     const sub = `dev-${createHash('sha256').update(email.toLowerCase()).digest('hex').slice(0, 24)}`;
-    await store.createDevAccessToken(tokenHash(accessToken), { sub, email, name }, clock.now() + ACCESS_TOKEN_SECONDS * 1000);
+    await store.devTokens.create(tokenHash(accessToken), { sub, email, name }, clock.now() + ACCESS_TOKEN_SECONDS * 1000);
     return redirectWith(reply, target, {
       access_token: accessToken,
       token_type: 'Bearer',
@@ -119,7 +119,7 @@ export default async function oauthRoutes(app: FastifyInstance) {
 
   app.get('/userinfo', async (request, reply) => {
     const token = bearerToken(request);
-    const identity = token ? await store.findDevAccessToken(tokenHash(token), clock.now()) : undefined;
+    const identity = token ? await store.devTokens.find(tokenHash(token), clock.now()) : undefined;
     if (!identity) {
       reply.header('www-authenticate', 'Bearer error="invalid_token"');
       throw unauthorized('The access token is not valid');

@@ -75,7 +75,7 @@ export default async function authRoutes(app: FastifyInstance) {
       const body = request.body;
       check(validateName(body.name), validateEmail(body.email), validatePassword(body.password));
       if (body.password !== body.password_confirmation) throw unprocessable('Passwords do not match');
-      const created = await store.createUser({
+      const created = await store.users.create({
         name: body.name,
         email: body.email,
         passwordHash: await hash(body.password),
@@ -95,7 +95,7 @@ export default async function authRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { email, password } = request.body;
-      const user = email ? await store.findUserByEmail(email) : undefined;
+      const user = email ? await store.users.findByEmail(email) : undefined;
       const matches = await verifySecret(password, user?.passwordHash ?? (await decoyHash!));
       if (!user || !user.passwordHash || !matches) throw unauthorized('Invalid email or password');
       return ok('Login successful', await openSession(app, user, request.body));
@@ -122,11 +122,11 @@ export default async function authRoutes(app: FastifyInstance) {
         throw error;
       }
       if (!identity) throw unauthorized('Google sign-in failed. Please try again');
-      let user = await store.findUserByEmail(identity.email);
+      let user = await store.users.findByEmail(identity.email);
       if (!user) {
-        const created = await store.createUser({ name: identity.name, email: identity.email, passwordHash: null, now: clock.now() });
+        const created = await store.users.create({ name: identity.name, email: identity.email, passwordHash: null, now: clock.now() });
         // 'email-taken': a parallel sign-in created it a moment ago.
-        user = created === 'email-taken' ? await store.findUserByEmail(identity.email) : created;
+        user = created === 'email-taken' ? await store.users.findByEmail(identity.email) : created;
         if (!user) throw conflict('An account with this email already exists');
       }
       return ok('Login successful', await openSession(app, user, request.body));
@@ -134,7 +134,7 @@ export default async function authRoutes(app: FastifyInstance) {
   );
 
   app.post('/logout', { preHandler: app.authenticate }, async (request) => {
-    await store.deleteSession(request.auth!.sessionId);
+    await store.sessions.delete(request.auth!.sessionId);
     return ok('Logged out successfully');
   });
 
@@ -144,11 +144,11 @@ export default async function authRoutes(app: FastifyInstance) {
     async (request) => {
       const { email } = request.body;
       check(validateEmail(email));
-      const user = await store.findUserByEmail(email);
+      const user = await store.users.findByEmail(email);
       if (!user) throw notFound("We couldn't find an account with that email");
       const code = newCode();
       const now = clock.now();
-      await store.putResetCode(user.id, await hash(code), now + settings.resetCodeMinutes * 60_000, now);
+      await store.resetCodes.put(user.id, await hash(code), now + settings.resetCodeMinutes * 60_000, now);
       try {
         await app.mailer.send({
           to: user.email,
@@ -163,7 +163,7 @@ export default async function authRoutes(app: FastifyInstance) {
           ].join('\n'),
         });
       } catch (error) {
-        await store.deleteResetCode(user.id);
+        await store.resetCodes.delete(user.id);
         request.log.error({ err: { name: (error as Error).name, message: (error as Error).message } }, 'reset mail not sent');
         throw serviceUnavailable("We couldn't send the email right now. Please try again later");
       }
@@ -174,26 +174,26 @@ export default async function authRoutes(app: FastifyInstance) {
   /** Checks a recovery code; every try counts, a right one is given back. */
   async function checkCode(email: string, otp: string): Promise<UserRecord> {
     const invalid = unprocessable('This code is invalid or has expired. Please request a new one');
-    const user = email ? await store.findUserByEmail(email) : undefined;
+    const user = email ? await store.users.findByEmail(email) : undefined;
     if (!user) throw invalid;
-    const record = await store.findResetCode(user.id);
+    const record = await store.resetCodes.find(user.id);
     if (!record) throw invalid;
     if (record.expiresAt <= clock.now()) {
-      await store.deleteResetCode(user.id);
+      await store.resetCodes.delete(user.id);
       throw unprocessable('This code has expired. Please request a new one');
     }
-    const taken = await store.takeResetTry(user.id);
+    const taken = await store.resetCodes.takeTry(user.id);
     if (taken > settings.resetCodeTries) {
-      await store.deleteResetCode(user.id);
+      await store.resetCodes.delete(user.id);
       throw tooMany('Too many wrong codes. Please request a new one');
     }
     const right = /^\d{6}$/.test(otp) && (await verifySecret(otp, record.codeHash));
     if (right) {
-      await store.giveBackResetTry(user.id);
+      await store.resetCodes.giveBackTry(user.id);
       return user;
     }
     if (taken >= settings.resetCodeTries) {
-      await store.deleteResetCode(user.id);
+      await store.resetCodes.delete(user.id);
       throw tooMany('Too many wrong codes. Please request a new one');
     }
     const left = settings.resetCodeTries - taken;
@@ -228,7 +228,7 @@ export default async function authRoutes(app: FastifyInstance) {
       check(validatePassword(body.password));
       if (body.password !== body.confirm_password) throw unprocessable('Passwords do not match');
       const user = await checkCode(body.email, body.otp);
-      await store.resetPassword(user.id, await hash(body.password), clock.now());
+      await store.resetCodes.resetPassword(user.id, await hash(body.password), clock.now());
       return ok('Your password has been reset. You can now log in');
     },
   );
@@ -255,7 +255,7 @@ export default async function authRoutes(app: FastifyInstance) {
       if (!(await verifySecret(body.current_password, user.passwordHash))) throw unprocessable('Current password is incorrect');
       check(validatePassword(body.password));
       if (body.password !== body.confirm_password) throw unprocessable('Passwords do not match');
-      await store.setPasswordHash(user.id, await hash(body.password), clock.now());
+      await store.users.setPasswordHash(user.id, await hash(body.password), clock.now());
       return ok('Password changed successfully');
     },
   );
@@ -266,7 +266,7 @@ export default async function authRoutes(app: FastifyInstance) {
     async (request) => {
       const { name, email } = request.body;
       check(validateName(name), validateEmail(email));
-      const updated = await store.updateProfile(request.auth!.user.id, name, email, clock.now());
+      const updated = await store.users.updateProfile(request.auth!.user.id, name, email, clock.now());
       if (updated === 'email-taken') throw conflict('This email is already used by another account');
       return ok('Profile updated successfully', { user: publicUser(updated) });
     },

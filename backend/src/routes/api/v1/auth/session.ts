@@ -15,7 +15,7 @@ export interface DeviceFields {
 /** Opens a session for the device that signed in and answers with the sign-in payload. */
 export async function openSession(app: FastifyInstance, user: UserRecord, device: DeviceFields) {
   const token = newToken();
-  await app.store.createSession({
+  await app.store.sessions.create({
     userId: user.id,
     tokenHash: tokenHash(token),
     fcmToken: device.fcm_token ? device.fcm_token : null,

@@ -16,13 +16,13 @@ export default async function pairingRoutes(app: FastifyInstance) {
   app.post('/generate', { preHandler: app.authenticate }, async (request) => {
     const user = request.auth!.user;
     if (user.partnerId !== null) {
-      const partner = await store.findUserById(user.partnerId);
+      const partner = await store.users.findById(user.partnerId);
       throw conflict(`You are already paired with ${partner?.name ?? 'someone'}. Unpair first to pair again`);
     }
     const token = newToken(24);
     const now = clock.now();
     const expiresAt = now + settings.pairingTokenMinutes * 60_000;
-    await store.createPairingToken(user.id, tokenHash(token), expiresAt, now);
+    await store.pairing.createToken(user.id, tokenHash(token), expiresAt, now);
     return ok('Pairing code created', { token, expires_at: new Date(expiresAt).toISOString() });
   });
 
@@ -34,7 +34,7 @@ export default async function pairingRoutes(app: FastifyInstance) {
       schema: { body: bodyOf({ token: text(512) }, ['token']) },
     },
     async (request) => {
-      const outcome = await store.redeemPairingToken(tokenHash(request.body.token), request.auth!.user.id, clock.now());
+      const outcome = await store.pairing.redeem(tokenHash(request.body.token), request.auth!.user.id, clock.now());
       switch (outcome.kind) {
         case 'paired':
           return ok(`You are now paired with ${outcome.owner.name} ❤️`, { partner: partnerView(outcome.owner) });
@@ -58,7 +58,7 @@ export default async function pairingRoutes(app: FastifyInstance) {
 
   app.get('/status', { preHandler: app.authenticate }, async (request) => {
     const { partnerId } = request.auth!.user;
-    const partner = partnerId === null ? undefined : await store.findUserById(partnerId);
+    const partner = partnerId === null ? undefined : await store.users.findById(partnerId);
     return ok('Pairing status', { paired: partner !== undefined, partner: partner ? partnerView(partner) : null });
   });
 }
@@ -66,7 +66,7 @@ export default async function pairingRoutes(app: FastifyInstance) {
 /** POST /api/v1/unpair: ends the pairing on both sides. Unpairing when not paired is not an error. */
 export async function unpairRoute(app: FastifyInstance) {
   app.post('/unpair', { preHandler: app.authenticate }, async (request) => {
-    const former = await app.store.unpair(request.auth!.user.id);
+    const former = await app.store.pairing.unpair(request.auth!.user.id);
     return ok(former === null ? 'You are not paired with anyone' : 'Unpaired successfully');
   });
 }

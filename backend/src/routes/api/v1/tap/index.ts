@@ -17,7 +17,7 @@ export default async function tapRoutes(app: FastifyInstance) {
   app.post('/', { preHandler: app.authenticate }, async (request) => {
     const sender = request.auth!.user;
     if (sender.partnerId === null) throw conflict('You are not paired with anyone');
-    const notificationId = await store.createNotification({
+    const notificationId = await store.notifications.create({
       kind: 'tap',
       senderId: sender.id,
       recipientId: sender.partnerId,
@@ -52,13 +52,13 @@ export default async function tapRoutes(app: FastifyInstance) {
       const given = request.body.notification_id;
       if (given !== undefined && given !== null && given !== '') {
         const id = parseId(given);
-        const original = id === undefined ? undefined : await store.findNotification(id);
+        const original = id === undefined ? undefined : await store.notifications.find(id);
         if (!original || original.kind !== 'tap' || original.senderId !== senderId || original.recipientId !== user.id) {
           throw unprocessable('That tap was not found');
         }
         replyTo = original.id;
       }
-      const notificationId = await store.createNotification({
+      const notificationId = await store.notifications.create({
         kind: 'tap_back',
         senderId: user.id,
         recipientId: senderId,
