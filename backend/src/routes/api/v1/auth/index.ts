@@ -1,48 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { conflict, notFound, ok, serviceUnavailable, tooMany, unauthorized, unprocessable } from '../../../../lib/envelope';
 import { IdentityUnavailableError } from '../../../../lib/identity';
 import { hashSecret, newCode, verifySecret } from '../../../../lib/secrets';
 import { validateEmail, validateName, validatePassword } from '@tolvina/contract/rules';
 import type { UserRecord } from '../../../../db/store';
 import { byIp, byIpAndEmail, byIpAndSession, limit } from '../../../limits';
-import { DEVICE, EMAIL, NAME, PASSWORD, bodyOf, text } from '../../../schemas';
-import { openSession, publicUser, type DeviceFields } from './session';
+import { AuthData, DEVICE, EMAIL, NAME, PASSWORD, PublicUser, answers, text } from '../../../schemas';
+import { openSession, publicUser } from './session';
 
-interface RegisterBody extends DeviceFields {
-  name: string;
-  email: string;
-  password: string;
-  password_confirmation: string;
-}
-interface LoginBody extends DeviceFields {
-  email: string;
-  password: string;
-}
-interface GoogleBody extends DeviceFields {
-  token: string;
-}
-interface EmailBody {
-  email: string;
-}
-interface OtpBody {
-  email: string;
-  otp: string;
-}
-interface ResetBody {
-  email: string;
-  otp: string;
-  password: string;
-  confirm_password: string;
-}
-interface ChangeBody {
-  current_password: string;
-  password: string;
-  confirm_password: string;
-}
-interface ProfileBody {
-  name: string;
-  email: string;
-}
+const RegisterBody = Type.Object({ name: NAME, email: EMAIL, password: PASSWORD, password_confirmation: PASSWORD, ...DEVICE });
+const LoginBody = Type.Object({ email: EMAIL, password: PASSWORD, ...DEVICE });
+const GoogleBody = Type.Object({ token: text(4096), ...DEVICE });
+const EmailBody = Type.Object({ email: EMAIL });
+const OtpBody = Type.Object({ email: EMAIL, otp: text(32) });
+const ResetBody = Type.Object({ email: EMAIL, otp: text(32), password: PASSWORD, confirm_password: PASSWORD });
+const ChangeBody = Type.Object({ current_password: PASSWORD, password: PASSWORD, confirm_password: PASSWORD });
+const ProfileBody = Type.Object({ name: NAME, email: EMAIL });
+
+const signedIn = answers(AuthData);
+const done = answers(Type.Null());
 
 function check(...messages: (string | undefined)[]): void {
   const first = messages.find((message) => message !== undefined);
@@ -52,7 +29,7 @@ function check(...messages: (string | undefined)[]): void {
 // Compared against when an e-mail is unknown, so a wrong address costs as long as a wrong password.
 let decoyHash: Promise<string> | undefined;
 
-export default async function authRoutes(app: FastifyInstance) {
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings, store, clock } = app;
   const { rateLimit: rl } = settings;
   const hash = (secret: string) => hashSecret(secret, settings.scryptCostLog2);
@@ -60,17 +37,9 @@ export default async function authRoutes(app: FastifyInstance) {
   const signInLimit = limit(rl.signIn, rl.windowMs, byIpAndEmail);
   const recoveryLimit = limit(rl.recovery, rl.windowMs, byIp);
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/register',
-    {
-      config: signInLimit,
-      schema: {
-        body: bodyOf(
-          { name: NAME, email: EMAIL, password: PASSWORD, password_confirmation: PASSWORD, ...DEVICE },
-          ['name', 'email', 'password', 'password_confirmation'],
-        ),
-      },
-    },
+    { config: signInLimit, schema: { body: RegisterBody, response: answers(AuthData, 201) } },
     async (request, reply) => {
       const body = request.body;
       check(validateName(body.name), validateEmail(body.email), validatePassword(body.password));
@@ -87,12 +56,9 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login',
-    {
-      config: signInLimit,
-      schema: { body: bodyOf({ email: EMAIL, password: PASSWORD, ...DEVICE }, ['email', 'password']) },
-    },
+    { config: signInLimit, schema: { body: LoginBody, response: signedIn } },
     async (request) => {
       const { email, password } = request.body;
       const user = email ? await store.users.findByEmail(email) : undefined;
@@ -102,12 +68,9 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: GoogleBody }>(
+  app.post(
     '/google/login',
-    {
-      config: limit(rl.signIn, rl.windowMs, byIp),
-      schema: { body: bodyOf({ token: text(4096), ...DEVICE }, ['token']) },
-    },
+    { config: limit(rl.signIn, rl.windowMs, byIp), schema: { body: GoogleBody, response: signedIn } },
     async (request) => {
       const { token } = request.body;
       if (!token) throw unprocessable('The Google access token is missing');
@@ -133,14 +96,14 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/logout', { preHandler: app.authenticate }, async (request) => {
+  app.post('/logout', { preHandler: app.authenticate, schema: { response: done } }, async (request) => {
     await store.sessions.delete(request.auth!.sessionId);
     return ok('Logged out successfully');
   });
 
-  app.post<{ Body: EmailBody }>(
+  app.post(
     '/forgot-password',
-    { config: recoveryLimit, schema: { body: bodyOf({ email: EMAIL }, ['email']) } },
+    { config: recoveryLimit, schema: { body: EmailBody, response: done } },
     async (request) => {
       const { email } = request.body;
       check(validateEmail(email));
@@ -200,28 +163,18 @@ export default async function authRoutes(app: FastifyInstance) {
     throw unprocessable(`That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left`);
   }
 
-  app.post<{ Body: OtpBody }>(
+  app.post(
     '/validate-reset-otp',
-    { config: recoveryLimit, schema: { body: bodyOf({ email: EMAIL, otp: text(32) }, ['email', 'otp']) } },
+    { config: recoveryLimit, schema: { body: OtpBody, response: done } },
     async (request) => {
       await checkCode(request.body.email, request.body.otp);
       return ok('Code verified');
     },
   );
 
-  app.post<{ Body: ResetBody }>(
+  app.post(
     '/reset-password',
-    {
-      config: recoveryLimit,
-      schema: {
-        body: bodyOf({ email: EMAIL, otp: text(32), password: PASSWORD, confirm_password: PASSWORD }, [
-          'email',
-          'otp',
-          'password',
-          'confirm_password',
-        ]),
-      },
-    },
+    { config: recoveryLimit, schema: { body: ResetBody, response: done } },
     async (request) => {
       const body = request.body;
       // Password rules first: a weak password should not cost a try of the code.
@@ -233,19 +186,9 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: ChangeBody }>(
+  app.post(
     '/change-password',
-    {
-      preHandler: app.authenticate,
-      config: limit(rl.signIn, rl.windowMs, byIpAndSession),
-      schema: {
-        body: bodyOf({ current_password: PASSWORD, password: PASSWORD, confirm_password: PASSWORD }, [
-          'current_password',
-          'password',
-          'confirm_password',
-        ]),
-      },
-    },
+    { preHandler: app.authenticate, config: limit(rl.signIn, rl.windowMs, byIpAndSession), schema: { body: ChangeBody, response: done } },
     async (request) => {
       const body = request.body;
       const user = request.auth!.user;
@@ -260,9 +203,9 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: ProfileBody }>(
+  app.post(
     '/edit-profile',
-    { preHandler: app.authenticate, schema: { body: bodyOf({ name: NAME, email: EMAIL }, ['name', 'email']) } },
+    { preHandler: app.authenticate, schema: { body: ProfileBody, response: answers(Type.Object({ user: PublicUser })) } },
     async (request) => {
       const { name, email } = request.body;
       check(validateName(name), validateEmail(email));
@@ -271,4 +214,6 @@ export default async function authRoutes(app: FastifyInstance) {
       return ok('Profile updated successfully', { user: publicUser(updated) });
     },
   );
-}
+};
+
+export default authRoutes;
