@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { loadSettings, repoRoot, SettingsError } from './settings';
+import { loadSettings, repoRoot, SettingsError } from '../src/settings';
 
 describe('settings', () => {
   it('has working defaults', () => {
