@@ -13,6 +13,7 @@ await runOrExit('npx', ['tsc', '--noEmit', '-p', 'app/tsconfig.json']);
 await runOrExit('npx', ['tsc', '--noEmit', '-p', 'app/tsconfig.sw.json']);
 await runOrExit('npx', ['tsc', '--noEmit', '-p', 'app/e2e/tsconfig.json']);
 await runOrExit('npx', ['tsc', '--noEmit', '-p', 'backend/tsconfig.json']);
+await runOrExit('npx', ['tsc', '--noEmit', '-p', 'contract/tsconfig.json']);
 await runOrExit('npx', ['tsc', '--noEmit', '-p', 'bench/tsconfig.json']);
 log('lint');
 await runOrExit('npx', ['eslint', '.', '--max-warnings', '0']);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { TestBackend } from './helper';
+import { TestBackend } from '../helper';
 
 let backend: TestBackend;
 afterEach(async () => {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TestBackend } from '../helper';
+import { TestBackend } from '../../../helper';
 
 let backend: TestBackend;
 afterEach(async () => {

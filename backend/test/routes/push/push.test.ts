@@ -1,6 +1,6 @@
 import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TestBackend } from '../helper';
+import { TestBackend } from '../../helper';
 
 let backend: TestBackend;
 beforeEach(async () => {

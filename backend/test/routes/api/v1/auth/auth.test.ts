@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PASSWORD, TestBackend } from '../../../helper';
+import { PASSWORD, TestBackend } from '../../../../helper';
 
 let backend: TestBackend;
 beforeEach(async () => {

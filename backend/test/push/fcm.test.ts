@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TestBackend } from '../../test/helper';
-import { ManualClock } from '../lib/clock';
-import { FcmPushSender, readServiceAccount } from './fcm';
+import { TestBackend } from '../helper';
+import { ManualClock } from '../../src/lib/clock';
+import { FcmPushSender, readServiceAccount } from '../../src/push/fcm';
 
 /** A local stand-in for Google's token endpoint and FCM's send endpoint. */
 class FakeFcm {

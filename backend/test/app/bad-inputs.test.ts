@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PASSWORD, TestBackend } from './helper';
-import { SqliteStore } from '../src/db/sqlite-store';
+import { PASSWORD, TestBackend } from '../helper';
+import { SqliteStore } from '../../src/db/sqlite-store';
 import { join } from 'node:path';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -205,7 +205,7 @@ describe('server faults', () => {
   it('answers 500 with a generic envelope and logs the fault without the request body', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tolvina-fault-'));
     const store = new SqliteStore(join(dataDir, 'tolvina.sqlite'));
-    store.findUserByEmail = async () => {
+    store.users.findByEmail = async () => {
       throw new Error('disk I/O error');
     };
     const faulty = await TestBackend.start({}, { dataDir, store });

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { PASSWORD, TestBackend } from './helper';
+import { PASSWORD, TestBackend } from '../helper';
 
 it('keeps accounts, sessions, pairings and undelivered pushes across a restart', async () => {
   let backend = await TestBackend.start();

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TestBackend } from '../helper';
+import { TestBackend } from '../../helper';
 
 let backend: TestBackend;
 beforeEach(async () => {
