@@ -14,7 +14,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function appWith(purgeExpired: Store['purgeExpired']) {
+async function appWith(purgeExpired: Store['purgeExpired'], claimPurgeRound: Store['claimPurgeRound'] = async () => true) {
   const lines: string[] = [];
   const stream = new Writable({
     write(chunk, _encoding, callback) {
@@ -29,7 +29,7 @@ async function appWith(purgeExpired: Store['purgeExpired']) {
   await app.register(
     fp(
       async (instance) => {
-        instance.decorate('store', { purgeExpired } as unknown as Store);
+        instance.decorate('store', { purgeExpired, claimPurgeRound } as unknown as Store);
       },
       { name: 'store' },
     ),
@@ -46,15 +46,30 @@ it('purges at the clock\'s time every interval, logs a failed round and stops at
   vi.advanceTimersByTime(HOUSEKEEPING_INTERVAL_MS - 1);
   expect(purge).not.toHaveBeenCalled();
   vi.advanceTimersByTime(1);
-  expect(purge).toHaveBeenCalledWith(clock.now());
+  await vi.waitFor(() => expect(purge).toHaveBeenCalledWith(clock.now()));
 
   clock.advance(HOUSEKEEPING_INTERVAL_MS);
   purge.mockRejectedValueOnce(new Error('database is locked'));
   vi.advanceTimersByTime(HOUSEKEEPING_INTERVAL_MS);
-  expect(purge).toHaveBeenLastCalledWith(clock.now());
+  await vi.waitFor(() => expect(purge).toHaveBeenLastCalledWith(clock.now()));
   await vi.waitFor(() => expect(lines.join('')).toContain('housekeeping failed: database is locked'));
 
   await app.close();
   vi.advanceTimersByTime(10 * HOUSEKEEPING_INTERVAL_MS);
   expect(purge).toHaveBeenCalledTimes(2);
+});
+
+it('purges only in the rounds it claims, so instances sharing a database purge once per round', async () => {
+  const purge = vi.fn<Store['purgeExpired']>().mockResolvedValue(undefined);
+  const claim = vi.fn<Store['claimPurgeRound']>().mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+  const { app, clock } = await appWith(purge, claim);
+
+  vi.advanceTimersByTime(HOUSEKEEPING_INTERVAL_MS);
+  await vi.waitFor(() => expect(claim).toHaveBeenCalledTimes(1));
+  expect(claim).toHaveBeenCalledWith(clock.now(), expect.any(Number));
+  expect(claim.mock.calls[0]![1]).toBeLessThan(HOUSEKEEPING_INTERVAL_MS);
+  vi.advanceTimersByTime(HOUSEKEEPING_INTERVAL_MS);
+  await vi.waitFor(() => expect(purge).toHaveBeenCalledTimes(1));
+  expect(claim).toHaveBeenCalledTimes(2);
+  await app.close();
 });
