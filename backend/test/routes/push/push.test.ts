@@ -67,10 +67,10 @@ describe('push relay protocol', () => {
     for (const junk of ['not json', '{"type":"ack"}', '{"type":"ack","message_id":42}', 'null']) phone.socket.send(junk);
     phone.ack('some-other-id');
     await phone.flush();
-    expect(backend.snapshot().pending_pushes).toHaveLength(1);
+    expect((await backend.snapshot()).pending_pushes).toHaveLength(1);
     phone.ack(frame.message.message_id);
     await phone.flush();
-    expect(backend.snapshot().pending_pushes).toHaveLength(0);
+    expect((await backend.snapshot()).pending_pushes).toHaveLength(0);
     await phone.close();
   });
 

@@ -72,11 +72,11 @@ describe('pairing', () => {
       const danCode = (await generate(dan.token)).body.data.token;
       await scan(danCode, ana.token); // Ana pairs with Dan after showing her code
     }
-    const before = backend.snapshot();
+    const before = await backend.snapshot();
     const answer = await scan(scanned, scanner);
     expect(answer.status).toBe(statusCode);
     expect(answer.body).toEqual({ success: false, message, data: null });
-    expect(backend.snapshot()).toEqual(before);
+    expect(await backend.snapshot()).toEqual(before);
   });
 
   it('refuses a new code while paired', async () => {
