@@ -21,5 +21,4 @@ describe('SQLite store', () => {
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     raw.close();
   });
-
 });
