@@ -158,11 +158,12 @@ export interface DevTokenStore {
 
 /**
  * What the relays of the instances sharing one database tell each other: a push was queued for a
- * device, or a device connected (an older connection elsewhere closes). "resync" comes from the
+ * device (with the push itself when it fits in the signal), or a device connected (an older
+ * connection elsewhere closes). "resync" comes from the
  * store itself after its listening connection was lost, since signals may have been missed.
  */
 export type RelaySignal =
-  | { kind: 'queued'; deviceToken: string; instance: string }
+  | { kind: 'queued'; deviceToken: string; instance: string; push?: { messageId: string; payload: string } }
   | { kind: 'connected'; deviceToken: string; instance: string; at: number }
   | { kind: 'resync' };
 

@@ -149,6 +149,12 @@ export class PushRelay implements PushSender {
     }
   }
 
+  private sendOne(token: string, connection: Connection, messageId: string, payload: string): void {
+    if (this.connections.get(token) !== connection || connection.sent.has(messageId)) return;
+    connection.sent.add(messageId);
+    connection.socket.send(frame(JSON.parse(payload) as StoredPush, false));
+  }
+
   private onSignal(signal: RelaySignal): void {
     const tokens = signal.kind === 'resync' ? [...this.connections.keys()] : [signal.deviceToken];
     for (const token of tokens) {
@@ -162,7 +168,11 @@ export class PushRelay implements PushSender {
         connection.socket.close(CLOSE_REPLACED, 'Replaced by a newer connection');
         continue;
       }
-      void this.inLane(token, () => this.sendWaiting(token, connection)).catch((error: Error) =>
+      const push = signal.kind === 'queued' ? signal.push : undefined;
+      // The push came with the signal: it is in the table (the signal left with its commit), so
+      // it goes out as it is; otherwise the table says what waits.
+      const deliver = push ? async () => this.sendOne(token, connection, push.messageId, push.payload) : () => this.sendWaiting(token, connection);
+      void this.inLane(token, deliver).catch((error: Error) =>
         this.log.warn(`push delivery from the queue failed: ${error.message}`),
       );
     }

@@ -2,9 +2,11 @@
  * Two instances on one PostgreSQL database end to end: a push made on one reaches a device
  * connected to the other, and an instance killed mid-load loses no tap it answered.
  */
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CONNECT_PATH, CLOSE_REPLACED, ackFrame } from '@tolvina/contract/relay';
+import { listenerName } from '../../src/db/postgres/signals';
 import { ManualClock } from '../../src/lib/clock';
 import { RelayClient, TestBackend, type PushFrame } from '../helper';
 import { ChildBackend } from '../support/childBackend';
@@ -53,6 +55,29 @@ describe('two instances on one database', () => {
       expect(benPhone.buffered).toBe(0);
       await Promise.all([anaPhone.close(), benAgain.close()]);
     } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
+  });
+
+  it('catches up on the pushes announced while its listening connection was cut', async () => {
+    const one = await TestBackend.start({}, { postgres: true });
+    const two = await TestBackend.start({ DATABASE_URL: one.databaseUrl! });
+    const admin = new pg.Client({ connectionString: one.databaseUrl! });
+    await admin.connect();
+    try {
+      const { a, b } = await one.couple();
+      const benPhone = await one.connect(b.device);
+      const listener = listenerName(one.app.store.signals.instance);
+      const cut = await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [listener]);
+      expect(cut.rowCount).toBe(1);
+      const tap = await two.post<{ notification_id: string }>('/api/v1/tap', undefined, a.token);
+      expect(tap.status).toBe(200);
+      const frame = await benPhone.next();
+      expect(frame.message.data.notification_id).toBe(tap.body.data.notification_id);
+      expect(one.logs).toContain('relay signals connection lost');
+      await benPhone.close();
+    } finally {
+      await admin.end();
       await Promise.all([one.close(), two.close()]);
     }
   });

@@ -25,7 +25,15 @@ export class PostgresPushQueue implements PushQueueStore {
          INSERT INTO pending_pushes (device_token, message_id, payload, expires_at) VALUES ($1, $2, $3, $4) RETURNING seq
        )
        SELECT seq, CASE WHEN $5 THEN pg_notify($6, $7) END AS announced FROM kept`,
-      [push.deviceToken, push.messageId, push.payload, push.expiresAt, push.announce === true, RELAY_CHANNEL, queuedSignal(this.instance, push.deviceToken)],
+      [
+        push.deviceToken,
+        push.messageId,
+        push.payload,
+        push.expiresAt,
+        push.announce === true,
+        RELAY_CHANNEL,
+        push.announce ? queuedSignal(this.instance, push.deviceToken, push.messageId, push.payload) : null,
+      ],
     );
     return rows[0]!.seq;
   }

@@ -11,9 +11,17 @@ interface Wire {
   k: 'q' | 'c';
   t: string;
   a?: number;
+  /** The push's id and payload, when they fit. */
+  m?: string;
+  p?: string;
 }
 
-export function queuedSignal(instance: string, deviceToken: string): string {
+/** NOTIFY takes payloads below 8000 bytes; a bigger push is read from the table instead. */
+const PAYLOAD_ROOM = 7_000;
+
+export function queuedSignal(instance: string, deviceToken: string, messageId: string, payload: string): string {
+  const withPush = JSON.stringify({ i: instance, k: 'q', t: deviceToken, m: messageId, p: payload } satisfies Wire);
+  if (Buffer.byteLength(withPush) <= PAYLOAD_ROOM) return withPush;
   return JSON.stringify({ i: instance, k: 'q', t: deviceToken } satisfies Wire);
 }
 
@@ -21,7 +29,10 @@ function parse(payload: string | undefined): Exclude<RelaySignal, { kind: 'resyn
   try {
     const wire = JSON.parse(payload ?? '') as Wire;
     if (typeof wire.i !== 'string' || typeof wire.t !== 'string') return undefined;
-    if (wire.k === 'q') return { kind: 'queued', deviceToken: wire.t, instance: wire.i };
+    if (wire.k === 'q') {
+      const push = typeof wire.m === 'string' && typeof wire.p === 'string' ? { messageId: wire.m, payload: wire.p } : undefined;
+      return { kind: 'queued', deviceToken: wire.t, instance: wire.i, ...(push ? { push } : {}) };
+    }
     if (wire.k === 'c' && typeof wire.a === 'number') return { kind: 'connected', deviceToken: wire.t, instance: wire.i, at: wire.a };
   } catch {
     // not ours
@@ -34,6 +45,11 @@ export interface SignalLog {
 }
 
 const RECONNECT_MS = [100, 500, 1_000, 2_000, 5_000];
+
+/** The application name of an instance's listening connection. */
+export function listenerName(instance: string): string {
+  return `tolvina relay ${instance}`;
+}
 
 /**
  * LISTEN/NOTIFY on a connection of its own (a pooled one would be handed to other queries). When
@@ -65,7 +81,8 @@ export class PostgresSignals implements RelaySignals {
   }
 
   private async open(): Promise<void> {
-    const client = new pg.Client({ ...this.connection, types: pgTypes });
+    // Named, so that an operator sees which instance's listener a connection is.
+    const client = new pg.Client({ ...this.connection, types: pgTypes, application_name: listenerName(this.instance) });
     client.on('notification', (message) => {
       if (message.channel !== RELAY_CHANNEL) return;
       const signal = parse(message.payload);
