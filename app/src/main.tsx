@@ -22,7 +22,8 @@ export async function main(): Promise<void> {
   const step = (n: number, name: string) => debug('startup', `step ${n}: ${name}`);
 
   step(1, 'platform binding');
-  installPorts({ ...webPorts(), ...pagePorts() });
+  const sharedPorts = webPorts();
+  installPorts({ ...sharedPorts, ...pagePorts(sharedPorts.files) });
 
   step(2, 'box store');
   boxStore.init(await port('files').documentsDirectory());

@@ -12,6 +12,14 @@ import { TapService } from '../../features/tap/services/TapService';
 import { TapProvider } from '../../features/tap/providers/TapProvider';
 import { MessageProvider } from '../../providers/MessageProvider';
 import { port } from '../../platform/ports';
+import { appConfig } from '../../config';
+import { UpdateService } from '../../features/splash/data/services/UpdateService';
+import { AppVersionRemoteDataSource } from '../../features/splash/data/datasources/AppVersionRemoteDataSource';
+import { AppVersionRemoteDataSourceImpl } from '../../features/splash/data/datasources/AppVersionRemoteDataSourceImpl';
+import { AppVersionRepository } from '../../features/splash/domain/repositories/AppVersionRepository';
+import { AppVersionRepositoryImpl } from '../../features/splash/data/repositories/AppVersionRepositoryImpl';
+import { CheckAppVersionUseCase } from '../../features/splash/domain/usecases/CheckAppVersionUseCase';
+import { AppVersionProvider } from '../../features/splash/presentation/providers/AppVersionProvider';
 
 /**
  * Fills the registry of this execution context, in the order of the app's registration table.
@@ -26,6 +34,18 @@ export function setupLocator(): void {
   locator.registerLazySingleton(NotificationService, () => new NotificationService(port('notifications'))); // 7
   locator.registerLazySingleton(TapService, () => new TapService(locator.get(ApiClient))); // 8
   locator.registerLazySingleton(MessageRepository, () => new MessageRepository()); // 9
+  // The downloader is a plain HTTP client: no base address, no headers of the app, no bearer token.
+  locator.registerLazySingleton(
+    UpdateService,
+    () => new UpdateService(port('downloader'), port('installPermission'), port('packageInstaller'), port('files'), appConfig.appOrigin),
+  ); // 10
+  locator.registerLazySingleton(AppVersionRemoteDataSource, () => new AppVersionRemoteDataSourceImpl(locator.get(ApiClient))); // 11
+  locator.registerLazySingleton(AppVersionRepository, () => new AppVersionRepositoryImpl(locator.get(AppVersionRemoteDataSource))); // 12
+  locator.registerLazySingleton(CheckAppVersionUseCase, () => new CheckAppVersionUseCase(locator.get(AppVersionRepository))); // 13
+  locator.registerFactory(
+    AppVersionProvider,
+    () => new AppVersionProvider(locator.get(CheckAppVersionUseCase), locator.get(UpdateService), port('appInfo')),
+  ); // 14
   locator.registerFactory(
     AuthProvider,
     () => new AuthProvider(locator.get(AuthService), locator.get(TokenStorage), locator.get(NotificationService), locator.get(UserRepository)),
