@@ -2,7 +2,9 @@
  * The route table: every path of the app and the screen it builds (without arguments). A screen
  * that is not built yet shows a placeholder; its line becomes `{ path, screen: TheScreen }`.
  */
-import type { ComponentType } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
+import { locator } from '../di/locator';
+import { OnboardingStorage } from '../storage/OnboardingStorage';
 import type { RouteDef } from './Router';
 import { placeholderScreen } from './PlaceholderScreen';
 import { SplashScreen } from '../../features/splash/presentation/screens/SplashScreen';
@@ -17,9 +19,24 @@ import { DashboardScreen } from '../../features/dashboard/DashboardScreen';
 import { EditProfileScreen } from '../../features/auth/screens/EditProfileScreen';
 import { ChangePasswordScreen } from '../../features/auth/screens/ChangePasswordScreen';
 
+/** A screen given what it needs from the registry, looked up once when the screen is first shown. */
+function composed<P extends object>(Screen: ComponentType<P>, needs: () => P): ComponentType {
+  function Composed() {
+    const [props] = useState(needs);
+    return createElement(Screen, props);
+  }
+  Composed.displayName = `Composed(${Screen.displayName ?? Screen.name})`;
+  return Composed;
+}
+
+const withOnboardingStorage = () => ({ onboardingStorage: locator.get(OnboardingStorage) });
+
+// Reached only when an update is required: its code (and the download's) is loaded then.
+const UpdateScreen = lazy(() => import('../../features/splash/presentation/screens/UpdateScreen').then((module) => ({ default: module.UpdateScreen })));
+
 export const appRoutes: readonly RouteDef<ComponentType>[] = [
-  { path: '/splash', screen: SplashScreen },
-  { path: '/onboarding', screen: OnboardingScreen },
+  { path: '/splash', screen: composed(SplashScreen, withOnboardingStorage) },
+  { path: '/onboarding', screen: composed(OnboardingScreen, withOnboardingStorage) },
   { path: '/login', screen: LoginScreen },
   { path: '/signup', screen: SignupScreen },
   { path: '/forgot-password', screen: ForgotPasswordScreen },
@@ -34,5 +51,5 @@ export const appRoutes: readonly RouteDef<ComponentType>[] = [
   { path: '/widget-settings', screen: placeholderScreen('WidgetSettingsScreen') },
   { path: '/edit-profile', screen: EditProfileScreen },
   { path: '/change-password', screen: ChangePasswordScreen },
-  { path: '/update', screen: placeholderScreen('UpdateScreen') },
+  { path: '/update', screen: UpdateScreen },
 ];
