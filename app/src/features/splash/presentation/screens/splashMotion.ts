@@ -55,6 +55,8 @@ export class AnimationController {
         direction: repeat === 'reverse' ? 'alternate' : 'normal',
       });
       animation.pause();
+      // Cancelling at dispose rejects `finished`; nobody waits for it.
+      animation.finished.catch(() => undefined);
       this.animations.push(animation);
     }
   }
