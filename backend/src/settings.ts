@@ -99,7 +99,8 @@ function httpUrl(env: Env, key: string): string | undefined {
   }
 }
 
-const VERSION = /^\d+\.\d+\.\d+(-[0-9A-Za-z-]+(\.[0-9A-Za-z-]+)*)?(\+[0-9A-Za-z-]+(\.[0-9A-Za-z-]+)*)?$/;
+/** A version text: 1.2.3, optionally -pre-release and +build. */
+export const VERSION_TEXT = /^\d+\.\d+\.\d+(-[0-9A-Za-z-]+(\.[0-9A-Za-z-]+)*)?(\+[0-9A-Za-z-]+(\.[0-9A-Za-z-]+)*)?$/;
 
 function appPackageVersion(): string {
   try {
@@ -119,7 +120,7 @@ function absolute(path: string): string {
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = absolute(text(env, 'DATA_DIR') ?? join(repoRoot, 'data'));
   const latestAppVersion = text(env, 'LATEST_APP_VERSION') ?? appPackageVersion();
-  if (!VERSION.test(latestAppVersion)) {
+  if (!VERSION_TEXT.test(latestAppVersion)) {
     throw new SettingsError(`LATEST_APP_VERSION must look like 1.2.3 (optionally -pre and +build), got "${latestAppVersion}"`);
   }
   const publicUrl = httpUrl(env, 'PUBLIC_URL')?.replace(/\/+$/, '');

@@ -6,7 +6,7 @@ import { notFound } from '../../lib/envelope';
 /** The package download: no token, a stated length (so the app can show progress). */
 export default async function downloadRoutes(app: FastifyInstance) {
   app.get<{ Params: { file: string } }>('/:file', async (request, reply) => {
-    const { path, fileName } = app.appPackage;
+    const { path, fileName } = await app.appPackage.current();
     if (request.params.file !== fileName) throw notFound('No such download');
     const { size } = await stat(path);
     reply
