@@ -1,22 +1,22 @@
 /** @vitest-environment happy-dom */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { locator } from '../core/di/locator';
-import { AppRouter } from '../core/routing/AppRouter';
+import { Locator } from '../core/di/locator';
+import { AppRouter } from './AppRouter';
 import { FakeBrowserHistory } from '../core/routing/FakeBrowserHistory';
 import { ChangeNotifier } from '../core/state/ChangeNotifier';
 import { OnboardingStorage } from '../core/storage/OnboardingStorage';
+import { OnboardingProvider } from '../features/onboarding/providers/OnboardingProvider';
 import { StorageKeys } from '../core/storage/keys';
 import { scaffoldMessengerKey } from '../core/widgets/ScaffoldMessenger';
-import { installPorts, resetPortsForTests } from '../platform/ports';
-import { MemoryPreferencesFactory, MemoryPreferencesStore } from '../platform/preferences/MemoryPreferences';
+import { FakePreferencesFactory, FakePreferencesStore } from '../platform/preferences/FakePreferencesStore';
 import { FakeAuthProvider } from './testing/fakeAuthModule';
 import { NimbraApp } from './NimbraApp';
 import { ProviderScope } from './ProviderScope';
 
 vi.mock('../features/auth/providers/AuthProvider', () => import('./testing/fakeAuthModule'));
 // The shell on its own: every path a placeholder (the launch screens have tests of their own).
-vi.mock('../core/routing/routes', async () => {
+vi.mock('./routes', async () => {
   const { placeholderScreen } = await import('../core/routing/PlaceholderScreen');
   const paths = ['/splash', '/login', '/signup', '/dashboard', '/messages'];
   return {
@@ -27,7 +27,8 @@ vi.mock('../core/routing/routes', async () => {
 // The registry key is the mocked class, so the fake is what the root looks up.
 const { AuthProvider } = await import('../features/auth/providers/AuthProvider');
 
-let preferences: MemoryPreferencesStore;
+let preferences: FakePreferencesStore;
+let registry: Locator;
 let auth: FakeAuthProvider;
 let authLookups: number;
 let history: FakeBrowserHistory;
@@ -41,28 +42,27 @@ interface LaunchOptions {
 
 function launch(address = '/', options: LaunchOptions = {}) {
   AppRouter.resetForTests();
-  locator.resetForTests();
+  registry = new Locator();
   auth = new FakeAuthProvider();
   auth.storedSession = options.storedSession ?? false;
   auth.isAuthenticated = options.signedIn ?? false;
   options.prepare?.(auth);
   authLookups = 0;
-  locator.registerFactory(AuthProvider, () => {
+  registry.registerFactory(AuthProvider, () => {
     authLookups++;
     return auth as unknown as InstanceType<typeof AuthProvider>;
   });
-  locator.registerLazySingleton(OnboardingStorage, () => new OnboardingStorage());
+  const onboarding = new OnboardingStorage(new FakePreferencesFactory(preferences));
+  registry.registerFactory(OnboardingProvider, () => new OnboardingProvider(onboarding));
   if (options.seenOnboarding) preferences.values.set(StorageKeys.hasSeenOnboarding, true);
   history = new FakeBrowserHistory(address);
   const router = new AppRouter(auth, history).router;
-  const view = render(<NimbraApp />);
+  const view = render(<NimbraApp registry={registry} />);
   return { router, ...view };
 }
 
 beforeEach(() => {
-  resetPortsForTests();
-  preferences = new MemoryPreferencesStore();
-  installPorts({ preferences: new MemoryPreferencesFactory(preferences) });
+  preferences = new FakePreferencesStore();
 });
 
 afterEach(() => {
@@ -125,11 +125,11 @@ describe('ProviderScope', () => {
   class Other extends ChangeNotifier {}
 
   it('looks each offered holder up once, lazily, refuses others, and survives an immediate re-show', async () => {
-    locator.resetForTests();
+    const own = new Locator();
     let made = 0;
-    locator.registerFactory(Holder, () => (made++, new Holder()));
-    locator.registerFactory(Other, () => new Other());
-    const scope = new ProviderScope([Holder]);
+    own.registerFactory(Holder, () => (made++, new Holder()));
+    own.registerFactory(Other, () => new Other());
+    const scope = new ProviderScope([Holder], own);
     expect(made).toBe(0);
     const first = scope.read(Holder);
     expect(scope.read(Holder)).toBe(first);

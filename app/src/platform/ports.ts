@@ -1,8 +1,8 @@
 /**
  * The device facilities the app uses, one port each. Each folder beside this file holds a port's
  * contract, its web adapter and a fake for tests. The composition root of each execution context
- * (web.ts for the page, the service worker and workers) installs the adapters once, before anything
- * asks for them; the app's classes obtain them here and never reach for a browser API themselves.
+ * (main.tsx for the page, sw.ts, the background task dispatcher) chooses the adapters and hands each
+ * class the ports it uses through its constructor; no class reaches for a browser API itself.
  */
 import type { CredentialStore } from './credentials/CredentialStore';
 import type { PreferencesFactory } from './preferences/PreferencesStore';
@@ -48,19 +48,12 @@ export interface Ports {
   packageInstaller: PackageInstaller;
 }
 
-const installed: Partial<Ports> = {};
-
-export function installPorts(ports: Partial<Ports>): void {
-  Object.assign(installed, ports);
-}
-
+/**
+ * No context installs ports any more: each composition root hands them to what it builds. This
+ * lookup stays only for the box store's fallback when no ports are passed to `BoxStore.init`,
+ * which every root now passes; it fails naming the port.
+ * @deprecated Pass the port to the constructor instead.
+ */
 export function port<K extends keyof Ports>(name: K): Ports[K] {
-  const found = installed[name];
-  if (!found) throw new Error(`No ${name} port is installed in this context`);
-  return found as Ports[K];
-}
-
-/** Forgets every installed port. For tests only. */
-export function resetPortsForTests(): void {
-  for (const key of Object.keys(installed)) delete installed[key as keyof Ports];
+  throw new Error(`No ${name} port is installed in this context: pass it explicitly`);
 }

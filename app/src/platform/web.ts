@@ -4,14 +4,14 @@
  * webPorts.ts; the service worker's own adapters are chosen in sw.ts.
  */
 import type { Ports } from './ports';
-import { WebSystemUi } from './systemUi/webSystemUi';
-import { WebBackgroundScheduler } from './scheduler/webBackgroundScheduler';
-import { WebGoogleSignInFactory } from './googleSignIn/webGoogleSignIn';
+import { WebSystemUi } from './systemUi/WebSystemUi';
+import { WebBackgroundScheduler } from './scheduler/WebBackgroundScheduler';
+import { WebGoogleSignInFactory } from './googleSignIn/WebGoogleSignIn';
 import { appConfig } from '../config';
-import { WebCredentialStore } from './credentials/webCredentialStore';
-import { WebLocalNotifications } from './notifications/webNotifications';
+import { WebCredentialStore } from './credentials/WebCredentialStore';
+import { WebLocalNotifications } from './notifications/WebLocalNotifications';
 import { pageNotificationHost } from './notifications/hosts';
-import { WebPushMessaging } from './push/webPushMessaging';
+import { WebPushMessaging } from './push/WebPushMessaging';
 import { browserPushEnvironment } from './push/pageEnvironment';
 import type { PageOnlyPort, PerContextPort } from './webPorts';
 import { WebAppInfo } from './appInfo/WebAppInfo';

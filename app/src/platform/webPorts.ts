@@ -4,11 +4,11 @@
  * worker can take these without compiling the page-only adapters, which need the document.
  */
 import type { Ports } from './ports';
-import { WebCredentialStore } from './credentials/webCredentialStore';
-import { WebPreferencesFactory } from './preferences/webPreferences';
+import { WebCredentialStore } from './credentials/WebCredentialStore';
+import { WebPreferencesFactory } from './preferences/WebPreferencesStore';
 import { WebFileSystem } from './files/webFileSystem';
 import { WebCoordination } from './locks/webCoordination';
-import { WebHaptics } from './haptics/webHaptics';
+import { WebHaptics } from './haptics/WebHaptics';
 
 /** Ports only the page has (they need the document or start workers). */
 export type PageOnlyPort = 'systemUi' | 'scheduler' | 'googleSignIn' | 'appInfo' | 'installPermission' | 'downloader' | 'packageInstaller';

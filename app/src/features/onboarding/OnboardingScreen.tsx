@@ -1,23 +1,21 @@
-import { debug } from '../../core/log';
+import { useProvider } from '../../app/useProvider';
+import { debug } from '../../lib/log';
 import { useRouter } from '../../core/routing/useRouter';
-import type { OnboardingStorage } from '../../core/storage/OnboardingStorage';
 import { PrimaryButton } from '../../core/widgets/PrimaryButton';
 import { ResponsiveWrapper } from '../../core/widgets/ResponsiveWrapper';
 import { useMounted } from '../../core/widgets/useMounted';
+import { OnboardingProvider } from './providers/OnboardingProvider';
 import './OnboardingScreen.css';
 
-export interface OnboardingScreenProps {
-  onboardingStorage: OnboardingStorage;
-}
-
 /** The first-launch page: a picture, one text and one button that records it was seen and leads to login. */
-export function OnboardingScreen({ onboardingStorage }: OnboardingScreenProps) {
+export function OnboardingScreen() {
+  const onboarding = useProvider(OnboardingProvider, { listen: false });
   const router = useRouter();
   const isMounted = useMounted();
 
   const _completeOnboarding = async () => {
     try {
-      await onboardingStorage.setHasSeenOnboarding();
+      await onboarding.setHasSeenOnboarding();
     } catch (error) {
       // The screen stays; pressing the button again retries.
       debug('onboarding', 'storing the onboarding flag failed:', error);

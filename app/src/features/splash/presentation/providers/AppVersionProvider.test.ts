@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../../core/api/ApiClient';
-import { TestBackend } from '../../../../core/services/testing/testBackend';
 import { TokenStorage } from '../../../../core/storage/TokenStorage';
 import { FakeAppInfo } from '../../../../platform/appInfo/FakeAppInfo';
-import { MemoryCredentialStore } from '../../../../platform/credentials/MemoryCredentialStore';
+import { FakeCredentialStore } from '../../../../platform/credentials/FakeCredentialStore';
 import { NodeFileSystem } from '../../../../platform/files/NodeFileSystem';
 import { startResourceServer, type ResourceServer, type ServedResource } from '../../../../platform/downloader/testing/resourceServer';
 import { WebDownloader } from '../../../../platform/downloader/WebDownloader';
@@ -15,8 +14,8 @@ import { FakeDownloader } from '../../../../platform/downloader/FakeDownloader';
 import { FakeInstallPermission } from '../../../../platform/installPermission/FakeInstallPermission';
 import type { InstallPermissionStatus } from '../../../../platform/installPermission/InstallPermission';
 import { FakePackageInstaller } from '../../../../platform/packageInstaller/FakePackageInstaller';
-import { installPorts, resetPortsForTests } from '../../../../platform/ports';
-import { MemoryPreferencesFactory } from '../../../../platform/preferences/MemoryPreferences';
+import { FakePreferencesFactory } from '../../../../platform/preferences/FakePreferencesStore';
+import { RecordingServer } from '../../../../testing/recordingServer';
 import { AppVersionRemoteDataSourceImpl } from '../../data/datasources/AppVersionRemoteDataSourceImpl';
 import { AppVersionRepositoryImpl } from '../../data/repositories/AppVersionRepositoryImpl';
 import { UPDATE_FILE_NAME, UpdateService } from '../../data/services/UpdateService';
@@ -24,7 +23,7 @@ import { VersionStatus } from '../../domain/entities/VersionStatus';
 import { CheckAppVersionUseCase } from '../../domain/usecases/CheckAppVersionUseCase';
 import { AppVersionProvider } from './AppVersionProvider';
 
-const backend = new TestBackend();
+const backend = new RecordingServer();
 let packages: ResourceServer;
 let directory: string;
 let appInfo: FakeAppInfo;
@@ -43,8 +42,6 @@ afterAll(async () => {
 
 beforeEach(() => {
   backend.reset();
-  resetPortsForTests();
-  installPorts({ credentials: new MemoryCredentialStore(), preferences: new MemoryPreferencesFactory() });
   directory = mkdtempSync(join(tmpdir(), 'tolvina-update-'));
   files = new NodeFileSystem({ documentsDirectory: join(directory, 'documents'), temporaryDirectory: join(directory, 'tmp') });
   appInfo = new FakeAppInfo('1.2.3');
@@ -53,9 +50,11 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(directory, { recursive: true, force: true }));
 
+const tokens = () => new TokenStorage(new FakeCredentialStore(), new FakePreferencesFactory());
+
 /** The whole check over the backend client against the local backend; downloads from the app's "own" origin `ownOrigin`. */
 function makeProvider(ownOrigin = packages.origin) {
-  const useCase = new CheckAppVersionUseCase(new AppVersionRepositoryImpl(new AppVersionRemoteDataSourceImpl(new ApiClient(new TokenStorage(), backend.url))));
+  const useCase = new CheckAppVersionUseCase(new AppVersionRepositoryImpl(new AppVersionRemoteDataSourceImpl(new ApiClient(tokens(), backend.url))));
   const service = new UpdateService(new WebDownloader(files), permission, installer, files, ownOrigin);
   const provider = new AppVersionProvider(useCase, service, appInfo);
   const seen: string[] = [];
@@ -118,7 +117,7 @@ describe('AppVersionProvider.checkVersion', () => {
   it('ends in error when the backend cannot be reached, and keeps the error text through a later success', async () => {
     const { provider } = makeProvider();
     const down = new AppVersionProvider(
-      new CheckAppVersionUseCase(new AppVersionRepositoryImpl(new AppVersionRemoteDataSourceImpl(new ApiClient(new TokenStorage(), 'http://127.0.0.1:1')))),
+      new CheckAppVersionUseCase(new AppVersionRepositoryImpl(new AppVersionRemoteDataSourceImpl(new ApiClient(tokens(), 'http://127.0.0.1:1')))),
       new UpdateService(new WebDownloader(files), permission, installer, files, packages.origin),
       appInfo,
     );

@@ -1,12 +1,12 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { mdiHeart } from '@mdi/js';
 import { useProvider } from '../../../../app/useProvider';
-import { debug } from '../../../../core/log';
+import { debug } from '../../../../lib/log';
 import { useRouter } from '../../../../core/routing/useRouter';
-import type { OnboardingStorage } from '../../../../core/storage/OnboardingStorage';
 import { Icon } from '../../../../core/widgets/Icon';
 import { useMounted } from '../../../../core/widgets/useMounted';
 import { AuthProvider } from '../../../auth/providers/AuthProvider';
+import { OnboardingProvider } from '../../../onboarding/providers/OnboardingProvider';
 import { VersionStatus } from '../../domain/entities/VersionStatus';
 import { AppVersionProvider } from '../providers/AppVersionProvider';
 import { AnimationController, Curves, FLOATING_HEART_COUNT, floatingHeartSpec, type FloatingHeartSpec } from './splashMotion';
@@ -27,18 +27,15 @@ function motion(reduced: boolean) {
     : { coupleScaleFrom: 0.3, coupleSlide: '30%', logoScaleFrom: 0.5, logoSlide: '-50%', scaleCurve: Curves.elasticOut, pulseTo: 1.15, heartRise: 30 };
 }
 
-export interface SplashScreenProps {
-  onboardingStorage: OnboardingStorage;
-}
-
 /**
  * The first screen of every launch: an entrance animation, and three seconds after it is shown the
  * launch decision (the update screen when a newer version is required, else the dashboard with a
  * stored session, the login screen once the onboarding was seen, or the onboarding).
  */
-export function SplashScreen({ onboardingStorage }: SplashScreenProps) {
+export function SplashScreen() {
   const appVersion = useProvider(AppVersionProvider, { listen: false });
   const auth = useProvider(AuthProvider, { listen: false });
+  const onboarding = useProvider(OnboardingProvider, { listen: false });
   const router = useRouter();
   const isMounted = useMounted();
   const reduced = useReducedMotion();
@@ -116,12 +113,12 @@ export function SplashScreen({ onboardingStorage }: SplashScreenProps) {
         return;
       }
       await auth.checkAuthStatus();
-      const seen = await onboardingSeen(onboardingStorage);
+      const seen = await onboardingSeen(onboarding);
       if (!isMounted()) return;
       router.go(auth.isAuthenticated ? '/dashboard' : seen ? '/login' : '/onboarding');
     };
     void _checkAuth();
-  }, [appVersion, auth, router, isMounted, onboardingStorage]);
+  }, [appVersion, auth, onboarding, router, isMounted]);
 
   return (
     <main className="tv-splash" aria-label="Tolvina" aria-busy="true">
@@ -199,9 +196,9 @@ function FloatingHeart({ spec, rise }: { spec: FloatingHeartSpec; rise: number }
   );
 }
 
-async function onboardingSeen(storage: OnboardingStorage): Promise<boolean> {
+async function onboardingSeen(onboarding: OnboardingProvider): Promise<boolean> {
   try {
-    return await storage.hasSeenOnboarding();
+    return await onboarding.hasSeenOnboarding();
   } catch (error) {
     // An unreadable flag shows the onboarding again, which sets it anew.
     debug('splash', 'reading the onboarding flag failed:', error);

@@ -2,19 +2,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { ApiResponse } from '../../../../core/api/ApiResponse';
-import { locator } from '../../../../core/di/locator';
-import { AppRouter } from '../../../../core/routing/AppRouter';
+import { Locator } from '../../../../core/di/locator';
+import { AppRouter } from '../../../../app/AppRouter';
 import { FakeBrowserHistory } from '../../../../core/routing/FakeBrowserHistory';
 import { OnboardingStorage } from '../../../../core/storage/OnboardingStorage';
 import { StorageKeys } from '../../../../core/storage/keys';
 import { NimbraApp } from '../../../../app/NimbraApp';
 import type { FakeAuthProvider } from '../../../../app/testing/fakeAuthModule';
+import { OnboardingProvider } from '../../../onboarding/providers/OnboardingProvider';
 import { FakeAppInfo } from '../../../../platform/appInfo/FakeAppInfo';
 import type { Downloader, DownloadProgress } from '../../../../platform/downloader/Downloader';
 import { FakeInstallPermission } from '../../../../platform/installPermission/FakeInstallPermission';
 import { FakePackageInstaller } from '../../../../platform/packageInstaller/FakePackageInstaller';
-import { installPorts, resetPortsForTests } from '../../../../platform/ports';
-import { MemoryPreferencesFactory, MemoryPreferencesStore } from '../../../../platform/preferences/MemoryPreferences';
+import { FakePreferencesFactory, FakePreferencesStore } from '../../../../platform/preferences/FakePreferencesStore';
 import { NodeFileSystem } from '../../../../platform/files/NodeFileSystem';
 import { UpdateService } from '../../data/services/UpdateService';
 import { AppVersion } from '../../domain/entities/AppVersion';
@@ -26,20 +26,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 vi.mock('../../../auth/providers/AuthProvider', () => import('../../../../app/testing/fakeAuthModule'));
-// The launch screens as the route table composes them, with the store the test makes; other paths are placeholders.
-vi.mock('../../../../core/routing/routes', async () => {
-  const { createElement } = await import('react');
+// The launch screens as the route table has them (the update screen loaded at once); other paths are placeholders.
+vi.mock('../../../../app/routes', async () => {
   const { placeholderScreen } = await import('../../../../core/routing/PlaceholderScreen');
   const { SplashScreen } = await import('./SplashScreen');
   const { UpdateScreen } = await import('./UpdateScreen');
   const { OnboardingScreen } = await import('../../../onboarding/OnboardingScreen');
-  const { locator: registry } = await import('../../../../core/di/locator');
-  const { OnboardingStorage: Storage } = await import('../../../../core/storage/OnboardingStorage');
   const others = ['/login', '/dashboard'];
   return {
     appRoutes: [
-      { path: '/splash', screen: () => createElement(SplashScreen, { onboardingStorage: registry.get(Storage) }) },
-      { path: '/onboarding', screen: () => createElement(OnboardingScreen, { onboardingStorage: registry.get(Storage) }) },
+      { path: '/splash', screen: SplashScreen },
+      { path: '/onboarding', screen: OnboardingScreen },
       { path: '/update', screen: UpdateScreen },
       ...others.map((path) => ({ path, screen: placeholderScreen(`${path.slice(1, 2).toUpperCase()}${path.slice(2)}Screen`) })),
     ],
@@ -80,7 +77,7 @@ class ManualDownloader implements Downloader {
   }
 }
 
-let preferences: MemoryPreferencesStore;
+let preferences: FakePreferencesStore;
 let auth: FakeAuthProvider;
 let useCase: ScriptedUseCase;
 let downloader: ManualDownloader;
@@ -89,9 +86,7 @@ let directory: string;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  resetPortsForTests();
-  preferences = new MemoryPreferencesStore();
-  installPorts({ preferences: new MemoryPreferencesFactory(preferences) });
+  preferences = new FakePreferencesStore();
   directory = mkdtempSync(join(tmpdir(), 'tolvina-launch-'));
   useCase = new ScriptedUseCase();
   downloader = new ManualDownloader();
@@ -111,21 +106,22 @@ interface LaunchOptions {
 
 function launch(address = '/', options: LaunchOptions = {}) {
   AppRouter.resetForTests();
-  locator.resetForTests();
+  const registry = new Locator();
   auth = new (AuthProvider as unknown as new () => FakeAuthProvider)();
   auth.storedSession = options.storedSession ?? false;
   if (options.latest) useCase.answer = new ApiResponse<AppVersion>(true, '', new AppVersion({ version: options.latest, downloadLink: 'https://packages.example/t.apk' }));
   if (options.seenOnboarding) preferences.values.set(StorageKeys.hasSeenOnboarding, true);
   const files = new NodeFileSystem({ documentsDirectory: directory });
   installer = new FakePackageInstaller(files);
-  locator.registerFactory(AuthProvider, () => auth as unknown as InstanceType<typeof AuthProvider>);
-  locator.registerLazySingleton(OnboardingStorage, () => new OnboardingStorage());
-  locator.registerFactory(
+  registry.registerFactory(AuthProvider, () => auth as unknown as InstanceType<typeof AuthProvider>);
+  const onboarding = new OnboardingStorage(new FakePreferencesFactory(preferences));
+  registry.registerFactory(OnboardingProvider, () => new OnboardingProvider(onboarding));
+  registry.registerFactory(
     AppVersionProvider,
     () => new AppVersionProvider(useCase, new UpdateService(downloader, new FakeInstallPermission(), installer, files, 'http://127.0.0.1'), new FakeAppInfo('1.0.0')),
   );
   const router = new AppRouter(auth, new FakeBrowserHistory(address)).router;
-  const view = render(<NimbraApp />);
+  const view = render(<NimbraApp registry={registry} />);
   return { router, ...view };
 }
 
@@ -186,6 +182,18 @@ describe('SplashScreen', () => {
     await settle();
     expect(router.location).toBe('/login');
     expect(auth.checkAuthStatusCalls).toBe(0);
+  });
+
+  it('stops without navigating when it was taken down during the session check', async () => {
+    const { router } = launch('/', { storedSession: true });
+    let finish!: () => void;
+    auth.checkAuthStatus = () => new Promise<void>((resolve) => (finish = resolve));
+    await advance(SPLASH_WAIT_MS);
+    await settle();
+    act(() => router.go('/login'));
+    finish();
+    await settle();
+    expect(router.location).toBe('/login');
   });
 
   it('draws twelve floating hearts, the logo and the couple picture, and no text or button', () => {
