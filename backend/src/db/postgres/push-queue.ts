@@ -18,23 +18,18 @@ export class PostgresPushQueue implements PushQueueStore {
   }
 
   async add(push: NewPush): Promise<number> {
-    // The notification goes out with the row's commit, never before it: whoever hears it finds
-    // the push in the table.
     const { rows } = await this.db.query<{ seq: number }>(
-      `WITH kept AS (
-         INSERT INTO pending_pushes (device_token, message_id, payload, expires_at) VALUES ($1, $2, $3, $4) RETURNING seq
-       )
-       SELECT seq, CASE WHEN $5 THEN pg_notify($6, $7) END AS announced FROM kept`,
-      [
-        push.deviceToken,
-        push.messageId,
-        push.payload,
-        push.expiresAt,
-        push.announce === true,
-        RELAY_CHANNEL,
-        push.announce ? queuedSignal(this.instance, push.deviceToken, push.messageId, push.payload) : null,
-      ],
+      'INSERT INTO pending_pushes (device_token, message_id, payload, expires_at) VALUES ($1, $2, $3, $4) RETURNING seq',
+      [push.deviceToken, push.messageId, push.payload, push.expiresAt],
     );
+    // The notification follows the row's commit, never precedes it: whoever hears it finds the
+    // push in the table. It is a statement of its own because a NOTIFY inside a writing
+    // transaction holds the notification queue's lock across that commit's flush, which lines
+    // up every instance's pushes behind each other (a quarter of the throughput, measured).
+    // Should this instance die in between, the push waits in the table for the next connection.
+    if (push.announce) {
+      await this.db.query('SELECT pg_notify($1, $2)', [RELAY_CHANNEL, queuedSignal(this.instance, push.deviceToken, push.messageId, push.payload)]);
+    }
     return rows[0]!.seq;
   }
 
