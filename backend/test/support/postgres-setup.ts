@@ -10,12 +10,6 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startPostgres, type RunningPostgres } from '../../../scripts/lib.mjs';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    postgresUrl: string;
-  }
-}
-
 interface Shared {
   cluster: Promise<{ running: RunningPostgres; dir: string }>;
   users: number;

@@ -4,6 +4,13 @@ import { inject } from 'vitest';
 import { PostgresStore } from '../../src/db/postgres-store';
 import { pgTypes } from '../../src/db/postgres/db';
 
+declare module 'vitest' {
+  /** What the global set-up (postgres-setup.ts) hands every test: the run's cluster. */
+  export interface ProvidedContext {
+    postgresUrl: string;
+  }
+}
+
 /** Bookkeeping tables, not records: left out of snapshots (SQLite keeps no such rows either). */
 const BOOKKEEPING = new Set(['schema_version', 'rate_limits', 'schedule']);
 
