@@ -12,7 +12,8 @@
  * worker (`handleNotificationClick`), which hands the response to an open page of the app, or, when
  * none is open, runs the background entry point in the worker itself.
  */
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
+import { DatabaseConnection } from '../indexedDb/openDatabase';
 import { debug } from '../../lib/log';
 import type {
   ActiveNotification,
@@ -94,13 +95,19 @@ export interface ClientsLike {
 
 export class WebLocalNotifications implements LocalNotifications {
   private handlers?: NotificationHandlers;
-  private db?: Promise<IDBPDatabase>;
+  private readonly db: DatabaseConnection;
 
   constructor(
     private readonly host: NotificationHost,
-    private readonly dbName = 'tolvina-notifications',
+    dbName = 'tolvina-notifications',
     private readonly replyTimeoutMs = PAGE_REPLY_TIMEOUT_MS,
-  ) {}
+  ) {
+    this.db = new DatabaseConnection(dbName, 1, {
+      upgrade(db) {
+        db.createObjectStore('channels', { keyPath: 'id' });
+      },
+    });
+  }
 
   async initialize(_settings: InitializationSettings, handlers: NotificationHandlers): Promise<boolean> {
     const first = this.handlers === undefined;
@@ -239,13 +246,7 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   private open(): Promise<IDBPDatabase> {
-    this.db ??= openDB(this.dbName, 1, {
-      upgrade(db) {
-        db.createObjectStore('channels', { keyPath: 'id' });
-      },
-    });
-    this.db.catch(() => (this.db = undefined));
-    return this.db;
+    return this.db.open();
   }
 }
 
