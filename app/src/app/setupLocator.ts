@@ -1,4 +1,5 @@
 import type { BoxStore } from '../core/box/BoxStore';
+import { appConfig } from '../config';
 import { ApiClient } from '../core/api/ApiClient';
 import { locator as appLocator, type Locator } from '../core/di/locator';
 import { OnboardingStorage } from '../core/storage/OnboardingStorage';
@@ -8,6 +9,13 @@ import { ForgotPwProvider } from '../features/auth/providers/ForgotPwProvider';
 import { AuthService } from '../features/auth/services/AuthService';
 import { NotificationService } from '../features/messages/services/NotificationService';
 import { OnboardingProvider } from '../features/onboarding/providers/OnboardingProvider';
+import { AppVersionRemoteDataSource } from '../features/splash/data/datasources/AppVersionRemoteDataSource';
+import { AppVersionRemoteDataSourceImpl } from '../features/splash/data/datasources/AppVersionRemoteDataSourceImpl';
+import { AppVersionRepositoryImpl } from '../features/splash/data/repositories/AppVersionRepositoryImpl';
+import { UpdateService } from '../features/splash/data/services/UpdateService';
+import { AppVersionRepository } from '../features/splash/domain/repositories/AppVersionRepository';
+import { CheckAppVersionUseCase } from '../features/splash/domain/usecases/CheckAppVersionUseCase';
+import { AppVersionProvider } from '../features/splash/presentation/providers/AppVersionProvider';
 import { TapProvider } from '../features/tap/providers/TapProvider';
 import { TapService } from '../features/tap/services/TapService';
 import type { Ports } from '../platform/ports';
@@ -17,7 +25,20 @@ import { UserRepository } from '../repositories/UserRepository';
 
 /** What the registry's entries are built from: the context's ports and its box store. */
 export interface LocatorSetup {
-  ports: Pick<Ports, 'credentials' | 'preferences' | 'googleSignIn' | 'haptics' | 'notifications' | 'push'>;
+  ports: Pick<
+    Ports,
+    | 'credentials'
+    | 'preferences'
+    | 'googleSignIn'
+    | 'haptics'
+    | 'notifications'
+    | 'push'
+    | 'files'
+    | 'appInfo'
+    | 'installPermission'
+    | 'downloader'
+    | 'packageInstaller'
+  >;
   /** The box store of this context, initialised by its composition root. */
   boxes: BoxStore;
   /** The backend base URL; the app's own by default. */
@@ -35,6 +56,18 @@ export function setupLocator({ ports, boxes, apiBaseUrl }: LocatorSetup, locator
   locator.registerLazySingleton(ApiClient, () => new ApiClient(locator.get(TokenStorage), apiBaseUrl));
   locator.registerLazySingleton(UserRepository, () => new UserRepository(boxes));
   locator.registerLazySingleton(AuthService, () => new AuthService(locator.get(ApiClient)));
+  // The downloader is a plain HTTP client: no base address, no headers of the app, no bearer token.
+  locator.registerLazySingleton(
+    UpdateService,
+    () => new UpdateService(ports.downloader, ports.installPermission, ports.packageInstaller, ports.files, appConfig.appOrigin),
+  );
+  locator.registerLazySingleton(AppVersionRemoteDataSource, () => new AppVersionRemoteDataSourceImpl(locator.get(ApiClient)));
+  locator.registerLazySingleton(AppVersionRepository, () => new AppVersionRepositoryImpl(locator.get(AppVersionRemoteDataSource)));
+  locator.registerLazySingleton(CheckAppVersionUseCase, () => new CheckAppVersionUseCase(locator.get(AppVersionRepository)));
+  locator.registerFactory(
+    AppVersionProvider,
+    () => new AppVersionProvider(locator.get(CheckAppVersionUseCase), locator.get(UpdateService), ports.appInfo),
+  );
   locator.registerLazySingleton(
     NotificationService,
     () =>

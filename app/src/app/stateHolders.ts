@@ -10,9 +10,11 @@ import { AuthProvider } from '../features/auth/providers/AuthProvider';
 import { TapProvider } from '../features/tap/providers/TapProvider';
 import { MessageProvider } from '../providers/MessageProvider';
 import { ForgotPwProvider } from '../features/auth/providers/ForgotPwProvider';
+import { AppVersionProvider } from '../features/splash/presentation/providers/AppVersionProvider';
 import { OnboardingProvider } from '../features/onboarding/providers/OnboardingProvider';
 
 export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
+  AppVersionProvider,
   AuthProvider,
   ForgotPwProvider,
   TapProvider,

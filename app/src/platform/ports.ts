@@ -14,6 +14,10 @@ import type { CoordinationPort } from './locks/Coordination';
 import type { Haptics } from './haptics/Haptics';
 import type { LocalNotifications } from './notifications/LocalNotifications';
 import type { PushMessaging } from './push/PushMessaging';
+import type { AppInfo } from './appInfo/AppInfo';
+import type { InstallPermission } from './installPermission/InstallPermission';
+import type { Downloader } from './downloader/Downloader';
+import type { PackageInstaller } from './packageInstaller/PackageInstaller';
 
 export interface Ports {
   /** The documents and temporary directories (the record boxes live in the former). */
@@ -34,6 +38,14 @@ export interface Ports {
   notifications: LocalNotifications;
   /** Push messaging; the page holds the relay connection, the service worker runs the background handler. */
   push: PushMessaging;
+  /** The installed app's version name. Page only. */
+  appInfo: AppInfo;
+  /** The permission to install packages. Page only. */
+  installPermission: InstallPermission;
+  /** Downloads into the files port with progress. Page only. */
+  downloader: Downloader;
+  /** Hands a downloaded package to the installer. Page only (it needs the document). */
+  packageInstaller: PackageInstaller;
 }
 
 /**
