@@ -4,8 +4,9 @@
  * What it does not do like a phone: a browser has no notification channels, so channels are kept as
  * records (IndexedDB, reachable from the page and the service worker) and a notification only names
  * its channel; lights, importance, priority and full-screen display have no web counterpart and are
- * ignored; the default icon is a resource name that the web build has no image for, so the browser
- * shows its own. Sound and vibration follow the system's defaults unless a notification is silent.
+ * ignored; the default icon is a phone's resource name, which means nothing here: every notification
+ * shows the web build's own notification icon and badge. Sound and vibration follow the system's
+ * defaults unless a notification is silent.
  *
  * The number of a notification is its tag, so showing the same number replaces it; the payload, the
  * number and what each action does travel in the notification's data. A click reaches the service
@@ -15,6 +16,7 @@
 import type { IDBPDatabase } from 'idb';
 import { DatabaseConnection } from '../indexedDb/openDatabase';
 import { debug } from '../../lib/log';
+import { NOTIFICATION_BADGE, NOTIFICATION_ICON } from './notificationIcons';
 import type {
   ActiveNotification,
   InitializationSettings,
@@ -36,6 +38,8 @@ export type PermissionState = 'granted' | 'denied' | 'default';
 export interface WebNotificationOptions {
   body: string;
   tag: string;
+  icon: string;
+  badge: string;
   data: LocalNotificationData;
   actions: { action: string; title: string }[];
   renotify: boolean;
@@ -163,6 +167,8 @@ export class WebLocalNotifications implements LocalNotifications {
     await registration.showNotification(title, {
       body,
       tag: String(id),
+      icon: NOTIFICATION_ICON,
+      badge: NOTIFICATION_BADGE,
       data,
       actions: details.actions.map((action) => ({ action: action.id, title: action.title })),
       // A replacement alerts again unless the notification asks to alert only once.
