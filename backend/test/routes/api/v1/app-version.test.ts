@@ -53,7 +53,7 @@ describe('app version and package', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tolvina-release-'));
     writeFileSync(join(dir, 'app.apk'), 'PK-the-newer-package');
     const publish = (...args: string[]) =>
-      execFileSync(process.execPath, ['--import', 'tsx', new URL('../../scripts/publish-version.ts', import.meta.url).pathname, ...args], {
+      execFileSync(process.execPath, ['--import', 'tsx', new URL('../../../../scripts/publish-version.ts', import.meta.url).pathname, ...args], {
         env: { ...process.env, DATA_DIR: backend.dataDir },
         encoding: 'utf8',
       });
