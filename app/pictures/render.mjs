@@ -1,7 +1,8 @@
-// Draws the launch pictures (the logo, the couple and the onboarding picture) from the SVG sources
-// in this folder and renders each to the PNG under app/public/assets/ that the screens show.
+// Draws the launch pictures (the logo, the couple and the onboarding picture) and the notification's
+// icon and badge from the SVG sources in this folder, and renders each to the PNG under app/public/
+// that the screens and notifications show.
 // Run after changing a source: `node app/pictures/render.mjs` (uses playwright-core and Chromium).
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -17,6 +18,9 @@ const pictures = [
   { source: 'tolvina.svg', target: 'tolvina.png', width: 480, height: 192 },
   { source: 'couple.svg', target: 'couple.png', width: 480, height: 480 },
   { source: 'onboarding.svg', target: 'onboarding.png', width: 720, height: 720 },
+  // The notification's own, under public/icons/ (the installable app's icons are others).
+  { source: 'notification-icon.svg', target: '../icons/notification-icon.png', width: 192, height: 192 },
+  { source: 'notification-badge.svg', target: '../icons/notification-badge.png', width: 96, height: 96 },
 ];
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
@@ -30,6 +34,7 @@ try {
         `html,body{margin:0;background:transparent}svg{display:block;width:${width}px;height:${height}px}</style>${svg}`,
     );
     await page.evaluate(() => document.fonts.ready);
+    mkdirSync(dirname(join(out, target)), { recursive: true });
     writeFileSync(join(out, target), await page.locator('svg').screenshot({ omitBackground: true }));
     console.log(`drew ${target} (${width}x${height})`);
   }
