@@ -70,12 +70,15 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
 
       it('gives a device to exactly one of two sign-ins made at once', async () => {
         const [ana, ben] = [await user('Ana'), await user('Ben')];
-        await Promise.all([
-          store.sessions.create({ userId: ana.id, tokenHash: 'a', fcmToken: 'shared', platform: null, now: 1 }),
-          store.sessions.create({ userId: ben.id, tokenHash: 'b', fcmToken: 'shared', platform: null, now: 1 }),
-        ]);
-        const holders = [...(await store.sessions.deviceTokensOf(ana.id)), ...(await store.sessions.deviceTokensOf(ben.id))];
-        expect(holders).toEqual(['shared']);
+        for (let round = 0; round < 10; round++) {
+          const device = `shared-${round}`;
+          await Promise.all([
+            store.sessions.create({ userId: ana.id, tokenHash: `a${round}`, fcmToken: device, platform: null, now: 1 }),
+            store.sessions.create({ userId: ben.id, tokenHash: `b${round}`, fcmToken: device, platform: null, now: 1 }),
+          ]);
+          const holders = [...(await store.sessions.deviceTokensOf(ana.id)), ...(await store.sessions.deviceTokensOf(ben.id))];
+          expect(holders.filter((token) => token === device)).toEqual([device]);
+        }
       });
     });
 
