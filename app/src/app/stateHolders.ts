@@ -9,10 +9,17 @@ import { AuthProvider } from '../features/auth/providers/AuthProvider';
 import { TapProvider } from '../features/tap/providers/TapProvider';
 import { MessageProvider } from '../providers/MessageProvider';
 import { ForgotPwProvider } from '../features/auth/providers/ForgotPwProvider';
+import { PairingProvider } from '../features/qr/providers/PairingProvider';
+import { QrShareProvider } from '../features/qr/providers/QrShareProvider';
+import { QrScanProvider } from '../features/qr/providers/QrScanProvider';
 
 export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   AuthProvider,
   ForgotPwProvider,
+  PairingProvider,
   TapProvider,
   MessageProvider,
+  // The share and scan screens' own holders (the QR image and the camera), beside the app's seven.
+  QrShareProvider,
+  QrScanProvider,
 ];

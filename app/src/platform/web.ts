@@ -14,6 +14,11 @@ import { pageNotificationHost } from './notifications/hosts';
 import { WebPushMessaging } from './push/webPushMessaging';
 import { browserPushEnvironment } from './push/pageEnvironment';
 import type { PageOnlyPort, PerContextPort } from './webPorts';
+import { WebQrRenderer } from './qrRenderer/WebQrRenderer';
+import { WebCameraScanner } from './cameraScanner/WebCameraScanner';
+import { WebImageRenderer } from './imageRenderer/WebImageRenderer';
+import { WebShare } from './share/WebShare';
+import { WebFileSystem } from './files/webFileSystem';
 
 export { webPorts } from './webPorts';
 
@@ -25,5 +30,9 @@ export function pagePorts(): Pick<Ports, PageOnlyPort | PerContextPort> {
     googleSignIn: new WebGoogleSignInFactory({ authUrl: () => appConfig.googleAuthUrl }),
     push: new WebPushMessaging(browserPushEnvironment(appConfig.apiBaseUrl, new WebCredentialStore())),
     notifications: new WebLocalNotifications(pageNotificationHost()),
+    qrRenderer: new WebQrRenderer(),
+    cameraScanner: new WebCameraScanner(),
+    imageRenderer: new WebImageRenderer(),
+    share: new WebShare(new WebFileSystem()),
   };
 }
