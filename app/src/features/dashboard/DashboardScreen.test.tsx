@@ -164,3 +164,13 @@ describe('the drawer’s "Unpair Account"', () => {
     expect(screen.getByRole('button', { name: 'Unpair Account' })).toBeDefined();
   });
 });
+
+describe('the pairing bottom sheet under another screen', () => {
+  it('is not shown by a dashboard kept below the screen a relaunch opened', async () => {
+    world = launchApp('/scan-qr', root);
+    await advance(0);
+    expect(world.router.stack.map((page) => page.location)).toEqual(['/dashboard', '/scan-qr']);
+    await advance(2_000);
+    expect(sheet()).toBeNull();
+  });
+});

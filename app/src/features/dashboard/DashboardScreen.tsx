@@ -60,6 +60,7 @@ function PairingFab() {
 export function DashboardScreen() {
   const pairing = useProvider(PairingProvider, { listen: false });
   const router = useRouter();
+  const screenRef = useRef<HTMLDivElement>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sheetOpen, setSheetOpenState] = useState(false);
   // The sheet-open flag, read by the listener and the delay outside React's rendering.
@@ -84,7 +85,9 @@ export function DashboardScreen() {
       if (!pairing.isPaired) {
         void pairing.checkPairingStatus();
         delay = setTimeout(() => {
-          if (shown && !pairing.isPaired) _showPairingBottomSheetIfNeeded();
+          // On screen: mounted, and not a page kept below another one (a relaunch at another screen).
+          const onScreen = shown && screenRef.current !== null && screenRef.current.closest('[hidden]') === null;
+          if (onScreen && !pairing.isPaired) _showPairingBottomSheetIfNeeded();
         }, SHEET_DELAY_MS);
       }
       pairing.addListener(_pairingListener);
@@ -103,7 +106,7 @@ export function DashboardScreen() {
   };
 
   return (
-    <div className="tv-dashboard">
+    <div ref={screenRef} className="tv-dashboard">
       <AppBar
         automaticallyImplyLeading={false}
         title={<h1 className="tv-dashboard__title">Tolvina</h1>}
