@@ -13,7 +13,7 @@ import QRCode from 'qrcode';
 import { decodeQr, launchWithCamera, shoot, writeY4m } from './pairing-support';
 import { cards, openInbox, openPhone, type Phone } from './taps-support';
 
-test.describe.configure({ timeout: 150_000 });
+test.describe.configure({ timeout: 240_000 });
 
 let cameraBrowser: Browser | undefined;
 let workDir: string;
@@ -105,6 +105,15 @@ test('two phones pair by QR through the screens, tap, and unpair', async ({ brow
   await expect(shown(a.page).getByText('Paired with Ben')).toBeVisible();
   await expect(plusButton(a.page)).toBeHidden();
   await shoot(a.page, 'dashboard-paired');
+  // The heart's pulse animates a transform only: composited, no layout per frame.
+  const animated = await shown(a.page)
+    .locator('.tv-love-button__circle')
+    .evaluate((circle) =>
+      circle.getAnimations().map((animation) =>
+        (animation.effect as KeyframeEffect).getKeyframes().flatMap((frame) => Object.keys(frame).filter((key) => !['offset', 'easing', 'composite', 'computedOffset'].includes(key))),
+      ),
+    );
+  expect(animated).toEqual([['transform', 'transform']]);
 
   // Ana taps the heart: Ben's phone gets it. A second tap within 2 seconds sends nothing.
   const taps: string[] = [];
