@@ -39,7 +39,7 @@ test('two phones pair by QR through the screens, tap, and unpair', async ({ brow
   cameraBrowser = await launchWithCamera(video);
 
   // Ana signs up: unpaired, her dashboard invites her to pair; its heart leads to pairing.
-  a = await openPhone(browser, baseURL!, 'Ana');
+  a = await openPhone(browser, baseURL!, 'Ana', { keepPairingSheet: true });
   await expect(pairingSheet(a.page)).toBeVisible();
   await shoot(a.page, 'dashboard-unpaired-sheet');
   await pairingSheet(a.page).getByRole('button', { name: 'Pair with your partner' }).click();
@@ -82,6 +82,7 @@ test('two phones pair by QR through the screens, tap, and unpair', async ({ brow
   b = await openPhone(cameraBrowser, baseURL!, 'Ben', {
     permissions: ['camera'],
     contextOptions: { baseURL, viewport: { width: 390, height: 844 } },
+    keepPairingSheet: true,
   });
   await expect(pairingSheet(b.page)).toBeVisible();
   await b.page.keyboard.press('Escape');
@@ -151,7 +152,6 @@ test('two phones pair by QR through the screens, tap, and unpair', async ({ brow
 
 test('the scanner sends codes of other texts as scanned and shows the refusal; no camera says so with a retry', async ({ browser, baseURL }) => {
   a = await openPhone(browser, baseURL!, 'Cleo', { permissions: ['camera'] });
-  await expect(pairingSheet(a.page)).toBeVisible();
   // The camera of this phone films what the test puts under "test-camera": nothing, or a QR image.
   await a.context.addInitScript(() => {
     navigator.mediaDevices.getUserMedia = async () => {

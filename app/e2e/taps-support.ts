@@ -33,7 +33,7 @@ export async function openPhone(
   browser: Browser,
   baseURL: string,
   name: string,
-  options: { permissions?: string[]; contextOptions?: BrowserContextOptions } = {},
+  options: { permissions?: string[]; contextOptions?: BrowserContextOptions; keepPairingSheet?: boolean } = {},
 ): Promise<Phone> {
   const context = await browser.newContext(options.contextOptions);
   await context.grantPermissions(['notifications', ...(options.permissions ?? [])], { origin: baseURL });
@@ -54,7 +54,7 @@ export async function openPhone(
   context.on('console', (message) => lines.push(message.text()));
   const page = await context.newPage();
   const email = uniqueEmail(name.toLowerCase());
-  await signUp(page, name, email);
+  await signUp(page, name, email, undefined, { keepPairingSheet: options.keepPairingSheet });
   const login = await context.request.post('/api/v1/auth/login', { data: { email, password: PASSWORD } });
   expect(login.status()).toBe(200);
   const apiToken = ((await login.json()) as { data: { token: string } }).data.token;

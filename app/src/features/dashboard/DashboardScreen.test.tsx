@@ -166,11 +166,28 @@ describe('the drawer’s "Unpair Account"', () => {
 });
 
 describe('the pairing bottom sheet under another screen', () => {
-  it('is not shown by a dashboard kept below the screen a relaunch opened', async () => {
+  it('is not shown by a dashboard kept below the screen a relaunch opened, but once the user goes back to it', async () => {
     world = launchApp('/scan-qr', root);
     await advance(0);
     expect(world.router.stack.map((page) => page.location)).toEqual(['/dashboard', '/scan-qr']);
     await advance(2_000);
     expect(sheet()).toBeNull();
+    expect(world.pairingBackend.checkStatus).not.toHaveBeenCalled();
+    act(() => void world.router.pop());
+    await advance(SHEET_DELAY_MS + 100);
+    expect(world.pairingBackend.checkStatus).toHaveBeenCalledTimes(1);
+    expect(sheet()).not.toBeNull();
+  });
+
+  it('is not shown over a screen pushed within the head start, nor later when the user comes back', async () => {
+    launch();
+    await advance(100);
+    act(() => world.router.push('/pairing'));
+    await advance(2_000);
+    expect(sheet()).toBeNull();
+    act(() => void world.router.pop());
+    await advance(2_000);
+    expect(sheet()).toBeNull();
+    expect(world.pairingBackend.checkStatus).toHaveBeenCalledTimes(1);
   });
 });
