@@ -13,7 +13,7 @@ import QRCode from 'qrcode';
 import { decodeQr, launchWithCamera, shoot, writeY4m } from './pairing-support';
 import { cards, openInbox, openPhone, type Phone } from './taps-support';
 
-test.describe.configure({ timeout: 240_000 });
+test.describe.configure({ timeout: 150_000 });
 
 let cameraBrowser: Browser | undefined;
 let workDir: string;
@@ -139,6 +139,7 @@ test('two phones pair by QR through the screens, tap, and unpair', async ({ brow
   await expect(confirm).toBeHidden();
   await expect(snackBar(a.page)).toHaveText('Account unpaired successfully');
   await expect(plusButton(a.page)).toBeVisible();
+  await shoot(a.page, 'dashboard-unpaired');
   await shown(a.page).getByRole('button', { name: 'Open menu' }).click();
   const drawer = a.page.getByRole('dialog', { name: 'Menu' });
   await expect(drawer.getByRole('button', { name: 'Logout' })).toBeVisible();
