@@ -1,7 +1,4 @@
 /** @vitest-environment happy-dom */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { deferred, launchApp, notPaired, ok, pairedWith, refused, type ScreenWorld } from '../../app/testing/screenWorld';
@@ -10,7 +7,6 @@ import type { ApiResponse } from '../../core/api/ApiResponse';
 import type { PairingData } from '../../models/PairingData';
 import { SHEET_DELAY_MS } from './DashboardScreen';
 
-let root: string;
 let world: ScreenWorld;
 
 /** Moves the controllable clock (timers, frames) and lets what they started settle. */
@@ -20,24 +16,23 @@ const sheet = () => screen.queryByRole('dialog', { name: 'Pair with your partner
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  root = mkdtempSync(join(tmpdir(), 'tolvina-dashboard-'));
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   scaffoldMessengerKey.clearSnackBars();
   vi.useRealTimers();
-  rmSync(root, { recursive: true, force: true });
+  await world.close();
 });
 
-function launch(status?: () => Promise<ApiResponse<PairingData>>) {
-  world = launchApp('/dashboard', root);
+async function launch(status?: () => Promise<ApiResponse<PairingData>>) {
+  world = await launchApp('/dashboard');
   if (status) world.pairingBackend.checkStatus.mockImplementation(status);
 }
 
 describe('the pairing bottom sheet at first show', () => {
   it('shows once unpaired, after the status request had its head start', async () => {
-    launch();
+    await launch();
     await advance(SHEET_DELAY_MS - 50);
     expect(world.pairingBackend.checkStatus).toHaveBeenCalledTimes(1);
     expect(sheet()).toBeNull();
@@ -47,7 +42,7 @@ describe('the pairing bottom sheet at first show', () => {
   });
 
   it('is not shown when the answer within the head start says paired', async () => {
-    launch(async () => pairedWith('Ben'));
+    await launch(async () => pairedWith('Ben'));
     await advance(2_000);
     expect(sheet()).toBeNull();
     expect(world.top().getByText('Paired with Ben')).toBeDefined();
@@ -56,7 +51,7 @@ describe('the pairing bottom sheet at first show', () => {
 
   it('is closed by the listener when the paired answer arrives late', async () => {
     const late = deferred<ApiResponse<PairingData>>();
-    launch(() => late.promise);
+    await launch(() => late.promise);
     await advance(SHEET_DELAY_MS + 100);
     expect(sheet()).not.toBeNull();
     await act(async () => late.resolve(pairedWith('Ben')));
@@ -66,7 +61,7 @@ describe('the pairing bottom sheet at first show', () => {
   });
 
   it('is not shown again in the dashboard’s life once dismissed', async () => {
-    launch();
+    await launch();
     await advance(SHEET_DELAY_MS + 100);
     fireEvent.keyDown(sheet()!, { key: 'Escape' });
     await advance(0);
@@ -80,7 +75,7 @@ describe('the pairing bottom sheet at first show', () => {
   });
 
   it('asks nothing and shows nothing when already paired', async () => {
-    launch();
+    await launch();
     world.pairing.isPaired = true;
     await advance(2_000);
     expect(world.pairingBackend.checkStatus).not.toHaveBeenCalled();
@@ -88,7 +83,7 @@ describe('the pairing bottom sheet at first show', () => {
   });
 
   it('leads to pairing from its heart and closes', async () => {
-    launch();
+    await launch();
     await advance(SHEET_DELAY_MS + 100);
     fireEvent.click(screen.getByRole('button', { name: 'Pair with your partner' }));
     await advance(0);
@@ -99,7 +94,7 @@ describe('the pairing bottom sheet at first show', () => {
 
 describe('the love button', () => {
   it('sends one tap at a time and says "Love sent! ❤️" only for a sent tap', async () => {
-    launch(async () => notPaired());
+    await launch(async () => notPaired());
     const sent = deferred<ApiResponse<undefined>>();
     world.sendTap.mockReturnValueOnce(sent.promise).mockResolvedValueOnce(refused('Not paired'));
     const heart = world.top().getByRole('button', { name: 'Send love' });
@@ -130,7 +125,7 @@ describe('the drawer’s "Unpair Account"', () => {
   }
 
   it('is there only while paired; unpairing removes it and says so', async () => {
-    launch(async () => pairedWith('Ben'));
+    await launch(async () => pairedWith('Ben'));
     await advance(1_000);
     const drawer = await openDrawer();
     fireEvent.click(screen.getByRole('button', { name: 'Unpair Account' }));
@@ -151,7 +146,7 @@ describe('the drawer’s "Unpair Account"', () => {
     ['a refusal', async () => refused('Try again later'), 'Try again later'],
     ['a refusal without a message', async () => refused(''), 'Failed to unpair'],
   ])('reports %s and stays paired', async (_case, answer, text) => {
-    launch(async () => pairedWith('Ben'));
+    await launch(async () => pairedWith('Ben'));
     world.pairingBackend.unpair.mockImplementationOnce(answer);
     await advance(1_000);
     await openDrawer();
@@ -167,7 +162,7 @@ describe('the drawer’s "Unpair Account"', () => {
 
 describe('the pairing bottom sheet under another screen', () => {
   it('is not shown by a dashboard kept below the screen a relaunch opened, but once the user goes back to it', async () => {
-    world = launchApp('/scan-qr', root);
+    world = await launchApp('/scan-qr');
     await advance(0);
     expect(world.router.stack.map((page) => page.location)).toEqual(['/dashboard', '/scan-qr']);
     await advance(2_000);
@@ -180,7 +175,7 @@ describe('the pairing bottom sheet under another screen', () => {
   });
 
   it('is not shown over a screen pushed within the head start, nor later when the user comes back', async () => {
-    launch();
+    await launch();
     await advance(100);
     act(() => world.router.push('/pairing'));
     await advance(2_000);

@@ -1,7 +1,4 @@
 /** @vitest-environment happy-dom */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { deferred, launchApp, ok, pairedWith, refused, type ScreenWorld } from '../../../app/testing/screenWorld';
@@ -11,7 +8,6 @@ import { AppException } from '../../../core/api/AppException';
 import { PairingToken } from '../../../models/PairingToken';
 import { QR_IMAGE_NAME, SHARE_SUBJECT, SHARE_TEXT } from '../providers/QrShareProvider';
 
-let root: string;
 let world: ScreenWorld;
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -20,19 +16,18 @@ const snack = () => scaffoldMessengerKey.current?.text;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  root = mkdtempSync(join(tmpdir(), 'tolvina-pairing-screens-'));
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   scaffoldMessengerKey.clearSnackBars();
   vi.useRealTimers();
-  rmSync(root, { recursive: true, force: true });
+  await world.close();
 });
 
 describe('ScanQRScreen', () => {
   async function openScanner() {
-    world = launchApp('/scan-qr', root);
+    world = await launchApp('/scan-qr');
     await advance(0);
     expect(world.camera.isRunning).toBe(true);
   }
@@ -105,7 +100,7 @@ describe('ScanQRScreen', () => {
     ['noCamera' as const, 'No camera was found on this device.'],
     ['insecureOrigin' as const, 'The camera works only on a secure (https) address. Open the app over https to scan.'],
   ])('says plainly in the square when the camera cannot be used (%s) and retries on request', async (failure, text) => {
-    world = launchApp('/scan-qr', root, ({ camera }) => (camera.failure = failure));
+    world = await launchApp('/scan-qr', ({ camera }) => (camera.failure = failure));
     await advance(0);
     // React runs the first start again in development; the state is that of the last start.
     const starts = world.camera.starts;
@@ -121,14 +116,14 @@ describe('ScanQRScreen', () => {
 
 describe('ShareQRScreen', () => {
   async function openWithCode() {
-    world = launchApp('/share-qr', root);
+    world = await launchApp('/share-qr');
     await advance(0);
     fireEvent.click(world.top().getByRole('button', { name: 'GENERATE PAIRING CODE' }));
     await advance(0);
   }
 
   it('shows the code of the token text with a live countdown, and falls back by itself once polling finds the pairing', async () => {
-    world = launchApp('/share-qr', root);
+    world = await launchApp('/share-qr');
     world.pairingBackend.generateToken.mockResolvedValueOnce(ok(new PairingToken('token-abc', new Date(Date.now() + 65_500))));
     await advance(0);
     expect(world.pairingBackend.generateToken).not.toHaveBeenCalled();
@@ -147,7 +142,7 @@ describe('ShareQRScreen', () => {
   });
 
   it('shows a generation failure under the controls', async () => {
-    world = launchApp('/share-qr', root);
+    world = await launchApp('/share-qr');
     world.pairingBackend.generateToken.mockResolvedValueOnce(refused('You are already paired with Ben. Unpair first to pair again'));
     await advance(0);
     fireEvent.click(world.top().getByRole('button', { name: 'GENERATE PAIRING CODE' }));
