@@ -17,6 +17,7 @@ import auth from './plugins/auth';
 import housekeeping from './plugins/housekeeping';
 import identity from './plugins/identity';
 import mailer from './plugins/mailer';
+import origins from './plugins/origins';
 import push from './plugins/push';
 import storePlugin from './plugins/store';
 import appVersionRoute from './routes/api/v1/app-version';
@@ -152,6 +153,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   // Own plugins.
+  await app.register(origins);
   await app.register(storePlugin, { store: options.store });
   await app.register(mailer, { mailer: options.mailer });
   await app.register(push, { fetch: options.fetch });

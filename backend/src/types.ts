@@ -20,6 +20,10 @@ declare module 'fastify' {
     relay: PushRelay;
     pushSender: PushSender;
     verifyIdentity: IdentityVerifier;
+    /** The origins this server is reached at (PUBLIC_URL first, when set); a fixed list. */
+    ownOrigins: () => string[];
+    /** The base of absolute links for this request: PUBLIC_URL, else the listen origin it came to, else the main one. */
+    baseUrlFor: (request: FastifyRequest) => string;
     /** The package file served at the download link. */
     appPackage: { path: string; fileName: string };
     /** preHandler for protected routes: sets request.auth or answers 401. */

@@ -148,3 +148,32 @@ describe('Google login', () => {
     });
   });
 });
+
+describe('redirect addresses', () => {
+  const authorize = (redirectUri: string, host?: string) =>
+    backend.request('GET', `/oauth/authorize?${authorizeQuery({ redirect_uri: redirectUri })}`, host === undefined ? {} : { host });
+
+  it.each([
+    ['the claimed host', 'http://evil.example/oauth-callback.html', 'evil.example'],
+    ['the claimed host with the real port', () => `http://evil.example:${new URL(backend.url).port}/oauth-callback.html`, () => `evil.example:${new URL(backend.url).port}`],
+    ['another page of its own origin', () => `${backend.url}/login`, undefined],
+    ['its callback with a query', () => `${callback()}?next=https://evil.example`, undefined],
+  ])('never redirects to %s', async (_label, redirectUri, host) => {
+    const uri = typeof redirectUri === 'function' ? redirectUri() : redirectUri;
+    const answer = await authorize(uri, typeof host === 'function' ? host() : host);
+    expect(answer.status).toBe(400);
+    expect(answer.headers.get('location')).toBeNull();
+    expect(answer.text).not.toContain('evil.example');
+  });
+
+  it('accepts the callback page on each loopback name it listens at and on the configured origins', async () => {
+    const { port } = new URL(backend.url);
+    expect((await authorize(`http://localhost:${port}/oauth-callback.html`)).status).toBe(200);
+    const other = await TestBackend.start({ OAUTH_REDIRECT_ORIGINS: 'http://localhost:5173' });
+    try {
+      expect((await other.request('GET', `/oauth/authorize?${authorizeQuery({ redirect_uri: 'http://localhost:5173/oauth-callback.html' })}`)).status).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -1,13 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { ok } from '../../../lib/envelope';
 import { answers } from '../../schemas';
-
-/** The origin links are built on: PUBLIC_URL, else the origin the request came to. */
-export function publicOrigin(app: FastifyInstance, request: FastifyRequest): string {
-  return app.settings.publicUrl ?? `${request.protocol}://${request.host}`;
-}
 
 const AppVersion = Type.Object({
   version: Type.String(),
@@ -20,7 +14,7 @@ const appVersionRoute: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app-version', { schema: { response: answers(AppVersion) } }, async (request) =>
     ok('Latest version', {
       version: app.settings.latestAppVersion,
-      download_link: `${publicOrigin(app, request)}/downloads/${encodeURIComponent(app.appPackage.fileName)}`,
+      download_link: `${app.baseUrlFor(request)}/downloads/${encodeURIComponent(app.appPackage.fileName)}`,
     }),
   );
 };
