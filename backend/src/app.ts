@@ -170,7 +170,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(appVersionRoute, { prefix: '/api/v1' });
   await app.register(downloadRoutes, { prefix: '/downloads' });
   await app.register(pushRoutes);
-  await app.register(oauthRoutes, { prefix: '/oauth' });
+  if (settings.devIdentityPage) {
+    await app.register(oauthRoutes, { prefix: '/oauth' });
+    app.log.warn(
+      'the development identity page is on (/oauth/authorize): whoever reaches this server can sign in as any e-mail, ' +
+        'also to an existing account; DEV_IDENTITY_PAGE=off turns it off',
+    );
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;

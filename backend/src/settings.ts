@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static, type TSchema } from 'typebox';
+import { isLoopbackHost } from './lib/origins';
 
 /** The repository root (backend/src/settings.ts → ../..). */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -25,7 +26,10 @@ export interface RateLimitSettings {
 
 export interface Settings {
   port: number;
+  /** Listen address; loopback unless opened up. */
   host: string;
+  /** Whether the development identity page (and its user-info endpoint) is served. */
+  devIdentityPage: boolean;
   dataDir: string;
   appDistDir: string;
   publicUrl: string | undefined;
@@ -68,7 +72,8 @@ const optionalText = (options: { pattern?: string } = {}) => Type.Optional(Type.
 const EnvSchema = Type.Object(
   {
     PORT: whole(8080, 0, 65535),
-    HOST: Type.String({ default: '0.0.0.0' }),
+    HOST: Type.String({ default: '127.0.0.1' }),
+    DEV_IDENTITY_PAGE: Type.Optional(Type.Enum(['on', 'off'])),
     DATA_DIR: optionalText(),
     APP_DIST_DIR: optionalText(),
     PUBLIC_URL: optionalText(),
@@ -203,6 +208,8 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port: checked.PORT,
     host: checked.HOST,
+    // Anyone who reaches the page can sign in as any e-mail: by default only on a loopback address.
+    devIdentityPage: checked.DEV_IDENTITY_PAGE === undefined ? isLoopbackHost(checked.HOST) : checked.DEV_IDENTITY_PAGE === 'on',
     dataDir: absolute(checked.DATA_DIR ?? join(repoRoot, 'data')),
     appDistDir: absolute(checked.APP_DIST_DIR ?? join(repoRoot, 'app', 'dist')),
     publicUrl: httpUrl('PUBLIC_URL', checked.PUBLIC_URL)?.replace(/\/+$/, ''),

@@ -177,3 +177,51 @@ describe('redirect addresses', () => {
     }
   });
 });
+
+describe('when the identity page is served', () => {
+  const WARNING = 'the development identity page is on';
+  const others: TestBackend[] = [];
+  afterEach(async () => {
+    await Promise.all(others.splice(0).map((other) => other.close()));
+  });
+  const started = async (env: Record<string, string>) => {
+    const other = await TestBackend.start(env);
+    others.push(other);
+    return other;
+  };
+
+  it('is on by default on loopback, with a warning in the log', async () => {
+    expect((await fetch(`${backend.url}/oauth/authorize?${authorizeQuery()}`)).status).toBe(200);
+    expect(backend.logs).toContain(WARNING);
+  });
+
+  it.each([
+    ['by default on a network address', { HOST: '0.0.0.0' }],
+    ['when turned off on loopback', { DEV_IDENTITY_PAGE: 'off' }],
+  ])('is not served %s, and no one signs in to an existing account through it', async (_label, env) => {
+    const other = await started(env);
+    const ana = await other.signUp('Ana');
+    const page = await other.request('GET', `/oauth/authorize?${authorizeQuery({ redirect_uri: `${other.url}/oauth-callback.html` })}`);
+    expect(page.status).toBe(404);
+    expect(page.body).toEqual({ success: false, message: 'Not found', data: null });
+    const form = await fetch(`${other.url}/oauth/authorize`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ response_type: 'token', client_id: 'c', redirect_uri: `${other.url}/oauth-callback.html`, action: 'continue', name: 'Eve', email: ana.email }).toString(),
+      redirect: 'manual',
+    });
+    expect(form.status).toBe(404);
+    expect(form.headers.get('location')).toBeNull();
+    expect((await other.request('GET', '/oauth/userinfo', { token: 'any' })).status).toBe(404);
+    const google = await other.post('/api/v1/auth/google/login', { token: 'any' });
+    expect(google.status).toBe(503);
+    expect(google.body.message).toBe('Google sign-in is not reachable right now. Please try again');
+    expect(other.logs).not.toContain(WARNING);
+  });
+
+  it('is served on a network address only when turned on, with the warning', async () => {
+    const other = await started({ HOST: '0.0.0.0', DEV_IDENTITY_PAGE: 'on' });
+    expect((await fetch(`${other.url}/oauth/authorize?${authorizeQuery({ redirect_uri: `${other.url}/oauth-callback.html` })}`)).status).toBe(200);
+    expect(other.logs).toContain(WARNING);
+  });
+});
