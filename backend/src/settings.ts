@@ -45,6 +45,8 @@ export interface Settings {
   pairingTokenMinutes: number;
   resetCodeMinutes: number;
   resetCodeTries: number;
+  /** A session not used for this long ends. */
+  sessionIdleMs: number;
   bodyLimitBytes: number;
   /** log2 of scrypt's N for new password hashes; stored with each hash, so it can change at any time. */
   scryptCostLog2: number;
@@ -89,6 +91,7 @@ const EnvSchema = Type.Object(
     PAIRING_TOKEN_MINUTES: whole(5, 1, 60),
     RESET_CODE_MINUTES: whole(10, 1, 60),
     RESET_CODE_TRIES: whole(5, 1, 20),
+    SESSION_IDLE_DAYS: whole(90, 1, 3650),
     BODY_LIMIT_BYTES: whole(16 * 1024, 1024, 1024 * 1024),
     SCRYPT_COST_LOG2: whole(15, 10, 20),
     LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: 'info' }),
@@ -225,6 +228,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pairingTokenMinutes: checked.PAIRING_TOKEN_MINUTES,
     resetCodeMinutes: checked.RESET_CODE_MINUTES,
     resetCodeTries: checked.RESET_CODE_TRIES,
+    sessionIdleMs: checked.SESSION_IDLE_DAYS * 86_400_000,
     bodyLimitBytes: checked.BODY_LIMIT_BYTES,
     scryptCostLog2: checked.SCRYPT_COST_LOG2,
     logLevel: checked.LOG_LEVEL,

@@ -16,6 +16,8 @@ export interface UserRecord {
 export interface SessionUser {
   sessionId: number;
   user: UserRecord;
+  /** When the session was last used (its creation, or the latest `touch`). */
+  lastSeenAt: number;
 }
 
 export interface ResetCodeRecord {
@@ -91,6 +93,15 @@ export interface SessionStore {
   find(tokenHash: string): Promise<SessionUser | undefined>;
   /** Ends a session and drops the pushes waiting for its device; yields the device token it held, if any. */
   delete(sessionId: number): Promise<string | null>;
+  /** Records that the session was used at `now`. */
+  touch(sessionId: number, now: number): Promise<void>;
+  /**
+   * Ends every session of the user but `keepSessionId` (if given), dropping the pushes waiting for
+   * their devices, in one step; yields how many ended.
+   */
+  deleteAllOf(userId: number, keepSessionId?: number): Promise<number>;
+  /** Ends the sessions last used before `before`, dropping the pushes waiting for their devices; yields how many. */
+  deleteIdle(before: number): Promise<number>;
   /** Push addresses of every signed-in device of the user. */
   deviceTokensOf(userId: number): Promise<string[]>;
   /** Forgets a push address that the push service refused for good. */

@@ -182,6 +182,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (body.password !== body.confirm_password) throw unprocessable('Passwords do not match');
       const user = await checkCode(body.email, body.otp);
       await store.resetCodes.resetPassword(user.id, await hash(body.password), clock.now());
+      // Whoever knew the old password is signed out everywhere.
+      await store.sessions.deleteAllOf(user.id);
       return ok('Your password has been reset. You can now log in');
     },
   );
@@ -199,6 +201,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       check(validatePassword(body.password));
       if (body.password !== body.confirm_password) throw unprocessable('Passwords do not match');
       await store.users.setPasswordHash(user.id, await hash(body.password), clock.now());
+      // Every other device is signed out; the one that changed it stays.
+      await store.sessions.deleteAllOf(user.id, request.auth!.sessionId);
       return ok('Password changed successfully');
     },
   );

@@ -224,3 +224,58 @@ describe('profile and password change', () => {
     expect((await backend.post('/api/v1/auth/login', { email: 'ana@example.com', password: 'Newpass#456' })).status).toBe(200);
   });
 });
+
+describe('sessions', () => {
+  const DAY = 86_400_000;
+  const status = (token: string) => backend.get('/api/v1/pairing/status', token);
+  const ended = { success: false, message: 'Your session has ended. Please log in again', data: null };
+  const login = async (password = PASSWORD) =>
+    ((await backend.post('/api/v1/auth/login', { email: 'ana@example.com', password })).body.data as { token: string }).token;
+
+  it('a password change ends every other session of the account, not the one that changed it', async () => {
+    const here = ((await register()).body.data as { token: string }).token;
+    const [phone, tablet] = [await login(), await login()];
+    const ben = await backend.signUp('Ben');
+    const body = { current_password: PASSWORD, password: 'Newpass#456', confirm_password: 'Newpass#456' };
+    expect((await backend.post('/api/v1/auth/change-password', body, here)).status).toBe(200);
+
+    expect((await status(here)).status).toBe(200);
+    for (const other of [phone, tablet]) {
+      const answer = await status(other);
+      expect(answer.status).toBe(401);
+      expect(answer.body).toEqual(ended);
+    }
+    expect((await status(ben.token)).status).toBe(200);
+  });
+
+  it('a password reset ends every session of the account', async () => {
+    const first = ((await register()).body.data as { token: string }).token;
+    const second = await login();
+    await backend.post('/api/v1/auth/forgot-password', { email: 'ana@example.com' });
+    const otp = backend.latestCode();
+    const reset = await backend.post('/api/v1/auth/reset-password', { email: 'ana@example.com', otp, password: 'Newpass#456', confirm_password: 'Newpass#456' });
+    expect(reset.status).toBe(200);
+    for (const token of [first, second]) expect((await status(token)).body).toEqual(ended);
+    expect((await status(await login('Newpass#456'))).status).toBe(200);
+  });
+
+  it('ends a session left idle for 90 days; use keeps it going', async () => {
+    const token = ((await register()).body.data as { token: string }).token;
+    const idle = await login();
+    backend.clock.advance(89 * DAY);
+    expect((await status(token)).status).toBe(200);
+    backend.clock.advance(89 * DAY);
+    expect((await status(token)).status).toBe(200);
+    expect((await status(idle)).body).toEqual(ended);
+  });
+
+  it('ends it after SESSION_IDLE_DAYS when set', async () => {
+    await backend.close();
+    backend = await TestBackend.start({ SESSION_IDLE_DAYS: '1' });
+    const token = ((await register()).body.data as { token: string }).token;
+    backend.clock.advance(DAY - 1);
+    expect((await status(token)).status).toBe(200);
+    backend.clock.advance(DAY);
+    expect((await status(token)).status).toBe(401);
+  });
+});
