@@ -14,6 +14,7 @@ import type { FetchLike } from './push/fcm';
 import type { Settings } from './settings';
 import appPackage from './plugins/app-package';
 import auth from './plugins/auth';
+import hasher from './plugins/hasher';
 import housekeeping from './plugins/housekeeping';
 import identity from './plugins/identity';
 import mailer from './plugins/mailer';
@@ -158,6 +159,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(mailer, { mailer: options.mailer });
   await app.register(push, { fetch: options.fetch });
   await app.register(auth);
+  await app.register(hasher);
   await app.register(appPackage);
   await app.register(identity, { fetch: options.fetch });
   await app.register(housekeeping);

@@ -1,5 +1,6 @@
 import envSchema from 'env-schema';
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static, type TSchema } from 'typebox';
@@ -19,6 +20,8 @@ export interface FcmSettings {
 export interface RateLimitSettings {
   windowMs: number;
   signIn: number;
+  /** Sign-ins and sign-ups per address, whatever the e-mail. */
+  signInPerAddress: number;
   recovery: number;
   pairingScan: number;
   pushRegister: number;
@@ -52,6 +55,7 @@ export interface Settings {
   scryptCostLog2: number;
   logLevel: string;
   rateLimit: RateLimitSettings;
+  passwordHashing: { concurrency: number; queue: number };
   fcm: FcmSettings | undefined;
 }
 
@@ -97,6 +101,9 @@ const EnvSchema = Type.Object(
     LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: 'info' }),
     RATE_LIMIT_WINDOW_SECONDS: whole(60, 1, 86400),
     RATE_LIMIT_SIGN_IN: whole(20, 1, 100000),
+    RATE_LIMIT_SIGN_IN_PER_ADDRESS: whole(60, 1, 100000),
+    PASSWORD_HASH_CONCURRENCY: Type.Optional(Type.Integer({ minimum: 1, maximum: 256 })),
+    PASSWORD_HASH_QUEUE: whole(64, 0, 100000),
     RATE_LIMIT_RECOVERY: whole(30, 1, 100000),
     RATE_LIMIT_PAIRING_SCAN: whole(20, 1, 100000),
     RATE_LIMIT_PUSH_REGISTER: whole(300, 1, 100000),
@@ -198,6 +205,15 @@ function appPackageVersion(): string {
   return '1.0.0';
 }
 
+/**
+ * One hash per core, but no more than the libuv thread pool that runs them (UV_THREADPOOL_SIZE,
+ * 4 unless set): more would only wait there, out of sight of the line.
+ */
+function defaultHashConcurrency(env: Env): number {
+  const pool = Number.parseInt(env.UV_THREADPOOL_SIZE ?? '', 10);
+  return Math.max(1, Math.min(availableParallelism(), Number.isInteger(pool) && pool > 0 ? pool : 4));
+}
+
 function absolute(path: string): string {
   return isAbsolute(path) ? path : resolve(path);
 }
@@ -235,9 +251,14 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimit: {
       windowMs: checked.RATE_LIMIT_WINDOW_SECONDS * 1000,
       signIn: checked.RATE_LIMIT_SIGN_IN,
+      signInPerAddress: checked.RATE_LIMIT_SIGN_IN_PER_ADDRESS,
       recovery: checked.RATE_LIMIT_RECOVERY,
       pairingScan: checked.RATE_LIMIT_PAIRING_SCAN,
       pushRegister: checked.RATE_LIMIT_PUSH_REGISTER,
+    },
+    passwordHashing: {
+      concurrency: checked.PASSWORD_HASH_CONCURRENCY ?? defaultHashConcurrency(env),
+      queue: checked.PASSWORD_HASH_QUEUE,
     },
     fcm:
       checked.FCM_PROJECT_ID && checked.FCM_SERVICE_ACCOUNT_FILE

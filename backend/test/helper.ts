@@ -31,12 +31,20 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** A Host header of the caller's choosing (fetch always sends the real one). */
   host?: string;
+  /** The caller's own address, another client than 127.0.0.1 (e.g. "127.0.0.2"). */
+  from?: string;
 }
 
-/** One request over node:http, which sends the Host header it is given. */
-function requestWithHost(url: string, method: string, headers: Record<string, string>, body: string | undefined): Promise<{ status: number; headers: Headers; text: string }> {
+/** One request over node:http, which sends the Host header it is given and can choose its own address. */
+function requestOverHttp(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  localAddress: string | undefined,
+): Promise<{ status: number; headers: Headers; text: string }> {
   return new Promise((resolve, reject) => {
-    const outgoing = httpRequest(url, { method, headers }, (response) => {
+    const outgoing = httpRequest(url, { method, headers, localAddress, agent: false }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => {
@@ -116,8 +124,9 @@ export class TestBackend {
     let status: number;
     let answerHeaders: Headers;
     let text: string;
-    if (options.host !== undefined) {
-      ({ status, headers: answerHeaders, text } = await requestWithHost(this.url + path, method, { ...headers, host: options.host }, body));
+    if (options.host !== undefined || options.from !== undefined) {
+      const withHost = options.host === undefined ? headers : { ...headers, host: options.host };
+      ({ status, headers: answerHeaders, text } = await requestOverHttp(this.url + path, method, withHost, body, options.from));
     } else {
       const response = await fetch(this.url + path, { method, headers, body, redirect: 'manual' });
       status = response.status;

@@ -279,3 +279,37 @@ describe('sessions', () => {
     expect((await status(token)).status).toBe(401);
   });
 });
+
+describe('sign-in attempts per address', () => {
+  const tooMany = { success: false, message: 'Too many attempts. Please try again in 1 minute', data: null };
+  const login = (email: string, options: { from?: string; password?: string } = {}) =>
+    backend.request('POST', '/api/v1/auth/login', { body: { email, password: options.password ?? 'Wrong#123' }, from: options.from });
+
+  it('counts sign-ins and sign-ups of one address across e-mails, and no other address', async () => {
+    await backend.close();
+    backend = await TestBackend.start({ RATE_LIMIT_SIGN_IN_PER_ADDRESS: '3' });
+    expect((await register({ email: 'ana@example.com' })).status).toBe(201);
+    expect((await login('bob@example.com')).status).toBe(401);
+    expect((await login('cleo@example.com')).status).toBe(401);
+    const refused = await login('ana@example.com', { password: PASSWORD });
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual(tooMany);
+    expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect((await register({ email: 'dan@example.com' })).body).toEqual(tooMany);
+    expect((await login('ana@example.com', { password: PASSWORD, from: '127.0.0.2' })).status).toBe(200);
+  });
+
+  it('answers a flood of parallel wrong logins with 401 or 429 only, past the limit 429, while another address signs in', async () => {
+    await register();
+    const flood = Array.from({ length: 200 }, (_, index) => login(`nobody${index}@example.com`));
+    const real = login('ana@example.com', { password: PASSWORD, from: '127.0.0.2' });
+    const answers = await Promise.all(flood);
+    expect((await real).status).toBe(200);
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status !== 401 && status !== 429)).toEqual([]);
+    // Default limit: 60 a minute per address; every refusal is the envelope.
+    expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(60);
+    expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(140);
+    for (const answer of answers.filter((item) => item.status === 429)) expect(answer.body.success).toBe(false);
+  });
+});
