@@ -125,6 +125,8 @@ export interface ResetCodeStore {
 /** Pairing codes and the couples they make. */
 export interface PairingStore {
   createToken(userId: number, tokenHash: string, expiresAt: number, now: number): Promise<void>;
+  /** Ends the open (unused, unexpired) codes of these users: from `now` on they answer as expired; yields how many. */
+  revokeOpenTokens(userIds: number[], now: number): Promise<number>;
   /** Pairs the scanner with the code's owner, or says why not. */
   redeem(tokenHash: string, scannerId: number, now: number): Promise<RedeemOutcome>;
   /** Ends the user's pairing on both sides; yields the former partner's id, if there was one. */

@@ -92,4 +92,22 @@ describe('SQLite store', () => {
     expect((await store.sessions.find('hash'))?.lastSeenAt).toBe(1234);
     await store.close();
   });
+
+  it('ends only the open pairing codes of the users named', async () => {
+    const store = new SqliteStore(file());
+    const [ana, ben, cleo] = await Promise.all(['Ana', 'Ben', 'Cleo'].map((name) => store.users.create({ name, email: `${name}@example.com`, passwordHash: null, now: 0 })));
+    if (ana === 'email-taken' || ben === 'email-taken' || cleo === 'email-taken' || !ana || !ben || !cleo) throw new Error('fixture');
+    await store.pairing.createToken(ana.id, 'ana-open', 10_000, 0);
+    await store.pairing.createToken(ana.id, 'ana-old', 500, 0);
+    await store.pairing.createToken(ben.id, 'ben-used', 10_000, 0);
+    await store.pairing.createToken(cleo.id, 'cleo-open', 10_000, 0);
+    expect((await store.pairing.redeem('ben-used', cleo.id, 1_000)).kind).toBe('paired');
+    await store.pairing.unpair(cleo.id);
+
+    expect(await store.pairing.revokeOpenTokens([ana.id, ben.id], 1_000)).toBe(1);
+    expect(await store.pairing.redeem('ana-open', ben.id, 1_000)).toEqual({ kind: 'expired' });
+    expect(await store.pairing.redeem('ben-used', ana.id, 1_000)).toEqual({ kind: 'used' });
+    expect((await store.pairing.redeem('cleo-open', ana.id, 1_000)).kind).toBe('paired');
+    await store.close();
+  });
 });
