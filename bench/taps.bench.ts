@@ -66,7 +66,7 @@ async function startBackend(port: number, dist: string, data: string): Promise<C
   const child = fork(join(root, 'backend', 'src', 'server.ts'), [], {
     cwd: root,
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, PORT: String(port), DATA_DIR: data, APP_DIST_DIR: dist, TOLVINA_ENV: 'test', LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(port), DATA_DIR: data, APP_DIST_DIR: dist, TOLVINA_ENV: 'test', LOG_LEVEL: 'warn', RATE_LIMIT_TAP: '100000' },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const deadline = Date.now() + 30_000;

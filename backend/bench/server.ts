@@ -27,6 +27,7 @@ async function start() {
         RATE_LIMIT_SIGN_IN: '100000',
         RATE_LIMIT_SIGN_IN_PER_ADDRESS: '100000',
         RATE_LIMIT_PAIRING_SCAN: '100000',
+        RATE_LIMIT_TAP: '100000',
         RATE_LIMIT_PUSH_REGISTER: '100000',
       }),
       { logStream: logLevel === 'silent' ? undefined : process.stderr },

@@ -24,6 +24,8 @@ export interface RateLimitSettings {
   signInPerAddress: number;
   recovery: number;
   pairingScan: number;
+  /** Taps per account, and taps back per account. */
+  tap: number;
   pushRegister: number;
 }
 
@@ -106,6 +108,7 @@ const EnvSchema = Type.Object(
     PASSWORD_HASH_QUEUE: whole(64, 0, 100000),
     RATE_LIMIT_RECOVERY: whole(30, 1, 100000),
     RATE_LIMIT_PAIRING_SCAN: whole(20, 1, 100000),
+    RATE_LIMIT_TAP: whole(60, 1, 100000),
     RATE_LIMIT_PUSH_REGISTER: whole(300, 1, 100000),
     FCM_PROJECT_ID: optionalText(),
     FCM_SERVICE_ACCOUNT_FILE: optionalText(),
@@ -254,6 +257,7 @@ export function loadSettings(env: Env = process.env): Settings {
       signInPerAddress: checked.RATE_LIMIT_SIGN_IN_PER_ADDRESS,
       recovery: checked.RATE_LIMIT_RECOVERY,
       pairingScan: checked.RATE_LIMIT_PAIRING_SCAN,
+      tap: checked.RATE_LIMIT_TAP,
       pushRegister: checked.RATE_LIMIT_PUSH_REGISTER,
     },
     passwordHashing: {
