@@ -47,6 +47,8 @@ export interface Settings {
   googleUserinfoUrl: string | undefined;
   pushTtlHours: number;
   pushPingSeconds: number;
+  /** A relay device no session holds is removed after this long without connecting. */
+  pushDeviceIdleMs: number;
   pairingTokenMinutes: number;
   resetCodeMinutes: number;
   resetCodeTries: number;
@@ -94,6 +96,7 @@ const EnvSchema = Type.Object(
     GOOGLE_USERINFO_URL: optionalText(),
     PUSH_TTL_HOURS: whole(24, 1, 24 * 28),
     PUSH_PING_SECONDS: whole(25, 1, 3600),
+    PUSH_DEVICE_IDLE_DAYS: whole(30, 1, 3650),
     PAIRING_TOKEN_MINUTES: whole(5, 1, 60),
     RESET_CODE_MINUTES: whole(10, 1, 60),
     RESET_CODE_TRIES: whole(5, 1, 20),
@@ -244,6 +247,7 @@ export function loadSettings(env: Env = process.env): Settings {
     googleUserinfoUrl: httpUrl('GOOGLE_USERINFO_URL', checked.GOOGLE_USERINFO_URL),
     pushTtlHours: checked.PUSH_TTL_HOURS,
     pushPingSeconds: checked.PUSH_PING_SECONDS,
+    pushDeviceIdleMs: checked.PUSH_DEVICE_IDLE_DAYS * 86_400_000,
     pairingTokenMinutes: checked.PAIRING_TOKEN_MINUTES,
     resetCodeMinutes: checked.RESET_CODE_MINUTES,
     resetCodeTries: checked.RESET_CODE_TRIES,

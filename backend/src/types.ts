@@ -36,6 +36,8 @@ declare module 'fastify' {
     appPackage: { path: string; fileName: string };
     /** preHandler for protected routes: sets request.auth or answers 401. */
     authenticate: (request: FastifyRequest) => Promise<void>;
+    /** One round of the periodic clean-up, now. */
+    housekeep: () => Promise<void>;
     /** Pushes to every signed-in device of the user; yields how many took it. */
     pushToUser: (userId: number, message: import('./push/sender').PushMessage) => Promise<number>;
   }

@@ -100,7 +100,7 @@ export interface SessionStore {
    * their devices, in one step; yields how many ended.
    */
   deleteAllOf(userId: number, keepSessionId?: number): Promise<number>;
-  /** Ends the sessions last used before `before`, dropping the pushes waiting for their devices; yields how many. */
+  /** Ends the sessions last used at or before `before`, dropping the pushes waiting for their devices; yields how many. */
   deleteIdle(before: number): Promise<number>;
   /** Push addresses of every signed-in device of the user. */
   deviceTokensOf(userId: number): Promise<string[]>;
@@ -151,6 +151,13 @@ export interface NotificationStore {
 export interface PushQueueStore {
   registerDevice(token: string, now: number): Promise<void>;
   isDevice(token: string): Promise<boolean>;
+  /** Records that the device connected at `now`; false when the relay does not know it. */
+  touchDevice(token: string, now: number): Promise<boolean>;
+  /**
+   * Removes the devices that no session holds and that last registered or connected at or before
+   * `before`, with the pushes waiting for them; yields how many.
+   */
+  purgeIdleDevices(before: number): Promise<number>;
   add(push: NewPush): Promise<number>;
   /** Unacknowledged pushes of the device in the order sent; expired ones are dropped on the way. */
   pending(deviceToken: string, now: number): Promise<PendingPush[]>;

@@ -4,7 +4,8 @@ export const HOUSEKEEPING_INTERVAL_MS = 10 * 60_000;
 
 /**
  * Every ten minutes, removes what expired (pairing codes, recovery codes, pushes, access tokens)
- * and ends the sessions left idle too long.
+ * ends the sessions left idle too long, and removes the relay devices that no session holds and
+ * that stopped connecting.
  */
 export default fp(
   async (app) => {
@@ -13,7 +14,9 @@ export default fp(
       const now = clock.now();
       await store.purgeExpired(now);
       await store.sessions.deleteIdle(now - settings.sessionIdleMs);
+      await store.pushQueue.purgeIdleDevices(now - settings.pushDeviceIdleMs);
     };
+    app.decorate('housekeep', round);
     const timer = setInterval(() => {
       round().catch((error: Error) => app.log.warn(`housekeeping failed: ${error.message}`));
     }, HOUSEKEEPING_INTERVAL_MS);

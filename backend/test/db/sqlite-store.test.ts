@@ -66,7 +66,7 @@ describe('SQLite store', () => {
 
     await store.sessions.touch(kept.sessionId, 5_000);
     expect((await store.sessions.find('hash-a1'))!.lastSeenAt).toBe(5_000);
-    expect(await store.sessions.deleteIdle(5_000)).toBe(1);
+    expect(await store.sessions.deleteIdle(4_999)).toBe(1);
     expect(await store.sessions.find('hash-b1')).toBeUndefined();
     expect((await store.pushQueue.pending('b1', 0)).length).toBe(0);
     expect(await store.sessions.find('hash-a1')).toBeDefined();

@@ -16,8 +16,13 @@ afterEach(() => {
 });
 
 const IDLE_MS = 90 * 86_400_000;
+const DEVICE_IDLE_MS = 30 * 86_400_000;
 
-async function appWith(purgeExpired: Store['purgeExpired'], deleteIdle: Store['sessions']['deleteIdle'] = async () => 0) {
+async function appWith(
+  purgeExpired: Store['purgeExpired'],
+  deleteIdle: Store['sessions']['deleteIdle'] = async () => 0,
+  purgeIdleDevices: Store['pushQueue']['purgeIdleDevices'] = async () => 0,
+) {
   const lines: string[] = [];
   const stream = new Writable({
     write(chunk, _encoding, callback) {
@@ -28,12 +33,12 @@ async function appWith(purgeExpired: Store['purgeExpired'], deleteIdle: Store['s
   const app = Fastify({ logger: { level: 'warn', stream } });
   const clock = new ManualClock();
   app.decorate('clock', clock);
-  app.decorate('settings', { sessionIdleMs: IDLE_MS } as Settings);
+  app.decorate('settings', { sessionIdleMs: IDLE_MS, pushDeviceIdleMs: DEVICE_IDLE_MS } as Settings);
   // Only what the timer uses; the plugin declares that the store comes first.
   await app.register(
     fp(
       async (instance) => {
-        instance.decorate('store', { purgeExpired, sessions: { deleteIdle } } as unknown as Store);
+        instance.decorate('store', { purgeExpired, sessions: { deleteIdle }, pushQueue: { purgeIdleDevices } } as unknown as Store);
       },
       { name: 'store' },
     ),
@@ -63,10 +68,12 @@ it('purges at the clock\'s time every interval, logs a failed round and stops at
   expect(purge).toHaveBeenCalledTimes(2);
 });
 
-it('ends the sessions idle for longer than the setting each round', async () => {
+it('ends idle sessions and removes idle devices no session holds each round, by the settings', async () => {
   const deleteIdle = vi.fn<Store['sessions']['deleteIdle']>().mockResolvedValue(0);
-  const { app, clock } = await appWith(vi.fn<Store['purgeExpired']>().mockResolvedValue(undefined), deleteIdle);
+  const purgeIdleDevices = vi.fn<Store['pushQueue']['purgeIdleDevices']>().mockResolvedValue(0);
+  const { app, clock } = await appWith(vi.fn<Store['purgeExpired']>().mockResolvedValue(undefined), deleteIdle, purgeIdleDevices);
   vi.advanceTimersByTime(HOUSEKEEPING_INTERVAL_MS);
-  await vi.waitFor(() => expect(deleteIdle).toHaveBeenCalledWith(clock.now() - IDLE_MS));
+  await vi.waitFor(() => expect(purgeIdleDevices).toHaveBeenCalledWith(clock.now() - DEVICE_IDLE_MS));
+  expect(deleteIdle).toHaveBeenCalledWith(clock.now() - IDLE_MS);
   await app.close();
 });
