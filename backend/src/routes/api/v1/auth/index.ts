@@ -6,6 +6,7 @@ import { IdentityUnavailableError } from '../../../../lib/identity';
 import { hashSecret, newCode } from '../../../../lib/secrets';
 import { validateEmail, validateName, validatePassword } from '@tolvina/contract/rules';
 import type { UserRecord } from '../../../../db/store';
+import type { Mail } from '../../../../mail/mailer';
 import { attemptLimit, byAddress, byIp, byIpAndEmail, byIpAndSession, limit } from '../../../limits';
 import { AuthData, DEVICE, EMAIL, NAME, PASSWORD, PublicUser, answers, text } from '../../../schemas';
 import { openSession, publicUser } from './session';
@@ -25,6 +26,25 @@ const done = answers(Type.Null());
 function check(...messages: (string | undefined)[]): void {
   const first = messages.find((message) => message !== undefined);
   if (first) throw unprocessable(first);
+}
+
+/** The notice to the address an account had, when its e-mail changes. */
+function emailChangedNotice(before: UserRecord, newEmail: string): Mail {
+  return {
+    to: before.email,
+    subject: 'Your Tolvina email address was changed',
+    text: [
+      `Hi ${before.name},`,
+      '',
+      `The email address of your Tolvina account was changed from ${before.email} to ${newEmail}.`,
+      'If you made this change, there is nothing more to do.',
+      '',
+      "If you didn't, someone else has used your account. To take it back:",
+      `1. Log in with ${newEmail} and your password.`,
+      '2. In your profile, change the email address back to this one.',
+      '3. Change your password: that signs out every other device.',
+    ].join('\n'),
+  };
 }
 
 // Compared against when an e-mail is unknown, so a wrong address costs as long as a wrong password.
@@ -215,8 +235,18 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { name, email } = request.body;
       check(validateName(name), validateEmail(email));
-      const updated = await store.users.updateProfile(request.auth!.user.id, name, email, clock.now());
+      const before = request.auth!.user;
+      const updated = await store.users.updateProfile(before.id, name, email, clock.now());
       if (updated === 'email-taken') throw conflict('This email is already used by another account');
+      if (updated.email.toLowerCase() !== before.email.toLowerCase()) {
+        // The old address hears of it, so that a change made by someone else does not go unnoticed.
+        // The change is made either way: a notice that cannot be sent is logged, not answered.
+        try {
+          await app.mailer.send(emailChangedNotice(before, updated.email));
+        } catch (error) {
+          request.log.error({ err: { name: (error as Error).name, message: (error as Error).message } }, 'e-mail change notice not sent');
+        }
+      }
       return ok('Profile updated successfully', { user: publicUser(updated) });
     },
   );
