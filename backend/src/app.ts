@@ -20,6 +20,7 @@ import identity from './plugins/identity';
 import mailer from './plugins/mailer';
 import origins from './plugins/origins';
 import push from './plugins/push';
+import securityHeaders from './plugins/security-headers';
 import storePlugin from './plugins/store';
 import appVersionRoute from './routes/api/v1/app-version';
 import authRoutes from './routes/api/v1/auth/index';
@@ -100,6 +101,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     schemaErrorFormatter: formatSchemaErrors,
     forceCloseConnections: true,
+    // A request whose headers or body never arrive whole is cut off (408) instead of holding its
+    // connection. Given to Node's server itself, so that its headers timeout follows (set only on
+    // the made server, Node's longer headers timeout keeps such a request open), and looked for
+    // every second instead of Node's 30.
+    requestTimeout: settings.requestTimeoutMs,
+    http: { requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs) },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
@@ -123,6 +130,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }
     return reply.code(status).send(failure(status === 429 ? error.message : clientMessage(error, status)));
   });
+
+  // Where the server is reached, then the security headers of every answer.
+  await app.register(origins);
+  await app.register(securityHeaders);
 
   // External plugins.
   await app.register(cors, {
@@ -154,7 +165,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   // Own plugins.
-  await app.register(origins);
   await app.register(storePlugin, { store: options.store });
   await app.register(mailer, { mailer: options.mailer });
   await app.register(push, { fetch: options.fetch });

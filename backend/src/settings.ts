@@ -55,6 +55,10 @@ export interface Settings {
   /** A session not used for this long ends. */
   sessionIdleMs: number;
   bodyLimitBytes: number;
+  /** A request not received whole within this time is cut off (408). */
+  requestTimeoutMs: number;
+  /** Origins besides the app's own that may frame its pages. */
+  frameAncestors: string[];
   /** log2 of scrypt's N for new password hashes; stored with each hash, so it can change at any time. */
   scryptCostLog2: number;
   logLevel: string;
@@ -102,6 +106,8 @@ const EnvSchema = Type.Object(
     RESET_CODE_TRIES: whole(5, 1, 20),
     SESSION_IDLE_DAYS: whole(90, 1, 3650),
     BODY_LIMIT_BYTES: whole(16 * 1024, 1024, 1024 * 1024),
+    REQUEST_TIMEOUT_SECONDS: whole(30, 1, 3600),
+    FRAME_ANCESTORS: optionalText(),
     SCRYPT_COST_LOG2: whole(15, 10, 20),
     LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: 'info' }),
     RATE_LIMIT_WINDOW_SECONDS: whole(60, 1, 86400),
@@ -253,6 +259,8 @@ export function loadSettings(env: Env = process.env): Settings {
     resetCodeTries: checked.RESET_CODE_TRIES,
     sessionIdleMs: checked.SESSION_IDLE_DAYS * 86_400_000,
     bodyLimitBytes: checked.BODY_LIMIT_BYTES,
+    requestTimeoutMs: checked.REQUEST_TIMEOUT_SECONDS * 1000,
+    frameAncestors: originList('FRAME_ANCESTORS', checked.FRAME_ANCESTORS) ?? [],
     scryptCostLog2: checked.SCRYPT_COST_LOG2,
     logLevel: checked.LOG_LEVEL,
     rateLimit: {
