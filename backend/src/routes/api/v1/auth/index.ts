@@ -172,7 +172,14 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await store.resetCodes.delete(user.id);
       throw tooMany('Too many wrong codes. Please request a new one');
     }
-    const right = /^\d{6}$/.test(otp) && (await passwords.verify(otp, record.codeHash, request));
+    let right: boolean;
+    try {
+      right = /^\d{6}$/.test(otp) && (await passwords.verify(otp, record.codeHash, request));
+    } catch (error) {
+      // Not checked (the hashing line was full): the try was not spent.
+      await store.resetCodes.giveBackTry(user.id);
+      throw error;
+    }
     if (right) {
       await store.resetCodes.giveBackTry(user.id);
       return user;
