@@ -28,13 +28,14 @@ async function start() {
         RATE_LIMIT_SIGN_IN_PER_ADDRESS: '100000',
         RATE_LIMIT_PAIRING_SCAN: '100000',
         RATE_LIMIT_TAP: '100000',
+        DEV_IDENTITY_PAGE: 'off',
         RATE_LIMIT_PUSH_REGISTER: '100000',
       }),
       { logStream: logLevel === 'silent' ? undefined : process.stderr },
     );
   }
   if (mode === 'tolvina-defaults') {
-    return buildApp(loadSettings({ DATA_DIR: dataDir, APP_DIST_DIR: join(dataDir, 'none'), LOG_LEVEL: logLevel }), {
+    return buildApp(loadSettings({ DATA_DIR: dataDir, APP_DIST_DIR: join(dataDir, 'none'), LOG_LEVEL: logLevel, DEV_IDENTITY_PAGE: 'off' }), {
       logStream: logLevel === 'silent' ? undefined : process.stderr,
     });
   }
