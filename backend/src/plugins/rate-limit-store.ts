@@ -9,6 +9,7 @@ import type { Clock } from '../lib/clock';
 export function sharedRateLimitStore(counts: () => RateLimitStore, clock: Clock): FastifyRateLimitStoreCtor {
   // The library's typings give child() the route options; at run time it gets the merged limit
   // options with the route in `routeInfo`. So the class is checked against what really arrives.
+  let limiters = 0;
   class SharedCounts {
     constructor(private readonly prefix = '') {}
 
@@ -22,9 +23,13 @@ export function sharedRateLimitStore(counts: () => RateLimitStore, clock: Clock)
         );
     }
 
-    child(params: { routeInfo?: { method?: string | string[]; url?: string } }): SharedCounts {
+    child(params: { routeInfo?: { method?: string | string[]; url?: string }; groupId?: string }): SharedCounts {
       const route = params.routeInfo ?? {};
-      return new SharedCounts(`${[route.method ?? ''].flat().join(',')} ${route.url ?? ''}|`);
+      if (params.groupId) return new SharedCounts(`group ${params.groupId}|`);
+      if (route.url) return new SharedCounts(`${[route.method ?? ''].flat().join(',')} ${route.url}|`);
+      // A limiter made in code (createRateLimit) names no route: it is told apart by the order
+      // it was made in, which is the same on every instance, since they build the same app.
+      return new SharedCounts(`limiter ${++limiters}|`);
     }
   }
   return SharedCounts as unknown as FastifyRateLimitStoreCtor;

@@ -51,7 +51,7 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
         expect(await store.pushQueue.pending('phone', 3)).toEqual([]);
 
         const session = await store.sessions.find('s-ben');
-        expect(session).toEqual({ sessionId: expect.any(Number), user: ben });
+        expect(session).toEqual({ sessionId: expect.any(Number), user: ben, lastSeenAt: 2 });
         await store.pushQueue.add({ deviceToken: 'phone', messageId: 'for-ben', payload: '{}', expiresAt: 100 });
         expect(await store.sessions.delete(session!.sessionId)).toBe('phone');
         expect(await store.sessions.find('s-ben')).toBeUndefined();
@@ -187,6 +187,52 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
       });
     });
 
+    describe('ending sessions and codes', () => {
+      it('ends sessions of a user but one, or those idle, together with the pushes waiting for their devices', async () => {
+        const ana = await store.users.create({ name: 'Ana', email: 'ana@example.com', passwordHash: null, now: 0 });
+        const ben = await store.users.create({ name: 'Ben', email: 'ben@example.com', passwordHash: null, now: 0 });
+        if (ana === 'email-taken' || ben === 'email-taken') throw new Error('fixture');
+        for (const [userId, name, now] of [[ana.id, 'a1', 0], [ana.id, 'a2', 0], [ana.id, 'a3', 0], [ben.id, 'b1', 0]] as const) {
+          await store.pushQueue.registerDevice(name, 0);
+          await store.sessions.create({ userId, tokenHash: `hash-${name}`, fcmToken: name, platform: 'android', now });
+          await store.pushQueue.add({ deviceToken: name, messageId: `m-${name}`, payload: '{}', expiresAt: 10_000 });
+        }
+        const kept = (await store.sessions.find('hash-a1'))!;
+
+        expect(await store.sessions.deleteAllOf(ana.id, kept.sessionId)).toBe(2);
+        expect(await store.sessions.deviceTokensOf(ana.id)).toEqual(['a1']);
+        expect((await store.pushQueue.pending('a1', 0)).length).toBe(1);
+        expect((await store.pushQueue.pending('a2', 0)).length).toBe(0);
+        expect(await store.sessions.deviceTokensOf(ben.id)).toEqual(['b1']);
+
+        await store.sessions.touch(kept.sessionId, 5_000);
+        expect((await store.sessions.find('hash-a1'))!.lastSeenAt).toBe(5_000);
+        expect(await store.sessions.deleteIdle(4_999)).toBe(1);
+        expect(await store.sessions.find('hash-b1')).toBeUndefined();
+        expect((await store.pushQueue.pending('b1', 0)).length).toBe(0);
+        expect(await store.sessions.find('hash-a1')).toBeDefined();
+
+        expect(await store.sessions.deleteAllOf(ana.id)).toBe(1);
+        expect(await store.sessions.find('hash-a1')).toBeUndefined();
+      });
+
+      it('ends only the open pairing codes of the users named', async () => {
+        const [ana, ben, cleo] = await Promise.all(['Ana', 'Ben', 'Cleo'].map((name) => store.users.create({ name, email: `${name}@example.com`, passwordHash: null, now: 0 })));
+        if (ana === 'email-taken' || ben === 'email-taken' || cleo === 'email-taken' || !ana || !ben || !cleo) throw new Error('fixture');
+        await store.pairing.createToken(ana.id, 'ana-open', 10_000, 0);
+        await store.pairing.createToken(ana.id, 'ana-old', 500, 0);
+        await store.pairing.createToken(ben.id, 'ben-used', 10_000, 0);
+        await store.pairing.createToken(cleo.id, 'cleo-open', 10_000, 0);
+        expect((await store.pairing.redeem('ben-used', cleo.id, 1_000)).kind).toBe('paired');
+        await store.pairing.unpair(cleo.id);
+
+        expect(await store.pairing.revokeOpenTokens([ana.id, ben.id], 1_000)).toBe(1);
+        expect(await store.pairing.redeem('ana-open', ben.id, 1_000)).toEqual({ kind: 'expired' });
+        expect(await store.pairing.redeem('ben-used', ana.id, 1_000)).toEqual({ kind: 'used' });
+        expect((await store.pairing.redeem('cleo-open', ana.id, 1_000)).kind).toBe('paired');
+      });
+    });
+
     it('keeps taps and taps back', async () => {
       const [ana, ben] = [await user('Ana'), await user('Ben')];
       const tap = await store.notifications.create({ kind: 'tap', senderId: ana.id, recipientId: ben.id, replyTo: null, now: 1 });
@@ -215,6 +261,23 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
         expect(await store.pushQueue.ack('other', 'm3')).toBe(false);
         await store.pushQueue.dropFor('phone');
         expect(await store.pushQueue.pending('phone', 20)).toEqual([]);
+      });
+
+      it('removes the devices no session holds that stopped connecting, with their pushes, and keeps the rest', async () => {
+        const ana = await user('Ana');
+        for (const token of ['held', 'idle', 'recent']) await store.pushQueue.registerDevice(token, 0);
+        await store.sessions.create({ userId: ana.id, tokenHash: 's', fcmToken: 'held', platform: null, now: 0 });
+        expect(await store.pushQueue.touchDevice('recent', 500)).toBe(true);
+        expect(await store.pushQueue.touchDevice('recent', 400)).toBe(true);
+        expect(await store.pushQueue.touchDevice('unknown', 500)).toBe(false);
+        await store.pushQueue.add({ deviceToken: 'idle', messageId: 'm', payload: '{}', expiresAt: 10_000 });
+
+        expect(await store.pushQueue.purgeIdleDevices(450)).toBe(1);
+        expect(await store.pushQueue.isDevice('idle')).toBe(false);
+        expect(await store.pushQueue.pending('idle', 0)).toEqual([]);
+        expect(await store.pushQueue.isDevice('held')).toBe(true);
+        expect(await store.pushQueue.isDevice('recent')).toBe(true);
+        expect(await store.pushQueue.purgeIdleDevices(500)).toBe(1);
       });
     });
 

@@ -7,9 +7,11 @@ import { TestBackend } from '../helper';
 
 let one: TestBackend;
 let two: TestBackend;
+// Many sign-ups and scans from one address: the limits are not what these tests are about.
+const UNLIMITED = { RATE_LIMIT_SIGN_IN: '1000', RATE_LIMIT_SIGN_IN_PER_ADDRESS: '1000', RATE_LIMIT_PAIRING_SCAN: '1000', RATE_LIMIT_RECOVERY: '1000' };
 beforeEach(async () => {
-  one = await TestBackend.start({ RATE_LIMIT_SIGN_IN: '1000', RATE_LIMIT_PAIRING_SCAN: '1000', RATE_LIMIT_RECOVERY: '1000' }, { postgres: true });
-  two = await TestBackend.start({ DATABASE_URL: one.databaseUrl!, RATE_LIMIT_SIGN_IN: '1000', RATE_LIMIT_PAIRING_SCAN: '1000', RATE_LIMIT_RECOVERY: '1000' });
+  one = await TestBackend.start(UNLIMITED, { postgres: true });
+  two = await TestBackend.start({ DATABASE_URL: one.databaseUrl!, ...UNLIMITED });
 });
 afterEach(async () => {
   await Promise.all([one.close(), two.close()]);
@@ -25,7 +27,9 @@ interface Status {
 describe('races between two instances', () => {
   it('pairs exactly one of 50 scanners of one code, whichever instance each reaches', async () => {
     const owner = await one.signUp('Owner');
-    const scanners = await Promise.all(Array.from({ length: 50 }, (_, i) => instance(i).signUp(`Scanner${i}`)));
+    // Signed up one by one (one address hashes one password at a time); the race is the scans.
+    const scanners = [];
+    for (let i = 0; i < 50; i++) scanners.push(await instance(i).signUp(`Scanner${i}`));
     const code = (await one.post<{ token: string }>('/api/v1/pairing/generate', undefined, owner.token)).body.data.token;
 
     const answers = await Promise.all(scanners.map((scanner, i) => instance(i).post('/api/v1/pairing/scan', { token: code }, scanner.token)));
@@ -35,7 +39,7 @@ describe('races between two instances', () => {
     expect((await two.get<Status>('/api/v1/pairing/status', owner.token)).body.data.partner?.id).toBe(winner.user.id);
     const partnered = (await one.snapshot()).users!.filter((row) => (row as { partner_id: number | null }).partner_id !== null);
     expect(partnered).toHaveLength(2);
-  });
+  }, 30_000);
 
   it('never checks more wrong recovery codes than the try limit, 20 at once through two instances', async () => {
     const ana = await one.signUp('Ana');
@@ -67,7 +71,10 @@ describe('races between two instances', () => {
         two.post('/api/v1/pairing/scan', { token: codeA }, ben.token),
       ]);
 
-      expect([anaScans.status, benScans.status].sort()).toEqual([200, 409]);
+      // One pairs; the other is refused (already together, or its code ended with the pairing).
+      const statuses = [anaScans.status, benScans.status].sort();
+      expect(statuses[0]).toBe(200);
+      expect([409, 422]).toContain(statuses[1]);
       const [anaStatus, benStatus] = await Promise.all([
         two.get<Status>('/api/v1/pairing/status', ana.token),
         one.get<Status>('/api/v1/pairing/status', ben.token),

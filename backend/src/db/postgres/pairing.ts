@@ -14,6 +14,15 @@ export class PostgresPairing implements PairingStore {
     ]);
   }
 
+  async revokeOpenTokens(userIds: number[], now: number): Promise<number> {
+    // Row locks: a scan of one of these codes at this moment either pairs first or finds it ended.
+    const { rowCount } = await this.pool.query(
+      'UPDATE pairing_tokens SET expires_at = $1 WHERE user_id = ANY($2) AND used_at IS NULL AND expires_at > $1',
+      [now, userIds],
+    );
+    return rowCount ?? 0;
+  }
+
   async redeem(tokenHash: string, scannerId: number, now: number): Promise<RedeemOutcome> {
     return inTransaction(this.pool, async (client): Promise<RedeemOutcome> => {
       // The code's row lock lets one scan of it at a time through; the two people's rows, locked

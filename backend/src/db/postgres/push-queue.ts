@@ -9,7 +9,25 @@ export class PostgresPushQueue implements PushQueueStore {
   ) {}
 
   async registerDevice(token: string, now: number): Promise<void> {
-    await this.db.query('INSERT INTO push_devices (token, created_at) VALUES ($1, $2) ON CONFLICT DO NOTHING', [token, now]);
+    await this.db.query('INSERT INTO push_devices (token, created_at, last_connected_at) VALUES ($1, $2, $2) ON CONFLICT DO NOTHING', [token, now]);
+  }
+
+  async touchDevice(token: string, now: number): Promise<boolean> {
+    const { rowCount } = await this.db.query('UPDATE push_devices SET last_connected_at = greatest(last_connected_at, $1) WHERE token = $2', [
+      now,
+      token,
+    ]);
+    return (rowCount ?? 0) > 0;
+  }
+
+  async purgeIdleDevices(before: number): Promise<number> {
+    // Their waiting pushes go with them (ON DELETE CASCADE).
+    const { rowCount } = await this.db.query(
+      `DELETE FROM push_devices WHERE last_connected_at <= $1
+         AND NOT EXISTS (SELECT 1 FROM sessions WHERE sessions.fcm_token = push_devices.token)`,
+      [before],
+    );
+    return rowCount ?? 0;
   }
 
   async isDevice(token: string): Promise<boolean> {

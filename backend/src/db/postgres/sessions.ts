@@ -18,7 +18,7 @@ export class PostgresSessions implements SessionStore {
         // Whatever waited for this phone belonged to whoever used it before.
         await client.query('DELETE FROM pending_pushes WHERE device_token = $1', [input.fcmToken]);
       }
-      await client.query('INSERT INTO sessions (user_id, token_hash, fcm_token, platform, created_at) VALUES ($1, $2, $3, $4, $5)', [
+      await client.query('INSERT INTO sessions (user_id, token_hash, fcm_token, platform, created_at, last_seen_at) VALUES ($1, $2, $3, $4, $5, $5)', [
         input.userId,
         input.tokenHash,
         input.fcmToken,
@@ -29,13 +29,13 @@ export class PostgresSessions implements SessionStore {
   }
 
   async find(tokenHash: string): Promise<SessionUser | undefined> {
-    const { rows } = await this.pool.query<UserRow & { session_id: number }>(
-      `SELECT s.id AS session_id, u.id, u.name, u.email, u.password_hash, u.avatar, u.partner_id
+    const { rows } = await this.pool.query<UserRow & { session_id: number; last_seen_at: number }>(
+      `SELECT s.id AS session_id, s.last_seen_at, u.id, u.name, u.email, u.password_hash, u.avatar, u.partner_id
          FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
       [tokenHash],
     );
     const row = rows[0];
-    return row && { sessionId: row.session_id, user: toUser(row) };
+    return row && { sessionId: row.session_id, user: toUser(row), lastSeenAt: row.last_seen_at };
   }
 
   async delete(sessionId: number): Promise<string | null> {
@@ -47,6 +47,29 @@ export class PostgresSessions implements SessionStore {
       [sessionId],
     );
     return rows[0]?.fcm_token ?? null;
+  }
+
+  async touch(sessionId: number, now: number): Promise<void> {
+    await this.pool.query('UPDATE sessions SET last_seen_at = greatest(last_seen_at, $1) WHERE id = $2', [now, sessionId]);
+  }
+
+  async deleteAllOf(userId: number, keepSessionId?: number): Promise<number> {
+    return this.dropping('user_id = $1 AND id <> $2', [userId, keepSessionId ?? -1]);
+  }
+
+  async deleteIdle(before: number): Promise<number> {
+    return this.dropping('last_seen_at <= $1', [before]);
+  }
+
+  /** Ends the sessions `where` picks and drops what waited for their devices, in one statement; yields how many ended. */
+  private async dropping(where: string, values: unknown[]): Promise<number> {
+    const { rows } = await this.pool.query<{ ended: number }>(
+      `WITH ended AS (DELETE FROM sessions WHERE ${where} RETURNING fcm_token),
+            dropped AS (DELETE FROM pending_pushes WHERE device_token IN (SELECT fcm_token FROM ended WHERE fcm_token IS NOT NULL))
+       SELECT count(*)::int AS ended FROM ended`,
+      values,
+    );
+    return rows[0]!.ended;
   }
 
   async deviceTokensOf(userId: number): Promise<string[]> {
