@@ -14,6 +14,7 @@ import type { CoordinationPort } from './locks/Coordination';
 import type { Haptics } from './haptics/Haptics';
 import type { LocalNotifications } from './notifications/LocalNotifications';
 import type { PushMessaging } from './push/PushMessaging';
+import type { NativeChannel } from './nativeChannel/NativeChannel';
 
 export interface Ports {
   /** The documents and temporary directories (the record boxes live in the former). */
@@ -34,6 +35,8 @@ export interface Ports {
   notifications: LocalNotifications;
   /** Push messaging; the page holds the relay connection, the service worker runs the background handler. */
   push: PushMessaging;
+  /** Page only. The app's own native layer: the volume keys' method and event channels. */
+  nativeChannel: NativeChannel;
 }
 
 const installed: Partial<Ports> = {};

@@ -14,6 +14,7 @@ import { pageNotificationHost } from './notifications/hosts';
 import { WebPushMessaging } from './push/webPushMessaging';
 import { browserPushEnvironment } from './push/pageEnvironment';
 import type { PageOnlyPort, PerContextPort } from './webPorts';
+import { WebNativeChannel } from './nativeChannel/WebNativeChannel';
 
 export { webPorts } from './webPorts';
 
@@ -25,5 +26,6 @@ export function pagePorts(): Pick<Ports, PageOnlyPort | PerContextPort> {
     googleSignIn: new WebGoogleSignInFactory({ authUrl: () => appConfig.googleAuthUrl }),
     push: new WebPushMessaging(browserPushEnvironment(appConfig.apiBaseUrl, new WebCredentialStore())),
     notifications: new WebLocalNotifications(pageNotificationHost()),
+    nativeChannel: new WebNativeChannel(),
   };
 }

@@ -11,7 +11,7 @@ import { WebCoordination } from './locks/webCoordination';
 import { WebHaptics } from './haptics/webHaptics';
 
 /** Ports only the page has (they need the document or start workers). */
-export type PageOnlyPort = 'systemUi' | 'scheduler' | 'googleSignIn';
+export type PageOnlyPort = 'systemUi' | 'scheduler' | 'googleSignIn' | 'nativeChannel';
 /** Ports whose adapter differs between the page (web.ts) and the service worker (sw.ts). */
 export type PerContextPort = 'push' | 'notifications';
 
