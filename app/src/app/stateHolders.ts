@@ -9,10 +9,12 @@ import { AuthProvider } from '../features/auth/providers/AuthProvider';
 import { TapProvider } from '../features/tap/providers/TapProvider';
 import { MessageProvider } from '../providers/MessageProvider';
 import { ForgotPwProvider } from '../features/auth/providers/ForgotPwProvider';
+import { SettingsProvider } from '../features/settings/providers/SettingsProvider';
 
 export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   AuthProvider,
   ForgotPwProvider,
   TapProvider,
+  SettingsProvider,
   MessageProvider,
 ];

@@ -8,6 +8,10 @@ import { MessageRepository } from '../../repositories/MessageRepository';
 import { installPorts, resetPortsForTests } from '../../platform/ports';
 import { FakeGoogleSignInFactory } from '../../platform/googleSignIn/FakeGoogleSignIn';
 import { FakeLocalNotifications } from '../../platform/notifications/FakeLocalNotifications';
+import { FakeNativeChannel } from '../../platform/nativeChannel/FakeNativeChannel';
+import { MemoryPreferencesStore } from '../../platform/preferences/MemoryPreferences';
+import { PreferencesStore } from '../../platform/preferences/PreferencesStore';
+import { SettingsProvider } from '../../features/settings/providers/SettingsProvider';
 
 class Service {}
 abstract class Port {
@@ -70,6 +74,20 @@ describe('setupLocator', () => {
     expect(locator.get(AuthProvider)).not.toBe(locator.get(AuthProvider));
     expect(locator.get(TapProvider)).not.toBe(locator.get(TapProvider));
     expect(locator.get(MessageRepository)).toBe(locator.get(MessageRepository));
+    locator.resetForTests();
+    resetPortsForTests();
+  });
+
+  it('makes one SettingsProvider, and only once the preferences instance is registered', () => {
+    locator.resetForTests();
+    resetPortsForTests();
+    installPorts({ nativeChannel: new FakeNativeChannel() });
+    setupLocator();
+    expect(() => locator.get(SettingsProvider)).toThrow('PreferencesStore is not registered in the locator');
+    locator.registerSingleton(PreferencesStore, new MemoryPreferencesStore());
+    const settings = locator.get(SettingsProvider);
+    expect(locator.get(SettingsProvider)).toBe(settings);
+    settings.dispose();
     locator.resetForTests();
     resetPortsForTests();
   });

@@ -12,6 +12,8 @@ import { TapService } from '../../features/tap/services/TapService';
 import { TapProvider } from '../../features/tap/providers/TapProvider';
 import { MessageProvider } from '../../providers/MessageProvider';
 import { port } from '../../platform/ports';
+import { PreferencesStore } from '../../platform/preferences/PreferencesStore';
+import { SettingsProvider } from '../../features/settings/providers/SettingsProvider';
 
 /**
  * Fills the registry of this execution context, in the order of the app's registration table.
@@ -32,5 +34,10 @@ export function setupLocator(): void {
   ); // 15
   locator.registerFactory(ForgotPwProvider, () => new ForgotPwProvider(locator.get(AuthService))); // 16
   locator.registerFactory(TapProvider, () => new TapProvider(locator.get(TapService))); // 18
+  // A TapProvider of its own (a factory's new one): the shortcut's cooldown is not the heart button's.
+  locator.registerLazySingleton(
+    SettingsProvider,
+    () => new SettingsProvider(locator.get(PreferencesStore), locator.get(TapProvider), port('nativeChannel')),
+  ); // 19
   locator.registerLazySingleton(MessageProvider, () => new MessageProvider(locator.get(MessageRepository))); // 20
 }

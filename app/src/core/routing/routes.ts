@@ -16,6 +16,7 @@ import { ResetPasswordScreen } from '../../features/auth/screens/ResetPasswordSc
 import { DashboardScreen } from '../../features/dashboard/DashboardScreen';
 import { EditProfileScreen } from '../../features/auth/screens/EditProfileScreen';
 import { ChangePasswordScreen } from '../../features/auth/screens/ChangePasswordScreen';
+import { CustomizeScreen } from '../../features/settings/screens/CustomizeScreen';
 
 export const appRoutes: readonly RouteDef<ComponentType>[] = [
   { path: '/splash', screen: SplashScreen },
@@ -26,7 +27,7 @@ export const appRoutes: readonly RouteDef<ComponentType>[] = [
   { path: '/otp-verification', screen: OtpVerificationScreen },
   { path: '/reset-password', screen: ResetPasswordScreen },
   { path: '/dashboard', screen: DashboardScreen },
-  { path: '/customize', screen: placeholderScreen('CustomizeScreen') },
+  { path: '/customize', screen: CustomizeScreen },
   { path: '/messages', screen: MessagesScreen },
   { path: '/pairing', screen: placeholderScreen('PairingEntryScreen') },
   { path: '/share-qr', screen: placeholderScreen('ShareQRScreen') },
