@@ -10,11 +10,18 @@ import { TapProvider } from '../features/tap/providers/TapProvider';
 import { MessageProvider } from '../providers/MessageProvider';
 import { ForgotPwProvider } from '../features/auth/providers/ForgotPwProvider';
 import { SettingsProvider } from '../features/settings/providers/SettingsProvider';
+import { PairingProvider } from '../features/qr/providers/PairingProvider';
+import { QrShareProvider } from '../features/qr/providers/QrShareProvider';
+import { QrScanProvider } from '../features/qr/providers/QrScanProvider';
 
 export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   AuthProvider,
   ForgotPwProvider,
+  PairingProvider,
   TapProvider,
   SettingsProvider,
   MessageProvider,
+  // The share and scan screens' own holders (the QR image and the camera), beside the app's seven.
+  QrShareProvider,
+  QrScanProvider,
 ];

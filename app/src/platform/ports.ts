@@ -15,6 +15,11 @@ import type { Haptics } from './haptics/Haptics';
 import type { LocalNotifications } from './notifications/LocalNotifications';
 import type { PushMessaging } from './push/PushMessaging';
 import type { NativeChannel } from './nativeChannel/NativeChannel';
+import type { WidgetBridge } from './widgetBridge/WidgetBridge';
+import type { QrRenderer } from './qrRenderer/QrRenderer';
+import type { CameraScanner } from './cameraScanner/CameraScanner';
+import type { ImageRenderer } from './imageRenderer/ImageRenderer';
+import type { Share } from './share/Share';
 
 export interface Ports {
   /** The documents and temporary directories (the record boxes live in the former). */
@@ -37,6 +42,16 @@ export interface Ports {
   push: PushMessaging;
   /** Page only. The app's own native layer: the volume keys' method and event channels. */
   nativeChannel: NativeChannel;
+  /** The home-screen widget's data and redraw requests; every context writes it. */
+  widgetBridge: WidgetBridge;
+  /** Page only. */
+  qrRenderer: QrRenderer;
+  /** Page only. */
+  cameraScanner: CameraScanner;
+  /** Page only: renders a part of the screen to PNG. */
+  imageRenderer: ImageRenderer;
+  /** Page only: the share sheet, and saving a file. */
+  share: Share;
 }
 
 const installed: Partial<Ports> = {};

@@ -15,6 +15,11 @@ import { WebPushMessaging } from './push/webPushMessaging';
 import { browserPushEnvironment } from './push/pageEnvironment';
 import type { PageOnlyPort, PerContextPort } from './webPorts';
 import { WebNativeChannel } from './nativeChannel/WebNativeChannel';
+import { WebQrRenderer } from './qrRenderer/WebQrRenderer';
+import { WebCameraScanner } from './cameraScanner/WebCameraScanner';
+import { WebImageRenderer } from './imageRenderer/WebImageRenderer';
+import { WebShare } from './share/WebShare';
+import { WebFileSystem } from './files/webFileSystem';
 
 export { webPorts } from './webPorts';
 
@@ -27,5 +32,9 @@ export function pagePorts(): Pick<Ports, PageOnlyPort | PerContextPort> {
     push: new WebPushMessaging(browserPushEnvironment(appConfig.apiBaseUrl, new WebCredentialStore())),
     notifications: new WebLocalNotifications(pageNotificationHost()),
     nativeChannel: new WebNativeChannel(),
+    qrRenderer: new WebQrRenderer(),
+    cameraScanner: new WebCameraScanner(),
+    imageRenderer: new WebImageRenderer(),
+    share: new WebShare(new WebFileSystem()),
   };
 }

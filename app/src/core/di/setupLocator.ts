@@ -14,6 +14,17 @@ import { MessageProvider } from '../../providers/MessageProvider';
 import { port } from '../../platform/ports';
 import { PreferencesStore } from '../../platform/preferences/PreferencesStore';
 import { SettingsProvider } from '../../features/settings/providers/SettingsProvider';
+import { PairingService } from '../../features/qr/services/PairingService';
+import { PairingProvider } from '../../features/qr/providers/PairingProvider';
+import { QrShareProvider } from '../../features/qr/providers/QrShareProvider';
+import { QrScanProvider } from '../../features/qr/providers/QrScanProvider';
+import { WidgetManager } from '../utils/WidgetManager';
+
+/**
+ * Stands in for the native layer's answer to "pinWidget" until the app has a native channel: a
+ * browser cannot pin anything to a home screen.
+ */
+const pinWidgetStandIn = async (): Promise<string> => 'not_supported';
 
 /**
  * Fills the registry of this execution context, in the order of the app's registration table.
@@ -25,6 +36,7 @@ export function setupLocator(): void {
   locator.registerLazySingleton(ApiClient, () => new ApiClient(locator.get(TokenStorage))); // 3
   locator.registerLazySingleton(UserRepository, () => new UserRepository()); // 4
   locator.registerLazySingleton(AuthService, () => new AuthService(locator.get(ApiClient))); // 5
+  locator.registerLazySingleton(PairingService, () => new PairingService(locator.get(ApiClient))); // 6
   locator.registerLazySingleton(NotificationService, () => new NotificationService(port('notifications'))); // 7
   locator.registerLazySingleton(TapService, () => new TapService(locator.get(ApiClient))); // 8
   locator.registerLazySingleton(MessageRepository, () => new MessageRepository()); // 9
@@ -33,6 +45,7 @@ export function setupLocator(): void {
     () => new AuthProvider(locator.get(AuthService), locator.get(TokenStorage), locator.get(NotificationService), locator.get(UserRepository)),
   ); // 15
   locator.registerFactory(ForgotPwProvider, () => new ForgotPwProvider(locator.get(AuthService))); // 16
+  locator.registerFactory(PairingProvider, () => new PairingProvider(locator.get(PairingService), locator.get(WidgetManager))); // 17
   locator.registerFactory(TapProvider, () => new TapProvider(locator.get(TapService))); // 18
   // A TapProvider of its own (a factory's new one): the shortcut's cooldown is not the heart button's.
   locator.registerLazySingleton(
@@ -40,4 +53,11 @@ export function setupLocator(): void {
     () => new SettingsProvider(locator.get(PreferencesStore), locator.get(TapProvider), port('nativeChannel')),
   ); // 19
   locator.registerLazySingleton(MessageProvider, () => new MessageProvider(locator.get(MessageRepository))); // 20
+  // Beyond the table: the widget's data writer, and the share and scan screens' own state holders.
+  locator.registerLazySingleton(WidgetManager, () => new WidgetManager(port('widgetBridge'), pinWidgetStandIn));
+  locator.registerFactory(
+    QrShareProvider,
+    () => new QrShareProvider(port('qrRenderer'), port('imageRenderer'), port('files'), port('share')),
+  );
+  locator.registerFactory(QrScanProvider, () => new QrScanProvider(port('cameraScanner')));
 }

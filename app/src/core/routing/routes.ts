@@ -17,6 +17,9 @@ import { DashboardScreen } from '../../features/dashboard/DashboardScreen';
 import { EditProfileScreen } from '../../features/auth/screens/EditProfileScreen';
 import { ChangePasswordScreen } from '../../features/auth/screens/ChangePasswordScreen';
 import { CustomizeScreen } from '../../features/settings/screens/CustomizeScreen';
+import { PairingEntryScreen } from '../../features/qr/screens/PairingEntryScreen';
+import { ShareQRScreen } from '../../features/qr/screens/ShareQRScreen';
+import { ScanQRScreen } from '../../features/qr/screens/ScanQRScreen';
 
 export const appRoutes: readonly RouteDef<ComponentType>[] = [
   { path: '/splash', screen: SplashScreen },
@@ -29,9 +32,9 @@ export const appRoutes: readonly RouteDef<ComponentType>[] = [
   { path: '/dashboard', screen: DashboardScreen },
   { path: '/customize', screen: CustomizeScreen },
   { path: '/messages', screen: MessagesScreen },
-  { path: '/pairing', screen: placeholderScreen('PairingEntryScreen') },
-  { path: '/share-qr', screen: placeholderScreen('ShareQRScreen') },
-  { path: '/scan-qr', screen: placeholderScreen('ScanQRScreen') },
+  { path: '/pairing', screen: PairingEntryScreen },
+  { path: '/share-qr', screen: ShareQRScreen },
+  { path: '/scan-qr', screen: ScanQRScreen },
   { path: '/widget-settings', screen: placeholderScreen('WidgetSettingsScreen') },
   { path: '/edit-profile', screen: EditProfileScreen },
   { path: '/change-password', screen: ChangePasswordScreen },

@@ -9,6 +9,9 @@ import { Icon } from '../../../core/widgets/Icon';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { MessageProvider } from '../../../providers/MessageProvider';
 import { AuthProvider } from '../../auth/providers/AuthProvider';
+import { PairingProvider } from '../../qr/providers/PairingProvider';
+import { ProgressSpinner } from '../../../core/widgets/ProgressSpinner';
+import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
 import { UnreadBadge } from './UnreadBadge';
 import './CustomDrawer.css';
 
@@ -49,14 +52,16 @@ export interface CustomDrawerProps {
 
 /**
  * The dashboard's side menu, sliding in from the right: the account header and the entries to the
- * profile, settings, widget, inbox and logout. Each entry closes the menu first.
+ * profile, settings, widget, inbox, unpair (while paired) and logout. Each entry closes the menu first.
  */
 export function CustomDrawer({ open, onOpenChange }: CustomDrawerProps) {
   const auth = useProvider(AuthProvider);
   const messages = useProvider(MessageProvider);
+  const pairing = useProvider(PairingProvider);
   const router = useRouter();
   const isMounted = useMounted();
   const [logoutOpen, setLogoutOpen] = useState(false);
+  const [unpairOpen, setUnpairOpen] = useState(false);
   const header = accountHeader(auth.user);
 
   const select = (action: () => void) => () => {
@@ -68,6 +73,14 @@ export function CustomDrawer({ open, onOpenChange }: CustomDrawerProps) {
     // Not waited for: the redirect to the login screen follows the session holder's notification.
     auth.logout().catch((error: unknown) => debug('dashboard', 'logout failed:', String(error)));
     if (isMounted()) setLogoutOpen(false);
+  };
+
+  const confirmUnpair = async () => {
+    const unpaired = await pairing.unpair();
+    if (!isMounted()) return;
+    setUnpairOpen(false);
+    if (unpaired) scaffoldMessengerKey.showSnackBar('Account unpaired successfully', { duration: 4000 });
+    else scaffoldMessengerKey.showSnackBar(pairing.errorMessage || 'Failed to unpair');
   };
 
   return (
@@ -110,12 +123,38 @@ export function CustomDrawer({ open, onOpenChange }: CustomDrawerProps) {
                   onSelect={select(() => router.push('/messages'))}
                 />
                 <li role="separator" className="tv-drawer__divider" />
+                {pairing.isPaired && (
+                  <DrawerEntry title="Unpair Account" danger icon={<ImageIcon name="unpair" />} onSelect={select(() => setUnpairOpen(true))} />
+                )}
                 <DrawerEntry title="Logout" icon={<ImageIcon name="logout" />} onSelect={select(() => setLogoutOpen(true))} />
               </ul>
             </nav>
           </Dialog.Content>
         </Dialog.Portal>
       </Dialog.Root>
+
+      {/* _showUnpairConfirmation. A tap outside does not close it: only its two actions do. */}
+      <AlertDialog.Root open={unpairOpen} onOpenChange={setUnpairOpen}>
+        <AlertDialog.Portal>
+          <AlertDialog.Overlay className="tv-dialog__scrim" />
+          <AlertDialog.Content className="tv-dialog">
+            <AlertDialog.Title className="tv-dialog__title">Unpair Account?</AlertDialog.Title>
+            <AlertDialog.Description className="tv-dialog__text">
+              Unpairing will disconnect you from your partner. You will need to pair again to send love.
+            </AlertDialog.Description>
+            <div className="tv-dialog__actions">
+              <AlertDialog.Cancel className="tv-dialog__action tv-dialog__action--cancel">Cancel</AlertDialog.Cancel>
+              {pairing.isLoading ? (
+                <ProgressSpinner size={24} label="Unpairing" />
+              ) : (
+                <button type="button" className="tv-dialog__action tv-dialog__action--danger" onClick={() => void confirmUnpair()}>
+                  Yes, Unpair
+                </button>
+              )}
+            </div>
+          </AlertDialog.Content>
+        </AlertDialog.Portal>
+      </AlertDialog.Root>
 
       {/* A tap outside does not close it: only its two actions do. */}
       <AlertDialog.Root open={logoutOpen} onOpenChange={setLogoutOpen}>
