@@ -66,6 +66,11 @@ export function port<K extends keyof Ports>(name: K): Ports[K] {
   return found as Ports[K];
 }
 
+/** Whether this context has the port `name` (page-only ports are missing in workers). */
+export function hasPort(name: keyof Ports): boolean {
+  return installed[name] !== undefined;
+}
+
 /** Forgets every installed port. For tests only. */
 export function resetPortsForTests(): void {
   for (const key of Object.keys(installed)) delete installed[key as keyof Ports];

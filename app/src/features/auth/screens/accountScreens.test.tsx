@@ -84,7 +84,7 @@ function launch(address: string, options: { user?: User; signedIn?: boolean } = 
   locator.registerFactory(ForgotPwProvider, () => new ForgotPwProvider(service as unknown as AuthService));
   // The dashboard's pairing and tap holders, over a backend that says "not paired".
   const pairingService = { checkStatus: async () => ok(new PairingData(false)) } as unknown as PairingService;
-  locator.registerFactory(PairingProvider, () => new PairingProvider(pairingService, new WidgetManager(new FakeWidgetBridge(), async () => '')));
+  locator.registerFactory(PairingProvider, () => new PairingProvider(pairingService, new WidgetManager(new FakeWidgetBridge(), undefined)));
   locator.registerFactory(TapProvider, () => new TapProvider({ sendTap: async () => ok(undefined) } as unknown as TapService, { haptics: new FakeHaptics() }));
   router = new AppRouter(auth, new FakeBrowserHistory(address)).router;
   render(<NimbraApp />);
