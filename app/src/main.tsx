@@ -13,6 +13,7 @@ import { MessageRepository } from './repositories/MessageRepository';
 import { UserRepository } from './repositories/UserRepository';
 import { NotificationService } from './core/services/NotificationService';
 import { firebaseMessagingBackgroundHandler } from './core/services/backgroundMessageHandler';
+import { BackgroundSyncService } from './core/services/BackgroundSyncService';
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { NimbraApp } from './app/NimbraApp';
@@ -31,7 +32,7 @@ export async function main(): Promise<void> {
   const preferences = await port('preferences').getInstance();
 
   step(4, 'service registry');
-  setupLocator();
+  setupLocator({ backgroundTaskEntry: new URL(backgroundTaskDispatcherUrl, location.href) });
 
   step(5, 'preferences instance');
   locator.registerSingleton(PreferencesStore, preferences);
@@ -52,7 +53,7 @@ export async function main(): Promise<void> {
   await locator.get(NotificationService).initialize();
 
   step(10, 'background task scheduler');
-  await port('scheduler').initialize(new URL(backgroundTaskDispatcherUrl, location.href));
+  await locator.get(BackgroundSyncService).initialize();
 
   step(11, 'system interface style');
   port('systemUi').setStyle({ statusBarColor: 'transparent', statusBarIconBrightness: 'dark' });

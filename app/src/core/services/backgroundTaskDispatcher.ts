@@ -1,24 +1,72 @@
 /**
- * Entry point of the background task scheduler: a fresh dedicated worker per run. It installs this
- * context's ports and hands the run to the task function registered under the task's name.
+ * Entry point of the background task scheduler, and the composition root of its context: a fresh
+ * dedicated worker per run. It installs this context's ports and hands the run to the task
+ * function registered under the task's name, with those ports.
  */
-import { installPorts } from '../../platform/ports';
-import { webPorts } from '../../platform/web';
+import { installPorts, type Ports } from '../../platform/ports';
+import { webPorts } from '../../platform/webPorts';
 import { serveTaskRuns } from '../../platform/scheduler/webBackgroundScheduler';
+import { PreferencesStore } from '../../platform/preferences/PreferencesStore';
+import { appConfig } from '../../config';
+import { locator as contextLocator, type Locator } from '../di/locator';
+import { setupLocator } from '../di/setupLocator';
+import { PairingService } from '../../features/qr/services/PairingService';
+import { WidgetManager } from '../utils/WidgetManager';
+import { widgetSyncTaskName } from './BackgroundSyncService';
 import { debug } from '../log';
 
-/** Task functions by task name. A run of a name missing here fails. */
-export const backgroundTasks: Record<string, (taskName: string) => Promise<boolean>> = {};
+/** The ports a task function gets: those every context of the web build has. */
+export type TaskPorts = Pick<Ports, 'preferences'>;
 
+/** Task functions by task name. A run of a name missing here fails. */
+export const backgroundTasks: Record<string, (taskName: string, ports: TaskPorts) => Promise<boolean>> = {};
+
+export interface WidgetSyncOptions {
+  /** The registry to fill: this context's own, empty at the start of a run. */
+  locator?: Locator;
+  /** The backend base URL; the app's own by default. */
+  apiBaseUrl?: string;
+}
+
+/**
+ * The periodic widget task: fills this context's registry, reads the pairing status from the
+ * backend and writes it to the widget, paired or not (an answer without data, or a refusal, changes
+ * nothing). Yields true when the run succeeded, false when anything failed (the registry's set-up,
+ * the request, the widget), so that the scheduler tries again at the next period.
+ */
+export async function syncWidgetData(ports: TaskPorts, options: WidgetSyncOptions = {}): Promise<boolean> {
+  const locator = options.locator ?? contextLocator;
+  try {
+    setupLocator({ apiBaseUrl: options.apiBaseUrl }, locator);
+    const preferences = await ports.preferences.getInstance();
+    if (!locator.isRegistered(PreferencesStore)) locator.registerSingleton(PreferencesStore, preferences);
+    const response = await locator.get(PairingService).checkStatus();
+    if (response.success && response.data) {
+      await locator.get(WidgetManager).updateWidgetData(response.data);
+      debug('widget sync', `widget updated (paired: ${response.data.paired})`);
+    } else {
+      debug('widget sync', 'the status answer carried no data; the widget is left as it was');
+    }
+    return true;
+  } catch (error) {
+    debug('widget sync', 'the run failed:', String(error));
+    return false;
+  }
+}
+
+backgroundTasks[widgetSyncTaskName(appConfig.applicationId)] = (_taskName, ports) => syncWidgetData(ports);
+
+/** Hands the scheduler the task functions of this fresh context; called once per run. */
 export function callbackDispatcher(scope: Parameters<typeof serveTaskRuns>[1]): void {
-  installPorts(webPorts());
+  const ports = webPorts();
+  installPorts(ports);
   serveTaskRuns(async (taskName) => {
     const task = backgroundTasks[taskName];
     if (!task) {
       debug('background task', `no task function for ${taskName}`);
       return false;
     }
-    return task(taskName);
+    return task(taskName, ports);
   }, scope);
 }
 
