@@ -5,7 +5,7 @@
  */
 import type { Ports } from './ports';
 import { WebSystemUi } from './systemUi/webSystemUi';
-import { WebBackgroundScheduler } from './scheduler/webBackgroundScheduler';
+import { SCHEDULER_CHANNEL, WebBackgroundScheduler } from './scheduler/webBackgroundScheduler';
 import { WebGoogleSignInFactory } from './googleSignIn/webGoogleSignIn';
 import { appConfig } from '../config';
 import { WebCredentialStore } from './credentials/webCredentialStore';
@@ -15,6 +15,7 @@ import { WebPushMessaging } from './push/webPushMessaging';
 import { browserPushEnvironment } from './push/pageEnvironment';
 import type { PageOnlyPort, PerContextPort } from './webPorts';
 import { WebNativeChannel } from './nativeChannel/WebNativeChannel';
+import { pinWidgetByOpeningPage } from './nativeChannel/pinWidgetPage';
 import { WebQrRenderer } from './qrRenderer/WebQrRenderer';
 import { WebCameraScanner } from './cameraScanner/WebCameraScanner';
 import { WebImageRenderer } from './imageRenderer/WebImageRenderer';
@@ -27,11 +28,14 @@ export { webPorts } from './webPorts';
 export function pagePorts(): Pick<Ports, PageOnlyPort | PerContextPort> {
   return {
     systemUi: new WebSystemUi(),
-    scheduler: new WebBackgroundScheduler(),
+    scheduler: new WebBackgroundScheduler({ runRequestChannel: SCHEDULER_CHANNEL }),
     googleSignIn: new WebGoogleSignInFactory({ authUrl: () => appConfig.googleAuthUrl }),
     push: new WebPushMessaging(browserPushEnvironment(appConfig.apiBaseUrl, new WebCredentialStore())),
     notifications: new WebLocalNotifications(pageNotificationHost()),
-    nativeChannel: new WebNativeChannel(),
+    // Pinning the widget opens the widget page, the stand-in for the home-screen widget.
+    nativeChannel: new WebNativeChannel({
+      pinWidget: pinWidgetByOpeningPage((url, target, features) => window.open(url, target, features), new URL(`${import.meta.env.BASE_URL}widget.html`, location.origin)),
+    }),
     qrRenderer: new WebQrRenderer(),
     cameraScanner: new WebCameraScanner(),
     imageRenderer: new WebImageRenderer(),
