@@ -13,6 +13,7 @@ import { SettingsProvider } from '../features/settings/providers/SettingsProvide
 import { PairingProvider } from '../features/qr/providers/PairingProvider';
 import { QrShareProvider } from '../features/qr/providers/QrShareProvider';
 import { QrScanProvider } from '../features/qr/providers/QrScanProvider';
+import { WidgetSettingsProvider } from '../features/widgets/providers/WidgetSettingsProvider';
 
 export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   AuthProvider,
@@ -21,7 +22,8 @@ export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   TapProvider,
   SettingsProvider,
   MessageProvider,
-  // The share and scan screens' own holders (the QR image and the camera), beside the app's seven.
+  // The share, scan and widget settings screens' own holders, beside the app's seven.
   QrShareProvider,
   QrScanProvider,
+  WidgetSettingsProvider,
 ];

@@ -20,6 +20,7 @@ import { CustomizeScreen } from '../../features/settings/screens/CustomizeScreen
 import { PairingEntryScreen } from '../../features/qr/screens/PairingEntryScreen';
 import { ShareQRScreen } from '../../features/qr/screens/ShareQRScreen';
 import { ScanQRScreen } from '../../features/qr/screens/ScanQRScreen';
+import { WidgetSettingsScreen } from '../../features/widgets/screens/WidgetSettingsScreen';
 
 export const appRoutes: readonly RouteDef<ComponentType>[] = [
   { path: '/splash', screen: SplashScreen },
@@ -35,7 +36,7 @@ export const appRoutes: readonly RouteDef<ComponentType>[] = [
   { path: '/pairing', screen: PairingEntryScreen },
   { path: '/share-qr', screen: ShareQRScreen },
   { path: '/scan-qr', screen: ScanQRScreen },
-  { path: '/widget-settings', screen: placeholderScreen('WidgetSettingsScreen') },
+  { path: '/widget-settings', screen: WidgetSettingsScreen },
   { path: '/edit-profile', screen: EditProfileScreen },
   { path: '/change-password', screen: ChangePasswordScreen },
   { path: '/update', screen: placeholderScreen('UpdateScreen') },
