@@ -9,6 +9,9 @@ import { WebWidgetBridge } from '../platform/widgetBridge/WebWidgetBridge';
 import { LoveWidget } from './LoveWidget';
 import { LoveWidgetProvider } from './LoveWidgetProvider';
 import { debug } from '../core/log';
+import { installFontFaces } from '../core/widgets/fontFaces';
+
+installFontFaces();
 
 const provider = new LoveWidgetProvider(new WebWidgetBridge());
 provider.start().catch((error: unknown) => debug('widget', 'the widget data could not be read:', String(error)));

@@ -56,9 +56,11 @@ export async function syncWidgetData(ports: TaskPorts, options: WidgetSyncOption
 
 backgroundTasks[widgetSyncTaskName(appConfig.applicationId)] = (_taskName, ports) => syncWidgetData(ports);
 
+/** The ports of a task's context: those every context of the web build has. */
+export type TaskContextPorts = ReturnType<typeof webPorts>;
+
 /** Hands the scheduler the task functions of this fresh context; called once per run. */
-export function callbackDispatcher(scope: Parameters<typeof serveTaskRuns>[1]): void {
-  const ports = webPorts();
+export function callbackDispatcher(scope: Parameters<typeof serveTaskRuns>[1], ports: TaskContextPorts = webPorts()): void {
   installPorts(ports);
   serveTaskRuns(async (taskName) => {
     const task = backgroundTasks[taskName];
