@@ -5,7 +5,15 @@ export interface CameraScanner {
    * finds any, until the session is stopped. Fails with a `CameraScannerError` saying why the camera
    * cannot be used.
    */
-  start(preview: HTMLVideoElement, onDetect: (codes: DetectedCode[]) => void): Promise<ScannerSession>;
+  start(preview: CameraPreview, onDetect: (codes: DetectedCode[]) => void): Promise<ScannerSession>;
+}
+
+/**
+ * Where the live picture is shown: on the web a video element. Kept structural so that contexts
+ * without a document (the service worker) can name the port.
+ */
+export interface CameraPreview {
+  play(): Promise<void>;
 }
 
 export interface DetectedCode {

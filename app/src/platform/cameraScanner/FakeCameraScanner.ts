@@ -1,4 +1,4 @@
-import { CameraScannerError, type CameraScanner, type DetectedCode, type ScannerFailure, type ScannerSession } from './CameraScanner';
+import { CameraScannerError, type CameraPreview, type CameraScanner, type DetectedCode, type ScannerFailure, type ScannerSession } from './CameraScanner';
 
 /** A camera for tests: it fails as told, or runs until stopped and reports the codes a test shows it. */
 export class FakeCameraScanner implements CameraScanner {
@@ -11,7 +11,7 @@ export class FakeCameraScanner implements CameraScanner {
     return this.listener !== undefined;
   }
 
-  async start(_preview: HTMLVideoElement, onDetect: (codes: DetectedCode[]) => void): Promise<ScannerSession> {
+  async start(_preview: CameraPreview, onDetect: (codes: DetectedCode[]) => void): Promise<ScannerSession> {
     this.starts++;
     if (this.failure) throw new CameraScannerError(this.failure, `The camera cannot be used: ${this.failure}`);
     const listener = (codes: DetectedCode[]) => onDetect(codes);

@@ -6,7 +6,7 @@
  * for the camera permission itself. An insecure origin, a refused permission or a missing camera is
  * reported as a `CameraScannerError`.
  */
-import { CameraScannerError, type CameraScanner, type DetectedCode, type ScannerSession } from './CameraScanner';
+import { CameraScannerError, type CameraPreview, type CameraScanner, type DetectedCode, type ScannerSession } from './CameraScanner';
 import type { DecodeReply, DecodeRequest } from './qrDecoderWorker';
 
 /** Time between two sampled frames. */
@@ -46,7 +46,9 @@ export function browserCameraEnvironment(): CameraEnvironment {
 export class WebCameraScanner implements CameraScanner {
   constructor(private readonly environment: CameraEnvironment = browserCameraEnvironment()) {}
 
-  async start(preview: HTMLVideoElement, onDetect: (codes: DetectedCode[]) => void): Promise<ScannerSession> {
+  async start(surface: CameraPreview, onDetect: (codes: DetectedCode[]) => void): Promise<ScannerSession> {
+    if (!(surface instanceof HTMLVideoElement)) throw new TypeError('The camera preview must be a video element');
+    const preview = surface;
     const { isSecureContext, mediaDevices } = this.environment;
     if (!isSecureContext) throw new CameraScannerError('insecureOrigin', 'The camera is only offered to pages served over HTTPS');
     if (!mediaDevices?.getUserMedia) throw new CameraScannerError('unsupported', 'This browser offers no camera');

@@ -1,4 +1,4 @@
-import { PNG_SIGNATURE, type ImageRenderer } from './ImageRenderer';
+import { PNG_SIGNATURE, type ImageRenderer, type RenderableElement } from './ImageRenderer';
 
 /**
  * A stand-in for tests: the PNG signature and a header chunk of the element's size times the pixel
@@ -8,7 +8,7 @@ export class FakeImageRenderer implements ImageRenderer {
   readonly renders: { pixelRatio: number; width: number; height: number }[] = [];
   failWith?: Error;
 
-  async renderPng(element: HTMLElement, { pixelRatio }: { pixelRatio: number }): Promise<Uint8Array> {
+  async renderPng(element: RenderableElement, { pixelRatio }: { pixelRatio: number }): Promise<Uint8Array> {
     if (this.failWith) throw this.failWith;
     if (!element.isConnected) throw new Error('The element to render is not on screen');
     const rect = element.getBoundingClientRect();

@@ -4,7 +4,16 @@ export interface ImageRenderer {
    * The element and everything in it as PNG bytes, `pixelRatio` image pixels per logical pixel.
    * Fails for an element that is not on screen.
    */
-  renderPng(element: HTMLElement, options: { pixelRatio: number }): Promise<Uint8Array>;
+  renderPng(element: RenderableElement, options: { pixelRatio: number }): Promise<Uint8Array>;
+}
+
+/**
+ * A part of the screen: on the web a DOM element. Kept structural so that contexts without a
+ * document (the service worker) can name the port.
+ */
+export interface RenderableElement {
+  readonly isConnected: boolean;
+  getBoundingClientRect(): { width: number; height: number };
 }
 
 export const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] as const;

@@ -4,10 +4,11 @@
  * phone's own snapshot of the drawn pixels, it paints anew: cross-origin images without CORS headers
  * would be left blank (the app renders only its own). The library is loaded on first use.
  */
-import type { ImageRenderer } from './ImageRenderer';
+import type { ImageRenderer, RenderableElement } from './ImageRenderer';
 
 export class WebImageRenderer implements ImageRenderer {
-  async renderPng(element: HTMLElement, { pixelRatio }: { pixelRatio: number }): Promise<Uint8Array> {
+  async renderPng(element: RenderableElement, { pixelRatio }: { pixelRatio: number }): Promise<Uint8Array> {
+    if (!(element instanceof HTMLElement)) throw new TypeError('Only an HTML element can be rendered');
     if (!element.isConnected) throw new Error('The element to render is not on screen');
     const { toBlob } = await import('html-to-image');
     const { width, height } = element.getBoundingClientRect();
