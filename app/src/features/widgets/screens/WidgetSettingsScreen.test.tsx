@@ -163,7 +163,7 @@ describe('WidgetSettingsScreen', () => {
     await settle();
     expect(channel.methods).toEqual(['pinWidget']);
     expect(snackText()).toBe(text);
-    if (text) expect(scaffoldMessengerKey.current?.backgroundColor).toBe('#FF69B4');
+    if (text) expect(scaffoldMessengerKey.current).toMatchObject({ backgroundColor: '#FF69B4', behavior: 'fixed' });
   });
 
   it('shows nothing for an answer that comes after the screen was closed', async () => {

@@ -15,8 +15,8 @@ import { PairingProvider } from '../../qr/providers/PairingProvider';
 import { WidgetSettingsProvider } from '../providers/WidgetSettingsProvider';
 import './WidgetSettingsScreen.css';
 
-const snackBar = (text: string, backgroundColor: string = AppColors.primaryPink) =>
-  scaffoldMessengerKey.showSnackBar(text, { backgroundColor, behavior: 'floating' });
+const snackBar = (text: string, options: { backgroundColor?: string; behavior?: 'fixed' | 'floating' } = {}) =>
+  scaffoldMessengerKey.showSnackBar(text, { backgroundColor: options.backgroundColor ?? AppColors.primaryPink, behavior: options.behavior ?? 'fixed' });
 
 /** The text of the snack bar after a pin request, or nothing where the launcher takes over. */
 export function pinWidgetMessage(answer: string): string | undefined {
@@ -68,10 +68,10 @@ export function WidgetSettingsScreen() {
     } catch (error) {
       // The switch stays where the user put it; the user is told the change did not go through.
       debug('widget', `switching the home widget ${value ? 'on' : 'off'} failed:`, String(error));
-      if (isMounted()) snackBar('Could not update the home widget', AppColors.red);
+      if (isMounted()) snackBar('Could not update the home widget', { backgroundColor: AppColors.red, behavior: 'floating' });
       return;
     }
-    if (isMounted()) snackBar(value ? 'Home widget enabled!' : 'Home widget disabled!');
+    if (isMounted()) snackBar(value ? 'Home widget enabled!' : 'Home widget disabled!', { behavior: 'floating' });
   };
 
   const addToHomeScreen = async () => {
