@@ -34,18 +34,18 @@ afterEach(() => {
 });
 
 /** The pairing state as the dashboard leaves it: read from a backend answering `data`, or never read. */
-async function pairingHolder(data: PairingData | undefined) {
+async function pairingHolder(data: PairingData | undefined, read = true) {
   const service = {
     checkStatus: async () => new ApiResponse(true, '', data),
     unpair: async () => new ApiResponse(true, 'Unpaired', undefined),
   } as unknown as PairingService;
   const pairing = new PairingProvider(service, new WidgetManager(new FakeWidgetBridge(), undefined));
-  if (data) await pairing.checkPairingStatus();
+  if (data && read) await pairing.checkPairingStatus();
   return pairing;
 }
 
 let dbCount = 0;
-async function show(options: { pairing?: PairingData; stored?: boolean; pinAnswer?: NativeAnswer } = {}) {
+async function show(options: { pairing?: PairingData; unread?: boolean; stored?: boolean; pinAnswer?: NativeAnswer } = {}) {
   const preferences = new MemoryPreferencesStore();
   if (options.stored !== undefined) preferences.values.set('home_widget_enabled', options.stored);
   const bridge = new FakeWidgetBridge();
@@ -55,7 +55,7 @@ async function show(options: { pairing?: PairingData; stored?: boolean; pinAnswe
   await scheduler.registerPeriodicTask({ uniqueName: 'other', taskName: 'other', frequencySeconds: 60, requiresNetwork: false });
   const sync = new BackgroundSyncService(scheduler, new URL('https://app.test/dispatcher.js'), 'com.tolvina.app');
   const settings = new WidgetSettingsProvider(preferences, new WidgetManager(bridge, channel, () => NOW), sync);
-  const pairing = await pairingHolder(options.pairing);
+  const pairing = await pairingHolder(options.pairing, !options.unread);
   disposables.push(settings, pairing, scheduler);
   const registry = new Locator();
   registry.registerSingleton(WidgetSettingsProvider, settings);
@@ -143,6 +143,13 @@ describe('WidgetSettingsScreen', () => {
     expect(bridge.calls).toEqual([]);
     expect((await scheduler.registeredTasks()).map((task) => task.uniqueName)).toEqual(['other']);
     expect(scaffoldMessengerKey.current).toMatchObject({ text: 'Could not update the home widget', backgroundColor: '#F44336' });
+  });
+
+  it('opened before anything read the pairing (a relaunch at this screen), it reads it for the preview', async () => {
+    await show({ pairing: new PairingData(true, new Partner(2, 'Ben')), unread: true });
+    await settle();
+    expect(preview().getByText('Paired with')).toBeTruthy();
+    expect(preview().getByText('Ben')).toBeTruthy();
   });
 
   it('the preview follows the pairing: an unpair shows "Waiting for love..."', async () => {

@@ -61,6 +61,11 @@ export function WidgetSettingsScreen() {
 
   // _loadWidgetStatus: the stored switch, read each time the screen opens.
   useEffect(() => settings.loadWidgetStatus(), [settings]);
+  // A relaunch may open this screen before anything read the pairing: the preview and the switch
+  // need it, so it is read here then (a read already under way is not repeated).
+  useEffect(() => {
+    if (!pairing.pairingData) void pairing.checkPairingStatus();
+  }, [pairing]);
 
   const _toggleWidget = async (value: boolean) => {
     try {
