@@ -22,4 +22,37 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  {
+    // The app's layers: core/ and platform/ sit below everything that knows a feature, so they
+    // never import from it (see app/src/README.md); lib/ imports nothing of the app.
+    files: ['app/src/core/**/*.{ts,tsx}', 'app/src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/features/**', '**/app/**', '**/providers/**', '**/repositories/**', '**/models/**'],
+              message: 'core/ and platform/ sit below features/, app/, providers/, repositories/ and models/: pass what is needed in instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // For now: the box store's tests and test helpers use the app's record adapters as fixtures.
+    // They belong to the box store's own rework, which gives them fixtures of their own; then this goes.
+    files: ['app/src/core/box/**/*.test.ts', 'app/src/core/box/testing/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['app/src/lib/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../**'], message: 'lib/ is the bottom layer: it imports nothing of the app.' }] },
+      ],
+    },
+  },
 );

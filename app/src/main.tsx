@@ -1,18 +1,20 @@
 /**
- * Entry point of the page: brings the app up in its fixed order, each step awaited before the next.
+ * Entry point of the page, and its composition root: it chooses the page's adapters, builds the box
+ * store and fills the registry, then brings the app up in its fixed order, each step awaited before
+ * the next.
  */
-import { debug } from './core/log';
-import { installPorts, port } from './platform/ports';
+import { debug } from './lib/log';
+import type { Ports } from './platform/ports';
 import { pagePorts, webPorts } from './platform/web';
-import backgroundTaskDispatcherUrl from './core/services/backgroundTaskDispatcher?worker&url';
+import backgroundTaskDispatcherUrl from './backgroundTaskDispatcher?worker&url';
 import { locator } from './core/di/locator';
-import { setupLocator } from './core/di/setupLocator';
+import { setupLocator } from './app/setupLocator';
 import { PreferencesStore } from './platform/preferences/PreferencesStore';
-import { boxStore } from './core/box/BoxStore';
+import { BoxStore } from './core/box/BoxStore';
 import { MessageRepository } from './repositories/MessageRepository';
 import { UserRepository } from './repositories/UserRepository';
-import { NotificationService } from './core/services/NotificationService';
-import { firebaseMessagingBackgroundHandler } from './core/services/backgroundMessageHandler';
+import { NotificationService } from './features/messages/services/NotificationService';
+import { firebaseMessagingBackgroundHandler } from './features/messages/services/backgroundMessageHandler';
 import { BackgroundSyncService } from './core/services/BackgroundSyncService';
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
@@ -23,16 +25,18 @@ export async function main(): Promise<void> {
   const step = (n: number, name: string) => debug('startup', `step ${n}: ${name}`);
 
   step(1, 'platform binding');
-  installPorts({ ...webPorts(), ...pagePorts() });
+  const sharedPorts = webPorts();
+  const ports: Ports = { ...sharedPorts, ...pagePorts(sharedPorts.files) };
 
   step(2, 'box store');
-  boxStore.init(await port('files').documentsDirectory());
+  const boxes = new BoxStore();
+  boxes.init(await ports.files.documentsDirectory(), { files: ports.files, locks: ports.locks });
 
   step(3, 'preferences');
-  const preferences = await port('preferences').getInstance();
+  const preferences = await ports.preferences.getInstance();
 
   step(4, 'service registry');
-  setupLocator({ backgroundTaskEntry: new URL(backgroundTaskDispatcherUrl, location.href) });
+  setupLocator({ ports, boxes, backgroundTaskEntry: new URL(backgroundTaskDispatcherUrl, location.href) });
 
   step(5, 'preferences instance');
   locator.registerSingleton(PreferencesStore, preferences);
@@ -44,9 +48,10 @@ export async function main(): Promise<void> {
   await locator.get(UserRepository).init();
 
   step(8, 'background push handler');
-  // On the web this registers the service worker; the app still starts where that is refused.
-  await port('push')
-    .onBackgroundMessage(firebaseMessagingBackgroundHandler)
+  // On the web this registers the service worker, which runs the handler with its own context;
+  // the app still starts where that is refused.
+  await ports.push
+    .onBackgroundMessage((message) => firebaseMessagingBackgroundHandler(message, { ...ports, boxes }))
     .catch((error: unknown) => debug('startup', 'the background push handler was not registered:', String(error)));
 
   step(9, 'push notifications');
@@ -56,14 +61,14 @@ export async function main(): Promise<void> {
   await locator.get(BackgroundSyncService).initialize();
 
   step(11, 'system interface style');
-  port('systemUi').setStyle({ statusBarColor: 'transparent', statusBarIconBrightness: 'dark' });
+  ports.systemUi.setStyle({ statusBarColor: 'transparent', statusBarIconBrightness: 'dark' });
 
   step(12, 'app root');
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('The page has no #root element');
   createRoot(rootElement).render(
     <StrictMode>
-      <NimbraApp />
+      <NimbraApp registry={locator} />
     </StrictMode>,
   );
 }

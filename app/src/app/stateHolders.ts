@@ -1,7 +1,8 @@
 /**
  * The state holders the app root offers to every screen, in the app's order: AppVersionProvider,
  * AuthProvider, ForgotPwProvider, PairingProvider, TapProvider, SettingsProvider, MessageProvider.
- * A holder is offered from the day its class exists: one line each.
+ * A holder is offered from the day its class exists: one line each. `OnboardingProvider` is ours:
+ * it gives the splash and onboarding screens the onboarding flag, which screens may not look up.
  */
 import type { TypeKey } from '../core/di/locator';
 import type { ChangeNotifier } from '../core/state/ChangeNotifier';
@@ -14,15 +15,19 @@ import { PairingProvider } from '../features/qr/providers/PairingProvider';
 import { QrShareProvider } from '../features/qr/providers/QrShareProvider';
 import { QrScanProvider } from '../features/qr/providers/QrScanProvider';
 import { WidgetSettingsProvider } from '../features/widgets/providers/WidgetSettingsProvider';
+import { AppVersionProvider } from '../features/splash/presentation/providers/AppVersionProvider';
+import { OnboardingProvider } from '../features/onboarding/providers/OnboardingProvider';
 
 export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
+  AppVersionProvider,
   AuthProvider,
   ForgotPwProvider,
   PairingProvider,
   TapProvider,
   SettingsProvider,
   MessageProvider,
-  // The share, scan and widget settings screens' own holders, beside the app's seven.
+  OnboardingProvider,
+  // The share, scan and widget settings screens' own holders (the QR image, the camera, the widget switch).
   QrShareProvider,
   QrScanProvider,
   WidgetSettingsProvider,

@@ -1,7 +1,5 @@
 /**
- * Debug output for developers: never shown to the user. Callers name a subsystem and give context;
- * no token, code or password may be passed here.
+ * The log helper moved to lib/log.ts, the bottom layer that platform code may import too. This
+ * re-export keeps the box store's import working until it imports lib/log.ts itself.
  */
-export function debug(subsystem: string, ...parts: unknown[]): void {
-  console.debug(`[${subsystem}]`, ...parts);
-}
+export { debug } from '../lib/log';

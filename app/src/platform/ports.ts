@@ -1,8 +1,8 @@
 /**
  * The device facilities the app uses, one port each. Each folder beside this file holds a port's
  * contract, its web adapter and a fake for tests. The composition root of each execution context
- * (web.ts for the page, the service worker and workers) installs the adapters once, before anything
- * asks for them; the app's classes obtain them here and never reach for a browser API themselves.
+ * (main.tsx for the page, sw.ts, the background task dispatcher) chooses the adapters and hands each
+ * class the ports it uses through its constructor; no class reaches for a browser API itself.
  */
 import type { CredentialStore } from './credentials/CredentialStore';
 import type { PreferencesFactory } from './preferences/PreferencesStore';
@@ -14,6 +14,10 @@ import type { CoordinationPort } from './locks/Coordination';
 import type { Haptics } from './haptics/Haptics';
 import type { LocalNotifications } from './notifications/LocalNotifications';
 import type { PushMessaging } from './push/PushMessaging';
+import type { AppInfo } from './appInfo/AppInfo';
+import type { InstallPermission } from './installPermission/InstallPermission';
+import type { Downloader } from './downloader/Downloader';
+import type { PackageInstaller } from './packageInstaller/PackageInstaller';
 import type { NativeChannel } from './nativeChannel/NativeChannel';
 import type { WidgetBridge } from './widgetBridge/WidgetBridge';
 import type { QrRenderer } from './qrRenderer/QrRenderer';
@@ -40,6 +44,14 @@ export interface Ports {
   notifications: LocalNotifications;
   /** Push messaging; the page holds the relay connection, the service worker runs the background handler. */
   push: PushMessaging;
+  /** The installed app's version name. Page only. */
+  appInfo: AppInfo;
+  /** The permission to install packages. Page only. */
+  installPermission: InstallPermission;
+  /** Downloads into the files port with progress. Page only. */
+  downloader: Downloader;
+  /** Hands a downloaded package to the installer. Page only (it needs the document). */
+  packageInstaller: PackageInstaller;
   /** Page only. The app's own native layer: the volume keys' method and event channels. */
   nativeChannel: NativeChannel;
   /** The home-screen widget's data and redraw requests; every context writes it. */
@@ -54,24 +66,12 @@ export interface Ports {
   share: Share;
 }
 
-const installed: Partial<Ports> = {};
-
-export function installPorts(ports: Partial<Ports>): void {
-  Object.assign(installed, ports);
-}
-
+/**
+ * No context installs ports any more: each composition root hands them to what it builds. This
+ * lookup stays only for the box store's fallback when no ports are passed to `BoxStore.init`,
+ * which every root now passes; it fails naming the port.
+ * @deprecated Pass the port to the constructor instead.
+ */
 export function port<K extends keyof Ports>(name: K): Ports[K] {
-  const found = installed[name];
-  if (!found) throw new Error(`No ${name} port is installed in this context`);
-  return found as Ports[K];
-}
-
-/** Whether this context has the port `name` (page-only ports are missing in workers). */
-export function hasPort(name: keyof Ports): boolean {
-  return installed[name] !== undefined;
-}
-
-/** Forgets every installed port. For tests only. */
-export function resetPortsForTests(): void {
-  for (const key of Object.keys(installed)) delete installed[key as keyof Ports];
+  throw new Error(`No ${name} port is installed in this context: pass it explicitly`);
 }

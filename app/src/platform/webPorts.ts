@@ -4,15 +4,27 @@
  * worker can take these without compiling the page-only adapters, which need the document.
  */
 import type { Ports } from './ports';
-import { WebCredentialStore } from './credentials/webCredentialStore';
-import { WebPreferencesFactory } from './preferences/webPreferences';
+import { WebCredentialStore } from './credentials/WebCredentialStore';
+import { WebPreferencesFactory } from './preferences/WebPreferencesStore';
 import { WebFileSystem } from './files/webFileSystem';
 import { WebCoordination } from './locks/webCoordination';
-import { WebHaptics } from './haptics/webHaptics';
+import { WebHaptics } from './haptics/WebHaptics';
 import { WebWidgetBridge } from './widgetBridge/WebWidgetBridge';
 
 /** Ports only the page has (they need the document or start workers). */
-export type PageOnlyPort = 'systemUi' | 'scheduler' | 'googleSignIn' | 'nativeChannel' | 'qrRenderer' | 'cameraScanner' | 'imageRenderer' | 'share';
+export type PageOnlyPort =
+  | 'systemUi'
+  | 'scheduler'
+  | 'googleSignIn'
+  | 'nativeChannel'
+  | 'appInfo'
+  | 'installPermission'
+  | 'downloader'
+  | 'packageInstaller'
+  | 'qrRenderer'
+  | 'cameraScanner'
+  | 'imageRenderer'
+  | 'share';
 /** Ports whose adapter differs between the page (web.ts) and the service worker (sw.ts). */
 export type PerContextPort = 'push' | 'notifications';
 

@@ -8,7 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { WebWidgetBridge } from '../platform/widgetBridge/WebWidgetBridge';
 import { LoveWidget } from './LoveWidget';
 import { LoveWidgetProvider } from './LoveWidgetProvider';
-import { debug } from '../core/log';
+import { debug } from '../lib/log';
 import { installFontFaces } from '../core/widgets/fontFaces';
 
 installFontFaces();

@@ -1,17 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Locator, locator } from './locator';
-import { setupLocator } from './setupLocator';
-import { TokenStorage } from '../storage/TokenStorage';
-import { AuthProvider } from '../../features/auth/providers/AuthProvider';
-import { TapProvider } from '../../features/tap/providers/TapProvider';
-import { MessageRepository } from '../../repositories/MessageRepository';
-import { installPorts, resetPortsForTests } from '../../platform/ports';
-import { FakeGoogleSignInFactory } from '../../platform/googleSignIn/FakeGoogleSignIn';
-import { FakeLocalNotifications } from '../../platform/notifications/FakeLocalNotifications';
-import { FakeNativeChannel } from '../../platform/nativeChannel/FakeNativeChannel';
-import { MemoryPreferencesStore } from '../../platform/preferences/MemoryPreferences';
-import { PreferencesStore } from '../../platform/preferences/PreferencesStore';
-import { SettingsProvider } from '../../features/settings/providers/SettingsProvider';
+import { Locator } from './locator';
 
 class Service {}
 abstract class Port {
@@ -62,41 +50,5 @@ describe('Locator', () => {
     });
     expect(() => registry.get(Service)).toThrow('not ready');
     expect(registry.get(Service)).toBe(registry.get(Service));
-  });
-});
-
-describe('setupLocator', () => {
-  it('makes a new state holder per factory lookup and shares the lazy singletons behind them', () => {
-    locator.resetForTests();
-    resetPortsForTests();
-    installPorts({ googleSignIn: new FakeGoogleSignInFactory(), notifications: new FakeLocalNotifications() });
-    setupLocator();
-    expect(locator.get(AuthProvider)).not.toBe(locator.get(AuthProvider));
-    expect(locator.get(TapProvider)).not.toBe(locator.get(TapProvider));
-    expect(locator.get(MessageRepository)).toBe(locator.get(MessageRepository));
-    locator.resetForTests();
-    resetPortsForTests();
-  });
-
-  it('makes one SettingsProvider, and only once the preferences instance is registered', () => {
-    locator.resetForTests();
-    resetPortsForTests();
-    installPorts({ nativeChannel: new FakeNativeChannel() });
-    setupLocator();
-    expect(() => locator.get(SettingsProvider)).toThrow('PreferencesStore is not registered in the locator');
-    locator.registerSingleton(PreferencesStore, new MemoryPreferencesStore());
-    const settings = locator.get(SettingsProvider);
-    expect(locator.get(SettingsProvider)).toBe(settings);
-    settings.dispose();
-    locator.resetForTests();
-    resetPortsForTests();
-  });
-
-  it('fails at its first entry when called a second time', () => {
-    locator.resetForTests();
-    setupLocator();
-    expect(locator.isRegistered(TokenStorage)).toBe(true);
-    expect(() => setupLocator()).toThrow('TokenStorage is already registered in the locator');
-    locator.resetForTests();
   });
 });

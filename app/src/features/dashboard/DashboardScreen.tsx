@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { mdiBellOutline, mdiMenu, mdiPlus } from '@mdi/js';
 import { useProvider } from '../../app/useProvider';
+import { useIsTopPage } from '../../core/routing/useIsTopPage';
 import { useRouter } from '../../core/routing/useRouter';
 import { AppBar } from '../../core/widgets/AppBar';
 import { BottomSheet } from '../../core/widgets/BottomSheet';
@@ -60,6 +61,8 @@ function PairingFab() {
 export function DashboardScreen() {
   const pairing = useProvider(PairingProvider, { listen: false });
   const router = useRouter();
+  const isTop = useIsTopPage();
+  const firstShown = useRef(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sheetOpen, setSheetOpenState] = useState(false);
   // The sheet-open flag, read by the listener and the delay outside React's rendering.
@@ -70,32 +73,37 @@ export function DashboardScreen() {
   }, []);
 
   useEffect(() => {
-    let shown = true;
+    const _pairingListener = () => {
+      if (pairing.isPaired && sheetOpenFlag.current) setSheetOpen(false);
+    };
+    pairing.addListener(_pairingListener);
+    return () => pairing.removeListener(_pairingListener);
+  }, [pairing, setSheetOpen]);
+
+  // The first show is the first time the dashboard is on top: after a relaunch at another screen it
+  // lies below that screen until the user goes back to it. A screen pushed over it within the head
+  // start keeps the sheet from showing over that screen.
+  useEffect(() => {
+    if (!isTop || firstShown.current) return;
     let delay: ReturnType<typeof setTimeout> | undefined;
     const _showPairingBottomSheetIfNeeded = () => {
       if (sheetOpenFlag.current) return;
       setSheetOpen(true);
     };
-    const _pairingListener = () => {
-      if (pairing.isPaired && sheetOpenFlag.current) setSheetOpen(false);
-    };
     // After the first frame is drawn.
     const frame = requestAnimationFrame(() => {
-      if (!pairing.isPaired) {
-        void pairing.checkPairingStatus();
-        delay = setTimeout(() => {
-          if (shown && !pairing.isPaired) _showPairingBottomSheetIfNeeded();
-        }, SHEET_DELAY_MS);
-      }
-      pairing.addListener(_pairingListener);
+      firstShown.current = true;
+      if (pairing.isPaired) return;
+      void pairing.checkPairingStatus();
+      delay = setTimeout(() => {
+        if (!pairing.isPaired) _showPairingBottomSheetIfNeeded();
+      }, SHEET_DELAY_MS);
     });
     return () => {
-      shown = false;
       cancelAnimationFrame(frame);
       if (delay !== undefined) clearTimeout(delay);
-      pairing.removeListener(_pairingListener);
     };
-  }, [pairing, setSheetOpen]);
+  }, [pairing, setSheetOpen, isTop]);
 
   const onHeartTap = () => {
     setSheetOpen(false);

@@ -12,7 +12,7 @@ import type { DecodeReply, DecodeRequest } from './qrDecoderWorker';
 /** Time between two sampled frames. */
 export const FRAME_INTERVAL_MS = 100;
 /** Frames are scaled down to at most this width before decoding. */
-const MAX_FRAME_WIDTH = 800;
+const MAX_FRAME_WIDTH = 1280;
 
 interface BarcodeDetectorLike {
   detect(source: HTMLVideoElement): Promise<{ rawValue?: string; format: string }[]>;

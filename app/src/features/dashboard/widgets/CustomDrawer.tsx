@@ -1,9 +1,9 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { mdiEmail } from '@mdi/js';
 import { useProvider } from '../../../app/useProvider';
-import { debug } from '../../../core/log';
+import { debug } from '../../../lib/log';
 import { useRouter } from '../../../core/routing/useRouter';
 import { Icon } from '../../../core/widgets/Icon';
 import { useMounted } from '../../../core/widgets/useMounted';
@@ -53,6 +53,8 @@ export interface CustomDrawerProps {
 /**
  * The dashboard's side menu, sliding in from the right: the account header and the entries to the
  * profile, settings, widget, inbox, unpair (while paired) and logout. Each entry closes the menu first.
+ * Closed, it gives the focus back to what had it when it opened (the menu button), as the menu is
+ * opened by a button of the screen rather than by a trigger of its own.
  */
 export function CustomDrawer({ open, onOpenChange }: CustomDrawerProps) {
   const auth = useProvider(AuthProvider);
@@ -61,6 +63,7 @@ export function CustomDrawer({ open, onOpenChange }: CustomDrawerProps) {
   const router = useRouter();
   const isMounted = useMounted();
   const [logoutOpen, setLogoutOpen] = useState(false);
+  const focusedBefore = useRef<HTMLElement | null>(null);
   const [unpairOpen, setUnpairOpen] = useState(false);
   const header = accountHeader(auth.user);
 
@@ -88,7 +91,18 @@ export function CustomDrawer({ open, onOpenChange }: CustomDrawerProps) {
       <Dialog.Root open={open} onOpenChange={onOpenChange}>
         <Dialog.Portal>
           <Dialog.Overlay className="tv-drawer__scrim" />
-          <Dialog.Content className="tv-drawer" aria-describedby={undefined}>
+          <Dialog.Content
+            className="tv-drawer"
+            aria-describedby={undefined}
+            onOpenAutoFocus={() => {
+              focusedBefore.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+            }}
+            onCloseAutoFocus={(event) => {
+              event.preventDefault();
+              focusedBefore.current?.focus();
+              focusedBefore.current = null;
+            }}
+          >
             <Dialog.Title className="tv-drawer__hidden-title">Menu</Dialog.Title>
             <header className="tv-drawer__header">
               <span className="tv-drawer__avatar" aria-hidden="true">

@@ -13,7 +13,9 @@ export function RomanticPairingBottomSheet({ onHeartTap }: RomanticPairingBottom
   return (
     <div className="tv-romantic-sheet">
       <button type="button" className="tv-romantic-sheet__heart" aria-label="Pair with your partner" onClick={onHeartTap}>
-        <Icon path={mdiHeart} size={48} color={AppColors.primaryPink} />
+        <span className="tv-romantic-sheet__pulse" aria-hidden="true">
+          <Icon path={mdiHeart} size={48} color={AppColors.primaryPink} />
+        </span>
       </button>
       <p className="tv-romantic-sheet__text tv-text-body-large">
         Just tap on this heart 💖 and your beloved one will receive a beautiful note or reminder.

@@ -7,19 +7,10 @@ import { PairingToken } from '../../../models/PairingToken';
 import { Partner } from '../../../models/Partner';
 import { FakeWidgetBridge } from '../../../platform/widgetBridge/FakeWidgetBridge';
 import type { PairingService } from '../services/PairingService';
+import { deferred } from '../../../testing/deferred';
 import { PairingProvider } from './PairingProvider';
 
 const START = new Date('2026-03-05T12:00:00Z');
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const ok = <T,>(data?: T, message = '') => new ApiResponse<T>(true, message, data);
 const tokenExpiringIn = (ms: number) => new PairingToken('tok-1', new Date(Date.now() + ms));

@@ -1,6 +1,6 @@
 import type { ApiResponse } from '../../../core/api/ApiResponse';
 import { strippedErrorText } from '../../../core/api/AppException';
-import { debug } from '../../../core/log';
+import { debug } from '../../../lib/log';
 import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
 import type { WidgetManager } from '../../../core/utils/WidgetManager';
 import type { PairingData } from '../../../models/PairingData';

@@ -1,43 +1,30 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { ApiClient } from '../../../core/api/ApiClient';
 import { AppException } from '../../../core/api/AppException';
 import { TokenStorage } from '../../../core/storage/TokenStorage';
-import { MemoryCredentialStore } from '../../../platform/credentials/MemoryCredentialStore';
-import { installPorts, resetPortsForTests } from '../../../platform/ports';
+import { FakeCredentialStore } from '../../../platform/credentials/FakeCredentialStore';
+import { FakePreferencesFactory } from '../../../platform/preferences/FakePreferencesStore';
 import { PairingData } from '../../../models/PairingData';
 import { Partner } from '../../../models/Partner';
+import { RecordingServer } from '../../../testing/recordingServer';
 import { PairingService } from './PairingService';
 
-/** The next answer of the local backend and the requests it saw. */
-let answer: { status: number; type?: string; body: string };
-const seen: { method?: string; url?: string; body: string; authorization?: string }[] = [];
-let server: Server;
+/** The local backend: it answers as each test sets and keeps the requests it saw. */
+const server = new RecordingServer();
 let service: PairingService;
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk) => (body += chunk));
-    req.on('end', () => {
-      seen.push({ method: req.method, url: req.url, body, authorization: req.headers.authorization });
-      res.writeHead(answer.status, { 'Content-Type': answer.type ?? 'application/json' });
-      res.end(answer.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-});
+const seen = () => server.requests.map(({ method, url, body, headers }) => ({ method, url, body, authorization: headers.authorization }));
+const answerBody = (body: string) => (server.answer = { status: 200, body });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+beforeAll(() => server.start());
+afterAll(() => server.stop());
 
 beforeEach(async () => {
-  resetPortsForTests();
-  installPorts({ credentials: new MemoryCredentialStore() });
-  await new TokenStorage().saveToken('bearer-1');
-  seen.length = 0;
-  answer = { status: 200, body: '{"success":true,"message":"ok"}' };
-  service = new PairingService(new ApiClient(new TokenStorage(), `http://127.0.0.1:${(server.address() as AddressInfo).port}`));
+  server.reset();
+  answerBody('{"success":true,"message":"ok"}');
+  const tokens = new TokenStorage(new FakeCredentialStore(), new FakePreferencesFactory());
+  await tokens.saveToken('bearer-1');
+  service = new PairingService(new ApiClient(tokens, server.url));
 });
 
 async function failureText(call: () => Promise<unknown>): Promise<string> {
@@ -54,27 +41,27 @@ describe('PairingService requests', () => {
     ['unpair', () => service.unpair(), 'POST', '/api/v1/unpair', ''],
   ])('%s sends %s %s with the bearer token', async (_name, call, method, url, body) => {
     await call();
-    expect(seen).toEqual([{ method, url, body, authorization: 'Bearer bearer-1' }]);
+    expect(seen()).toEqual([{ method, url, body, authorization: 'Bearer bearer-1' }]);
   });
 
   it('reads the token and the status from "data"', async () => {
-    answer.body = '{"success":true,"message":"made","data":{"token":"abc","expires_at":"2026-03-05T14:07:09Z"}}';
+    answerBody('{"success":true,"message":"made","data":{"token":"abc","expires_at":"2026-03-05T14:07:09Z"}}');
     const generated = await service.generateToken();
     expect(generated.data?.token).toBe('abc');
     expect(generated.data?.expiresAt.toISOString()).toBe('2026-03-05T14:07:09.000Z');
-    answer.body = '{"success":true,"message":"","data":{"paired":true,"partner":{"id":2,"name":"Ben","avatar":null}}}';
+    answerBody('{"success":true,"message":"","data":{"paired":true,"partner":{"id":2,"name":"Ben","avatar":null}}}');
     expect((await service.checkStatus()).data).toEqual(new PairingData(true, new Partner(2, 'Ben')));
   });
 
   it('a generation with "data" null yields an envelope without a token; a refusal with status 200 is returned as is', async () => {
-    answer.body = '{"success":true,"message":"none","data":null}';
+    answerBody('{"success":true,"message":"none","data":null}');
     expect(await service.generateToken()).toMatchObject({ success: true, message: 'none', data: undefined });
-    answer.body = '{"success":false,"message":"not now"}';
+    answerBody('{"success":false,"message":"not now"}');
     expect(await service.unpair()).toMatchObject({ success: false, message: 'not now' });
   });
 
   it('a status with "paired" as a text fails with the conversion error', async () => {
-    answer.body = '{"success":true,"data":{"paired":"yes"}}';
+    answerBody('{"success":true,"data":{"paired":"yes"}}');
     expect(await failureText(() => service.checkStatus())).toBe('Pairing "paired" must be a boolean, not string "yes"');
   });
 });
@@ -88,7 +75,7 @@ describe('PairingService error texts', () => {
     ['no message', { status: 401, body: '{"success":false}' }, 'Request failed with status code 401'],
     ['an empty body', { status: 503, body: '' }, 'Request failed with status code 503'],
   ])('a failure status with %s gives %j', async (_case, failure, text) => {
-    answer = failure;
+    server.answer = failure;
     expect(await failureText(() => service.scanToken('t'))).toBe(text);
   });
 });

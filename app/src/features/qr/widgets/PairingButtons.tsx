@@ -21,7 +21,7 @@ export interface ActionButtonProps extends PairingButtonProps {
 /** The same shape with a smaller label; while loading it is disabled and shows a small spinner instead. */
 export function _ActionButton({ label, onPressed, loading = false }: ActionButtonProps) {
   return (
-    <button type="button" className="tv-pairing-button tv-pairing-button--action" onClick={onPressed} disabled={loading} aria-busy={loading || undefined}>
+    <button type="button" className="tv-pairing-button tv-pairing-button--action" onClick={onPressed} disabled={loading} aria-busy={loading || undefined} aria-label={label}>
       {loading ? <ProgressSpinner size={20} color="#FFFFFF" label={label} /> : label}
     </button>
   );

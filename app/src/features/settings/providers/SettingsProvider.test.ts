@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
 import { FakeHaptics } from '../../../platform/haptics/FakeHaptics';
 import { FakeNativeChannel } from '../../../platform/nativeChannel/FakeNativeChannel';
-import { MemoryPreferencesStore } from '../../../platform/preferences/MemoryPreferences';
+import { FakePreferencesStore } from '../../../platform/preferences/FakePreferencesStore';
 import type { PreferenceValue } from '../../../platform/preferences/PreferencesStore';
 import { TapProvider } from '../../tap/providers/TapProvider';
 import type { TapService } from '../../tap/services/TapService';
@@ -24,7 +24,7 @@ afterEach(() => {
 
 /** A holder over stored values, a fake native layer, a tap sender whose requests are counted and a set wall clock. */
 function holder(stored: Record<string, PreferenceValue> = {}, options: { sendFails?: boolean } = {}) {
-  const preferences = new MemoryPreferencesStore();
+  const preferences = new FakePreferencesStore();
   for (const [key, value] of Object.entries(stored)) preferences.values.set(key, value);
   const channel = new FakeNativeChannel();
   let requests = 0;
@@ -35,7 +35,7 @@ function holder(stored: Record<string, PreferenceValue> = {}, options: { sendFai
     },
   } as unknown as TapService;
   const clock = { ms: 100_000 };
-  const tapProvider = new TapProvider(service, { now: () => clock.ms, haptics: new FakeHaptics() });
+  const tapProvider = new TapProvider(service, new FakeHaptics(), { now: () => clock.ms });
   const wallClock = { now: new Date(2026, 2, 7, 9, 5, 30, 250) };
   const provider = new SettingsProvider(preferences, tapProvider, channel, { now: () => wallClock.now, pressClock: () => clock.ms });
   providers.push(provider);

@@ -1,4 +1,4 @@
-import { debug } from '../../../core/log';
+import { debug } from '../../../lib/log';
 import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
 import { StorageKeys } from '../../../core/storage/keys';
 import { AppColors } from '../../../core/widgets/AppTheme';

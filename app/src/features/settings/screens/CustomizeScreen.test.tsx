@@ -8,7 +8,7 @@ import { Locator } from '../../../core/di/locator';
 import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
 import { FakeHaptics } from '../../../platform/haptics/FakeHaptics';
 import { FakeNativeChannel } from '../../../platform/nativeChannel/FakeNativeChannel';
-import { MemoryPreferencesStore } from '../../../platform/preferences/MemoryPreferences';
+import { FakePreferencesStore } from '../../../platform/preferences/FakePreferencesStore';
 import type { PreferenceValue } from '../../../platform/preferences/PreferencesStore';
 import { TapProvider } from '../../tap/providers/TapProvider';
 import type { TapService } from '../../tap/services/TapService';
@@ -28,10 +28,10 @@ afterEach(() => {
 });
 
 function show(stored: Record<string, PreferenceValue> = {}) {
-  const preferences = new MemoryPreferencesStore();
+  const preferences = new FakePreferencesStore();
   for (const [key, value] of Object.entries(stored)) preferences.values.set(key, value);
   const channel = new FakeNativeChannel();
-  const tapProvider = new TapProvider({ sendTap: async () => undefined } as unknown as TapService, { haptics: new FakeHaptics() });
+  const tapProvider = new TapProvider({ sendTap: async () => undefined } as unknown as TapService, new FakeHaptics());
   const now = new Date(2026, 2, 7, 9, 5);
   provider = new SettingsProvider(preferences, tapProvider, channel, { now: () => now });
   const registry = new Locator();

@@ -2,7 +2,7 @@ import { useId, type ReactNode } from 'react';
 import * as RadioGroup from '@radix-ui/react-radio-group';
 import * as Switch from '@radix-ui/react-switch';
 import { useProvider } from '../../../app/useProvider';
-import { debug } from '../../../core/log';
+import { debug } from '../../../lib/log';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Card } from '../../../core/widgets/Card';
 import { ResponsiveWrapper } from '../../../core/widgets/ResponsiveWrapper';

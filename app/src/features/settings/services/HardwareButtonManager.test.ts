@@ -142,7 +142,7 @@ describe('HardwareButtonManager: the tap', () => {
     const clock = { ms: 10_000 };
     let requests = 0;
     const service = { sendTap: async () => void requests++ } as unknown as TapService;
-    const tapProvider = new TapProvider(service, { now: () => clock.ms, haptics: new FakeHaptics() });
+    const tapProvider = new TapProvider(service, new FakeHaptics(), { now: () => clock.ms });
     const messages: string[] = [];
     const manager = new HardwareButtonManager(tapProvider, () => {}, (text) => messages.push(text), channel, () => clock.ms);
     manager.initialize(true, 'up');

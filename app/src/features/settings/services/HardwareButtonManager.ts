@@ -1,4 +1,4 @@
-import { debug } from '../../../core/log';
+import { debug } from '../../../lib/log';
 import { describeValue } from '../../../core/utils/describeValue';
 import {
   HARDWARE_BUTTONS_CHANNEL,

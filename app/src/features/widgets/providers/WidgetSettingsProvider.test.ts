@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BackgroundSyncService } from '../../../core/services/BackgroundSyncService';
 import { WidgetManager } from '../../../core/utils/WidgetManager';
-import { MemoryPreferencesStore } from '../../../platform/preferences/MemoryPreferences';
+import { FakePreferencesStore } from '../../../platform/preferences/FakePreferencesStore';
 import { FakeWidgetBridge } from '../../../platform/widgetBridge/FakeWidgetBridge';
 import { WidgetSettingsProvider } from './WidgetSettingsProvider';
 
@@ -14,7 +14,7 @@ function deferred() {
 describe('WidgetSettingsProvider', () => {
   it('applies quick flips one after the other, so the last one decides', async () => {
     const steps: string[] = [];
-    const preferences = new MemoryPreferencesStore();
+    const preferences = new FakePreferencesStore();
     const firstWrite = deferred();
     let writes = 0;
     preferences.setBool = async (key, value) => {
@@ -44,7 +44,7 @@ describe('WidgetSettingsProvider', () => {
   });
 
   it('a failed flip does not hold back the next one', async () => {
-    const preferences = new MemoryPreferencesStore();
+    const preferences = new FakePreferencesStore();
     let fail = true;
     const setBool = preferences.setBool.bind(preferences);
     preferences.setBool = async (key, value) => {

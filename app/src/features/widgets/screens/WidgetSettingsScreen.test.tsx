@@ -13,8 +13,8 @@ import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
 import { PairingData } from '../../../models/PairingData';
 import { Partner } from '../../../models/Partner';
 import { FakeNativeChannel, type NativeAnswer } from '../../../platform/nativeChannel/FakeNativeChannel';
-import { MemoryPreferencesStore } from '../../../platform/preferences/MemoryPreferences';
-import { WebBackgroundScheduler } from '../../../platform/scheduler/webBackgroundScheduler';
+import { FakePreferencesStore } from '../../../platform/preferences/FakePreferencesStore';
+import { WebBackgroundScheduler } from '../../../platform/scheduler/WebBackgroundScheduler';
 import { FakeWidgetBridge } from '../../../platform/widgetBridge/FakeWidgetBridge';
 import { PairingProvider } from '../../qr/providers/PairingProvider';
 import type { PairingService } from '../../qr/services/PairingService';
@@ -46,7 +46,7 @@ async function pairingHolder(data: PairingData | undefined, read = true) {
 
 let dbCount = 0;
 async function show(options: { pairing?: PairingData; unread?: boolean; stored?: boolean; pinAnswer?: NativeAnswer } = {}) {
-  const preferences = new MemoryPreferencesStore();
+  const preferences = new FakePreferencesStore();
   if (options.stored !== undefined) preferences.values.set('home_widget_enabled', options.stored);
   const bridge = new FakeWidgetBridge();
   const channel = new FakeNativeChannel();
