@@ -4,7 +4,6 @@
  */
 import { lazy, type ComponentType } from 'react';
 import type { RouteDef } from '../core/routing/Router';
-import { placeholderScreen } from '../core/routing/PlaceholderScreen';
 import { SplashScreen } from '../features/splash/presentation/screens/SplashScreen';
 import { OnboardingScreen } from '../features/onboarding/OnboardingScreen';
 import { MessagesScreen } from '../features/messages/MessagesScreen';
@@ -16,9 +15,11 @@ import { ResetPasswordScreen } from '../features/auth/screens/ResetPasswordScree
 import { DashboardScreen } from '../features/dashboard/DashboardScreen';
 import { EditProfileScreen } from '../features/auth/screens/EditProfileScreen';
 import { ChangePasswordScreen } from '../features/auth/screens/ChangePasswordScreen';
+import { CustomizeScreen } from '../features/settings/screens/CustomizeScreen';
 import { PairingEntryScreen } from '../features/qr/screens/PairingEntryScreen';
 import { ShareQRScreen } from '../features/qr/screens/ShareQRScreen';
 import { ScanQRScreen } from '../features/qr/screens/ScanQRScreen';
+import { WidgetSettingsScreen } from '../features/widgets/screens/WidgetSettingsScreen';
 
 // Reached only when an update is required: its code (and the download's) is loaded then.
 const UpdateScreen = lazy(() => import('../features/splash/presentation/screens/UpdateScreen').then((module) => ({ default: module.UpdateScreen })));
@@ -32,12 +33,12 @@ export const appRoutes: readonly RouteDef<ComponentType>[] = [
   { path: '/otp-verification', screen: OtpVerificationScreen },
   { path: '/reset-password', screen: ResetPasswordScreen },
   { path: '/dashboard', screen: DashboardScreen },
-  { path: '/customize', screen: placeholderScreen('CustomizeScreen') },
+  { path: '/customize', screen: CustomizeScreen },
   { path: '/messages', screen: MessagesScreen },
   { path: '/pairing', screen: PairingEntryScreen },
   { path: '/share-qr', screen: ShareQRScreen },
   { path: '/scan-qr', screen: ScanQRScreen },
-  { path: '/widget-settings', screen: placeholderScreen('WidgetSettingsScreen') },
+  { path: '/widget-settings', screen: WidgetSettingsScreen },
   { path: '/edit-profile', screen: EditProfileScreen },
   { path: '/change-password', screen: ChangePasswordScreen },
   { path: '/update', screen: UpdateScreen },
