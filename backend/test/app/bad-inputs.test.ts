@@ -154,7 +154,7 @@ describe('bad inputs', () => {
       else if (JSON.stringify(await backend.snapshot()) !== JSON.stringify(before)) failures.push(`${label} (database changed)`);
     }
     expect(failures).toEqual([]);
-  });
+  }, 60_000); // over a hundred requests, each with a database snapshot
 
   it('stores SQL metacharacters as plain text where they are valid input', async () => {
     const answer = await backend.post('/api/v1/auth/edit-profile', { name: SQL, email: fixture.b.email }, fixture.b.token);

@@ -135,7 +135,8 @@ describe('tap limit', () => {
     for (let i = 0; i < 60; i++) expect((await tap(a.token)).status).toBe(200);
     const refused = await tap(a.token);
     expect(refused.status).toBe(429);
-    expect(refused.body).toEqual({ success: false, message: 'Too many taps. Please try again in 1 minute', data: null });
+    // The wait counts down from the window's start: a slow run may already be some seconds into it.
+    expect(refused.body).toEqual({ success: false, message: expect.stringMatching(/^Too many taps\. Please try again in (1 minute|\d+ seconds)$/), data: null });
     expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
 
     // The partner's own taps and taps back count for the partner.
