@@ -25,7 +25,7 @@ export async function main(): Promise<void> {
   installPorts({ ...webPorts(), ...pagePorts() });
 
   step(2, 'box store');
-  boxStore.init(await port('files').documentsDirectory());
+  boxStore.init(await port('files').documentsDirectory(), { files: port('files'), locks: port('locks') });
 
   step(3, 'preferences');
   const preferences = await port('preferences').getInstance();

@@ -13,7 +13,7 @@ import { WEB_DOCUMENTS_DIRECTORY, WebFileSystem } from '../../src/platform/files
 import { WebCoordination } from '../../src/platform/locks/webCoordination';
 import type { PreferencesStore } from '../../src/platform/preferences/PreferencesStore';
 import { WebPreferencesFactory } from '../../src/platform/preferences/webPreferences';
-import { installPorts } from '../../src/platform/ports';
+import { installPorts, port } from '../../src/platform/ports';
 import type { RemoteMessage } from '../../src/platform/push/PushMessaging';
 import { webPorts } from '../../src/platform/webPorts';
 import { MESSAGES_BOX, MessageRepository } from '../../src/repositories/MessageRepository';
@@ -137,7 +137,7 @@ let inbox: MessageRepository | undefined;
 let heardFromOthers = 0;
 
 async function openInbox(): Promise<void> {
-  boxStore.init(WEB_DOCUMENTS_DIRECTORY);
+  boxStore.init(WEB_DOCUMENTS_DIRECTORY, { files: port('files'), locks: port('locks') });
   inbox = new MessageRepository();
   await inbox.init();
   inbox.onChange((change) => {

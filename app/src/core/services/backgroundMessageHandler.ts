@@ -50,7 +50,7 @@ export async function _saveMessageToStoreInBackground(
 ): Promise<void> {
   try {
     // The same home as the page's: the app's documents directory.
-    boxStore.init(await port('files').documentsDirectory());
+    boxStore.init(await port('files').documentsDirectory(), { files: port('files'), locks: port('locks') });
     if (!boxStore.isAdapterRegistered(MESSAGE_TYPE_ID)) boxStore.registerAdapter(new MessageModelAdapter());
     const box = await boxStore.openBox<MessageModel>(MESSAGES_BOX);
     const record = messageRecordOf(message, options.now);
