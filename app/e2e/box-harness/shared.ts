@@ -2,8 +2,8 @@
 import { BoxStore } from '../../src/core/box/BoxStore';
 import { MessageModel } from '../../src/models/MessageModel';
 import { MessageModelAdapter } from '../../src/models/MessageModelAdapter';
-import { WEB_DOCUMENTS_DIRECTORY, WebFileSystem } from '../../src/platform/files/webFileSystem';
-import { WebCoordination } from '../../src/platform/locks/webCoordination';
+import { WEB_DOCUMENTS_DIRECTORY, WebFileSystem } from '../../src/platform/files/WebFileSystem';
+import { WebCoordination } from '../../src/platform/locks/WebCoordination';
 
 export function webStore(): BoxStore {
   const store = new BoxStore();

@@ -5,7 +5,7 @@
  * plain data; `null` stands for an absent value.
  */
 import { WebCredentialStore } from '../../src/platform/credentials/webCredentialStore';
-import { WebFileSystem } from '../../src/platform/files/webFileSystem';
+import { WebFileSystem } from '../../src/platform/files/WebFileSystem';
 import { WebPreferencesFactory } from '../../src/platform/preferences/webPreferences';
 
 export type ContextName = 'page' | 'worker' | 'sw';

@@ -6,8 +6,8 @@
 import type { Ports } from './ports';
 import { WebCredentialStore } from './credentials/webCredentialStore';
 import { WebPreferencesFactory } from './preferences/webPreferences';
-import { WebFileSystem } from './files/webFileSystem';
-import { WebCoordination } from './locks/webCoordination';
+import { WebFileSystem } from './files/WebFileSystem';
+import { WebCoordination } from './locks/WebCoordination';
 import { WebHaptics } from './haptics/webHaptics';
 
 /** Ports only the page has (they need the document or start workers). */

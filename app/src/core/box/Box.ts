@@ -461,7 +461,8 @@ export class Box<T = unknown> implements RecordOwner {
     this.emit('local');
 
     if (this.superseded > COMPACT_MIN_SUPERSEDED && this.superseded / this.index.size > COMPACT_RATIO) {
-      // The write itself is done and durable; a failed compaction leaves the old file in place.
+      // The write itself is done (see the file port for what that promises); a failed compaction
+      // leaves the old file in place.
       await this.compactLocked().catch((error: unknown) => {
         debug('box', `${this.name}: compaction failed`, error);
       });

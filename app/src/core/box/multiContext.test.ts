@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Worker } from 'node:worker_threads';
-import { readFileSync } from 'node:fs';
+import { fork } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
 import type { MessageModel } from '../../models/MessageModel';
-import { NodeCoordination } from '../../platform/locks/nodeCoordination';
+import { NodeCoordination } from '../../platform/locks/NodeCoordination';
 import type { BroadcastPort } from '../../platform/locks/Coordination';
 import type { Box, BoxChange } from './Box';
 import type { BoxStore } from './BoxStore';
@@ -188,4 +189,51 @@ describe('two worker threads writing at once', () => {
       }
     }
   }, 60_000);
+});
+
+describe('two processes writing at once', () => {
+  async function race(): Promise<void> {
+    const coordination = `${dir.path}/.coordination`;
+    const writers = ['first', 'second'].map((writer) => {
+      const child = fork(new URL('./testing/processWriter.ts', import.meta.url).pathname, [dir.path, coordination, writer, '500'], {
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      });
+      const ready = new Promise<void>((resolve, reject) => {
+        child.once('message', () => resolve());
+        child.once('exit', (code) => reject(new Error(`writer ${writer} exited with ${code}`)));
+      });
+      const done = ready.then(
+        () =>
+          new Promise<{ seen: number }>((resolve, reject) => {
+            child.once('message', (result) => resolve(result as { seen: number }));
+            child.once('exit', (code) => code !== 0 && reject(new Error(`writer ${writer} exited with ${code}`)));
+          }),
+      );
+      return { child, ready, done };
+    });
+    await Promise.all(writers.map((w) => w.ready));
+    for (const { child } of writers) child.send('go');
+    const results = await Promise.all(writers.map((w) => w.done));
+    for (const { seen } of results) expect(seen).toBeGreaterThanOrEqual(500);
+
+    const store = nodeStore(dir.path, { locks: new NodeCoordination(undefined, { directory: coordination }) });
+    stores.push(store);
+    const box = await store.openBox<MessageModel>('messages_box');
+    expect(box.length).toBe(1000);
+    const order = box.keys.map((key) => String(key).split('-')[0]);
+    expect(order.filter((writer, i) => i > 0 && writer !== order[i - 1]).length).toBeGreaterThan(20);
+    for (const writer of ['first', 'second']) {
+      for (let i = 0; i < 500; i++) expect(box.get(`${writer}-${i}`)?.body).toBe(`message ${i} from ${writer}`);
+    }
+    await store.close();
+    stores.pop();
+  }
+
+  it('keep all 1,000 messages intact, five runs out of five', async () => {
+    for (let run = 0; run < 5; run++) {
+      await race();
+      rmSync(`${dir.path}/messages_box.sarn`);
+    }
+  }, 120_000);
 });

@@ -3,7 +3,7 @@ import { nodeStore, tempDirectory } from '../box/testing/nodeBoxes';
 import type { MessageModel } from '../../models/MessageModel';
 import { MemoryCredentialStore } from '../../platform/credentials/MemoryCredentialStore';
 import { NodeFileSystem } from '../../platform/files/NodeFileSystem';
-import { NodeCoordination } from '../../platform/locks/nodeCoordination';
+import { NodeCoordination } from '../../platform/locks/NodeCoordination';
 import { installPorts, resetPortsForTests } from '../../platform/ports';
 import { FakePushMessaging } from '../../platform/push/FakePushMessaging';
 import type { RemoteMessage } from '../../platform/push/PushMessaging';

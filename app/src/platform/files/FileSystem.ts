@@ -25,7 +25,12 @@ export interface RandomAccessFile {
   size(): Promise<number>;
   /** Reads up to `length` bytes from `position`; fewer come back only at the end of the file. */
   read(position: number, length: number): Promise<Uint8Array>;
-  /** Writes all of `data` at `position` in one operation, or fails. */
+  /**
+   * Writes all of `data` at `position` in one operation, or fails. Once it resolves, every other
+   * reader of the file sees the bytes and they survive the writer being killed; no sync to the disk
+   * is made, so a power cut or a crash of the whole system may still lose the last writes (at most
+   * a torn tail, which a box drops when it opens).
+   */
   write(position: number, data: Uint8Array): Promise<void>;
   truncate(size: number): Promise<void>;
   /** Gives up any exclusive hold on the file between uses; the next operation takes it again. */

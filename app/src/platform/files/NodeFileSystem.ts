@@ -2,6 +2,12 @@
  * File port on Node's file system, for tests, benchmarks and tools. It makes the synchronous system
  * calls: a box's file operations are short and already run one at a time, and this keeps their cost
  * next to that of the bare system call.
+ *
+ * What a write promises: once `write` resolves the bytes are in the system's file cache, so a killed
+ * process loses nothing; it makes no sync, so a power cut may lose the last writes (the box then
+ * drops a torn tail at its next open). A compaction's copy is synced before it replaces the box file
+ * (`SequentialWriter.close`), and so is the directory after the rename, so a power cut never leaves
+ * an empty or half-copied box in place of a whole one.
  */
 import * as fs from 'node:fs';
 import type { FileSystemPort, RandomAccessFile, SequentialWriter } from './FileSystem';

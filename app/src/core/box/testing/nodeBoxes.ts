@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileSystem } from '../../../platform/files/NodeFileSystem';
 import type { FileSystemPort } from '../../../platform/files/FileSystem';
-import { NodeCoordination } from '../../../platform/locks/nodeCoordination';
+import { NodeCoordination } from '../../../platform/locks/NodeCoordination';
 import { BoxStore } from '../BoxStore';
 import { MessageModelAdapter } from '../../../models/MessageModelAdapter';
 import { UserAdapter } from '../../../models/UserAdapter';

@@ -4,7 +4,7 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { NodeFileSystem } from '../../../platform/files/NodeFileSystem';
-import { NodeCoordination } from '../../../platform/locks/nodeCoordination';
+import { NodeCoordination } from '../../../platform/locks/NodeCoordination';
 import { MessageModelAdapter } from '../../../models/MessageModelAdapter';
 import type { MessageModel } from '../../../models/MessageModel';
 import { BoxStore } from '../BoxStore';

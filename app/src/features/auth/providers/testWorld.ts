@@ -15,7 +15,7 @@ import { TokenStorage } from '../../../core/storage/TokenStorage';
 import { MemoryCredentialStore } from '../../../platform/credentials/MemoryCredentialStore';
 import { NodeFileSystem } from '../../../platform/files/NodeFileSystem';
 import { FakeGoogleSignInFactory } from '../../../platform/googleSignIn/FakeGoogleSignIn';
-import { NodeCoordination } from '../../../platform/locks/nodeCoordination';
+import { NodeCoordination } from '../../../platform/locks/NodeCoordination';
 import { installPorts, resetPortsForTests } from '../../../platform/ports';
 import { MemoryPreferencesFactory } from '../../../platform/preferences/MemoryPreferences';
 import { MessageRepository } from '../../../repositories/MessageRepository';

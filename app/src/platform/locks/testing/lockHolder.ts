@@ -1,0 +1,12 @@
+/**
+ * A child process for the lock tests: takes the lock named in argv (in the coordination directory
+ * named there), tells its parent "held", and keeps it until it is killed.
+ */
+import { NodeCoordination } from '../NodeCoordination';
+
+const [directory, name] = process.argv.slice(2);
+const locks = new NodeCoordination(undefined, { directory });
+await locks.withLock(name, async () => {
+  process.send?.('held');
+  await new Promise(() => undefined);
+});
