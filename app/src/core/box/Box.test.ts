@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync, statSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
 import * as zlib from 'node:zlib';
 import { User } from '../../models/User';
 import type { MessageModel } from '../../models/MessageModel';
@@ -146,9 +146,15 @@ describe('opening a damaged file', () => {
     const starts = await threeMessages();
     const size = statSync(file('messages_box.sarn')).size;
     damage(starts);
+    const damaged = bytesOf('messages_box.sarn');
     const box = await store().openBox<MessageModel>('messages_box');
     expect(box.keys).toEqual(kept);
     expect(statSync(file('messages_box.sarn')).size).toBe(cutAt(starts, size));
+    // What was cut off is kept beside the box, byte for byte.
+    const sideFiles = readdirSync(dir.path).filter((name) => name.startsWith('messages_box.cut-'));
+    expect(sideFiles).toHaveLength(1);
+    expect(sideFiles[0]).toMatch(new RegExp(`^messages_box\\.cut-\\d{8}T\\d{6}-\\d{3}Z-at-${cutAt(starts, size)}\\.bin$`));
+    expect(bytesOf(sideFiles[0])).toEqual(damaged.subarray(cutAt(starts, size)));
     // New frames go where the damage was cut off.
     await box.put('m4', message('m4'));
     expect((await reopen<MessageModel>('messages_box')).keys).toEqual([...kept, 'm4']);

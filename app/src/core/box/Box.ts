@@ -13,7 +13,7 @@
  * for their next write. Offsets in the index are therefore never used on a file they do not describe,
  * and no context appends over frames it has not seen.
  */
-import { debug } from '../log';
+import { debug, warn } from '../log';
 import type { FileSystemPort, RandomAccessFile } from '../../platform/files/FileSystem';
 import type { BroadcastPort, CoordinationPort } from '../../platform/locks/Coordination';
 import { BinaryReader, BinaryWriter } from './binary';
@@ -38,6 +38,17 @@ export interface BoxContext {
   registry: AdapterRegistry;
   /** Told when the box starts closing, with the promise of its end. */
   onClose: (box: Box<unknown>, closed: Promise<void>) => void;
+}
+
+/** Side files of bytes cut off a box are named `<box>.cut-<UTC time>-at-<offset>.bin`. */
+export const CUT_FILE_INFIX = '.cut-';
+/** How many side files of cut bytes a box keeps; older ones are deleted. */
+export const MAX_CUT_FILES = 3;
+
+/** The side file's name: sorts by time, and says which box, when, and where the cut was. */
+export function cutFileName(box: string, at: Date, offset: number): string {
+  const stamp = at.toISOString().replace(/[-:]/g, '').replace('.', '-');
+  return `${box}${CUT_FILE_INFIX}${stamp}-at-${offset}.bin`;
 }
 
 /** Compaction copies through buffers of this size. */
@@ -325,7 +336,7 @@ export class Box<T = unknown> implements RecordOwner {
         if (value instanceof BoxRecord) builtRecords = true;
       }
     });
-    if (end < bytes.length) await this.cutDamagedTail(end, bytes.length);
+    if (end < bytes.length) await this.cutDamagedTail(end, bytes.subarray(end));
     for (const entry of this.index.values()) this.releaseValue(entry.value);
     if (builtRecords) {
       for (const [key, entry] of index) {
@@ -360,15 +371,47 @@ export class Box<T = unknown> implements RecordOwner {
     const end = readFrames(bytes, base, this.context.registry, (key, value, deleted, offset, length, valueStart) => {
       frames.push([key, deleted ? undefined : entryFor(bytes, base, value, offset, length, valueStart)]);
     });
-    if (end < size) await this.cutDamagedTail(end, size);
+    if (end < size) await this.cutDamagedTail(end, bytes.subarray(end - base));
     for (const [key, entry] of frames) this.apply(key, entry);
     this.knownEnd = end;
     return frames.length > 0;
   }
 
-  private async cutDamagedTail(end: number, size: number): Promise<void> {
-    debug('box', `${this.name}: dropping ${size - end} damaged bytes at offset ${end}`);
+  /**
+   * Cuts the file at the first frame that is not whole, where new frames then go. What is cut may
+   * be a torn append, or good frames behind one damaged byte: it is kept first in a side file beside
+   * the box, named after the box, the time and the offset of the cut, and the oldest such files go
+   * once there are more than a few.
+   */
+  private async cutDamagedTail(end: number, cut: Uint8Array): Promise<void> {
+    const { files, directory } = this.context;
+    const sideName = cutFileName(this.name, new Date(), end);
+    try {
+      const writer = await files.createWriter(`${directory}/${sideName}`);
+      try {
+        await writer.write(cut);
+        await writer.close();
+      } catch (error) {
+        await writer.abort().catch(() => undefined);
+        throw error;
+      }
+      warn('box', `${this.name}: ${cut.length} bytes from offset ${end} are not whole frames; cut off, kept in ${sideName}`);
+      await this.pruneCutFiles();
+    } catch (error) {
+      // Still cut: a box that cannot append is worse than the loss of bytes that cannot be saved.
+      warn('box', `${this.name}: ${cut.length} bytes from offset ${end} are not whole frames; cut off, and could not be kept`, error);
+      await files.deleteFile(`${directory}/${sideName}`).catch(() => undefined);
+    }
     await this.openFile().truncate(end);
+  }
+
+  private async pruneCutFiles(): Promise<void> {
+    const { files, directory } = this.context;
+    const prefix = `${this.name}${CUT_FILE_INFIX}`;
+    const kept = (await files.list(directory)).filter((name) => name.startsWith(prefix)).sort();
+    for (const name of kept.slice(0, Math.max(0, kept.length - MAX_CUT_FILES))) {
+      await files.deleteFile(`${directory}/${name}`);
+    }
   }
 
   private async reopenFile(): Promise<void> {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import type { MessageModel } from '../../models/MessageModel';
-import type { Box } from './Box';
+import { cutFileName, type Box } from './Box';
 import type { BoxStore } from './BoxStore';
 import { FaultyFileSystem, diskFull, tearNextAppend } from './testing/faultyFiles';
 import { message, nodeStore, tempDirectory } from './testing/nodeBoxes';
@@ -142,5 +142,60 @@ describe('an interrupted compaction', () => {
     await expect(box.compact()).rejects.toThrow(/ends before its live frames/);
     expect(bytesOnDisk()).toEqual(before);
     expect(existsSync(`${dir.path}/messages_box.sarnc`)).toBe(false);
+  });
+});
+
+describe('a damaged byte in the middle of a box', () => {
+  it('opens with the frames before it, keeps the cut bytes in a side file byte for byte, and warns once', async () => {
+    const starts: number[] = [];
+    for (let i = 2; i <= 299; i++) {
+      starts.push(sizeOnDisk());
+      await box.put(`m${i}`, message(`m${i}`));
+    }
+    await store.close();
+    const whole = bytesOnDisk();
+    // A byte inside the 150th record flips.
+    const damagedAt = starts[148];
+    const flipped = whole.slice();
+    flipped[damagedAt + 30] ^= 0x40;
+    writeFileSync(boxFile(), flipped);
+
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const again = await reopened();
+      expect(again.length).toBe(149);
+      expect(again.get('m149')).toBeDefined();
+      expect(again.get('m150')).toBeUndefined();
+      expect(sizeOnDisk()).toBe(damagedAt);
+      const [side, ...others] = readdirSync(dir.path).filter((name) => name.startsWith('messages_box.cut-'));
+      expect(others).toEqual([]);
+      expect(new Uint8Array(readFileSync(`${dir.path}/${side}`))).toEqual(flipped.subarray(damagedAt));
+      expect(warnings).toHaveBeenCalledTimes(1);
+      expect(String(warnings.mock.calls[0][1])).toContain(side);
+      // Opened again, nothing more is cut or told.
+      await reopened();
+      expect(warnings).toHaveBeenCalledTimes(1);
+    } finally {
+      warnings.mockRestore();
+    }
+  });
+
+  it('keeps only the newest few side files', async () => {
+    const times = [1, 2, 3, 4, 5].map((minute) => new Date(Date.UTC(2025, 0, 2, 3, minute)));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      for (const time of times) {
+        vi.setSystemTime(time);
+        await store.close();
+        writeFileSync(boxFile(), new Uint8Array([9, 0]), { flag: 'a' });
+        await reopened();
+      }
+    } finally {
+      vi.useRealTimers();
+      warnings.mockRestore();
+    }
+    const kept = readdirSync(dir.path).filter((name) => name.startsWith('messages_box.cut-'));
+    expect(kept.sort()).toEqual(times.slice(2).map((time) => cutFileName('messages_box', time, sizeOnDisk())));
   });
 });

@@ -11,6 +11,8 @@ export interface FileSystemPort {
   /** Creates the directory and any missing parents; nothing happens when it exists. */
   createDirectory(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** The names of the files in a directory (not of its subdirectories), in no promised order. */
+  list(directory: string): Promise<string[]>;
   /** Deletes a file; a missing file is not an error. */
   deleteFile(path: string): Promise<void>;
   /** Moves a file onto `to`, replacing a file already there in one step. */

@@ -36,6 +36,13 @@ export class NodeFileSystem implements FileSystemPort {
     return fs.statSync(path, { throwIfNoEntry: false }) !== undefined;
   }
 
+  async list(directory: string): Promise<string[]> {
+    return fs
+      .readdirSync(directory, { withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name);
+  }
+
   async deleteFile(path: string): Promise<void> {
     try {
       fs.unlinkSync(path);

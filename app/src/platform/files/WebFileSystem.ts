@@ -68,6 +68,15 @@ export class WebFileSystem implements FileSystemPort {
     }
   }
 
+  async list(directory: string): Promise<string[]> {
+    const handle = await this.directory(segments(directory), false);
+    const names: string[] = [];
+    for await (const [name, entry] of handle as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (entry.kind === 'file') names.push(name);
+    }
+    return names;
+  }
+
   async deleteFile(path: string): Promise<void> {
     const { parent, name } = await this.locate(path, false).catch((error: unknown) => {
       if (isKind(error, 'NotFoundError')) return { parent: undefined, name: '' };

@@ -38,6 +38,7 @@ export class FaultyFileSystem implements FileSystemPort {
   temporaryDirectory = () => this.inner.temporaryDirectory();
   createDirectory = (path: string) => this.inner.createDirectory(path);
   exists = (path: string) => this.inner.exists(path);
+  list = (directory: string) => this.inner.list(directory);
   deleteFile = (path: string) => this.inner.deleteFile(path);
 
   rename = (from: string, to: string) => {
