@@ -5,6 +5,8 @@ import { debug } from './core/log';
 import { installPorts, port } from './platform/ports';
 import { pagePorts, webPorts } from './platform/web';
 import backgroundTaskDispatcherUrl from './core/services/backgroundTaskDispatcher?worker&url';
+import fileWorkerUrl from './platform/files/fileWorker?worker&url';
+import { WebFileSystem } from './platform/files/WebFileSystem';
 import { locator } from './core/di/locator';
 import { setupLocator } from './core/di/setupLocator';
 import { PreferencesStore } from './platform/preferences/PreferencesStore';
@@ -22,7 +24,9 @@ export async function main(): Promise<void> {
   const step = (n: number, name: string) => debug('startup', `step ${n}: ${name}`);
 
   step(1, 'platform binding');
-  installPorts({ ...webPorts(), ...pagePorts() });
+  // The page writes its boxes through a file worker of its own, the one place that writes in place.
+  const files = WebFileSystem.forPage(() => new Worker(fileWorkerUrl, { type: 'module' }));
+  installPorts({ ...webPorts(), ...pagePorts(), files });
 
   step(2, 'box store');
   boxStore.init(await port('files').documentsDirectory(), { files: port('files'), locks: port('locks') });

@@ -16,12 +16,15 @@ import { WebLocalNotifications } from './platform/notifications/webNotifications
 import { installPorts } from './platform/ports';
 import { ServiceWorkerPushMessaging } from './platform/push/serviceWorkerPush';
 import { webPorts } from './platform/webPorts';
+import { WebFileSystem } from './platform/files/WebFileSystem';
 
 declare const self: ServiceWorkerGlobalScope;
 
 const push = new ServiceWorkerPushMessaging(self);
 const notifications = new WebLocalNotifications(serviceWorkerNotificationHost(self));
-installPorts({ ...webPorts(), push, notifications });
+// Files go through an open page's file worker when there is one (in place, no copy of the file).
+const files = WebFileSystem.forServiceWorker(self);
+installPorts({ ...webPorts(), push, notifications, files });
 
 void push.onBackgroundMessage(firebaseMessagingBackgroundHandler);
 void notifications.initialize(

@@ -55,3 +55,17 @@ export function joinPath(directory: string, name: string): string {
 export function trimTrailingSlash(path: string): string {
   return path.length > 1 && path.endsWith('/') ? path.replace(/\/+$/, '') || '/' : path;
 }
+
+/**
+ * The error of a write refused for lack of space: a DOMException named "QuotaExceededError", as the
+ * browser's own, in every context and adapter.
+ */
+export function quotaExceeded(message: string, cause?: unknown): Error {
+  const error = new DOMException(message, 'QuotaExceededError') as DOMException & { cause?: unknown };
+  if (cause !== undefined) error.cause = cause;
+  return error as unknown as Error;
+}
+
+export function isQuotaExceeded(error: unknown): boolean {
+  return (error as { name?: unknown } | undefined)?.name === 'QuotaExceededError';
+}

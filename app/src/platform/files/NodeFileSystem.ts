@@ -10,7 +10,7 @@
  * an empty or half-copied box in place of a whole one.
  */
 import * as fs from 'node:fs';
-import type { FileSystemPort, RandomAccessFile, SequentialWriter } from './FileSystem';
+import { quotaExceeded, type FileSystemPort, type RandomAccessFile, type SequentialWriter } from './FileSystem';
 
 export interface NodeFileSystemOptions {
   documentsDirectory: string;
@@ -109,8 +109,12 @@ class NodeRandomAccessFile implements RandomAccessFile {
   async write(position: number, data: Uint8Array): Promise<void> {
     const fd = this.handle();
     let written = 0;
-    while (written < data.length) {
-      written += fs.writeSync(fd, data, written, data.length - written, position + written);
+    try {
+      while (written < data.length) {
+        written += fs.writeSync(fd, data, written, data.length - written, position + written);
+      }
+    } catch (error) {
+      throw asQuotaError(error);
     }
   }
 
@@ -143,8 +147,12 @@ class NodeSequentialWriter implements SequentialWriter {
   async write(data: Uint8Array): Promise<void> {
     if (this.fd === undefined) throw new Error('The writer is closed');
     let written = 0;
-    while (written < data.length) {
-      written += fs.writeSync(this.fd, data, written, data.length - written, this.position + written);
+    try {
+      while (written < data.length) {
+        written += fs.writeSync(this.fd, data, written, data.length - written, this.position + written);
+      }
+    } catch (error) {
+      throw asQuotaError(error);
     }
     this.position += data.length;
   }
@@ -172,4 +180,10 @@ class NodeSequentialWriter implements SequentialWriter {
 
 function isNotFound(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+}
+
+/** A full disk or quota, as the file port names it everywhere: a "QuotaExceededError". */
+function asQuotaError(error: unknown): unknown {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' ? quotaExceeded((error as Error).message, error) : error;
 }

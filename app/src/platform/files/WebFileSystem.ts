@@ -3,12 +3,46 @@
  * workers and the service worker. Paths are rooted in the origin's private directory; the documents
  * directory is "/documents" and the temporary one "/tmp".
  *
- * Random access works two ways. In a dedicated worker a synchronous access handle is used (in-place
- * writes); it is exclusive, so `release()` closes it and the next operation opens it again. Elsewhere
- * each write goes through a writable stream that keeps the existing data and commits on close, so a
- * write lands whole or not at all.
+ * What it does less than a phone's file system: only a dedicated worker can write a file in place
+ * (a synchronous access handle). There each random-access file holds such a handle, and since it is
+ * exclusive (while it is open, writing the file anywhere else fails) `release()` closes it: callers
+ * release at the end of every locked session. The page has a file worker of its own
+ * (`WebFileSystem.forPage`) and sends its random-access operations there; the service worker asks
+ * an open page's file worker to serve it too (`WebFileSystem.forServiceWorker`). Where no worker is
+ * reachable (the service worker with no page open, or a worker that stopped answering), a write goes
+ * through a writable stream that keeps the existing data and commits on close: whole or not at all,
+ * but the browser copies the file to do it, so it costs the file's size in time and in quota.
+ *
+ * A write refused for lack of space fails with a "QuotaExceededError" in every context.
  */
-import type { FileSystemPort, RandomAccessFile, SequentialWriter } from './FileSystem';
+import { quotaExceeded, type FileSystemPort, type RandomAccessFile, type SequentialWriter } from './FileSystem';
+import { RemoteFiles, RemoteGoneError, serveFiles } from './remoteFiles';
+
+/** The message a page's file worker takes to serve another connection (its port travels with it). */
+export const FILE_SERVER_CONNECT = 'tolvina-file-server-connect';
+/** The message the service worker sends to a page to be served by that page's file worker. */
+export const FILE_SERVER_REQUEST = 'tolvina-file-server-request';
+/** The first message on a served port: the file worker is there. */
+const FILE_SERVER_READY = 'tolvina-file-server-ready';
+
+/** Where random-access files are served in place; undefined when no server can be reached now. */
+export type FileServer = () => Promise<MessagePort | undefined>;
+
+/** What the service worker's adapter uses of its global scope: its window clients. */
+export interface WindowClientsScope {
+  clients: {
+    matchAll(options: { type: 'window' }): Promise<readonly { visibilityState?: string; postMessage(message: unknown, transfer: Transferable[]): void }[]>;
+  };
+}
+
+export interface WebFileSystemOptions {
+  /** Use synchronous access handles here (true in dedicated workers, where they exist). */
+  useSyncAccess?: boolean;
+  /** Where to send random-access operations when this context has no synchronous access handles. */
+  fileServer?: FileServer;
+  /** How long a file server may take to answer before it counts as gone. */
+  serverTimeoutMs?: number;
+}
 
 export const WEB_DOCUMENTS_DIRECTORY = '/documents';
 export const WEB_TEMPORARY_DIRECTORY = '/tmp';
@@ -34,8 +68,57 @@ interface MovableFileHandle extends FileSystemFileHandle {
 
 export class WebFileSystem implements FileSystemPort {
   private root?: Promise<FileSystemDirectoryHandle>;
+  private readonly useSyncAccess: boolean;
+  private remote?: Promise<RemoteFiles | undefined>;
 
-  constructor(private readonly useSyncAccess = canUseSyncAccess()) {}
+  constructor(private readonly options: WebFileSystemOptions = {}) {
+    this.useSyncAccess = options.useSyncAccess ?? canUseSyncAccess();
+  }
+
+  /**
+   * The page's adapter: starts its file worker (`startWorker` makes it, from fileWorker.ts), sends
+   * its random-access operations there, and lets the service worker connect to it too.
+   */
+  static forPage(startWorker: () => Worker, container: ServiceWorkerContainer | undefined = navigator.serviceWorker): WebFileSystem {
+    let worker: Worker | undefined;
+    const connect = (port: MessagePort) => {
+      worker ??= startWorker();
+      worker.postMessage({ type: FILE_SERVER_CONNECT, port }, [port]);
+    };
+    container?.addEventListener('message', (event: MessageEvent) => {
+      const data = event.data as { type?: unknown } | undefined;
+      if (data?.type === FILE_SERVER_REQUEST && event.ports[0]) connect(event.ports[0]);
+    });
+    // Messages from the service worker wait in a queue until this is called.
+    container?.startMessages();
+    return new WebFileSystem({
+      useSyncAccess: false,
+      fileServer: async () => {
+        const channel = new MessageChannel();
+        connect(channel.port2);
+        return channel.port1;
+      },
+    });
+  }
+
+  /** The service worker's adapter: served by an open page's file worker when there is one. */
+  static forServiceWorker(scope: WindowClientsScope, serverTimeoutMs = 2_000): WebFileSystem {
+    return new WebFileSystem({
+      useSyncAccess: false,
+      serverTimeoutMs,
+      fileServer: async () => {
+        const windows = await scope.clients.matchAll({ type: 'window' });
+        const ordered = [...windows].sort((a, b) => Number(b.visibilityState === 'visible') - Number(a.visibilityState === 'visible'));
+        for (const client of ordered) {
+          const channel = new MessageChannel();
+          client.postMessage({ type: FILE_SERVER_REQUEST }, [channel.port2]);
+          if (await answers(channel.port1, 500)) return channel.port1;
+          channel.port1.close();
+        }
+        return undefined;
+      },
+    });
+  }
 
   async documentsDirectory(): Promise<string> {
     return WEB_DOCUMENTS_DIRECTORY;
@@ -99,9 +182,29 @@ export class WebFileSystem implements FileSystemPort {
 
   async open(path: string): Promise<RandomAccessFile> {
     const handle = await this.fileHandle(path, true);
-    return this.useSyncAccess
-      ? new SyncAccessFile(handle as SyncCapableFileHandle)
-      : new WritableStreamFile(handle);
+    if (this.useSyncAccess) return new SyncAccessFile(handle as SyncCapableFileHandle);
+    const local = () => new WritableStreamFile(handle);
+    const remote = await this.remoteFiles();
+    if (!remote) return local();
+    try {
+      return new HandedOffFile(await remote.open(path), local);
+    } catch (error) {
+      if (!(error instanceof RemoteGoneError)) throw error;
+      return local();
+    }
+  }
+
+  /** The file server's connection, made once and made again after it went away. */
+  private async remoteFiles(): Promise<RemoteFiles | undefined> {
+    const server = this.options.fileServer;
+    if (!server) return undefined;
+    const current = await this.remote;
+    if (current && !current.isGone) return current;
+    this.remote = (async () => {
+      const port = await server().catch(() => undefined);
+      return port ? new RemoteFiles(port, this.options.serverTimeoutMs) : undefined;
+    })();
+    return this.remote;
   }
 
   async createWriter(path: string): Promise<SequentialWriter> {
@@ -132,14 +235,16 @@ export class WebFileSystem implements FileSystemPort {
 
 /** Random access through writable streams: each write is committed whole when its stream closes. */
 class WritableStreamFile implements RandomAccessFile {
+  private closed = false;
+
   constructor(private readonly handle: FileSystemFileHandle) {}
 
   async size(): Promise<number> {
-    return (await this.handle.getFile()).size;
+    return (await this.file()).size;
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    const file = await this.handle.getFile();
+    const file = await this.file();
     return new Uint8Array(await file.slice(position, position + length).arrayBuffer());
   }
 
@@ -153,19 +258,37 @@ class WritableStreamFile implements RandomAccessFile {
     await this.withStream((stream) => stream.truncate(size));
   }
 
-  async release(): Promise<void> {}
+  async release(): Promise<void> {
+    this.checkOpen();
+  }
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+
+  private file(): Promise<File> {
+    this.checkOpen();
+    return this.handle.getFile();
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new Error('The file is closed');
+  }
 
   private async withStream(work: (stream: FileSystemWritableFileStream) => Promise<void>): Promise<void> {
-    const stream = await this.handle.createWritable({ keepExistingData: true });
+    this.checkOpen();
+    const stream = await whileBusy(() => this.handle.createWritable({ keepExistingData: true })).catch((error: unknown) => {
+      throw asQuotaError(error);
+    });
     try {
       await work(stream);
     } catch (error) {
       await stream.abort().catch(() => undefined);
-      throw error;
+      throw asQuotaError(error);
     }
-    await stream.close();
+    await stream.close().catch((error: unknown) => {
+      throw asQuotaError(error);
+    });
   }
 }
 
@@ -195,10 +318,14 @@ class SyncAccessFile implements RandomAccessFile {
 
   async write(position: number, data: Uint8Array): Promise<void> {
     const access = await this.acquire();
-    const written = access.write(data, { at: position });
-    if (written !== data.length) {
-      throw new Error(`Short write: ${written} of ${data.length} bytes`);
+    let written: number;
+    try {
+      written = access.write(data, { at: position });
+    } catch (error) {
+      throw asQuotaError(error);
     }
+    // The handle writes what fits and says how much: a short write is a full quota.
+    if (written !== data.length) throw quotaExceeded(`Only ${written} of ${data.length} bytes fit in the storage quota`);
   }
 
   async truncate(size: number): Promise<void> {
@@ -208,10 +335,9 @@ class SyncAccessFile implements RandomAccessFile {
   async release(): Promise<void> {
     const access = this.access;
     this.access = undefined;
-    if (access) {
-      access.flush();
-      access.close();
-    }
+    // Closed without a flush: the bytes are in the file for every reader, as the port promises;
+    // a flush would sync them to the disk on every write, which the file port does not promise.
+    access?.close();
   }
 
   async close(): Promise<void> {
@@ -221,7 +347,7 @@ class SyncAccessFile implements RandomAccessFile {
 
   private async acquire(): Promise<SyncAccessHandle> {
     if (this.closed) throw new Error('The file is closed');
-    this.access ??= await this.handle.createSyncAccessHandle();
+    this.access ??= await whileBusy(() => this.handle.createSyncAccessHandle());
     return this.access;
   }
 }
@@ -230,16 +356,126 @@ class StreamWriter implements SequentialWriter {
   constructor(private readonly stream: FileSystemWritableFileStream) {}
 
   async write(data: Uint8Array): Promise<void> {
-    await this.stream.write(data as Uint8Array<ArrayBuffer>);
+    await this.stream.write(data as Uint8Array<ArrayBuffer>).catch((error: unknown) => {
+      throw asQuotaError(error);
+    });
   }
 
   async close(): Promise<void> {
-    await this.stream.close();
+    await this.stream.close().catch((error: unknown) => {
+      throw asQuotaError(error);
+    });
   }
 
   async abort(): Promise<void> {
     await this.stream.abort();
   }
+}
+
+/**
+ * A file whose operations go to a file server, and to the local file instead once the server is
+ * gone (its page closed). Operations are positioned, so one that the server may or may not have
+ * done before it went is simply done again here.
+ */
+class HandedOffFile implements RandomAccessFile {
+  private local?: RandomAccessFile;
+
+  constructor(
+    private remote: RandomAccessFile | undefined,
+    private readonly openLocal: () => RandomAccessFile,
+  ) {}
+
+  size(): Promise<number> {
+    return this.run((file) => file.size());
+  }
+
+  read(position: number, length: number): Promise<Uint8Array> {
+    return this.run((file) => file.read(position, length));
+  }
+
+  write(position: number, data: Uint8Array): Promise<void> {
+    return this.run((file) => file.write(position, data));
+  }
+
+  truncate(size: number): Promise<void> {
+    return this.run((file) => file.truncate(size));
+  }
+
+  release(): Promise<void> {
+    return this.run((file) => file.release());
+  }
+
+  close(): Promise<void> {
+    return this.run((file) => file.close());
+  }
+
+  private async run<R>(operation: (file: RandomAccessFile) => Promise<R>): Promise<R> {
+    if (this.remote) {
+      try {
+        return await operation(this.remote);
+      } catch (error) {
+        if (!(error instanceof RemoteGoneError)) throw error;
+        this.remote = undefined;
+      }
+    }
+    this.local ??= this.openLocal();
+    return operation(this.local);
+  }
+}
+
+/** Waits for a file server's first message on `port`: whether it answered in time. */
+function answers(port: MessagePort, timeoutMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      port.onmessage = null;
+      resolve(false);
+    }, timeoutMs);
+    port.onmessage = (event: MessageEvent) => {
+      if ((event.data as { type?: unknown } | undefined)?.type !== FILE_SERVER_READY) return;
+      clearTimeout(timer);
+      port.onmessage = null;
+      resolve(true);
+    };
+  });
+}
+
+/**
+ * The file worker's side (fileWorker.ts runs it): serves each connection it is handed with
+ * synchronous access handles, announcing itself first.
+ */
+export function serveFileConnections(scope: { addEventListener(type: 'message', listener: (event: MessageEvent) => void): void }): void {
+  const files = new WebFileSystem({ useSyncAccess: true });
+  scope.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; port?: MessagePort } | undefined;
+    if (data?.type !== FILE_SERVER_CONNECT || !data.port) return;
+    serveFiles(data.port, (path) => files.open(path));
+    data.port.postMessage({ type: FILE_SERVER_READY });
+  });
+}
+
+/**
+ * Tries again while the file is held elsewhere ("NoModificationAllowedError"): callers hold the
+ * box's lock, so the holder is a context that just lost it (a closed tab whose file worker is still
+ * going away), and the hold ends within moments.
+ */
+async function whileBusy<R>(attempt: () => Promise<R>, tries = 100, pauseMs = 10): Promise<R> {
+  for (let i = 1; ; i++) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if ((error as { name?: unknown } | undefined)?.name !== 'NoModificationAllowedError' || i >= tries) throw error;
+      await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    }
+  }
+}
+
+/** A refusal for lack of space, by whatever name the browser gave it, as a "QuotaExceededError". */
+function asQuotaError(error: unknown): unknown {
+  const name = (error as { name?: unknown } | undefined)?.name;
+  if (name === 'QuotaExceededError') return error;
+  const message = String((error as { message?: unknown } | undefined)?.message ?? '');
+  if (/quota|no space|disk full/i.test(message)) return quotaExceeded(message, error);
+  return error;
 }
 
 /** Synchronous access handles exist only in dedicated workers. */

@@ -47,6 +47,26 @@ describe.each<[string, () => CoordinationWorld]>([
   });
 });
 
+describe('NodeCoordination between threads', () => {
+  it('serves the lock in the order it was asked for', async () => {
+    const first = new NodeCoordination(undefined, { directory: dir.path });
+    const second = new NodeCoordination(first.shared, { directory: dir.path });
+    const order: string[] = [];
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const a = first.withLock('box:x', async () => {
+      await gate;
+      order.push('a');
+    });
+    const b = second.withLock('box:x', async () => void order.push('b'));
+    const c = first.withLock('box:x', async () => void order.push('c'));
+    const d = second.withLock('box:x', async () => void order.push('d'));
+    open();
+    await Promise.all([a, b, c, d]);
+    expect(order).toEqual(['a', 'b', 'c', 'd']);
+  });
+});
+
 describe('NodeCoordination across processes', () => {
   const children: ChildProcess[] = [];
   afterEach(() => {

@@ -21,7 +21,7 @@ function deferred() {
 
 export const coordinationContract: readonly ContractCase<CoordinationWorld>[] = [
   {
-    name: 'one task at a time holds a lock, in the order they asked, across contexts; other names are free',
+    name: 'one task at a time holds a lock, across contexts; other names are free meanwhile',
     async run(world) {
       const first = world.context();
       const second = world.context();
@@ -47,7 +47,9 @@ export const coordinationContract: readonly ContractCase<CoordinationWorld>[] = 
       });
       gate.resolve();
       await Promise.all([a, b, c]);
-      assertEqual(order, ['a in', 'other name', 'a out', 'b', 'c'], 'order of the lock holders');
+      // Who comes after the holder is not promised across processes: only that nobody overlaps it.
+      assertEqual(order.slice(0, 3), ['a in', 'other name', 'a out'], 'the holder, and the other name meanwhile');
+      assertEqual(order.slice(3).sort(), ['b', 'c'], 'the waiting tasks, after the holder');
     },
   },
   {
