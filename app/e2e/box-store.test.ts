@@ -4,7 +4,11 @@
  * and fill the storage quota. The box code is bundled from app/e2e/box-harness into a temporary
  * folder and served on 127.0.0.1; it is not part of the app's build.
  */
-import { expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../../scripts/lib.mjs';
 import { serveHarness, type ServedHarness } from './support/harness';
 
 type Where = 'page' | 'worker' | 'sw';
@@ -119,20 +123,48 @@ test('a tab closed in the middle of its writes loses none that it was told were 
   expect(result.total).toBe(1000 + result.stored.tabB);
 });
 
-for (const where of ['page', 'worker', 'sw'] as const) {
-  test(`under a full quota, in the ${where === 'sw' ? 'service worker' : where}, the box holds what a raw file holds and the failing put is a quota error`, async ({ page }) => {
-    test.setTimeout(120_000);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 4 * 1024 * 1024 });
-    try {
-      const raw = (await call(page, 'worker', 'fillWithRawFile')) as number;
-      const filled = (await call(page, where, 'fillWithBox')) as { bytes: number; puts: number; error: string; quotaError: boolean };
-      expect(filled.error).toMatch(/^QuotaExceededError/);
-      // Every put before the refused one is in the box, and nothing of the refused one.
-      expect(filled.quotaError).toBe(true);
-      expect(filled.bytes).toBeGreaterThanOrEqual(raw * 0.9);
-    } finally {
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-    }
+// Only a profile on disk keeps to a quota for synchronous access handles (an in-memory one, as each
+// test's own browser context is, lets them write past it): these tests launch one of their own.
+test.describe('under a full quota', () => {
+  // One profile for the three: they take turns.
+  test.describe.configure({ mode: 'serial' });
+  let quotaContext: BrowserContext;
+  let profile: string;
+
+  test.beforeAll(async () => {
+    profile = mkdtempSync(join(tmpdir(), 'tolvina-quota-'));
+    quotaContext = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
   });
-}
+
+  test.afterAll(async () => {
+    await quotaContext?.close();
+    rmSync(profile, { recursive: true, force: true });
+  });
+
+  for (const where of ['page', 'worker', 'sw'] as const) {
+    test(`in the ${where === 'sw' ? 'service worker' : where}, the box holds what a raw file holds and the failing put is a quota error`, async () => {
+      test.setTimeout(120_000);
+      const page = quotaContext.pages()[0] ?? (await quotaContext.newPage());
+      await openHarness(page);
+      await page.evaluate(() => window.boxHarness.reset());
+      const cdp = await quotaContext.newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 4 * 1024 * 1024 });
+      try {
+        const raw = (await call(page, 'worker', 'fillWithRawFile')) as number;
+        const filled = (await call(page, where, 'fillWithBox')) as { bytes: number; puts: number; error: string; quotaError: boolean };
+        test.info().annotations.push({ type: 'quota', description: `raw file ${raw} bytes, box ${filled.bytes} bytes in ${filled.puts} puts` });
+        expect(filled.error).toMatch(/^QuotaExceededError/);
+        // Every put before the refused one is in the box, and nothing of the refused one.
+        expect(filled.quotaError).toBe(true);
+        expect(filled.bytes).toBeGreaterThanOrEqual(raw * 0.9);
+        expect(raw).toBeGreaterThan(1024 * 1024);
+      } finally {
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+        await page.evaluate(() => window.boxHarness.reset());
+      }
+    });
+  }
+});

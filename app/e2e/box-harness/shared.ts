@@ -75,9 +75,10 @@ export async function fillWithBox(): Promise<{ bytes: number; puts: number; erro
   } catch (error) {
     const { name, message } = error as Error;
     const file = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const bytes = (await (await file.getFileHandle('quota_box.sarn')).getFile()).size;
+    const held = box.length;
     await store.close();
-    return { bytes, puts, error: `${name}: ${message}`, quotaError: isQuotaExceeded(error) && box.length === puts };
+    const bytes = (await (await file.getFileHandle('quota_box.sarn')).getFile()).size;
+    return { bytes, puts, error: `${name}: ${message}`, quotaError: isQuotaExceeded(error) && held === puts };
   }
 }
 
@@ -98,6 +99,7 @@ export async function fillWithRawFile(): Promise<number> {
       }
       size += written;
       if (written < chunk.length) break;
+      if (size > 64 * 1024 * 1024) throw new Error('the quota never ran out');
     }
     return access.getSize();
   } finally {

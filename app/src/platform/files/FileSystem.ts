@@ -35,7 +35,10 @@ export interface RandomAccessFile {
    */
   write(position: number, data: Uint8Array): Promise<void>;
   truncate(size: number): Promise<void>;
-  /** Gives up any exclusive hold on the file between uses; the next operation takes it again. */
+  /**
+   * Ends a use of the file (a locked session): from now on another context may take the file, and
+   * the next operation here takes it back. An adapter may keep an exclusive hold until someone asks.
+   */
   release(): Promise<void>;
   close(): Promise<void>;
 }

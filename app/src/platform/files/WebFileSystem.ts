@@ -4,9 +4,9 @@
  * directory is "/documents" and the temporary one "/tmp".
  *
  * What it does less than a phone's file system: only a dedicated worker can write a file in place
- * (a synchronous access handle). There each random-access file holds such a handle, and since it is
- * exclusive (while it is open, writing the file anywhere else fails) `release()` closes it: callers
- * release at the end of every locked session. The page has a file worker of its own
+ * (a synchronous access handle). There each random-access file holds such a handle; it is exclusive
+ * (while it is open, using the file anywhere else fails), so after `release()`, which callers make at
+ * the end of every locked session, it is kept only until another context asks for the file. The page has a file worker of its own
  * (`WebFileSystem.forPage`) and sends its random-access operations there; the service worker asks
  * an open page's file worker to serve it too (`WebFileSystem.forServiceWorker`). Where no worker is
  * reachable (the service worker with no page open, or a worker that stopped answering), a write goes
@@ -167,7 +167,7 @@ export class WebFileSystem implements FileSystemPort {
     });
     if (!parent) return;
     try {
-      await parent.removeEntry(name);
+      await whileBusy(path, () => parent.removeEntry(name));
     } catch (error) {
       if (!isKind(error, 'NotFoundError')) throw error;
     }
@@ -177,13 +177,13 @@ export class WebFileSystem implements FileSystemPort {
     const source = await this.fileHandle(from, false);
     const target = await this.locate(to, false);
     // Moving onto an existing name replaces that file.
-    await (source as MovableFileHandle).move(target.parent, target.name);
+    await whileBusy([from, to], () => (source as MovableFileHandle).move(target.parent, target.name));
   }
 
   async open(path: string): Promise<RandomAccessFile> {
     const handle = await this.fileHandle(path, true);
-    if (this.useSyncAccess) return new SyncAccessFile(handle as SyncCapableFileHandle);
-    const local = () => new WritableStreamFile(handle);
+    if (this.useSyncAccess) return new SyncAccessFile(handle as SyncCapableFileHandle, path);
+    const local = () => new WritableStreamFile(handle, path);
     const remote = await this.remoteFiles();
     if (!remote) return local();
     try {
@@ -209,7 +209,9 @@ export class WebFileSystem implements FileSystemPort {
 
   async createWriter(path: string): Promise<SequentialWriter> {
     const handle = await this.fileHandle(path, true);
-    const stream = await handle.createWritable({ keepExistingData: false });
+    const stream = await whileBusy(path, () => handle.createWritable({ keepExistingData: false })).catch((error: unknown) => {
+      throw asQuotaError(error);
+    });
     return new StreamWriter(stream);
   }
 
@@ -237,7 +239,10 @@ export class WebFileSystem implements FileSystemPort {
 class WritableStreamFile implements RandomAccessFile {
   private closed = false;
 
-  constructor(private readonly handle: FileSystemFileHandle) {}
+  constructor(
+    private readonly handle: FileSystemFileHandle,
+    private readonly path: string,
+  ) {}
 
   async size(): Promise<number> {
     return (await this.file()).size;
@@ -268,7 +273,7 @@ class WritableStreamFile implements RandomAccessFile {
 
   private file(): Promise<File> {
     this.checkOpen();
-    return this.handle.getFile();
+    return whileBusy(this.path, () => this.handle.getFile());
   }
 
   private checkOpen(): void {
@@ -277,7 +282,7 @@ class WritableStreamFile implements RandomAccessFile {
 
   private async withStream(work: (stream: FileSystemWritableFileStream) => Promise<void>): Promise<void> {
     this.checkOpen();
-    const stream = await whileBusy(() => this.handle.createWritable({ keepExistingData: true })).catch((error: unknown) => {
+    const stream = await whileBusy(this.path, () => this.handle.createWritable({ keepExistingData: true })).catch((error: unknown) => {
       throw asQuotaError(error);
     });
     try {
@@ -292,12 +297,22 @@ class WritableStreamFile implements RandomAccessFile {
   }
 }
 
-/** Random access through a synchronous access handle, held only between `release()` calls. */
+/**
+ * Random access through a synchronous access handle. Opening and closing one costs more than the
+ * write itself, so `release()` keeps it open ("parked") until another user of the same file asks
+ * for it: a context that finds the file held says so on the lease channel, and every context closes
+ * its parked handles of that file at once. Callers release at the end of each locked session, so a
+ * handle is only ever parked, never in use, when someone else holds the lock and asks.
+ */
 class SyncAccessFile implements RandomAccessFile {
   private access?: SyncAccessHandle;
+  private inUse = false;
   private closed = false;
 
-  constructor(private readonly handle: SyncCapableFileHandle) {}
+  constructor(
+    private readonly handle: SyncCapableFileHandle,
+    readonly path: string,
+  ) {}
 
   async size(): Promise<number> {
     return (await this.acquire()).getSize();
@@ -333,24 +348,85 @@ class SyncAccessFile implements RandomAccessFile {
   }
 
   async release(): Promise<void> {
+    this.inUse = false;
+    if (this.access) leases.park(this);
+  }
+
+  async close(): Promise<void> {
+    this.inUse = false;
+    this.closeHandle();
+    this.closed = true;
+  }
+
+  /** Closes a parked handle; one in use is closed at its release instead. */
+  giveUp(): void {
+    if (!this.inUse) this.closeHandle();
+  }
+
+  private closeHandle(): void {
     const access = this.access;
     this.access = undefined;
+    leases.unpark(this);
     // Closed without a flush: the bytes are in the file for every reader, as the port promises;
     // a flush would sync them to the disk on every write, which the file port does not promise.
     access?.close();
   }
 
-  async close(): Promise<void> {
-    await this.release();
-    this.closed = true;
-  }
-
   private async acquire(): Promise<SyncAccessHandle> {
     if (this.closed) throw new Error('The file is closed');
-    this.access ??= await whileBusy(() => this.handle.createSyncAccessHandle());
+    this.inUse = true;
+    if (!this.access) {
+      this.access = await whileBusy(this.path, () => this.handle.createSyncAccessHandle());
+    } else {
+      leases.unpark(this);
+    }
     return this.access;
   }
 }
+
+const LEASE_CHANNEL = 'tolvina-file-leases';
+
+/** This context's parked synchronous access handles, and the channel where others ask for them. */
+class Leases {
+  private readonly parked = new Map<string, Set<SyncAccessFile>>();
+  private channel?: BroadcastChannel;
+
+  park(file: SyncAccessFile): void {
+    this.listen();
+    let files = this.parked.get(file.path);
+    if (!files) this.parked.set(file.path, (files = new Set()));
+    files.add(file);
+  }
+
+  unpark(file: SyncAccessFile): void {
+    const files = this.parked.get(file.path);
+    files?.delete(file);
+    if (files?.size === 0) this.parked.delete(file.path);
+  }
+
+  /** Asks every context, this one first, to close its parked handles of `path`. */
+  ask(path: string): void {
+    this.giveUp(path);
+    if (typeof BroadcastChannel === 'undefined') return;
+    this.listen();
+    this.channel?.postMessage({ path });
+  }
+
+  private giveUp(path: string): void {
+    for (const file of [...(this.parked.get(path) ?? [])]) file.giveUp();
+  }
+
+  private listen(): void {
+    if (this.channel || typeof BroadcastChannel === 'undefined') return;
+    this.channel = new BroadcastChannel(LEASE_CHANNEL);
+    this.channel.onmessage = (event: MessageEvent) => {
+      const path = (event.data as { path?: unknown } | undefined)?.path;
+      if (typeof path === 'string') this.giveUp(path);
+    };
+  }
+}
+
+const leases = new Leases();
 
 class StreamWriter implements SequentialWriter {
   constructor(private readonly stream: FileSystemWritableFileStream) {}
@@ -454,17 +530,20 @@ export function serveFileConnections(scope: { addEventListener(type: 'message', 
 }
 
 /**
- * Tries again while the file is held elsewhere ("NoModificationAllowedError"): callers hold the
- * box's lock, so the holder is a context that just lost it (a closed tab whose file worker is still
- * going away), and the hold ends within moments.
+ * Tries again while the file is held elsewhere ("NoModificationAllowedError"), asking its holders to
+ * let go: callers hold the box's lock, so the holder is a context with a parked handle, or one that
+ * just lost the lock (a closed tab whose file worker is still going away). Either lets go within
+ * moments.
  */
-async function whileBusy<R>(attempt: () => Promise<R>, tries = 100, pauseMs = 10): Promise<R> {
-  for (let i = 1; ; i++) {
+async function whileBusy<R>(paths: string | string[], attempt: () => Promise<R>, timeoutMs = 3_000): Promise<R> {
+  const deadline = Date.now() + timeoutMs;
+  for (let pause = 1; ; pause = Math.min(pause * 2, 20)) {
     try {
       return await attempt();
     } catch (error) {
-      if ((error as { name?: unknown } | undefined)?.name !== 'NoModificationAllowedError' || i >= tries) throw error;
-      await new Promise((resolve) => setTimeout(resolve, pauseMs));
+      if ((error as { name?: unknown } | undefined)?.name !== 'NoModificationAllowedError' || Date.now() > deadline) throw error;
+      for (const path of typeof paths === 'string' ? [paths] : paths) leases.ask(path);
+      await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }
 }
