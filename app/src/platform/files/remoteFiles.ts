@@ -164,7 +164,10 @@ class RemoteFile implements RandomAccessFile {
   }
 
   async release(): Promise<void> {
-    await this.remote.call({ op: 'release', file: this.file });
+    // Not waited for: the file server handles this connection's requests in order, so nothing of
+    // this context can overtake it, and another context that finds the file still held asks the
+    // server to let go and tries again.
+    this.remote.call({ op: 'release', file: this.file }).catch(() => undefined);
   }
 
   async close(): Promise<void> {
