@@ -4,13 +4,14 @@
  *
  * Locks: a thread first queues on a ticket lock in a SharedArrayBuffer that the creating thread hands
  * to its workers (`new NodeCoordination(shared)`), so the threads of one process take turns without
- * polling; the turn's holder then takes a lock file that excludes every other process. The lock
- * file is made whole beside its final name and linked into place, which fails while another holds
- * it, so it always names its holder: process id, that process's start time and a random tag. A lock
+ * polling; the turn's holder then takes a lock file that excludes every other process. Each thread
+ * writes a holder file once (process id, that process's start time, a random tag); taking a lock is
+ * a hard link of it to the lock's name, one system call that fails while another holds it, so a lock
+ * file is never seen half written and always names its holder. A lock
  * file whose process is gone (or whose id now belongs to a process started later) is taken over: the
  * taker first claims that very holder's tag with a file of its own, so two takers never both remove
  * it, and removes it only if the lock still names that holder. A waiting process polls, backing off
- * from 1 to 16 ms.
+ * from 1 to 4 ms, and says that it waits, so that the holder lets it go first.
  *
  * Counters live in small files beside the lock files, read and replaced (write, then rename) under
  * the lock. The channel is Node's BroadcastChannel, which reaches every thread of this process but no
@@ -22,7 +23,7 @@
 import * as fs from 'node:fs';
 import { createHash, randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { ChannelPort, type BroadcastPort, type CoordinationPort } from './Coordination';
 
 const SLOTS = 64;
@@ -33,7 +34,9 @@ const SERVING = 1;
 const WAITING = 2;
 
 const FIRST_BACKOFF_MS = 1;
-const MAX_BACKOFF_MS = 16;
+const MAX_BACKOFF_MS = 4;
+/** How long a process about to take a lock again waits for a process that wants it. */
+const MAX_YIELD_MS = 20;
 
 /** Where the lock and counter files go unless told otherwise: shared by every process of this user. */
 export const DEFAULT_COORDINATION_DIRECTORY = join(tmpdir(), 'tolvina-coordination');
@@ -64,6 +67,7 @@ export class NodeCoordination implements CoordinationPort {
   readonly directory: string;
   private readonly cells: Int32Array;
   private directoryReady = false;
+  private readonly paths = new Map<string, string>();
 
   constructor(shared?: SharedArrayBuffer, options: NodeCoordinationOptions = {}) {
     this.shared = shared ?? new SharedArrayBuffer(SLOTS * FIELDS * Int32Array.BYTES_PER_ELEMENT);
@@ -116,8 +120,12 @@ export class NodeCoordination implements CoordinationPort {
       fs.mkdirSync(this.directory, { recursive: true });
       this.directoryReady = true;
     }
-    const hash = createHash('sha256').update(name).digest('hex').slice(0, 32);
-    return join(this.directory, `${hash}.${kind}`);
+    let base = this.paths.get(name);
+    if (base === undefined) {
+      base = join(this.directory, createHash('sha256').update(name).digest('hex').slice(0, 32));
+      this.paths.set(name, base);
+    }
+    return `${base}.${kind}`;
   }
 
   /** Waits for this thread's turn among the threads of this process; yields the release. */
@@ -153,21 +161,37 @@ export class NodeCoordination implements CoordinationPort {
   }
 }
 
-/** Takes the lock file at `path`, waiting while a live process holds it. */
+/**
+ * Takes the lock file at `path`, waiting while a live process holds it. A process that waits says
+ * so with a "wanted" file beside the lock; a process about to take the lock again lets such a
+ * waiter go first (for a few milliseconds at most), or a polling waiter could starve behind one
+ * that writes without pause.
+ */
 export async function acquireLockFile(path: string): Promise<void> {
-  const holder = ownHolder();
-  const content = `${holder.pid} ${holder.started} ${holder.tag}\n`;
+  const wanted = `${path}.wanted`;
+  let waiting = false;
+  // A waiter touches its file at every poll: one that died stops, and is soon ignored.
+  const waiterPolls = () => Date.now() - (fs.statSync(wanted, { throwIfNoEntry: false })?.mtimeMs ?? 0) < 10 * MAX_BACKOFF_MS;
+  for (let yielded = 0; !waiting && yielded < MAX_YIELD_MS && waiterPolls(); yielded++) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
   let backoff = FIRST_BACKOFF_MS;
-  for (;;) {
-    if (tryLink(path, content)) return;
-    const current = readHolder(path);
-    if (current === undefined) continue; // released in between: try again at once
-    if (!isAlive(current)) {
-      takeOver(path, current);
-      continue;
+  try {
+    for (;;) {
+      if (tryLink(path)) return;
+      const current = readHolder(path);
+      if (current === undefined) continue; // released in between: try again at once
+      if (!isAlive(current)) {
+        takeOver(path, current);
+        continue;
+      }
+      fs.writeFileSync(wanted, '');
+      waiting = true;
+      await new Promise((resolve) => setTimeout(resolve, backoff));
+      backoff = Math.min(MAX_BACKOFF_MS, backoff * 2);
     }
-    await new Promise((resolve) => setTimeout(resolve, backoff));
-    backoff = Math.min(MAX_BACKOFF_MS, backoff * 2);
+  } finally {
+    if (waiting) fs.rmSync(wanted, { force: true });
   }
 }
 
@@ -194,18 +218,47 @@ export function readHolder(path: string): LockHolder | undefined {
   return { pid: Number(pid) || 0, started: Number(started) || 0, tag: tag ?? '' };
 }
 
-/** Writes `content` to a file of its own, then links it in at `path`: false when `path` is taken. */
-function tryLink(path: string, content: string): boolean {
-  const temporary = `${path}.${process.pid}.${randomBytes(6).toString('hex')}`;
-  fs.writeFileSync(temporary, content, { flag: 'wx' });
+/**
+ * This thread's holder file in a directory: written once, it names this thread's process, and each
+ * lock taken is a hard link to it, made in one system call that fails while the name is taken.
+ */
+const holderFiles = new Map<string, string>();
+
+function holderFileIn(directory: string): string {
+  let path = holderFiles.get(directory);
+  if (path === undefined) {
+    const holder = ownHolder();
+    path = join(directory, holderFileName(holder));
+    fs.writeFileSync(path, `${holder.pid} ${holder.started} ${holder.tag}\n`);
+    if (holderFiles.size === 0) {
+      process.once('exit', () => {
+        for (const file of holderFiles.values()) fs.rmSync(file, { force: true });
+      });
+    }
+    holderFiles.set(directory, path);
+  }
+  return path;
+}
+
+function holderFileName(holder: LockHolder): string {
+  return `holder-${holder.pid}-${holder.tag}`;
+}
+
+/** Links this thread's holder file in at `path`: false when `path` is taken. */
+function tryLink(path: string): boolean {
+  const directory = dirname(path);
   try {
-    fs.linkSync(temporary, path);
+    fs.linkSync(holderFileIn(directory), path);
     return true;
   } catch (error) {
     if (isCode(error, 'EEXIST')) return false;
+    if (isCode(error, 'ENOENT')) {
+      // The holder file went (the directory was emptied): write it again.
+      holderFiles.delete(directory);
+      fs.linkSync(holderFileIn(directory), path);
+      return true;
+    }
     throw error;
-  } finally {
-    fs.unlinkSync(temporary);
   }
 }
 
@@ -220,7 +273,10 @@ function takeOver(path: string, dead: LockHolder): void {
   }
   try {
     const now = readHolder(path);
-    if (now && now.pid === dead.pid && now.tag === dead.tag) fs.unlinkSync(path);
+    if (now && now.pid === dead.pid && now.tag === dead.tag) {
+      fs.unlinkSync(path);
+      fs.rmSync(join(dirname(path), holderFileName(dead)), { force: true });
+    }
   } finally {
     fs.unlinkSync(claim);
   }

@@ -105,7 +105,7 @@ describe('NodeCoordination across processes', () => {
     await waiting;
     expect(entered).toBe(true);
     // Released again, and nothing of the takeover is left behind.
-    expect(readdirSync(dir.path).filter((f) => !f.endsWith('.counter'))).toEqual([]);
+    expect(readdirSync(dir.path).filter((f) => !f.startsWith(`holder-${process.pid}-`))).toEqual([]);
   }, 30_000);
 
   it.each([
