@@ -22,4 +22,31 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  {
+    // The app's layers: core/ and platform/ sit below everything that knows a feature, so they
+    // never import from it (see app/src/README.md); lib/ imports nothing of the app.
+    files: ['app/src/core/**/*.{ts,tsx}', 'app/src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/features/**', '**/app/**', '**/providers/**', '**/repositories/**', '**/models/**'],
+              message: 'core/ and platform/ sit below features/, app/, providers/, repositories/ and models/: pass what is needed in instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/lib/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../**'], message: 'lib/ is the bottom layer: it imports nothing of the app.' }] },
+      ],
+    },
+  },
 );

@@ -13,9 +13,13 @@ await runOrExit('npx', ['tsc', '--noEmit', '-p', 'app/tsconfig.json']);
 await runOrExit('npx', ['tsc', '--noEmit', '-p', 'app/tsconfig.sw.json']);
 await runOrExit('npx', ['tsc', '--noEmit', '-p', 'app/e2e/tsconfig.json']);
 await runOrExit('npx', ['tsc', '--noEmit', '-p', 'backend/tsconfig.json']);
+await runOrExit('npx', ['tsc', '--noEmit', '-p', 'contract/tsconfig.json']);
 await runOrExit('npx', ['tsc', '--noEmit', '-p', 'bench/tsconfig.json']);
 log('lint');
 await runOrExit('npx', ['eslint', '.', '--max-warnings', '0']);
+// No import cycle between files of the app, its end-to-end tests or the benchmarks.
+log('import cycles');
+await runOrExit('npm', ['run', '--silent', 'cycles']);
 
 const reports = mkdtempSync(join(tmpdir(), 'tolvina-test-'));
 const unitReport = join(reports, 'unit.json');

@@ -1,20 +1,22 @@
 /**
- * Entry point of the page: brings the app up in its fixed order, each step awaited before the next.
+ * Entry point of the page, and its composition root: it chooses the page's adapters, builds the box
+ * store and fills the registry, then brings the app up in its fixed order, each step awaited before
+ * the next.
  */
-import { debug } from './core/log';
-import { installPorts, port } from './platform/ports';
+import { debug } from './lib/log';
+import type { Ports } from './platform/ports';
 import { pagePorts, webPorts } from './platform/web';
-import backgroundTaskDispatcherUrl from './core/services/backgroundTaskDispatcher?worker&url';
+import backgroundTaskDispatcherUrl from './backgroundTaskDispatcher?worker&url';
 import fileWorkerUrl from './platform/files/fileWorker?worker&url';
 import { WebFileSystem } from './platform/files/WebFileSystem';
 import { locator } from './core/di/locator';
-import { setupLocator } from './core/di/setupLocator';
+import { setupLocator } from './app/setupLocator';
 import { PreferencesStore } from './platform/preferences/PreferencesStore';
-import { boxStore } from './core/box/BoxStore';
+import { BoxStore } from './core/box/BoxStore';
 import { MessageRepository } from './repositories/MessageRepository';
 import { UserRepository } from './repositories/UserRepository';
-import { NotificationService } from './core/services/NotificationService';
-import { firebaseMessagingBackgroundHandler } from './core/services/backgroundMessageHandler';
+import { NotificationService } from './features/messages/services/NotificationService';
+import { firebaseMessagingBackgroundHandler } from './features/messages/services/backgroundMessageHandler';
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { NimbraApp } from './app/NimbraApp';
@@ -24,18 +26,20 @@ export async function main(): Promise<void> {
   const step = (n: number, name: string) => debug('startup', `step ${n}: ${name}`);
 
   step(1, 'platform binding');
-  // The page writes its boxes through a file worker of its own, the one place that writes in place.
+  // The page writes its boxes (and its downloads) through a file worker of its own, the one place
+  // that writes in place.
   const files = WebFileSystem.forPage(() => new Worker(fileWorkerUrl, { type: 'module' }));
-  installPorts({ ...webPorts(), ...pagePorts(), files });
+  const ports: Ports = { ...webPorts(), ...pagePorts(files), files };
 
   step(2, 'box store');
-  boxStore.init(await port('files').documentsDirectory(), { files: port('files'), locks: port('locks') });
+  const boxes = new BoxStore();
+  boxes.init(await ports.files.documentsDirectory(), { files: ports.files, locks: ports.locks });
 
   step(3, 'preferences');
-  const preferences = await port('preferences').getInstance();
+  const preferences = await ports.preferences.getInstance();
 
   step(4, 'service registry');
-  setupLocator();
+  setupLocator({ ports, boxes });
 
   step(5, 'preferences instance');
   locator.registerSingleton(PreferencesStore, preferences);
@@ -47,26 +51,27 @@ export async function main(): Promise<void> {
   await locator.get(UserRepository).init();
 
   step(8, 'background push handler');
-  // On the web this registers the service worker; the app still starts where that is refused.
-  await port('push')
-    .onBackgroundMessage(firebaseMessagingBackgroundHandler)
+  // On the web this registers the service worker, which runs the handler with its own context;
+  // the app still starts where that is refused.
+  await ports.push
+    .onBackgroundMessage((message) => firebaseMessagingBackgroundHandler(message, { ...ports, boxes }))
     .catch((error: unknown) => debug('startup', 'the background push handler was not registered:', String(error)));
 
   step(9, 'push notifications');
   await locator.get(NotificationService).initialize();
 
   step(10, 'background task scheduler');
-  await port('scheduler').initialize(new URL(backgroundTaskDispatcherUrl, location.href));
+  await ports.scheduler.initialize(new URL(backgroundTaskDispatcherUrl, location.href));
 
   step(11, 'system interface style');
-  port('systemUi').setStyle({ statusBarColor: 'transparent', statusBarIconBrightness: 'dark' });
+  ports.systemUi.setStyle({ statusBarColor: 'transparent', statusBarIconBrightness: 'dark' });
 
   step(12, 'app root');
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('The page has no #root element');
   createRoot(rootElement).render(
     <StrictMode>
-      <NimbraApp />
+      <NimbraApp registry={locator} />
     </StrictMode>,
   );
 }

@@ -1,6 +1,7 @@
 /**
- * The service worker: the web build's background execution contexts. It installs the ports of its
- * own context (push and notifications have adapters of their own here), then:
+ * The service worker: the web build's background execution contexts, and their composition root.
+ * It chooses the adapters of its own context (push and notifications have adapters of their own
+ * here) and a box store that lives as long as the worker, then:
  *  - runs the background push handler for each push the page hands over (a hidden page, or a push
  *    that waited at the relay), shows the push's notification block, and confirms to the page;
  *  - answers clicks on notifications: on a push's notification it focuses or opens the app and tells
@@ -9,12 +10,12 @@
  *  - takes control of the app's pages as soon as it is activated.
  * It has no registry and shows no screens.
  */
-import { firebaseMessagingBackgroundHandler } from './core/services/backgroundMessageHandler';
-import { LAUNCHER_ICON, NotificationService } from './core/services/NotificationService';
+import { BoxStore } from './core/box/BoxStore';
+import { firebaseMessagingBackgroundHandler } from './features/messages/services/backgroundMessageHandler';
+import { LAUNCHER_ICON, NotificationService } from './features/messages/services/NotificationService';
 import { serviceWorkerNotificationHost } from './platform/notifications/hosts';
-import { WebLocalNotifications } from './platform/notifications/webNotifications';
-import { installPorts } from './platform/ports';
-import { ServiceWorkerPushMessaging } from './platform/push/serviceWorkerPush';
+import { WebLocalNotifications } from './platform/notifications/WebLocalNotifications';
+import { ServiceWorkerPushMessaging } from './platform/push/ServiceWorkerPushMessaging';
 import { webPorts } from './platform/webPorts';
 import { WebFileSystem } from './platform/files/WebFileSystem';
 
@@ -24,16 +25,11 @@ const push = new ServiceWorkerPushMessaging(self);
 const notifications = new WebLocalNotifications(serviceWorkerNotificationHost(self));
 // Files go through an open page's file worker when there is one (in place, no copy of the file).
 const files = WebFileSystem.forServiceWorker(self);
-installPorts({ ...webPorts(), push, notifications, files });
+const { locks, credentials } = webPorts();
+const boxes = new BoxStore();
 
-void push.onBackgroundMessage(firebaseMessagingBackgroundHandler);
-void notifications.initialize(
-  { defaultIcon: LAUNCHER_ICON },
-  {
-    onResponse: NotificationService._onNotificationResponse,
-    onBackgroundResponse: NotificationService._onBackgroundNotificationResponse,
-  },
-);
+void push.onBackgroundMessage((message) => firebaseMessagingBackgroundHandler(message, { push, files, locks, credentials, boxes }));
+void notifications.initialize({ defaultIcon: LAUNCHER_ICON }, NotificationService.responseHandlers({ credentials }));
 
 self.addEventListener('install', (event) => {
   event.waitUntil(self.skipWaiting());

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -8,12 +9,13 @@ import { extname } from 'node:path';
 import type { Store } from './db/store';
 import { ApiError, failure } from './lib/envelope';
 import { systemClock, type Clock } from './lib/clock';
-import { httpUserinfoVerifier, identityFrom, type IdentityVerifier } from './lib/identity';
 import type { Mailer } from './mail/mailer';
 import type { FetchLike } from './push/fcm';
 import type { Settings } from './settings';
 import appPackage from './plugins/app-package';
 import auth from './plugins/auth';
+import housekeeping from './plugins/housekeeping';
+import identity from './plugins/identity';
 import mailer from './plugins/mailer';
 import push from './plugins/push';
 import storePlugin from './plugins/store';
@@ -96,7 +98,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     schemaErrorFormatter: formatSchemaErrors,
     forceCloseConnections: true,
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
 
@@ -155,21 +157,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(push, { fetch: options.fetch });
   await app.register(auth);
   await app.register(appPackage);
-
-  const verifier: IdentityVerifier = settings.googleUserinfoUrl
-    ? httpUserinfoVerifier(settings.googleUserinfoUrl, options.fetch)
-    : // The stand-in's own user-info endpoint, called in-process.
-      async (accessToken) => {
-        const response = await app.inject({ method: 'GET', url: '/oauth/userinfo', headers: { authorization: `Bearer ${accessToken}` } });
-        return identityFrom({ status: response.statusCode, json: () => response.json() });
-      };
-  app.decorate('verifyIdentity', verifier);
-
-  const housekeeping = setInterval(() => {
-    app.store.purgeExpired(app.clock.now()).catch((error: Error) => app.log.warn(`housekeeping failed: ${error.message}`));
-  }, 10 * 60_000);
-  housekeeping.unref();
-  app.addHook('onClose', async () => clearInterval(housekeeping));
+  await app.register(identity, { fetch: options.fetch });
+  await app.register(housekeeping);
 
   // Routes.
   await app.register(authRoutes, { prefix: '/api/v1/auth' });
@@ -178,7 +167,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(tapRoutes, { prefix: '/api/v1/tap' });
   await app.register(appVersionRoute, { prefix: '/api/v1' });
   await app.register(downloadRoutes, { prefix: '/downloads' });
-  await app.register(pushRoutes, { prefix: '/push' });
+  await app.register(pushRoutes);
   await app.register(oauthRoutes, { prefix: '/oauth' });
 
   app.setNotFoundHandler((request, reply) => {

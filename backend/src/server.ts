@@ -1,7 +1,11 @@
+import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app';
 import { loadSettings, SettingsError } from './settings';
 
-/** Listens on PORT/HOST and closes gracefully on SIGINT or SIGTERM. */
+/** How long a close may take (open requests, relay connections, the database) before the process just exits. */
+const CLOSE_GRACE_MS = 10_000;
+
+/** Listens on PORT/HOST; on SIGINT, SIGTERM or an uncaught error closes the app before it exits. */
 async function main(): Promise<void> {
   let settings;
   try {
@@ -14,23 +18,11 @@ async function main(): Promise<void> {
     throw error;
   }
   const app = await buildApp(settings);
-  let closing = false;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      if (closing) return;
-      closing = true;
-      app.log.info(`${signal} received, closing`);
-      const force = setTimeout(() => process.exit(1), 10_000);
-      force.unref();
-      app.close().then(
-        () => process.exit(0),
-        (error: Error) => {
-          app.log.error(`close failed: ${error.message}`);
-          process.exit(1);
-        },
-      );
-    });
-  }
+  closeWithGrace({ delay: CLOSE_GRACE_MS, logger: app.log }, async ({ signal, err }) => {
+    if (err) app.log.error({ err: { name: err.name, message: err.message, stack: err.stack } }, 'closing after an uncaught error');
+    else if (signal) app.log.info(`${signal} received, closing`);
+    await app.close();
+  });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

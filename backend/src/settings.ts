@@ -1,6 +1,8 @@
+import envSchema from 'env-schema';
 import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Type, type Static, type TSchema } from 'typebox';
 
 /** The repository root (backend/src/settings.ts → ../..). */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -53,18 +55,99 @@ export class SettingsError extends Error {
 
 type Env = Record<string, string | undefined>;
 
-function text(env: Env, key: string): string | undefined {
-  const value = env[key]?.trim();
-  return value ? value : undefined;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const VERSION = '^\\d+\\.\\d+\\.\\d+(-[0-9A-Za-z-]+(\\.[0-9A-Za-z-]+)*)?(\\+[0-9A-Za-z-]+(\\.[0-9A-Za-z-]+)*)?$';
+
+const whole = (fallback: number, minimum: number, maximum: number) => Type.Integer({ default: fallback, minimum, maximum });
+const optionalText = (options: { pattern?: string } = {}) => Type.Optional(Type.String(options));
+
+/**
+ * The environment the backend reads, with its defaults and bounds. Values that depend on where the
+ * repository lies (DATA_DIR, APP_DIST_DIR, LATEST_APP_VERSION) are filled in afterwards.
+ */
+const EnvSchema = Type.Object(
+  {
+    PORT: whole(8080, 0, 65535),
+    HOST: Type.String({ default: '0.0.0.0' }),
+    DATA_DIR: optionalText(),
+    APP_DIST_DIR: optionalText(),
+    PUBLIC_URL: optionalText(),
+    LATEST_APP_VERSION: optionalText({ pattern: VERSION }),
+    APP_PACKAGE_PATH: optionalText(),
+    SMTP_URL: optionalText({ pattern: '^smtps?://' }),
+    MAIL_FROM: Type.String({ default: 'Tolvina <no-reply@tolvina.local>' }),
+    CORS_ORIGINS: optionalText(),
+    OAUTH_REDIRECT_ORIGINS: optionalText(),
+    GOOGLE_USERINFO_URL: optionalText(),
+    PUSH_TTL_HOURS: whole(24, 1, 24 * 28),
+    PUSH_PING_SECONDS: whole(25, 1, 3600),
+    PAIRING_TOKEN_MINUTES: whole(5, 1, 60),
+    RESET_CODE_MINUTES: whole(10, 1, 60),
+    RESET_CODE_TRIES: whole(5, 1, 20),
+    BODY_LIMIT_BYTES: whole(16 * 1024, 1024, 1024 * 1024),
+    SCRYPT_COST_LOG2: whole(15, 10, 20),
+    LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: 'info' }),
+    RATE_LIMIT_WINDOW_SECONDS: whole(60, 1, 86400),
+    RATE_LIMIT_SIGN_IN: whole(20, 1, 100000),
+    RATE_LIMIT_RECOVERY: whole(30, 1, 100000),
+    RATE_LIMIT_PAIRING_SCAN: whole(20, 1, 100000),
+    RATE_LIMIT_PUSH_REGISTER: whole(300, 1, 100000),
+    FCM_PROJECT_ID: optionalText(),
+    FCM_SERVICE_ACCOUNT_FILE: optionalText(),
+    FCM_ENDPOINT: optionalText(),
+  },
+  { dependencies: { FCM_PROJECT_ID: ['FCM_SERVICE_ACCOUNT_FILE'], FCM_SERVICE_ACCOUNT_FILE: ['FCM_PROJECT_ID'] } },
+);
+type CheckedEnv = Static<typeof EnvSchema>;
+type Key = keyof CheckedEnv;
+
+/** Texts for the checks whose failure the schema alone cannot put in words. */
+const PATTERN_MESSAGES: Partial<Record<Key, (raw: string) => string>> = {
+  LATEST_APP_VERSION: (raw) => `LATEST_APP_VERSION must look like 1.2.3 (optionally -pre and +build), got "${raw}"`,
+  SMTP_URL: () => 'SMTP_URL must start with smtp:// or smtps://',
+};
+
+interface SchemaError {
+  instancePath: string;
+  keyword: string;
+  params: Record<string, unknown>;
 }
 
-function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, key);
-  if (raw === undefined) return fallback;
-  if (!/^\d+$/.test(raw)) throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
-  const value = Number(raw);
-  if (value < min || value > max) throw new SettingsError(`${key} must be between ${min} and ${max}, got ${value}`);
-  return value;
+/** Puts the first violation in words that name the variable and what it must hold. */
+function describe(error: SchemaError, env: Env): string {
+  if (error.keyword === 'dependencies') return 'FCM_PROJECT_ID and FCM_SERVICE_ACCOUNT_FILE are set together or not at all';
+  const key = error.instancePath.replace(/^\//, '') as Key;
+  const raw = env[key] ?? '';
+  const schema = EnvSchema.properties[key] as TSchema & { minimum?: number; maximum?: number };
+  switch (error.keyword) {
+    case 'type':
+      return `${key} must be a whole number, got "${raw}"`;
+    case 'minimum':
+    case 'maximum':
+      return `${key} must be between ${schema.minimum} and ${schema.maximum}, got ${Number(raw)}`;
+    case 'enum':
+      return `${key} must be one of ${(error.params.allowedValues as string[]).join(', ')}, got "${raw}"`;
+    case 'pattern':
+      return PATTERN_MESSAGES[key]?.(raw) ?? `${key} is not valid, got "${raw}"`;
+    default:
+      return `${key} is not valid, got "${raw}"`;
+  }
+}
+
+/** Checks the variables against the schema: trimmed, an empty one counts as unset. */
+function checkEnv(env: Env): CheckedEnv {
+  const given: Record<string, string> = {};
+  for (const key of Object.keys(EnvSchema.properties)) {
+    const value = env[key]?.trim();
+    if (value) given[key] = value;
+  }
+  try {
+    return envSchema<CheckedEnv>({ schema: EnvSchema, data: given, env: false, dotenv: false });
+  } catch (error) {
+    const errors = (error as { errors?: SchemaError[] }).errors;
+    if (!errors?.[0]) throw error;
+    throw new SettingsError(describe(errors[0], given));
+  }
 }
 
 function origin(key: string, raw: string): string {
@@ -77,8 +160,7 @@ function origin(key: string, raw: string): string {
   }
 }
 
-function originList(env: Env, key: string): string[] | undefined {
-  const raw = text(env, key);
+function originList(key: string, raw: string | undefined): string[] | undefined {
   if (raw === undefined) return undefined;
   return raw
     .split(',')
@@ -87,8 +169,7 @@ function originList(env: Env, key: string): string[] | undefined {
     .map((item) => origin(key, item));
 }
 
-function httpUrl(env: Env, key: string): string | undefined {
-  const raw = text(env, key);
+function httpUrl(key: string, raw: string | undefined): string | undefined {
   if (raw === undefined) return undefined;
   try {
     const url = new URL(raw);
@@ -99,7 +180,8 @@ function httpUrl(env: Env, key: string): string | undefined {
   }
 }
 
-const VERSION = /^\d+\.\d+\.\d+(-[0-9A-Za-z-]+(\.[0-9A-Za-z-]+)*)?(\+[0-9A-Za-z-]+(\.[0-9A-Za-z-]+)*)?$/;
+/** A version text: 1.2.3, optionally -pre-release and +build. */
+export const VERSION_TEXT = new RegExp(VERSION);
 
 function appPackageVersion(): string {
   try {
@@ -117,60 +199,44 @@ function absolute(path: string): string {
 
 /** Reads and checks the settings; throws a SettingsError naming the first bad variable. */
 export function loadSettings(env: Env = process.env): Settings {
-  const dataDir = absolute(text(env, 'DATA_DIR') ?? join(repoRoot, 'data'));
-  const latestAppVersion = text(env, 'LATEST_APP_VERSION') ?? appPackageVersion();
-  if (!VERSION.test(latestAppVersion)) {
-    throw new SettingsError(`LATEST_APP_VERSION must look like 1.2.3 (optionally -pre and +build), got "${latestAppVersion}"`);
-  }
-  const publicUrl = httpUrl(env, 'PUBLIC_URL')?.replace(/\/+$/, '');
-  const corsOrigins = originList(env, 'CORS_ORIGINS') ?? [];
-  const smtpUrl = text(env, 'SMTP_URL');
-  if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl)) {
-    throw new SettingsError('SMTP_URL must start with smtp:// or smtps://');
-  }
-  const fcmProject = text(env, 'FCM_PROJECT_ID');
-  const fcmAccount = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
-  if ((fcmProject === undefined) !== (fcmAccount === undefined)) {
-    throw new SettingsError('FCM_PROJECT_ID and FCM_SERVICE_ACCOUNT_FILE are set together or not at all');
-  }
-  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
-  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
-    throw new SettingsError(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "${logLevel}"`);
-  }
+  const checked = checkEnv(env);
+  const latestAppVersion = checked.LATEST_APP_VERSION ?? appPackageVersion();
+  if (!new RegExp(VERSION).test(latestAppVersion)) throw new SettingsError(PATTERN_MESSAGES.LATEST_APP_VERSION!(latestAppVersion));
+  const corsOrigins = originList('CORS_ORIGINS', checked.CORS_ORIGINS) ?? [];
   return {
-    port: integer(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST') ?? '0.0.0.0',
-    dataDir,
-    appDistDir: absolute(text(env, 'APP_DIST_DIR') ?? join(repoRoot, 'app', 'dist')),
-    publicUrl,
+    port: checked.PORT,
+    host: checked.HOST,
+    dataDir: absolute(checked.DATA_DIR ?? join(repoRoot, 'data')),
+    appDistDir: absolute(checked.APP_DIST_DIR ?? join(repoRoot, 'app', 'dist')),
+    publicUrl: httpUrl('PUBLIC_URL', checked.PUBLIC_URL)?.replace(/\/+$/, ''),
     latestAppVersion,
-    appPackagePath: text(env, 'APP_PACKAGE_PATH') ? absolute(text(env, 'APP_PACKAGE_PATH')!) : undefined,
-    smtpUrl,
-    mailFrom: text(env, 'MAIL_FROM') ?? 'Tolvina <no-reply@tolvina.local>',
+    appPackagePath: checked.APP_PACKAGE_PATH ? absolute(checked.APP_PACKAGE_PATH) : undefined,
+    smtpUrl: checked.SMTP_URL,
+    mailFrom: checked.MAIL_FROM,
     corsOrigins,
-    oauthRedirectOrigins: originList(env, 'OAUTH_REDIRECT_ORIGINS') ?? corsOrigins,
-    googleUserinfoUrl: httpUrl(env, 'GOOGLE_USERINFO_URL'),
-    pushTtlHours: integer(env, 'PUSH_TTL_HOURS', 24, 1, 24 * 28),
-    pushPingSeconds: integer(env, 'PUSH_PING_SECONDS', 25, 1, 3600),
-    pairingTokenMinutes: integer(env, 'PAIRING_TOKEN_MINUTES', 5, 1, 60),
-    resetCodeMinutes: integer(env, 'RESET_CODE_MINUTES', 10, 1, 60),
-    resetCodeTries: integer(env, 'RESET_CODE_TRIES', 5, 1, 20),
-    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
-    scryptCostLog2: integer(env, 'SCRYPT_COST_LOG2', 15, 10, 20),
-    logLevel,
+    oauthRedirectOrigins: originList('OAUTH_REDIRECT_ORIGINS', checked.OAUTH_REDIRECT_ORIGINS) ?? corsOrigins,
+    googleUserinfoUrl: httpUrl('GOOGLE_USERINFO_URL', checked.GOOGLE_USERINFO_URL),
+    pushTtlHours: checked.PUSH_TTL_HOURS,
+    pushPingSeconds: checked.PUSH_PING_SECONDS,
+    pairingTokenMinutes: checked.PAIRING_TOKEN_MINUTES,
+    resetCodeMinutes: checked.RESET_CODE_MINUTES,
+    resetCodeTries: checked.RESET_CODE_TRIES,
+    bodyLimitBytes: checked.BODY_LIMIT_BYTES,
+    scryptCostLog2: checked.SCRYPT_COST_LOG2,
+    logLevel: checked.LOG_LEVEL,
     rateLimit: {
-      windowMs: integer(env, 'RATE_LIMIT_WINDOW_SECONDS', 60, 1, 86400) * 1000,
-      signIn: integer(env, 'RATE_LIMIT_SIGN_IN', 20, 1, 100000),
-      recovery: integer(env, 'RATE_LIMIT_RECOVERY', 30, 1, 100000),
-      pairingScan: integer(env, 'RATE_LIMIT_PAIRING_SCAN', 20, 1, 100000),
-      pushRegister: integer(env, 'RATE_LIMIT_PUSH_REGISTER', 300, 1, 100000),
+      windowMs: checked.RATE_LIMIT_WINDOW_SECONDS * 1000,
+      signIn: checked.RATE_LIMIT_SIGN_IN,
+      recovery: checked.RATE_LIMIT_RECOVERY,
+      pairingScan: checked.RATE_LIMIT_PAIRING_SCAN,
+      pushRegister: checked.RATE_LIMIT_PUSH_REGISTER,
     },
     fcm:
-      fcmProject && fcmAccount
+      checked.FCM_PROJECT_ID && checked.FCM_SERVICE_ACCOUNT_FILE
         ? {
-            projectId: fcmProject,
-            serviceAccountFile: absolute(fcmAccount),
-            endpoint: httpUrl(env, 'FCM_ENDPOINT')?.replace(/\/+$/, '') ?? 'https://fcm.googleapis.com',
+            projectId: checked.FCM_PROJECT_ID,
+            serviceAccountFile: absolute(checked.FCM_SERVICE_ACCOUNT_FILE),
+            endpoint: httpUrl('FCM_ENDPOINT', checked.FCM_ENDPOINT)?.replace(/\/+$/, '') ?? 'https://fcm.googleapis.com',
           }
         : undefined,
   };

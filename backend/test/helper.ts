@@ -4,10 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { CONNECT_PATH, REGISTER_PATH, ackFrame, type PushFrame } from '@tolvina/contract/relay';
 import { WebSocket } from 'ws';
 import { buildApp, type BuildOptions } from '../src/app';
 import { ManualClock } from '../src/lib/clock';
 import { loadSettings } from '../src/settings';
+
+export { deferred, type Deferred } from './support/deferred';
+export { RecordingServer, type RecordedReply, type RecordedRequest } from './support/recordingServer';
 
 export const PASSWORD = 'Secret#123';
 
@@ -139,7 +143,7 @@ export class TestBackend {
   // Fixture builders.
 
   async registerPushDevice(): Promise<string> {
-    const answer = await this.post<{ token: string }>('/push/v1/register');
+    const answer = await this.post<{ token: string }>(REGISTER_PATH);
     return answer.body.data.token;
   }
 
@@ -170,20 +174,11 @@ export class TestBackend {
   }
 
   connect(pushToken: string): Promise<RelayClient> {
-    return RelayClient.open(this.url.replace(/^http/, 'ws') + `/push/v1/connect?token=${encodeURIComponent(pushToken)}`);
+    return RelayClient.open(this.url.replace(/^http/, 'ws') + `${CONNECT_PATH}?token=${encodeURIComponent(pushToken)}`);
   }
 }
 
-export interface PushFrame {
-  type: 'push';
-  message: {
-    message_id: string;
-    notification: { title: string; body: string } | null;
-    data: Record<string, string>;
-    sent_at: string;
-    queued: boolean;
-  };
-}
+export type { PushFrame };
 
 /** A device's relay connection: frames are kept in arrival order and handed out one by one. */
 export class RelayClient {
@@ -222,7 +217,7 @@ export class RelayClient {
   }
 
   ack(messageId: string): void {
-    this.socket.send(JSON.stringify({ type: 'ack', message_id: messageId }));
+    this.socket.send(ackFrame(messageId));
   }
 
   /** Resolves once the relay has handled every frame sent before (its pong comes after them). */

@@ -6,21 +6,21 @@ import { ApiClient } from '../../app/src/core/api/ApiClient';
 import { TokenStorage } from '../../app/src/core/storage/TokenStorage';
 import { TapProvider } from '../../app/src/features/tap/providers/TapProvider';
 import { TapService } from '../../app/src/features/tap/services/TapService';
-import { WebCredentialStore } from '../../app/src/platform/credentials/webCredentialStore';
-import { WebHaptics } from '../../app/src/platform/haptics/webHaptics';
-import { installPorts } from '../../app/src/platform/ports';
-import { WebPreferencesFactory } from '../../app/src/platform/preferences/webPreferences';
+import { WebCredentialStore } from '../../app/src/platform/credentials/WebCredentialStore';
+import { WebHaptics } from '../../app/src/platform/haptics/WebHaptics';
+import { WebPreferencesFactory } from '../../app/src/platform/preferences/WebPreferencesStore';
 
-installPorts({ credentials: new WebCredentialStore(), preferences: new WebPreferencesFactory(), haptics: new WebHaptics() });
-const service = new TapService(new ApiClient(new TokenStorage(), location.origin));
+const tokenStorage = new TokenStorage(new WebCredentialStore(), new WebPreferencesFactory());
+const haptics = new WebHaptics();
+const service = new TapService(new ApiClient(tokenStorage, location.origin));
 
 const now = () => performance.timeOrigin + performance.now();
 
 (window as unknown as { phoneA: unknown }).phoneA = {
-  signIn: (token: string) => new TokenStorage().saveToken(token),
+  signIn: (token: string) => tokenStorage.saveToken(token),
   /** One tap through a fresh provider (each has its own cooldown); yields when it started. */
   async tap(): Promise<{ sentAt: number; sent: boolean }> {
-    const provider = new TapProvider(service);
+    const provider = new TapProvider(service, haptics);
     const sentAt = now();
     const sent = await provider.sendTap();
     return { sentAt, sent };

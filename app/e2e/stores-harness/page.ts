@@ -5,21 +5,22 @@
  * Not part of the app's build.
  */
 import { openDB } from 'idb';
-import { BoxStore, boxStore } from '../../src/core/box/BoxStore';
-import { messageRecordOf } from '../../src/core/services/pushMessage';
+import { BoxStore } from '../../src/core/box/BoxStore';
+import { messageRecordOf } from '../../src/features/messages/services/pushMessage';
 import type { MessageModel } from '../../src/models/MessageModel';
 import { MessageModelAdapter } from '../../src/models/MessageModelAdapter';
 import { WEB_DOCUMENTS_DIRECTORY, WebFileSystem } from '../../src/platform/files/WebFileSystem';
 import { WebCoordination } from '../../src/platform/locks/WebCoordination';
 import type { PreferencesStore } from '../../src/platform/preferences/PreferencesStore';
-import { WebPreferencesFactory } from '../../src/platform/preferences/webPreferences';
-import { installPorts, port } from '../../src/platform/ports';
+import { WebPreferencesFactory } from '../../src/platform/preferences/WebPreferencesStore';
 import type { RemoteMessage } from '../../src/platform/push/PushMessaging';
 import { webPorts } from '../../src/platform/webPorts';
 import { MESSAGES_BOX, MessageRepository } from '../../src/repositories/MessageRepository';
 import { answer, operations, readingsOf, type ContextName, type PushReport, type Reply, type Request } from './shared';
 
-installPorts(webPorts());
+/** The page's box store, as the app's page builds it at start-up. */
+const ports = webPorts();
+const boxStore = new BoxStore();
 
 let serviceWorker: ServiceWorker;
 
@@ -137,8 +138,8 @@ let inbox: MessageRepository | undefined;
 let heardFromOthers = 0;
 
 async function openInbox(): Promise<void> {
-  boxStore.init(WEB_DOCUMENTS_DIRECTORY, { files: port('files'), locks: port('locks') });
-  inbox = new MessageRepository();
+  boxStore.init(WEB_DOCUMENTS_DIRECTORY, { files: ports.files, locks: ports.locks });
+  inbox = new MessageRepository(boxStore);
   await inbox.init();
   inbox.onChange((change) => {
     if (change.source === 'other-context') heardFromOthers++;

@@ -4,9 +4,9 @@
  * names, as the app's contexts obtain them. Arguments and results cross `postMessage`, so they are
  * plain data; `null` stands for an absent value.
  */
-import { WebCredentialStore } from '../../src/platform/credentials/webCredentialStore';
+import { WebCredentialStore } from '../../src/platform/credentials/WebCredentialStore';
 import { WebFileSystem } from '../../src/platform/files/WebFileSystem';
-import { WebPreferencesFactory } from '../../src/platform/preferences/webPreferences';
+import { WebPreferencesFactory } from '../../src/platform/preferences/WebPreferencesStore';
 
 export type ContextName = 'page' | 'worker' | 'sw';
 

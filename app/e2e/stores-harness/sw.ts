@@ -1,12 +1,11 @@
 /**
  * The service worker of the stores harness: the context where the app runs its background push
- * handler. It installs the same ports as the app's service worker and answers the page's requests,
+ * handler. It builds the same ports as the app's service worker and answers the page's requests,
  * each inside `waitUntil` as a push event would be: the shared operations, and "push", which runs
  * the background handler's store step on the real box store for one push.
  */
-import { _saveMessageToStoreInBackground } from '../../src/core/services/backgroundMessageHandler';
-import { boxStore } from '../../src/core/box/BoxStore';
-import { installPorts } from '../../src/platform/ports';
+import { BoxStore } from '../../src/core/box/BoxStore';
+import { _saveMessageToStoreInBackground } from '../../src/features/messages/services/backgroundMessageHandler';
 import type { RemoteMessage } from '../../src/platform/push/PushMessaging';
 import { webPorts } from '../../src/platform/webPorts';
 import { MESSAGES_BOX } from '../../src/repositories/MessageRepository';
@@ -25,7 +24,9 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-installPorts(webPorts());
+/** The worker's own ports and box store, as the app's service worker holds them. */
+const { files, locks } = webPorts();
+const boxStore = new BoxStore();
 
 /** The debug lines of the push being handled (one at a time, as the push client delivers them). */
 let debugLines: string[] | undefined;
@@ -42,7 +43,7 @@ const serviceWorkerOperations = {
   async push(message: RemoteMessage, at: number): Promise<PushReport> {
     debugLines = [];
     try {
-      await _saveMessageToStoreInBackground(message, { now: () => at });
+      await _saveMessageToStoreInBackground(message, { files, locks, boxes: boxStore, now: () => at });
       return { lines: debugLines, boxOpenAfter: boxStore.isBoxOpen(MESSAGES_BOX) };
     } finally {
       debugLines = undefined;

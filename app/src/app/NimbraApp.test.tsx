@@ -1,40 +1,34 @@
 /** @vitest-environment happy-dom */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { locator } from '../core/di/locator';
-import { AppRouter } from '../core/routing/AppRouter';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Locator } from '../core/di/locator';
+import { AppRouter } from './AppRouter';
 import { FakeBrowserHistory } from '../core/routing/FakeBrowserHistory';
 import { ChangeNotifier } from '../core/state/ChangeNotifier';
 import { OnboardingStorage } from '../core/storage/OnboardingStorage';
+import { OnboardingProvider } from '../features/onboarding/providers/OnboardingProvider';
 import { StorageKeys } from '../core/storage/keys';
 import { scaffoldMessengerKey } from '../core/widgets/ScaffoldMessenger';
-import { installPorts, resetPortsForTests } from '../platform/ports';
-import { MemoryPreferencesFactory, MemoryPreferencesStore } from '../platform/preferences/MemoryPreferences';
+import { FakePreferencesFactory, FakePreferencesStore } from '../platform/preferences/FakePreferencesStore';
 import { FakeAuthProvider } from './testing/fakeAuthModule';
 import { NimbraApp } from './NimbraApp';
 import { ProviderScope } from './ProviderScope';
 
 vi.mock('../features/auth/providers/AuthProvider', () => import('./testing/fakeAuthModule'));
-// The shell on its own: the splash and onboarding it owns, every other path a placeholder.
-vi.mock('../core/routing/routes', async () => {
+// The shell on its own: every path a placeholder (the launch screens have tests of their own).
+vi.mock('./routes', async () => {
   const { placeholderScreen } = await import('../core/routing/PlaceholderScreen');
-  const { SplashScreen } = await import('../features/splash/presentation/screens/SplashScreen');
-  const { OnboardingScreen } = await import('../features/onboarding/OnboardingScreen');
-  const others = ['/login', '/signup', '/dashboard', '/messages'];
+  const paths = ['/splash', '/login', '/signup', '/dashboard', '/messages'];
   return {
-    appRoutes: [
-      { path: '/splash', screen: SplashScreen },
-      { path: '/onboarding', screen: OnboardingScreen },
-      ...others.map((path) => ({ path, screen: placeholderScreen(`${path.slice(1, 2).toUpperCase()}${path.slice(2)}Screen`) })),
-    ],
+    appRoutes: paths.map((path) => ({ path, screen: placeholderScreen(`${path.slice(1, 2).toUpperCase()}${path.slice(2)}Screen`) })),
   };
 });
 
 // The registry key is the mocked class, so the fake is what the root looks up.
 const { AuthProvider } = await import('../features/auth/providers/AuthProvider');
 
-let preferences: MemoryPreferencesStore;
+let preferences: FakePreferencesStore;
+let registry: Locator;
 let auth: FakeAuthProvider;
 let authLookups: number;
 let history: FakeBrowserHistory;
@@ -48,91 +42,32 @@ interface LaunchOptions {
 
 function launch(address = '/', options: LaunchOptions = {}) {
   AppRouter.resetForTests();
-  locator.resetForTests();
+  registry = new Locator();
   auth = new FakeAuthProvider();
   auth.storedSession = options.storedSession ?? false;
   auth.isAuthenticated = options.signedIn ?? false;
   options.prepare?.(auth);
   authLookups = 0;
-  locator.registerFactory(AuthProvider, () => {
+  registry.registerFactory(AuthProvider, () => {
     authLookups++;
     return auth as unknown as InstanceType<typeof AuthProvider>;
   });
-  locator.registerLazySingleton(OnboardingStorage, () => new OnboardingStorage());
+  const onboarding = new OnboardingStorage(new FakePreferencesFactory(preferences));
+  registry.registerFactory(OnboardingProvider, () => new OnboardingProvider(onboarding));
   if (options.seenOnboarding) preferences.values.set(StorageKeys.hasSeenOnboarding, true);
   history = new FakeBrowserHistory(address);
   const router = new AppRouter(auth, history).router;
-  const view = render(<NimbraApp />);
+  const view = render(<NimbraApp registry={registry} />);
   return { router, ...view };
 }
 
 beforeEach(() => {
-  resetPortsForTests();
-  preferences = new MemoryPreferencesStore();
-  installPorts({ preferences: new MemoryPreferencesFactory(preferences) });
+  preferences = new FakePreferencesStore();
 });
 
 afterEach(() => {
   cleanup();
   scaffoldMessengerKey.clearSnackBars();
-});
-
-describe('interim splash', () => {
-  it.each([
-    [true, false, '/dashboard', 'DashboardScreen'],
-    [true, true, '/dashboard', 'DashboardScreen'],
-    [false, true, '/login', 'LoginScreen'],
-    [false, false, '/onboarding', 'SET UP YOUR ACCOUNT'],
-  ])('with a stored session %s and the onboarding seen %s goes to %s', async (storedSession, seenOnboarding, location, shown) => {
-    const { router } = launch('/', { storedSession, seenOnboarding });
-    expect(router.location).toBe('/splash');
-    await waitFor(() => expect(router.stack.map((page) => page.location)).toEqual([location]));
-    expect(screen.getByText(shown)).toBeTruthy();
-    expect(auth.checkAuthStatusCalls).toBe(1);
-  });
-
-  it('stops without navigating when it is taken down before the decision', async () => {
-    let finish!: () => void;
-    const { router } = launch('/', {
-      storedSession: true,
-      prepare: (fake) => {
-        fake.checkAuthStatus = () => new Promise<void>((resolve) => (finish = resolve));
-      },
-    });
-    act(() => router.go('/login'));
-    finish();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-    expect(router.location).toBe('/login');
-  });
-});
-
-describe('interim onboarding', () => {
-  it('stores the flag and shows the login screen; the next launch goes straight to login', async () => {
-    const { router } = launch('/onboarding');
-    expect(screen.getByRole('heading').textContent).toBe('SEND LOVE');
-    expect(screen.getByText('Tell them you miss them with just a tap. you never know when you might need to ❤️')).toBeTruthy();
-    await userEvent.click(screen.getByRole('button', { name: 'SET UP YOUR ACCOUNT' }));
-    await waitFor(() => expect(router.location).toBe('/login'));
-    expect(preferences.values.get(StorageKeys.hasSeenOnboarding)).toBe(true);
-
-    cleanup();
-    const next = launch('/');
-    await waitFor(() => expect(next.router.location).toBe('/login'));
-  });
-
-  it('stays when storing the flag fails, and retries at the next press', async () => {
-    const { router } = launch('/onboarding');
-    const setBool = vi.spyOn(preferences, 'setBool').mockRejectedValueOnce(new Error('quota'));
-    const button = screen.getByRole('button', { name: 'SET UP YOUR ACCOUNT' });
-    await userEvent.click(button);
-    await act(async () => {});
-    expect(router.location).toBe('/onboarding');
-    await userEvent.click(button);
-    await waitFor(() => expect(router.location).toBe('/login'));
-    expect(setBool).toHaveBeenCalledTimes(2);
-  });
 });
 
 describe('NimbraApp', () => {
@@ -190,11 +125,11 @@ describe('ProviderScope', () => {
   class Other extends ChangeNotifier {}
 
   it('looks each offered holder up once, lazily, refuses others, and survives an immediate re-show', async () => {
-    locator.resetForTests();
+    const own = new Locator();
     let made = 0;
-    locator.registerFactory(Holder, () => (made++, new Holder()));
-    locator.registerFactory(Other, () => new Other());
-    const scope = new ProviderScope([Holder]);
+    own.registerFactory(Holder, () => (made++, new Holder()));
+    own.registerFactory(Other, () => new Other());
+    const scope = new ProviderScope([Holder], own);
     expect(made).toBe(0);
     const first = scope.read(Holder);
     expect(scope.read(Holder)).toBe(first);

@@ -1,10 +1,11 @@
 import { memo, useEffect, useMemo, useState } from 'react';
-import { AppRouter } from '../core/routing/AppRouter';
+import { AppRouter } from './AppRouter';
 import { RouterView } from '../core/routing/RouterView';
 import { AppTheme } from '../core/widgets/AppTheme';
 import { AppThemeProvider } from '../core/widgets/AppThemeProvider';
 import { SnackBarHost } from '../core/widgets/SnackBarHost';
 import { scaffoldMessengerKey } from '../core/widgets/ScaffoldMessenger';
+import { locator as appLocator, type Locator } from '../core/di/locator';
 import { AuthProvider } from '../features/auth/providers/AuthProvider';
 import { ProviderScope } from './ProviderScope';
 import { offeredStateHolders } from './stateHolders';
@@ -46,9 +47,12 @@ function AppShell() {
   );
 }
 
-/** The root of the screen tree: offers the state holders to every screen and shows the app shell. */
-export function NimbraApp() {
-  const [scope] = useState(() => new ProviderScope(offeredStateHolders));
+/**
+ * The root of the screen tree: offers the state holders of `registry` (the page's `locator`) to
+ * every screen and shows the app shell.
+ */
+export function NimbraApp({ registry = appLocator }: { registry?: Locator }) {
+  const [scope] = useState(() => new ProviderScope(offeredStateHolders, registry));
   useEffect(() => scope.retain(), [scope]);
   return (
     <ProviderScopeContext.Provider value={scope}>

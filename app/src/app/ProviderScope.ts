@@ -1,5 +1,5 @@
-import { locator as appLocator, type Locator, type TypeKey } from '../core/di/locator';
-import { debug } from '../core/log';
+import type { Locator, TypeKey } from '../core/di/locator';
+import { debug } from '../lib/log';
 
 interface Disposable {
   dispose(): void;
@@ -22,7 +22,7 @@ export class ProviderScope {
 
   constructor(
     offered: readonly TypeKey<unknown>[],
-    private readonly locator: Locator = appLocator,
+    private readonly locator: Locator,
   ) {
     this.offered = new Set(offered);
   }

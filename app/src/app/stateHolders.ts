@@ -1,7 +1,8 @@
 /**
  * The state holders the app root offers to every screen, in the app's order: AppVersionProvider,
  * AuthProvider, ForgotPwProvider, PairingProvider, TapProvider, SettingsProvider, MessageProvider.
- * A holder is offered from the day its class exists: one line each.
+ * A holder is offered from the day its class exists: one line each. `OnboardingProvider` is ours:
+ * it gives the splash and onboarding screens the onboarding flag, which screens may not look up.
  */
 import type { TypeKey } from '../core/di/locator';
 import type { ChangeNotifier } from '../core/state/ChangeNotifier';
@@ -9,10 +10,14 @@ import { AuthProvider } from '../features/auth/providers/AuthProvider';
 import { TapProvider } from '../features/tap/providers/TapProvider';
 import { MessageProvider } from '../providers/MessageProvider';
 import { ForgotPwProvider } from '../features/auth/providers/ForgotPwProvider';
+import { AppVersionProvider } from '../features/splash/presentation/providers/AppVersionProvider';
+import { OnboardingProvider } from '../features/onboarding/providers/OnboardingProvider';
 
 export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
+  AppVersionProvider,
   AuthProvider,
   ForgotPwProvider,
   TapProvider,
   MessageProvider,
+  OnboardingProvider,
 ];

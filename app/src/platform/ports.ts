@@ -1,8 +1,8 @@
 /**
  * The device facilities the app uses, one port each. Each folder beside this file holds a port's
  * contract, its web adapter and a fake for tests. The composition root of each execution context
- * (web.ts for the page, the service worker and workers) installs the adapters once, before anything
- * asks for them; the app's classes obtain them here and never reach for a browser API themselves.
+ * (main.tsx for the page, sw.ts, the background task dispatcher) chooses the adapters and hands each
+ * class the ports it uses through its constructor; no class reaches for a browser API itself.
  */
 import type { CredentialStore } from './credentials/CredentialStore';
 import type { PreferencesFactory } from './preferences/PreferencesStore';
@@ -14,6 +14,10 @@ import type { CoordinationPort } from './locks/Coordination';
 import type { Haptics } from './haptics/Haptics';
 import type { LocalNotifications } from './notifications/LocalNotifications';
 import type { PushMessaging } from './push/PushMessaging';
+import type { AppInfo } from './appInfo/AppInfo';
+import type { InstallPermission } from './installPermission/InstallPermission';
+import type { Downloader } from './downloader/Downloader';
+import type { PackageInstaller } from './packageInstaller/PackageInstaller';
 
 export interface Ports {
   /** The documents and temporary directories (the record boxes live in the former). */
@@ -34,21 +38,12 @@ export interface Ports {
   notifications: LocalNotifications;
   /** Push messaging; the page holds the relay connection, the service worker runs the background handler. */
   push: PushMessaging;
-}
-
-const installed: Partial<Ports> = {};
-
-export function installPorts(ports: Partial<Ports>): void {
-  Object.assign(installed, ports);
-}
-
-export function port<K extends keyof Ports>(name: K): Ports[K] {
-  const found = installed[name];
-  if (!found) throw new Error(`No ${name} port is installed in this context`);
-  return found as Ports[K];
-}
-
-/** Forgets every installed port. For tests only. */
-export function resetPortsForTests(): void {
-  for (const key of Object.keys(installed)) delete installed[key as keyof Ports];
+  /** The installed app's version name. Page only. */
+  appInfo: AppInfo;
+  /** The permission to install packages. Page only. */
+  installPermission: InstallPermission;
+  /** Downloads into the files port with progress. Page only. */
+  downloader: Downloader;
+  /** Hands a downloaded package to the installer. Page only (it needs the document). */
+  packageInstaller: PackageInstaller;
 }

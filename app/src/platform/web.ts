@@ -4,22 +4,34 @@
  * webPorts.ts; the service worker's own adapters are chosen in sw.ts.
  */
 import type { Ports } from './ports';
-import { WebSystemUi } from './systemUi/webSystemUi';
-import { WebBackgroundScheduler } from './scheduler/webBackgroundScheduler';
-import { WebGoogleSignInFactory } from './googleSignIn/webGoogleSignIn';
+import { WebSystemUi } from './systemUi/WebSystemUi';
+import { WebBackgroundScheduler } from './scheduler/WebBackgroundScheduler';
+import { WebGoogleSignInFactory } from './googleSignIn/WebGoogleSignIn';
 import { appConfig } from '../config';
-import { WebCredentialStore } from './credentials/webCredentialStore';
-import { WebLocalNotifications } from './notifications/webNotifications';
+import { WebCredentialStore } from './credentials/WebCredentialStore';
+import { WebLocalNotifications } from './notifications/WebLocalNotifications';
 import { pageNotificationHost } from './notifications/hosts';
-import { WebPushMessaging } from './push/webPushMessaging';
+import { WebPushMessaging } from './push/WebPushMessaging';
 import { browserPushEnvironment } from './push/pageEnvironment';
 import type { PageOnlyPort, PerContextPort } from './webPorts';
+import { WebAppInfo } from './appInfo/WebAppInfo';
+import { WebInstallPermission } from './installPermission/WebInstallPermission';
+import { WebDownloader } from './downloader/WebDownloader';
+import { WebPackageInstaller } from './packageInstaller/WebPackageInstaller';
+import type { FileSystemPort } from './files/FileSystem';
 
 export { webPorts } from './webPorts';
 
-/** The ports only the page has (they need the document or start workers), and the page's own push and notifications. */
-export function pagePorts(): Pick<Ports, PageOnlyPort | PerContextPort> {
+/**
+ * The ports only the page has (they need the document or start workers), and the page's own push and
+ * notifications. Downloads are written through `files`, the page's files port.
+ */
+export function pagePorts(files: FileSystemPort): Pick<Ports, PageOnlyPort | PerContextPort> {
   return {
+    appInfo: new WebAppInfo(),
+    installPermission: new WebInstallPermission(),
+    downloader: new WebDownloader(files),
+    packageInstaller: new WebPackageInstaller(),
     systemUi: new WebSystemUi(),
     scheduler: new WebBackgroundScheduler(),
     googleSignIn: new WebGoogleSignInFactory({ authUrl: () => appConfig.googleAuthUrl }),

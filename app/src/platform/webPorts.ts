@@ -4,14 +4,14 @@
  * worker can take these without compiling the page-only adapters, which need the document.
  */
 import type { Ports } from './ports';
-import { WebCredentialStore } from './credentials/webCredentialStore';
-import { WebPreferencesFactory } from './preferences/webPreferences';
+import { WebCredentialStore } from './credentials/WebCredentialStore';
+import { WebPreferencesFactory } from './preferences/WebPreferencesStore';
 import { WebFileSystem } from './files/WebFileSystem';
 import { WebCoordination } from './locks/WebCoordination';
-import { WebHaptics } from './haptics/webHaptics';
+import { WebHaptics } from './haptics/WebHaptics';
 
 /** Ports only the page has (they need the document or start workers). */
-export type PageOnlyPort = 'systemUi' | 'scheduler' | 'googleSignIn';
+export type PageOnlyPort = 'systemUi' | 'scheduler' | 'googleSignIn' | 'appInfo' | 'installPermission' | 'downloader' | 'packageInstaller';
 /** Ports whose adapter differs between the page (web.ts) and the service worker (sw.ts). */
 export type PerContextPort = 'push' | 'notifications';
 

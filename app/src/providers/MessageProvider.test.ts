@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { message, nodeStore, tempDirectory } from '../core/box/testing/nodeBoxes';
+import { message, nodeStore, tempDirectory } from '../testing/appBoxes';
 import type { BoxStore } from '../core/box/BoxStore';
 import { NodeCoordination } from '../platform/locks/NodeCoordination';
 import { MessageRepository } from '../repositories/MessageRepository';

@@ -8,8 +8,8 @@ import type { MessageRepository } from '../repositories/MessageRepository';
  * while the page is open, or a cleared inbox at logout, shows at once.
  */
 export class MessageProvider extends ChangeNotifier {
-  private _messages: MessageModel[] = [];
-  private _unreadCount = 0;
+  private list: MessageModel[] = [];
+  private unread = 0;
   private readonly stopFollowing: () => void;
 
   /** The repository's box must be open (start-up opens it). */
@@ -20,11 +20,11 @@ export class MessageProvider extends ChangeNotifier {
   }
 
   get messages(): readonly MessageModel[] {
-    return this._messages;
+    return this.list;
   }
 
   get unreadCount(): number {
-    return this._unreadCount;
+    return this.unread;
   }
 
   /** Stores the message under its id (replacing one with that id) and reloads. */
@@ -45,8 +45,8 @@ export class MessageProvider extends ChangeNotifier {
   }
 
   private _loadMessages(): void {
-    this._messages = this.repository.getAllMessages();
-    this._unreadCount = this.repository.getUnreadCount();
+    this.list = this.repository.getAllMessages();
+    this.unread = this.repository.getUnreadCount();
     this.notifyListeners();
   }
 }

@@ -4,7 +4,7 @@
  * writes as well as of this context's own.
  */
 import type { Box, BoxChange } from '../core/box/Box';
-import { boxStore, type BoxStore } from '../core/box/BoxStore';
+import type { BoxStore } from '../core/box/BoxStore';
 import { MessageModel } from '../models/MessageModel';
 import { MessageModelAdapter } from '../models/MessageModelAdapter';
 
@@ -12,14 +12,14 @@ export const MESSAGES_BOX = 'messages_box';
 const MESSAGE_TYPE_ID = 1;
 
 export class MessageRepository {
-  private _box: Box<MessageModel> | undefined;
+  private openedBox: Box<MessageModel> | undefined;
 
-  constructor(private readonly _store: BoxStore = boxStore) {}
+  constructor(private readonly store: BoxStore) {}
 
   /** Registers the message adapter unless type id 1 has one, then opens "messages_box". */
   async init(): Promise<void> {
-    if (!this._store.isAdapterRegistered(MESSAGE_TYPE_ID)) this._store.registerAdapter(new MessageModelAdapter());
-    this._box = await this._store.openBox<MessageModel>(MESSAGES_BOX);
+    if (!this.store.isAdapterRegistered(MESSAGE_TYPE_ID)) this.store.registerAdapter(new MessageModelAdapter());
+    this.openedBox = await this.store.openBox<MessageModel>(MESSAGES_BOX);
   }
 
   /** Stores the message under its id, replacing one with the same id. */
@@ -61,7 +61,7 @@ export class MessageRepository {
   }
 
   private get box(): Box<MessageModel> {
-    if (!this._box?.isOpen) this._box = this._store.box<MessageModel>(MESSAGES_BOX);
-    return this._box;
+    if (!this.openedBox?.isOpen) this.openedBox = this.store.box<MessageModel>(MESSAGES_BOX);
+    return this.openedBox;
   }
 }

@@ -1,6 +1,6 @@
 /** Keeps the signed-in user in "user_box" under the single key "current_user". */
 import type { Box } from '../core/box/Box';
-import { boxStore, type BoxStore } from '../core/box/BoxStore';
+import type { BoxStore } from '../core/box/BoxStore';
 import { User } from '../models/User';
 import { UserAdapter } from '../models/UserAdapter';
 
@@ -9,14 +9,14 @@ export const CURRENT_USER_KEY = 'current_user';
 const USER_TYPE_ID = 2;
 
 export class UserRepository {
-  private _box: Box<User> | undefined;
+  private openedBox: Box<User> | undefined;
 
-  constructor(private readonly _store: BoxStore = boxStore) {}
+  constructor(private readonly store: BoxStore) {}
 
   /** Registers the user adapter unless type id 2 has one, then opens "user_box". */
   async init(): Promise<void> {
-    if (!this._store.isAdapterRegistered(USER_TYPE_ID)) this._store.registerAdapter(new UserAdapter());
-    this._box = await this._store.openBox<User>(USER_BOX);
+    if (!this.store.isAdapterRegistered(USER_TYPE_ID)) this.store.registerAdapter(new UserAdapter());
+    this.openedBox = await this.store.openBox<User>(USER_BOX);
   }
 
   /** Stores the user, replacing an earlier one. */
@@ -33,7 +33,7 @@ export class UserRepository {
   }
 
   private get box(): Box<User> {
-    if (!this._box?.isOpen) this._box = this._store.box<User>(USER_BOX);
-    return this._box;
+    if (!this.openedBox?.isOpen) this.openedBox = this.store.box<User>(USER_BOX);
+    return this.openedBox;
   }
 }

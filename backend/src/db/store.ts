@@ -1,6 +1,7 @@
 /**
- * Everything the backend keeps, behind one interface. The SQLite module is the only place with SQL;
- * another database (PostgreSQL) plugs in by implementing this. Every method is one atomic step.
+ * Everything the backend keeps, one small interface per kind of record, and `Store` as their
+ * composition. The modules under db/ are the only places with SQL; another database plugs in by
+ * implementing these. Every method is one atomic step.
  */
 
 export interface UserRecord {
@@ -59,52 +60,105 @@ export interface DevAccessToken {
   name: string;
 }
 
-export interface Store {
-  createUser(input: { name: string; email: string; passwordHash: string | null; now: number }): Promise<UserRecord | 'email-taken'>;
-  findUserById(id: number): Promise<UserRecord | undefined>;
-  findUserByEmail(email: string): Promise<UserRecord | undefined>;
+export interface NewUser {
+  name: string;
+  email: string;
+  passwordHash: string | null;
+  now: number;
+}
+
+/** Accounts. E-mail addresses are unique regardless of case. */
+export interface UserStore {
+  create(input: NewUser): Promise<UserRecord | 'email-taken'>;
+  findById(id: number): Promise<UserRecord | undefined>;
+  findByEmail(email: string): Promise<UserRecord | undefined>;
   updateProfile(userId: number, name: string, email: string, now: number): Promise<UserRecord | 'email-taken'>;
   setPasswordHash(userId: number, passwordHash: string, now: number): Promise<void>;
+}
 
+export interface NewSession {
+  userId: number;
+  tokenHash: string;
+  fcmToken: string | null;
+  platform: string | null;
+  now: number;
+}
+
+/** Signed-in devices, found by the hash of their bearer token. */
+export interface SessionStore {
   /** Opens a session; its device token is taken away from any other session (one phone, one account). */
-  createSession(input: { userId: number; tokenHash: string; fcmToken: string | null; platform: string | null; now: number }): Promise<void>;
-  findSession(tokenHash: string): Promise<SessionUser | undefined>;
-  /** Ends a session; yields the device token it held, if any. */
-  deleteSession(sessionId: number): Promise<string | null>;
+  create(input: NewSession): Promise<void>;
+  find(tokenHash: string): Promise<SessionUser | undefined>;
+  /** Ends a session and drops the pushes waiting for its device; yields the device token it held, if any. */
+  delete(sessionId: number): Promise<string | null>;
   /** Push addresses of every signed-in device of the user. */
   deviceTokensOf(userId: number): Promise<string[]>;
   /** Forgets a push address that the push service refused for good. */
   forgetDeviceToken(fcmToken: string): Promise<void>;
+}
 
-  putResetCode(userId: number, codeHash: string, expiresAt: number, now: number): Promise<void>;
-  findResetCode(userId: number): Promise<ResetCodeRecord | undefined>;
+/** Password recovery codes, one per account, stored hashed. */
+export interface ResetCodeStore {
+  /** Replaces any earlier code of the user. */
+  put(userId: number, codeHash: string, expiresAt: number, now: number): Promise<void>;
+  find(userId: number): Promise<ResetCodeRecord | undefined>;
   /** Takes one try before a code is checked (so parallel guesses cannot overrun the limit); yields the tries taken. */
-  takeResetTry(userId: number): Promise<number>;
+  takeTry(userId: number): Promise<number>;
   /** Returns the try of a code that turned out right. */
-  giveBackResetTry(userId: number): Promise<void>;
-  deleteResetCode(userId: number): Promise<void>;
+  giveBackTry(userId: number): Promise<void>;
+  delete(userId: number): Promise<void>;
   /** Sets the new password and spends the code, together. */
   resetPassword(userId: number, passwordHash: string, now: number): Promise<void>;
+}
 
-  createPairingToken(userId: number, tokenHash: string, expiresAt: number, now: number): Promise<void>;
-  redeemPairingToken(tokenHash: string, scannerId: number, now: number): Promise<RedeemOutcome>;
+/** Pairing codes and the couples they make. */
+export interface PairingStore {
+  createToken(userId: number, tokenHash: string, expiresAt: number, now: number): Promise<void>;
+  /** Pairs the scanner with the code's owner, or says why not. */
+  redeem(tokenHash: string, scannerId: number, now: number): Promise<RedeemOutcome>;
   /** Ends the user's pairing on both sides; yields the former partner's id, if there was one. */
   unpair(userId: number): Promise<number | null>;
+}
 
-  createNotification(input: { kind: 'tap' | 'tap_back'; senderId: number; recipientId: number; replyTo: number | null; now: number }): Promise<number>;
-  findNotification(id: number): Promise<NotificationRecord | undefined>;
+export interface NewNotification {
+  kind: 'tap' | 'tap_back';
+  senderId: number;
+  recipientId: number;
+  replyTo: number | null;
+  now: number;
+}
 
-  registerPushDevice(token: string, now: number): Promise<void>;
-  isPushDevice(token: string): Promise<boolean>;
-  addPendingPush(push: NewPush): Promise<number>;
+/** Taps and taps back, as sent. */
+export interface NotificationStore {
+  create(input: NewNotification): Promise<number>;
+  find(id: number): Promise<NotificationRecord | undefined>;
+}
+
+/** The relay's devices and the pushes waiting for their acknowledgement. */
+export interface PushQueueStore {
+  registerDevice(token: string, now: number): Promise<void>;
+  isDevice(token: string): Promise<boolean>;
+  add(push: NewPush): Promise<number>;
   /** Unacknowledged pushes of the device in the order sent; expired ones are dropped on the way. */
-  pendingPushes(deviceToken: string, now: number): Promise<PendingPush[]>;
-  ackPush(deviceToken: string, messageId: string): Promise<boolean>;
-  dropPushesFor(deviceToken: string): Promise<void>;
+  pending(deviceToken: string, now: number): Promise<PendingPush[]>;
+  ack(deviceToken: string, messageId: string): Promise<boolean>;
+  dropFor(deviceToken: string): Promise<void>;
+}
 
-  createDevAccessToken(tokenHash: string, token: DevAccessToken, expiresAt: number): Promise<void>;
-  findDevAccessToken(tokenHash: string, now: number): Promise<DevAccessToken | undefined>;
+/** Access tokens of the development identity page, stored hashed. */
+export interface DevTokenStore {
+  create(tokenHash: string, token: DevAccessToken, expiresAt: number): Promise<void>;
+  find(tokenHash: string, now: number): Promise<DevAccessToken | undefined>;
+}
 
+export interface Store {
+  users: UserStore;
+  sessions: SessionStore;
+  resetCodes: ResetCodeStore;
+  pairing: PairingStore;
+  notifications: NotificationStore;
+  pushQueue: PushQueueStore;
+  devTokens: DevTokenStore;
   /** Removes expired pairing tokens, recovery codes, pushes and access tokens. */
   purgeExpired(now: number): Promise<void>;
   close(): Promise<void>;

@@ -1,10 +1,10 @@
-/** The answer every endpoint gives: {"success", "message", "data"}. */
-export interface Envelope<T = unknown> {
-  success: boolean;
-  message: string;
-  data: T | null;
-}
+import type { Envelope } from '@tolvina/contract/envelope';
 
+export type { Envelope };
+
+/** A success; without a payload, "data" is null. */
+export function ok(message: string): Envelope<null> & { data: null };
+export function ok<T>(message: string, data: T): Envelope<T> & { data: T };
 export function ok<T>(message: string, data: T | null = null): Envelope<T> {
   return { success: true, message, data };
 }

@@ -17,7 +17,7 @@ export default fp(
     app.decorate('authenticate', async (request: FastifyRequest) => {
       const token = bearerToken(request);
       if (!token) throw unauthorized('Please log in to continue');
-      const session = await app.store.findSession(tokenHash(token));
+      const session = await app.store.sessions.find(tokenHash(token));
       if (!session) throw unauthorized('Your session has ended. Please log in again');
       request.auth = { sessionId: session.sessionId, user: session.user };
     });

@@ -10,7 +10,7 @@ import { RoutingPushSender, type PushMessage, type PushSender } from '../push/se
 export default fp<{ fetch?: FetchLike }>(
   async (app, options) => {
     const { settings, store, clock } = app;
-    const relay = new PushRelay(store, clock, settings.pushTtlHours * 3_600_000, {
+    const relay = new PushRelay(store.pushQueue, clock, settings.pushTtlHours * 3_600_000, {
       debug: (message) => app.log.debug(message),
       warn: (message) => app.log.warn(message),
     });
@@ -24,7 +24,7 @@ export default fp<{ fetch?: FetchLike }>(
     app.decorate('pushSender', sender);
 
     app.decorate('pushToUser', async (userId: number, message: PushMessage) => {
-      const tokens = await store.deviceTokensOf(userId);
+      const tokens = await store.sessions.deviceTokensOf(userId);
       const results = await Promise.all(
         tokens.map(async (token) => {
           try {
@@ -35,7 +35,7 @@ export default fp<{ fetch?: FetchLike }>(
           }
         }),
       );
-      await Promise.all(tokens.map((token, index) => (results[index] === 'unknown-device' ? store.forgetDeviceToken(token) : undefined)));
+      await Promise.all(tokens.map((token, index) => (results[index] === 'unknown-device' ? store.sessions.forgetDeviceToken(token) : undefined)));
       return results.filter((result) => result === 'sent' || result === 'queued').length;
     });
 

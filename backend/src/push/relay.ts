@@ -1,20 +1,13 @@
+import { CLOSE_REPLACED, CLOSE_UNKNOWN_TOKEN, pushFrame, readAckFrame, type RelayPush } from '@tolvina/contract/relay';
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import type { Store } from '../db/store';
+import type { PushQueueStore } from '../db/store';
 import type { Clock } from '../lib/clock';
 import { newToken } from '../lib/secrets';
 import type { PushMessage, PushResult, PushSender } from './sender';
 
-/** Close codes of the relay's protocol. */
-export const CLOSE_UNKNOWN_TOKEN = 4404;
-export const CLOSE_REPLACED = 4409;
-
-interface StoredPush {
-  message_id: string;
-  notification: PushMessage['notification'];
-  data: Record<string, string>;
-  sent_at: string;
-}
+/** A push as kept until its device acknowledges it. */
+type StoredPush = Omit<RelayPush, 'queued'>;
 
 interface Connection {
   socket: WebSocket;
@@ -27,7 +20,7 @@ interface RelayLog {
 }
 
 function frame(push: StoredPush, queued: boolean): string {
-  return JSON.stringify({ type: 'push', message: { ...push, queued } });
+  return pushFrame({ ...push, queued });
 }
 
 /**
@@ -44,7 +37,7 @@ export class PushRelay implements PushSender {
   private readonly lanes = new Map<string, Promise<unknown>>();
 
   constructor(
-    private readonly store: Store,
+    private readonly queue: PushQueueStore,
     private readonly clock: Clock,
     private readonly ttlMs: number,
     private readonly log: RelayLog,
@@ -53,7 +46,7 @@ export class PushRelay implements PushSender {
   /** A new device address, each call. */
   async register(): Promise<string> {
     const token = newToken();
-    await this.store.registerPushDevice(token, this.clock.now());
+    await this.queue.registerDevice(token, this.clock.now());
     return token;
   }
 
@@ -70,7 +63,7 @@ export class PushRelay implements PushSender {
 
   async send(deviceToken: string, message: PushMessage): Promise<PushResult> {
     return this.inLane(deviceToken, async () => {
-      if (!(await this.store.isPushDevice(deviceToken))) return 'unknown-device';
+      if (!(await this.queue.isDevice(deviceToken))) return 'unknown-device';
       const now = this.clock.now();
       const push: StoredPush = {
         message_id: randomUUID(),
@@ -78,7 +71,7 @@ export class PushRelay implements PushSender {
         data: message.data,
         sent_at: new Date(now).toISOString(),
       };
-      await this.store.addPendingPush({
+      await this.queue.add({
         deviceToken,
         messageId: push.message_id,
         payload: JSON.stringify(push),
@@ -111,7 +104,7 @@ export class PushRelay implements PushSender {
     socket.on('error', (error) => this.log.debug(`push connection error: ${error.message}`));
 
     void this.inLane(token, async () => {
-      if (!(await this.store.isPushDevice(token))) {
+      if (!(await this.queue.isDevice(token))) {
         socket.close(CLOSE_UNKNOWN_TOKEN, 'Unknown push token');
         return;
       }
@@ -119,7 +112,7 @@ export class PushRelay implements PushSender {
       const older = this.connections.get(token);
       if (older) older.socket.close(CLOSE_REPLACED, 'Replaced by a newer connection');
       this.connections.set(token, connection);
-      for (const pending of await this.store.pendingPushes(token, this.clock.now())) {
+      for (const pending of await this.queue.pending(token, this.clock.now())) {
         socket.send(frame(JSON.parse(pending.payload) as StoredPush, true));
       }
     }).catch((error: Error) => {
@@ -129,16 +122,10 @@ export class PushRelay implements PushSender {
   }
 
   private async onFrame(token: string, text: string): Promise<void> {
-    let frameValue: unknown;
+    const messageId = readAckFrame(text);
+    if (messageId === undefined) return;
     try {
-      frameValue = JSON.parse(text);
-    } catch {
-      return;
-    }
-    const { type, message_id: messageId } = (frameValue ?? {}) as { type?: unknown; message_id?: unknown };
-    if (type !== 'ack' || typeof messageId !== 'string') return;
-    try {
-      await this.store.ackPush(token, messageId);
+      await this.queue.ack(token, messageId);
     } catch (error) {
       this.log.warn(`push ack failed: ${(error as Error).message}`);
     }

@@ -1,3 +1,4 @@
+import type { ReceivedEnvelope } from '@tolvina/contract/envelope';
 import { describeValue } from '../utils/describeValue';
 
 /** The backend's envelope: every endpoint answers {"success", "message", "data"}. */
@@ -16,7 +17,7 @@ export class ApiResponse<T> {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new TypeError(`Expected a JSON object as the response envelope, got ${describeValue(json)}`);
     }
-    const body = json as Record<string, unknown>;
+    const body: ReceivedEnvelope = json;
     const success = body.success;
     if (typeof success !== 'boolean') {
       throw new TypeError(`Expected a boolean under "success", got ${describeValue(success)}`);

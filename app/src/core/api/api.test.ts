@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiClient } from './ApiClient';
 import { ApiResponse, noData } from './ApiResponse';
 import { AppException, strippedErrorText } from './AppException';
 import { callEndpoint } from './backendErrorText';
 import { TokenStorage } from '../storage/TokenStorage';
-import { installPorts, resetPortsForTests } from '../../platform/ports';
-import { MemoryCredentialStore } from '../../platform/credentials/MemoryCredentialStore';
-import { MemoryPreferencesFactory } from '../../platform/preferences/MemoryPreferences';
+import { FakeCredentialStore } from '../../platform/credentials/FakeCredentialStore';
+import { FakePreferencesFactory } from '../../platform/preferences/FakePreferencesStore';
+import { RecordingServer } from '../../testing/recordingServer';
 
 /** Routes of the local server: status, content type and body text. */
 const routes: Record<string, { status: number; type?: string; body?: string; delayMs?: number }> = {
@@ -26,34 +26,24 @@ const routes: Record<string, { status: number; type?: string; body?: string; del
   '/slow': { status: 200, body: '{"success":true}', delayMs: 500 },
 };
 
-let server: Server;
+const server = new RecordingServer();
 let baseURL: string;
-let lastHeaders: IncomingHttpHeaders = {};
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    lastHeaders = req.headers;
-    const route = routes[req.url ?? ''] ?? { status: 404, body: '{"success":false,"message":"Not found"}' };
-    setTimeout(() => {
-      res.writeHead(route.status, { 'Content-Type': route.type ?? 'application/json' });
-      res.end(route.body ?? '');
-    }, route.delayMs ?? 0);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server.answer = (request) => routes[request.url] ?? { status: 404, body: '{"success":false,"message":"Not found"}' };
+  await server.start();
+  baseURL = server.url;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.stop());
 
-const credentials = new MemoryCredentialStore();
+const credentials = new FakeCredentialStore();
 beforeEach(() => {
-  resetPortsForTests();
   credentials.values.clear();
-  installPorts({ credentials, preferences: new MemoryPreferencesFactory() });
 });
 
 function client(): ApiClient {
-  return new ApiClient(new TokenStorage(), baseURL);
+  return new ApiClient(new TokenStorage(credentials, new FakePreferencesFactory()), baseURL);
 }
 
 async function failureText(path: string, options?: Parameters<typeof callEndpoint>[2], http = client()) {
@@ -122,7 +112,7 @@ describe('backend error-text rule over HTTP', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const refused = new ApiClient(new TokenStorage(), `http://127.0.0.1:${port}`);
+    const refused = new ApiClient(new TokenStorage(credentials, new FakePreferencesFactory()), `http://127.0.0.1:${port}`);
     expect(await failureText('/ok', undefined, refused)).toMatch(/ECONNREFUSED/);
 
     const impatient = client();
@@ -145,24 +135,24 @@ describe('backend error-text rule over HTTP', () => {
 describe('ApiClient request hook', () => {
   it('sends no Authorization without a token, and the stored token from the very next request on', async () => {
     const http = client();
-    const storage = new TokenStorage();
+    const storage = new TokenStorage(credentials, new FakePreferencesFactory());
     await http.httpClient.get('/ok');
-    expect(lastHeaders.authorization).toBeUndefined();
-    expect(lastHeaders['content-type']).toBe('application/json');
-    expect(lastHeaders.accept).toBe('application/json');
+    expect(server.lastHeaders.authorization).toBeUndefined();
+    expect(server.lastHeaders['content-type']).toBe('application/json');
+    expect(server.lastHeaders.accept).toBe('application/json');
 
     await storage.saveToken('t0ken');
     await http.httpClient.get('/ok');
-    expect(lastHeaders.authorization).toBe('Bearer t0ken');
+    expect(server.lastHeaders.authorization).toBe('Bearer t0ken');
 
     await storage.saveToken('');
     await http.httpClient.get('/ok');
     // Sent as "Bearer " with the empty token; HTTP drops the trailing space on the way.
-    expect(lastHeaders.authorization).toBe('Bearer');
+    expect(server.lastHeaders.authorization).toBe('Bearer');
     expect(await storage.hasToken()).toBe(false);
 
     await storage.clearToken();
     await http.httpClient.get('/ok');
-    expect(lastHeaders.authorization).toBeUndefined();
+    expect(server.lastHeaders.authorization).toBeUndefined();
   });
 });

@@ -13,7 +13,7 @@
  * for their next write. Offsets in the index are therefore never used on a file they do not describe,
  * and no context appends over frames it has not seen.
  */
-import { debug, warn } from '../log';
+import { debug, warn } from '../../lib/log';
 import type { FileSystemPort, RandomAccessFile } from '../../platform/files/FileSystem';
 import type { BroadcastPort, CoordinationPort } from '../../platform/locks/Coordination';
 import { BinaryReader, BinaryWriter } from './binary';

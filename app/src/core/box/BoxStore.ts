@@ -18,15 +18,15 @@ export interface BoxStorePorts {
 export class BoxStore {
   private home: string | undefined;
   private ports: BoxStorePorts | undefined;
+  private readonly registry = new AdapterRegistry();
+  private readonly boxes = new Map<string, Box<unknown>>();
+  private readonly opening = new Map<string, Promise<Box<unknown>>>();
+  private readonly closing = new Map<string, Promise<void>>();
 
   /** The ports may come here or with `init`; the box store never looks them up itself. */
   constructor(ports?: BoxStorePorts) {
     this.ports = ports;
   }
-  private readonly registry = new AdapterRegistry();
-  private readonly boxes = new Map<string, Box<unknown>>();
-  private readonly opening = new Map<string, Promise<Box<unknown>>>();
-  private readonly closing = new Map<string, Promise<void>>();
 
   /**
    * Sets the directory the boxes live in (created at the first open) and the ports to reach it,
@@ -119,6 +119,3 @@ export class BoxStore {
     return box;
   }
 }
-
-/** The box store of this execution context. */
-export const boxStore = new BoxStore();

@@ -1,5 +1,5 @@
 export { Box, type BoxChange, type BoxListener } from './Box';
-export { BoxStore, boxStore, type BoxStorePorts } from './BoxStore';
+export { BoxStore, type BoxStorePorts } from './BoxStore';
 export { BoxRecord } from './BoxRecord';
 export { BinaryReader, BinaryWriter } from './binary';
 export { BoxError, BoxFormatError } from './errors';

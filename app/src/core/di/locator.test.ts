@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Locator, locator } from './locator';
-import { setupLocator } from './setupLocator';
-import { TokenStorage } from '../storage/TokenStorage';
-import { AuthProvider } from '../../features/auth/providers/AuthProvider';
-import { TapProvider } from '../../features/tap/providers/TapProvider';
-import { MessageRepository } from '../../repositories/MessageRepository';
-import { installPorts, resetPortsForTests } from '../../platform/ports';
-import { FakeGoogleSignInFactory } from '../../platform/googleSignIn/FakeGoogleSignIn';
-import { FakeLocalNotifications } from '../../platform/notifications/FakeLocalNotifications';
+import { Locator } from './locator';
 
 class Service {}
 abstract class Port {
@@ -58,27 +50,5 @@ describe('Locator', () => {
     });
     expect(() => registry.get(Service)).toThrow('not ready');
     expect(registry.get(Service)).toBe(registry.get(Service));
-  });
-});
-
-describe('setupLocator', () => {
-  it('makes a new state holder per factory lookup and shares the lazy singletons behind them', () => {
-    locator.resetForTests();
-    resetPortsForTests();
-    installPorts({ googleSignIn: new FakeGoogleSignInFactory(), notifications: new FakeLocalNotifications() });
-    setupLocator();
-    expect(locator.get(AuthProvider)).not.toBe(locator.get(AuthProvider));
-    expect(locator.get(TapProvider)).not.toBe(locator.get(TapProvider));
-    expect(locator.get(MessageRepository)).toBe(locator.get(MessageRepository));
-    locator.resetForTests();
-    resetPortsForTests();
-  });
-
-  it('fails at its first entry when called a second time', () => {
-    locator.resetForTests();
-    setupLocator();
-    expect(locator.isRegistered(TokenStorage)).toBe(true);
-    expect(() => setupLocator()).toThrow('TokenStorage is already registered in the locator');
-    locator.resetForTests();
   });
 });

@@ -43,16 +43,11 @@ export class Locator {
     }
   }
 
-  /** Forgets every registration. For tests only: the app never unregisters. */
-  resetForTests(): void {
-    this.registrations.clear();
-  }
-
   private add(type: TypeKey<unknown>, registration: Registration): void {
     if (this.registrations.has(type)) throw new Error(`${type.name} is already registered in the locator`);
     this.registrations.set(type, registration);
   }
 }
 
-/** The registry of the current execution context. */
+/** The registry of the current execution context; tests make a `new Locator()` of their own. */
 export const locator = new Locator();

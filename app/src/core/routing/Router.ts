@@ -8,7 +8,7 @@
  * The router knows nothing of React: a route's `screen` is whatever the view layer renders.
  */
 import { ChangeNotifier } from '../state/ChangeNotifier';
-import { debug } from '../log';
+import { debug } from '../../lib/log';
 import type { BrowserHistory } from './BrowserHistory';
 
 export interface Listenable {
@@ -89,7 +89,7 @@ export class Router<S> extends ChangeNotifier {
   private readonly routes: ReadonlyMap<string, RouteDef<S>>;
   private readonly redirect: Redirect;
   private readonly history?: BrowserHistory;
-  private _stack: Page<S>[];
+  private pages: Page<S>[];
   private nextKey = 0;
 
   // Mirroring: entry `historyIndex` of this run's entries shows page `historyIndex` of the stack.
@@ -106,7 +106,7 @@ export class Router<S> extends ChangeNotifier {
     this.history = options.history;
     const initial = this.resolve(options.initialLocation);
     const home = options.homeLocation === undefined || initial.error ? undefined : this.resolve(options.homeLocation);
-    this._stack = home && !home.error && home.location !== initial.location ? [home, initial] : [initial];
+    this.pages = home && !home.error && home.location !== initial.location ? [home, initial] : [initial];
     options.refreshListenable?.addListener(() => this.refresh());
     if (this.history) {
       this.syncHistory();
@@ -115,11 +115,11 @@ export class Router<S> extends ChangeNotifier {
   }
 
   get stack(): readonly Page<S>[] {
-    return this._stack;
+    return this.pages;
   }
 
   get top(): Page<S> {
-    return this._stack[this._stack.length - 1];
+    return this.pages[this.pages.length - 1];
   }
 
   /** The location of the page on top. */
@@ -128,7 +128,7 @@ export class Router<S> extends ChangeNotifier {
   }
 
   canPop(): boolean {
-    return this._stack.length > 1;
+    return this.pages.length > 1;
   }
 
   /** Shows `location` alone: the stack is replaced. */
@@ -138,12 +138,12 @@ export class Router<S> extends ChangeNotifier {
 
   /** Shows `location` on top; going back returns to the page below. */
   push(location: string): void {
-    this.setStack([...this._stack, this.resolve(location)]);
+    this.setStack([...this.pages, this.resolve(location)]);
   }
 
   /** Replaces the top page by `location`'s; the pages below stay. */
   pushReplacement(location: string): void {
-    this.setStack([...this._stack.slice(0, -1), this.resolve(location)]);
+    this.setStack([...this.pages.slice(0, -1), this.resolve(location)]);
   }
 
   /** Removes the top page. Answers false, changing nothing, when it is the only one. */
@@ -152,7 +152,7 @@ export class Router<S> extends ChangeNotifier {
       debug('router', 'pop ignored: nothing below', this.top.location);
       return false;
     }
-    this.setStack(this.popped(this._stack, 1));
+    this.setStack(this.popped(this.pages, 1));
     return true;
   }
 
@@ -202,7 +202,7 @@ export class Router<S> extends ChangeNotifier {
   }
 
   private setStack(stack: Page<S>[]): void {
-    this._stack = stack;
+    this.pages = stack;
     this.syncHistory();
     this.notifyListeners();
   }
@@ -218,16 +218,16 @@ export class Router<S> extends ChangeNotifier {
   private syncHistory(): void {
     const history = this.history;
     if (!history || this.traversing) return;
-    const target = this._stack.length - 1;
+    const target = this.pages.length - 1;
     if (this.historyIndex > target) {
       this.traversing = true;
       history.go(target - this.historyIndex);
       return;
     }
-    history.replace(this.mark(this.historyIndex), this._stack[this.historyIndex].location);
+    history.replace(this.mark(this.historyIndex), this.pages[this.historyIndex].location);
     while (this.historyIndex < target) {
       this.historyIndex++;
-      history.push(this.mark(this.historyIndex), this._stack[this.historyIndex].location);
+      history.push(this.mark(this.historyIndex), this.pages[this.historyIndex].location);
     }
   }
 
@@ -249,7 +249,7 @@ export class Router<S> extends ChangeNotifier {
       // The browser's back action: pop as many pages as entries were stepped over.
       const steps = this.historyIndex - arrived;
       this.historyIndex = arrived;
-      this.setStack(this.popped(this._stack, steps));
+      this.setStack(this.popped(this.pages, steps));
     } else if (arrived > this.historyIndex) {
       // Forward to a page that was popped: it is shown anew.
       const location = this.history!.location;

@@ -3,10 +3,10 @@ export class ChangeNotifier {
   private listeners = new Set<() => void>();
   private disposed = false;
   /** Bumped at every notification; lets React read a changing snapshot of a mutable holder. */
-  private _version = 0;
+  private revision = 0;
 
   get version(): number {
-    return this._version;
+    return this.revision;
   }
 
   get isDisposed(): boolean {
@@ -24,7 +24,7 @@ export class ChangeNotifier {
 
   protected notifyListeners(): void {
     if (this.disposed) return;
-    this._version++;
+    this.revision++;
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -1,8 +1,15 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './ChangeNotifier';
 
-/** Re-renders the calling component at every notification of `notifier` and returns it. */
-export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
+const noSubscription = () => () => {};
+
+/**
+ * Re-renders the calling component at every notification of `notifier` and returns it; with
+ * `{ listen: false }` it only returns it (for calling operations from event handlers). The one
+ * subscription of a component to a state holder: `useProvider` looks the holder up, then calls this.
+ */
+export function useNotifier<T extends ChangeNotifier>(notifier: T, options: { listen?: boolean } = {}): T {
+  const listen = options.listen ?? true;
   const subscribe = useCallback(
     (onChange: () => void) => {
       notifier.addListener(onChange);
@@ -10,10 +17,7 @@ export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
     },
     [notifier],
   );
-  useSyncExternalStore(
-    subscribe,
-    () => notifier.version,
-    () => notifier.version,
-  );
+  const version = () => (listen ? notifier.version : 0);
+  useSyncExternalStore(listen ? subscribe : noSubscription, version, version);
   return notifier;
 }

@@ -1,23 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TokenStorage } from './TokenStorage';
 import { OnboardingStorage } from './OnboardingStorage';
-import { installPorts, resetPortsForTests } from '../../platform/ports';
-import { MemoryCredentialStore } from '../../platform/credentials/MemoryCredentialStore';
-import { MemoryPreferencesFactory } from '../../platform/preferences/MemoryPreferences';
+import { FakeCredentialStore } from '../../platform/credentials/FakeCredentialStore';
+import { FakePreferencesFactory } from '../../platform/preferences/FakePreferencesStore';
 
-const credentials = new MemoryCredentialStore();
-const preferences = new MemoryPreferencesFactory();
+const credentials = new FakeCredentialStore();
+const preferences = new FakePreferencesFactory();
 
 beforeEach(() => {
-  resetPortsForTests();
   credentials.values.clear();
   preferences.store.values.clear();
-  installPorts({ credentials, preferences });
 });
 
 describe('TokenStorage', () => {
   it('keeps the token under "auth_token" in the credential store, never in the preferences', async () => {
-    const storage = new TokenStorage();
+    const storage = new TokenStorage(credentials, preferences);
     await storage.saveToken('abc');
     expect(credentials.values.get('auth_token')).toBe('abc');
     expect(preferences.store.values.size).toBe(0);
@@ -26,16 +23,16 @@ describe('TokenStorage', () => {
   });
 
   it('has no token for a stored empty text', async () => {
-    await new TokenStorage().saveToken('');
-    expect(await new TokenStorage().hasToken()).toBe(false);
+    await new TokenStorage(credentials, preferences).saveToken('');
+    expect(await new TokenStorage(credentials, preferences).hasToken()).toBe(false);
   });
 
   it('clears the token and "user_data", also on an empty store', async () => {
-    await new TokenStorage().clearToken();
-    await new TokenStorage().saveToken('abc');
+    await new TokenStorage(credentials, preferences).clearToken();
+    await new TokenStorage(credentials, preferences).saveToken('abc');
     await preferences.store.setString('user_data', 'legacy');
     await preferences.store.setBool('hasSeenOnboarding', true);
-    await new TokenStorage().clearToken();
+    await new TokenStorage(credentials, preferences).clearToken();
     expect(credentials.values.size).toBe(0);
     expect([...preferences.store.values.keys()]).toEqual(['hasSeenOnboarding']);
   });
@@ -43,7 +40,7 @@ describe('TokenStorage', () => {
 
 describe('OnboardingStorage', () => {
   it('is false on a fresh install and true once set', async () => {
-    const storage = new OnboardingStorage();
+    const storage = new OnboardingStorage(preferences);
     expect(await storage.hasSeenOnboarding()).toBe(false);
     await storage.setHasSeenOnboarding();
     expect(await storage.hasSeenOnboarding()).toBe(true);

@@ -2,20 +2,20 @@ import { ChangeNotifier } from '../state/ChangeNotifier';
 
 /** The text of one field, owned by the screen that reads it; the field shows and edits it. */
 export class TextEditingController extends ChangeNotifier {
-  private _text: string;
+  private value: string;
 
   constructor(text = '') {
     super();
-    this._text = text;
+    this.value = text;
   }
 
   get text(): string {
-    return this._text;
+    return this.value;
   }
 
   set text(value: string) {
-    if (value === this._text) return;
-    this._text = value;
+    if (value === this.value) return;
+    this.value = value;
     this.notifyListeners();
   }
 

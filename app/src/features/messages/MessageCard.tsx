@@ -1,5 +1,5 @@
 import { mdiEmailCheck, mdiEmailMarkAsUnread } from '@mdi/js';
-import { debug } from '../../core/log';
+import { debug } from '../../lib/log';
 import { Icon } from '../../core/widgets/Icon';
 import type { MessageModel } from '../../models/MessageModel';
 import { MessageProvider } from '../../providers/MessageProvider';

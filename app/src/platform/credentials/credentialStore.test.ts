@@ -1,29 +1,17 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import type { CredentialStore } from './CredentialStore';
-import { MemoryCredentialStore } from './MemoryCredentialStore';
-import { WebCredentialStore } from './webCredentialStore';
+import { credentialStoreContract } from './credentialStoreContract';
+import { FakeCredentialStore } from './FakeCredentialStore';
+import { WebCredentialStore } from './WebCredentialStore';
 
 let dbCount = 0;
 const adapters: [string, () => CredentialStore][] = [
-  ['memory', () => new MemoryCredentialStore()],
+  ['fake', () => new FakeCredentialStore()],
   ['web', () => new WebCredentialStore(`credentials-test-${dbCount++}`)],
 ];
 
-describe.each(adapters)('%s credential store', (_name, make) => {
-  it('reads back what it wrote, replaces, and deletes (also an absent key)', async () => {
-    const store = make();
-    expect(await store.read('auth_token')).toBeUndefined();
-    await store.write('auth_token', 'first ✓');
-    await store.write('auth_token', 'second ✓');
-    await store.write('other', '');
-    expect(await store.read('auth_token')).toBe('second ✓');
-    expect(await store.read('other')).toBe('');
-    await store.delete('auth_token');
-    await store.delete('never-written');
-    expect(await store.read('auth_token')).toBeUndefined();
-  });
-});
+describe.each(adapters)('%s credential store', (_name, make) => credentialStoreContract(make));
 
 describe('web credential store', () => {
   it('keeps values encrypted at rest under a non-extractable key shared by every instance', async () => {

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GoogleSignInClient, GoogleSignInOptions } from './GoogleSignIn';
+import type { GoogleSignInOptions } from './GoogleSignIn';
 import { FakeGoogleSignInFactory } from './FakeGoogleSignIn';
+import { googleSignInContract, type GoogleSignInHarness } from './googleSignInContract';
 import {
   CALLBACK_MESSAGE_TYPE,
   WebGoogleSignInFactory,
   type PopupHost,
   type PopupWindow,
-} from './webGoogleSignIn';
+} from './WebGoogleSignIn';
 
 const OPTIONS: GoogleSignInOptions = { clientId: 'client-123', scopes: [] };
 const ORIGIN = 'http://127.0.0.1:18080';
@@ -63,14 +64,8 @@ class TestHost implements PopupHost {
   }
 }
 
-interface Harness {
-  client: GoogleSignInClient;
-  choose(accessToken?: string): void;
-  cancel(): void;
-  fail(error: string): void;
-}
 
-const harnesses: [string, () => Harness][] = [
+const harnesses: [string, () => GoogleSignInHarness][] = [
   [
     'fake',
     () => {
@@ -111,47 +106,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe.each(harnesses)('Google sign-in contract (%s)', (_name, make) => {
-  it('yields the chosen account with its access token and keeps it as the current user', async () => {
-    const h = make();
-    const pending = h.client.signIn();
-    h.choose('ya29.token');
-    const account = await pending;
-    expect(await account?.authentication()).toEqual({ accessToken: 'ya29.token' });
-    expect(h.client.currentUser).toBe(account);
-  });
-
-  it('yields an account without an access token when the provider gave none', async () => {
-    const h = make();
-    const pending = h.client.signIn();
-    h.choose(undefined);
-    expect((await (await pending)?.authentication())?.accessToken).toBeUndefined();
-  });
-
-  it('yields nothing when the user cancels', async () => {
-    const h = make();
-    const pending = h.client.signIn();
-    h.cancel();
-    expect(await pending).toBeUndefined();
-    expect(h.client.currentUser).toBeUndefined();
-  });
-
-  it('fails with the provider error', async () => {
-    const h = make();
-    const pending = h.client.signIn();
-    h.fail('server_error');
-    await expect(pending).rejects.toThrow('Google sign-in failed: server_error');
-  });
-
-  it('forgets the account at sign-out', async () => {
-    const h = make();
-    const pending = h.client.signIn();
-    h.choose('t');
-    await pending;
-    await h.client.signOut();
-    expect(h.client.currentUser).toBeUndefined();
-  });
-});
+describe.each(harnesses)('Google sign-in contract (%s)', (_name, make) => googleSignInContract(make));
 
 describe('WebGoogleSignIn', () => {
   function setUp(scopes: string[] = []) {

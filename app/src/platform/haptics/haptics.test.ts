@@ -1,18 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Haptics } from './Haptics';
+import { hapticsContract } from './hapticsContract';
 import { FakeHaptics } from './FakeHaptics';
-import { VIBRATION_MS, WebHaptics } from './webHaptics';
+import { VIBRATION_MS, WebHaptics } from './WebHaptics';
 
 describe.each<[string, () => Haptics]>([
   ['FakeHaptics', () => new FakeHaptics()],
   ['WebHaptics', () => new WebHaptics({ vibrate: () => true })],
-])('%s contract', (_name, make) => {
-  it('vibrates without failing, again and again', async () => {
-    const haptics = make();
-    await expect(haptics.vibrate()).resolves.toBeUndefined();
-    await expect(haptics.vibrate()).resolves.toBeUndefined();
-  });
-});
+])('%s contract', (_name, make) => hapticsContract(make));
 
 describe('WebHaptics', () => {
   it('asks the browser for one short vibration', async () => {

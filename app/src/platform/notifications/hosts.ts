@@ -5,7 +5,7 @@
  * file is compiled for the page and for the service worker alike.
  */
 import type { NotificationResponse } from './LocalNotifications';
-import { RESPONSE_MESSAGE, type NotificationHost, type PermissionState, type RegistrationLike } from './webNotifications';
+import { RESPONSE_MESSAGE, type NotificationHost, type PermissionState, type RegistrationLike } from './WebLocalNotifications';
 
 /** How long the page waits for an active service worker before a notification fails. */
 export const REGISTRATION_TIMEOUT_MS = 10_000;

@@ -1,32 +1,17 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import type { PreferencesFactory } from './PreferencesStore';
-import { MemoryPreferencesFactory } from './MemoryPreferences';
-import { WebPreferencesFactory } from './webPreferences';
+import { preferencesStoreContract } from './preferencesStoreContract';
+import { FakePreferencesFactory } from './FakePreferencesStore';
+import { WebPreferencesFactory } from './WebPreferencesStore';
 
 let dbCount = 0;
 const factories: [string, () => PreferencesFactory][] = [
-  ['memory', () => new MemoryPreferencesFactory()],
+  ['fake', () => new FakePreferencesFactory()],
   ['web', () => new WebPreferencesFactory(`preferences-test-${dbCount++}`)],
 ];
 
-describe.each(factories)('%s preferences', (_name, make) => {
-  it('reads synchronously what was written, by type, and forgets removed keys', async () => {
-    const factory = make();
-    const prefs = await factory.getInstance();
-    expect(await factory.getInstance()).toBe(prefs);
-    expect(prefs.getBool('hasSeenOnboarding')).toBeUndefined();
-    await prefs.setBool('hasSeenOnboarding', true);
-    await prefs.setString('remembered_email', 'a@b.co');
-    expect(prefs.getBool('hasSeenOnboarding')).toBe(true);
-    expect(prefs.getString('remembered_email')).toBe('a@b.co');
-    expect(prefs.getString('hasSeenOnboarding')).toBeUndefined();
-    expect(prefs.getBool('remembered_email')).toBeUndefined();
-    await prefs.remove('remembered_email');
-    expect(prefs.containsKey('remembered_email')).toBe(false);
-    await prefs.remove('never-written');
-  });
-});
+describe.each(factories)('%s preferences', (_name, make) => preferencesStoreContract(make));
 
 describe('web preferences', () => {
   it('loads what an earlier instance stored, and reload() picks up another context’s writes', async () => {

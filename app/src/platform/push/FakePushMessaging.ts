@@ -1,5 +1,5 @@
 import type { CredentialStore } from '../credentials/CredentialStore';
-import { MemoryCredentialStore } from '../credentials/MemoryCredentialStore';
+import { FakeCredentialStore } from '../credentials/FakeCredentialStore';
 import type {
   AuthorizationStatus,
   BackgroundMessageHandler,
@@ -10,7 +10,7 @@ import type {
   RemoteMessage,
   Unsubscribe,
 } from './PushMessaging';
-import { PUSH_TOKEN_KEY } from './webPushMessaging';
+import { PUSH_TOKEN_KEY } from './WebPushMessaging';
 
 let issued = 0;
 
@@ -31,7 +31,7 @@ export class FakePushMessaging implements PushMessaging {
   private readonly opened = new Set<MessageListener>();
   private readonly refreshed = new Set<(token: string) => void>();
 
-  constructor(private readonly tokenStore: CredentialStore = new MemoryCredentialStore()) {}
+  constructor(private readonly tokenStore: CredentialStore = new FakeCredentialStore()) {}
 
   async initializeApp(): Promise<void> {
     this.initialized++;

@@ -7,7 +7,7 @@
 import type { CredentialStore } from '../credentials/CredentialStore';
 import type { MessageListener, RemoteMessage } from './PushMessaging';
 import { HAND_OVER_MESSAGE, OPENED_APP_MESSAGE } from './relayProtocol';
-import type { BackgroundBridge, PermissionState, PushEnvironment, SocketLike } from './webPushMessaging';
+import type { BackgroundBridge, PermissionState, PushEnvironment, SocketLike } from './WebPushMessaging';
 
 /** Vite builds app/src/sw.ts to /sw.js; the development server serves the source itself. */
 export const SERVICE_WORKER_URL = import.meta.env?.DEV ? '/src/sw.ts' : '/sw.js';

@@ -1,49 +1,20 @@
 /**
- * The push relay's wire format (the backend stand-in's push delivery) and the messages by which the
- * page and the service worker hand pushes to each other.
+ * The push relay's wire format (the backend stand-in's push delivery, defined once in
+ * @tolvina/contract), the push as the app reads it, and the messages by which the page and the
+ * service worker hand pushes to each other.
  */
+import type { ReceivedPush } from '@tolvina/contract/relay';
 import type { RemoteMessage } from './PushMessaging';
 
-export const REGISTER_PATH = '/push/v1/register';
-export const CONNECT_PATH = '/push/v1/connect';
-/** Close code of the relay for a token it does not know: the device must register again. */
-export const CLOSE_UNKNOWN_TOKEN = 4404;
-/** Close code of the relay when a newer connection for the same token took over. */
-export const CLOSE_REPLACED = 4409;
+export { REGISTER_PATH, CONNECT_PATH, CLOSE_UNKNOWN_TOKEN, CLOSE_REPLACED, ackFrame, readPushFrame } from '@tolvina/contract/relay';
 
 /** Page → service worker: run the background handler for this push; the reply confirms it ran. */
 export const HAND_OVER_MESSAGE = 'tolvina:push';
 /** Service worker → page: the user opened the app from this push's notification. */
 export const OPENED_APP_MESSAGE = 'tolvina:push-opened';
 
-/** A push as the relay sends it. */
-export interface WirePush {
-  message_id?: string;
-  notification?: { title?: string | null; body?: string | null } | null;
-  data?: Record<string, unknown> | null;
-  sent_at?: string | null;
-  /** True when the push waited at the relay because no page of the device was connected. */
-  queued?: boolean;
-}
-
-/** Reads one text frame of the relay; anything but a push frame gives undefined. */
-export function readPushFrame(text: unknown): WirePush | undefined {
-  if (typeof text !== 'string') return undefined;
-  let frame: unknown;
-  try {
-    frame = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof frame !== 'object' || frame === null) return undefined;
-  const { type, message } = frame as { type?: unknown; message?: unknown };
-  if (type !== 'push' || typeof message !== 'object' || message === null) return undefined;
-  return message as WirePush;
-}
-
-export function ackFrame(messageId: string): string {
-  return JSON.stringify({ type: 'ack', message_id: messageId });
-}
+/** A push as the relay sends it, read leniently (every part may be missing). */
+export type WirePush = ReceivedPush;
 
 /** The push as the app reads it: data values as texts, absent parts left out. */
 export function toRemoteMessage(wire: WirePush): RemoteMessage {

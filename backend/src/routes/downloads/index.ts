@@ -1,12 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { Type } from 'typebox';
 import { notFound } from '../../lib/envelope';
 
+const Download = Type.Object({ file: Type.String() });
+
 /** The package download: no token, a stated length (so the app can show progress). */
-export default async function downloadRoutes(app: FastifyInstance) {
-  app.get<{ Params: { file: string } }>('/:file', async (request, reply) => {
-    const { path, fileName } = app.appPackage;
+const downloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // No response schema: the answer is the package's bytes (a refusal is the envelope all the same).
+  app.get('/:file', { schema: { params: Download } }, async (request, reply) => {
+    const { path, fileName } = await app.appPackage.current();
     if (request.params.file !== fileName) throw notFound('No such download');
     const { size } = await stat(path);
     reply
@@ -16,4 +20,6 @@ export default async function downloadRoutes(app: FastifyInstance) {
       .header('cache-control', 'no-cache');
     return reply.send(createReadStream(path));
   });
-}
+};
+
+export default downloadRoutes;

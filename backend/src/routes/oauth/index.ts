@@ -1,10 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { createHash } from 'node:crypto';
 import { unauthorized } from '../../lib/envelope';
 import { newToken, tokenHash } from '../../lib/secrets';
-import { validateEmail, validateName } from '../../lib/validators';
+import { validateEmail, validateName } from '@tolvina/contract/rules';
 import { bearerToken } from '../../plugins/auth';
 import { publicOrigin } from '../api/v1/app-version';
+import { Failure } from '../schemas';
 import { renderAuthorizePage, renderErrorPage, type PageFields } from './page';
 
 const ACCESS_TOKEN_SECONDS = 3600;
@@ -15,7 +18,14 @@ const PAGE_HEADERS = {
   'referrer-policy': 'no-referrer',
 };
 
-type Params = Partial<Record<'response_type' | 'client_id' | 'redirect_uri' | 'state' | 'scope' | 'name' | 'email' | 'action', string>>;
+/**
+ * The sign-in page's parameters, in the query or the posted form. They are read leniently (a
+ * repeated one counts once, a missing one is empty) and answered with the page, not the envelope.
+ */
+type Params = Partial<Record<'response_type' | 'client_id' | 'redirect_uri' | 'state' | 'scope' | 'name' | 'email' | 'action', unknown>>;
+
+/** What the user-info endpoint tells about the holder of an access token. */
+const Userinfo = Type.Object({ sub: Type.String(), email: Type.String(), name: Type.String(), email_verified: Type.Boolean() });
 
 function one(value: unknown): string {
   if (Array.isArray(value)) return one(value[0]);
@@ -27,7 +37,7 @@ function one(value: unknown): string {
  * a person picks a name and e-mail in the popup, and the app receives an access token that
  * "/oauth/userinfo" answers for, exactly as the real provider's user-info endpoint would.
  */
-export default async function oauthRoutes(app: FastifyInstance) {
+const oauthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings, store, clock } = app;
 
   // Only this page takes form posts; the API accepts JSON alone.
@@ -90,13 +100,14 @@ export default async function oauthRoutes(app: FastifyInstance) {
     return target;
   }
 
-  app.get<{ Querystring: Params }>('/authorize', async (request, reply) => {
-    const fields = fieldsOf(request.query);
-    if (!checkRequest(request, reply, fields, one(request.query.response_type))) return reply;
+  app.get('/authorize', async (request, reply) => {
+    const query = request.query as Params;
+    const fields = fieldsOf(query);
+    if (!checkRequest(request, reply, fields, one(query.response_type))) return reply;
     return page(reply, 200, renderAuthorizePage(fields));
   });
 
-  app.post<{ Body: Params }>('/authorize', async (request, reply) => {
+  app.post('/authorize', async (request, reply) => {
     const params = (request.body && typeof request.body === 'object' ? request.body : {}) as Params;
     const fields = fieldsOf(params);
     const target = checkRequest(request, reply, fields, one(params.response_type));
@@ -108,7 +119,7 @@ export default async function oauthRoutes(app: FastifyInstance) {
     if (problem) return page(reply, 422, renderAuthorizePage(fields, problem));
     const accessToken = newToken();
     const sub = `dev-${createHash('sha256').update(email.toLowerCase()).digest('hex').slice(0, 24)}`;
-    await store.createDevAccessToken(tokenHash(accessToken), { sub, email, name }, clock.now() + ACCESS_TOKEN_SECONDS * 1000);
+    await store.devTokens.create(tokenHash(accessToken), { sub, email, name }, clock.now() + ACCESS_TOKEN_SECONDS * 1000);
     return redirectWith(reply, target, {
       access_token: accessToken,
       token_type: 'Bearer',
@@ -117,9 +128,9 @@ export default async function oauthRoutes(app: FastifyInstance) {
     });
   });
 
-  app.get('/userinfo', async (request, reply) => {
+  app.get('/userinfo', { schema: { response: { 200: Userinfo, '4xx': Failure, '5xx': Failure } } }, async (request, reply) => {
     const token = bearerToken(request);
-    const identity = token ? await store.findDevAccessToken(tokenHash(token), clock.now()) : undefined;
+    const identity = token ? await store.devTokens.find(tokenHash(token), clock.now()) : undefined;
     if (!identity) {
       reply.header('www-authenticate', 'Bearer error="invalid_token"');
       throw unauthorized('The access token is not valid');
@@ -127,5 +138,6 @@ export default async function oauthRoutes(app: FastifyInstance) {
     reply.header('cache-control', 'no-store');
     return { sub: identity.sub, email: identity.email, name: identity.name, email_verified: true };
   });
+};
 
-}
+export default oauthRoutes;

@@ -1,20 +1,30 @@
 import type {} from '@fastify/websocket';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CONNECT_PATH, REGISTER_PATH } from '@tolvina/contract/relay';
+import { Type } from 'typebox';
 import { ApiError, ok } from '../../lib/envelope';
 import { byIp, limit } from '../limits';
+import { answers } from '../schemas';
+
+const Connect = Type.Object({ token: Type.Optional(Type.String({ maxLength: 256 })) });
 
 /** The relay's device side: register for a push token, then keep a WebSocket open to receive. */
-export default async function pushRoutes(app: FastifyInstance) {
+const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
 
-  app.post('/v1/register', { config: limit(settings.rateLimit.pushRegister, settings.rateLimit.windowMs, byIp) }, async () =>
-    ok('', { token: await app.relay.register() }),
+  app.post(
+    REGISTER_PATH,
+    {
+      config: limit(settings.rateLimit.pushRegister, settings.rateLimit.windowMs, byIp),
+      schema: { response: answers(Type.Object({ token: Type.String() })) },
+    },
+    async () => ok('', { token: await app.relay.register() }),
   );
 
-  app.route<{ Querystring: { token?: string } }>({
+  app.route({
     method: 'GET',
-    url: '/v1/connect',
-    schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 256 } } } },
+    url: CONNECT_PATH,
+    schema: { querystring: Connect, response: answers(Type.Null()) },
     handler: async () => {
       throw new ApiError(426, 'Connect with a WebSocket');
     },
@@ -22,4 +32,6 @@ export default async function pushRoutes(app: FastifyInstance) {
       app.relay.attach(request.query.token, socket);
     },
   });
-}
+};
+
+export default pushRoutes;

@@ -5,10 +5,8 @@
  */
 import { NodeFileSystem } from '../../../platform/files/NodeFileSystem';
 import { NodeCoordination } from '../../../platform/locks/NodeCoordination';
-import { MessageModelAdapter } from '../../../models/MessageModelAdapter';
-import type { MessageModel } from '../../../models/MessageModel';
 import { BoxStore } from '../BoxStore';
-import { message } from './nodeBoxes';
+import { NoteAdapter, note, type Note } from './fixtures';
 
 const [directory, coordination, writer, count] = process.argv.slice(2);
 console.debug = () => undefined;
@@ -17,15 +15,15 @@ const store = new BoxStore({
   locks: new NodeCoordination(undefined, { directory: coordination }),
 });
 store.init(directory);
-store.registerAdapter(new MessageModelAdapter());
-const box = await store.openBox<MessageModel>('messages_box');
+store.registerAdapter(new NoteAdapter());
+const box = await store.openBox<Note>('messages_box');
 await new Promise<void>((resolve) => {
   process.once('message', () => resolve());
   process.send?.('ready');
 });
 for (let i = 0; i < Number(count); i++) {
   const id = `${writer}-${i}`;
-  await box.put(id, message(id, { body: `message ${i} from ${writer}`, timestamp: new Date(1_700_000_000_000 + i) }));
+  await box.put(id, note(id, { body: `message ${i} from ${writer}`, timestamp: new Date(1_700_000_000_000 + i) }));
 }
 const seen = box.length;
 await store.close();

@@ -3,17 +3,16 @@ import { strippedErrorText } from '../../../core/api/AppException';
 import type { ApiResponse } from '../../../core/api/ApiResponse';
 import type { TokenStorage } from '../../../core/storage/TokenStorage';
 import { StorageKeys } from '../../../core/storage/keys';
-import { locator } from '../../../core/di/locator';
-import { debug } from '../../../core/log';
+import { debug } from '../../../lib/log';
 import { appConfig } from '../../../config';
-import { port } from '../../../platform/ports';
-import type { GoogleSignInClient } from '../../../platform/googleSignIn/GoogleSignIn';
+import type { GoogleSignInClient, GoogleSignInFactory } from '../../../platform/googleSignIn/GoogleSignIn';
+import type { PreferencesFactory } from '../../../platform/preferences/PreferencesStore';
 import type { User } from '../../../models/User';
+import type { MessageRepository } from '../../../repositories/MessageRepository';
 import type { UserRepository } from '../../../repositories/UserRepository';
-import { MessageRepository } from '../../../repositories/MessageRepository';
 import type { AuthData } from '../models/AuthData';
 import type { AuthService } from '../services/AuthService';
-import type { NotificationService } from '../../../core/services/NotificationService';
+import type { NotificationService } from '../../messages/services/NotificationService';
 
 /** Where the device's push token comes from; it never fails and may yield nothing. */
 export type DeviceTokenSource = Pick<NotificationService, 'getDeviceToken'>;
@@ -31,24 +30,27 @@ export class AuthProvider extends ChangeNotifier {
   errorMessage: string | undefined;
   isAuthenticated = false;
 
-  private readonly _googleSignIn: GoogleSignInClient;
+  private readonly googleSignIn: GoogleSignInClient;
 
   constructor(
-    private readonly _authService: AuthService,
-    private readonly _tokenStorage: TokenStorage,
-    private readonly _notificationService: DeviceTokenSource,
-    private readonly _userRepository: UserRepository,
+    private readonly authService: AuthService,
+    private readonly tokenStorage: TokenStorage,
+    private readonly notificationService: DeviceTokenSource,
+    private readonly userRepository: UserRepository,
+    private readonly messageRepository: Pick<MessageRepository, 'clear'>,
+    private readonly preferences: PreferencesFactory,
+    googleSignIn: GoogleSignInFactory,
   ) {
     super();
-    this._googleSignIn = port('googleSignIn').create({ clientId: appConfig.googleClientId, scopes: [] });
+    this.googleSignIn = googleSignIn.create({ clientId: appConfig.googleClientId, scopes: [] });
   }
 
   login(email: string, password: string): Promise<boolean> {
-    return this._signIn('isLoading', async (pushToken) => this._authService.login(email, password, pushToken));
+    return this.signInWith('isLoading', async (pushToken) => this.authService.login(email, password, pushToken));
   }
 
   register(name: string, email: string, password: string): Promise<boolean> {
-    return this._signIn('isLoading', async (pushToken) => this._authService.register(name, email, password, pushToken));
+    return this.signInWith('isLoading', async (pushToken) => this.authService.register(name, email, password, pushToken));
   }
 
   async signInWithGoogle(): Promise<boolean> {
@@ -57,20 +59,20 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       // Forget any account chosen earlier, so the user can pick another one.
-      await this._googleSignIn.signOut();
-      const account = await this._googleSignIn.signIn();
-      if (!account) return this._finish('isGoogleLoading', false);
+      await this.googleSignIn.signOut();
+      const account = await this.googleSignIn.signIn();
+      if (!account) return this.finish('isGoogleLoading', false);
       const { accessToken } = await account.authentication();
       if (!accessToken) {
         this.errorMessage = 'Failed to get authentication token from Google';
-        return this._finish('isGoogleLoading', false);
+        return this.finish('isGoogleLoading', false);
       }
-      const pushToken = await this._notificationService.getDeviceToken();
-      const response = await this._authService.loginWithGoogle(pushToken, accessToken);
-      return await this._takeSession('isGoogleLoading', response);
+      const pushToken = await this.notificationService.getDeviceToken();
+      const response = await this.authService.loginWithGoogle(pushToken, accessToken);
+      return await this.takeSession('isGoogleLoading', response);
     } catch (error) {
       this.errorMessage = strippedErrorText(error);
-      return this._finish('isGoogleLoading', false);
+      return this.finish('isGoogleLoading', false);
     }
   }
 
@@ -78,7 +80,7 @@ export class AuthProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      await this._authService.logout();
+      await this.authService.logout();
     } catch (error) {
       // The local session ends whatever the backend says.
       debug('auth', 'Logout API error: ', String(error));
@@ -86,10 +88,10 @@ export class AuthProvider extends ChangeNotifier {
     // A failure of a local step stops the rest and reaches the caller; the busy flag does not stay
     // set behind it, or every screen watching it would spin until the next launch.
     try {
-      await this._tokenStorage.clearToken();
-      await this._userRepository.clearUser();
-      await locator.get(MessageRepository).clear();
-      const preferences = await port('preferences').getInstance();
+      await this.tokenStorage.clearToken();
+      await this.userRepository.clearUser();
+      await this.messageRepository.clear();
+      const preferences = await this.preferences.getInstance();
       await preferences.remove(StorageKeys.homeWidgetEnabled);
     } catch (error) {
       this.isLoading = false;
@@ -107,12 +109,12 @@ export class AuthProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      if (!(await this._tokenStorage.hasToken())) {
+      if (!(await this.tokenStorage.hasToken())) {
         this.isAuthenticated = false;
-      } else if ((await this._tokenStorage.getToken()) === undefined) {
+      } else if ((await this.tokenStorage.getToken()) === undefined) {
         this.isAuthenticated = false;
       } else {
-        this.user = this._userRepository.getUser();
+        this.user = this.userRepository.getUser();
         this.isAuthenticated = true;
       }
     } catch (error) {
@@ -124,73 +126,85 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async updateProfile(name: string, email: string): Promise<boolean> {
-    this._start('isLoading');
+    this.start('isLoading');
     try {
-      const response = await this._authService.editProfile(name, email);
+      const response = await this.authService.editProfile(name, email);
       if (!response.success || response.data === undefined) {
         this.errorMessage = response.message;
-        return this._finish('isLoading', false);
+        return this.finish('isLoading', false);
       }
       this.user = response.data;
-      await this._userRepository.saveUser(response.data);
-      return this._finish('isLoading', true);
+      await this.userRepository.saveUser(response.data);
+      return this.finish('isLoading', true);
     } catch (error) {
       this.errorMessage = strippedErrorText(error);
-      return this._finish('isLoading', false);
+      return this.finish('isLoading', false);
     }
   }
 
   /** The new password is sent as its own confirmation; the stored session is not touched. */
   async changePassword(currentPassword: string, newPassword: string): Promise<boolean> {
-    this._start('isLoading');
+    this.start('isLoading');
     try {
-      const response = await this._authService.changePassword(currentPassword, newPassword, newPassword);
+      const response = await this.authService.changePassword(currentPassword, newPassword, newPassword);
       if (!response.success) {
         this.errorMessage = response.message;
-        return this._finish('isLoading', false);
+        return this.finish('isLoading', false);
       }
-      return this._finish('isLoading', true);
+      return this.finish('isLoading', true);
     } catch (error) {
       this.errorMessage = strippedErrorText(error);
-      return this._finish('isLoading', false);
+      return this.finish('isLoading', false);
     }
   }
 
+  /** The e-mail the login screen remembered, if any. */
+  async rememberedEmail(): Promise<string | undefined> {
+    return (await this.preferences.getInstance()).getString(StorageKeys.rememberedEmail);
+  }
+
+  /** Remembers the e-mail for the next login screen, or forgets it with `undefined`. */
+  async rememberEmail(email: string | undefined): Promise<void> {
+    const preferences = await this.preferences.getInstance();
+    if (email === undefined) await preferences.remove(StorageKeys.rememberedEmail);
+    else await preferences.setString(StorageKeys.rememberedEmail, email);
+  }
+
   /** Password login and registration: the same steps around a different request. */
-  private async _signIn(
+  private async signInWith(
     flag: 'isLoading',
     send: (pushToken: string | undefined) => Promise<ApiResponse<AuthData>>,
   ): Promise<boolean> {
-    this._start(flag);
+    this.start(flag);
     try {
-      const pushToken = await this._notificationService.getDeviceToken();
-      return await this._takeSession(flag, await send(pushToken));
+      const pushToken = await this.notificationService.getDeviceToken();
+      return await this.takeSession(flag, await send(pushToken));
     } catch (error) {
       this.errorMessage = strippedErrorText(error);
-      return this._finish(flag, false);
+      return this.finish(flag, false);
     }
   }
 
   /** Keeps a successful sign-in: token first, then the user record. Throws if either store fails. */
-  private async _takeSession(flag: 'isLoading' | 'isGoogleLoading', response: ApiResponse<AuthData>): Promise<boolean> {
+  private async takeSession(flag: 'isLoading' | 'isGoogleLoading', response: ApiResponse<AuthData>): Promise<boolean> {
     if (!response.success || response.data === undefined) {
       this.errorMessage = response.message;
-      return this._finish(flag, false);
+      return this.finish(flag, false);
     }
-    await this._tokenStorage.saveToken(response.data.token);
-    await this._userRepository.saveUser(response.data.user);
+    await this.tokenStorage.saveToken(response.data.token);
+    await this.userRepository.saveUser(response.data.user);
     this.user = response.data.user;
     this.isAuthenticated = true;
-    return this._finish(flag, true);
+    return this.finish(flag, true);
   }
 
-  private _start(flag: 'isLoading' | 'isGoogleLoading'): void {
+  private start(flag: 'isLoading' | 'isGoogleLoading'): void {
     this[flag] = true;
     this.errorMessage = undefined;
     this.notifyListeners();
   }
 
-  private _finish(flag: 'isLoading' | 'isGoogleLoading', result: boolean): boolean {
+  private finish(flag: 'isLoading' | 'isGoogleLoading', result: boolean): boolean {
     this[flag] = false;
     this.notifyListeners();
     return result;

@@ -15,22 +15,22 @@ export class ForgotPwProvider extends ChangeNotifier {
   isLoading = false;
   errorMessage: string | undefined;
 
-  constructor(private readonly _authService: AuthService) {
+  constructor(private readonly authService: AuthService) {
     super();
   }
 
   sendForgotPasswordOtp(email: string): Promise<boolean> {
-    return this._request(
-      () => this._authService.forgotPassword(email),
+    return this.request(
+      () => this.authService.forgotPassword(email),
       () => (this.email = email),
     );
   }
 
   validateOtp(otp: string): Promise<boolean> {
     const email = this.email;
-    if (email === undefined) return Promise.resolve(this._refuse('Email is missing'));
-    return this._request(
-      () => this._authService.validateResetOtp(email, otp),
+    if (email === undefined) return Promise.resolve(this.refuse('Email is missing'));
+    return this.request(
+      () => this.authService.validateResetOtp(email, otp),
       () => (this.otp = otp),
     );
   }
@@ -38,9 +38,9 @@ export class ForgotPwProvider extends ChangeNotifier {
   /** The two passwords go as the screen gives them; address and code stay set afterwards. */
   resetPassword(password: string, confirmPassword: string): Promise<boolean> {
     const { email, otp } = this;
-    if (email === undefined || otp === undefined) return Promise.resolve(this._refuse('Email or OTP is missing'));
-    return this._request(
-      () => this._authService.resetPassword(email, otp, password, confirmPassword),
+    if (email === undefined || otp === undefined) return Promise.resolve(this.refuse('Email or OTP is missing'));
+    return this.request(
+      () => this.authService.resetPassword(email, otp, password, confirmPassword),
       () => undefined,
     );
   }
@@ -54,13 +54,13 @@ export class ForgotPwProvider extends ChangeNotifier {
   }
 
   /** A step whose precondition is not met: one notification, no request. */
-  private _refuse(message: string): boolean {
+  private refuse(message: string): boolean {
     this.errorMessage = message;
     this.notifyListeners();
     return false;
   }
 
-  private async _request(send: () => Promise<ApiResponse<undefined>>, onSuccess: () => void): Promise<boolean> {
+  private async request(send: () => Promise<ApiResponse<undefined>>, onSuccess: () => void): Promise<boolean> {
     this.isLoading = true;
     this.errorMessage = undefined;
     this.notifyListeners();

@@ -1,28 +1,20 @@
 /**
- * Test set-up shared by the session and recovery holder tests: the port fakes, a box store on a
- * temporary folder, a fresh registry, and notification recording.
+ * The session and recovery holder tests' world: the app's shared test set-up (testing/testApp.ts)
+ * against the backend stand-in, with the session holder built on a fixed device token.
  */
-import { vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { TestBackend } from '../../../../../backend/test/helper';
-import { ApiClient } from '../../../core/api/ApiClient';
-import { BoxStore } from '../../../core/box/BoxStore';
-import { locator } from '../../../core/di/locator';
-import type { ChangeNotifier } from '../../../core/state/ChangeNotifier';
 import { TokenStorage } from '../../../core/storage/TokenStorage';
-import { MemoryCredentialStore } from '../../../platform/credentials/MemoryCredentialStore';
-import { NodeFileSystem } from '../../../platform/files/NodeFileSystem';
-import { FakeGoogleSignInFactory } from '../../../platform/googleSignIn/FakeGoogleSignIn';
-import { NodeCoordination } from '../../../platform/locks/NodeCoordination';
-import { installPorts, resetPortsForTests } from '../../../platform/ports';
-import { MemoryPreferencesFactory } from '../../../platform/preferences/MemoryPreferences';
+import type { FakeCredentialStore } from '../../../platform/credentials/FakeCredentialStore';
+import type { FakeGoogleSignInFactory } from '../../../platform/googleSignIn/FakeGoogleSignIn';
+import type { FakePreferencesFactory } from '../../../platform/preferences/FakePreferencesStore';
 import { MessageRepository } from '../../../repositories/MessageRepository';
 import { UserRepository } from '../../../repositories/UserRepository';
+import { testApp } from '../../../testing/testApp';
 import { AuthService } from '../services/AuthService';
 import { AuthProvider } from './AuthProvider';
 import { ForgotPwProvider } from './ForgotPwProvider';
+
+export { recordNotifications } from '../../../testing/testApp';
 
 export const DEVICE_TOKEN = 'device-push-1';
 
@@ -44,52 +36,31 @@ export interface World {
   auth: AuthProvider;
   forgotPw: ForgotPwProvider;
   service: AuthService;
-  credentials: MemoryCredentialStore;
-  preferences: MemoryPreferencesFactory['store'];
+  credentials: FakeCredentialStore;
+  preferences: FakePreferencesFactory['store'];
   google: FakeGoogleSignInFactory;
   users: UserRepository;
   messages: MessageRepository;
-  close(): void;
+  close(): Promise<void>;
 }
 
 export async function makeWorld(baseURL: string): Promise<World> {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  resetPortsForTests();
-  locator.resetForTests();
-  const credentials = new MemoryCredentialStore();
-  const preferences = new MemoryPreferencesFactory();
-  const google = new FakeGoogleSignInFactory();
-  installPorts({ credentials, preferences, googleSignIn: google });
-
-  const dir = mkdtempSync(join(tmpdir(), 'tolvina-auth-'));
-  const store = new BoxStore();
-  store.init(dir, { files: new NodeFileSystem({ documentsDirectory: dir }), locks: new NodeCoordination() });
-  const users = new UserRepository(store);
-  await users.init();
-  const messages = new MessageRepository(store);
-  await messages.init();
-  locator.registerSingleton(MessageRepository, messages);
-
-  const tokenStorage = new TokenStorage();
-  const service = new AuthService(new ApiClient(tokenStorage, baseURL));
-  const auth = new AuthProvider(service, tokenStorage, { getDeviceToken: async () => DEVICE_TOKEN }, users);
-  const forgotPw = new ForgotPwProvider(service);
+  const app = await testApp({ apiBaseUrl: baseURL });
+  const { registry, ports } = app;
+  const service = registry.get(AuthService);
+  const users = registry.get(UserRepository);
+  const messages = registry.get(MessageRepository);
+  const deviceToken = { getDeviceToken: async () => DEVICE_TOKEN };
+  const auth = new AuthProvider(service, registry.get(TokenStorage), deviceToken, users, messages, ports.preferences, ports.googleSignIn);
   return {
     auth,
-    forgotPw,
+    forgotPw: registry.get(ForgotPwProvider),
     service,
-    credentials,
-    preferences: preferences.store,
-    google,
+    credentials: ports.credentials,
+    preferences: ports.preferences.store,
+    google: ports.googleSignIn,
     users,
     messages,
-    close: () => rmSync(dir, { recursive: true, force: true }),
+    close: () => app.close(),
   };
-}
-
-/** Records the chosen fields of `holder` at each of its notifications. */
-export function recordNotifications<T extends ChangeNotifier, K extends keyof T>(holder: T, fields: readonly K[]): Pick<T, K>[] {
-  const seen: Pick<T, K>[] = [];
-  holder.addListener(() => seen.push(Object.fromEntries(fields.map((field) => [field, holder[field]])) as Pick<T, K>));
-  return seen;
 }

@@ -1,16 +1,14 @@
 import { useEffect, useState } from 'react';
 import { mdiEmailOutline, mdiLockOutline } from '@mdi/js';
 import { useProvider } from '../../../app/useProvider';
-import { debug } from '../../../core/log';
+import { debug } from '../../../lib/log';
 import { useRouter } from '../../../core/routing/useRouter';
-import { StorageKeys } from '../../../core/storage/keys';
 import { Validators } from '../../../core/utils/Validators';
 import { CustomTextField } from '../../../core/widgets/CustomTextField';
 import { Form, useFormKey } from '../../../core/widgets/Form';
 import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
 import { TextEditingController } from '../../../core/widgets/TextEditingController';
 import { useMounted } from '../../../core/widgets/useMounted';
-import { port } from '../../../platform/ports';
 import { AuthProvider } from '../providers/AuthProvider';
 import { ForgotPwProvider } from '../providers/ForgotPwProvider';
 import { EntryScreen, GoogleAlternative, MainButton } from '../widgets/EntryScreenParts';
@@ -37,7 +35,7 @@ export function LoginScreen() {
   useEffect(() => {
     void (async () => {
       try {
-        const remembered = (await port('preferences').getInstance()).getString(StorageKeys.rememberedEmail);
+        const remembered = await auth.rememberedEmail();
         if (remembered === undefined || !isMounted()) return;
         email.text = remembered;
         setRememberMe(true);
@@ -45,13 +43,11 @@ export function LoginScreen() {
         debug('login', 'reading the remembered e-mail failed:', String(error));
       }
     })();
-  }, [email, isMounted]);
+  }, [auth, email, isMounted]);
 
   const _saveRememberedEmail = async () => {
     try {
-      const preferences = await port('preferences').getInstance();
-      if (rememberMe) await preferences.setString(StorageKeys.rememberedEmail, email.text.trim());
-      else await preferences.remove(StorageKeys.rememberedEmail);
+      await auth.rememberEmail(rememberMe ? email.text.trim() : undefined);
     } catch (error) {
       // Remembering is a convenience: its failure does not stand in the way of the login.
       debug('login', 'saving the remembered e-mail failed:', String(error));

@@ -6,18 +6,17 @@ import userEvent from '@testing-library/user-event';
 import { NimbraApp } from '../../../app/NimbraApp';
 import { ApiResponse } from '../../../core/api/ApiResponse';
 import { AppException } from '../../../core/api/AppException';
-import { locator } from '../../../core/di/locator';
-import { AppRouter } from '../../../core/routing/AppRouter';
+import { AppRouter } from '../../../app/AppRouter';
+import { Locator } from '../../../core/di/locator';
 import { FakeBrowserHistory } from '../../../core/routing/FakeBrowserHistory';
 import type { Router } from '../../../core/routing/Router';
 import { TokenStorage } from '../../../core/storage/TokenStorage';
 import { StorageKeys } from '../../../core/storage/keys';
 import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
 import { User } from '../../../models/User';
-import { MemoryCredentialStore } from '../../../platform/credentials/MemoryCredentialStore';
+import { FakeCredentialStore } from '../../../platform/credentials/FakeCredentialStore';
 import { FakeGoogleSignInFactory } from '../../../platform/googleSignIn/FakeGoogleSignIn';
-import { installPorts, resetPortsForTests } from '../../../platform/ports';
-import { MemoryPreferencesFactory, MemoryPreferencesStore } from '../../../platform/preferences/MemoryPreferences';
+import { FakePreferencesFactory, FakePreferencesStore } from '../../../platform/preferences/FakePreferencesStore';
 import { MessageProvider } from '../../../providers/MessageProvider';
 import { MessageRepository } from '../../../repositories/MessageRepository';
 import type { UserRepository } from '../../../repositories/UserRepository';
@@ -48,8 +47,9 @@ function stubService() {
 }
 
 let service: ReturnType<typeof stubService>;
-let preferences: MemoryPreferencesStore;
+let preferences: FakePreferencesStore;
 let google: FakeGoogleSignInFactory;
+let credentials: FakeCredentialStore;
 let auth: AuthProvider;
 let unread: number;
 let router: Router<ComponentType>;
@@ -57,7 +57,7 @@ let navigation: { go: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn>; 
 
 function launch(address: string, options: { user?: User; signedIn?: boolean } = {}) {
   AppRouter.resetForTests();
-  locator.resetForTests();
+  const locator = new Locator();
   const users = { saveUser: vi.fn(async () => {}), getUser: () => options.user, clearUser: vi.fn(async () => {}) };
   const messages = {
     clear: vi.fn(async () => {}),
@@ -67,7 +67,16 @@ function launch(address: string, options: { user?: User; signedIn?: boolean } = 
   } as unknown as MessageRepository;
   locator.registerSingleton(MessageRepository, messages);
   locator.registerLazySingleton(MessageProvider, () => new MessageProvider(messages));
-  auth = new AuthProvider(service as unknown as AuthService, new TokenStorage(), { getDeviceToken: async () => undefined }, users as unknown as UserRepository);
+  const preferenceStore = new FakePreferencesFactory(preferences);
+  auth = new AuthProvider(
+    service as unknown as AuthService,
+    new TokenStorage(credentials, preferenceStore),
+    { getDeviceToken: async () => undefined },
+    users as unknown as UserRepository,
+    messages,
+    preferenceStore,
+    google,
+  );
   if (options.signedIn) {
     auth.user = options.user;
     auth.isAuthenticated = true;
@@ -75,7 +84,7 @@ function launch(address: string, options: { user?: User; signedIn?: boolean } = 
   locator.registerFactory(AuthProvider, () => auth);
   locator.registerFactory(ForgotPwProvider, () => new ForgotPwProvider(service as unknown as AuthService));
   router = new AppRouter(auth, new FakeBrowserHistory(address)).router;
-  render(<NimbraApp />);
+  render(<NimbraApp registry={locator} />);
   // Every navigation a screen makes goes through these; the redirect on a session change does not.
   navigation = {
     go: vi.spyOn(router, 'go'),
@@ -96,11 +105,10 @@ async function type(user: ReturnType<typeof userEvent.setup>, hint: string, text
 }
 
 beforeEach(() => {
-  resetPortsForTests();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  preferences = new MemoryPreferencesStore();
+  preferences = new FakePreferencesStore();
   google = new FakeGoogleSignInFactory();
-  installPorts({ credentials: new MemoryCredentialStore(), preferences: new MemoryPreferencesFactory(preferences), googleSignIn: google });
+  credentials = new FakeCredentialStore();
   service = stubService();
   unread = 0;
 });

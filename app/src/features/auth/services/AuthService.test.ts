@@ -1,51 +1,26 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { ApiClient } from '../../../core/api/ApiClient';
 import { AppException } from '../../../core/api/AppException';
 import { TokenStorage } from '../../../core/storage/TokenStorage';
-import { installPorts, resetPortsForTests } from '../../../platform/ports';
-import { MemoryCredentialStore } from '../../../platform/credentials/MemoryCredentialStore';
-import { MemoryPreferencesFactory } from '../../../platform/preferences/MemoryPreferences';
+import { FakeCredentialStore } from '../../../platform/credentials/FakeCredentialStore';
+import { FakePreferencesFactory } from '../../../platform/preferences/FakePreferencesStore';
 import { AuthData } from '../models/AuthData';
 import { AuthService } from './AuthService';
+import { RecordingServer } from '../../../testing/recordingServer';
 
-/** A recording server: every request is kept, and answered with the reply set by the test. */
-interface Recorded {
-  method: string;
-  path: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-let server: Server;
-let baseURL: string;
-let requests: Recorded[] = [];
-let reply: { status: number; body: string } = { status: 200, body: '{"success":true}' };
+/** Every request is kept, and answered with the answer set by the test. */
+const server = new RecordingServer();
+const requests = server.requests;
+beforeAll(() => server.start());
+afterAll(() => server.stop());
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    req.on('end', () => {
-      requests.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, body });
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-      res.end(reply.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-
-const credentials = new MemoryCredentialStore();
+const credentials = new FakeCredentialStore();
 let service: AuthService;
 beforeEach(() => {
-  resetPortsForTests();
   credentials.values.clear();
-  installPorts({ credentials, preferences: new MemoryPreferencesFactory() });
-  service = new AuthService(new ApiClient(new TokenStorage(), baseURL));
-  requests = [];
-  reply = { status: 200, body: '{"success":true}' };
+  service = new AuthService(new ApiClient(new TokenStorage(credentials, new FakePreferencesFactory()), server.url));
+  server.reset();
+  server.answer = { status: 200, body: '{"success":true}' };
 });
 
 const ana = { id: 7, name: 'Ana', email: 'ana@example.com' };
@@ -107,7 +82,7 @@ describe('AuthService requests', () => {
   ])('%s', async (_name, call, path, body) => {
     await call(service).catch(() => undefined);
     expect(requests).toHaveLength(1);
-    expect(requests[0]).toMatchObject({ method: 'POST', path, body });
+    expect(requests[0]).toMatchObject({ method: 'POST', url: path, body });
     expect(requests[0].headers.accept).toBe('application/json');
   });
 
@@ -122,7 +97,7 @@ describe('AuthService requests', () => {
 
 describe('AuthService answers', () => {
   it('reads the sign-in payload into AuthData', async () => {
-    reply = { status: 200, body: JSON.stringify({ success: true, message: 'Welcome', data: { token: 'tok', user: ana } }) };
+    server.answer = { status: 200, body: JSON.stringify({ success: true, message: 'Welcome', data: { token: 'tok', user: ana } }) };
     const response = await service.login('ana@example.com', 'Secret1!');
     expect(response.success).toBe(true);
     expect(response.message).toBe('Welcome');
@@ -132,18 +107,18 @@ describe('AuthService answers', () => {
   });
 
   it('ignores the payload of endpoints without one', async () => {
-    reply = { status: 200, body: '{"success":true,"data":{"anything":1}}' };
+    server.answer = { status: 200, body: '{"success":true,"data":{"anything":1}}' };
     expect((await service.logout()).data).toBeUndefined();
   });
 
   it('leaves judging "success" to the caller', async () => {
-    reply = { status: 200, body: '{"success":false,"message":"Invalid credentials"}' };
+    server.answer = { status: 200, body: '{"success":false,"message":"Invalid credentials"}' };
     const response = await service.login('a@b.co', 'x');
     expect(response).toMatchObject({ success: false, message: 'Invalid credentials', data: undefined });
   });
 
   it('reads the user under "data" of a profile edit', async () => {
-    reply = { status: 200, body: JSON.stringify({ success: true, data: { user: { ...ana, name: 'Ana B' } } }) };
+    server.answer = { status: 200, body: JSON.stringify({ success: true, data: { user: { ...ana, name: 'Ana B' } } }) };
     expect((await service.editProfile('Ana B', ana.email)).data).toMatchObject({ name: 'Ana B', email: ana.email });
   });
 
@@ -152,14 +127,14 @@ describe('AuthService answers', () => {
     ['a sign-in without a user', (s) => s.register('a', 'b', 'c'), JSON.stringify({ success: true, data: { token: 't' } })],
     ['a profile edit without "user"', (s) => s.editProfile('a', 'b'), JSON.stringify({ success: true, data: ana })],
   ])('fails the conversion of %s', async (_name, call, body) => {
-    reply = { status: 200, body };
+    server.answer = { status: 200, body };
     const error = await call(service).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AppException);
     expect((error as AppException).message).toMatch(/Expected/);
   });
 
   it('throws exactly the message of a refusal', async () => {
-    reply = { status: 401, body: '{"success":false,"message":"Invalid email or password"}' };
+    server.answer = { status: 401, body: '{"success":false,"message":"Invalid email or password"}' };
     const error = await service.login('a@b.co', 'x').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AppException);
     expect(String(error)).toBe('Exception: Invalid email or password');

@@ -3,7 +3,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { mdiEmail } from '@mdi/js';
 import { useProvider } from '../../../app/useProvider';
-import { debug } from '../../../core/log';
+import { debug } from '../../../lib/log';
 import { useRouter } from '../../../core/routing/useRouter';
 import { Icon } from '../../../core/widgets/Icon';
 import { useMounted } from '../../../core/widgets/useMounted';

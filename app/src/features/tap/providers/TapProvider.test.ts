@@ -3,37 +3,35 @@ import { ApiClient } from '../../../core/api/ApiClient';
 import { ApiResponse } from '../../../core/api/ApiResponse';
 import { AppException } from '../../../core/api/AppException';
 import { TokenStorage } from '../../../core/storage/TokenStorage';
-import { MemoryCredentialStore } from '../../../platform/credentials/MemoryCredentialStore';
+import { FakeCredentialStore } from '../../../platform/credentials/FakeCredentialStore';
 import { FakeHaptics } from '../../../platform/haptics/FakeHaptics';
-import { installPorts, resetPortsForTests } from '../../../platform/ports';
-import { MemoryPreferencesFactory } from '../../../platform/preferences/MemoryPreferences';
-import { TestBackend } from '../../../core/services/testing/testBackend';
+import { FakePreferencesFactory } from '../../../platform/preferences/FakePreferencesStore';
+import { RecordingServer } from '../../../testing/recordingServer';
 import { TapService } from '../services/TapService';
 import { TAP_COOLDOWN_MS, TapProvider } from './TapProvider';
 
-const backend = new TestBackend();
+const backend = new RecordingServer();
 const requests = backend.requests;
 beforeAll(() => backend.start());
 afterAll(() => backend.stop());
 
-const credentials = new MemoryCredentialStore();
+const credentials = new FakeCredentialStore();
 beforeEach(async () => {
-  resetPortsForTests();
-  installPorts({ credentials, preferences: new MemoryPreferencesFactory() });
+  credentials.values.clear();
   await credentials.write('auth_token', 'bearer-a');
   backend.reset();
   backend.answer = { status: 200, body: '{"success":true,"message":"Tap sent"}' };
 });
 
 function tapService(): TapService {
-  return new TapService(new ApiClient(new TokenStorage(), backend.url));
+  return new TapService(new ApiClient(new TokenStorage(credentials, new FakePreferencesFactory()), backend.url));
 }
 
 /** A provider over the real service, with a clock the test moves and its vibrations counted. */
 function provider(service = tapService()) {
   const clock = { now: 1_000_000 };
   const haptics = new FakeHaptics();
-  const tapProvider = new TapProvider(service, { now: () => clock.now, haptics });
+  const tapProvider = new TapProvider(service, haptics, { now: () => clock.now });
   let notifications = 0;
   tapProvider.addListener(() => notifications++);
   return { tapProvider, clock, haptics, notifications: () => notifications };
@@ -79,7 +77,7 @@ describe('TapProvider', () => {
         return new ApiResponse(true, '', undefined);
       }),
     } as unknown as TapService;
-    const timed = new TapProvider(slow, { now: () => clock.now, haptics: new FakeHaptics() });
+    const timed = new TapProvider(slow, new FakeHaptics(), { now: () => clock.now });
     expect(await timed.sendTap()).toBe(true);
     clock.now += 1_999;
     expect(await timed.sendTap()).toBe(false);
@@ -113,7 +111,7 @@ describe('TapProvider', () => {
     const gated = {
       sendTap: () => new Promise((resolve) => (release = () => resolve(new ApiResponse(true, '', undefined)))),
     } as unknown as TapService;
-    const tapProvider = new TapProvider(gated, { haptics: new FakeHaptics() });
+    const tapProvider = new TapProvider(gated, new FakeHaptics());
     const seen: boolean[] = [];
     tapProvider.addListener(() => seen.push(tapProvider.isTapping));
     const sent = tapProvider.sendTap();
@@ -130,7 +128,7 @@ describe('TapProvider', () => {
     vi.spyOn(performance, 'now').mockImplementation(() => monotonic.now);
     vi.spyOn(Date, 'now').mockImplementation(() => wall.now);
     try {
-      const tapProvider = new TapProvider(tapService(), { haptics: new FakeHaptics() });
+      const tapProvider = new TapProvider(tapService(), new FakeHaptics());
       expect(await tapProvider.sendTap()).toBe(true);
       wall.now -= 60 * 60_000;
       monotonic.now += TAP_COOLDOWN_MS - 1;

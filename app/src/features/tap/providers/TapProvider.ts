@@ -1,7 +1,6 @@
-import { debug } from '../../../core/log';
+import { debug } from '../../../lib/log';
 import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
 import type { Haptics } from '../../../platform/haptics/Haptics';
-import { port } from '../../../platform/ports';
 import type { TapService } from '../services/TapService';
 
 /** A tap within this time after the end of the last successful one is held back. */
@@ -14,32 +13,32 @@ export interface TapProviderOptions {
    * catches up.
    */
   now?: () => number;
-  haptics?: Haptics;
 }
 
 /** Sends taps with an in-flight flag, a short vibration and a cooldown of its own. */
 export class TapProvider extends ChangeNotifier {
-  private _isTapping = false;
+  private tapping = false;
   private lastSentAt?: number;
   private readonly now: () => number;
 
   constructor(
     private readonly tapService: TapService,
-    private readonly options: TapProviderOptions = {},
+    private readonly haptics: Haptics,
+    options: TapProviderOptions = {},
   ) {
     super();
     this.now = options.now ?? (() => performance.now());
   }
 
   get isTapping(): boolean {
-    return this._isTapping;
+    return this.tapping;
   }
 
   /** True when the tap went out; false when the cooldown held it back or it failed. Never throws. */
   async sendTap(): Promise<boolean> {
     if (this.lastSentAt !== undefined && this.now() - this.lastSentAt < TAP_COOLDOWN_MS) return false;
 
-    this._isTapping = true;
+    this.tapping = true;
     this.notifyListeners();
     await this.vibrate();
     try {
@@ -50,14 +49,14 @@ export class TapProvider extends ChangeNotifier {
       debug('tap', `Tap error: ${String(error)}`);
       return false;
     } finally {
-      this._isTapping = false;
+      this.tapping = false;
       this.notifyListeners();
     }
   }
 
   private async vibrate(): Promise<void> {
     try {
-      await (this.options.haptics ?? port('haptics')).vibrate();
+      await this.haptics.vibrate();
     } catch (error) {
       debug('tap', 'no vibration:', String(error));
     }

@@ -1,48 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { conflict, notFound, ok, serviceUnavailable, tooMany, unauthorized, unprocessable } from '../../../../lib/envelope';
 import { IdentityUnavailableError } from '../../../../lib/identity';
 import { hashSecret, newCode, verifySecret } from '../../../../lib/secrets';
-import { validateEmail, validateName, validatePassword } from '../../../../lib/validators';
+import { validateEmail, validateName, validatePassword } from '@tolvina/contract/rules';
 import type { UserRecord } from '../../../../db/store';
 import { byIp, byIpAndEmail, byIpAndSession, limit } from '../../../limits';
-import { DEVICE, EMAIL, NAME, PASSWORD, bodyOf, text } from '../../../schemas';
-import { openSession, publicUser, type DeviceFields } from './session';
+import { AuthData, DEVICE, EMAIL, NAME, PASSWORD, PublicUser, answers, text } from '../../../schemas';
+import { openSession, publicUser } from './session';
 
-interface RegisterBody extends DeviceFields {
-  name: string;
-  email: string;
-  password: string;
-  password_confirmation: string;
-}
-interface LoginBody extends DeviceFields {
-  email: string;
-  password: string;
-}
-interface GoogleBody extends DeviceFields {
-  token: string;
-}
-interface EmailBody {
-  email: string;
-}
-interface OtpBody {
-  email: string;
-  otp: string;
-}
-interface ResetBody {
-  email: string;
-  otp: string;
-  password: string;
-  confirm_password: string;
-}
-interface ChangeBody {
-  current_password: string;
-  password: string;
-  confirm_password: string;
-}
-interface ProfileBody {
-  name: string;
-  email: string;
-}
+const RegisterBody = Type.Object({ name: NAME, email: EMAIL, password: PASSWORD, password_confirmation: PASSWORD, ...DEVICE });
+const LoginBody = Type.Object({ email: EMAIL, password: PASSWORD, ...DEVICE });
+const GoogleBody = Type.Object({ token: text(4096), ...DEVICE });
+const EmailBody = Type.Object({ email: EMAIL });
+const OtpBody = Type.Object({ email: EMAIL, otp: text(32) });
+const ResetBody = Type.Object({ email: EMAIL, otp: text(32), password: PASSWORD, confirm_password: PASSWORD });
+const ChangeBody = Type.Object({ current_password: PASSWORD, password: PASSWORD, confirm_password: PASSWORD });
+const ProfileBody = Type.Object({ name: NAME, email: EMAIL });
+
+const signedIn = answers(AuthData);
+const done = answers(Type.Null());
 
 function check(...messages: (string | undefined)[]): void {
   const first = messages.find((message) => message !== undefined);
@@ -52,7 +29,7 @@ function check(...messages: (string | undefined)[]): void {
 // Compared against when an e-mail is unknown, so a wrong address costs as long as a wrong password.
 let decoyHash: Promise<string> | undefined;
 
-export default async function authRoutes(app: FastifyInstance) {
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings, store, clock } = app;
   const { rateLimit: rl } = settings;
   const hash = (secret: string) => hashSecret(secret, settings.scryptCostLog2);
@@ -60,22 +37,14 @@ export default async function authRoutes(app: FastifyInstance) {
   const signInLimit = limit(rl.signIn, rl.windowMs, byIpAndEmail);
   const recoveryLimit = limit(rl.recovery, rl.windowMs, byIp);
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/register',
-    {
-      config: signInLimit,
-      schema: {
-        body: bodyOf(
-          { name: NAME, email: EMAIL, password: PASSWORD, password_confirmation: PASSWORD, ...DEVICE },
-          ['name', 'email', 'password', 'password_confirmation'],
-        ),
-      },
-    },
+    { config: signInLimit, schema: { body: RegisterBody, response: answers(AuthData, 201) } },
     async (request, reply) => {
       const body = request.body;
       check(validateName(body.name), validateEmail(body.email), validatePassword(body.password));
       if (body.password !== body.password_confirmation) throw unprocessable('Passwords do not match');
-      const created = await store.createUser({
+      const created = await store.users.create({
         name: body.name,
         email: body.email,
         passwordHash: await hash(body.password),
@@ -87,27 +56,21 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login',
-    {
-      config: signInLimit,
-      schema: { body: bodyOf({ email: EMAIL, password: PASSWORD, ...DEVICE }, ['email', 'password']) },
-    },
+    { config: signInLimit, schema: { body: LoginBody, response: signedIn } },
     async (request) => {
       const { email, password } = request.body;
-      const user = email ? await store.findUserByEmail(email) : undefined;
+      const user = email ? await store.users.findByEmail(email) : undefined;
       const matches = await verifySecret(password, user?.passwordHash ?? (await decoyHash!));
       if (!user || !user.passwordHash || !matches) throw unauthorized('Invalid email or password');
       return ok('Login successful', await openSession(app, user, request.body));
     },
   );
 
-  app.post<{ Body: GoogleBody }>(
+  app.post(
     '/google/login',
-    {
-      config: limit(rl.signIn, rl.windowMs, byIp),
-      schema: { body: bodyOf({ token: text(4096), ...DEVICE }, ['token']) },
-    },
+    { config: limit(rl.signIn, rl.windowMs, byIp), schema: { body: GoogleBody, response: signedIn } },
     async (request) => {
       const { token } = request.body;
       if (!token) throw unprocessable('The Google access token is missing');
@@ -122,33 +85,33 @@ export default async function authRoutes(app: FastifyInstance) {
         throw error;
       }
       if (!identity) throw unauthorized('Google sign-in failed. Please try again');
-      let user = await store.findUserByEmail(identity.email);
+      let user = await store.users.findByEmail(identity.email);
       if (!user) {
-        const created = await store.createUser({ name: identity.name, email: identity.email, passwordHash: null, now: clock.now() });
+        const created = await store.users.create({ name: identity.name, email: identity.email, passwordHash: null, now: clock.now() });
         // 'email-taken': a parallel sign-in created it a moment ago.
-        user = created === 'email-taken' ? await store.findUserByEmail(identity.email) : created;
+        user = created === 'email-taken' ? await store.users.findByEmail(identity.email) : created;
         if (!user) throw conflict('An account with this email already exists');
       }
       return ok('Login successful', await openSession(app, user, request.body));
     },
   );
 
-  app.post('/logout', { preHandler: app.authenticate }, async (request) => {
-    await store.deleteSession(request.auth!.sessionId);
+  app.post('/logout', { preHandler: app.authenticate, schema: { response: done } }, async (request) => {
+    await store.sessions.delete(request.auth!.sessionId);
     return ok('Logged out successfully');
   });
 
-  app.post<{ Body: EmailBody }>(
+  app.post(
     '/forgot-password',
-    { config: recoveryLimit, schema: { body: bodyOf({ email: EMAIL }, ['email']) } },
+    { config: recoveryLimit, schema: { body: EmailBody, response: done } },
     async (request) => {
       const { email } = request.body;
       check(validateEmail(email));
-      const user = await store.findUserByEmail(email);
+      const user = await store.users.findByEmail(email);
       if (!user) throw notFound("We couldn't find an account with that email");
       const code = newCode();
       const now = clock.now();
-      await store.putResetCode(user.id, await hash(code), now + settings.resetCodeMinutes * 60_000, now);
+      await store.resetCodes.put(user.id, await hash(code), now + settings.resetCodeMinutes * 60_000, now);
       try {
         await app.mailer.send({
           to: user.email,
@@ -163,7 +126,7 @@ export default async function authRoutes(app: FastifyInstance) {
           ].join('\n'),
         });
       } catch (error) {
-        await store.deleteResetCode(user.id);
+        await store.resetCodes.delete(user.id);
         request.log.error({ err: { name: (error as Error).name, message: (error as Error).message } }, 'reset mail not sent');
         throw serviceUnavailable("We couldn't send the email right now. Please try again later");
       }
@@ -174,78 +137,58 @@ export default async function authRoutes(app: FastifyInstance) {
   /** Checks a recovery code; every try counts, a right one is given back. */
   async function checkCode(email: string, otp: string): Promise<UserRecord> {
     const invalid = unprocessable('This code is invalid or has expired. Please request a new one');
-    const user = email ? await store.findUserByEmail(email) : undefined;
+    const user = email ? await store.users.findByEmail(email) : undefined;
     if (!user) throw invalid;
-    const record = await store.findResetCode(user.id);
+    const record = await store.resetCodes.find(user.id);
     if (!record) throw invalid;
     if (record.expiresAt <= clock.now()) {
-      await store.deleteResetCode(user.id);
+      await store.resetCodes.delete(user.id);
       throw unprocessable('This code has expired. Please request a new one');
     }
-    const taken = await store.takeResetTry(user.id);
+    const taken = await store.resetCodes.takeTry(user.id);
     if (taken > settings.resetCodeTries) {
-      await store.deleteResetCode(user.id);
+      await store.resetCodes.delete(user.id);
       throw tooMany('Too many wrong codes. Please request a new one');
     }
     const right = /^\d{6}$/.test(otp) && (await verifySecret(otp, record.codeHash));
     if (right) {
-      await store.giveBackResetTry(user.id);
+      await store.resetCodes.giveBackTry(user.id);
       return user;
     }
     if (taken >= settings.resetCodeTries) {
-      await store.deleteResetCode(user.id);
+      await store.resetCodes.delete(user.id);
       throw tooMany('Too many wrong codes. Please request a new one');
     }
     const left = settings.resetCodeTries - taken;
     throw unprocessable(`That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left`);
   }
 
-  app.post<{ Body: OtpBody }>(
+  app.post(
     '/validate-reset-otp',
-    { config: recoveryLimit, schema: { body: bodyOf({ email: EMAIL, otp: text(32) }, ['email', 'otp']) } },
+    { config: recoveryLimit, schema: { body: OtpBody, response: done } },
     async (request) => {
       await checkCode(request.body.email, request.body.otp);
       return ok('Code verified');
     },
   );
 
-  app.post<{ Body: ResetBody }>(
+  app.post(
     '/reset-password',
-    {
-      config: recoveryLimit,
-      schema: {
-        body: bodyOf({ email: EMAIL, otp: text(32), password: PASSWORD, confirm_password: PASSWORD }, [
-          'email',
-          'otp',
-          'password',
-          'confirm_password',
-        ]),
-      },
-    },
+    { config: recoveryLimit, schema: { body: ResetBody, response: done } },
     async (request) => {
       const body = request.body;
       // Password rules first: a weak password should not cost a try of the code.
       check(validatePassword(body.password));
       if (body.password !== body.confirm_password) throw unprocessable('Passwords do not match');
       const user = await checkCode(body.email, body.otp);
-      await store.resetPassword(user.id, await hash(body.password), clock.now());
+      await store.resetCodes.resetPassword(user.id, await hash(body.password), clock.now());
       return ok('Your password has been reset. You can now log in');
     },
   );
 
-  app.post<{ Body: ChangeBody }>(
+  app.post(
     '/change-password',
-    {
-      preHandler: app.authenticate,
-      config: limit(rl.signIn, rl.windowMs, byIpAndSession),
-      schema: {
-        body: bodyOf({ current_password: PASSWORD, password: PASSWORD, confirm_password: PASSWORD }, [
-          'current_password',
-          'password',
-          'confirm_password',
-        ]),
-      },
-    },
+    { preHandler: app.authenticate, config: limit(rl.signIn, rl.windowMs, byIpAndSession), schema: { body: ChangeBody, response: done } },
     async (request) => {
       const body = request.body;
       const user = request.auth!.user;
@@ -255,20 +198,22 @@ export default async function authRoutes(app: FastifyInstance) {
       if (!(await verifySecret(body.current_password, user.passwordHash))) throw unprocessable('Current password is incorrect');
       check(validatePassword(body.password));
       if (body.password !== body.confirm_password) throw unprocessable('Passwords do not match');
-      await store.setPasswordHash(user.id, await hash(body.password), clock.now());
+      await store.users.setPasswordHash(user.id, await hash(body.password), clock.now());
       return ok('Password changed successfully');
     },
   );
 
-  app.post<{ Body: ProfileBody }>(
+  app.post(
     '/edit-profile',
-    { preHandler: app.authenticate, schema: { body: bodyOf({ name: NAME, email: EMAIL }, ['name', 'email']) } },
+    { preHandler: app.authenticate, schema: { body: ProfileBody, response: answers(Type.Object({ user: PublicUser })) } },
     async (request) => {
       const { name, email } = request.body;
       check(validateName(name), validateEmail(email));
-      const updated = await store.updateProfile(request.auth!.user.id, name, email, clock.now());
+      const updated = await store.users.updateProfile(request.auth!.user.id, name, email, clock.now());
       if (updated === 'email-taken') throw conflict('This email is already used by another account');
       return ok('Profile updated successfully', { user: publicUser(updated) });
     },
   );
-}
+};
+
+export default authRoutes;

@@ -1,21 +1,21 @@
 import type { FastifyInstance } from 'fastify';
+import type { Static } from 'typebox';
 import type { UserRecord } from '../../../../db/store';
 import { newToken, tokenHash } from '../../../../lib/secrets';
+import { Device, PublicUser } from '../../../schemas';
 
 /** The user record as the app reads it. */
-export function publicUser(user: UserRecord) {
+export function publicUser(user: UserRecord): Static<typeof PublicUser> {
   return { id: user.id, name: user.name, email: user.email };
 }
 
-export interface DeviceFields {
-  fcm_token?: string | null;
-  platform?: string | null;
-}
+/** The device fields of a sign-in body. */
+export type DeviceFields = Static<typeof Device>;
 
 /** Opens a session for the device that signed in and answers with the sign-in payload. */
 export async function openSession(app: FastifyInstance, user: UserRecord, device: DeviceFields) {
   const token = newToken();
-  await app.store.createSession({
+  await app.store.sessions.create({
     userId: user.id,
     tokenHash: tokenHash(token),
     fcmToken: device.fcm_token ? device.fcm_token : null,

@@ -1,40 +1,45 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import type { UserRecord } from '../../../../db/store';
 import { conflict, notFound, ok, unprocessable } from '../../../../lib/envelope';
 import { newToken, tokenHash } from '../../../../lib/secrets';
 import { byIpAndSession, limit } from '../../../limits';
-import { bodyOf, text } from '../../../schemas';
+import { Partner, answers, text } from '../../../schemas';
 
-export function partnerView(user: UserRecord) {
+const ScanBody = Type.Object({ token: text(512) });
+const PairingToken = Type.Object({ token: Type.String(), expires_at: Type.String() });
+const PairingStatus = Type.Object({ paired: Type.Boolean(), partner: Type.Union([Partner, Type.Null()]) });
+
+export function partnerView(user: UserRecord): Static<typeof Partner> {
   return { id: user.id, name: user.name, avatar: user.avatar };
 }
 
 /** Pairing by a short-lived, single-use code that one partner shows and the other scans. */
-export default async function pairingRoutes(app: FastifyInstance) {
+const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings, store, clock } = app;
 
-  app.post('/generate', { preHandler: app.authenticate }, async (request) => {
+  app.post('/generate', { preHandler: app.authenticate, schema: { response: answers(PairingToken) } }, async (request) => {
     const user = request.auth!.user;
     if (user.partnerId !== null) {
-      const partner = await store.findUserById(user.partnerId);
+      const partner = await store.users.findById(user.partnerId);
       throw conflict(`You are already paired with ${partner?.name ?? 'someone'}. Unpair first to pair again`);
     }
     const token = newToken(24);
     const now = clock.now();
     const expiresAt = now + settings.pairingTokenMinutes * 60_000;
-    await store.createPairingToken(user.id, tokenHash(token), expiresAt, now);
+    await store.pairing.createToken(user.id, tokenHash(token), expiresAt, now);
     return ok('Pairing code created', { token, expires_at: new Date(expiresAt).toISOString() });
   });
 
-  app.post<{ Body: { token: string } }>(
+  app.post(
     '/scan',
     {
       preHandler: app.authenticate,
       config: limit(settings.rateLimit.pairingScan, settings.rateLimit.windowMs, byIpAndSession),
-      schema: { body: bodyOf({ token: text(512) }, ['token']) },
+      schema: { body: ScanBody, response: answers(Type.Object({ partner: Partner })) },
     },
     async (request) => {
-      const outcome = await store.redeemPairingToken(tokenHash(request.body.token), request.auth!.user.id, clock.now());
+      const outcome = await store.pairing.redeem(tokenHash(request.body.token), request.auth!.user.id, clock.now());
       switch (outcome.kind) {
         case 'paired':
           return ok(`You are now paired with ${outcome.owner.name} ❤️`, { partner: partnerView(outcome.owner) });
@@ -56,17 +61,19 @@ export default async function pairingRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get('/status', { preHandler: app.authenticate }, async (request) => {
+  app.get('/status', { preHandler: app.authenticate, schema: { response: answers(PairingStatus) } }, async (request) => {
     const { partnerId } = request.auth!.user;
-    const partner = partnerId === null ? undefined : await store.findUserById(partnerId);
+    const partner = partnerId === null ? undefined : await store.users.findById(partnerId);
     return ok('Pairing status', { paired: partner !== undefined, partner: partner ? partnerView(partner) : null });
   });
-}
+};
+
+export default pairingRoutes;
 
 /** POST /api/v1/unpair: ends the pairing on both sides. Unpairing when not paired is not an error. */
-export async function unpairRoute(app: FastifyInstance) {
-  app.post('/unpair', { preHandler: app.authenticate }, async (request) => {
-    const former = await app.store.unpair(request.auth!.user.id);
+export const unpairRoute: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/unpair', { preHandler: app.authenticate, schema: { response: answers(Type.Null()) } }, async (request) => {
+    const former = await app.store.pairing.unpair(request.auth!.user.id);
     return ok(former === null ? 'You are not paired with anyone' : 'Unpaired successfully');
   });
-}
+};

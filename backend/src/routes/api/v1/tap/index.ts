@@ -1,23 +1,22 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { conflict, forbidden, ok, unprocessable } from '../../../../lib/envelope';
-import { ID, parseId } from '../../../schemas';
+import { ID, answers, parseId } from '../../../schemas';
 
-interface TapBackBody {
-  sender_id: string | number;
-  notification_id?: string | number | null;
-}
+const TapBackBody = Type.Object({ sender_id: ID, notification_id: Type.Optional(Type.Union([ID, Type.Null()])) });
+const TapSent = answers(Type.Object({ notification_id: Type.String() }));
 
 /**
  * Taps. A tap's push names its sender ("sender_id"), which makes a phone in the background answer
  * with a tap back; a tap back's push never does, so two phones cannot answer each other for ever.
  */
-export default async function tapRoutes(app: FastifyInstance) {
+const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, clock } = app;
 
-  app.post('/', { preHandler: app.authenticate }, async (request) => {
+  app.post('/', { preHandler: app.authenticate, schema: { response: TapSent } }, async (request) => {
     const sender = request.auth!.user;
     if (sender.partnerId === null) throw conflict('You are not paired with anyone');
-    const notificationId = await store.createNotification({
+    const notificationId = await store.notifications.create({
       kind: 'tap',
       senderId: sender.id,
       recipientId: sender.partnerId,
@@ -31,18 +30,9 @@ export default async function tapRoutes(app: FastifyInstance) {
     return ok('Tap sent ❤️', { notification_id: String(notificationId) });
   });
 
-  app.post<{ Body: TapBackBody }>(
+  app.post(
     '/back',
-    {
-      preHandler: app.authenticate,
-      schema: {
-        body: {
-          type: 'object',
-          properties: { sender_id: ID, notification_id: { anyOf: [ID, { type: 'null' }] } },
-          required: ['sender_id'],
-        },
-      },
-    },
+    { preHandler: app.authenticate, schema: { body: TapBackBody, response: TapSent } },
     async (request) => {
       const user = request.auth!.user;
       const senderId = parseId(request.body.sender_id);
@@ -52,13 +42,13 @@ export default async function tapRoutes(app: FastifyInstance) {
       const given = request.body.notification_id;
       if (given !== undefined && given !== null && given !== '') {
         const id = parseId(given);
-        const original = id === undefined ? undefined : await store.findNotification(id);
+        const original = id === undefined ? undefined : await store.notifications.find(id);
         if (!original || original.kind !== 'tap' || original.senderId !== senderId || original.recipientId !== user.id) {
           throw unprocessable('That tap was not found');
         }
         replyTo = original.id;
       }
-      const notificationId = await store.createNotification({
+      const notificationId = await store.notifications.create({
         kind: 'tap_back',
         senderId: user.id,
         recipientId: senderId,
@@ -72,4 +62,6 @@ export default async function tapRoutes(app: FastifyInstance) {
       return ok('Tap back sent ❤️', { notification_id: String(notificationId) });
     },
   );
-}
+};
+
+export default tapRoutes;

@@ -1,0 +1,265 @@
+/**
+ * The main context's side of push notifications: the permission, the device token (which the
+ * account calls hand to the backend), the tap channel, and the pushes that arrive while the app runs.
+ * A foreground tap vibrates, is stored in the inbox and is shown as a notification with a
+ * "Tap Back ❤️" action; a push notification the user opened the app from is stored again.
+ */
+import { debug } from '../../../lib/log';
+import type { MessageModel } from '../../../models/MessageModel';
+import type { Haptics } from '../../../platform/haptics/Haptics';
+import type {
+  LocalNotifications,
+  NotificationChannel,
+  NotificationDetails,
+  NotificationResponse,
+} from '../../../platform/notifications/LocalNotifications';
+import type { PushMessaging, RemoteMessage } from '../../../platform/push/PushMessaging';
+import { _executeTapBackInBackground, type TapBackContext } from './backgroundMessageHandler';
+import {
+  bodyOf,
+  messageIdOf,
+  messageRecordOf,
+  notificationNumberOf,
+  notificationPayloadOf,
+  senderOfPayload,
+  titleOf,
+} from './pushMessage';
+
+export const LAUNCHER_ICON = '@mipmap/ic_launcher';
+export const TAP_BACK_ACTION_ID = 'TAP_BACK_ACTION';
+export const TAP_BACK_ACTION_LABEL = 'Tap Back ❤️';
+const PRIMARY_PINK_ARGB = 0xffff69b4;
+
+export const TAP_CHANNEL: NotificationChannel = {
+  id: 'tolvina_taps',
+  name: 'Tolvina Taps',
+  description: 'Notifications for love taps from your partner',
+  importance: 'high',
+  showBadge: true,
+  bypassDnd: false,
+  playSound: true,
+  enableVibration: true,
+  enableLights: true,
+  ledColor: PRIMARY_PINK_ARGB,
+  audioAttributesUsage: 'notification',
+};
+
+export const TAP_NOTIFICATION_DETAILS: NotificationDetails = {
+  channelId: TAP_CHANNEL.id,
+  channelName: TAP_CHANNEL.name,
+  channelDescription: TAP_CHANNEL.description,
+  importance: 'high',
+  priority: 'high',
+  playSound: true,
+  enableVibration: true,
+  enableLights: true,
+  ledColor: PRIMARY_PINK_ARGB,
+  ledOnMs: 1000,
+  ledOffMs: 500,
+  autoCancel: true,
+  ongoing: false,
+  silent: false,
+  onlyAlertOnce: false,
+  fullScreenIntent: false,
+  showWhen: true,
+  actions: [
+    {
+      id: TAP_BACK_ACTION_ID,
+      title: TAP_BACK_ACTION_LABEL,
+      showsUserInterface: false,
+      cancelNotification: true,
+      allowsTextInput: false,
+    },
+  ],
+};
+
+/** Where a received tap is stored: the inbox store. */
+export interface MessageStore {
+  saveMessage(record: MessageModel): Promise<void>;
+}
+
+/** The inbox's state holder, told of each stored tap so open screens show it. */
+export interface InboxHolder {
+  addMessage(record: MessageModel): Promise<void>;
+}
+
+export interface NotificationServiceDependencies {
+  push: PushMessaging;
+  haptics: Haptics;
+  messages: MessageStore;
+  /** The inbox holder where one exists (asking may create it); nothing where none is registered. */
+  inbox: () => InboxHolder | undefined;
+  /** What the "Tap Back ❤️" action needs to answer in the main context. */
+  tapBack: TapBackContext;
+  /** Milliseconds since the epoch, for records and ids of pushes that carry none. */
+  now?: () => number;
+}
+
+const log = (...parts: unknown[]) => debug('notifications', ...parts);
+
+export class NotificationService {
+  private deviceToken?: string;
+  private readonly now: () => number;
+
+  private readonly push: PushMessaging;
+
+  constructor(
+    private readonly localNotifications: LocalNotifications,
+    private readonly dependencies: NotificationServiceDependencies,
+  ) {
+    this.push = dependencies.push;
+    this.now = dependencies.now ?? Date.now;
+  }
+
+  /** Sets everything up; never fails (the first failing step ends it, with a debug line). */
+  async initialize(): Promise<void> {
+    try {
+      await this.push.initializeApp();
+      await this._initializeLocalNotifications();
+      await this._requestPermission();
+      await this._fetchToken();
+      await this._setupForegroundNotificationOptions();
+      this._setupMessageListeners();
+      this.push.onTokenRefresh((token) => {
+        this.deviceToken = token;
+        log('FCM token refreshed');
+      });
+    } catch (error) {
+      log(`Error initializing NotificationService: ${String(error)}`);
+    }
+  }
+
+  /** The device's push token, fetched once more while none is held; absent when none can be had. */
+  async getDeviceToken(): Promise<string | undefined> {
+    if (this.deviceToken === undefined) await this._fetchToken();
+    return this.deviceToken;
+  }
+
+  async _initializeLocalNotifications(): Promise<void> {
+    await this.localNotifications.initialize(
+      { defaultIcon: LAUNCHER_ICON },
+      NotificationService.responseHandlers(this.dependencies.tapBack),
+    );
+    await this._createAndroidNotificationChannel();
+  }
+
+  async _createAndroidNotificationChannel(): Promise<void> {
+    await this.localNotifications.createNotificationChannel(TAP_CHANNEL);
+  }
+
+  async _requestPermission(): Promise<void> {
+    const status = await this.push.requestPermission({
+      alert: true,
+      announcement: false,
+      badge: true,
+      carPlay: false,
+      criticalAlert: false,
+      provisional: false,
+      sound: true,
+    });
+    if (status === 'authorized') log('User granted permission');
+    else if (status === 'provisional') log('User granted provisional permission');
+    else log('User declined or has not accepted permission');
+    // The answer is not needed: a refusal stops nothing.
+    await this.localNotifications.requestNotificationsPermission();
+  }
+
+  async _fetchToken(): Promise<void> {
+    try {
+      this.deviceToken = await this.push.getToken();
+      log('FCM token obtained');
+    } catch (error) {
+      log(`Error fetching FCM token: ${String(error)}`);
+    }
+  }
+
+  async _setupForegroundNotificationOptions(): Promise<void> {
+    await this.push.setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true });
+  }
+
+  _setupMessageListeners(): void {
+    this.push.onMessage((message) => {
+      log(`Foreground message received: ${message.messageId ?? 'null'}`);
+      void this.vibrate();
+      const stored = this._saveMessageToStore(message);
+      // Not caught here: a failure to show goes to the run time's handler of uncaught errors.
+      void this._showTapNotification(message);
+      // Store and show run side by side; the push service waits for the store before it lets go of
+      // the push, so a page that closes meanwhile gets the push again.
+      return stored;
+    });
+    this.push.onMessageOpenedApp((message) => {
+      log(`App opened from notification: ${message.messageId ?? 'null'}`);
+      void this._saveMessageToStore(message);
+    });
+  }
+
+  /** Stores the push in the inbox and tells an existing inbox holder. Never fails. */
+  async _saveMessageToStore(message: RemoteMessage): Promise<void> {
+    try {
+      const record = messageRecordOf(message, this.now);
+      await this.dependencies.messages.saveMessage(record);
+      this.dependencies
+        .inbox()
+        ?.addMessage(record)
+        .catch((error: unknown) => log(`Error adding message to the inbox: ${String(error)}`));
+      log(`📨 NEW MESSAGE SAVED: ${record.title}`);
+    } catch (error) {
+      log(`Error saving message: ${String(error)}`);
+    }
+  }
+
+  /** Shows a push with a notification block as the tap notification; a data-only push is not shown. */
+  async _showTapNotification(message: RemoteMessage): Promise<void> {
+    if (!message.notification) return;
+    const payload = notificationPayloadOf(message, this.now);
+    const number = notificationNumberOf(messageIdOf(message, this.now));
+    await this.localNotifications.show(number, titleOf(message), bodyOf(message), TAP_NOTIFICATION_DETAILS, payload);
+  }
+
+  private async vibrate(): Promise<void> {
+    try {
+      await this.dependencies.haptics.vibrate();
+    } catch (error) {
+      log('no vibration:', String(error));
+    }
+  }
+
+  /** The two response handlers, bound to what a tap back needs in the calling context. */
+  static responseHandlers(tapBack: TapBackContext) {
+    return {
+      onResponse: (response: NotificationResponse) => NotificationService._onNotificationResponse(response, tapBack),
+      onBackgroundResponse: (response: NotificationResponse) =>
+        NotificationService._onBackgroundNotificationResponse(response, tapBack),
+    };
+  }
+
+  /** A response while the app runs (in the page). */
+  static async _onNotificationResponse(response: NotificationResponse, tapBack: TapBackContext): Promise<void> {
+    log(`Notification action: ${response.actionId ?? 'null'}`);
+    if (response.actionId === TAP_BACK_ACTION_ID) await NotificationService._handleTapBackAction(response.payload, tapBack);
+  }
+
+  /** A response to an action chosen while no page of the app is open (in the service worker). */
+  static async _onBackgroundNotificationResponse(response: NotificationResponse, tapBack: TapBackContext): Promise<void> {
+    log(`Background notification action: ${response.actionId ?? 'null'}`);
+    if (response.actionId === TAP_BACK_ACTION_ID) await NotificationService._handleTapBackAction(response.payload, tapBack);
+  }
+
+  /**
+   * "Tap Back ❤️": answers the sender named in the payload with a tap back, as the background
+   * handler answers a tap; a payload that names no sender sends nothing.
+   */
+  static async _handleTapBackAction(payload: string | undefined, tapBack: TapBackContext): Promise<void> {
+    if (payload === undefined) {
+      log('TapBack: No payload');
+      return;
+    }
+    const senderId = senderOfPayload(payload);
+    if (senderId === '') {
+      log('TapBack: the notification names no sender');
+      return;
+    }
+    await _executeTapBackInBackground({ senderId }, tapBack);
+  }
+}

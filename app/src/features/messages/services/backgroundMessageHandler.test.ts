@@ -1,0 +1,172 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BoxStore } from '../../../core/box/BoxStore';
+import { nodeStore, tempDirectory } from '../../../testing/appBoxes';
+import type { MessageModel } from '../../../models/MessageModel';
+import { FakeCredentialStore } from '../../../platform/credentials/FakeCredentialStore';
+import { NodeFileSystem } from '../../../platform/files/NodeFileSystem';
+import { NodeCoordination } from '../../../platform/locks/NodeCoordination';
+import { FakePushMessaging } from '../../../platform/push/FakePushMessaging';
+import type { RemoteMessage } from '../../../platform/push/PushMessaging';
+import { MESSAGES_BOX } from '../../../repositories/MessageRepository';
+import {
+  _executeTapBackInBackground,
+  firebaseMessagingBackgroundHandler,
+  type BackgroundContext,
+} from './backgroundMessageHandler';
+import { RecordingServer } from '../../../testing/recordingServer';
+
+const backend = new RecordingServer();
+const home = tempDirectory('tolvina-background-');
+const files = new NodeFileSystem({ documentsDirectory: home.path });
+const credentials = new FakeCredentialStore();
+const NOW = Date.UTC(2025, 4, 6, 7, 8, 9);
+let options: BackgroundContext;
+let lines: string[];
+
+beforeAll(() => backend.start());
+afterAll(async () => {
+  await backend.stop();
+  home.remove();
+});
+
+beforeEach(async () => {
+  backend.reset();
+  credentials.values.clear();
+  await credentials.write('auth_token', 'secret-bearer');
+  // One context for the test: its box store lives on between pushes, as the service worker's does.
+  options = {
+    push: new FakePushMessaging(),
+    files,
+    locks: new NodeCoordination(),
+    credentials,
+    boxes: new BoxStore(),
+    baseUrl: backend.url,
+    now: () => NOW,
+  };
+  lines = [];
+  vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => void lines.push(parts.slice(1).join(' ')));
+  const store = nodeStore(home.path);
+  await (await store.openBox(MESSAGES_BOX)).clear();
+  await store.close();
+});
+
+afterEach(() => options.boxes.close());
+
+/** What "messages_box" holds, read by a store of its own as the page would. */
+async function stored(): Promise<MessageModel[]> {
+  const store = nodeStore(home.path);
+  const values = (await store.openBox<MessageModel>(MESSAGES_BOX)).values;
+  await store.close();
+  return values;
+}
+
+const push = (overrides: Partial<RemoteMessage> = {}): RemoteMessage => ({
+  messageId: 'm1',
+  notification: { title: 'New Tap', body: 'Ana sent you a tap ❤️' },
+  data: { type: 'tap', sender_id: '42', notification_id: '7' },
+  ...overrides,
+});
+
+describe('firebaseMessagingBackgroundHandler', () => {
+  it('stores the tap and answers it with "sender_id" and "notification_id"', async () => {
+    await firebaseMessagingBackgroundHandler(push(), options);
+
+    const [record] = await stored();
+    expect(record).toMatchObject({
+      id: 'm1',
+      title: 'New Tap',
+      body: 'Ana sent you a tap ❤️',
+      data: { type: 'tap', sender_id: '42', notification_id: '7' },
+      isRead: false,
+    });
+    expect(record.timestamp.getTime()).toBe(NOW);
+    expect(backend.requests).toHaveLength(1);
+    const [request] = backend.requests;
+    expect([request.method, request.url]).toEqual(['POST', '/api/v1/tap/back']);
+    expect(JSON.parse(request.body)).toEqual({ sender_id: '42', notification_id: '7' });
+    expect(request.headers).toMatchObject({
+      authorization: 'Bearer secret-bearer',
+      'content-type': 'application/json',
+      accept: 'application/json',
+    });
+    expect(lines).toContain('📨 [Background] NEW MESSAGE SAVED: New Tap');
+    expect(lines.join('\n')).not.toContain('secret-bearer');
+  });
+
+  it.each<[string, RemoteMessage, Partial<MessageModel>, object | undefined]>([
+    [
+      'only "senderId"',
+      push({ data: { senderId: '7' } }),
+      { id: 'm1', data: { senderId: '7' } },
+      undefined,
+    ],
+    [
+      'no notification block but "sender_id"',
+      push({ notification: undefined, data: { sender_id: '42' } }),
+      { title: 'New Tap', body: 'Someone sent you a tap!' },
+      { sender_id: '42' },
+    ],
+    [
+      'a tap back (no sender)',
+      push({ notification: { title: 'Tap Back' }, data: { type: 'tap_back', notification_id: '9' } }),
+      { title: 'Tap Back', body: 'Someone sent you a tap!' },
+      undefined,
+    ],
+    ['no message id', push({ messageId: undefined, data: {} }), { id: String(NOW) }, undefined],
+  ])('with %s: stores it, and answers only a "sender_id"', async (_case, message, record, body) => {
+    await firebaseMessagingBackgroundHandler(message, options);
+    expect(await stored()).toEqual([expect.objectContaining(record)]);
+    expect(backend.requests.map((r) => JSON.parse(r.body))).toEqual(body ? [body] : []);
+  });
+
+  it('stores but sends nothing without a stored token', async () => {
+    await credentials.delete('auth_token');
+    await firebaseMessagingBackgroundHandler(push(), options);
+    expect(await stored()).toHaveLength(1);
+    expect(backend.requests).toEqual([]);
+    expect(lines).toContain('TapBack: No auth token available');
+  });
+
+  it('still answers when storing fails', async () => {
+    vi.spyOn(files, 'documentsDirectory').mockRejectedValueOnce(new Error('disk gone'));
+    await firebaseMessagingBackgroundHandler(push(), options);
+    expect(lines).toContain('Error saving message in background: Error: disk gone');
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  it('keeps every tap when pushes follow each other, replacing only the same id', async () => {
+    await firebaseMessagingBackgroundHandler(push({ messageId: 'a' }), options);
+    await firebaseMessagingBackgroundHandler(push({ messageId: 'b' }), options);
+    await firebaseMessagingBackgroundHandler(push({ messageId: 'a', notification: { title: 'Again' } }), options);
+    const records = await stored();
+    expect(records.map((r) => [r.id, r.title]).sort()).toEqual([
+      ['a', 'Again'],
+      ['b', 'New Tap'],
+    ]);
+  });
+});
+
+describe('_executeTapBackInBackground', () => {
+  it.each([
+    [200, true, false],
+    [201, true, false],
+    [204, false, false],
+    [500, false, true],
+  ])('status %i: accepted %s, error line %s', async (status, accepted, errorLine) => {
+    backend.answer = { status, body: status === 204 ? '' : '{"success":true}' };
+    expect(await _executeTapBackInBackground({ senderId: '42' }, options)).toBe(accepted);
+    expect(lines).toContain(errorLine ? 'TapBack background error: AxiosError: Request failed with status code 500' : `TapBack API response: ${status}`);
+    expect(JSON.parse(backend.requests[0].body)).toEqual({ sender_id: '42' });
+  });
+
+  it('yields false without a sender id, sending nothing', async () => {
+    expect(await _executeTapBackInBackground({ notificationId: '7' }, options)).toBe(false);
+    expect(lines).toContain('TapBack: No senderId provided');
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('yields false with the error line when the backend cannot be reached', async () => {
+    expect(await _executeTapBackInBackground({ senderId: '42' }, { credentials, baseUrl: 'http://127.0.0.1:1' })).toBe(false);
+    expect(lines.some((line) => line.startsWith('TapBack background error: '))).toBe(true);
+  });
+});

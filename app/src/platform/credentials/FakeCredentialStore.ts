@@ -1,0 +1,18 @@
+import type { CredentialStore } from './CredentialStore';
+
+/** In-memory credential store for tests. */
+export class FakeCredentialStore implements CredentialStore {
+  readonly values = new Map<string, string>();
+
+  async read(key: string): Promise<string | undefined> {
+    return this.values.get(key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}

@@ -1,0 +1,86 @@
+/** The cases every local notifications adapter passes, the fake and the web adapter alike. */
+import { beforeEach, expect, it } from 'vitest';
+import type { LocalNotifications, NotificationChannel, NotificationDetails } from './LocalNotifications';
+
+export const channel: NotificationChannel = {
+  id: 'taps',
+  name: 'Taps',
+  description: 'Taps from the partner',
+  importance: 'high',
+  showBadge: true,
+  bypassDnd: false,
+  playSound: true,
+  enableVibration: true,
+  enableLights: true,
+  ledColor: 0xffff69b4,
+  audioAttributesUsage: 'notification',
+};
+
+export function details(overrides: Partial<NotificationDetails> = {}): NotificationDetails {
+  return {
+    channelId: 'taps',
+    channelName: 'Taps',
+    channelDescription: 'Taps from the partner',
+    importance: 'high',
+    priority: 'high',
+    playSound: true,
+    enableVibration: true,
+    enableLights: true,
+    ledColor: 0xffff69b4,
+    ledOnMs: 1000,
+    ledOffMs: 500,
+    autoCancel: true,
+    ongoing: false,
+    silent: false,
+    onlyAlertOnce: false,
+    fullScreenIntent: false,
+    showWhen: true,
+    actions: [
+      { id: 'BACK', title: 'Back', showsUserInterface: false, cancelNotification: true, allowsTextInput: false },
+    ],
+    ...overrides,
+  };
+}
+
+const handlers = { onResponse: () => undefined, onBackgroundResponse: () => undefined };
+
+export function localNotificationsContract(make: () => LocalNotifications): void {
+  let notifications: LocalNotifications;
+  beforeEach(async () => {
+    notifications = make();
+    await notifications.initialize({ defaultIcon: 'icon' }, handlers);
+  });
+
+  it('creates a channel once and keeps its first settings', async () => {
+    await notifications.createNotificationChannel(channel);
+    await notifications.createNotificationChannel({ ...channel, name: 'Renamed', importance: 'low' });
+    expect(await notifications.getNotificationChannels()).toEqual([channel]);
+  });
+
+  it('shows a notification with its payload and actions, and the same number replaces it', async () => {
+    await notifications.show(7, 'First', 'one', details(), '42:m1');
+    await notifications.show(8, 'Other', 'two', details(), ':m2');
+    await notifications.show(7, 'Again', 'three', details(), '42:m1');
+    const active = await notifications.getActiveNotifications();
+    expect(active).toHaveLength(2);
+    expect(active.find((n) => n.id === 7)).toEqual({
+      id: 7,
+      title: 'Again',
+      body: 'three',
+      payload: '42:m1',
+      channelId: 'taps',
+      actions: [{ id: 'BACK', title: 'Back' }],
+    });
+  });
+
+  it('cancels a notification by its number', async () => {
+    await notifications.show(1, 'A', 'a', details());
+    await notifications.show(2, 'B', 'b', details());
+    await notifications.cancel(1);
+    expect((await notifications.getActiveNotifications()).map((n) => n.id)).toEqual([2]);
+  });
+
+  it('yields the permission as granted', async () => {
+    expect(await notifications.requestNotificationsPermission()).toBe(true);
+  });
+}

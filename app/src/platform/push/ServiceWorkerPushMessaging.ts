@@ -1,0 +1,186 @@
+/**
+ * Push messaging in the service worker: the background side of the web push adapter. The page hands
+ * it the pushes that arrive while the page is hidden or that waited at the relay; it runs the
+ * registered background handler, shows the push's notification block as a system notification (at
+ * once, as the system does on arrival, not after the handler's tap back) and confirms to the page
+ * once both are done, which then acknowledges the push to the relay. A click on such a notification
+ * focuses (or opens) a window of the app and tells it, which raises the opened-app event.
+ *
+ * The service worker holds no connection and no token of its own: the token and the foreground
+ * events belong to the page, so those operations are refused here.
+ */
+import { debug } from '../../lib/log';
+import type { ClientsLike, ShownNotification, WindowClientLike } from '../notifications/WebLocalNotifications';
+import type {
+  AuthorizationStatus,
+  BackgroundMessageHandler,
+  PushMessaging,
+  RemoteMessage,
+  Unsubscribe,
+} from './PushMessaging';
+import { HAND_OVER_MESSAGE, OPENED_APP_MESSAGE } from './relayProtocol';
+
+/** Title of a system notification whose push block has none, as a phone shows the app's name. */
+export const APP_TITLE = 'Tolvina';
+/** Paths the backend serves on the app's origin: a window there (a sign-in popup, say) is not the app. */
+export const BACKEND_PATHS = ['/api', '/push', '/oauth', '/downloads'];
+
+export interface PushNotificationData {
+  source: 'tolvina-push';
+  message: RemoteMessage;
+}
+
+export interface PushScope {
+  registration: {
+    showNotification(title: string, options: { body?: string; tag: string; data: PushNotificationData }): Promise<void>;
+  };
+}
+
+/** A window as the service worker sees it, with what tells the app's windows apart. */
+export interface PushWindowLike extends WindowClientLike {
+  readonly url: string;
+  readonly focused: boolean;
+  readonly visibilityState: string;
+}
+
+export interface PushClientsLike extends ClientsLike {
+  matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly PushWindowLike[]>;
+}
+
+interface ReplyPort {
+  postMessage(message: unknown): void;
+}
+
+export class ServiceWorkerPushMessaging implements PushMessaging {
+  private handler?: BackgroundMessageHandler;
+  /** Pushes run one at a time, in the order handed over, as a push service delivers them. */
+  private lane: Promise<void> = Promise.resolve();
+
+  constructor(private readonly scope: PushScope) {}
+
+  async initializeApp(): Promise<void> {}
+
+  async requestPermission(): Promise<AuthorizationStatus> {
+    const permission = (globalThis as { Notification?: { permission: string } }).Notification?.permission;
+    return permission === 'granted' ? 'authorized' : permission === 'denied' ? 'denied' : 'notDetermined';
+  }
+
+  getToken(): Promise<string | undefined> {
+    return Promise.reject(new Error('The device token is held by the page, not the service worker'));
+  }
+
+  onTokenRefresh(): Unsubscribe {
+    return () => undefined;
+  }
+
+  onMessage(): Unsubscribe {
+    return () => undefined;
+  }
+
+  onMessageOpenedApp(): Unsubscribe {
+    return () => undefined;
+  }
+
+  async setForegroundNotificationPresentationOptions(): Promise<void> {}
+
+  onBackgroundMessage(handler: BackgroundMessageHandler): Promise<void> {
+    this.handler = handler;
+    return Promise.resolve();
+  }
+
+  /**
+   * A message from a page: for a handed-over push, the work to wait for (the reply goes to `reply`
+   * once the handler ran); anything else gives undefined.
+   */
+  handlePageMessage(data: unknown, reply: ReplyPort | undefined): Promise<void> | undefined {
+    const request = data as { type?: unknown; message?: RemoteMessage } | null;
+    if (request?.type !== HAND_OVER_MESSAGE || !request.message) return undefined;
+    const message = request.message;
+    return this.receive(message).then(
+      () => reply?.postMessage({ handled: true }),
+      (error: unknown) => {
+        debug('push', 'background push not handled:', String(error));
+        reply?.postMessage({ handled: false });
+      },
+    );
+  }
+
+  /** Shows the push's notification block and runs the background handler for it, side by side. */
+  receive(message: RemoteMessage): Promise<void> {
+    const run = this.lane.then(() => this.run(message));
+    this.lane = run.catch(() => undefined);
+    return run;
+  }
+
+  private async run(message: RemoteMessage): Promise<void> {
+    const handler = this.handler;
+    if (!handler) throw new Error('No background message handler is registered');
+    // Shown on arrival: the handler may wait up to 30 seconds for its tap back.
+    const shown = this.show(message);
+    try {
+      await handler(message);
+    } catch (error) {
+      debug('push', 'the background message handler failed:', String(error));
+    }
+    await shown;
+  }
+
+  private async show(message: RemoteMessage): Promise<void> {
+    if (!message.notification) return;
+    try {
+      await this.scope.registration.showNotification(message.notification.title || APP_TITLE, {
+        body: message.notification.body,
+        tag: `push:${message.messageId ?? ''}`,
+        data: { source: 'tolvina-push', message },
+      });
+    } catch (error) {
+      debug('push', 'could not show the push notification:', String(error));
+    }
+  }
+
+  /**
+   * A click on a notification this adapter showed: closes it, brings a window of the app to the
+   * front and tells it (an app opened afresh is not told). Yields false for a notification that is
+   * not a push.
+   */
+  async handleNotificationClick(notification: ShownNotification, clients: PushClientsLike, appUrl = '/'): Promise<boolean> {
+    const data = notification.data as Partial<PushNotificationData> | null;
+    if (data?.source !== 'tolvina-push' || !data.message) return false;
+    notification.close();
+    const window = await appWindow(clients);
+    if (!window) {
+      await clients.openWindow(appUrl);
+      return true;
+    }
+    await window.focus().catch(() => undefined);
+    window.postMessage({ type: OPENED_APP_MESSAGE, message: data.message }, []);
+    return true;
+  }
+}
+
+/**
+ * The window of the app to bring forward: one this service worker controls, else a same-origin one
+ * outside the backend's paths; the focused one first, then a visible one. Undefined when none is open.
+ */
+async function appWindow(clients: PushClientsLike): Promise<PushWindowLike | undefined> {
+  const controlled = await clients.matchAll({ type: 'window', includeUncontrolled: false });
+  const candidates =
+    controlled.length > 0
+      ? controlled
+      : (await clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((window) => !isBackendPage(window));
+  return (
+    candidates.find((window) => window.focused) ??
+    candidates.find((window) => window.visibilityState === 'visible') ??
+    candidates[0]
+  );
+}
+
+function isBackendPage(window: PushWindowLike): boolean {
+  let path: string;
+  try {
+    path = new URL(window.url).pathname;
+  } catch {
+    return false;
+  }
+  return BACKEND_PATHS.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+}

@@ -1,0 +1,340 @@
+/**
+ * Web adapter of push messaging for the page, against the backend stand-in's push relay.
+ *
+ * How it stands in for a phone's push service: the device registers at the relay once and keeps the
+ * token in the credential store, so a reload keeps the same device; the page holds one WebSocket to
+ * the relay and reconnects with a growing delay when it drops. A push for a visible page goes to the
+ * foreground listeners. A push for a hidden page, or one the relay kept while no page was connected
+ * ("queued"), is handed to the service worker, which runs the background handler and shows the
+ * push's notification block. A push is acknowledged to the relay only once it was handed over (for a
+ * foreground push: once the promises its listeners returned, such as storing it, have settled), so a
+ * page that closes in between gets it again at its next connection; one delivered twice is
+ * recognised by its id and only acknowledged again.
+ *
+ * What it does not do like a phone: a browser delivers nothing while no page of the app is open;
+ * the relay keeps those pushes until a page connects. There is no system presentation of foreground
+ * pushes (as on Android), so the presentation options are only kept.
+ */
+import { debug } from '../../lib/log';
+import type { CredentialStore } from '../credentials/CredentialStore';
+import type {
+  AuthorizationStatus,
+  BackgroundMessageHandler,
+  ForegroundMessageListener,
+  MessageListener,
+  PermissionRequest,
+  PresentationOptions,
+  PushMessaging,
+  RemoteMessage,
+  Unsubscribe,
+} from './PushMessaging';
+import {
+  ackFrame,
+  CLOSE_REPLACED,
+  CLOSE_UNKNOWN_TOKEN,
+  CONNECT_PATH,
+  readPushFrame,
+  REGISTER_PATH,
+  toRemoteMessage,
+  type WirePush,
+} from './relayProtocol';
+
+/** Key of the device's push token in the credential store. */
+export const PUSH_TOKEN_KEY = 'push_device_token';
+export const RECONNECT_FIRST_MS = 500;
+export const RECONNECT_MAX_MS = 30_000;
+/** How many delivered message ids are remembered to recognise a push sent twice. */
+const REMEMBERED_IDS = 500;
+
+/** The little of a WebSocket the adapter uses. */
+export interface SocketLike {
+  readonly readyState: number;
+  onopen: (() => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code: number }) => void) | null;
+  onerror: (() => void) | null;
+  send(data: string): void;
+  close(code?: number): void;
+}
+
+const SOCKET_OPEN = 1;
+
+/** The background context that runs the handler for pushes the page does not take itself. */
+export interface BackgroundBridge {
+  /**
+   * Starts the background context. On the web that is the service worker, whose own script
+   * registers this same handler there, since a function cannot be sent to another context.
+   */
+  start(handler: BackgroundMessageHandler): Promise<void>;
+  /** Resolves once the background context ran the handler for the push. */
+  handOver(message: RemoteMessage): Promise<void>;
+  onOpenedApp(listener: MessageListener): void;
+}
+
+export type PermissionState = 'granted' | 'denied' | 'default';
+
+export interface PushEnvironment {
+  /** Base address of the relay (http or https); the socket uses ws or wss on the same host. */
+  relayUrl: string;
+  tokenStore: CredentialStore;
+  openSocket(url: string): SocketLike;
+  /** POSTs an empty JSON object and yields the decoded answer. */
+  postJson(url: string): Promise<unknown>;
+  isVisible(): boolean;
+  onVisibilityChange(listener: () => void): void;
+  background: BackgroundBridge;
+  permission(): PermissionState;
+  requestPermission(): Promise<PermissionState>;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+interface Push {
+  wire: WirePush;
+  message: RemoteMessage;
+}
+
+export class WebPushMessaging implements PushMessaging {
+  private readonly foreground = new Set<ForegroundMessageListener>();
+  private readonly opened = new Set<MessageListener>();
+  private readonly refreshed = new Set<(token: string) => void>();
+  /** Ids already handed over, oldest first. */
+  private readonly delivered = new Set<string>();
+  /** Pushes being handed to the service worker or the foreground listeners right now. */
+  private readonly inFlight = new Set<string>();
+  /** Pushes that could not be handed over yet: no foreground listener, or the worker failed. */
+  private readonly waiting = new Map<string, Push>();
+  private token?: Promise<string>;
+  private socket?: SocketLike;
+  private reconnectTimer?: unknown;
+  private reconnectDelay = RECONNECT_FIRST_MS;
+  /** Another page of this device took the connection over; reconnect only when shown again. */
+  private replaced = false;
+  private connecting = false;
+  private started = false;
+  private disposed = false;
+  presentationOptions?: PresentationOptions;
+
+  constructor(private readonly env: PushEnvironment) {}
+
+  async initializeApp(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    this.env.background.onOpenedApp((message) => {
+      for (const listener of [...this.opened]) listener(message);
+    });
+    this.env.onVisibilityChange(() => {
+      if (this.env.isVisible() && this.replaced) {
+        this.replaced = false;
+        this.ensureConnected();
+      }
+      this.flushWaiting();
+    });
+  }
+
+  async requestPermission(_request: PermissionRequest): Promise<AuthorizationStatus> {
+    let state = this.env.permission();
+    if (state === 'default') state = await this.env.requestPermission();
+    return state === 'granted' ? 'authorized' : state === 'denied' ? 'denied' : 'notDetermined';
+  }
+
+  async getToken(): Promise<string | undefined> {
+    await this.initializeApp();
+    const token = await this.currentToken();
+    this.ensureConnected();
+    return token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    this.refreshed.add(listener);
+    return () => this.refreshed.delete(listener);
+  }
+
+  onMessage(listener: ForegroundMessageListener): Unsubscribe {
+    this.foreground.add(listener);
+    this.flushWaiting();
+    return () => this.foreground.delete(listener);
+  }
+
+  onMessageOpenedApp(listener: MessageListener): Unsubscribe {
+    this.opened.add(listener);
+    return () => this.opened.delete(listener);
+  }
+
+  async setForegroundNotificationPresentationOptions(options: PresentationOptions): Promise<void> {
+    this.presentationOptions = { ...options };
+  }
+
+  async onBackgroundMessage(handler: BackgroundMessageHandler): Promise<void> {
+    await this.env.background.start(handler);
+  }
+
+  /** Closes the connection for good. */
+  dispose(): void {
+    this.disposed = true;
+    if (this.reconnectTimer !== undefined) this.env.clearTimeout(this.reconnectTimer);
+    this.socket?.close();
+    this.socket = undefined;
+  }
+
+  private currentToken(): Promise<string> {
+    this.token ??= (async () => {
+      const stored = await this.env.tokenStore.read(PUSH_TOKEN_KEY);
+      return stored || this.register();
+    })();
+    this.token.catch(() => (this.token = undefined));
+    return this.token;
+  }
+
+  private async register(): Promise<string> {
+    const answer = (await this.env.postJson(this.env.relayUrl + REGISTER_PATH)) as { data?: { token?: unknown } };
+    const token = answer?.data?.token;
+    if (typeof token !== 'string' || token === '') throw new Error('The push relay gave no device token');
+    await this.env.tokenStore.write(PUSH_TOKEN_KEY, token);
+    return token;
+  }
+
+  private ensureConnected(): void {
+    if (this.disposed || this.replaced || this.socket || this.connecting || this.reconnectTimer !== undefined) return;
+    this.connecting = true;
+    void this.connect().finally(() => (this.connecting = false));
+  }
+
+  private async connect(): Promise<void> {
+    let token: string;
+    try {
+      token = await this.currentToken();
+    } catch (error) {
+      debug('push', 'could not obtain a device token:', String(error));
+      this.scheduleReconnect();
+      return;
+    }
+    if (this.disposed) return;
+    const url = new URL(CONNECT_PATH, this.env.relayUrl);
+    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+    url.searchParams.set('token', token);
+    const socket = this.env.openSocket(url.toString());
+    this.socket = socket;
+    socket.onopen = () => {
+      this.reconnectDelay = RECONNECT_FIRST_MS;
+    };
+    socket.onmessage = (event) => {
+      const wire = readPushFrame(event.data);
+      if (wire) this.receive(wire);
+    };
+    socket.onerror = () => undefined;
+    socket.onclose = (event) => {
+      if (this.socket !== socket) return;
+      this.socket = undefined;
+      if (this.disposed) return;
+      if (event.code === CLOSE_UNKNOWN_TOKEN) void this.renewToken();
+      else if (event.code === CLOSE_REPLACED) this.replaced = true;
+      else this.scheduleReconnect();
+    };
+  }
+
+  /** The relay no longer knows the token: register again and tell the listeners. */
+  private async renewToken(): Promise<void> {
+    debug('push', 'the relay does not know this device token; registering again');
+    await this.env.tokenStore.delete(PUSH_TOKEN_KEY).catch(() => undefined);
+    const renewed = this.register();
+    this.token = renewed;
+    renewed.catch(() => (this.token = undefined));
+    try {
+      const token = await renewed;
+      for (const listener of [...this.refreshed]) listener(token);
+      this.ensureConnected();
+    } catch (error) {
+      debug('push', 'registering again failed:', String(error));
+      this.scheduleReconnect();
+    }
+  }
+
+  private scheduleReconnect(): void {
+    if (this.disposed || this.reconnectTimer !== undefined) return;
+    const delay = this.reconnectDelay;
+    this.reconnectDelay = Math.min(this.reconnectDelay * 2, RECONNECT_MAX_MS);
+    this.reconnectTimer = this.env.setTimeout(() => {
+      this.reconnectTimer = undefined;
+      this.ensureConnected();
+    }, delay);
+  }
+
+  private receive(wire: WirePush): void {
+    if (wire.message_id !== undefined && this.inFlight.has(wire.message_id)) return;
+    this.route({ wire, message: toRemoteMessage(wire) });
+  }
+
+  private route(push: Push): void {
+    const id = push.wire.message_id;
+    if (id !== undefined && this.delivered.has(id)) {
+      // Sent again (its acknowledgement was lost) or held twice: handed over once already.
+      this.waiting.delete(id);
+      this.ack(id);
+      return;
+    }
+    if (push.wire.queued || !this.env.isVisible()) {
+      void this.toBackground(push);
+    } else if (this.foreground.size === 0) {
+      this.waiting.set(id ?? crypto.randomUUID(), push);
+    } else {
+      void this.toForeground(push);
+    }
+  }
+
+  /** Runs the foreground listeners and acknowledges once the work they returned has settled. */
+  private async toForeground(push: Push): Promise<void> {
+    const id = push.wire.message_id;
+    if (id !== undefined) this.inFlight.add(id);
+    const work: Promise<void>[] = [];
+    for (const listener of [...this.foreground]) {
+      try {
+        const result = listener(push.message);
+        if (result) work.push(result);
+      } catch (error) {
+        debug('push', 'a foreground listener failed:', String(error));
+      }
+    }
+    try {
+      for (const outcome of await Promise.allSettled(work)) {
+        if (outcome.status === 'rejected') debug('push', 'a foreground listener failed:', String(outcome.reason));
+      }
+      this.handedOver(id);
+    } finally {
+      if (id !== undefined) this.inFlight.delete(id);
+    }
+  }
+
+  private async toBackground(push: Push): Promise<void> {
+    const id = push.wire.message_id;
+    if (id !== undefined) this.inFlight.add(id);
+    try {
+      await this.env.background.handOver(push.message);
+      this.handedOver(id);
+    } catch (error) {
+      // Not acknowledged: kept here for the next change of visibility, and at the relay.
+      debug('push', 'the service worker did not take a push:', String(error));
+      this.waiting.set(id ?? crypto.randomUUID(), { ...push, wire: { ...push.wire, queued: false } });
+    } finally {
+      if (id !== undefined) this.inFlight.delete(id);
+    }
+  }
+
+  private flushWaiting(): void {
+    if (this.waiting.size === 0) return;
+    const pushes = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const push of pushes) this.route(push);
+  }
+
+  private handedOver(id: string | undefined): void {
+    if (id === undefined) return;
+    this.delivered.add(id);
+    if (this.delivered.size > REMEMBERED_IDS) this.delivered.delete(this.delivered.values().next().value as string);
+    this.ack(id);
+  }
+
+  private ack(id: string): void {
+    if (this.socket?.readyState === SOCKET_OPEN) this.socket.send(ackFrame(id));
+  }
+}

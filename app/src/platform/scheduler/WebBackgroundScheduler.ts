@@ -1,0 +1,148 @@
+/**
+ * Web adapter of the background task scheduler. A browser offers no scheduler that runs while the
+ * app is closed (periodic background sync is not available to a page served like this one), so
+ * tasks run only while a page of the app is open: registered tasks are kept in IndexedDB, a timer
+ * looks for due ones, and each run gets a fresh dedicated worker started from the dispatcher, as a
+ * native scheduler starts a fresh context. The network constraint is honoured with
+ * `navigator.onLine`; a failed run is tried again after the task's period, like a periodic job.
+ */
+import { openDB, type IDBPDatabase } from 'idb';
+import type { BackgroundScheduler, PeriodicTask, TaskAnswer, TaskRequest, TaskRun } from './BackgroundScheduler';
+import { debug } from '../../lib/log';
+
+interface StoredTask extends PeriodicTask {
+  nextRunAt: number;
+}
+
+export interface WebSchedulerOptions {
+  dbName?: string;
+  now?: () => number;
+  isOnline?: () => boolean;
+  startWorker?: (dispatcher: URL) => Worker;
+  /** How often the open page looks for due tasks. */
+  pollMs?: number;
+}
+
+export class WebBackgroundScheduler implements BackgroundScheduler {
+  private dispatcher?: URL;
+  private db?: Promise<IDBPDatabase>;
+  private timer?: ReturnType<typeof setInterval>;
+  private running?: Promise<TaskRun[]>;
+  private readonly now: () => number;
+  private readonly isOnline: () => boolean;
+  private readonly startWorker: (dispatcher: URL) => Worker;
+
+  constructor(private readonly options: WebSchedulerOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.isOnline = options.isOnline ?? (() => navigator.onLine);
+    this.startWorker = options.startWorker ?? ((url) => new Worker(url, { type: 'module', name: 'background-task' }));
+  }
+
+  async initialize(dispatcher: URL): Promise<void> {
+    this.dispatcher = dispatcher;
+    await this.open();
+    if (this.options.pollMs !== 0 && this.timer === undefined) {
+      this.timer = setInterval(() => void this.runDueTasks(), this.options.pollMs ?? 60_000);
+    }
+  }
+
+  async registerPeriodicTask(task: PeriodicTask): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction('tasks', 'readwrite');
+    if (!(await tx.store.get(task.uniqueName))) {
+      await tx.store.put({ ...task, nextRunAt: this.now() } satisfies StoredTask, task.uniqueName);
+    }
+    await tx.done;
+  }
+
+  async cancelAll(): Promise<void> {
+    await (await this.open()).clear('tasks');
+  }
+
+  async registeredTasks(): Promise<PeriodicTask[]> {
+    const stored = (await (await this.open()).getAll('tasks')) as StoredTask[];
+    return stored.map(({ nextRunAt: _nextRunAt, ...task }) => task);
+  }
+
+  runDueTasks(): Promise<TaskRun[]> {
+    // One sweep at a time, so a slow run is not started twice by the timer.
+    this.running ??= this.sweep().finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  /** Stops looking for due tasks (the page is going away). */
+  dispose(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private async sweep(): Promise<TaskRun[]> {
+    const dispatcher = this.dispatcher;
+    if (!dispatcher) throw new Error('The background scheduler was not initialised');
+    const db = await this.open();
+    const due = ((await db.getAll('tasks')) as StoredTask[]).filter((task) => task.nextRunAt <= this.now());
+    const runs: TaskRun[] = [];
+    for (const task of due) {
+      if (task.requiresNetwork && !this.isOnline()) continue;
+      const succeeded = await this.runInWorker(dispatcher, task);
+      debug('scheduler', `task ${task.uniqueName} ${succeeded ? 'succeeded' : 'failed'}`);
+      runs.push({ uniqueName: task.uniqueName, succeeded });
+      // Cancelled or replaced meanwhile: leave the registration as it now is.
+      const tx = db.transaction('tasks', 'readwrite');
+      const current = (await tx.store.get(task.uniqueName)) as StoredTask | undefined;
+      if (current && current.nextRunAt === task.nextRunAt) {
+        await tx.store.put({ ...current, nextRunAt: this.now() + task.frequencySeconds * 1000 }, task.uniqueName);
+      }
+      await tx.done;
+    }
+    return runs;
+  }
+
+  private runInWorker(dispatcher: URL, task: StoredTask): Promise<boolean> {
+    return new Promise((resolve) => {
+      let worker: Worker;
+      try {
+        worker = this.startWorker(dispatcher);
+      } catch (error) {
+        debug('scheduler', 'could not start the task context:', error);
+        resolve(false);
+        return;
+      }
+      const finish = (succeeded: boolean) => {
+        worker.terminate();
+        resolve(succeeded);
+      };
+      worker.onmessage = (event: MessageEvent<TaskAnswer>) => finish(event.data?.succeeded === true);
+      worker.onerror = (event) => {
+        debug('scheduler', 'task context failed:', event.message);
+        finish(false);
+      };
+      worker.postMessage({ taskName: task.taskName } satisfies TaskRequest);
+    });
+  }
+
+  private open(): Promise<IDBPDatabase> {
+    this.db ??= openDB(this.options.dbName ?? 'tolvina-scheduler', 1, {
+      upgrade(db) {
+        db.createObjectStore('tasks');
+      },
+    });
+    return this.db;
+  }
+}
+
+/**
+ * The dispatcher's side, called once in the task's fresh context: answers the run request with
+ * what the task function yields (false when it throws).
+ */
+export function serveTaskRuns(
+  taskFunction: (taskName: string) => Promise<boolean>,
+  scope: { onmessage: ((event: MessageEvent<TaskRequest>) => void) | null; postMessage(answer: TaskAnswer): void },
+): void {
+  scope.onmessage = (event) => {
+    taskFunction(event.data.taskName).then(
+      (succeeded) => scope.postMessage({ succeeded }),
+      () => scope.postMessage({ succeeded: false }),
+    );
+  };
+}

@@ -1,0 +1,51 @@
+import type Database from 'better-sqlite3';
+import type { NewPush, PendingPush, PushQueueStore } from '../store';
+
+export class SqlitePushQueue implements PushQueueStore {
+  private readonly insertDevice;
+  private readonly deviceExists;
+  private readonly insert;
+  private readonly dropExpiredOf;
+  private readonly pushesOf;
+  private readonly remove;
+  private readonly dropOf;
+
+  constructor(db: Database.Database) {
+    this.insertDevice = db.prepare<[string, number]>('INSERT OR IGNORE INTO push_devices (token, created_at) VALUES (?, ?)');
+    this.deviceExists = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM push_devices WHERE token = ?');
+    this.insert = db.prepare<[string, string, string, number], { seq: number }>(
+      'INSERT INTO pending_pushes (device_token, message_id, payload, expires_at) VALUES (?, ?, ?, ?) RETURNING seq',
+    );
+    this.dropExpiredOf = db.prepare<[string, number]>('DELETE FROM pending_pushes WHERE device_token = ? AND expires_at <= ?');
+    this.pushesOf = db.prepare<[string], { seq: number; message_id: string; payload: string }>(
+      'SELECT seq, message_id, payload FROM pending_pushes WHERE device_token = ? ORDER BY seq',
+    );
+    this.remove = db.prepare<[string, string]>('DELETE FROM pending_pushes WHERE device_token = ? AND message_id = ?');
+    this.dropOf = db.prepare<[string]>('DELETE FROM pending_pushes WHERE device_token = ?');
+  }
+
+  async registerDevice(token: string, now: number): Promise<void> {
+    this.insertDevice.run(token, now);
+  }
+
+  async isDevice(token: string): Promise<boolean> {
+    return this.deviceExists.get(token) !== undefined;
+  }
+
+  async add(push: NewPush): Promise<number> {
+    return this.insert.get(push.deviceToken, push.messageId, push.payload, push.expiresAt)!.seq;
+  }
+
+  async pending(deviceToken: string, now: number): Promise<PendingPush[]> {
+    this.dropExpiredOf.run(deviceToken, now);
+    return this.pushesOf.all(deviceToken).map((row) => ({ seq: row.seq, messageId: row.message_id, payload: row.payload }));
+  }
+
+  async ack(deviceToken: string, messageId: string): Promise<boolean> {
+    return this.remove.run(deviceToken, messageId).changes > 0;
+  }
+
+  async dropFor(deviceToken: string): Promise<void> {
+    this.dropOf.run(deviceToken);
+  }
+}

@@ -1,0 +1,60 @@
+import type Database from 'better-sqlite3';
+import type { NewSession, SessionStore, SessionUser } from '../store';
+import { toUser, type UserRow } from './rows';
+
+export class SqliteSessions implements SessionStore {
+  private readonly releaseDevice;
+  private readonly dropPushesOf;
+  private readonly insert;
+  private readonly byTokenHash;
+  private readonly remove;
+  private readonly devicesOf;
+
+  constructor(private readonly db: Database.Database) {
+    this.releaseDevice = db.prepare<[string]>('UPDATE sessions SET fcm_token = NULL WHERE fcm_token = ?');
+    this.dropPushesOf = db.prepare<[string]>('DELETE FROM pending_pushes WHERE device_token = ?');
+    this.insert = db.prepare<[number, string, string | null, string | null, number]>(
+      'INSERT INTO sessions (user_id, token_hash, fcm_token, platform, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.byTokenHash = db.prepare<[string], UserRow & { session_id: number }>(
+      `SELECT s.id AS session_id, u.id, u.name, u.email, u.password_hash, u.avatar, u.partner_id
+         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    );
+    this.remove = db.prepare<[number], { fcm_token: string | null }>('DELETE FROM sessions WHERE id = ? RETURNING fcm_token');
+    this.devicesOf = db.prepare<[number], { fcm_token: string }>(
+      'SELECT fcm_token FROM sessions WHERE user_id = ? AND fcm_token IS NOT NULL ORDER BY id',
+    );
+  }
+
+  async create(input: NewSession): Promise<void> {
+    this.db.transaction(() => {
+      if (input.fcmToken !== null) {
+        this.releaseDevice.run(input.fcmToken);
+        // Whatever waited for this phone belonged to whoever used it before.
+        this.dropPushesOf.run(input.fcmToken);
+      }
+      this.insert.run(input.userId, input.tokenHash, input.fcmToken, input.platform, input.now);
+    })();
+  }
+
+  async find(tokenHash: string): Promise<SessionUser | undefined> {
+    const row = this.byTokenHash.get(tokenHash);
+    return row && { sessionId: row.session_id, user: toUser(row) };
+  }
+
+  async delete(sessionId: number): Promise<string | null> {
+    return this.db.transaction(() => {
+      const fcmToken = this.remove.get(sessionId)?.fcm_token ?? null;
+      if (fcmToken !== null) this.dropPushesOf.run(fcmToken);
+      return fcmToken;
+    })();
+  }
+
+  async deviceTokensOf(userId: number): Promise<string[]> {
+    return this.devicesOf.all(userId).map((row) => row.fcm_token);
+  }
+
+  async forgetDeviceToken(fcmToken: string): Promise<void> {
+    this.releaseDevice.run(fcmToken);
+  }
+}

@@ -1,0 +1,60 @@
+import Fastify from 'fastify';
+import fp from 'fastify-plugin';
+import { Writable } from 'node:stream';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import type { Store } from '../../src/db/store';
+import { ManualClock } from '../../src/lib/clock';
+import housekeeping, { HOUSEKEEPING_INTERVAL_MS } from '../../src/plugins/housekeeping';
+import '../../src/types';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function appWith(purgeExpired: Store['purgeExpired']) {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, callback) {
+      lines.push(chunk.toString());
+      callback();
+    },
+  });
+  const app = Fastify({ logger: { level: 'warn', stream } });
+  const clock = new ManualClock();
+  app.decorate('clock', clock);
+  // Only what the timer uses; the plugin declares that the store comes first.
+  await app.register(
+    fp(
+      async (instance) => {
+        instance.decorate('store', { purgeExpired } as unknown as Store);
+      },
+      { name: 'store' },
+    ),
+  );
+  await app.register(housekeeping);
+  await app.ready();
+  return { app, clock, lines };
+}
+
+it('purges at the clock\'s time every interval, logs a failed round and stops at close', async () => {
+  const purge = vi.fn<Store['purgeExpired']>().mockResolvedValue(undefined);
+  const { app, clock, lines } = await appWith(purge);
+
+  vi.advanceTimersByTime(HOUSEKEEPING_INTERVAL_MS - 1);
+  expect(purge).not.toHaveBeenCalled();
+  vi.advanceTimersByTime(1);
+  expect(purge).toHaveBeenCalledWith(clock.now());
+
+  clock.advance(HOUSEKEEPING_INTERVAL_MS);
+  purge.mockRejectedValueOnce(new Error('database is locked'));
+  vi.advanceTimersByTime(HOUSEKEEPING_INTERVAL_MS);
+  expect(purge).toHaveBeenLastCalledWith(clock.now());
+  await vi.waitFor(() => expect(lines.join('')).toContain('housekeeping failed: database is locked'));
+
+  await app.close();
+  vi.advanceTimersByTime(10 * HOUSEKEEPING_INTERVAL_MS);
+  expect(purge).toHaveBeenCalledTimes(2);
+});

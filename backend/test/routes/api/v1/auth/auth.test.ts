@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PASSWORD, TestBackend } from '../../../../helper';
+
+let backend: TestBackend;
+beforeEach(async () => {
+  backend = await TestBackend.start();
+});
+afterEach(async () => {
+  await backend.close();
+});
+
+const register = (overrides: Record<string, unknown> = {}) =>
+  backend.post('/api/v1/auth/register', {
+    name: 'Ana',
+    email: 'ana@example.com',
+    password: PASSWORD,
+    password_confirmation: PASSWORD,
+    platform: 'android',
+    ...overrides,
+  });
+
+describe('register and login', () => {
+  it('signs up with the payload the app reads and stores only hashes', async () => {
+    const answer = await register({ fcm_token: 'device-1' });
+    expect(answer.status).toBe(201);
+    expect(answer.body.success).toBe(true);
+    const data = answer.body.data as { token: string; user: Record<string, unknown> };
+    expect(Object.keys(data).sort()).toEqual(['token', 'user']);
+    expect(data.user).toEqual({ id: expect.any(Number), name: 'Ana', email: 'ana@example.com' });
+    expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const dump = JSON.stringify(backend.snapshot());
+    expect(dump).not.toContain(PASSWORD);
+    expect(dump).not.toContain(data.token);
+    expect(dump).toContain('scrypt$');
+    expect((await backend.get('/api/v1/pairing/status', data.token)).status).toBe(200);
+  });
+
+  it.each([
+    [{ name: '' }, 'Name is required'],
+    [{ email: 'ana@example' }, 'Please enter a valid email'],
+    [{ email: ' ana@example.com' }, 'Please enter a valid email'],
+    [{ password: 'Sh0rt!', password_confirmation: 'Sh0rt!' }, 'Password must be at least 8 characters'],
+    [{ password: 'secret#123', password_confirmation: 'secret#123' }, 'Password must contain at least one uppercase letter'],
+    [{ password: 'SECRET#123', password_confirmation: 'SECRET#123' }, 'Password must contain at least one lowercase letter'],
+    [{ password: 'Secret#abc', password_confirmation: 'Secret#abc' }, 'Password must contain at least one number'],
+    [{ password: 'Secret_123', password_confirmation: 'Secret_123' }, 'Password must contain at least one special character'],
+    [{ password_confirmation: 'Secret#124' }, 'Passwords do not match'],
+  ])('refuses %o with "%s" and creates nothing', async (overrides, message) => {
+    const before = backend.snapshot();
+    const answer = await register(overrides);
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({ success: false, message, data: null });
+    expect(backend.snapshot()).toEqual(before);
+  });
+
+  it('refuses a second account for the same e-mail, whatever its case', async () => {
+    await register();
+    const answer = await register({ email: 'ANA@Example.com' });
+    expect(answer.status).toBe(409);
+    expect(answer.body.message).toBe('An account with this email already exists');
+  });
+
+  it('logs in, and refuses a wrong password and an unknown e-mail alike', async () => {
+    await register();
+    const good = await backend.post('/api/v1/auth/login', { email: 'ana@example.com', password: PASSWORD, platform: 'android' });
+    expect(good.status).toBe(200);
+    expect(good.body).toMatchObject({ success: true, data: { token: expect.any(String), user: { name: 'Ana', email: 'ana@example.com' } } });
+
+    for (const body of [
+      { email: 'ana@example.com', password: 'Secret#124' },
+      { email: 'nobody@example.com', password: PASSWORD },
+    ]) {
+      const answer = await backend.post('/api/v1/auth/login', body);
+      expect(answer.status).toBe(401);
+      expect(answer.body).toEqual({ success: false, message: 'Invalid email or password', data: null });
+    }
+  });
+
+  it('logout revokes the token', async () => {
+    const { data } = (await register()).body as { data: { token: string } };
+    const out = await backend.post('/api/v1/auth/logout', undefined, data.token);
+    expect(out.status).toBe(200);
+    expect(out.body.success).toBe(true);
+    const after = await backend.get('/api/v1/pairing/status', data.token);
+    expect(after.status).toBe(401);
+    expect(after.body.success).toBe(false);
+    expect((await backend.post('/api/v1/auth/logout', undefined, data.token)).status).toBe(401);
+  });
+});
+
+describe('password recovery', () => {
+  const forgot = (email = 'ana@example.com') => backend.post('/api/v1/auth/forgot-password', { email });
+  const validate = (otp: string) => backend.post('/api/v1/auth/validate-reset-otp', { email: 'ana@example.com', otp });
+  const reset = (otp: string, password = 'Newpass#456') =>
+    backend.post('/api/v1/auth/reset-password', { email: 'ana@example.com', otp, password, confirm_password: password });
+
+  beforeEach(async () => {
+    await register();
+  });
+
+  it('mails a code that validates, resets the password once, and is stored only hashed', async () => {
+    const sent = await forgot();
+    expect(sent.status).toBe(200);
+    expect(sent.body.success).toBe(true);
+    const mail = backend.outbox()[0]!;
+    expect(mail).toMatch(/^To: ana@example\.com$/m);
+    expect(mail).toMatch(/^Subject: Your Tolvina password reset code$/m);
+    expect(mail).toMatch(/^Date: /m);
+    const code = backend.latestCode();
+    expect(JSON.stringify(backend.snapshot())).not.toContain(code);
+
+    expect((await validate(code)).status).toBe(200);
+    expect((await reset(code)).body).toMatchObject({ success: true });
+    const login = await backend.post('/api/v1/auth/login', { email: 'ana@example.com', password: 'Newpass#456' });
+    expect(login.status).toBe(200);
+
+    const again = await reset(code, 'Other#7890');
+    expect(again.status).toBe(422);
+    expect(again.body.success).toBe(false);
+  });
+
+  it('answers an unknown e-mail with a clear refusal and sends nothing', async () => {
+    const answer = await forgot('nobody@example.com');
+    expect(answer.status).toBe(404);
+    expect(answer.body.message).toBe("We couldn't find an account with that email");
+    expect(backend.outbox()).toHaveLength(0);
+  });
+
+  it('replaces the old code with a new request', async () => {
+    await forgot();
+    const first = backend.latestCode();
+    await forgot();
+    const second = backend.latestCode();
+    if (first !== second) expect((await validate(first)).status).toBe(422);
+    expect((await validate(second)).status).toBe(200);
+  });
+
+  it('lets a code expire after 10 minutes', async () => {
+    await forgot();
+    const code = backend.latestCode();
+    backend.clock.advance(10 * 60_000);
+    const answer = await validate(code);
+    expect(answer.status).toBe(422);
+    expect(answer.body.message).toBe('This code has expired. Please request a new one');
+  });
+
+  it('kills the code at the fifth wrong try, so even the right one fails after', async () => {
+    await forgot();
+    const code = backend.latestCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push((await validate(wrong)).status);
+    expect(statuses).toEqual([422, 422, 422, 422, 429]);
+    const sixth = await validate(code);
+    expect(sixth.status).toBe(422);
+    expect(sixth.body.success).toBe(false);
+  });
+
+  it('does not count a right code as a wrong try', async () => {
+    await forgot();
+    const code = backend.latestCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i++) await validate(wrong);
+    expect((await validate(code)).status).toBe(200);
+    expect((await reset(code)).status).toBe(200);
+  });
+
+  it('checks the new password before spending a try', async () => {
+    await forgot();
+    const code = backend.latestCode();
+    const weak = await reset(code, 'weak');
+    expect(weak.status).toBe(422);
+    expect(weak.body.message).toBe('Password must be at least 8 characters');
+    const mismatch = await backend.post('/api/v1/auth/reset-password', {
+      email: 'ana@example.com',
+      otp: code,
+      password: 'Newpass#456',
+      confirm_password: 'Newpass#457',
+    });
+    expect(mismatch.body.message).toBe('Passwords do not match');
+    expect((await reset(code)).status).toBe(200);
+  });
+});
+
+describe('profile and password change', () => {
+  let token: string;
+  beforeEach(async () => {
+    token = ((await register()).body.data as { token: string }).token;
+  });
+
+  it('edits the profile and answers data.user', async () => {
+    const answer = await backend.post('/api/v1/auth/edit-profile', { name: 'Ana Maria', email: 'anam@example.com' }, token);
+    expect(answer.status).toBe(200);
+    expect(answer.body.data).toEqual({ user: { id: expect.any(Number), name: 'Ana Maria', email: 'anam@example.com' } });
+    const login = await backend.post('/api/v1/auth/login', { email: 'anam@example.com', password: PASSWORD });
+    expect(login.status).toBe(200);
+  });
+
+  it('keeps e-mails unique and valid', async () => {
+    await backend.signUp('Ben');
+    const taken = await backend.post('/api/v1/auth/edit-profile', { name: 'Ana', email: 'BEN@example.com' }, token);
+    expect(taken.status).toBe(409);
+    expect(taken.body.message).toBe('This email is already used by another account');
+    const invalid = await backend.post('/api/v1/auth/edit-profile', { name: 'Ana', email: 'not-an-email' }, token);
+    expect(invalid.status).toBe(422);
+    expect(invalid.body.message).toBe('Please enter a valid email');
+  });
+
+  it.each([
+    [{ current_password: 'Wrong#123', password: 'Newpass#456', confirm_password: 'Newpass#456' }, 'Current password is incorrect'],
+    [{ current_password: PASSWORD, password: 'newpass#456', confirm_password: 'newpass#456' }, 'Password must contain at least one uppercase letter'],
+    [{ current_password: PASSWORD, password: 'Newpass#456', confirm_password: 'Newpass#457' }, 'Passwords do not match'],
+  ])('refuses a change %o', async (body, message) => {
+    const answer = await backend.post('/api/v1/auth/change-password', body, token);
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({ success: false, message, data: null });
+  });
+
+  it('changes the password', async () => {
+    const body = { current_password: PASSWORD, password: 'Newpass#456', confirm_password: 'Newpass#456' };
+    expect((await backend.post('/api/v1/auth/change-password', body, token)).body.success).toBe(true);
+    expect((await backend.post('/api/v1/auth/login', { email: 'ana@example.com', password: PASSWORD })).status).toBe(401);
+    expect((await backend.post('/api/v1/auth/login', { email: 'ana@example.com', password: 'Newpass#456' })).status).toBe(200);
+  });
+});

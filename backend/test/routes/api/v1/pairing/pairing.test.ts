@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TestBackend } from '../../../../helper';
+
+let backend: TestBackend;
+beforeEach(async () => {
+  backend = await TestBackend.start();
+});
+afterEach(async () => {
+  await backend.close();
+});
+
+const generate = (token: string) => backend.post<{ token: string; expires_at: string }>('/api/v1/pairing/generate', undefined, token);
+const scan = (code: string, token: string) => backend.post('/api/v1/pairing/scan', { token: code }, token);
+const status = (token: string) => backend.get<{ paired: boolean; partner: unknown }>('/api/v1/pairing/status', token);
+
+describe('pairing', () => {
+  it('pairs two accounts by a scanned code and reports the partner on both sides', async () => {
+    const ana = await backend.signUp('Ana');
+    const ben = await backend.signUp('Ben');
+    expect((await status(ana.token)).body.data).toEqual({ paired: false, partner: null });
+
+    const code = await generate(ana.token);
+    expect(code.status).toBe(200);
+    expect(Object.keys(code.body.data).sort()).toEqual(['expires_at', 'token']);
+    expect(code.body.data.expires_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(Date.parse(code.body.data.expires_at) - backend.clock.now()).toBe(5 * 60_000);
+
+    const scanned = await scan(code.body.data.token, ben.token);
+    expect(scanned.status).toBe(200);
+    expect(scanned.body.success).toBe(true);
+    expect((await status(ben.token)).body.data).toEqual({ paired: true, partner: { id: ana.user.id, name: 'Ana', avatar: null } });
+    expect((await status(ana.token)).body.data).toEqual({ paired: true, partner: { id: ben.user.id, name: 'Ben', avatar: null } });
+  });
+
+  it('unpairs both sides, and unpairing again is harmless', async () => {
+    const { a, b } = await backend.couple();
+    const answer = await backend.post('/api/v1/unpair', undefined, a.token);
+    expect(answer.status).toBe(200);
+    expect(answer.body.success).toBe(true);
+    expect((await status(a.token)).body.data.paired).toBe(false);
+    expect((await status(b.token)).body.data.paired).toBe(false);
+    expect((await backend.post('/api/v1/unpair', undefined, b.token)).body.success).toBe(true);
+  });
+
+  it.each([
+    ['unknown', 404, 'This pairing code is not valid'],
+    ['own', 422, "That's your own code. Let your partner scan it"],
+    ['expired', 422, 'This pairing code has expired. Ask your partner to show a new one'],
+    ['used', 409, 'This pairing code has already been used'],
+    ['scanner already paired', 409, 'You are already paired with someone. Unpair first to pair again'],
+    ['owner already paired', 409, 'This person is already paired with someone else'],
+  ])('refuses a scan of a %s code', async (kind, statusCode, message) => {
+    const ana = await backend.signUp('Ana');
+    const ben = await backend.signUp('Ben');
+    const cleo = await backend.signUp('Cleo');
+    const dan = await backend.signUp('Dan');
+    const code = (await generate(ana.token)).body.data.token;
+    let scanner = ben.token;
+    let scanned = code;
+    if (kind === 'unknown') scanned = 'not-a-code';
+    if (kind === 'own') scanner = ana.token;
+    if (kind === 'expired') backend.clock.advance(5 * 60_000);
+    if (kind === 'used') {
+      await scan(code, ben.token);
+      await backend.post('/api/v1/unpair', undefined, ben.token);
+      scanner = cleo.token;
+    }
+    if (kind === 'scanner already paired') {
+      await scan((await generate(cleo.token)).body.data.token, ben.token);
+    }
+    if (kind === 'owner already paired') {
+      const danCode = (await generate(dan.token)).body.data.token;
+      await scan(danCode, ana.token); // Ana pairs with Dan after showing her code
+    }
+    const before = backend.snapshot();
+    const answer = await scan(scanned, scanner);
+    expect(answer.status).toBe(statusCode);
+    expect(answer.body).toEqual({ success: false, message, data: null });
+    expect(backend.snapshot()).toEqual(before);
+  });
+
+  it('refuses a new code while paired', async () => {
+    const { a } = await backend.couple();
+    const answer = await generate(a.token);
+    expect(answer.status).toBe(409);
+    expect(answer.body.message).toBe('You are already paired with Ben. Unpair first to pair again');
+  });
+
+  it('pairs exactly one of two scanners racing for the same code', async () => {
+    const ana = await backend.signUp('Ana');
+    const ben = await backend.signUp('Ben');
+    const cleo = await backend.signUp('Cleo');
+    const code = (await generate(ana.token)).body.data.token;
+    const answers = await Promise.all([scan(code, ben.token), scan(code, cleo.token)]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+  });
+});

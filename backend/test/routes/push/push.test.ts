@@ -1,0 +1,95 @@
+import { WebSocket } from 'ws';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TestBackend } from '../../helper';
+
+let backend: TestBackend;
+beforeEach(async () => {
+  backend = await TestBackend.start();
+});
+afterEach(async () => {
+  await backend.close();
+});
+
+describe('push relay protocol', () => {
+  it('registers a new device token at every call', async () => {
+    const first = await backend.post('/push/v1/register', {});
+    const second = await backend.post('/push/v1/register');
+    expect(first.status).toBe(200);
+    expect(first.body).toEqual({ success: true, message: '', data: { token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) } });
+    expect(second.body.data).not.toEqual(first.body.data);
+  });
+
+  it.each([['an unknown token', '?token=nope'], ['no token', '']])('closes a connection with %s at once (4404)', async (_label, query) => {
+    const socket = new WebSocket(`${backend.url.replace(/^http/, 'ws')}/push/v1/connect${query}`);
+    const [code] = await new Promise<[number]>((resolve) => socket.on('close', (closeCode) => resolve([closeCode])));
+    expect(code).toBe(4404);
+  });
+
+  it('answers a plain HTTP request to the connect address with the envelope', async () => {
+    const answer = await backend.get('/push/v1/connect?token=x');
+    expect(answer.status).toBe(426);
+    expect(answer.body.success).toBe(false);
+  });
+
+  it('closes the older connection (4409) and resends every unacknowledged push to the new one, in order', async () => {
+    const { a, b } = await backend.couple();
+    const older = await backend.connect(b.device);
+    await backend.post('/api/v1/tap', undefined, a.token);
+    await backend.post('/api/v1/tap', undefined, a.token);
+    const [one, two] = [await older.next(), await older.next()];
+    older.ack(one.message.message_id);
+    await older.flush();
+
+    const newer = await backend.connect(b.device);
+    expect((await older.closed).code).toBe(4409);
+    const resent = await newer.next();
+    expect(resent.message.message_id).toBe(two.message.message_id);
+    expect(resent.message.queued).toBe(true);
+    await newer.close();
+  });
+
+  it('drops pushes that waited longer than the TTL', async () => {
+    const { a, b } = await backend.couple();
+    await backend.post('/api/v1/tap', undefined, a.token);
+    backend.clock.advance(24 * 3_600_000);
+    const phone = await backend.connect(b.device);
+    await backend.post('/api/v1/tap', undefined, a.token);
+    const frame = await phone.next();
+    expect(frame.message.queued).toBe(false); // the old one would have come first
+    await phone.close();
+  });
+
+  it('ignores frames that are not acknowledgements', async () => {
+    const { a, b } = await backend.couple();
+    const phone = await backend.connect(b.device);
+    await backend.post('/api/v1/tap', undefined, a.token);
+    const frame = await phone.next();
+    for (const junk of ['not json', '{"type":"ack"}', '{"type":"ack","message_id":42}', 'null']) phone.socket.send(junk);
+    phone.ack('some-other-id');
+    await phone.flush();
+    expect(backend.snapshot().pending_pushes).toHaveLength(1);
+    phone.ack(frame.message.message_id);
+    await phone.flush();
+    expect(backend.snapshot().pending_pushes).toHaveLength(0);
+    await phone.close();
+  });
+
+  it('pings, and drops a connection that stopped answering', async () => {
+    const device = await backend.registerPushDevice();
+    const socket = new WebSocket(`${backend.url.replace(/^http/, 'ws')}/push/v1/connect?token=${device}`, { autoPong: false });
+    const pinged = new Promise<void>((resolve) => socket.once('ping', () => resolve()));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    await new Promise((resolve) => socket.once('open', resolve));
+    // The relay's pong comes after it has taken the connection.
+    await new Promise<void>((resolve) => {
+      socket.once('pong', () => resolve());
+      socket.ping();
+    });
+    expect(backend.app.relay.connectedDevices).toBe(1);
+    backend.app.relay.heartbeat();
+    await pinged;
+    backend.app.relay.heartbeat();
+    await closed;
+    expect(backend.app.relay.connectedDevices).toBe(0);
+  });
+});

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { loadSettings, repoRoot, SettingsError } from '../src/settings';
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: join(repoRoot, 'data'),
+      appDistDir: join(repoRoot, 'app', 'dist'),
+      publicUrl: undefined,
+      corsOrigins: [],
+      pushTtlHours: 24,
+      bodyLimitBytes: 16 * 1024,
+      fcm: undefined,
+      smtpUrl: undefined,
+    });
+    expect(settings.latestAppVersion).toMatch(/^\d+\.\d+\.\d+/);
+  });
+
+  it('reads lists and trims a trailing slash', () => {
+    const settings = loadSettings({ CORS_ORIGINS: 'http://localhost:5173, https://app.example/', PUBLIC_URL: 'https://tolvina.example/' });
+    expect(settings.corsOrigins).toEqual(['http://localhost:5173', 'https://app.example']);
+    expect(settings.oauthRedirectOrigins).toEqual(settings.corsOrigins);
+    expect(settings.publicUrl).toBe('https://tolvina.example');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ PUSH_TTL_HOURS: '0' }, 'PUSH_TTL_HOURS'],
+    [{ LATEST_APP_VERSION: 'v1.2' }, 'LATEST_APP_VERSION'],
+    [{ PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL'],
+    [{ CORS_ORIGINS: 'not a url' }, 'CORS_ORIGINS'],
+    [{ SMTP_URL: 'http://mail' }, 'SMTP_URL'],
+    [{ FCM_PROJECT_ID: 'p' }, 'FCM_PROJECT_ID'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+  ])('refuses %o naming %s', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT must be a whole number, got "eighty"'],
+    [{ PUSH_TTL_HOURS: '0' }, 'PUSH_TTL_HOURS must be between 1 and 672, got 0'],
+    [{ BODY_LIMIT_BYTES: ' 99999999 ' }, 'BODY_LIMIT_BYTES must be between 1024 and 1048576, got 99999999'],
+    [{ LATEST_APP_VERSION: 'v1.2' }, 'LATEST_APP_VERSION must look like 1.2.3 (optionally -pre and +build), got "v1.2"'],
+    [{ SMTP_URL: 'http://mail' }, 'SMTP_URL must start with smtp:// or smtps://'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"'],
+    [{ FCM_SERVICE_ACCOUNT_FILE: 'account.json' }, 'FCM_PROJECT_ID and FCM_SERVICE_ACCOUNT_FILE are set together or not at all'],
+    [{ CORS_ORIGINS: 'https://ok.example, not a url' }, 'CORS_ORIGINS must hold http(s) origins, got "not a url"'],
+    [{ GOOGLE_USERINFO_URL: 'ftp://x' }, 'GOOGLE_USERINFO_URL must be an http(s) URL, got "ftp://x"'],
+  ])('says what is wrong with %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(new SettingsError(message));
+  });
+
+  it('takes an empty or blank variable as unset', () => {
+    expect(loadSettings({ PORT: '', LOG_LEVEL: '  ', SMTP_URL: '' })).toMatchObject({ port: 8080, logLevel: 'info', smtpUrl: undefined });
+  });
+});

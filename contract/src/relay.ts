@@ -1,0 +1,83 @@
+/**
+ * The push relay's wire protocol (the backend stand-in's push delivery, in place of FCM): a device
+ * registers for a token over HTTP, keeps one WebSocket open, receives push frames and acknowledges
+ * each one; a push is kept until acknowledged.
+ */
+
+/** POST: answers the envelope with `data: {token}`, a new device token each call. */
+export const REGISTER_PATH = '/push/v1/register';
+/** WebSocket, with the device token as `?token=`. */
+export const CONNECT_PATH = '/push/v1/connect';
+
+/** Close code for a token the relay does not know: the device must register again. */
+export const CLOSE_UNKNOWN_TOKEN = 4404;
+/** Close code when a newer connection for the same token took over. */
+export const CLOSE_REPLACED = 4409;
+
+/** A push as the relay sends it. */
+export interface RelayPush {
+  message_id: string;
+  notification: { title: string; body: string } | null;
+  /** Text keys to text values, as FCM has them. */
+  data: Record<string, string>;
+  /** ISO 8601 time at which the backend sent it. */
+  sent_at: string;
+  /** True when the push waited at the relay because no connection of the device was open. */
+  queued: boolean;
+}
+
+/** Relay → device. */
+export interface PushFrame {
+  type: 'push';
+  message: RelayPush;
+}
+
+/** Device → relay: the push was taken and may be deleted. */
+export interface AckFrame {
+  type: 'ack';
+  message_id: string;
+}
+
+/**
+ * A push as a device reads it: every part may be missing or null, since the frame comes from the
+ * network; the reader keeps what it understands.
+ */
+export interface ReceivedPush {
+  message_id?: string;
+  notification?: { title?: string | null; body?: string | null } | null;
+  data?: Record<string, unknown> | null;
+  sent_at?: string | null;
+  queued?: boolean;
+}
+
+export function pushFrame(message: RelayPush): string {
+  return JSON.stringify({ type: 'push', message } satisfies PushFrame);
+}
+
+export function ackFrame(messageId: string): string {
+  return JSON.stringify({ type: 'ack', message_id: messageId } satisfies AckFrame);
+}
+
+function parse(text: unknown): Record<string, unknown> | undefined {
+  if (typeof text !== 'string') return undefined;
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return typeof frame === 'object' && frame !== null && !Array.isArray(frame) ? (frame as Record<string, unknown>) : undefined;
+}
+
+/** Reads one text frame sent by the relay; anything but a push frame gives undefined. */
+export function readPushFrame(text: unknown): ReceivedPush | undefined {
+  const frame = parse(text);
+  if (frame?.type !== 'push' || typeof frame.message !== 'object' || frame.message === null) return undefined;
+  return frame.message as ReceivedPush;
+}
+
+/** Reads one text frame sent by a device; yields the acknowledged message id, or undefined. */
+export function readAckFrame(text: unknown): string | undefined {
+  const frame = parse(text);
+  return frame?.type === 'ack' && typeof frame.message_id === 'string' ? frame.message_id : undefined;
+}

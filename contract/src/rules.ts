@@ -1,0 +1,39 @@
+/**
+ * The rules of the account forms: the app shows their texts under the fields, and the backend
+ * applies the same rules so that no other client can get around them. Each takes the field's
+ * text (which may be absent) and yields the text to show, or undefined when the value is fine.
+ */
+
+export type FieldRule = (value: string | null | undefined) => string | undefined;
+
+// Letters, digits, underscore, hyphen or dot; "@"; dot-terminated labels; a final part of 2 to 4.
+// \w is ASCII only. Tested against the untrimmed text, so surrounding spaces fail.
+export const EMAIL_PATTERN = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
+
+/** The characters that count as "special" in a password (hyphen, underscore, plus, space do not). */
+export const PASSWORD_SPECIAL_CHARACTERS = '!@#$%^&*(),.?":{}|<>';
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+export const validateEmail: FieldRule = (value) => {
+  if (!value) return 'Email is required';
+  if (!EMAIL_PATTERN.test(value)) return 'Please enter a valid email';
+  return undefined;
+};
+
+/** The first failing rule wins; the order of the rules is part of what the user sees. */
+export const validatePassword: FieldRule = (value) => {
+  if (!value) return 'Password is required';
+  // Counted in UTF-16 code units, on both sides.
+  if (value.length < MIN_PASSWORD_LENGTH) return `Password must be at least ${MIN_PASSWORD_LENGTH} characters`;
+  if (!/[A-Z]/.test(value)) return 'Password must contain at least one uppercase letter';
+  if (!/[a-z]/.test(value)) return 'Password must contain at least one lowercase letter';
+  if (!/[0-9]/.test(value)) return 'Password must contain at least one number';
+  if (![...value].some((c) => PASSWORD_SPECIAL_CHARACTERS.includes(c))) {
+    return 'Password must contain at least one special character';
+  }
+  return undefined;
+};
+
+/** Only presence is checked: a name of spaces passes. */
+export const validateName: FieldRule = (value) => (value ? undefined : 'Name is required');
