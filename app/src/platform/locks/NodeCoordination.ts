@@ -11,7 +11,17 @@
  * file whose process is gone (or whose id now belongs to a process started later) is taken over: the
  * taker first claims that very holder's tag with a file of its own, so two takers never both remove
  * it, and removes it only if the lock still names that holder. A waiting process polls, backing off
- * from 1 to 4 ms, and says that it waits, so that the holder lets it go first.
+ * from 1 to 4 ms, and says that it waits (a "wanted" file beside the lock), so that the holder lets
+ * it go first.
+ *
+ * A burst of sessions takes the lock file once: the main thread keeps it after a session ("held
+ * over") while no thread of its own queues for the same turn, and lets it go when it has not used it
+ * for a couple of milliseconds, when a waiter says it wants it (looked at no more than once a
+ * millisecond while the burst goes on), when another instance in the same thread asks for it, or
+ * when the process exits. Worker threads let it go at the end of each session, since a worker that
+ * is terminated runs no exit handler and would leave it held in the name of a live process. While a
+ * thread holds a lock file nobody else can change the counter of that name, so its value is read
+ * from the file once per hold and kept.
  *
  * Counters live in small files beside the lock files, read and replaced (write, then rename) under
  * the lock. The channel is Node's BroadcastChannel, which reaches every thread of this process but no
@@ -24,6 +34,9 @@ import * as fs from 'node:fs';
 import { createHash, randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { clearTimeout as clearTimer, setTimeout as timer } from 'node:timers';
+import { isMainThread } from 'node:worker_threads';
 import { ChannelPort, type BroadcastPort, type CoordinationPort } from './Coordination';
 
 const SLOTS = 64;
@@ -37,6 +50,10 @@ const FIRST_BACKOFF_MS = 1;
 const MAX_BACKOFF_MS = 4;
 /** How long a process about to take a lock again waits for a process that wants it. */
 const MAX_YIELD_MS = 20;
+/** A lock file held over after a session is let go once unused for this long. */
+const HOLD_OVER_IDLE_MS = 2;
+/** How often a burst that keeps a lock file looks whether another process wants it. */
+const WANTED_CHECK_MS = 1;
 
 /** Where the lock and counter files go unless told otherwise: shared by every process of this user. */
 export const DEFAULT_COORDINATION_DIRECTORY = join(tmpdir(), 'tolvina-coordination');
@@ -67,7 +84,7 @@ export class NodeCoordination implements CoordinationPort {
   readonly directory: string;
   private readonly cells: Int32Array;
   private directoryReady = false;
-  private readonly paths = new Map<string, string>();
+  private readonly paths = new Map<string, LockPaths>();
 
   constructor(shared?: SharedArrayBuffer, options: NodeCoordinationOptions = {}) {
     this.shared = shared ?? new SharedArrayBuffer(SLOTS * FIELDS * Int32Array.BYTES_PER_ELEMENT);
@@ -76,14 +93,16 @@ export class NodeCoordination implements CoordinationPort {
   }
 
   async withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
-    const release = await this.takeTicket(name);
+    const base = slot(name) * FIELDS;
+    const release = await this.takeTicket(base);
     try {
-      const lockPath = this.pathOf(name, 'lock');
-      await acquireLockFile(lockPath);
+      const held = await holdLockFile(this.pathsOf(name));
       try {
         return await task();
       } finally {
-        releaseLockFile(lockPath);
+        // Threads of this process queued for the same turn find the lock file free.
+        const queued = Atomics.load(this.cells, base + NEXT) - Atomics.load(this.cells, base + SERVING) > 1;
+        letGo(held, isMainThread && !queued);
       }
     } finally {
       release();
@@ -91,46 +110,58 @@ export class NodeCoordination implements CoordinationPort {
   }
 
   async readCounter(name: string): Promise<number> {
+    const paths = this.pathsOf(name);
+    const held = heldLocks.get(paths.lock);
+    if (held?.counter !== undefined) return held.counter;
+    let value = 0;
     try {
-      const value = Number(fs.readFileSync(this.pathOf(name, 'counter'), 'utf8'));
-      return Number.isSafeInteger(value) ? value : 0;
+      const stored = Number(fs.readFileSync(paths.counter, 'utf8'));
+      if (Number.isSafeInteger(stored)) value = stored;
     } catch (error) {
-      if (isCode(error, 'ENOENT')) return 0;
-      throw error;
+      if (!isCode(error, 'ENOENT')) throw error;
     }
+    if (held) held.counter = value;
+    return value;
   }
 
   async incrementCounter(name: string): Promise<number> {
-    const path = this.pathOf(name, 'counter');
+    const paths = this.pathsOf(name);
     const next = (await this.readCounter(name)) + 1;
     // Replaced in one step, so that a crash never leaves half a number behind.
-    const temporary = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    const temporary = `${paths.counter}.${process.pid}.${randomBytes(4).toString('hex')}`;
     fs.writeFileSync(temporary, String(next));
-    fs.renameSync(temporary, path);
+    fs.renameSync(temporary, paths.counter);
+    const held = heldLocks.get(paths.lock);
+    if (held) held.counter = next;
     return next;
+  }
+
+  /** Lets go of the lock files this thread holds over between sessions (as it does at exit). */
+  releaseHeldLocks(): void {
+    for (const held of [...heldLocks.values()]) if (!held.inUse) drop(held);
   }
 
   openChannel(name: string): BroadcastPort {
     return new ChannelPort(new BroadcastChannel(name));
   }
 
-  /** The lock or counter file of a name: a hash, since names are paths and any text. */
-  private pathOf(name: string, kind: 'lock' | 'counter'): string {
-    if (!this.directoryReady) {
-      fs.mkdirSync(this.directory, { recursive: true });
-      this.directoryReady = true;
+  /** The lock, counter and "wanted" files of a name: a hash, since names are paths and any text. */
+  private pathsOf(name: string): LockPaths {
+    let paths = this.paths.get(name);
+    if (paths === undefined) {
+      if (!this.directoryReady) {
+        fs.mkdirSync(this.directory, { recursive: true });
+        this.directoryReady = true;
+      }
+      const base = join(this.directory, createHash('sha256').update(name).digest('hex').slice(0, 32));
+      paths = { lock: `${base}.lock`, counter: `${base}.counter`, wanted: `${base}.lock.wanted` };
+      this.paths.set(name, paths);
     }
-    let base = this.paths.get(name);
-    if (base === undefined) {
-      base = join(this.directory, createHash('sha256').update(name).digest('hex').slice(0, 32));
-      this.paths.set(name, base);
-    }
-    return `${base}.${kind}`;
+    return paths;
   }
 
   /** Waits for this thread's turn among the threads of this process; yields the release. */
-  private async takeTicket(name: string): Promise<() => void> {
-    const base = slot(name) * FIELDS;
+  private async takeTicket(base: number): Promise<() => void> {
     const ticket = Atomics.add(this.cells, base + NEXT, 1);
     for (;;) {
       const serving = Atomics.load(this.cells, base + SERVING);
@@ -161,23 +192,129 @@ export class NodeCoordination implements CoordinationPort {
   }
 }
 
+interface LockPaths {
+  lock: string;
+  counter: string;
+  wanted: string;
+}
+
+/** A lock file this thread holds: in a session, or held over between sessions. */
+interface HeldLock {
+  paths: LockPaths;
+  inUse: boolean;
+  /** When it was last let go, and when a burst last looked for a waiting process. */
+  lastUsed: number;
+  checkedWanted: number;
+  /** The counter of the lock's name, once read during this hold. */
+  counter?: number;
+  idleTimer?: ReturnType<typeof timer>;
+  /** Tasks of other instances in this thread waiting for it to be let go. */
+  waiters: (() => void)[];
+}
+
+/** The lock files this thread holds, by path. */
+const heldLocks = new Map<string, HeldLock>();
+
+/** Takes the lock file of `paths` for a session: the one held over when there is one. */
+async function holdLockFile(paths: LockPaths): Promise<HeldLock> {
+  for (;;) {
+    const held = heldLocks.get(paths.lock);
+    if (!held) break;
+    if (held.inUse) {
+      // Another instance in this thread (its own threads' turn taken) is in a session on it.
+      await new Promise<void>((resolve) => held.waiters.push(resolve));
+      continue;
+    }
+    const now = performance.now();
+    if (now - held.checkedWanted >= WANTED_CHECK_MS) {
+      held.checkedWanted = now;
+      if (waiterPolls(paths.wanted)) {
+        // Another process waits: let it go, and take it again after that process, as a fresh take.
+        drop(held);
+        break;
+      }
+    }
+    held.inUse = true;
+    return held;
+  }
+  await acquireLockFile(paths.lock, () => heldLocks.has(paths.lock));
+  const existing = heldLocks.get(paths.lock);
+  if (existing) return holdLockFile(paths);
+  const now = performance.now();
+  const held: HeldLock = { paths, inUse: true, lastUsed: now, checkedWanted: now, waiters: [] };
+  heldLocks.set(paths.lock, held);
+  if (heldLocks.size === 1 && !exitHandlerSet) {
+    exitHandlerSet = true;
+    process.once('exit', () => {
+      for (const lock of heldLocks.values()) releaseLockFile(lock.paths.lock);
+    });
+  }
+  return held;
+}
+
+let exitHandlerSet = false;
+
+/** Ends a session: keeps the lock file held over, or lets it go now. */
+function letGo(held: HeldLock, holdOver: boolean): void {
+  held.inUse = false;
+  held.lastUsed = performance.now();
+  if (!holdOver) {
+    drop(held);
+    return;
+  }
+  held.idleTimer ??= idleCheck(held, HOLD_OVER_IDLE_MS);
+  wake(held);
+}
+
+function idleCheck(held: HeldLock, after: number): ReturnType<typeof timer> {
+  const check = timer(() => {
+    held.idleTimer = undefined;
+    if (heldLocks.get(held.paths.lock) !== held) return;
+    const idle = performance.now() - held.lastUsed;
+    if (!held.inUse && idle >= HOLD_OVER_IDLE_MS) drop(held);
+    else held.idleTimer = idleCheck(held, held.inUse ? HOLD_OVER_IDLE_MS : HOLD_OVER_IDLE_MS - idle);
+  }, after);
+  // Holding a lock over must not keep a process alive: it is let go at exit.
+  check.unref();
+  return check;
+}
+
+function drop(held: HeldLock): void {
+  if (heldLocks.get(held.paths.lock) !== held) return;
+  heldLocks.delete(held.paths.lock);
+  if (held.idleTimer) clearTimer(held.idleTimer);
+  held.idleTimer = undefined;
+  releaseLockFile(held.paths.lock);
+  wake(held);
+}
+
+function wake(held: HeldLock): void {
+  for (const resolve of held.waiters.splice(0)) resolve();
+}
+
+/** Whether a process says it waits for a lock: its "wanted" file was touched at a recent poll. */
+function waiterPolls(wanted: string): boolean {
+  // A waiter touches its file at every poll: one that died stops, and is soon ignored.
+  return Date.now() - (fs.statSync(wanted, { throwIfNoEntry: false })?.mtimeMs ?? 0) < 10 * MAX_BACKOFF_MS;
+}
+
 /**
  * Takes the lock file at `path`, waiting while a live process holds it. A process that waits says
  * so with a "wanted" file beside the lock; a process about to take the lock again lets such a
  * waiter go first (for a few milliseconds at most), or a polling waiter could starve behind one
  * that writes without pause.
  */
-export async function acquireLockFile(path: string): Promise<void> {
+export async function acquireLockFile(path: string, heldHere: () => boolean = () => false): Promise<void> {
   const wanted = `${path}.wanted`;
   let waiting = false;
-  // A waiter touches its file at every poll: one that died stops, and is soon ignored.
-  const waiterPolls = () => Date.now() - (fs.statSync(wanted, { throwIfNoEntry: false })?.mtimeMs ?? 0) < 10 * MAX_BACKOFF_MS;
-  for (let yielded = 0; !waiting && yielded < MAX_YIELD_MS && waiterPolls(); yielded++) {
+  for (let yielded = 0; !waiting && yielded < MAX_YIELD_MS && waiterPolls(wanted); yielded++) {
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
   let backoff = FIRST_BACKOFF_MS;
   try {
     for (;;) {
+      // Another instance in this thread took it meanwhile: the caller waits for that one instead.
+      if (heldHere()) return;
       if (tryLink(path)) return;
       const current = readHolder(path);
       if (current === undefined) continue; // released in between: try again at once

@@ -104,7 +104,9 @@ describe('NodeCoordination across processes', () => {
     await exited;
     await waiting;
     expect(entered).toBe(true);
-    // Released again, and nothing of the takeover is left behind.
+    // Nothing of the takeover is left behind once this thread lets go of the lock files it may
+    // still hold over for a next session.
+    locks.releaseHeldLocks();
     expect(readdirSync(dir.path).filter((f) => !f.startsWith(`holder-${process.pid}-`))).toEqual([]);
   }, 30_000);
 
@@ -119,10 +121,14 @@ describe('NodeCoordination across processes', () => {
       const lockFile = readdirSync(dir.path).find((f) => f.endsWith('.lock'))!;
       writeFileSync(join(dir.path, `${lockFile}.planted`), content);
     });
+    locks.releaseHeldLocks();
     const planted = readdirSync(dir.path).find((f) => f.endsWith('.planted'))!;
     const lockPath = join(dir.path, planted.replace(/\.planted$/, ''));
     writeFileSync(lockPath, content);
     expect(await locks.withLock('box:stale', async () => 'taken')).toBe('taken');
+    // The stale file is gone: the lock file there now names this process, until it is let go.
+    expect(readHolder(lockPath)?.pid).toBe(process.pid);
+    locks.releaseHeldLocks();
     expect(existsSync(lockPath)).toBe(false);
   });
 

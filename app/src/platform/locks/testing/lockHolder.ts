@@ -8,5 +8,8 @@ const [directory, name] = process.argv.slice(2);
 const locks = new NodeCoordination(undefined, { directory });
 await locks.withLock(name, async () => {
   process.send?.('held');
+  // Kept alive until killed: a pending promise alone lets the process end (exit code 13), and
+  // the lock would be taken over from a holder that is already gone.
+  setInterval(() => undefined, 60_000);
   await new Promise(() => undefined);
 });
