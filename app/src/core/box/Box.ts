@@ -350,6 +350,8 @@ export class Box<T = unknown> implements RecordOwner {
 
   /** Applies what other contexts did since this one last looked. Runs inside the lock. */
   private async catchUp(): Promise<boolean> {
+    // Held exclusively since this context's last session: nobody else wrote, cut or replaced it.
+    if (this.file && (await this.file.unchangedSinceRelease())) return false;
     const generation = await this.context.locks.readCounter(this.sharedName);
     if (generation !== this.generation || !this.file) {
       await this.reopenFile();

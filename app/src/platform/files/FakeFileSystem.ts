@@ -132,6 +132,12 @@ class FakeFile implements RandomAccessFile {
     this.bytes();
   }
 
+  async unchangedSinceRelease(): Promise<boolean> {
+    // Nothing is held: another context of the device may have written since.
+    this.bytes();
+    return false;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
   }

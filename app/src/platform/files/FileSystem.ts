@@ -40,6 +40,12 @@ export interface RandomAccessFile {
    * the next operation here takes it back. An adapter may keep an exclusive hold until someone asks.
    */
   release(): Promise<void>;
+  /**
+   * Whether nobody else can have changed the file since this file's last `release()`: true only
+   * where the adapter kept an exclusive hold on it all along; false when unknown. A box that holds
+   * its lock may then skip looking for other contexts' writes.
+   */
+  unchangedSinceRelease(): Promise<boolean>;
   close(): Promise<void>;
 }
 

@@ -126,6 +126,11 @@ class NodeRandomAccessFile implements RandomAccessFile {
     // A descriptor holds nothing exclusive.
   }
 
+  async unchangedSinceRelease(): Promise<boolean> {
+    // Another process may have written through a descriptor of its own.
+    return false;
+  }
+
   async close(): Promise<void> {
     if (this.fd === undefined) return;
     const fd = this.fd;

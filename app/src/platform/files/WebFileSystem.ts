@@ -267,6 +267,11 @@ class WritableStreamFile implements RandomAccessFile {
     this.checkOpen();
   }
 
+  async unchangedSinceRelease(): Promise<boolean> {
+    // Writable streams hold nothing between writes: anyone may have written since.
+    return false;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
   }
@@ -308,6 +313,8 @@ class SyncAccessFile implements RandomAccessFile {
   private access?: SyncAccessHandle;
   private inUse = false;
   private closed = false;
+  /** Released with its handle still open, and not given up since. */
+  private heldSinceRelease = false;
 
   constructor(
     private readonly handle: SyncCapableFileHandle,
@@ -349,7 +356,13 @@ class SyncAccessFile implements RandomAccessFile {
 
   async release(): Promise<void> {
     this.inUse = false;
+    this.heldSinceRelease = this.access !== undefined;
     if (this.access) leases.park(this);
+  }
+
+  /** The handle is exclusive: while it stayed open, nobody else could open, write or move the file. */
+  async unchangedSinceRelease(): Promise<boolean> {
+    return this.heldSinceRelease && this.access !== undefined && !this.closed;
   }
 
   async close(): Promise<void> {
@@ -366,6 +379,7 @@ class SyncAccessFile implements RandomAccessFile {
   private closeHandle(): void {
     const access = this.access;
     this.access = undefined;
+    this.heldSinceRelease = false;
     leases.unpark(this);
     // Closed without a flush: the bytes are in the file for every reader, as the port promises;
     // a flush would sync them to the disk on every write, which the file port does not promise.
@@ -479,6 +493,10 @@ class HandedOffFile implements RandomAccessFile {
 
   release(): Promise<void> {
     return this.run((file) => file.release());
+  }
+
+  unchangedSinceRelease(): Promise<boolean> {
+    return this.run((file) => file.unchangedSinceRelease());
   }
 
   close(): Promise<void> {

@@ -56,6 +56,24 @@ export const fileSystemContract: readonly ContractCase<FileSystemWorld>[] = [
     },
   },
   {
+    name: 'a released file says it is unchanged only while nobody else used it',
+    async run(world) {
+      const path = await ready(world);
+      const first = await world.files.open(path('a.sarn'));
+      assertEqual(await first.unchangedSinceRelease(), false, 'before any release');
+      await first.write(0, bytes('one'));
+      await first.release();
+      const second = await world.files.open(path('a.sarn'));
+      await second.write(3, bytes('two'));
+      await second.release();
+      assertEqual(await first.unchangedSinceRelease(), false, 'after another opener wrote');
+      assertEqual(text(await first.read(0, 6)), 'onetwo', 'what the first opener reads then');
+      await first.release();
+      await second.close();
+      await first.close();
+    },
+  },
+  {
     name: 'writes a file in order from scratch, renames it onto another, and deletes quietly',
     async run(world) {
       const path = await ready(world);

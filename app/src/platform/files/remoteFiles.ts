@@ -12,7 +12,7 @@ import type { RandomAccessFile } from './FileSystem';
 
 interface Request {
   id: number;
-  op: 'open' | 'size' | 'read' | 'write' | 'truncate' | 'release' | 'close';
+  op: 'open' | 'size' | 'read' | 'write' | 'truncate' | 'release' | 'unchanged' | 'close';
   file?: number;
   path?: string;
   position?: number;
@@ -72,6 +72,8 @@ export function serveFiles(port: MessagePort, open: FileOpener): void {
         return file.truncate(request.length!);
       case 'release':
         return file.release();
+      case 'unchanged':
+        return file.unchangedSinceRelease();
       case 'close':
         files.delete(request.file!);
         return file.close();
@@ -168,6 +170,10 @@ class RemoteFile implements RandomAccessFile {
     // this context can overtake it, and another context that finds the file still held asks the
     // server to let go and tries again.
     this.remote.call({ op: 'release', file: this.file }).catch(() => undefined);
+  }
+
+  async unchangedSinceRelease(): Promise<boolean> {
+    return (await this.remote.call({ op: 'unchanged', file: this.file })) === true;
   }
 
   async close(): Promise<void> {

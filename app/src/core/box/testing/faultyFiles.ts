@@ -56,6 +56,7 @@ export class FaultyFileSystem implements FileSystemPort {
       write: (...args) => hooked(this.hooks.write, file.write.bind(file))(...args),
       truncate: (...args) => hooked(this.hooks.truncate, file.truncate.bind(file))(...args),
       release: () => file.release(),
+      unchangedSinceRelease: () => file.unchangedSinceRelease(),
       close: () => file.close(),
     };
   }
