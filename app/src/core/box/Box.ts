@@ -469,12 +469,41 @@ export class Box<T = unknown> implements RecordOwner {
 
   /** Writes the frames: given, or made by the function once the box has caught up. */
   private write(frames: PendingFrame[] | (() => PendingFrame[])): Promise<void> {
-    return this.enqueue(() => this.session(() => this.append(typeof frames === 'function' ? frames() : frames)));
+    if (typeof frames !== 'function' && frames.length > 0 && this.file?.writeIfUnchanged) return this.enqueue(() => this.writeAtOnce(frames));
+    return this.enqueue(async () => {
+      await this.session(() => this.append(typeof frames === 'function' ? frames() : frames));
+    });
   }
 
-  /** Appends the frames with one write. Runs inside the lock, after catching up. */
-  private async append(frames: PendingFrame[]): Promise<void> {
-    if (frames.length === 0) return;
+  /**
+   * Frames that do not depend on what the box holds, through a file that checks and writes in one
+   * step (one message, where the file is served by another context): written at once if nobody
+   * else touched the file since this context's last session, else after catching up as usual.
+   */
+  private async writeAtOnce(frames: PendingFrame[]): Promise<void> {
+    let changed = false;
+    try {
+      await this.context.locks.withLock(this.sharedName, async () => {
+        try {
+          if (await this.append(frames, true)) return;
+          changed = await this.catchUp();
+          await this.append(frames);
+        } finally {
+          await this.file?.release();
+        }
+      });
+    } finally {
+      if (changed) this.emit('other-context');
+    }
+  }
+
+  /**
+   * Appends the frames with one write. Runs inside the lock, after catching up, or with
+   * `ifUnchanged` before it: then nothing happens (and it yields false) when the file may have
+   * changed since this context's last session.
+   */
+  private async append(frames: PendingFrame[], ifUnchanged = false): Promise<boolean> {
+    if (frames.length === 0) return true;
     this.checkClaims(frames);
     const writer = this.writer;
     writer.reset();
@@ -491,7 +520,15 @@ export class Box<T = unknown> implements RecordOwner {
     }
 
     try {
-      await this.openFile().write(start, bytes);
+      const file = this.openFile();
+      if (ifUnchanged && file.writeIfUnchanged) {
+        if (!(await file.writeIfUnchanged(start, bytes))) {
+          this.rollBack(frames, supersededBefore);
+          return false;
+        }
+      } else {
+        await file.write(start, bytes);
+      }
     } catch (error) {
       this.rollBack(frames, supersededBefore);
       // The append may have left part of itself behind; new frames go at the old end either way,
@@ -512,6 +549,7 @@ export class Box<T = unknown> implements RecordOwner {
         debug('box', `${this.name}: compaction failed`, error);
       });
     }
+    return true;
   }
 
   /** Fails before anything changes when a record already belongs elsewhere. */

@@ -46,6 +46,11 @@ export interface RandomAccessFile {
    * its lock may then skip looking for other contexts' writes.
    */
   unchangedSinceRelease(): Promise<boolean>;
+  /**
+   * Optional, for adapters whose files are reached by messages: `write` if `unchangedSinceRelease()`
+   * holds, in one step; yields whether it wrote (nothing is written otherwise).
+   */
+  writeIfUnchanged?(position: number, data: Uint8Array): Promise<boolean>;
   close(): Promise<void>;
 }
 

@@ -365,6 +365,12 @@ class SyncAccessFile implements RandomAccessFile {
     return this.heldSinceRelease && this.access !== undefined && !this.closed;
   }
 
+  async writeIfUnchanged(position: number, data: Uint8Array): Promise<boolean> {
+    if (!(await this.unchangedSinceRelease())) return false;
+    await this.write(position, data);
+    return true;
+  }
+
   async close(): Promise<void> {
     this.inUse = false;
     this.closeHandle();
@@ -497,6 +503,10 @@ class HandedOffFile implements RandomAccessFile {
 
   unchangedSinceRelease(): Promise<boolean> {
     return this.run((file) => file.unchangedSinceRelease());
+  }
+
+  writeIfUnchanged(position: number, data: Uint8Array): Promise<boolean> {
+    return this.run((file) => file.writeIfUnchanged?.(position, data) ?? Promise.resolve(false));
   }
 
   close(): Promise<void> {

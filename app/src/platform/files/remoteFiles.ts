@@ -12,7 +12,7 @@ import type { RandomAccessFile } from './FileSystem';
 
 interface Request {
   id: number;
-  op: 'open' | 'size' | 'read' | 'write' | 'truncate' | 'release' | 'unchanged' | 'close';
+  op: 'open' | 'size' | 'read' | 'write' | 'writeIfUnchanged' | 'truncate' | 'release' | 'unchanged' | 'close';
   file?: number;
   path?: string;
   position?: number;
@@ -74,6 +74,8 @@ export function serveFiles(port: MessagePort, open: FileOpener): void {
         return file.release();
       case 'unchanged':
         return file.unchangedSinceRelease();
+      case 'writeIfUnchanged':
+        return file.writeIfUnchanged ? file.writeIfUnchanged(request.position!, request.data!) : false;
       case 'close':
         files.delete(request.file!);
         return file.close();
@@ -174,6 +176,12 @@ class RemoteFile implements RandomAccessFile {
 
   async unchangedSinceRelease(): Promise<boolean> {
     return (await this.remote.call({ op: 'unchanged', file: this.file })) === true;
+  }
+
+  /** One round trip for the check and the write, where the two would take two. */
+  async writeIfUnchanged(position: number, data: Uint8Array): Promise<boolean> {
+    const copy = data.slice();
+    return (await this.remote.call({ op: 'writeIfUnchanged', file: this.file, position, data: copy }, [copy.buffer])) === true;
   }
 
   async close(): Promise<void> {
