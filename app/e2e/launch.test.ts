@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
-import { shown, signUp, uniqueEmail } from './accounts-support';
+import { dismissPairingSheet, shown, signUp, uniqueEmail } from './accounts-support';
 
 const SPLASH_WAIT_MS = 3000;
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -44,6 +44,8 @@ test('a launch with a stored session goes to the dashboard', async ({ page }) =>
   await page.goto('/');
   await expect(page.locator('.tv-splash')).toBeVisible();
   await expect(page).toHaveURL(/\/dashboard$/, { timeout: SPLASH_WAIT_MS + 5000 });
+  // The account is not paired: the dashboard invites to pair first.
+  await dismissPairingSheet(page);
   await expect(shown(page).getByRole('button', { name: 'Open menu' })).toBeVisible();
 });
 

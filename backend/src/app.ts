@@ -14,10 +14,13 @@ import type { FetchLike } from './push/fcm';
 import type { Settings } from './settings';
 import appPackage from './plugins/app-package';
 import auth from './plugins/auth';
+import hasher from './plugins/hasher';
 import housekeeping from './plugins/housekeeping';
 import identity from './plugins/identity';
 import mailer from './plugins/mailer';
+import origins from './plugins/origins';
 import push from './plugins/push';
+import securityHeaders from './plugins/security-headers';
 import storePlugin from './plugins/store';
 import appVersionRoute from './routes/api/v1/app-version';
 import authRoutes from './routes/api/v1/auth/index';
@@ -98,6 +101,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     schemaErrorFormatter: formatSchemaErrors,
     forceCloseConnections: true,
+    // A request whose headers or body never arrive whole is cut off (408) instead of holding its
+    // connection. Given to Node's server itself, so that its headers timeout follows (set only on
+    // the made server, Node's longer headers timeout keeps such a request open), and looked for
+    // every second instead of Node's 30.
+    requestTimeout: settings.requestTimeoutMs,
+    http: { requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs) },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
@@ -121,6 +130,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }
     return reply.code(status).send(failure(status === 429 ? error.message : clientMessage(error, status)));
   });
+
+  // Where the server is reached, then the security headers of every answer.
+  await app.register(origins);
+  await app.register(securityHeaders);
 
   // External plugins.
   await app.register(cors, {
@@ -156,6 +169,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(mailer, { mailer: options.mailer });
   await app.register(push, { fetch: options.fetch });
   await app.register(auth);
+  await app.register(hasher);
   await app.register(appPackage);
   await app.register(identity, { fetch: options.fetch });
   await app.register(housekeeping);
@@ -168,7 +182,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(appVersionRoute, { prefix: '/api/v1' });
   await app.register(downloadRoutes, { prefix: '/downloads' });
   await app.register(pushRoutes);
-  await app.register(oauthRoutes, { prefix: '/oauth' });
+  if (settings.devIdentityPage) {
+    await app.register(oauthRoutes, { prefix: '/oauth' });
+    app.log.warn(
+      'the development identity page is on (/oauth/authorize): whoever reaches this server can sign in as any e-mail, ' +
+        'also to an existing account; DEV_IDENTITY_PAGE=off turns it off',
+    );
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +29,36 @@ export interface RequestOptions {
   raw?: string;
   token?: string;
   headers?: Record<string, string>;
+  /** A Host header of the caller's choosing (fetch always sends the real one). */
+  host?: string;
+  /** The caller's own address, another client than 127.0.0.1 (e.g. "127.0.0.2"). */
+  from?: string;
+}
+
+/** One request over node:http, which sends the Host header it is given and can choose its own address. */
+function requestOverHttp(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  localAddress: string | undefined,
+): Promise<{ status: number; headers: Headers; text: string }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(url, { method, headers, localAddress, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const answerHeaders = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) {
+          for (const item of Array.isArray(value) ? value : value === undefined ? [] : [value]) answerHeaders.append(name, item);
+        }
+        resolve({ status: response.statusCode ?? 0, headers: answerHeaders, text: Buffer.concat(chunks).toString('utf8') });
+      });
+      response.on('error', reject);
+    });
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
 }
 
 /** One backend on 127.0.0.1, a real SQLite file in a temporary folder, a manual clock and captured logs. */
@@ -90,15 +121,25 @@ export class TestBackend {
       headers['content-type'] ??= 'application/json';
     }
     if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
-    const response = await fetch(this.url + path, { method, headers, body, redirect: 'manual' });
-    const text = await response.text();
+    let status: number;
+    let answerHeaders: Headers;
+    let text: string;
+    if (options.host !== undefined || options.from !== undefined) {
+      const withHost = options.host === undefined ? headers : { ...headers, host: options.host };
+      ({ status, headers: answerHeaders, text } = await requestOverHttp(this.url + path, method, withHost, body, options.from));
+    } else {
+      const response = await fetch(this.url + path, { method, headers, body, redirect: 'manual' });
+      status = response.status;
+      answerHeaders = response.headers;
+      text = await response.text();
+    }
     let parsed: ApiAnswer<T>['body'];
     try {
       parsed = JSON.parse(text);
     } catch {
       parsed = undefined as never;
     }
-    return { status: response.status, headers: response.headers, body: parsed, text };
+    return { status, headers: answerHeaders, body: parsed, text };
   }
 
   post<T = unknown>(path: string, body?: unknown, token?: string) {

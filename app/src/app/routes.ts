@@ -16,6 +16,9 @@ import { ResetPasswordScreen } from '../features/auth/screens/ResetPasswordScree
 import { DashboardScreen } from '../features/dashboard/DashboardScreen';
 import { EditProfileScreen } from '../features/auth/screens/EditProfileScreen';
 import { ChangePasswordScreen } from '../features/auth/screens/ChangePasswordScreen';
+import { PairingEntryScreen } from '../features/qr/screens/PairingEntryScreen';
+import { ShareQRScreen } from '../features/qr/screens/ShareQRScreen';
+import { ScanQRScreen } from '../features/qr/screens/ScanQRScreen';
 
 // Reached only when an update is required: its code (and the download's) is loaded then.
 const UpdateScreen = lazy(() => import('../features/splash/presentation/screens/UpdateScreen').then((module) => ({ default: module.UpdateScreen })));
@@ -31,9 +34,9 @@ export const appRoutes: readonly RouteDef<ComponentType>[] = [
   { path: '/dashboard', screen: DashboardScreen },
   { path: '/customize', screen: placeholderScreen('CustomizeScreen') },
   { path: '/messages', screen: MessagesScreen },
-  { path: '/pairing', screen: placeholderScreen('PairingEntryScreen') },
-  { path: '/share-qr', screen: placeholderScreen('ShareQRScreen') },
-  { path: '/scan-qr', screen: placeholderScreen('ScanQRScreen') },
+  { path: '/pairing', screen: PairingEntryScreen },
+  { path: '/share-qr', screen: ShareQRScreen },
+  { path: '/scan-qr', screen: ScanQRScreen },
   { path: '/widget-settings', screen: placeholderScreen('WidgetSettingsScreen') },
   { path: '/edit-profile', screen: EditProfileScreen },
   { path: '/change-password', screen: ChangePasswordScreen },

@@ -8,6 +8,11 @@ import { AuthProvider } from '../features/auth/providers/AuthProvider';
 import { ForgotPwProvider } from '../features/auth/providers/ForgotPwProvider';
 import { AuthService } from '../features/auth/services/AuthService';
 import { NotificationService } from '../features/messages/services/NotificationService';
+import { PairingService } from '../features/qr/services/PairingService';
+import { PairingProvider } from '../features/qr/providers/PairingProvider';
+import { QrShareProvider } from '../features/qr/providers/QrShareProvider';
+import { QrScanProvider } from '../features/qr/providers/QrScanProvider';
+import { WidgetManager } from '../core/utils/WidgetManager';
 import { OnboardingProvider } from '../features/onboarding/providers/OnboardingProvider';
 import { AppVersionRemoteDataSource } from '../features/splash/data/datasources/AppVersionRemoteDataSource';
 import { AppVersionRemoteDataSourceImpl } from '../features/splash/data/datasources/AppVersionRemoteDataSourceImpl';
@@ -38,12 +43,23 @@ export interface LocatorSetup {
     | 'installPermission'
     | 'downloader'
     | 'packageInstaller'
+    | 'widgetBridge'
+    | 'qrRenderer'
+    | 'cameraScanner'
+    | 'imageRenderer'
+    | 'share'
   >;
   /** The box store of this context, initialised by its composition root. */
   boxes: BoxStore;
   /** The backend base URL; the app's own by default. */
   apiBaseUrl?: string;
 }
+
+/**
+ * Stands in for the native layer's answer to "pinWidget" until the app has a native channel: a
+ * browser cannot pin anything to a home screen.
+ */
+const pinWidgetStandIn = async (): Promise<string> => 'not_supported';
 
 /**
  * Fills the registry of this execution context (by default `locator`). It constructs nothing:
@@ -56,6 +72,7 @@ export function setupLocator({ ports, boxes, apiBaseUrl }: LocatorSetup, locator
   locator.registerLazySingleton(ApiClient, () => new ApiClient(locator.get(TokenStorage), apiBaseUrl));
   locator.registerLazySingleton(UserRepository, () => new UserRepository(boxes));
   locator.registerLazySingleton(AuthService, () => new AuthService(locator.get(ApiClient)));
+  locator.registerLazySingleton(PairingService, () => new PairingService(locator.get(ApiClient)));
   // The downloader is a plain HTTP client: no base address, no headers of the app, no bearer token.
   locator.registerLazySingleton(
     UpdateService,
@@ -96,7 +113,12 @@ export function setupLocator({ ports, boxes, apiBaseUrl }: LocatorSetup, locator
       ),
   );
   locator.registerFactory(ForgotPwProvider, () => new ForgotPwProvider(locator.get(AuthService)));
+  locator.registerFactory(PairingProvider, () => new PairingProvider(locator.get(PairingService), locator.get(WidgetManager)));
   locator.registerFactory(TapProvider, () => new TapProvider(locator.get(TapService), ports.haptics));
   locator.registerLazySingleton(MessageProvider, () => new MessageProvider(locator.get(MessageRepository)));
   locator.registerFactory(OnboardingProvider, () => new OnboardingProvider(locator.get(OnboardingStorage)));
+  // The widget's data writer, and the share and scan screens' own state holders.
+  locator.registerLazySingleton(WidgetManager, () => new WidgetManager(ports.widgetBridge, pinWidgetStandIn));
+  locator.registerFactory(QrShareProvider, () => new QrShareProvider(ports.qrRenderer, ports.imageRenderer, ports.files, ports.share));
+  locator.registerFactory(QrScanProvider, () => new QrScanProvider(ports.cameraScanner));
 }

@@ -19,12 +19,17 @@ import { WebInstallPermission } from './installPermission/WebInstallPermission';
 import { WebDownloader } from './downloader/WebDownloader';
 import { WebPackageInstaller } from './packageInstaller/WebPackageInstaller';
 import type { FileSystemPort } from './files/FileSystem';
+import { WebQrRenderer } from './qrRenderer/WebQrRenderer';
+import { WebCameraScanner } from './cameraScanner/WebCameraScanner';
+import { WebImageRenderer } from './imageRenderer/WebImageRenderer';
+import { WebShare } from './share/WebShare';
 
 export { webPorts } from './webPorts';
 
 /**
  * The ports only the page has (they need the document or start workers), and the page's own push and
- * notifications. Downloads are written through `files`, the page's files port.
+ * notifications. Downloads, and the pictures the share sheet hands over, are written through `files`,
+ * the page's files port.
  */
 export function pagePorts(files: FileSystemPort): Pick<Ports, PageOnlyPort | PerContextPort> {
   return {
@@ -37,5 +42,9 @@ export function pagePorts(files: FileSystemPort): Pick<Ports, PageOnlyPort | Per
     googleSignIn: new WebGoogleSignInFactory({ authUrl: () => appConfig.googleAuthUrl }),
     push: new WebPushMessaging(browserPushEnvironment(appConfig.apiBaseUrl, new WebCredentialStore())),
     notifications: new WebLocalNotifications(pageNotificationHost()),
+    qrRenderer: new WebQrRenderer(),
+    cameraScanner: new WebCameraScanner(),
+    imageRenderer: new WebImageRenderer(),
+    share: new WebShare(files),
   };
 }

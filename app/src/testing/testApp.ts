@@ -25,6 +25,11 @@ import { FakePackageInstaller } from '../platform/packageInstaller/FakePackageIn
 import { FakePreferencesFactory } from '../platform/preferences/FakePreferencesStore';
 import { PreferencesStore } from '../platform/preferences/PreferencesStore';
 import { FakePushMessaging } from '../platform/push/FakePushMessaging';
+import { FakeWidgetBridge } from '../platform/widgetBridge/FakeWidgetBridge';
+import { FakeQrRenderer } from '../platform/qrRenderer/FakeQrRenderer';
+import { FakeCameraScanner } from '../platform/cameraScanner/FakeCameraScanner';
+import { FakeImageRenderer } from '../platform/imageRenderer/FakeImageRenderer';
+import { FakeShare } from '../platform/share/FakeShare';
 import { MessageRepository } from '../repositories/MessageRepository';
 import { UserRepository } from '../repositories/UserRepository';
 
@@ -46,6 +51,11 @@ export function fakePorts(files: FileSystemPort = new NodeFileSystem({ documents
     installPermission: new FakeInstallPermission(),
     downloader: new FakeDownloader(files),
     packageInstaller: new FakePackageInstaller(files),
+    widgetBridge: new FakeWidgetBridge(),
+    qrRenderer: new FakeQrRenderer(),
+    cameraScanner: new FakeCameraScanner(),
+    imageRenderer: new FakeImageRenderer(),
+    share: new FakeShare(files),
   };
 }
 

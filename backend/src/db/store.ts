@@ -16,6 +16,8 @@ export interface UserRecord {
 export interface SessionUser {
   sessionId: number;
   user: UserRecord;
+  /** When the session was last used (its creation, or the latest `touch`). */
+  lastSeenAt: number;
 }
 
 export interface ResetCodeRecord {
@@ -91,6 +93,15 @@ export interface SessionStore {
   find(tokenHash: string): Promise<SessionUser | undefined>;
   /** Ends a session and drops the pushes waiting for its device; yields the device token it held, if any. */
   delete(sessionId: number): Promise<string | null>;
+  /** Records that the session was used at `now`. */
+  touch(sessionId: number, now: number): Promise<void>;
+  /**
+   * Ends every session of the user but `keepSessionId` (if given), dropping the pushes waiting for
+   * their devices, in one step; yields how many ended.
+   */
+  deleteAllOf(userId: number, keepSessionId?: number): Promise<number>;
+  /** Ends the sessions last used at or before `before`, dropping the pushes waiting for their devices; yields how many. */
+  deleteIdle(before: number): Promise<number>;
   /** Push addresses of every signed-in device of the user. */
   deviceTokensOf(userId: number): Promise<string[]>;
   /** Forgets a push address that the push service refused for good. */
@@ -114,6 +125,8 @@ export interface ResetCodeStore {
 /** Pairing codes and the couples they make. */
 export interface PairingStore {
   createToken(userId: number, tokenHash: string, expiresAt: number, now: number): Promise<void>;
+  /** Ends the open (unused, unexpired) codes of these users: from `now` on they answer as expired; yields how many. */
+  revokeOpenTokens(userIds: number[], now: number): Promise<number>;
   /** Pairs the scanner with the code's owner, or says why not. */
   redeem(tokenHash: string, scannerId: number, now: number): Promise<RedeemOutcome>;
   /** Ends the user's pairing on both sides; yields the former partner's id, if there was one. */
@@ -138,6 +151,13 @@ export interface NotificationStore {
 export interface PushQueueStore {
   registerDevice(token: string, now: number): Promise<void>;
   isDevice(token: string): Promise<boolean>;
+  /** Records that the device connected at `now`; false when the relay does not know it. */
+  touchDevice(token: string, now: number): Promise<boolean>;
+  /**
+   * Removes the devices that no session holds and that last registered or connected at or before
+   * `before`, with the pushes waiting for them; yields how many.
+   */
+  purgeIdleDevices(before: number): Promise<number>;
   add(push: NewPush): Promise<number>;
   /** Unacknowledged pushes of the device in the order sent; expired ones are dropped on the way. */
   pending(deviceToken: string, now: number): Promise<PendingPush[]>;

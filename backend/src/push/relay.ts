@@ -104,7 +104,7 @@ export class PushRelay implements PushSender {
     socket.on('error', (error) => this.log.debug(`push connection error: ${error.message}`));
 
     void this.inLane(token, async () => {
-      if (!(await this.queue.isDevice(token))) {
+      if (!(await this.queue.touchDevice(token, this.clock.now()))) {
         socket.close(CLOSE_UNKNOWN_TOKEN, 'Unknown push token');
         return;
       }

@@ -93,3 +93,50 @@ describe('push relay protocol', () => {
     expect(backend.app.relay.connectedDevices).toBe(0);
   });
 });
+
+describe('devices no session holds', () => {
+  const DAY = 86_400_000;
+  const devices = () => (backend.snapshot().push_devices as { token: string }[]).map((row) => row.token).sort();
+  const closedWith = async (token: string) => {
+    const socket = new WebSocket(`${backend.url.replace(/^http/, 'ws')}/push/v1/connect?token=${token}`);
+    return new Promise<number>((resolve) => {
+      socket.on('open', () => setImmediate(() => socket.close()));
+      socket.on('close', (code) => resolve(code));
+    });
+  };
+
+  it('are removed by the periodic purge once they have not connected for 30 days; held or recently connected ones stay', async () => {
+    const never = await backend.registerPushDevice();
+    const held = await backend.registerPushDevice();
+    const connected = await backend.registerPushDevice();
+    await backend.signUp('Ana', { fcmToken: held });
+    backend.clock.advance(29 * DAY);
+    const phone = await backend.connect(connected);
+    await phone.flush();
+    await phone.close();
+    await backend.app.housekeep();
+    expect(devices()).toEqual([connected, held, never].sort());
+
+    backend.clock.advance(2 * DAY);
+    await backend.app.housekeep();
+    expect(devices()).toEqual([connected, held].sort());
+    expect(await closedWith(never)).toBe(4404);
+
+    backend.clock.advance(29 * DAY);
+    await backend.app.housekeep();
+    expect(devices()).toEqual([held]);
+    expect(await closedWith(held)).toBe(1005);
+  });
+
+  it('wait as long as PUSH_DEVICE_IDLE_DAYS says', async () => {
+    await backend.close();
+    backend = await TestBackend.start({ PUSH_DEVICE_IDLE_DAYS: '2' });
+    await backend.registerPushDevice();
+    backend.clock.advance(2 * DAY - 1);
+    await backend.app.housekeep();
+    expect(devices()).toHaveLength(1);
+    backend.clock.advance(1);
+    await backend.app.housekeep();
+    expect(devices()).toEqual([]);
+  });
+});

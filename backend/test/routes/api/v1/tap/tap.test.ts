@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TestBackend } from '../../../../helper';
+import { PASSWORD, TestBackend } from '../../../../helper';
 
 let backend: TestBackend;
 beforeEach(async () => {
@@ -125,5 +125,41 @@ describe('tap refusals', () => {
   it('accepts a numeric sender id and no notification id', async () => {
     const { a, b } = await backend.couple();
     expect((await tapBack(b.token, { sender_id: a.user.id })).status).toBe(200);
+  });
+});
+
+describe('tap limit', () => {
+  it('accepts 60 taps a minute, twice what the app\'s 2-second cooldown reaches, and refuses the next with the envelope\'s 429', async () => {
+    const { a, b } = await backend.couple();
+    // 30 a minute is the most one heart reaches with its cooldown; the limit is 60 a minute.
+    for (let i = 0; i < 60; i++) expect((await tap(a.token)).status).toBe(200);
+    const refused = await tap(a.token);
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ success: false, message: 'Too many taps. Please try again in 1 minute', data: null });
+    expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+
+    // The partner's own taps and taps back count for the partner.
+    expect((await tap(b.token)).status).toBe(200);
+    expect((await tapBack(b.token, { sender_id: String(a.user.id) })).status).toBe(200);
+  });
+
+  it('counts per account, over every session', async () => {
+    await backend.close();
+    backend = await TestBackend.start({ RATE_LIMIT_TAP: '3' });
+    const { a } = await backend.couple();
+    const second = await backend.post<{ token: string }>('/api/v1/auth/login', { email: a.email, password: PASSWORD });
+    for (const token of [a.token, second.body.data.token, a.token]) expect((await tap(token)).status).toBe(200);
+    expect((await tap(second.body.data.token)).status).toBe(429);
+  });
+
+  it('limits taps back the same way', async () => {
+    await backend.close();
+    backend = await TestBackend.start({ RATE_LIMIT_TAP: '2' });
+    const { a, b } = await backend.couple();
+    const body = { sender_id: String(a.user.id) };
+    for (let i = 0; i < 2; i++) expect((await tapBack(b.token, body)).status).toBe(200);
+    const refused = await tapBack(b.token, body);
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toBe('Too many taps back. Please try again in 1 minute');
   });
 });
