@@ -145,9 +145,14 @@ test('two phones pair by QR through the screens, tap, and unpair', async ({ brow
   await expect(drawer.getByRole('button', { name: 'Logout' })).toBeVisible();
   await expect(drawer.getByRole('button', { name: 'Unpair Account' })).toHaveCount(0);
 
-  // Ben's dashboard shows the "+" again at its next status check (a relaunch).
+  // Ben's dashboard shows the "+" again at its next status check (a relaunch). Unpaired, it also
+  // invites to pair in its sheet half a second after its first frame, which hides the page: the
+  // "+" is looked for once the sheet is closed, not raced against it.
   await b.page.goto('/');
   await expect(b.page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+  await expect(pairingSheet(b.page)).toBeVisible({ timeout: 10_000 });
+  await b.page.keyboard.press('Escape');
+  await expect(pairingSheet(b.page)).toBeHidden();
   await expect(plusButton(b.page)).toBeVisible();
 });
 
