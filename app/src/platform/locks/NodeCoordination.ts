@@ -16,7 +16,7 @@
  *
  * A burst of sessions takes the lock file once: the main thread keeps it after a session ("held
  * over") while no thread of its own queues for the same turn, and lets it go when it has not used it
- * for a couple of milliseconds, when a waiter says it wants it (looked at no more than once a
+ * for a couple of milliseconds, when a waiter says it wants it (looked at every quarter
  * millisecond while the burst goes on), when another instance in the same thread asks for it, or
  * when the process exits. Worker threads let it go at the end of each session, since a worker that
  * is terminated runs no exit handler and would leave it held in the name of a live process. While a
@@ -52,8 +52,11 @@ const MAX_BACKOFF_MS = 4;
 const MAX_YIELD_MS = 20;
 /** A lock file held over after a session is let go once unused for this long. */
 const HOLD_OVER_IDLE_MS = 2;
-/** How often a burst that keeps a lock file looks whether another process wants it. */
-const WANTED_CHECK_MS = 1;
+/**
+ * How often a burst that keeps a lock file looks whether another process wants it: one system call
+ * per quarter millisecond costs a burst little, and two writing processes still take turns often.
+ */
+const WANTED_CHECK_MS = 0.25;
 
 /** Where the lock and counter files go unless told otherwise: shared by every process of this user. */
 export const DEFAULT_COORDINATION_DIRECTORY = join(tmpdir(), 'tolvina-coordination');
