@@ -41,12 +41,6 @@ export default tseslint.config(
     },
   },
   {
-    // For now: the box store's tests and test helpers use the app's record adapters as fixtures.
-    // They belong to the box store's own rework, which gives them fixtures of their own; then this goes.
-    files: ['app/src/core/box/**/*.test.ts', 'app/src/core/box/testing/**'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
-  {
     files: ['app/src/lib/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [

@@ -21,7 +21,7 @@ import { AdapterRegistry } from '../app/src/core/box/values';
 import { MessageModel } from '../app/src/models/MessageModel';
 import { MessageModelAdapter } from '../app/src/models/MessageModelAdapter';
 import { NodeFileSystem } from '../app/src/platform/files/NodeFileSystem';
-import { NodeCoordination } from '../app/src/platform/locks/nodeCoordination';
+import { NodeCoordination } from '../app/src/platform/locks/NodeCoordination';
 
 // The store's debug lines would drown the figures.
 console.debug = () => undefined;

@@ -19,9 +19,7 @@ await runOrExit('npx', ['tsc', '--noEmit', '-p', 'contract/tsconfig.json']);
 await runOrExit('npx', ['tsc', '--noEmit', '-p', 'bench/tsconfig.json']);
 log('lint');
 await runOrExit('npx', ['eslint', '.', '--max-warnings', '0']);
-// No import cycle between files of the app, its end-to-end tests or the benchmarks. `npm run cycles`
-// lets one edge through for now: values.ts -> binary.ts in the box store, which its own rework
-// breaks; the exception goes with it.
+// No import cycle between files of the app, its end-to-end tests or the benchmarks.
 log('import cycles');
 await runOrExit('npm', ['run', '--silent', 'cycles']);
 

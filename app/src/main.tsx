@@ -7,6 +7,8 @@ import { debug } from './lib/log';
 import type { Ports } from './platform/ports';
 import { pagePorts, webPorts } from './platform/web';
 import backgroundTaskDispatcherUrl from './backgroundTaskDispatcher?worker&url';
+import fileWorkerUrl from './platform/files/fileWorker?worker&url';
+import { WebFileSystem } from './platform/files/WebFileSystem';
 import { locator } from './core/di/locator';
 import { setupLocator } from './app/setupLocator';
 import { PreferencesStore } from './platform/preferences/PreferencesStore';
@@ -25,8 +27,10 @@ export async function main(): Promise<void> {
   const step = (n: number, name: string) => debug('startup', `step ${n}: ${name}`);
 
   step(1, 'platform binding');
-  const sharedPorts = webPorts();
-  const ports: Ports = { ...sharedPorts, ...pagePorts(sharedPorts.files) };
+  // The page writes its boxes (and its downloads) through a file worker of its own, the one place
+  // that writes in place.
+  const files = WebFileSystem.forPage(() => new Worker(fileWorkerUrl, { type: 'module' }));
+  const ports: Ports = { ...webPorts(), ...pagePorts(files), files };
 
   step(2, 'box store');
   const boxes = new BoxStore();

@@ -17,12 +17,15 @@ import { serviceWorkerNotificationHost } from './platform/notifications/hosts';
 import { WebLocalNotifications } from './platform/notifications/WebLocalNotifications';
 import { ServiceWorkerPushMessaging } from './platform/push/ServiceWorkerPushMessaging';
 import { webPorts } from './platform/webPorts';
+import { WebFileSystem } from './platform/files/WebFileSystem';
 
 declare const self: ServiceWorkerGlobalScope;
 
 const push = new ServiceWorkerPushMessaging(self);
 const notifications = new WebLocalNotifications(serviceWorkerNotificationHost(self));
-const { files, locks, credentials } = webPorts();
+// Files go through an open page's file worker when there is one (in place, no copy of the file).
+const files = WebFileSystem.forServiceWorker(self);
+const { locks, credentials } = webPorts();
 const boxes = new BoxStore();
 
 void push.onBackgroundMessage((message) => firebaseMessagingBackgroundHandler(message, { push, files, locks, credentials, boxes }));

@@ -1,56 +1,78 @@
 /**
- * The box harness page: drives the box store on the Origin Private File System from the page and a
- * dedicated worker at once, for the end-to-end test. Not part of the app's build.
+ * The box harness page: drives the box store on the Origin Private File System from the page (through
+ * its file worker), a dedicated worker and the service worker, for the end-to-end tests and the
+ * browser benchmark. Not part of the app's build.
  */
 import type { MessageModel } from '../../src/models/MessageModel';
-import { harnessMessage, webStore, writeMessages } from './shared';
+import { WebFileSystem } from '../../src/platform/files/WebFileSystem';
+import { answer, harnessMessage, useFiles, webStore, type Operation } from './shared';
 
-let workerUsedSyncAccess: boolean | undefined;
+export type Where = 'page' | 'worker' | 'sw';
 
-function inWorker(writer: string, count: number): Promise<number> {
-  const worker = new Worker('./worker.js', { type: 'module' });
-  return new Promise((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent) => {
-      worker.terminate();
-      const { seen, error, syncAccess } = event.data as { seen?: number; error?: string; syncAccess?: boolean };
-      workerUsedSyncAccess = syncAccess;
-      if (error !== undefined) reject(new Error(error));
-      else resolve(seen!);
-    };
-    worker.onerror = (event) => reject(new Error(event.message));
-    worker.postMessage({ writer, count });
-  });
+const pageFiles = WebFileSystem.forPage(() => new Worker('./fileWorker.js', { type: 'module' }));
+useFiles(() => pageFiles);
+
+async function unwrap(reply: { value?: unknown; error?: string }): Promise<unknown> {
+  if (reply.error !== undefined) throw new Error(reply.error);
+  return reply.value;
 }
 
-/** Both contexts store `count` messages at the same time; then a fresh store reopens and checks. */
-async function race(count: number) {
-  const [pageSeen, workerSeen] = await Promise.all([writeMessages('page', count), inWorker('worker', count)]);
+/** Runs one of the shared operations in the page, a fresh dedicated worker, or the service worker. */
+async function call(where: Where, operation: Operation, ...args: unknown[]): Promise<unknown> {
+  const request = { operation, args };
+  if (where === 'page') return unwrap(await answer(request));
+  if (where === 'worker') {
+    const worker = new Worker('./worker.js', { type: 'module' });
+    try {
+      return await unwrap(
+        await new Promise((resolve, reject) => {
+          worker.onmessage = (event: MessageEvent) => resolve(event.data as { value?: unknown; error?: string });
+          worker.onerror = (event) => reject(new Error(event.message));
+          worker.postMessage(request);
+        }),
+      );
+    } finally {
+      worker.terminate();
+    }
+  }
+  const registration = await navigator.serviceWorker.ready;
+  const channel = new MessageChannel();
+  const reply = new Promise<{ value?: unknown; error?: string }>((resolve) => {
+    channel.port1.onmessage = (event: MessageEvent) => resolve(event.data as { value?: unknown; error?: string });
+  });
+  registration.active!.postMessage(request, [channel.port2]);
+  return unwrap(await reply);
+}
+
+/** Checks what `writers` stored (`counts[i]` messages each, at least) after they all finished. */
+async function verify(writers: string[], counts: number[]) {
   const store = webStore();
   const box = await store.openBox<MessageModel>('messages_box');
   const damaged: string[] = [];
-  for (const writer of ['page', 'worker']) {
-    for (let i = 0; i < count; i++) {
+  const stored: Record<string, number> = {};
+  for (const [w, writer] of writers.entries()) {
+    stored[writer] = box.keys.filter((key) => String(key).startsWith(`${writer}-`)).length;
+    for (let i = 0; i < counts[w]; i++) {
       const expected = harnessMessage(writer, i);
-      const stored = box.get(expected.id);
+      const found = box.get(expected.id);
       if (
-        !stored ||
-        stored.body !== expected.body ||
-        stored.timestamp.getTime() !== expected.timestamp.getTime() ||
-        JSON.stringify(stored.data) !== JSON.stringify(expected.data)
+        !found ||
+        found.body !== expected.body ||
+        found.timestamp.getTime() !== expected.timestamp.getTime() ||
+        JSON.stringify(found.data) !== JSON.stringify(expected.data)
       ) {
         damaged.push(expected.id);
       }
     }
   }
-  const writers = box.keys.map((key) => String(key).split('-')[0]);
-  const turns = writers.filter((writer, i) => i > 0 && writer !== writers[i - 1]).length;
+  const order = box.keys.map((key) => String(key).split('-')[0]);
+  const turns = order.filter((writer, i) => i > 0 && writer !== order[i - 1]).length;
   const total = box.length;
   await store.close();
-  const pageUsedSyncAccess = typeof (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle === 'function';
-  return { pageSeen, workerSeen, total, damaged, turns, files: await listDocuments(), pageUsedSyncAccess, workerUsedSyncAccess };
+  return { total, damaged, turns, stored, files: await listDocuments() };
 }
 
-/** The page hears what the worker stores while the page holds the box open. */
+/** The page hears what a worker stores while the page holds the box open. */
 async function hearsWorker(count: number) {
   const store = webStore();
   const box = await store.openBox<MessageModel>('messages_box');
@@ -58,7 +80,7 @@ async function hearsWorker(count: number) {
   box.onChange((change) => {
     if (change.source === 'other-context') heard++;
   });
-  await inWorker('background', count);
+  await call('worker', 'writeMessages', 'background', count);
   // The last announcement may still be on its way: catch up now, as the inbox would on a refresh.
   await box.refresh();
   const keys = box.keys.filter((key) => String(key).startsWith('background-')).length;
@@ -68,7 +90,7 @@ async function hearsWorker(count: number) {
 
 async function listDocuments(): Promise<Record<string, number>> {
   const root = await navigator.storage.getDirectory();
-  const documents = await root.getDirectoryHandle('documents');
+  const documents = await root.getDirectoryHandle('documents', { create: true });
   const sizes: Record<string, number> = {};
   for await (const [name, handle] of documents as unknown as AsyncIterable<[string, FileSystemHandle]>) {
     if (handle.kind === 'file') sizes[name] = (await (handle as FileSystemFileHandle).getFile()).size;
@@ -78,8 +100,19 @@ async function listDocuments(): Promise<Record<string, number>> {
 
 async function reset(): Promise<void> {
   const root = await navigator.storage.getDirectory();
-  await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+  }
 }
 
-Object.assign(window, { boxHarness: { race, hearsWorker, reset, listDocuments } });
-document.title = 'box harness ready';
+async function start(): Promise<void> {
+  await navigator.serviceWorker.register('./sw.js', { type: 'module' });
+  await navigator.serviceWorker.ready;
+  if (!navigator.serviceWorker.controller) {
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+  }
+  Object.assign(window, { boxHarness: { call, verify, hearsWorker, reset, listDocuments } });
+  document.title = 'box harness ready';
+}
+
+void start();

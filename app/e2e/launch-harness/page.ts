@@ -3,7 +3,7 @@
  * and the web adapter, both on the web files port (the Origin Private File System). Not part of
  * the app's build.
  */
-import { WebFileSystem } from '../../src/platform/files/webFileSystem';
+import { WebFileSystem } from '../../src/platform/files/WebFileSystem';
 import { FakePackageInstaller } from '../../src/platform/packageInstaller/FakePackageInstaller';
 import { packageInstallerCases, type PackageInstallerWorld } from '../../src/platform/packageInstaller/packageInstallerContract';
 import { WebPackageInstaller } from '../../src/platform/packageInstaller/WebPackageInstaller';

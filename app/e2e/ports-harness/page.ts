@@ -13,7 +13,7 @@ import { WebImageRenderer } from '../../src/platform/imageRenderer/WebImageRende
 import { shareContract } from '../../src/platform/share/shareContract';
 import { FakeShare } from '../../src/platform/share/FakeShare';
 import { WebShare } from '../../src/platform/share/WebShare';
-import { WebFileSystem } from '../../src/platform/files/webFileSystem';
+import { WebFileSystem } from '../../src/platform/files/WebFileSystem';
 import { WebQrRenderer } from '../../src/platform/qrRenderer/WebQrRenderer';
 
 function preview(): HTMLVideoElement {

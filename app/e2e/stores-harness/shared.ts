@@ -5,7 +5,7 @@
  * plain data; `null` stands for an absent value.
  */
 import { WebCredentialStore } from '../../src/platform/credentials/WebCredentialStore';
-import { WebFileSystem } from '../../src/platform/files/webFileSystem';
+import { WebFileSystem } from '../../src/platform/files/WebFileSystem';
 import { WebPreferencesFactory } from '../../src/platform/preferences/WebPreferencesStore';
 
 export type ContextName = 'page' | 'worker' | 'sw';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { nodeStore, tempDirectory } from '../core/box/testing/nodeBoxes';
+import { nodeStore, tempDirectory } from '../testing/appBoxes';
 import { Locator } from '../core/di/locator';
 import { TokenStorage } from '../core/storage/TokenStorage';
 import { AuthProvider } from '../features/auth/providers/AuthProvider';

@@ -5,3 +5,8 @@
 export function debug(subsystem: string, ...parts: unknown[]): void {
   console.debug(`[${subsystem}]`, ...parts);
 }
+
+/** A warning for developers: something went wrong that was handled, but someone should look. */
+export function warn(subsystem: string, ...parts: unknown[]): void {
+  console.warn(`[${subsystem}]`, ...parts);
+}

@@ -65,13 +65,3 @@ export interface Ports {
   /** Page only: the share sheet, and saving a file. */
   share: Share;
 }
-
-/**
- * No context installs ports any more: each composition root hands them to what it builds. This
- * lookup stays only for the box store's fallback when no ports are passed to `BoxStore.init`,
- * which every root now passes; it fails naming the port.
- * @deprecated Pass the port to the constructor instead.
- */
-export function port<K extends keyof Ports>(name: K): Ports[K] {
-  throw new Error(`No ${name} port is installed in this context: pass it explicitly`);
-}

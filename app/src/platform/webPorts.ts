@@ -6,8 +6,8 @@
 import type { Ports } from './ports';
 import { WebCredentialStore } from './credentials/WebCredentialStore';
 import { WebPreferencesFactory } from './preferences/WebPreferencesStore';
-import { WebFileSystem } from './files/webFileSystem';
-import { WebCoordination } from './locks/webCoordination';
+import { WebFileSystem } from './files/WebFileSystem';
+import { WebCoordination } from './locks/WebCoordination';
 import { WebHaptics } from './haptics/WebHaptics';
 import { WebWidgetBridge } from './widgetBridge/WebWidgetBridge';
 

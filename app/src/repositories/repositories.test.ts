@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxStore } from '../core/box/BoxStore';
 import { NodeFileSystem } from '../platform/files/NodeFileSystem';
-import { NodeCoordination } from '../platform/locks/nodeCoordination';
+import { NodeCoordination } from '../platform/locks/NodeCoordination';
 import { tempDirectory } from '../core/box/testing/nodeBoxes';
 import { MessageModel } from '../models/MessageModel';
 import { MessageModelAdapter } from '../models/MessageModelAdapter';

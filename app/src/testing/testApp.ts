@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { vi } from 'vitest';
 import { setupLocator } from '../app/setupLocator';
 import type { BoxStore } from '../core/box/BoxStore';
-import { nodeStore, tempDirectory } from '../core/box/testing/nodeBoxes';
+import { nodeStore, tempDirectory } from './appBoxes';
 import { Locator } from '../core/di/locator';
 import type { ChangeNotifier } from '../core/state/ChangeNotifier';
 import { FakeAppInfo } from '../platform/appInfo/FakeAppInfo';

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync, statSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
 import * as zlib from 'node:zlib';
-import { User } from '../../models/User';
-import type { MessageModel } from '../../models/MessageModel';
 import { BoxError, BoxFormatError } from './errors';
 import type { Box } from './Box';
 import type { BoxStore } from './BoxStore';
-import { message, nodeStore, tempDirectory } from './testing/nodeBoxes';
+import { Profile, ProfileAdapter, note, type Note } from './testing/fixtures';
+import { nodeStore, tempDirectory } from './testing/nodeBoxes';
 
 const zlibCrc32 = (zlib as unknown as { crc32: (data: Uint8Array) => number }).crc32;
 
@@ -50,8 +49,8 @@ async function reopen<T>(name: string): Promise<Box<T>> {
 
 describe('the file format', () => {
   it('writes the 48-byte frame of the worked example, and a 22-byte deletion frame', async () => {
-    const box = await store().openBox<User>('user_box');
-    await box.put('current_user', new User({ id: 7, name: 'a', email: 'b' }));
+    const box = await store().openBox<Profile>('user_box');
+    await box.put('current_user', new Profile({ id: 7, name: 'a', email: 'b' }));
 
     const double7 = Buffer.from(new Float64Array([7]).buffer).toString('hex');
     const key = '01' + '0c' + Buffer.from('current_user').toString('hex');
@@ -71,13 +70,13 @@ describe('the file format', () => {
   });
 
   it('keeps two frames and one live entry when a key is put twice', async () => {
-    const box = await store().openBox<User>('user_box');
-    await box.put('current_user', new User({ name: 'first', email: 'f@x' }));
-    await box.put('current_user', new User({ name: 'second', email: 's@x' }));
+    const box = await store().openBox<Profile>('user_box');
+    await box.put('current_user', new Profile({ name: 'first', email: 'f@x' }));
+    await box.put('current_user', new Profile({ name: 'second', email: 's@x' }));
     expect(frames(bytesOf('user_box.sarn'))).toHaveLength(2);
     expect(box.length).toBe(1);
     expect(box.supersededCount).toBe(1);
-    expect((await reopen<User>('user_box')).get('current_user')?.name).toBe('second');
+    expect((await reopen<Profile>('user_box')).get('current_user')?.name).toBe('second');
   });
 
   it('writes nothing when deleting an absent key', async () => {
@@ -123,11 +122,11 @@ describe('the file format', () => {
 describe('opening a damaged file', () => {
   /** Three messages, and the offset where each frame starts. */
   async function threeMessages(): Promise<number[]> {
-    const box = await store().openBox<MessageModel>('messages_box');
+    const box = await store().openBox<Note>('messages_box');
     const starts: number[] = [];
     for (const id of ['m1', 'm2', 'm3']) {
       starts.push(statSync(file('messages_box.sarn')).size);
-      await box.put(id, message(id));
+      await box.put(id, note(id));
     }
     await Promise.all(stores.map((s) => s.close()));
     stores = [];
@@ -146,20 +145,26 @@ describe('opening a damaged file', () => {
     const starts = await threeMessages();
     const size = statSync(file('messages_box.sarn')).size;
     damage(starts);
-    const box = await store().openBox<MessageModel>('messages_box');
+    const damaged = bytesOf('messages_box.sarn');
+    const box = await store().openBox<Note>('messages_box');
     expect(box.keys).toEqual(kept);
     expect(statSync(file('messages_box.sarn')).size).toBe(cutAt(starts, size));
+    // What was cut off is kept beside the box, byte for byte.
+    const sideFiles = readdirSync(dir.path).filter((name) => name.startsWith('messages_box.cut-'));
+    expect(sideFiles).toHaveLength(1);
+    expect(sideFiles[0]).toMatch(new RegExp(`^messages_box\\.cut-\\d{8}T\\d{6}-\\d{3}Z-at-${cutAt(starts, size)}\\.bin$`));
+    expect(bytesOf(sideFiles[0])).toEqual(damaged.subarray(cutAt(starts, size)));
     // New frames go where the damage was cut off.
-    await box.put('m4', message('m4'));
-    expect((await reopen<MessageModel>('messages_box')).keys).toEqual([...kept, 'm4']);
+    await box.put('m4', note('m4'));
+    expect((await reopen<Note>('messages_box')).keys).toEqual([...kept, 'm4']);
   });
 
   it('loses only the last append when a crash cuts it at any byte', async () => {
-    const box = await store().openBox<MessageModel>('messages_box');
-    await box.put('m1', message('m1', { title: 'first' }));
-    await box.put('m2', message('m2'));
+    const box = await store().openBox<Note>('messages_box');
+    await box.put('m1', note('m1', { title: 'first' }));
+    await box.put('m2', note('m2'));
     const before = bytesOf('messages_box.sarn');
-    await box.put('m1', message('m1', { title: 'replaced' }));
+    await box.put('m1', note('m1', { title: 'replaced' }));
     const after = bytesOf('messages_box.sarn');
     await Promise.all(stores.map((s) => s.close()));
     stores = [];
@@ -167,7 +172,7 @@ describe('opening a damaged file', () => {
     for (let cut = before.length; cut < after.length; cut++) {
       writeFileSync(file('messages_box.sarn'), after.subarray(0, cut));
       const s = nodeStore(dir.path);
-      const reopened = await s.openBox<MessageModel>('messages_box');
+      const reopened = await s.openBox<Note>('messages_box');
       expect(reopened.keys).toEqual(['m1', 'm2']);
       expect(reopened.get('m1')?.title).toBe('first');
       await s.close();
@@ -176,8 +181,8 @@ describe('opening a damaged file', () => {
   });
 
   it('fails to open, and changes nothing, when an intact frame holds a value it cannot read', async () => {
-    const box = await store().openBox<MessageModel>('messages_box');
-    await box.put('m1', message('m1'));
+    const box = await store().openBox<Note>('messages_box');
+    await box.put('m1', note('m1'));
     await Promise.all(stores.map((s) => s.close()));
     const bytes = bytesOf('messages_box.sarn');
 
@@ -282,10 +287,10 @@ describe('compaction', () => {
 
 describe('an interrupted compaction, at the next open', () => {
   async function boxWithTwoMessages(): Promise<Uint8Array> {
-    const box = await store().openBox<MessageModel>('messages_box');
+    const box = await store().openBox<Note>('messages_box');
     await box.putAll([
-      ['m1', message('m1')],
-      ['m2', message('m2')],
+      ['m1', note('m1')],
+      ['m2', note('m2')],
     ]);
     await Promise.all(stores.map((s) => s.close()));
     stores = [];
@@ -314,58 +319,58 @@ describe('an interrupted compaction, at the next open', () => {
 
 describe('delete-everything', () => {
   it('cuts the file to length 0 and empties the box', async () => {
-    const box = await store().openBox<MessageModel>('messages_box');
+    const box = await store().openBox<Note>('messages_box');
     await box.putAll([
-      ['m1', message('m1')],
-      ['m2', message('m2')],
+      ['m1', note('m1')],
+      ['m2', note('m2')],
     ]);
     await box.clear();
     expect(statSync(file('messages_box.sarn')).size).toBe(0);
     expect(box.length).toBe(0);
-    await box.put('m3', message('m3'));
-    expect((await reopen<MessageModel>('messages_box')).keys).toEqual(['m3']);
+    await box.put('m3', note('m3'));
+    expect((await reopen<Note>('messages_box')).keys).toEqual(['m3']);
   });
 });
 
 describe('box-managed records', () => {
   it('writes itself back under its key', async () => {
-    const box = await store().openBox<MessageModel>('messages_box');
-    const m = message('m1');
+    const box = await store().openBox<Note>('messages_box');
+    const m = note('m1');
     await box.put('m1', m);
     expect([m.box, m.key]).toEqual([box, 'm1']);
     m.isRead = true;
     await m.save();
-    expect((await reopen<MessageModel>('messages_box')).get('m1')?.isRead).toBe(true);
+    expect((await reopen<Note>('messages_box')).get('m1')?.isRead).toBe(true);
   });
 
   it('read back from the file, belongs to its box and key', async () => {
-    await (await store().openBox<MessageModel>('messages_box')).put('m1', message('m1'));
-    const box = await reopen<MessageModel>('messages_box');
+    await (await store().openBox<Note>('messages_box')).put('m1', note('m1'));
+    const box = await reopen<Note>('messages_box');
     const [read] = box.values;
     expect([read.box, read.key, box.get('m1')]).toEqual([box, 'm1', read]);
     read.isRead = true;
     await read.save();
-    expect((await reopen<MessageModel>('messages_box')).get('m1')?.isRead).toBe(true);
+    expect((await reopen<Note>('messages_box')).get('m1')?.isRead).toBe(true);
   });
 
   it('refuses to go under a second key or into a second box', async () => {
     const s = store();
-    const box = await s.openBox<MessageModel>('messages_box');
-    const other = await s.openBox<MessageModel>('other_box');
-    const m = message('m1');
+    const box = await s.openBox<Note>('messages_box');
+    const other = await s.openBox<Note>('other_box');
+    const m = note('m1');
     await box.put('m1', m);
     await expect(box.put('m2', m)).rejects.toThrow(/stored under "m1"/);
     await expect(other.put('m1', m)).rejects.toThrow(/belongs to the box "messages_box"/);
-    await expect(box.putAll([['a', message('a')], ['b', m]])).rejects.toThrow(BoxError);
+    await expect(box.putAll([['a', note('a')], ['b', m]])).rejects.toThrow(BoxError);
     expect(box.keys).toEqual(['m1']);
   });
 
   it('is free again once deleted, replaced or its box closed', async () => {
     const s = store();
-    const box = await s.openBox<MessageModel>('messages_box');
-    const m = message('m1');
+    const box = await s.openBox<Note>('messages_box');
+    const m = note('m1');
     await box.put('m1', m);
-    await box.put('m1', message('m1'));
+    await box.put('m1', note('m1'));
     expect(m.isInBox).toBe(false);
     await expect(m.save()).rejects.toThrow(/not in a box/);
     const n = box.get('m1')!;
@@ -394,8 +399,7 @@ describe('the box store', () => {
 
   it('refuses a second adapter for the same type id', async () => {
     const s = store();
-    const { UserAdapter } = await import('../../models/UserAdapter');
     expect(s.isAdapterRegistered(2)).toBe(true);
-    expect(() => s.registerAdapter(new UserAdapter())).toThrow(/type id 2 is already registered/);
+    expect(() => s.registerAdapter(new ProfileAdapter())).toThrow(/type id 2 is already registered/);
   });
 });

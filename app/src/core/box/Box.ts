@@ -13,7 +13,7 @@
  * for their next write. Offsets in the index are therefore never used on a file they do not describe,
  * and no context appends over frames it has not seen.
  */
-import { debug } from '../log';
+import { debug, warn } from '../../lib/log';
 import type { FileSystemPort, RandomAccessFile } from '../../platform/files/FileSystem';
 import type { BroadcastPort, CoordinationPort } from '../../platform/locks/Coordination';
 import { BinaryReader, BinaryWriter } from './binary';
@@ -38,6 +38,17 @@ export interface BoxContext {
   registry: AdapterRegistry;
   /** Told when the box starts closing, with the promise of its end. */
   onClose: (box: Box<unknown>, closed: Promise<void>) => void;
+}
+
+/** Side files of bytes cut off a box are named `<box>.cut-<UTC time>-at-<offset>.bin`. */
+export const CUT_FILE_INFIX = '.cut-';
+/** How many side files of cut bytes a box keeps; older ones are deleted. */
+export const MAX_CUT_FILES = 3;
+
+/** The side file's name: sorts by time, and says which box, when, and where the cut was. */
+export function cutFileName(box: string, at: Date, offset: number): string {
+  const stamp = at.toISOString().replace(/[-:]/g, '').replace('.', '-');
+  return `${box}${CUT_FILE_INFIX}${stamp}-at-${offset}.bin`;
 }
 
 /** Compaction copies through buffers of this size. */
@@ -325,7 +336,7 @@ export class Box<T = unknown> implements RecordOwner {
         if (value instanceof BoxRecord) builtRecords = true;
       }
     });
-    if (end < bytes.length) await this.cutDamagedTail(end, bytes.length);
+    if (end < bytes.length) await this.cutDamagedTail(end, bytes.subarray(end));
     for (const entry of this.index.values()) this.releaseValue(entry.value);
     if (builtRecords) {
       for (const [key, entry] of index) {
@@ -339,6 +350,8 @@ export class Box<T = unknown> implements RecordOwner {
 
   /** Applies what other contexts did since this one last looked. Runs inside the lock. */
   private async catchUp(): Promise<boolean> {
+    // Held exclusively since this context's last session: nobody else wrote, cut or replaced it.
+    if (this.file && (await this.file.unchangedSinceRelease())) return false;
     const generation = await this.context.locks.readCounter(this.sharedName);
     if (generation !== this.generation || !this.file) {
       await this.reopenFile();
@@ -360,15 +373,47 @@ export class Box<T = unknown> implements RecordOwner {
     const end = readFrames(bytes, base, this.context.registry, (key, value, deleted, offset, length, valueStart) => {
       frames.push([key, deleted ? undefined : entryFor(bytes, base, value, offset, length, valueStart)]);
     });
-    if (end < size) await this.cutDamagedTail(end, size);
+    if (end < size) await this.cutDamagedTail(end, bytes.subarray(end - base));
     for (const [key, entry] of frames) this.apply(key, entry);
     this.knownEnd = end;
     return frames.length > 0;
   }
 
-  private async cutDamagedTail(end: number, size: number): Promise<void> {
-    debug('box', `${this.name}: dropping ${size - end} damaged bytes at offset ${end}`);
+  /**
+   * Cuts the file at the first frame that is not whole, where new frames then go. What is cut may
+   * be a torn append, or good frames behind one damaged byte: it is kept first in a side file beside
+   * the box, named after the box, the time and the offset of the cut, and the oldest such files go
+   * once there are more than a few.
+   */
+  private async cutDamagedTail(end: number, cut: Uint8Array): Promise<void> {
+    const { files, directory } = this.context;
+    const sideName = cutFileName(this.name, new Date(), end);
+    try {
+      const writer = await files.createWriter(`${directory}/${sideName}`);
+      try {
+        await writer.write(cut);
+        await writer.close();
+      } catch (error) {
+        await writer.abort().catch(() => undefined);
+        throw error;
+      }
+      warn('box', `${this.name}: ${cut.length} bytes from offset ${end} are not whole frames; cut off, kept in ${sideName}`);
+      await this.pruneCutFiles();
+    } catch (error) {
+      // Still cut: a box that cannot append is worse than the loss of bytes that cannot be saved.
+      warn('box', `${this.name}: ${cut.length} bytes from offset ${end} are not whole frames; cut off, and could not be kept`, error);
+      await files.deleteFile(`${directory}/${sideName}`).catch(() => undefined);
+    }
     await this.openFile().truncate(end);
+  }
+
+  private async pruneCutFiles(): Promise<void> {
+    const { files, directory } = this.context;
+    const prefix = `${this.name}${CUT_FILE_INFIX}`;
+    const kept = (await files.list(directory)).filter((name) => name.startsWith(prefix)).sort();
+    for (const name of kept.slice(0, Math.max(0, kept.length - MAX_CUT_FILES))) {
+      await files.deleteFile(`${directory}/${name}`);
+    }
   }
 
   private async reopenFile(): Promise<void> {
@@ -424,12 +469,41 @@ export class Box<T = unknown> implements RecordOwner {
 
   /** Writes the frames: given, or made by the function once the box has caught up. */
   private write(frames: PendingFrame[] | (() => PendingFrame[])): Promise<void> {
-    return this.enqueue(() => this.session(() => this.append(typeof frames === 'function' ? frames() : frames)));
+    if (typeof frames !== 'function' && frames.length > 0 && this.file?.writeIfUnchanged) return this.enqueue(() => this.writeAtOnce(frames));
+    return this.enqueue(async () => {
+      await this.session(() => this.append(typeof frames === 'function' ? frames() : frames));
+    });
   }
 
-  /** Appends the frames with one write. Runs inside the lock, after catching up. */
-  private async append(frames: PendingFrame[]): Promise<void> {
-    if (frames.length === 0) return;
+  /**
+   * Frames that do not depend on what the box holds, through a file that checks and writes in one
+   * step (one message, where the file is served by another context): written at once if nobody
+   * else touched the file since this context's last session, else after catching up as usual.
+   */
+  private async writeAtOnce(frames: PendingFrame[]): Promise<void> {
+    let changed = false;
+    try {
+      await this.context.locks.withLock(this.sharedName, async () => {
+        try {
+          if (await this.append(frames, true)) return;
+          changed = await this.catchUp();
+          await this.append(frames);
+        } finally {
+          await this.file?.release();
+        }
+      });
+    } finally {
+      if (changed) this.emit('other-context');
+    }
+  }
+
+  /**
+   * Appends the frames with one write. Runs inside the lock, after catching up, or with
+   * `ifUnchanged` before it: then nothing happens (and it yields false) when the file may have
+   * changed since this context's last session.
+   */
+  private async append(frames: PendingFrame[], ifUnchanged = false): Promise<boolean> {
+    if (frames.length === 0) return true;
     this.checkClaims(frames);
     const writer = this.writer;
     writer.reset();
@@ -446,7 +520,15 @@ export class Box<T = unknown> implements RecordOwner {
     }
 
     try {
-      await this.openFile().write(start, bytes);
+      const file = this.openFile();
+      if (ifUnchanged && file.writeIfUnchanged) {
+        if (!(await file.writeIfUnchanged(start, bytes))) {
+          this.rollBack(frames, supersededBefore);
+          return false;
+        }
+      } else {
+        await file.write(start, bytes);
+      }
     } catch (error) {
       this.rollBack(frames, supersededBefore);
       // The append may have left part of itself behind; new frames go at the old end either way,
@@ -461,11 +543,13 @@ export class Box<T = unknown> implements RecordOwner {
     this.emit('local');
 
     if (this.superseded > COMPACT_MIN_SUPERSEDED && this.superseded / this.index.size > COMPACT_RATIO) {
-      // The write itself is done and durable; a failed compaction leaves the old file in place.
+      // The write itself is done (see the file port for what that promises); a failed compaction
+      // leaves the old file in place.
       await this.compactLocked().catch((error: unknown) => {
         debug('box', `${this.name}: compaction failed`, error);
       });
     }
+    return true;
   }
 
   /** Fails before anything changes when a record already belongs elsewhere. */

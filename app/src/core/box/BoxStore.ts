@@ -3,7 +3,6 @@
  * open boxes. Each context (the page, the service worker, a worker) has its own; what they share is
  * the files, kept consistent by the boxes themselves (see Box).
  */
-import { port } from '../../platform/ports';
 import type { FileSystemPort } from '../../platform/files/FileSystem';
 import { trimTrailingSlash } from '../../platform/files/FileSystem';
 import type { CoordinationPort } from '../../platform/locks/Coordination';
@@ -24,18 +23,26 @@ export class BoxStore {
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
   private readonly closing = new Map<string, Promise<void>>();
 
+  /** The ports may come here or with `init`; the box store never looks them up itself. */
+  constructor(ports?: BoxStorePorts) {
+    this.ports = ports;
+  }
+
   /**
    * Sets the directory the boxes live in (created at the first open) and the ports to reach it,
-   * by default the context's installed "files" and "locks" ports. Calling it again with the same
-   * directory changes nothing, as when a background context lives on between pushes.
+   * unless the constructor was given them. Calling it again with the same directory changes nothing,
+   * as when a background context lives on between pushes.
    */
   init(homeDirectory: string, ports?: BoxStorePorts): void {
     const home = trimTrailingSlash(homeDirectory);
-    if (this.home !== undefined && this.home !== home && (this.boxes.size > 0 || this.opening.size > 0)) {
+    const inUse = this.boxes.size > 0 || this.opening.size > 0;
+    if (this.home !== undefined && this.home !== home && inUse) {
       throw new BoxError(`The box store is in use in ${this.home}; close its boxes before moving it to ${home}`);
     }
+    const chosen = ports ?? this.ports;
+    if (!chosen) throw new BoxError('The box store needs its files and locks ports');
     this.home = home;
-    this.ports = ports ?? this.ports ?? { files: port('files'), locks: port('locks') };
+    this.ports = chosen;
   }
 
   get isInitialized(): boolean {
@@ -112,6 +119,3 @@ export class BoxStore {
     return box;
   }
 }
-
-/** The box store of this execution context. */
-export const boxStore = new BoxStore();

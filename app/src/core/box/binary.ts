@@ -4,7 +4,8 @@
  * of a buffer without copying it.
  */
 import { BoxError, BoxFormatError } from './errors';
-import { AdapterRegistry, BoxDateTime, BoxReferenceList, type BoxKey } from './values';
+import type { BoxKey, ValueReader, ValueWriter } from './codec';
+import { AdapterRegistry, BoxDateTime, BoxReferenceList } from './values';
 
 export const enum ValueType {
   Null = 0,
@@ -35,7 +36,7 @@ const MAX_UINT32 = 0xffffffff;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-export class BinaryWriter {
+export class BinaryWriter implements ValueWriter {
   private buffer: Uint8Array;
   private view: DataView;
   /** Bytes written so far. */
@@ -296,7 +297,7 @@ function listType(list: unknown[]): ValueType {
  * Reads typed values from `bytes[position, end)`. Running past `end` fails with a format error, so a
  * reader set to one frame can never read into the next.
  */
-export class BinaryReader {
+export class BinaryReader implements ValueReader {
   readonly bytes: Uint8Array;
   private readonly view: DataView;
   position: number;

@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import type { MessageModel } from '../../models/MessageModel';
-import type { Box } from './Box';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { cutFileName, type Box } from './Box';
 import type { BoxStore } from './BoxStore';
 import { FaultyFileSystem, diskFull, tearNextAppend } from './testing/faultyFiles';
-import { message, nodeStore, tempDirectory } from './testing/nodeBoxes';
+import { note, type Note } from './testing/fixtures';
+import { nodeStore, tempDirectory } from './testing/nodeBoxes';
 
 let dir: ReturnType<typeof tempDirectory>;
 let files: FaultyFileSystem;
 let store: BoxStore;
-let box: Box<MessageModel>;
+let box: Box<Note>;
 
 const boxFile = () => `${dir.path}/messages_box.sarn`;
 const sizeOnDisk = () => statSync(boxFile()).size;
@@ -19,8 +19,8 @@ beforeEach(async () => {
   dir = tempDirectory();
   files = new FaultyFileSystem(dir.path);
   store = nodeStore(dir.path, { files });
-  box = await store.openBox<MessageModel>('messages_box');
-  await box.put('m1', message('m1', { title: 'original' }));
+  box = await store.openBox<Note>('messages_box');
+  await box.put('m1', note('m1', { title: 'original' }));
 });
 
 afterEach(async () => {
@@ -28,10 +28,10 @@ afterEach(async () => {
   dir.remove();
 });
 
-async function reopened(): Promise<Box<MessageModel>> {
+async function reopened(): Promise<Box<Note>> {
   await store.close();
   store = nodeStore(dir.path);
-  return store.openBox<MessageModel>('messages_box');
+  return store.openBox<Note>('messages_box');
 }
 
 describe('a failed write', () => {
@@ -46,13 +46,13 @@ describe('a failed write', () => {
       throw diskFull();
     });
 
-    await expect(box.putAll([['m1', message('m1', { title: 'lost' })], ['m2', message('m2')]])).rejects.toThrow(/ENOSPC/);
+    await expect(box.putAll([['m1', note('m1', { title: 'lost' })], ['m2', note('m2')]])).rejects.toThrow(/ENOSPC/);
     expect(box.get('m1')).toBe(original);
     expect(original?.isInBox).toBe(true);
     expect(box.containsKey('m2')).toBe(false);
     expect(sizeOnDisk()).toBe(end);
 
-    await box.put('m3', message('m3'));
+    await box.put('m3', note('m3'));
     const again = await reopened();
     expect(again.keys).toEqual(['m1', 'm3']);
     expect(again.get('m1')?.title).toBe('original');
@@ -62,10 +62,10 @@ describe('a failed write', () => {
     const before = bytesOnDisk();
     const end = before.length;
     tearNextAppend(files);
-    await expect(box.put('big', message('big', { body: 'x'.repeat(500) }))).rejects.toThrow(/ENOSPC/);
+    await expect(box.put('big', note('big', { body: 'x'.repeat(500) }))).rejects.toThrow(/ENOSPC/);
     expect(sizeOnDisk()).toBeGreaterThan(end + 500);
 
-    await box.put('m2', message('m2'));
+    await box.put('m2', note('m2'));
     expect(box.keys).toEqual(['m1', 'm2']);
     const written = bytesOnDisk();
     expect(written.subarray(0, end)).toEqual(before);
@@ -80,8 +80,8 @@ describe('a failed write', () => {
 describe('an interrupted compaction', () => {
   /** Fills the box up to one write before a compaction. */
   async function almostDue(): Promise<Uint8Array> {
-    await box.putAll(Array.from({ length: 99 }, (_, i) => [`k${i}`, message(`k${i}`)] as const));
-    for (let i = 0; i < 60; i++) await box.put(`k${i}`, message(`k${i}`, { isRead: true }));
+    await box.putAll(Array.from({ length: 99 }, (_, i) => [`k${i}`, note(`k${i}`)] as const));
+    for (let i = 0; i < 60; i++) await box.put(`k${i}`, note(`k${i}`, { isRead: true }));
     return bytesOnDisk();
   }
 
@@ -92,13 +92,13 @@ describe('an interrupted compaction', () => {
       throw diskFull();
     });
     // The write that set the compaction off succeeds all the same.
-    await box.put('k60', message('k60', { isRead: true }));
+    await box.put('k60', note('k60', { isRead: true }));
     expect(bytesOnDisk().subarray(0, before.length)).toEqual(before);
     expect(existsSync(`${dir.path}/messages_box.sarnc`)).toBe(false);
     expect(box.supersededCount).toBe(61);
 
     // The next write compacts.
-    await box.put('k99', message('k99'));
+    await box.put('k99', note('k99'));
     expect(box.supersededCount).toBe(0);
     const again = await reopened();
     expect(again.length).toBe(101);
@@ -110,7 +110,7 @@ describe('an interrupted compaction', () => {
     files.once('rename', '.sarnc', async () => {
       throw diskFull();
     });
-    await box.put('k60', message('k60', { isRead: true }));
+    await box.put('k60', note('k60', { isRead: true }));
     expect(bytesOnDisk().subarray(0, before.length)).toEqual(before);
     expect(existsSync(`${dir.path}/messages_box.sarnc`)).toBe(true);
 
@@ -125,9 +125,9 @@ describe('an interrupted compaction', () => {
     files.once('rename', '.sarnc', async () => {
       throw diskFull();
     });
-    await box.put('k60', message('k60', { isRead: true }));
+    await box.put('k60', note('k60', { isRead: true }));
     // The generation moved on before the rename: this box reads the file again, then compacts.
-    await box.put('k99', message('k99'));
+    await box.put('k99', note('k99'));
     expect(box.supersededCount).toBe(0);
     const again = await reopened();
     expect(again.length).toBe(101);
@@ -142,5 +142,60 @@ describe('an interrupted compaction', () => {
     await expect(box.compact()).rejects.toThrow(/ends before its live frames/);
     expect(bytesOnDisk()).toEqual(before);
     expect(existsSync(`${dir.path}/messages_box.sarnc`)).toBe(false);
+  });
+});
+
+describe('a damaged byte in the middle of a box', () => {
+  it('opens with the frames before it, keeps the cut bytes in a side file byte for byte, and warns once', async () => {
+    const starts: number[] = [];
+    for (let i = 2; i <= 299; i++) {
+      starts.push(sizeOnDisk());
+      await box.put(`m${i}`, note(`m${i}`));
+    }
+    await store.close();
+    const whole = bytesOnDisk();
+    // A byte inside the 150th record flips.
+    const damagedAt = starts[148];
+    const flipped = whole.slice();
+    flipped[damagedAt + 30] ^= 0x40;
+    writeFileSync(boxFile(), flipped);
+
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const again = await reopened();
+      expect(again.length).toBe(149);
+      expect(again.get('m149')).toBeDefined();
+      expect(again.get('m150')).toBeUndefined();
+      expect(sizeOnDisk()).toBe(damagedAt);
+      const [side, ...others] = readdirSync(dir.path).filter((name) => name.startsWith('messages_box.cut-'));
+      expect(others).toEqual([]);
+      expect(new Uint8Array(readFileSync(`${dir.path}/${side}`))).toEqual(flipped.subarray(damagedAt));
+      expect(warnings).toHaveBeenCalledTimes(1);
+      expect(String(warnings.mock.calls[0][1])).toContain(side);
+      // Opened again, nothing more is cut or told.
+      await reopened();
+      expect(warnings).toHaveBeenCalledTimes(1);
+    } finally {
+      warnings.mockRestore();
+    }
+  });
+
+  it('keeps only the newest few side files', async () => {
+    const times = [1, 2, 3, 4, 5].map((minute) => new Date(Date.UTC(2025, 0, 2, 3, minute)));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      for (const time of times) {
+        vi.setSystemTime(time);
+        await store.close();
+        writeFileSync(boxFile(), new Uint8Array([9, 0]), { flag: 'a' });
+        await reopened();
+      }
+    } finally {
+      vi.useRealTimers();
+      warnings.mockRestore();
+    }
+    const kept = readdirSync(dir.path).filter((name) => name.startsWith('messages_box.cut-'));
+    expect(kept.sort()).toEqual(times.slice(2).map((time) => cutFileName('messages_box', time, sizeOnDisk())));
   });
 });

@@ -1,6 +1,7 @@
 export { Box, type BoxChange, type BoxListener } from './Box';
-export { BoxStore, boxStore, type BoxStorePorts } from './BoxStore';
+export { BoxStore, type BoxStorePorts } from './BoxStore';
 export { BoxRecord } from './BoxRecord';
 export { BinaryReader, BinaryWriter } from './binary';
 export { BoxError, BoxFormatError } from './errors';
-export { BoxDateTime, BoxReferenceList, type BoxKey, type TypeAdapter } from './values';
+export { BoxDateTime, BoxReferenceList, type TypeAdapter } from './values';
+export type { BoxKey, ValueReader, ValueWriter } from './codec';

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Worker } from 'node:worker_threads';
-import { readFileSync } from 'node:fs';
-import type { MessageModel } from '../../models/MessageModel';
-import { NodeCoordination } from '../../platform/locks/nodeCoordination';
+import { fork } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
+import { NodeCoordination } from '../../platform/locks/NodeCoordination';
 import type { BroadcastPort } from '../../platform/locks/Coordination';
 import type { Box, BoxChange } from './Box';
 import type { BoxStore } from './BoxStore';
 import { FaultyFileSystem, tearNextAppend } from './testing/faultyFiles';
-import { message, nodeStore, tempDirectory } from './testing/nodeBoxes';
+import { note, type Note } from './testing/fixtures';
+import { nodeStore, tempDirectory } from './testing/nodeBoxes';
 import type { WriterData } from './testing/writerWorker';
 
 let dir: ReturnType<typeof tempDirectory>;
@@ -45,8 +46,8 @@ function nextChange(box: Box<unknown>): Promise<BoxChange> {
   });
 }
 
-async function openIn(store: BoxStore): Promise<Box<MessageModel>> {
-  return store.openBox<MessageModel>('messages_box');
+async function openIn(store: BoxStore): Promise<Box<Note>> {
+  return store.openBox<Note>('messages_box');
 }
 
 describe('two contexts in one process', () => {
@@ -58,7 +59,7 @@ describe('two contexts in one process', () => {
     const worker = await openIn(context(coordination));
 
     const heard = nextChange(page);
-    await worker.put('m1', message('m1'));
+    await worker.put('m1', note('m1'));
     expect(await heard).toEqual({ source: 'other-context' });
     expect(page.get('m1')?.body).toBe('Someone sent you a tap!');
     expect(page.get('m1')?.box).toBe(page);
@@ -68,9 +69,9 @@ describe('two contexts in one process', () => {
     const coordination = shared();
     const page = await openIn(context(coordination, { deaf: true }));
     const worker = await openIn(context(coordination, { deaf: true }));
-    await page.put('a', message('a'));
-    await worker.put('b', message('b'));
-    await page.put('c', message('c'));
+    await page.put('a', note('a'));
+    await worker.put('b', note('b'));
+    await page.put('c', note('c'));
     expect(page.keys).toEqual(['a', 'b', 'c']);
     await worker.delete('a');
     expect(worker.keys).toEqual(['b', 'c']);
@@ -83,16 +84,16 @@ describe('two contexts in one process', () => {
     const coordination = shared();
     const page = await openIn(context(coordination, { deaf: true }));
     const worker = await openIn(context(coordination, { deaf: true }));
-    await page.putAll(Array.from({ length: 10 }, (_, i) => [`k${i}`, message(`k${i}`)] as const));
+    await page.putAll(Array.from({ length: 10 }, (_, i) => [`k${i}`, note(`k${i}`)] as const));
     await worker.refresh();
 
     // The page rewrites early keys and compacts; the worker's known end now falls inside a frame of
     // the new file, where reading on from it would misread.
-    await page.putAll(Array.from({ length: 100 }, (_, i) => [`n${i}`, message(`n${i}`)] as const));
-    for (let i = 0; i < 61; i++) await page.put(`${i < 10 ? 'k' : 'n'}${i}`, message(`x${i}`, { id: `${i}`, title: `v${i}` }));
+    await page.putAll(Array.from({ length: 100 }, (_, i) => [`n${i}`, note(`n${i}`)] as const));
+    for (let i = 0; i < 61; i++) await page.put(`${i < 10 ? 'k' : 'n'}${i}`, note(`x${i}`, { id: `${i}`, title: `v${i}` }));
     expect(page.supersededCount).toBe(0);
 
-    await worker.put('late', message('late'));
+    await worker.put('late', note('late'));
     expect(worker.length).toBe(111);
     expect(worker.get('k3')?.title).toBe('v3');
     expect(worker.get('n50')?.title).toBe('v50');
@@ -108,17 +109,17 @@ describe('two contexts in one process', () => {
     const files = new FaultyFileSystem(dir.path);
     const page = await openIn(context(coordination, { deaf: true, files }));
     const worker = await openIn(context(coordination, { deaf: true }));
-    await page.put('a', message('a'));
+    await page.put('a', note('a'));
     await worker.refresh();
     const before = new Uint8Array(readFileSync(`${dir.path}/messages_box.sarn`));
     tearNextAppend(files);
-    await expect(page.put('torn', message('torn', { body: 'x'.repeat(500) }))).rejects.toThrow(/ENOSPC/);
+    await expect(page.put('torn', note('torn', { body: 'x'.repeat(500) }))).rejects.toThrow(/ENOSPC/);
 
-    await worker.put('b', message('b'));
+    await worker.put('b', note('b'));
     const written = new Uint8Array(readFileSync(`${dir.path}/messages_box.sarn`));
     expect(written.subarray(0, before.length)).toEqual(before);
     expect(written.length).toBeLessThan(before.length + 500);
-    await page.put('c', message('c'));
+    await page.put('c', note('c'));
     expect(page.keys).toEqual(['a', 'b', 'c']);
     expect((await openIn(context(coordination))).keys).toEqual(['a', 'b', 'c']);
   });
@@ -128,13 +129,13 @@ describe('two contexts in one process', () => {
     const page = await openIn(context(coordination, { deaf: true }));
     const worker = await openIn(context(coordination, { deaf: true }));
     await page.putAll([
-      ['a', message('a')],
-      ['b', message('b')],
+      ['a', note('a')],
+      ['b', note('b')],
     ]);
     await worker.refresh();
     await page.clear();
-    await page.put('c', message('c'));
-    await worker.put('d', message('d'));
+    await page.put('c', note('c'));
+    await worker.put('d', note('d'));
     expect(worker.keys).toEqual(['c', 'd']);
     expect(readFileSync(`${dir.path}/messages_box.sarn`).length).toBeGreaterThan(0);
   });
@@ -188,4 +189,51 @@ describe('two worker threads writing at once', () => {
       }
     }
   }, 60_000);
+});
+
+describe('two processes writing at once', () => {
+  async function race(): Promise<void> {
+    const coordination = `${dir.path}/.coordination`;
+    const writers = ['first', 'second'].map((writer) => {
+      const child = fork(new URL('./testing/processWriter.ts', import.meta.url).pathname, [dir.path, coordination, writer, '500'], {
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      });
+      const ready = new Promise<void>((resolve, reject) => {
+        child.once('message', () => resolve());
+        child.once('exit', (code) => reject(new Error(`writer ${writer} exited with ${code}`)));
+      });
+      const done = ready.then(
+        () =>
+          new Promise<{ seen: number }>((resolve, reject) => {
+            child.once('message', (result) => resolve(result as { seen: number }));
+            child.once('exit', (code) => code !== 0 && reject(new Error(`writer ${writer} exited with ${code}`)));
+          }),
+      );
+      return { child, ready, done };
+    });
+    await Promise.all(writers.map((w) => w.ready));
+    for (const { child } of writers) child.send('go');
+    const results = await Promise.all(writers.map((w) => w.done));
+    for (const { seen } of results) expect(seen).toBeGreaterThanOrEqual(500);
+
+    const store = nodeStore(dir.path, { locks: new NodeCoordination(undefined, { directory: coordination }) });
+    stores.push(store);
+    const box = await store.openBox<Note>('messages_box');
+    expect(box.length).toBe(1000);
+    const order = box.keys.map((key) => String(key).split('-')[0]);
+    expect(order.filter((writer, i) => i > 0 && writer !== order[i - 1]).length).toBeGreaterThan(20);
+    for (const writer of ['first', 'second']) {
+      for (let i = 0; i < 500; i++) expect(box.get(`${writer}-${i}`)?.body).toBe(`message ${i} from ${writer}`);
+    }
+    await store.close();
+    stores.pop();
+  }
+
+  it('keep all 1,000 messages intact, five runs out of five', async () => {
+    for (let run = 0; run < 5; run++) {
+      await race();
+      rmSync(`${dir.path}/messages_box.sarn`);
+    }
+  }, 120_000);
 });

@@ -2,11 +2,10 @@
  * The value types a box can hold beyond JavaScript's own, and the record adapters that turn an
  * app's record class into bytes.
  */
-import type { BinaryReader, BinaryWriter } from './binary';
+import type { BoxKey, ValueReader, ValueWriter } from './codec';
 import { BoxError } from './errors';
 
-/** A key of a box: a text of at most 255 UTF-8 bytes, or an unsigned 32-bit integer. */
-export type BoxKey = string | number;
+export type { BoxKey } from './codec';
 
 /**
  * A date-time with microseconds and a UTC-or-local flag, for what `Date` cannot say. The file keeps
@@ -56,13 +55,13 @@ export interface TypeAdapter<T = unknown> {
   readonly typeId: number;
   /** The class of the records this adapter writes: a value is matched to its adapter by it. */
   readonly recordClass: abstract new (...args: never[]) => T;
-  read(reader: BinaryReader): T;
-  write(writer: BinaryWriter, value: T): void;
+  read(reader: ValueReader): T;
+  write(writer: ValueWriter, value: T): void;
   /**
    * Optional: moves past a record's bytes, failing exactly where `read` would, without building it.
    * With it, a box checks its records when it opens and builds each one only when first read.
    */
-  check?(reader: BinaryReader): void;
+  check?(reader: ValueReader): void;
 }
 
 export const MAX_TYPE_ID = 223;

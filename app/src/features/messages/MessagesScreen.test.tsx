@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { message, nodeStore, tempDirectory } from '../../core/box/testing/nodeBoxes';
+import { message, nodeStore, tempDirectory } from '../../testing/appBoxes';
 import type { BoxStore } from '../../core/box/BoxStore';
 import { Locator } from '../../core/di/locator';
 import { ProviderScope } from '../../app/ProviderScope';

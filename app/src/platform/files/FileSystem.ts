@@ -11,6 +11,8 @@ export interface FileSystemPort {
   /** Creates the directory and any missing parents; nothing happens when it exists. */
   createDirectory(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** The names of the files in a directory (not of its subdirectories), in no promised order. */
+  list(directory: string): Promise<string[]>;
   /** Deletes a file; a missing file is not an error. */
   deleteFile(path: string): Promise<void>;
   /** Moves a file onto `to`, replacing a file already there in one step. */
@@ -25,11 +27,30 @@ export interface RandomAccessFile {
   size(): Promise<number>;
   /** Reads up to `length` bytes from `position`; fewer come back only at the end of the file. */
   read(position: number, length: number): Promise<Uint8Array>;
-  /** Writes all of `data` at `position` in one operation, or fails. */
+  /**
+   * Writes all of `data` at `position` in one operation, or fails. Once it resolves, every other
+   * reader of the file sees the bytes and they survive the writer being killed; no sync to the disk
+   * is made, so a power cut or a crash of the whole system may still lose the last writes (at most
+   * a torn tail, which a box drops when it opens).
+   */
   write(position: number, data: Uint8Array): Promise<void>;
   truncate(size: number): Promise<void>;
-  /** Gives up any exclusive hold on the file between uses; the next operation takes it again. */
+  /**
+   * Ends a use of the file (a locked session): from now on another context may take the file, and
+   * the next operation here takes it back. An adapter may keep an exclusive hold until someone asks.
+   */
   release(): Promise<void>;
+  /**
+   * Whether nobody else can have changed the file since this file's last `release()`: true only
+   * where the adapter kept an exclusive hold on it all along; false when unknown. A box that holds
+   * its lock may then skip looking for other contexts' writes.
+   */
+  unchangedSinceRelease(): Promise<boolean>;
+  /**
+   * Optional, for adapters whose files are reached by messages: `write` if `unchangedSinceRelease()`
+   * holds, in one step; yields whether it wrote (nothing is written otherwise).
+   */
+  writeIfUnchanged?(position: number, data: Uint8Array): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -47,4 +68,18 @@ export function joinPath(directory: string, name: string): string {
 
 export function trimTrailingSlash(path: string): string {
   return path.length > 1 && path.endsWith('/') ? path.replace(/\/+$/, '') || '/' : path;
+}
+
+/**
+ * The error of a write refused for lack of space: a DOMException named "QuotaExceededError", as the
+ * browser's own, in every context and adapter.
+ */
+export function quotaExceeded(message: string, cause?: unknown): Error {
+  const error = new DOMException(message, 'QuotaExceededError') as DOMException & { cause?: unknown };
+  if (cause !== undefined) error.cause = cause;
+  return error as unknown as Error;
+}
+
+export function isQuotaExceeded(error: unknown): boolean {
+  return (error as { name?: unknown } | undefined)?.name === 'QuotaExceededError';
 }

@@ -2,9 +2,15 @@
  * File port on Node's file system, for tests, benchmarks and tools. It makes the synchronous system
  * calls: a box's file operations are short and already run one at a time, and this keeps their cost
  * next to that of the bare system call.
+ *
+ * What a write promises: once `write` resolves the bytes are in the system's file cache, so a killed
+ * process loses nothing; it makes no sync, so a power cut may lose the last writes (the box then
+ * drops a torn tail at its next open). A compaction's copy is synced before it replaces the box file
+ * (`SequentialWriter.close`), and so is the directory after the rename, so a power cut never leaves
+ * an empty or half-copied box in place of a whole one.
  */
 import * as fs from 'node:fs';
-import type { FileSystemPort, RandomAccessFile, SequentialWriter } from './FileSystem';
+import { quotaExceeded, type FileSystemPort, type RandomAccessFile, type SequentialWriter } from './FileSystem';
 
 export interface NodeFileSystemOptions {
   documentsDirectory: string;
@@ -28,6 +34,13 @@ export class NodeFileSystem implements FileSystemPort {
 
   async exists(path: string): Promise<boolean> {
     return fs.statSync(path, { throwIfNoEntry: false }) !== undefined;
+  }
+
+  async list(directory: string): Promise<string[]> {
+    return fs
+      .readdirSync(directory, { withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => entry.name);
   }
 
   async deleteFile(path: string): Promise<void> {
@@ -96,8 +109,12 @@ class NodeRandomAccessFile implements RandomAccessFile {
   async write(position: number, data: Uint8Array): Promise<void> {
     const fd = this.handle();
     let written = 0;
-    while (written < data.length) {
-      written += fs.writeSync(fd, data, written, data.length - written, position + written);
+    try {
+      while (written < data.length) {
+        written += fs.writeSync(fd, data, written, data.length - written, position + written);
+      }
+    } catch (error) {
+      throw asQuotaError(error);
     }
   }
 
@@ -107,6 +124,11 @@ class NodeRandomAccessFile implements RandomAccessFile {
 
   async release(): Promise<void> {
     // A descriptor holds nothing exclusive.
+  }
+
+  async unchangedSinceRelease(): Promise<boolean> {
+    // Another process may have written through a descriptor of its own.
+    return false;
   }
 
   async close(): Promise<void> {
@@ -130,8 +152,12 @@ class NodeSequentialWriter implements SequentialWriter {
   async write(data: Uint8Array): Promise<void> {
     if (this.fd === undefined) throw new Error('The writer is closed');
     let written = 0;
-    while (written < data.length) {
-      written += fs.writeSync(this.fd, data, written, data.length - written, this.position + written);
+    try {
+      while (written < data.length) {
+        written += fs.writeSync(this.fd, data, written, data.length - written, this.position + written);
+      }
+    } catch (error) {
+      throw asQuotaError(error);
     }
     this.position += data.length;
   }
@@ -159,4 +185,10 @@ class NodeSequentialWriter implements SequentialWriter {
 
 function isNotFound(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+}
+
+/** A full disk or quota, as the file port names it everywhere: a "QuotaExceededError". */
+function asQuotaError(error: unknown): unknown {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' ? quotaExceeded((error as Error).message, error) : error;
 }

@@ -38,6 +38,7 @@ export class FaultyFileSystem implements FileSystemPort {
   temporaryDirectory = () => this.inner.temporaryDirectory();
   createDirectory = (path: string) => this.inner.createDirectory(path);
   exists = (path: string) => this.inner.exists(path);
+  list = (directory: string) => this.inner.list(directory);
   deleteFile = (path: string) => this.inner.deleteFile(path);
 
   rename = (from: string, to: string) => {
@@ -55,6 +56,7 @@ export class FaultyFileSystem implements FileSystemPort {
       write: (...args) => hooked(this.hooks.write, file.write.bind(file))(...args),
       truncate: (...args) => hooked(this.hooks.truncate, file.truncate.bind(file))(...args),
       release: () => file.release(),
+      unchangedSinceRelease: () => file.unchangedSinceRelease(),
       close: () => file.close(),
     };
   }

@@ -4,11 +4,9 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { NodeFileSystem } from '../../../platform/files/NodeFileSystem';
-import { NodeCoordination } from '../../../platform/locks/nodeCoordination';
-import { MessageModelAdapter } from '../../../models/MessageModelAdapter';
-import type { MessageModel } from '../../../models/MessageModel';
+import { NodeCoordination } from '../../../platform/locks/NodeCoordination';
 import { BoxStore } from '../BoxStore';
-import { message } from './nodeBoxes';
+import { NoteAdapter, note, type Note } from './fixtures';
 
 export interface WriterData {
   directory: string;
@@ -25,8 +23,8 @@ store.init(data.directory, {
   files: new NodeFileSystem({ documentsDirectory: data.directory }),
   locks: new NodeCoordination(data.coordination),
 });
-store.registerAdapter(new MessageModelAdapter());
-const box = await store.openBox<MessageModel>('messages_box');
+store.registerAdapter(new NoteAdapter());
+const box = await store.openBox<Note>('messages_box');
 
 const barrier = new Int32Array(data.barrier);
 Atomics.add(barrier, 0, 1);
@@ -35,7 +33,7 @@ Atomics.wait(barrier, 1, 0);
 
 for (let i = 0; i < data.count; i++) {
   const id = `${data.writer}-${i}`;
-  await box.put(id, message(id, { body: `message ${i} from ${data.writer}`, timestamp: new Date(1_700_000_000_000 + i) }));
+  await box.put(id, note(id, { body: `message ${i} from ${data.writer}`, timestamp: new Date(1_700_000_000_000 + i) }));
 }
 const seen = box.length;
 await store.close();

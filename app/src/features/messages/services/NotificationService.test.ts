@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nodeStore, tempDirectory } from '../../../core/box/testing/nodeBoxes';
+import { nodeStore, tempDirectory } from '../../../testing/appBoxes';
 import type { BoxStore } from '../../../core/box/BoxStore';
 import { FakeCredentialStore } from '../../../platform/credentials/FakeCredentialStore';
 import { FakeHaptics } from '../../../platform/haptics/FakeHaptics';

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxStore } from '../../../core/box/BoxStore';
-import { nodeStore, tempDirectory } from '../../../core/box/testing/nodeBoxes';
+import { nodeStore, tempDirectory } from '../../../testing/appBoxes';
 import type { MessageModel } from '../../../models/MessageModel';
 import { FakeCredentialStore } from '../../../platform/credentials/FakeCredentialStore';
 import { NodeFileSystem } from '../../../platform/files/NodeFileSystem';
-import { NodeCoordination } from '../../../platform/locks/nodeCoordination';
+import { NodeCoordination } from '../../../platform/locks/NodeCoordination';
 import { FakePushMessaging } from '../../../platform/push/FakePushMessaging';
 import type { RemoteMessage } from '../../../platform/push/PushMessaging';
 import { MESSAGES_BOX } from '../../../repositories/MessageRepository';

@@ -1,0 +1,31 @@
+/**
+ * A child process standing in for another program on the same files: it opens "messages_box" in the
+ * directory named in argv, says "ready", waits for "go", stores its messages one by one and reports
+ * how many the box held at the end.
+ */
+import { NodeFileSystem } from '../../../platform/files/NodeFileSystem';
+import { NodeCoordination } from '../../../platform/locks/NodeCoordination';
+import { BoxStore } from '../BoxStore';
+import { NoteAdapter, note, type Note } from './fixtures';
+
+const [directory, coordination, writer, count] = process.argv.slice(2);
+console.debug = () => undefined;
+const store = new BoxStore({
+  files: new NodeFileSystem({ documentsDirectory: directory }),
+  locks: new NodeCoordination(undefined, { directory: coordination }),
+});
+store.init(directory);
+store.registerAdapter(new NoteAdapter());
+const box = await store.openBox<Note>('messages_box');
+await new Promise<void>((resolve) => {
+  process.once('message', () => resolve());
+  process.send?.('ready');
+});
+for (let i = 0; i < Number(count); i++) {
+  const id = `${writer}-${i}`;
+  await box.put(id, note(id, { body: `message ${i} from ${writer}`, timestamp: new Date(1_700_000_000_000 + i) }));
+}
+const seen = box.length;
+await store.close();
+process.send?.({ seen });
+process.disconnect?.();
