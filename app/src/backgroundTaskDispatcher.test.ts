@@ -15,7 +15,7 @@ import { PairingService } from './features/qr/services/PairingService';
 import { FakeCredentialStore } from './platform/credentials/FakeCredentialStore';
 import { NodeFileSystem } from './platform/files/NodeFileSystem';
 import { FakeHaptics } from './platform/haptics/FakeHaptics';
-import { NodeCoordination } from './platform/locks/nodeCoordination';
+import { NodeCoordination } from './platform/locks/NodeCoordination';
 import { FakePreferencesFactory } from './platform/preferences/FakePreferencesStore';
 import type { TaskAnswer, TaskRequest } from './platform/scheduler/BackgroundScheduler';
 import { WebBackgroundScheduler } from './platform/scheduler/WebBackgroundScheduler';
