@@ -4,6 +4,7 @@
  */
 import { expect, test, type Browser, type Frame, type Page } from '@playwright/test';
 import { launchPartitioned } from './phones-support';
+import { still } from './support/readmeShots';
 
 let partitioned: Browser | undefined;
 
@@ -49,6 +50,7 @@ test('in a browser that partitions frames of another site, both phones run the a
   await expect(onboarding(phoneFrame(page, b))).toBeVisible();
   await expect(page.getByRole('status')).toHaveText(['Runs in this frame (no notifications in a frame)', 'Runs in this frame (notifications can be asked for)']);
   await expect(page.locator('#frame-refusals')).toBeHidden();
+  await still(page, '00-two-phones');
   // Each phone keeps its own storage: what one remembers, the other does not see.
   await phoneFrame(page, a).evaluate(() => localStorage.setItem('phones-page-check', 'A'));
   expect(await phoneFrame(page, b).evaluate(() => localStorage.getItem('phones-page-check'))).toBeNull();

@@ -12,6 +12,7 @@ import http from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { reportRow } from '../../bench/report';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = join(here, '..', '..');
@@ -226,20 +227,26 @@ async function bareRoundTrip() {
 }
 
 const f1 = (n: number) => n.toFixed(0);
-const f2 = (n: number) => n.toFixed(2);
 
 const bare = await bareThroughput();
 console.log(`bare Fastify JSON route: ${f1(bare)} req/s (${CONCURRENCY} in flight)`);
 for (const logLevel of ['warn', 'info']) {
   const { rate, delivered } = await tapThroughput(logLevel);
-  console.log(
-    `tap, whole path, ${COUPLES} couples, log level ${logLevel}: ${f1(rate)} taps/s, ${delivered} of ${REQUESTS} pushes received` +
-      ` — ratio to bare route ${f2(rate / bare)} (goal ≥ 0.30)`,
-  );
+  console.log(`tap, whole path, ${COUPLES} couples, log level ${logLevel}: ${delivered} of ${REQUESTS} pushes received`);
+  reportRow({
+    name: `tap throughput, ${COUPLES} couples, log level ${logLevel}`,
+    figure: rate,
+    unit: 'req/s',
+    baselineName: 'bare Fastify JSON route',
+    baseline: bare,
+    goal: 'ratio ≥ 0.30',
+    met: rate / bare >= 0.3,
+  });
 }
 const tapSamples = await tapLatency();
 const echoSamples = await bareRoundTrip();
 const [t50, t99, e50, e99] = [percentile(tapSamples, 50), percentile(tapSamples, 99), percentile(echoSamples, 50), percentile(echoSamples, 99)];
-console.log(`tap latency (request sent → push received): p50 ${f2(t50)} ms, p99 ${f2(t99)} ms (goal p99 < 20 ms)`);
-console.log(`bare relay round trip (WebSocket echo): p50 ${f2(e50)} ms, p99 ${f2(e99)} ms — tap/bare p50 ${f2(t50 / e50)}, p99 ${f2(t99 / e99)}`);
+const echo = 'bare relay round trip (WebSocket echo)';
+reportRow({ name: 'tap latency (request sent → push received), p50', figure: t50, unit: 'ms', baselineName: echo, baseline: e50 });
+reportRow({ name: 'tap latency (request sent → push received), p99', figure: t99, unit: 'ms', baselineName: echo, baseline: e99, goal: 'p99 < 20 ms', met: t99 < 20 });
 agent.destroy();
