@@ -111,16 +111,17 @@ try {
   const base = best('bare streaming fetch, 50 MB (baseline)');
   const big = best('update download, 50 MB');
   const small = best('update download, 5 MB');
-  // The figure is the live JS heap's growth: what the download itself holds (RSS also counts the
-  // allocator's and the HTTP client's own buffers, which the baseline has too).
-  const row = (name: string, peak: Peak) =>
+  // Each row's figure and ratio are on the growth of the JS heap; the RSS growth is printed beside.
+  const row = (name: string, peak: Peak) => {
+    console.log(`  ${name}: peak RSS growth ${(peak.rss / MB).toFixed(1)} MB`);
     reportRow({
-      name: `${name}: peak JS growth (RSS ${(peak.rss / MB).toFixed(1)} MB)`,
+      name: `${name}, peak JS growth`,
       figure: peak.js / MB,
       unit: 'MB',
       baselineName: 'bare streaming fetch, 50 MB',
       baseline: base.js / MB,
     });
+  };
   console.log('peak growth of live memory (median of 3 rounds)');
   row('update download, 50 MB', big);
   row('update download, 5 MB', small);

@@ -78,9 +78,10 @@ function figure(value, unit) {
 
 /** The summary as a Markdown table (readable as it is in a terminal, and pasted into the README). */
 function table({ rows: all }) {
-  const header = ['benchmark', 'figure', 'baseline', 'ratio', 'goal'];
+  const header = ['script', 'benchmark', 'figure', 'baseline', 'ratio', 'goal'];
   const body = all.map((row) => [
-    `${row.name} (${row.bench})`,
+    (row.bench ?? '').replace(/^bench\//, '').replace(/\.bench\.ts$/, ''),
+    row.name,
     figure(row.figure, row.unit),
     `${figure(row.baseline, row.unit)} (${row.baselineName})`,
     row.ratio === null ? 'n/a' : row.ratio.toFixed(2),
