@@ -3,6 +3,7 @@
  * its event loop. Modes: "tolvina" (the whole backend, cheap hashes and limits out of the way),
  * "tolvina-defaults" (the whole backend with its default settings), "bare-http" (one Fastify JSON route),
  * "bare-ws" (a WebSocket echo on Fastify). Sends {port} to the parent and exits when it leaves.
+ * With DATABASE_URL in its environment, "tolvina" runs on that PostgreSQL instead of SQLite.
  */
 import Fastify from 'fastify';
 import websocket from '@fastify/websocket';
@@ -21,6 +22,8 @@ async function start() {
     return buildApp(
       loadSettings({
         DATA_DIR: dataDir,
+        DATABASE_URL: process.env.DATABASE_URL,
+        DATABASE_POOL_SIZE: '20',
         APP_DIST_DIR: join(dataDir, 'none'),
         SCRYPT_COST_LOG2: '10',
         LOG_LEVEL: logLevel,

@@ -16,6 +16,7 @@ import appPackage from './plugins/app-package';
 import auth from './plugins/auth';
 import hasher from './plugins/hasher';
 import housekeeping from './plugins/housekeeping';
+import { sharedRateLimitStore } from './plugins/rate-limit-store';
 import identity from './plugins/identity';
 import mailer from './plugins/mailer';
 import origins from './plugins/origins';
@@ -143,8 +144,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
     maxAge: 600,
   });
+  // One instance counts in memory; instances sharing PostgreSQL count there, together. The
+  // store is built further down, before any request is counted.
+  const sharedCounts = options.store ? options.store.rateLimits !== undefined : settings.databaseUrl !== undefined;
   await app.register(rateLimit, {
     global: false,
+    ...(sharedCounts ? { store: sharedRateLimitStore(() => app.store.rateLimits!, app.clock) } : {}),
     errorResponseBuilder: (_request, context) => new ApiError(429, `Too many attempts. Please try again in ${context.after}`),
   });
   await app.register(websocket, { options: { maxPayload: 4096 } });

@@ -36,6 +36,10 @@ export interface Settings {
   /** Whether the development identity page (and its user-info endpoint) is served. */
   devIdentityPage: boolean;
   dataDir: string;
+  /** PostgreSQL instead of the SQLite file under dataDir, for several instances on one database. */
+  databaseUrl: string | undefined;
+  /** Pooled connections of each instance to PostgreSQL. */
+  databasePoolSize: number;
   appDistDir: string;
   publicUrl: string | undefined;
   latestAppVersion: string;
@@ -89,6 +93,8 @@ const EnvSchema = Type.Object(
     HOST: Type.String({ default: '127.0.0.1' }),
     DEV_IDENTITY_PAGE: Type.Optional(Type.Enum(['on', 'off'])),
     DATA_DIR: optionalText(),
+    DATABASE_URL: optionalText({ pattern: '^postgres(ql)?://' }),
+    DATABASE_POOL_SIZE: whole(10, 1, 1000),
     APP_DIST_DIR: optionalText(),
     PUBLIC_URL: optionalText(),
     LATEST_APP_VERSION: optionalText({ pattern: VERSION }),
@@ -132,6 +138,7 @@ type Key = keyof CheckedEnv;
 const PATTERN_MESSAGES: Partial<Record<Key, (raw: string) => string>> = {
   LATEST_APP_VERSION: (raw) => `LATEST_APP_VERSION must look like 1.2.3 (optionally -pre and +build), got "${raw}"`,
   SMTP_URL: () => 'SMTP_URL must start with smtp:// or smtps://',
+  DATABASE_URL: () => 'DATABASE_URL must be a PostgreSQL connection URL (postgres://user:password@host:5432/database)',
 };
 
 interface SchemaError {
@@ -245,6 +252,8 @@ export function loadSettings(env: Env = process.env): Settings {
     // Anyone who reaches the page can sign in as any e-mail: by default only on a loopback address.
     devIdentityPage: checked.DEV_IDENTITY_PAGE === undefined ? isLoopbackHost(checked.HOST) : checked.DEV_IDENTITY_PAGE === 'on',
     dataDir: absolute(checked.DATA_DIR ?? join(repoRoot, 'data')),
+    databaseUrl: checked.DATABASE_URL,
+    databasePoolSize: checked.DATABASE_POOL_SIZE,
     appDistDir: absolute(checked.APP_DIST_DIR ?? join(repoRoot, 'app', 'dist')),
     publicUrl: httpUrl('PUBLIC_URL', checked.PUBLIC_URL)?.replace(/\/+$/, ''),
     latestAppVersion,

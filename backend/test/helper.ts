@@ -10,6 +10,7 @@ import { WebSocket } from 'ws';
 import { buildApp, type BuildOptions } from '../src/app';
 import { ManualClock } from '../src/lib/clock';
 import { loadSettings } from '../src/settings';
+import { freshPostgresUrl, PostgresSnapshots } from './support/postgres';
 
 export { deferred, type Deferred } from './support/deferred';
 export { RecordingServer, type RecordedReply, type RecordedRequest } from './support/recordingServer';
@@ -61,8 +62,20 @@ function requestOverHttp(
   });
 }
 
-/** One backend on 127.0.0.1, a real SQLite file in a temporary folder, a manual clock and captured logs. */
+/**
+ * Which database the route tests run on: SQLite by default, PostgreSQL in the "backend-postgres"
+ * project (TOLVINA_TEST_STORE=postgres), each backend on a fresh schema of the run's cluster.
+ */
+export const testStore = process.env.TOLVINA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * One backend on 127.0.0.1, a real database (a SQLite file in a temporary folder, or a fresh
+ * PostgreSQL schema), a manual clock and captured logs. A second instance on the same
+ * PostgreSQL database: `TestBackend.start({ DATABASE_URL: first.databaseUrl! })`.
+ */
 export class TestBackend {
+  private snapshots: PostgresSnapshots | undefined;
+
   private constructor(
     readonly app: FastifyInstance,
     readonly url: string,
@@ -73,7 +86,13 @@ export class TestBackend {
     private readonly buildOptions: BuildOptions,
   ) {}
 
-  static async start(env: Record<string, string> = {}, options: BuildOptions & { dataDir?: string; clock?: ManualClock } = {}) {
+  static async start(
+    env: Record<string, string> = {},
+    options: BuildOptions & { dataDir?: string; clock?: ManualClock; postgres?: boolean } = {},
+  ) {
+    if (env.DATABASE_URL === undefined && !options.store && (options.postgres ?? testStore === 'postgres')) {
+      env = { ...env, DATABASE_URL: await freshPostgresUrl(), DATABASE_POOL_SIZE: '4' };
+    }
     const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tolvina-backend-'));
     const clock = options.clock ?? new ManualClock();
     const lines: string[] = [];
@@ -99,13 +118,20 @@ export class TestBackend {
 
   /** Closes this one and builds a new backend on the same data folder. */
   async restart(): Promise<TestBackend> {
+    await this.snapshots?.close();
     await this.app.close();
     return TestBackend.start(this.env, { ...this.buildOptions, dataDir: this.dataDir, clock: this.clock });
   }
 
   async close(options: { keepData?: boolean } = {}): Promise<void> {
+    await this.snapshots?.close();
     await this.app.close();
     if (!options.keepData) rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** The PostgreSQL database this backend runs on, if it does. */
+  get databaseUrl(): string | undefined {
+    return this.env.DATABASE_URL;
   }
 
   get logs(): string {
@@ -151,7 +177,11 @@ export class TestBackend {
   }
 
   /** Every row of every table, to compare before and after a refused request. */
-  snapshot(): Record<string, unknown[]> {
+  async snapshot(): Promise<Record<string, unknown[]>> {
+    if (this.databaseUrl && !this.buildOptions.store) {
+      this.snapshots ??= new PostgresSnapshots(this.databaseUrl);
+      return this.snapshots.take();
+    }
     const db = new Database(join(this.dataDir, 'tolvina.sqlite'), { readonly: true, fileMustExist: true });
     try {
       const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];

@@ -17,6 +17,8 @@ describe('settings', () => {
       bodyLimitBytes: 16 * 1024,
       fcm: undefined,
       smtpUrl: undefined,
+      databaseUrl: undefined,
+      databasePoolSize: 10,
     });
     expect(settings.latestAppVersion).toMatch(/^\d+\.\d+\.\d+/);
   });
@@ -69,8 +71,15 @@ describe('settings', () => {
     [{ FCM_SERVICE_ACCOUNT_FILE: 'account.json' }, 'FCM_PROJECT_ID and FCM_SERVICE_ACCOUNT_FILE are set together or not at all'],
     [{ CORS_ORIGINS: 'https://ok.example, not a url' }, 'CORS_ORIGINS must hold http(s) origins, got "not a url"'],
     [{ GOOGLE_USERINFO_URL: 'ftp://x' }, 'GOOGLE_USERINFO_URL must be an http(s) URL, got "ftp://x"'],
+    // The URL may hold a password: the message never repeats it.
+    [{ DATABASE_URL: 'mysql://app:hunter2@db/tolvina' }, 'DATABASE_URL must be a PostgreSQL connection URL (postgres://user:password@host:5432/database)'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be between 1 and 1000, got 0'],
   ])('says what is wrong with %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(new SettingsError(message));
+  });
+
+  it.each(['postgres://app:secret@db.example:5432/tolvina', 'postgresql:///tolvina?host=/run/postgresql'])('takes DATABASE_URL %s', (url) => {
+    expect(loadSettings({ DATABASE_URL: url }).databaseUrl).toBe(url);
   });
 
   it('takes an empty or blank variable as unset', () => {

@@ -54,6 +54,11 @@ export interface NewPush {
   messageId: string;
   payload: string;
   expiresAt: number;
+  /**
+   * Tell the other instances sharing the database that the push waits (set when this instance
+   * holds no connection for the device), in the same step as the push is kept.
+   */
+  announce?: boolean;
 }
 
 export interface DevAccessToken {
@@ -171,6 +176,38 @@ export interface DevTokenStore {
   find(tokenHash: string, now: number): Promise<DevAccessToken | undefined>;
 }
 
+/**
+ * What the relays of the instances sharing one database tell each other: a push was queued for a
+ * device (with the push itself when it fits in the signal), or a device connected (an older
+ * connection elsewhere closes). "resync" comes from the
+ * store itself after its listening connection was lost, since signals may have been missed.
+ */
+export type RelaySignal =
+  | { kind: 'queued'; deviceToken: string; instance: string; push?: { messageId: string; payload: string } }
+  | { kind: 'connected'; deviceToken: string; instance: string; at: number }
+  | { kind: 'resync' };
+
+export interface RelaySignals {
+  /** This instance's name in the signals it sends. */
+  readonly instance: string;
+  /** Tells the other instances that a device connected here at `at`. */
+  connected(deviceToken: string, at: number): Promise<void>;
+  /** Hands every signal of the other instances to `listener` until the store closes. */
+  listen(listener: (signal: RelaySignal) => void): Promise<void>;
+}
+
+export interface RateCount {
+  count: number;
+  /** When the current window ends. */
+  resetAt: number;
+}
+
+/** Request counts of the rate limits, kept where every instance sees them. */
+export interface RateLimitStore {
+  /** Counts one request under `key`; a window that ended starts again at 1. */
+  hit(key: string, windowMs: number, now: number): Promise<RateCount>;
+}
+
 export interface Store {
   users: UserStore;
   sessions: SessionStore;
@@ -179,6 +216,15 @@ export interface Store {
   notifications: NotificationStore;
   pushQueue: PushQueueStore;
   devTokens: DevTokenStore;
+  /** How the relays of several instances on this store reach each other (a no-op where one instance is the only one). */
+  signals: RelaySignals;
+  /** Shared counts for the rate limits; without it each instance counts in its own memory. */
+  rateLimits?: RateLimitStore;
+  /**
+   * Claims a round of the periodic purge: true for one caller per `intervalMs`, whichever
+   * instance asks, so that several instances purge once and not once each.
+   */
+  claimPurgeRound(now: number, intervalMs: number): Promise<boolean>;
   /** Removes expired pairing tokens, recovery codes, pushes and access tokens. */
   purgeExpired(now: number): Promise<void>;
   close(): Promise<void>;

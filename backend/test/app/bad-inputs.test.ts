@@ -144,14 +144,14 @@ describe('bad inputs', () => {
   it('refuses each with the envelope and a 4xx, leaving the database as it was', async () => {
     const failures: string[] = [];
     for (const item of allCases()) {
-      const before = backend.snapshot();
+      const before = await backend.snapshot();
       const answer = await item.send();
       const label = `${item.endpoint}: ${item.label} → ${answer.status} ${answer.text.slice(0, 120)}`;
       const statusOk = item.status === 'client-error' ? answer.status >= 400 && answer.status < 500 : answer.status === item.status;
       const envelopeOk =
         answer.body?.success === false && typeof answer.body.message === 'string' && answer.body.message !== '' && answer.body.data === null;
       if (!statusOk || !envelopeOk) failures.push(label);
-      else if (JSON.stringify(backend.snapshot()) !== JSON.stringify(before)) failures.push(`${label} (database changed)`);
+      else if (JSON.stringify(await backend.snapshot()) !== JSON.stringify(before)) failures.push(`${label} (database changed)`);
     }
     expect(failures).toEqual([]);
   });
@@ -160,7 +160,7 @@ describe('bad inputs', () => {
     const answer = await backend.post('/api/v1/auth/edit-profile', { name: SQL, email: fixture.b.email }, fixture.b.token);
     expect(answer.status).toBe(200);
     expect((answer.body.data as { user: { name: string } }).user.name).toBe(SQL);
-    const users = backend.snapshot().users as { name: string }[];
+    const users = (await backend.snapshot()).users as { name: string }[];
     expect(users.map((user) => user.name)).toContain(SQL);
     expect(users.length).toBeGreaterThanOrEqual(3);
   });

@@ -111,11 +111,11 @@ describe('Google login', () => {
   });
 
   it('refuses an access token the user-info endpoint does not know', async () => {
-    const before = backend.snapshot();
+    const before = await backend.snapshot();
     const answer = await backend.post('/api/v1/auth/google/login', { token: 'made-up' });
     expect(answer.status).toBe(401);
     expect(answer.body).toEqual({ success: false, message: 'Google sign-in failed. Please try again', data: null });
-    expect(backend.snapshot()).toEqual(before);
+    expect(await backend.snapshot()).toEqual(before);
   });
 
   describe('with an external user-info address', () => {

@@ -168,6 +168,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw unprocessable('This code has expired. Please request a new one');
     }
     const taken = await store.resetCodes.takeTry(user.id);
+    // No try was taken: the code went (spent or used up) since it was read, so it is checked no more.
+    if (taken === 0) throw invalid;
     if (taken > settings.resetCodeTries) {
       await store.resetCodes.delete(user.id);
       throw tooMany('Too many wrong codes. Please request a new one');

@@ -29,7 +29,7 @@ describe('register and login', () => {
     expect(data.user).toEqual({ id: expect.any(Number), name: 'Ana', email: 'ana@example.com' });
     expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-    const dump = JSON.stringify(backend.snapshot());
+    const dump = JSON.stringify(await backend.snapshot());
     expect(dump).not.toContain(PASSWORD);
     expect(dump).not.toContain(data.token);
     expect(dump).toContain('scrypt$');
@@ -47,11 +47,11 @@ describe('register and login', () => {
     [{ password: 'Secret_123', password_confirmation: 'Secret_123' }, 'Password must contain at least one special character'],
     [{ password_confirmation: 'Secret#124' }, 'Passwords do not match'],
   ])('refuses %o with "%s" and creates nothing', async (overrides, message) => {
-    const before = backend.snapshot();
+    const before = await backend.snapshot();
     const answer = await register(overrides);
     expect(answer.status).toBe(422);
     expect(answer.body).toEqual({ success: false, message, data: null });
-    expect(backend.snapshot()).toEqual(before);
+    expect(await backend.snapshot()).toEqual(before);
   });
 
   it('refuses a second account for the same e-mail, whatever its case', async () => {
@@ -108,7 +108,7 @@ describe('password recovery', () => {
     expect(mail).toMatch(/^Subject: Your Tolvina password reset code$/m);
     expect(mail).toMatch(/^Date: /m);
     const code = backend.latestCode();
-    expect(JSON.stringify(backend.snapshot())).not.toContain(code);
+    expect(JSON.stringify(await backend.snapshot())).not.toContain(code);
 
     expect((await validate(code)).status).toBe(200);
     expect((await reset(code)).body).toMatchObject({ success: true });

@@ -75,11 +75,11 @@ describe('pairing', () => {
     }
     // The scanner's session records its use first (the clock may have moved).
     await status(scanner);
-    const before = backend.snapshot();
+    const before = await backend.snapshot();
     const answer = await scan(scanned, scanner);
     expect(answer.status).toBe(statusCode);
     expect(answer.body).toEqual({ success: false, message, data: null });
-    expect(backend.snapshot()).toEqual(before);
+    expect(await backend.snapshot()).toEqual(before);
   });
 
   it('refuses a new code while paired', async () => {

@@ -11,7 +11,7 @@ afterEach(async () => {
 
 const tap = (token: string) => backend.post<{ notification_id: string }>('/api/v1/tap', undefined, token);
 const tapBack = (token: string, body: Record<string, unknown>) => backend.post('/api/v1/tap/back', body, token);
-const pendingPushes = () => backend.snapshot().pending_pushes as { device_token: string }[];
+const pendingPushes = async () => (await backend.snapshot()).pending_pushes as { device_token: string }[];
 
 describe('taps through the relay', () => {
   it('delivers a tap to the connected partner as one push, deleted once acknowledged', async () => {
@@ -31,10 +31,10 @@ describe('taps through the relay', () => {
       sent_at: new Date(backend.clock.now()).toISOString(),
       queued: false,
     });
-    expect(pendingPushes()).toHaveLength(1);
+    expect(await pendingPushes()).toHaveLength(1);
     phoneB.ack(frame.message.message_id);
     await phoneB.flush();
-    expect(pendingPushes()).toHaveLength(0);
+    expect(await pendingPushes()).toHaveLength(0);
     expect(phoneB.buffered).toBe(0);
     await phoneB.close();
   });
@@ -82,29 +82,29 @@ describe('taps through the relay', () => {
     const { a, b } = await backend.couple();
     await tap(a.token); // waits for B's phone
     await backend.post('/api/v1/auth/logout', undefined, b.token);
-    expect(pendingPushes()).toHaveLength(0);
+    expect(await pendingPushes()).toHaveLength(0);
     await tap(a.token);
-    expect(pendingPushes()).toHaveLength(0);
+    expect(await pendingPushes()).toHaveLength(0);
 
     // B signs in again on the same phone, then Cleo signs in on it: the phone is Cleo's now.
     await backend.post('/api/v1/auth/login', { email: b.email, password: 'Secret#123', fcm_token: b.device });
     await tap(a.token);
-    expect(pendingPushes()).toHaveLength(1);
+    expect(await pendingPushes()).toHaveLength(1);
     await backend.signUp('Cleo', { fcmToken: b.device });
-    expect(pendingPushes()).toHaveLength(0);
+    expect(await pendingPushes()).toHaveLength(0);
     await tap(a.token);
-    expect(pendingPushes()).toHaveLength(0);
+    expect(await pendingPushes()).toHaveLength(0);
   });
 });
 
 describe('tap refusals', () => {
   it('refuses a tap while unpaired and records nothing', async () => {
     const ana = await backend.signUp('Ana');
-    const before = backend.snapshot();
+    const before = await backend.snapshot();
     const answer = await tap(ana.token);
     expect(answer.status).toBe(409);
     expect(answer.body).toEqual({ success: false, message: 'You are not paired with anyone', data: null });
-    expect(backend.snapshot()).toEqual(before);
+    expect(await backend.snapshot()).toEqual(before);
   });
 
   it.each([
@@ -115,11 +115,11 @@ describe('tap refusals', () => {
   ])('refuses a tap back to %s', async (_label, body, statusCode, message) => {
     const { a, b } = await backend.couple();
     const cleo = await backend.signUp('Cleo');
-    const before = backend.snapshot();
+    const before = await backend.snapshot();
     const answer = await tapBack(b.token, body({ a: a.user.id, b: b.user.id, c: cleo.user.id }));
     expect(answer.status).toBe(statusCode);
     expect(answer.body).toEqual({ success: false, message, data: null });
-    expect(backend.snapshot()).toEqual(before);
+    expect(await backend.snapshot()).toEqual(before);
   });
 
   it('accepts a numeric sender id and no notification id', async () => {
