@@ -80,7 +80,7 @@ function figure(value, unit) {
 function table({ rows: all }) {
   const header = ['script', 'benchmark', 'figure', 'baseline', 'ratio', 'goal'];
   const body = all.map((row) => [
-    (row.bench ?? '').replace(/^bench\//, '').replace(/\.bench\.ts$/, ''),
+    (row.bench ?? '').replace(/(^|\/)bench\//, '$1').replace(/\.bench\.ts$/, ''),
     row.name,
     figure(row.figure, row.unit),
     `${figure(row.baseline, row.unit)} (${row.baselineName})`,
