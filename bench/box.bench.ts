@@ -22,6 +22,7 @@ import { MessageModel } from '../app/src/models/MessageModel';
 import { MessageModelAdapter } from '../app/src/models/MessageModelAdapter';
 import { NodeFileSystem } from '../app/src/platform/files/NodeFileSystem';
 import { NodeCoordination } from '../app/src/platform/locks/NodeCoordination';
+import { reportRow } from './report';
 
 // The store's debug lines would drown the figures.
 console.debug = () => undefined;
@@ -88,11 +89,16 @@ async function compare(
 }
 
 function report(what: string, unit: 'µs' | 'ms', boxValue: number, baseName: string, baseValue: number, goal: number): void {
-  const ratio = boxValue / baseValue;
-  const fmt = (v: number) => (unit === 'µs' ? v * 1000 : v).toFixed(unit === 'µs' ? 2 : 2);
-  console.log(
-    `${what}: ${fmt(boxValue)} ${unit}  |  ${baseName}: ${fmt(baseValue)} ${unit}  |  ratio ${ratio.toFixed(2)}x (goal ≤ ${goal}x)`,
-  );
+  const scale = unit === 'µs' ? 1000 : 1;
+  reportRow({
+    name: what,
+    figure: boxValue * scale,
+    unit,
+    baselineName: baseName,
+    baseline: baseValue * scale,
+    goal: `ratio ≤ ${goal}`,
+    met: boxValue / baseValue <= goal,
+  });
 }
 
 /** The frames a box would write for these messages, one buffer each. */
@@ -202,7 +208,7 @@ async function benchOpen(): Promise<void> {
     },
     async () => ({ run: () => undefined }),
   );
-  report('  (open, then read every message)', 'ms', openAndReadMs, 'read the file and check its checksums', readMs, 2);
+  report(`open a box of ${MESSAGES.toLocaleString('en')} messages, then read every message`, 'ms', openAndReadMs, 'read the file and check its checksums', readMs, 2);
 }
 
 async function benchCompact(): Promise<void> {

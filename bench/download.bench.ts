@@ -19,6 +19,7 @@ import { startResourceServer } from '../app/src/platform/downloader/testing/reso
 import { WebDownloader } from '../app/src/platform/downloader/WebDownloader';
 import { FakeInstallPermission } from '../app/src/platform/installPermission/FakeInstallPermission';
 import { FakePackageInstaller } from '../app/src/platform/packageInstaller/FakePackageInstaller';
+import { reportRow } from './report';
 
 console.debug = () => undefined;
 setFlagsFromString('--expose-gc');
@@ -110,16 +111,22 @@ try {
   const base = best('bare streaming fetch, 50 MB (baseline)');
   const big = best('update download, 50 MB');
   const small = best('update download, 5 MB');
-  const mb = (bytes: number) => `${(bytes / MB).toFixed(1).padStart(6)} MB`;
-  const ratio = (a: number, b: number) => (b > 0 ? `x${(a / b).toFixed(2)}` : 'n/a');
-  const line = (name: string, peak: Peak) =>
-    console.log(`  ${name.padEnd(40)} RSS ${mb(peak.rss)}   JS ${mb(peak.js)}   JS against the baseline ${ratio(peak.js, base.js)}`);
+  // Each row's figure and ratio are on the growth of the JS heap; the RSS growth is printed beside.
+  const row = (name: string, peak: Peak) => {
+    console.log(`  ${name}: peak RSS growth ${(peak.rss / MB).toFixed(1)} MB`);
+    reportRow({
+      name: `${name}, peak JS growth`,
+      figure: peak.js / MB,
+      unit: 'MB',
+      baselineName: 'bare streaming fetch, 50 MB',
+      baseline: base.js / MB,
+    });
+  };
   console.log('peak growth of live memory (median of 3 rounds)');
-  line('bare streaming fetch, 50 MB (baseline)', base);
-  line('update download, 50 MB', big);
-  line('update download, 5 MB', small);
-  line('update download, 150 MB', best('update download, 150 MB'));
-  line('reading 50 MB whole (for comparison)', whole);
+  row('update download, 50 MB', big);
+  row('update download, 5 MB', small);
+  row('update download, 150 MB', best('update download, 150 MB'));
+  row('reading 50 MB whole (for comparison)', whole);
 } finally {
   await server.close();
   rmSync(directory, { recursive: true, force: true });

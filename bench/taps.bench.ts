@@ -17,6 +17,7 @@ import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { WebSocketServer, type WebSocket as RelaySocket } from 'ws';
 import { findChromium } from '../scripts/lib.mjs';
+import { reportRow } from './report';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -236,12 +237,10 @@ async function main(): Promise<void> {
 
     const bare = summary(await measureBareRelay(a, b));
     const taps = summary(await measureTaps(a, b));
-    const ms = (value: number) => `${value.toFixed(1)} ms`;
     console.log(`tap latency, TapProvider.sendTap() on A → record stored on B (${taps.n} taps after ${WARMUP} warm-up)`);
-    console.log(`  bare relay hop A → B:  p50 ${ms(bare.p50)}  p99 ${ms(bare.p99)}`);
-    console.log(`  tap A → stored on B:   p50 ${ms(taps.p50)}  p99 ${ms(taps.p99)}`);
-    console.log(`  ratio to the bare hop: p50 ×${(taps.p50 / bare.p50).toFixed(1)}  p99 ×${(taps.p99 / bare.p99).toFixed(1)}`);
-    console.log(`  goal p99 < 100 ms: ${taps.p99 < 100 ? 'met' : 'not met'}`);
+    const baselineName = 'bare relay hop A → B';
+    reportRow({ name: 'tap A → stored on B, p50', figure: taps.p50, unit: 'ms', baselineName, baseline: bare.p50 });
+    reportRow({ name: 'tap A → stored on B, p99', figure: taps.p99, unit: 'ms', baselineName, baseline: bare.p99, goal: 'p99 < 100 ms', met: taps.p99 < 100 });
   } finally {
     await browser.close();
     backend?.kill();

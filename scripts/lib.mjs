@@ -12,11 +12,17 @@ export function log(line) {
 
 /** Runs a command with inherited output; resolves with its exit code. */
 export function run(command, args, options = {}) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: 'inherit', cwd: root, ...options });
+  return start(command, args, options).exited;
+}
+
+/** Starts a command with inherited output; `exited` resolves with its exit code. */
+export function start(command, args, options = {}) {
+  const child = spawn(command, args, { stdio: 'inherit', cwd: root, ...options });
+  const exited = new Promise((resolve, reject) => {
     child.on('error', reject);
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
+  return { child, exited };
 }
 
 export async function runOrExit(command, args, options) {

@@ -1,5 +1,6 @@
-// `npm start`: installs what is missing, builds the app and runs the backend stand-in serving it on one port.
-import { ensureDependencies, runOrExit, run, root, log } from './lib.mjs';
+// `npm start`: installs what is missing, builds the app and runs the backend stand-in serving it on one
+// port; once it answers, prints the two addresses to open: the app, and the two-phone page.
+import { ensureDependencies, runOrExit, start, root, log } from './lib.mjs';
 import { join } from 'node:path';
 
 await ensureDependencies();
@@ -13,6 +14,33 @@ const env = {
   DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'),
   APP_DIST_DIR: process.env.APP_DIST_DIR ?? join(root, 'app', 'dist'),
 };
-// The backend prints where it listens (loopback unless HOST says otherwise).
 log(`starting the backend on port ${env.PORT} (data in ${env.DATA_DIR})`);
-process.exitCode = await run('npx', ['tsx', join(root, 'backend', 'src', 'server.ts')], { env });
+// The backend prints its own start line (where it listens; loopback unless HOST says otherwise).
+const server = start('npx', ['tsx', join(root, 'backend', 'src', 'server.ts')], { env });
+const base = `http://${browserHost(env.HOST)}:${env.PORT}`;
+if (await answers(`${base}/api/v1/app-version`, server)) {
+  log(`the app:     ${base}/`);
+  log(`two phones:  ${base}/phones`);
+}
+process.exitCode = await server.exited;
+
+/** The host a browser on this machine opens: a wildcard or unset HOST is reached on 127.0.0.1. */
+function browserHost(host) {
+  if (!host || host === '0.0.0.0' || host === '::' || host === '[::]') return '127.0.0.1';
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+/** Waits until `url` answers, or the server exits first (false). */
+async function answers(url, child) {
+  let gone = false;
+  void child.exited.then(() => (gone = true));
+  while (!gone) {
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(2000) });
+      return true;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  return false;
+}

@@ -25,16 +25,20 @@ export interface Phone {
   lines: string[];
 }
 
+/** A phone not yet signed up: its context, its first page (blank), its console lines. */
+export type NewPhone = Omit<Phone, 'apiToken' | 'email'>;
+
 /**
- * `options.permissions` are granted beside notifications; a browser launched by the test itself (not
- * the fixture's) needs `options.contextOptions` with the base address and the viewport.
+ * A browser context standing for a phone: notifications granted (and `options.permissions`),
+ * vibrations counted, its visibility under the test's control. A browser launched by the test itself
+ * (not the fixture's) needs `options.contextOptions` with the base address and the viewport.
  */
-export async function openPhone(
+export async function newPhone(
   browser: Browser,
   baseURL: string,
   name: string,
-  options: { permissions?: string[]; contextOptions?: BrowserContextOptions; keepPairingSheet?: boolean } = {},
-): Promise<Phone> {
+  options: { permissions?: string[]; contextOptions?: BrowserContextOptions } = {},
+): Promise<NewPhone> {
   const context = await browser.newContext(options.contextOptions);
   await context.grantPermissions(['notifications', ...(options.permissions ?? [])], { origin: baseURL });
   await context.addInitScript(() => {
@@ -53,12 +57,23 @@ export async function openPhone(
   const lines: string[] = [];
   context.on('console', (message) => lines.push(message.text()));
   const page = await context.newPage();
+  return { name, context, page, lines };
+}
+
+/** A phone signed up through the app's sign-up screen, with a second session for the test's API calls. */
+export async function openPhone(
+  browser: Browser,
+  baseURL: string,
+  name: string,
+  options: { permissions?: string[]; contextOptions?: BrowserContextOptions; keepPairingSheet?: boolean } = {},
+): Promise<Phone> {
+  const phone = await newPhone(browser, baseURL, name, options);
   const email = uniqueEmail(name.toLowerCase());
-  await signUp(page, name, email, undefined, { keepPairingSheet: options.keepPairingSheet });
-  const login = await context.request.post('/api/v1/auth/login', { data: { email, password: PASSWORD } });
+  await signUp(phone.page, name, email, undefined, { keepPairingSheet: options.keepPairingSheet });
+  const login = await phone.context.request.post('/api/v1/auth/login', { data: { email, password: PASSWORD } });
   expect(login.status()).toBe(200);
   const apiToken = ((await login.json()) as { data: { token: string } }).data.token;
-  return { name, email, context, page, apiToken, lines };
+  return { ...phone, email, apiToken };
 }
 
 export async function pair(request: APIRequestContext, a: Phone, b: Phone): Promise<void> {
@@ -78,16 +93,16 @@ export async function tapFrom(request: APIRequestContext, phone: Phone): Promise
   expect(response.status(), await response.text()).toBe(200);
 }
 
-export async function setHidden(phone: Phone, hidden: boolean): Promise<void> {
+export async function setHidden(phone: NewPhone, hidden: boolean): Promise<void> {
   await phone.page.evaluate((value) => {
     window.__tolvinaHidden = value;
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
 }
 
-export const vibrations = (phone: Phone) => phone.page.evaluate(() => window.__tolvinaVibrations);
+export const vibrations = (phone: NewPhone) => phone.page.evaluate(() => window.__tolvinaVibrations);
 
-export async function serviceWorker(phone: Phone): Promise<Worker> {
+export async function serviceWorker(phone: NewPhone): Promise<Worker> {
   return phone.context.serviceWorkers()[0] ?? (await phone.context.waitForEvent('serviceworker'));
 }
 
@@ -100,7 +115,7 @@ export interface ShownNotification {
 }
 
 /** The notifications the phone shows now. */
-export async function notificationsOf(phone: Phone): Promise<ShownNotification[]> {
+export async function notificationsOf(phone: NewPhone): Promise<ShownNotification[]> {
   const worker = await serviceWorker(phone);
   return worker.evaluate(async () =>
     (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => ({
@@ -114,7 +129,7 @@ export async function notificationsOf(phone: Phone): Promise<ShownNotification[]
 }
 
 /** The user chooses `action` ('' for the notification itself) on the notification tagged `tag`. */
-export async function respond(phone: Phone, tag: string, action: string): Promise<void> {
+export async function respond(phone: NewPhone, tag: string, action: string): Promise<void> {
   const worker = await serviceWorker(phone);
   await worker.evaluate(
     async ([wanted, chosen]) => {
@@ -129,12 +144,12 @@ export async function respond(phone: Phone, tag: string, action: string): Promis
 }
 
 /** Opens the inbox from the dashboard's bell. */
-export async function openInbox(phone: Phone): Promise<void> {
+export async function openInbox(phone: NewPhone): Promise<void> {
   await shown(phone.page).getByRole('button', { name: 'Messages' }).first().click();
   await expect(shown(phone.page).getByRole('heading', { name: 'Messages' })).toBeVisible();
 }
 
-export const cards = (phone: Phone) => shown(phone.page).locator('.tv-message-card');
+export const cards = (phone: NewPhone) => shown(phone.page).locator('.tv-message-card');
 
 /** How many lines the phone logged that contain `text`. */
-export const count = (phone: Phone, text: string) => phone.lines.filter((line) => line.includes(text)).length;
+export const count = (phone: NewPhone, text: string) => phone.lines.filter((line) => line.includes(text)).length;

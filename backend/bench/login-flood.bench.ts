@@ -13,6 +13,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { reportRow } from '../../bench/report';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = join(here, '..', '..');
@@ -81,7 +82,6 @@ function expectOk(answer: { status: number }, what: string): void {
 }
 
 const f0 = (n: number) => n.toFixed(0);
-const f2 = (n: number) => n.toFixed(2);
 const p50 = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
 
 interface FloodAnswer {
@@ -149,11 +149,10 @@ async function main(): Promise<void> {
     const worst = Math.max(...during);
     const baseP50 = p50(baseline);
     console.log(`real login alone (baseline): p50 ${f0(baseP50)} ms, max ${f0(Math.max(...baseline))} ms over ${BASELINE_LOGINS}`);
-    console.log(
-      `real login during ${FLOOD} parallel wrong logins from one address: p50 ${f0(p50(during))} ms, max ${f0(worst)} ms over ${LOGINS_DURING_FLOOD}` +
-        ` (${during.map(f0).join(', ')}) — ratio to baseline p50 ${f2(p50(during) / baseP50)}, max ${f2(worst / baseP50)}` +
-        ` (goal: max within 500 ms: ${worst <= 500 ? 'met' : 'NOT met'})`,
-    );
+    console.log(`real login during ${FLOOD} parallel wrong logins from one address, over ${LOGINS_DURING_FLOOD}: ${during.map(f0).join(', ')} ms`);
+    const baselineName = 'real login alone, p50';
+    reportRow({ name: `login during a flood of ${FLOOD}, p50`, figure: p50(during), unit: 'ms', baselineName, baseline: baseP50 });
+    reportRow({ name: `login during a flood of ${FLOOD}, max`, figure: worst, unit: 'ms', baselineName, baseline: baseP50, goal: 'max ≤ 500 ms', met: worst <= 500 });
     console.log(
       `the flood: ${checked.length} checked and refused 401, ${refused.length} refused 429 without a hash, ${other} other;` +
         ` first 429 after ${f0(Math.min(...refused.map((answer) => answer.at)))} ms, last answer after ${f0(Math.max(...answers.map((answer) => answer.at)))} ms`,

@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { reportRow } from '../../bench/report';
 import { startPostgres, type RunningPostgres } from '../../scripts/lib.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -238,7 +239,6 @@ async function bareRoundTrip() {
 }
 
 const f1 = (n: number) => n.toFixed(0);
-const f2 = (n: number) => n.toFixed(2);
 
 /** Runs `work` against `count` fresh tolvina servers on one database (SQLite when `databaseUrl` is unset). */
 async function withServers<T>(count: number, databaseUrl: string | undefined, work: (servers: Server[]) => Promise<T>, logLevel = 'warn'): Promise<T> {
@@ -281,22 +281,27 @@ try {
   console.log(`bare Fastify JSON route: ${f1(bare)} req/s (${CONCURRENCY} in flight)`);
   const echoSamples = await bareRoundTrip();
   const [e50, e99] = [percentile(echoSamples, 50), percentile(echoSamples, 99)];
-  console.log(`bare relay round trip (WebSocket echo): p50 ${f2(e50)} ms, p99 ${f2(e99)} ms`);
+  const echo = 'bare relay round trip (WebSocket echo)';
 
   for (const store of stores) {
     for (const logLevel of store.label === 'SQLite' ? ['warn', 'info'] : ['warn']) {
       const { rate, delivered } = await withServers(store.instances, await store.database(), tapThroughput, logLevel);
-      console.log(
-        `tap, whole path, ${store.label}, ${COUPLES} couples, log level ${logLevel}: ${f1(rate)} taps/s, ${delivered} of ${REQUESTS} pushes received` +
-          ` — ratio to bare route ${f2(rate / bare)} (goal ≥ 0.30)`,
-      );
+      console.log(`tap, whole path, ${store.label}, ${COUPLES} couples, log level ${logLevel}: ${delivered} of ${REQUESTS} pushes received`);
+      reportRow({
+        name: `tap throughput, ${store.label}, ${COUPLES} couples, log level ${logLevel}`,
+        figure: rate,
+        unit: 'req/s',
+        baselineName: 'bare Fastify JSON route',
+        baseline: bare,
+        goal: 'ratio ≥ 0.30',
+        met: rate / bare >= 0.3,
+      });
     }
     const tapSamples = await withServers(store.instances, await store.database(), tapLatency);
     const [t50, t99] = [percentile(tapSamples, 50), percentile(tapSamples, 99)];
-    console.log(
-      `tap latency, ${store.label} (request sent → push received): p50 ${f2(t50)} ms, p99 ${f2(t99)} ms (goal p99 < 20 ms)` +
-        ` — tap/bare p50 ${f2(t50 / e50)}, p99 ${f2(t99 / e99)}`,
-    );
+    const name = `tap latency, ${store.label} (request sent → push received)`;
+    reportRow({ name: `${name}, p50`, figure: t50, unit: 'ms', baselineName: `${echo}, p50`, baseline: e50 });
+    reportRow({ name: `${name}, p99`, figure: t99, unit: 'ms', baselineName: `${echo}, p99`, baseline: e99, goal: 'p99 < 20 ms', met: t99 < 20 });
   }
 } finally {
   agent.destroy();

@@ -29,6 +29,7 @@ import pairingRoutes, { unpairRoute } from './routes/api/v1/pairing/index';
 import tapRoutes from './routes/api/v1/tap/index';
 import downloadRoutes from './routes/downloads/index';
 import oauthRoutes from './routes/oauth/index';
+import phonesRoutes from './routes/phones/index';
 import pushRoutes from './routes/push/index';
 import { formatSchemaErrors } from './lib/schema-errors';
 import './types';
@@ -44,7 +45,7 @@ export interface BuildOptions {
 }
 
 /** Paths that belong to the backend; everything else may be the app's own route. */
-const BACKEND_PREFIXES = ['/api', '/push', '/oauth', '/downloads'];
+const BACKEND_PREFIXES = ['/api', '/push', '/oauth', '/downloads', '/phones'];
 
 function isBackendPath(url: string): boolean {
   const path = url.split('?')[0]!;
@@ -187,6 +188,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(appVersionRoute, { prefix: '/api/v1' });
   await app.register(downloadRoutes, { prefix: '/downloads' });
   await app.register(pushRoutes);
+  await app.register(phonesRoutes);
   if (settings.devIdentityPage) {
     await app.register(oauthRoutes, { prefix: '/oauth' });
     app.log.warn(
