@@ -25,7 +25,16 @@ const notifications = new WebLocalNotifications(serviceWorkerNotificationHost(se
 const { files, locks, credentials } = webPorts();
 const boxes = new BoxStore();
 
-void push.onBackgroundMessage((message) => firebaseMessagingBackgroundHandler(message, { push, files, locks, credentials, boxes }));
+void push.onBackgroundMessage((message) =>
+  firebaseMessagingBackgroundHandler(message, {
+    push,
+    files,
+    locks,
+    credentials,
+    boxes,
+    present: (shown) => push.showNotificationBlock(shown),
+  }),
+);
 void notifications.initialize({ defaultIcon: LAUNCHER_ICON }, NotificationService.responseHandlers({ credentials }));
 
 self.addEventListener('install', (event) => {

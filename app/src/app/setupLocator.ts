@@ -13,11 +13,12 @@ import { TapService } from '../features/tap/services/TapService';
 import type { Ports } from '../platform/ports';
 import { MessageProvider } from '../providers/MessageProvider';
 import { MessageRepository } from '../repositories/MessageRepository';
+import { PushIntake } from '../repositories/PushIntake';
 import { UserRepository } from '../repositories/UserRepository';
 
 /** What the registry's entries are built from: the context's ports and its box store. */
 export interface LocatorSetup {
-  ports: Pick<Ports, 'credentials' | 'preferences' | 'googleSignIn' | 'haptics' | 'notifications' | 'push'>;
+  ports: Pick<Ports, 'credentials' | 'preferences' | 'googleSignIn' | 'haptics' | 'notifications' | 'push' | 'locks'>;
   /** The box store of this context, initialised by its composition root. */
   boxes: BoxStore;
   /** The backend base URL; the app's own by default. */
@@ -41,14 +42,15 @@ export function setupLocator({ ports, boxes, apiBaseUrl }: LocatorSetup, locator
       new NotificationService(ports.notifications, {
         push: ports.push,
         haptics: ports.haptics,
-        messages: locator.get(MessageRepository),
+        messages: locator.get(PushIntake),
         // Asking creates the inbox holder on first use, as a lookup does.
         inbox: () => (locator.isRegistered(MessageProvider) ? locator.get(MessageProvider) : undefined),
         tapBack: { credentials: ports.credentials, baseUrl: apiBaseUrl },
       }),
   );
   locator.registerLazySingleton(TapService, () => new TapService(locator.get(ApiClient)));
-  locator.registerLazySingleton(MessageRepository, () => new MessageRepository(boxes));
+  locator.registerLazySingleton(MessageRepository, () => new MessageRepository(boxes, ports.locks));
+  locator.registerLazySingleton(PushIntake, () => new PushIntake(boxes, ports.locks));
   locator.registerFactory(
     AuthProvider,
     () =>

@@ -16,6 +16,7 @@ import { FakeLocalNotifications } from '../platform/notifications/FakeLocalNotif
 import { FakePreferencesFactory } from '../platform/preferences/FakePreferencesStore';
 import { PreferencesStore } from '../platform/preferences/PreferencesStore';
 import { FakePushMessaging } from '../platform/push/FakePushMessaging';
+import { NodeCoordination } from '../platform/locks/nodeCoordination';
 import { MessageRepository } from '../repositories/MessageRepository';
 import { UserRepository } from '../repositories/UserRepository';
 
@@ -29,6 +30,7 @@ export function fakePorts() {
     haptics: new FakeHaptics(),
     notifications: new FakeLocalNotifications(),
     push: new FakePushMessaging(credentials),
+    locks: new NodeCoordination(),
   };
 }
 
@@ -51,7 +53,7 @@ export async function testApp(options: { apiBaseUrl?: string; ports?: Partial<Fa
   if (options.quiet !== false) vi.spyOn(console, 'debug').mockImplementation(() => {});
   const ports = { ...fakePorts(), ...options.ports };
   const home = tempDirectory('tolvina-app-');
-  const boxes = nodeStore(home.path, { adapters: false });
+  const boxes = nodeStore(home.path, { adapters: false, locks: ports.locks });
   const registry = new Locator();
   setupLocator({ ports, boxes, apiBaseUrl: options.apiBaseUrl }, registry);
   registry.registerSingleton(PreferencesStore, await ports.preferences.getInstance());

@@ -1,9 +1,10 @@
 /**
  * Push messaging in the service worker: the background side of the web push adapter. The page hands
  * it the pushes that arrive while the page is hidden or that waited at the relay; it runs the
- * registered background handler, shows the push's notification block as a system notification (at
- * once, as the system does on arrival, not after the handler's tap back) and confirms to the page
- * once both are done, which then acknowledges the push to the relay. A click on such a notification
+ * registered background handler and confirms to the page once it is done, which then acknowledges
+ * the push to the relay. The handler decides whether the push is shown: one delivered again is not;
+ * for one that is new it calls `showNotificationBlock`, which shows the push's notification block as
+ * a system notification. A click on such a notification
  * focuses (or opens) a window of the app and tells it, which raises the opened-app event.
  *
  * The service worker holds no connection and no token of its own: the token and the foreground
@@ -115,17 +116,15 @@ export class ServiceWorkerPushMessaging implements PushMessaging {
   private async run(message: RemoteMessage): Promise<void> {
     const handler = this.handler;
     if (!handler) throw new Error('No background message handler is registered');
-    // Shown on arrival: the handler may wait up to 30 seconds for its tap back.
-    const shown = this.show(message);
     try {
       await handler(message);
     } catch (error) {
       debug('push', 'the background message handler failed:', String(error));
     }
-    await shown;
   }
 
-  private async show(message: RemoteMessage): Promise<void> {
+  /** Shows the push's notification block as the system would; a data-only push shows nothing. */
+  async showNotificationBlock(message: RemoteMessage): Promise<void> {
     if (!message.notification) return;
     try {
       await this.scope.registration.showNotification(message.notification.title || APP_TITLE, {
