@@ -1,10 +1,10 @@
 /**
  * Foreground tap notifications: each tap that arrives while the app is open gives a notification
- * of its own, also when several come in a row and the notifications are listed meanwhile (Chromium
- * drops a notification from the list when a listing overlaps its show).
+ * of its own, also when several come in a row and the notifications are listed meanwhile: Chromium
+ * drops a notification from the registration's list when a listing overlaps its show.
  */
 import { expect, test } from '@playwright/test';
-import { notificationsOf, openPhone, pair, tapFrom, type Phone } from './taps-support';
+import { notificationsOf, openPhone, pair, serviceWorker, tapFrom, type Phone } from './taps-support';
 
 let a: Phone;
 let b: Phone;
@@ -33,14 +33,26 @@ test('five taps, each looked at as it comes', async ({ request }) => {
   }
 });
 
-test('five taps in a row, looked at all the time', async ({ request }) => {
-  let stop = false;
-  const looking = (async () => { while (!stop) await notificationsOf(b); })();
+test('five taps in a row while the service worker lists the notifications all the time', async ({ request }) => {
+  // Lists as the app's own adapter does, under its notifications lock, in a tight loop.
+  const worker = await serviceWorker(b);
+  const listing = worker.evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration };
+    const end = Date.now() + 4_000;
+    let listings = 0;
+    const list = async () => {
+      while (Date.now() < end) {
+        await navigator.locks.request('tolvina:notifications', () => scope.registration.getNotifications());
+        listings++;
+      }
+    };
+    // Several parts of the app at once.
+    await Promise.all([list(), list(), list(), list()]);
+    return listings;
+  });
   for (let i = 0; i < 5; i++) await tapFrom(request, a);
-  await b.page.waitForTimeout(2000);
-  stop = true;
-  await looking;
-  expect(await notificationsOf(b)).toHaveLength(5);
+  expect(await listing).toBeGreaterThan(10);
+  await expect.poll(async () => (await notificationsOf(b)).length).toBe(5);
 });
 
 test('five taps in a row give five notifications, each with "Tap Back ❤️"', async ({ request }) => {

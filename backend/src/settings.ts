@@ -47,6 +47,16 @@ export interface Settings {
   logLevel: string;
   rateLimit: RateLimitSettings;
   fcm: FcmSettings | undefined;
+  webPush: WebPushSettings;
+}
+
+export interface WebPushSettings {
+  /** Who runs this server, for the push services: a mailto: or https: address. */
+  subject: string;
+  /** Accept subscriptions whose push service is plain HTTP on a loopback address (tests only). */
+  allowLoopback: boolean;
+  /** How long a push service may take to answer. */
+  timeoutMs: number;
 }
 
 export class SettingsError extends Error {
@@ -95,6 +105,9 @@ const EnvSchema = Type.Object(
     FCM_PROJECT_ID: optionalText(),
     FCM_SERVICE_ACCOUNT_FILE: optionalText(),
     FCM_ENDPOINT: optionalText(),
+    VAPID_SUBJECT: Type.String({ default: 'mailto:push@tolvina.invalid', pattern: '^(mailto:[^@\\s]+@[^@\\s]+|https://\\S+)$' }),
+    WEB_PUSH_ALLOW_LOOPBACK: Type.Boolean({ default: false }),
+    WEB_PUSH_TIMEOUT_MS: whole(10_000, 100, 60_000),
   },
   { dependencies: { FCM_PROJECT_ID: ['FCM_SERVICE_ACCOUNT_FILE'], FCM_SERVICE_ACCOUNT_FILE: ['FCM_PROJECT_ID'] } },
 );
@@ -105,6 +118,7 @@ type Key = keyof CheckedEnv;
 const PATTERN_MESSAGES: Partial<Record<Key, (raw: string) => string>> = {
   LATEST_APP_VERSION: (raw) => `LATEST_APP_VERSION must look like 1.2.3 (optionally -pre and +build), got "${raw}"`,
   SMTP_URL: () => 'SMTP_URL must start with smtp:// or smtps://',
+  VAPID_SUBJECT: (raw) => `VAPID_SUBJECT must be a mailto: or https: address, got "${raw}"`,
 };
 
 interface SchemaError {
@@ -236,5 +250,6 @@ export function loadSettings(env: Env = process.env): Settings {
             endpoint: httpUrl('FCM_ENDPOINT', checked.FCM_ENDPOINT)?.replace(/\/+$/, '') ?? 'https://fcm.googleapis.com',
           }
         : undefined,
+    webPush: { subject: checked.VAPID_SUBJECT, allowLoopback: checked.WEB_PUSH_ALLOW_LOOPBACK, timeoutMs: checked.WEB_PUSH_TIMEOUT_MS },
   };
 }

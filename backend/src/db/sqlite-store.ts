@@ -10,6 +10,7 @@ import { SqlitePushQueue } from './sqlite/push-queue';
 import { SqliteResetCodes } from './sqlite/reset-codes';
 import { SqliteSessions } from './sqlite/sessions';
 import { SqliteUsers } from './sqlite/users';
+import { SqliteWebPush } from './sqlite/web-push';
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -42,6 +43,7 @@ export class SqliteStore implements Store {
   readonly notifications: SqliteNotifications;
   readonly pushQueue: SqlitePushQueue;
   readonly devTokens: SqliteDevTokens;
+  readonly webPush: SqliteWebPush;
 
   constructor(file: string) {
     mkdirSync(dirname(file), { recursive: true });
@@ -60,6 +62,7 @@ export class SqliteStore implements Store {
     this.notifications = new SqliteNotifications(this.db);
     this.pushQueue = new SqlitePushQueue(this.db);
     this.devTokens = new SqliteDevTokens(this.db);
+    this.webPush = new SqliteWebPush(this.db);
   }
 
   async purgeExpired(now: number): Promise<void> {

@@ -17,7 +17,7 @@ describe('SQLite store', () => {
     expect(await second.users.findByEmail('ANA@example.com')).toEqual(user);
     await second.close();
     const raw = new Database(path, { readonly: true });
-    expect(raw.pragma('user_version', { simple: true })).toBe(1);
+    expect(raw.pragma('user_version', { simple: true })).toBe(2);
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     raw.close();
   });
