@@ -25,8 +25,14 @@ export interface Phone {
   lines: string[];
 }
 
-export async function openPhone(browser: Browser, baseURL: string, name: string): Promise<Phone> {
+export async function openPhone(
+  browser: Browser,
+  baseURL: string,
+  name: string,
+  prepare: (context: BrowserContext) => Promise<unknown> = async () => undefined,
+): Promise<Phone> {
   const context = await browser.newContext();
+  await prepare(context);
   await context.grantPermissions(['notifications'], { origin: baseURL });
   await context.addInitScript(() => {
     window.__tolvinaVibrations = 0;

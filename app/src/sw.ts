@@ -12,7 +12,10 @@
  */
 import { BoxStore } from './core/box/BoxStore';
 import { firebaseMessagingBackgroundHandler } from './features/messages/services/backgroundMessageHandler';
-import { LAUNCHER_ICON, NotificationService } from './features/messages/services/NotificationService';
+import { LAUNCHER_ICON, NotificationService, showTapNotification } from './features/messages/services/NotificationService';
+import { appConfig } from './config';
+import { debug } from './lib/log';
+import { currentSubscription, registerSubscription, vapidPublicKey, WEB_PUSH_TOKEN_KEY } from './platform/push/webPushSubscription';
 import { serviceWorkerNotificationHost } from './platform/notifications/hosts';
 import { WebLocalNotifications } from './platform/notifications/WebLocalNotifications';
 import { ServiceWorkerPushMessaging } from './platform/push/ServiceWorkerPushMessaging';
@@ -32,7 +35,9 @@ void push.onBackgroundMessage((message) =>
     locks,
     credentials,
     boxes,
-    present: (shown) => push.showNotificationBlock(shown),
+    // A Web Push shows the tap notification, with "Tap Back ❤️" that works with no page open; a
+    // push the page handed over shows its notification block, as the system would.
+    present: (shown) => (shown.userVisibleOnly ? showTapNotification(notifications, shown) : push.showNotificationBlock(shown)),
   }),
 );
 void notifications.initialize({ defaultIcon: LAUNCHER_ICON }, NotificationService.responseHandlers({ credentials }));
@@ -48,6 +53,25 @@ self.addEventListener('activate', (event) => {
 self.addEventListener('message', (event) => {
   const work = push.handlePageMessage(event.data, event.ports[0]);
   if (work) event.waitUntil(work);
+});
+
+// A push from the browser's push service, also while no page of the app is open.
+self.addEventListener('push', (event) => {
+  event.waitUntil(push.handlePush(event.data, self.clients));
+});
+
+// The browser renewed the subscription: register the new one under the device token the backend knows.
+self.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(
+    (async () => {
+      const held = await credentials.read(WEB_PUSH_TOKEN_KEY);
+      if (!held) return;
+      const base = appConfig.apiBaseUrl;
+      const subscription = await currentSubscription(self.registration.pushManager, await vapidPublicKey(base));
+      const token = await registerSubscription(base, subscription, held);
+      if (token !== held) await credentials.write(WEB_PUSH_TOKEN_KEY, token);
+    })().catch((error: unknown) => debug('push', 'the renewed push subscription was not registered:', String(error))),
+  );
 });
 
 self.addEventListener('notificationclick', (event) => {

@@ -70,7 +70,7 @@ export class WebPushSender implements PushSender {
       response = await this.fetchImpl(request.endpoint, {
         method: request.method,
         headers: request.headers as Record<string, string>,
-        body: request.body ?? undefined,
+        body: request.body ? new Uint8Array(request.body) : undefined,
         signal: AbortSignal.timeout(this.options.timeoutMs),
       });
     } catch (error) {

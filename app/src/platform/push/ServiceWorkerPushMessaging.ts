@@ -19,7 +19,10 @@ import type {
   RemoteMessage,
   Unsubscribe,
 } from './PushMessaging';
-import { HAND_OVER_MESSAGE, OPENED_APP_MESSAGE } from './relayProtocol';
+import { FOREGROUND_PUSH_MESSAGE, HAND_OVER_MESSAGE, OPENED_APP_MESSAGE, toRemoteMessage, type WirePush } from './relayProtocol';
+
+/** How long a visible page may take to handle a Web Push in the foreground before the worker does. */
+export const FOREGROUND_REPLY_TIMEOUT_MS = 10_000;
 
 /** Title of a system notification whose push block has none, as a phone shows the app's name. */
 export const APP_TITLE = 'Tolvina';
@@ -135,6 +138,44 @@ export class ServiceWorkerPushMessaging implements PushMessaging {
     } catch (error) {
       debug('push', 'could not show the push notification:', String(error));
     }
+  }
+
+  /**
+   * A push from the browser's push service (Web Push; its data is the relay's push format). A
+   * visible window of the app takes it as a foreground push; otherwise, or when the window does not
+   * take it in time, the background handler runs here. Either way the push is marked
+   * `userVisibleOnly`: its notification is shown before the delivery ends.
+   */
+  async handlePush(data: { text(): string } | null, clients: PushClientsLike): Promise<void> {
+    let message: RemoteMessage;
+    try {
+      message = { ...toRemoteMessage(JSON.parse(data?.text() ?? '') as WirePush), userVisibleOnly: true };
+    } catch (error) {
+      debug('push', 'a Web Push that is not a push of the app:', String(error));
+      return;
+    }
+    const windows = await clients.matchAll({ type: 'window', includeUncontrolled: false });
+    const visible = windows.find((window) => window.focused) ?? windows.find((window) => window.visibilityState === 'visible');
+    if (visible && (await this.offerToPage(visible, message))) return;
+    await this.receive(message);
+  }
+
+  private offerToPage(window: PushWindowLike, message: RemoteMessage): Promise<boolean> {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      const finish = (taken: boolean) => {
+        clearTimeout(timer);
+        channel.port1.close();
+        resolve(taken);
+      };
+      const timer = setTimeout(() => finish(false), FOREGROUND_REPLY_TIMEOUT_MS);
+      channel.port1.onmessage = (event: MessageEvent) => finish((event.data as { taken?: unknown })?.taken === true);
+      try {
+        window.postMessage({ type: FOREGROUND_PUSH_MESSAGE, message }, [channel.port2]);
+      } catch {
+        finish(false);
+      }
+    });
   }
 
   /**

@@ -99,6 +99,21 @@ export interface NotificationServiceDependencies {
 
 const log = (...parts: unknown[]) => debug('notifications', ...parts);
 
+/**
+ * Shows a push with a notification block as the tap notification, with "Tap Back ❤️"; a data-only
+ * push is not shown. The service worker shows a Web Push that no page took this way too.
+ */
+export async function showTapNotification(
+  localNotifications: LocalNotifications,
+  message: RemoteMessage,
+  now: () => number = Date.now,
+): Promise<void> {
+  if (!message.notification) return;
+  const payload = notificationPayloadOf(message, now);
+  const number = notificationNumberOf(messageIdOf(message, now));
+  await localNotifications.show(number, titleOf(message), bodyOf(message), TAP_NOTIFICATION_DETAILS, payload);
+}
+
 export class NotificationService {
   private deviceToken?: string;
   private readonly now: () => number;
@@ -223,11 +238,8 @@ export class NotificationService {
   }
 
   /** Shows a push with a notification block as the tap notification; a data-only push is not shown. */
-  async _showTapNotification(message: RemoteMessage): Promise<void> {
-    if (!message.notification) return;
-    const payload = notificationPayloadOf(message, this.now);
-    const number = notificationNumberOf(messageIdOf(message, this.now));
-    await this.localNotifications.show(number, titleOf(message), bodyOf(message), TAP_NOTIFICATION_DETAILS, payload);
+  _showTapNotification(message: RemoteMessage): Promise<void> {
+    return showTapNotification(this.localNotifications, message, this.now);
   }
 
   private async vibrate(): Promise<void> {

@@ -185,7 +185,7 @@ describe('firebaseMessagingBackgroundHandler', () => {
   it('a push stored while the user logs out never lands in the next account\'s inbox', async () => {
     // The page logs out: it clears the user, then the inbox under the inbox lock. A push for Ben
     // arrives at every step of that, and Cy (id 3) signs in afterwards.
-    const page = nodeStore(home.path, { locks: options.locks });
+    const page = nodeStore(home.path, { locks: options.locks as NodeCoordination });
     const users = new UserRepository(page);
     const inbox = new MessageRepository(page, options.locks);
     await users.init();
