@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openDrawer, shown, snackBar, uniqueEmail } from './accounts-support';
+import { dismissPairingSheet, openDrawer, shown, snackBar, uniqueEmail } from './accounts-support';
 
 test('Google sign-in through the identity page, after cancelling it once', async ({ page }) => {
   const email = uniqueEmail('gia');
@@ -33,6 +33,7 @@ test('Google sign-in through the identity page, after cancelling it once', async
   await popup.getByLabel('Email').fill(email);
   await popup.getByRole('button', { name: 'Continue' }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
+  await dismissPairingSheet(page);
   const drawer = await openDrawer(page);
   await expect(drawer.getByText(email)).toBeVisible();
 });

@@ -26,7 +26,21 @@ export function latestRecoveryCode(email: string): string | undefined {
   return /password is (\d{6})/.exec(mine.at(-1) ?? '')?.[1];
 }
 
-export async function signUp(page: Page, name: string, email: string, password = PASSWORD): Promise<void> {
+/** An unpaired dashboard invites to pair in a bottom sheet when first shown; the user closes it. */
+export async function dismissPairingSheet(page: Page): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: 'Pair with your partner' });
+  await expect(sheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+}
+
+export async function signUp(
+  page: Page,
+  name: string,
+  email: string,
+  password = PASSWORD,
+  options: { keepPairingSheet?: boolean } = {},
+): Promise<void> {
   await page.goto('/signup');
   await shown(page).getByLabel('Full Name').fill(name);
   await shown(page).getByLabel('Email').fill(email);
@@ -34,6 +48,7 @@ export async function signUp(page: Page, name: string, email: string, password =
   await shown(page).getByLabel('Confirm Password').fill(password);
   await shown(page).getByRole('button', { name: 'Register' }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
+  if (!options.keepPairingSheet) await dismissPairingSheet(page);
 }
 
 export async function logIn(page: Page, email: string, password: string, options: { remember?: boolean } = {}): Promise<void> {
@@ -42,6 +57,7 @@ export async function logIn(page: Page, email: string, password: string, options
   if (options.remember) await shown(page).getByRole('checkbox', { name: 'Remember Me' }).check();
   await shown(page).getByRole('button', { name: 'Login' }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
+  await dismissPairingSheet(page);
 }
 
 export async function openDrawer(page: Page) {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { signUp, uniqueEmail } from './accounts-support';
 
 /** The page on top of the router's stack: the only one shown. */
 const shown = (page: Page) => page.locator('.tv-page:not([hidden])');
@@ -69,5 +70,56 @@ test.describe('the redirect rule and the browser', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/login$/);
     await expect(shown(page).getByLabel('Email')).toHaveValue('someone@example.com');
+  });
+});
+
+test.describe('the browser history and the screen stack', () => {
+  const pages = (page: Page) => page.locator('.tv-page');
+
+  test('after signing up from "/signup", forward shows no page of the replaced stack and back leaves the app', async ({ page }) => {
+    await signUp(page, 'Ana', uniqueEmail('history'));
+    await expect(pages(page)).toHaveCount(1);
+
+    // The forward entry of the sign-up screen is taken back: the dashboard stays alone.
+    await page.goForward();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(pages(page)).toHaveCount(1);
+    // Nothing below the dashboard: back leaves the app, and forward comes back to it.
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+    await page.goForward();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(shown(page).getByRole('button', { name: 'Open menu' })).toBeVisible();
+    await page.goForward();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(pages(page)).toHaveCount(1);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('a reload keeps the stack and adds no entry: back and forward walk the same screens', async ({ page }) => {
+    await signUp(page, 'Ana', uniqueEmail('history'));
+    await shown(page).getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Edit Profile' }).click();
+    await expect(page).toHaveURL(/\/edit-profile$/);
+    const entries = await page.evaluate(() => history.length);
+
+    await page.reload();
+    await expect(shown(page).getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+    await expect(pages(page)).toHaveCount(2);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(pages(page)).toHaveCount(1);
+    await page.goForward();
+    await expect(page).toHaveURL(/\/edit-profile$/);
+    await expect(shown(page).getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+    await expect(pages(page)).toHaveCount(2);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
   });
 });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { shown, signUp, uniqueEmail } from './accounts-support';
+import { dismissPairingSheet, shown, signUp, uniqueEmail } from './accounts-support';
 
 test('a reload relaunches the app where it was, with the stored session', async ({ page }) => {
   await signUp(page, 'Rea Load', uniqueEmail('relaunch'));
@@ -15,6 +15,8 @@ test('a reload relaunches the app where it was, with the stored session', async 
   // The dashboard lies below the screen the app was relaunched on.
   await shown(page).getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
+  // Shown now for the first time, the unpaired dashboard invites to pair.
+  await dismissPairingSheet(page);
   await expect(shown(page).getByRole('button', { name: 'Open menu' })).toBeVisible();
 
   // Signed in, the login address still leads to the dashboard.

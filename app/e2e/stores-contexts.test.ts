@@ -10,8 +10,8 @@
  * every test has a browser context of its own, so a fresh origin: no key, no values, no files.
  */
 import { expect, test, type Page } from '@playwright/test';
-import type { StoredMessage, StoresHarness, TimedPush } from './stores-harness/page';
-import type { ContextName, PreferenceReading, PushReport } from './stores-harness/shared';
+import type { DatabaseAdapter, StoredMessage, StoresHarness, TimedPush } from './stores-harness/page';
+import type { ContextName, PreferenceReading, PushReport, VersionChangeOutcome } from './stores-harness/shared';
 import { serveHarness, type ServedHarness } from './support/harness';
 
 declare global {
@@ -136,6 +136,55 @@ test.describe('preferences', () => {
       });
     });
   }
+});
+
+test.describe('IndexedDB connections held open by the page', () => {
+  /** The app's databases, by the adapter that keeps each. */
+  const APP_DATABASES: Record<DatabaseAdapter, string> = {
+    credentials: 'tolvina-credentials',
+    preferences: 'tolvina-preferences',
+    notifications: 'tolvina-notifications',
+    scheduler: 'tolvina-scheduler',
+    coordination: 'tolvina-coordination',
+  };
+  const ADAPTERS = Object.keys(APP_DATABASES) as DatabaseAdapter[];
+
+  async function changeEach(page: Page, context: ContextName, version: number | 'delete') {
+    const outcomes: Partial<Record<DatabaseAdapter, VersionChangeOutcome>> = {};
+    for (const adapter of ADAPTERS) {
+      outcomes[adapter] = await inContext<VersionChangeOutcome>(page, context, 'changeDatabase', APP_DATABASES[adapter], version);
+    }
+    return outcomes;
+  }
+
+  const everyAdapter = <T>(value: T) => Object.fromEntries(ADAPTERS.map((adapter) => [adapter, value]));
+
+  test('close when the service worker upgrades their databases, which it does without waiting; the page then fails plainly', async ({ page }) => {
+    await page.evaluate(() => window.storesHarness.holdDatabases());
+    expect(await changeEach(page, 'sw', 2)).toEqual(everyAdapter('done'));
+
+    const after = await page.evaluate(() => window.storesHarness.useHeldDatabases());
+    for (const adapter of ADAPTERS) {
+      expect(after[adapter], adapter).toEqual({
+        error: `The stored "${APP_DATABASES[adapter]}" is newer than this version of the app (1); reload the app to use it`,
+      });
+    }
+  });
+
+  test('close when a worker deletes their databases, and open new ones on their next use', async ({ page }) => {
+    await page.evaluate(() => window.storesHarness.holdDatabases());
+    expect(await changeEach(page, 'worker', 'delete')).toEqual(everyAdapter('done'));
+
+    // Each use numbers what it writes, one after the other (the first round took 1 to 4); only
+    // what was written after the deletion is there, and the counter starts afresh.
+    expect(await page.evaluate(() => window.storesHarness.useHeldDatabases())).toEqual({
+      credentials: { value: 'value 5' },
+      preferences: { value: 'value 6' },
+      notifications: { value: 'channel-7' },
+      scheduler: { value: 'task-8' },
+      coordination: { value: 1 },
+    });
+  });
 });
 
 test.describe('files on the Origin Private File System', () => {

@@ -4,7 +4,7 @@
  * Every phone counts its vibrations and can be put in the background: Playwright keeps its pages
  * visible, so the page's visibility is overridden and `visibilitychange` dispatched.
  */
-import { expect, type APIRequestContext, type Browser, type BrowserContext, type Page, type Worker } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Worker } from '@playwright/test';
 import { PASSWORD, shown, signUp, uniqueEmail } from './accounts-support';
 
 declare global {
@@ -25,15 +25,25 @@ export interface Phone {
   lines: string[];
 }
 
+/**
+ * `options.permissions` are granted beside notifications; a browser launched by the test itself (not
+ * the fixture's) needs `options.contextOptions` with the base address and the viewport.
+ */
 export async function openPhone(
   browser: Browser,
   baseURL: string,
   name: string,
-  prepare: (context: BrowserContext) => Promise<unknown> = async () => undefined,
+  options: {
+    permissions?: string[];
+    contextOptions?: BrowserContextOptions;
+    keepPairingSheet?: boolean;
+    /** Runs on the new context before anything else, e.g. an init script standing in for a browser API. */
+    prepare?: (context: BrowserContext) => Promise<unknown>;
+  } = {},
 ): Promise<Phone> {
-  const context = await browser.newContext();
-  await prepare(context);
-  await context.grantPermissions(['notifications'], { origin: baseURL });
+  const context = await browser.newContext(options.contextOptions);
+  await options.prepare?.(context);
+  await context.grantPermissions(['notifications', ...(options.permissions ?? [])], { origin: baseURL });
   await context.addInitScript(() => {
     window.__tolvinaVibrations = 0;
     window.__tolvinaHidden = false;
@@ -51,7 +61,7 @@ export async function openPhone(
   context.on('console', (message) => lines.push(message.text()));
   const page = await context.newPage();
   const email = uniqueEmail(name.toLowerCase());
-  await signUp(page, name, email);
+  await signUp(page, name, email, undefined, { keepPairingSheet: options.keepPairingSheet });
   const login = await context.request.post('/api/v1/auth/login', { data: { email, password: PASSWORD } });
   expect(login.status()).toBe(200);
   const apiToken = ((await login.json()) as { data: { token: string } }).data.token;

@@ -21,8 +21,9 @@ test.beforeEach(async ({ browser, baseURL, request }) => {
   keys = new BrowserKeys();
   const subscription = { endpoint: `${service.origin}/push/ben`, p256dh: keys.p256dh, auth: keys.auth.toString('base64url') };
   ana = await openPhone(browser, baseURL!, 'Ana');
-  ben = await openPhone(browser, baseURL!, 'Ben', (context) =>
-    context.addInitScript(({ endpoint, p256dh, auth }) => {
+  ben = await openPhone(browser, baseURL!, 'Ben', {
+    prepare: (context) =>
+      context.addInitScript(({ endpoint, p256dh, auth }) => {
       const stand = {
         endpoint,
         expirationTime: null,
@@ -32,7 +33,7 @@ test.beforeEach(async ({ browser, baseURL, request }) => {
       PushManager.prototype.subscribe = async () => stand as unknown as PushSubscription;
       PushManager.prototype.getSubscription = async () => stand as unknown as PushSubscription;
     }, subscription),
-  );
+  });
   await pair(request, ana, ben);
 });
 

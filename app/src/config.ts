@@ -9,6 +9,10 @@ function ownOrigin(): string {
 const env: ImportMetaEnv = import.meta.env ?? ({} as ImportMetaEnv);
 
 export const appConfig = {
+  /** The app's own origin (where it was loaded from). */
+  get appOrigin(): string {
+    return ownOrigin();
+  },
   /** Backend base URL; every endpoint path is relative to it. */
   get apiBaseUrl(): string {
     return env.VITE_API_BASE_URL || ownOrigin();

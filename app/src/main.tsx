@@ -24,7 +24,8 @@ export async function main(): Promise<void> {
   const step = (n: number, name: string) => debug('startup', `step ${n}: ${name}`);
 
   step(1, 'platform binding');
-  const ports: Ports = { ...webPorts(), ...pagePorts() };
+  const sharedPorts = webPorts();
+  const ports: Ports = { ...sharedPorts, ...pagePorts(sharedPorts.files) };
 
   step(2, 'box store');
   const boxes = new BoxStore();

@@ -194,6 +194,9 @@ function httpUrl(key: string, raw: string | undefined): string | undefined {
   }
 }
 
+/** A version text: 1.2.3, optionally -pre-release and +build. */
+export const VERSION_TEXT = new RegExp(VERSION);
+
 function appPackageVersion(): string {
   try {
     const pkg = JSON.parse(readFileSync(join(repoRoot, 'app', 'package.json'), 'utf8')) as { version?: unknown };

@@ -20,8 +20,8 @@ declare module 'fastify' {
     relay: PushRelay;
     pushSender: PushSender;
     verifyIdentity: IdentityVerifier;
-    /** The package file served at the download link. */
-    appPackage: { path: string; fileName: string };
+    /** The version and package file served at the download link. */
+    appPackage: import('./plugins/app-package').AppPackageSource;
     /** preHandler for protected routes: sets request.auth or answers 401. */
     authenticate: (request: FastifyRequest) => Promise<void>;
     /** Pushes to every signed-in device of the user; yields how many took it. */

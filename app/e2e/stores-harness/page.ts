@@ -10,10 +10,14 @@ import { messageRecordOf } from '../../src/features/messages/services/pushMessag
 import type { MessageModel } from '../../src/models/MessageModel';
 import { MessageModelAdapter } from '../../src/models/MessageModelAdapter';
 import { WEB_DOCUMENTS_DIRECTORY, WebFileSystem } from '../../src/platform/files/webFileSystem';
+import { WebCredentialStore } from '../../src/platform/credentials/WebCredentialStore';
 import { WebCoordination } from '../../src/platform/locks/webCoordination';
+import { pageNotificationHost } from '../../src/platform/notifications/hosts';
+import { WebLocalNotifications } from '../../src/platform/notifications/WebLocalNotifications';
 import type { PreferencesStore } from '../../src/platform/preferences/PreferencesStore';
 import { WebPreferencesFactory } from '../../src/platform/preferences/WebPreferencesStore';
 import type { RemoteMessage } from '../../src/platform/push/PushMessaging';
+import { WebBackgroundScheduler } from '../../src/platform/scheduler/WebBackgroundScheduler';
 import { webPorts } from '../../src/platform/webPorts';
 import { MESSAGES_BOX, MessageRepository } from '../../src/repositories/MessageRepository';
 import { UserRepository } from '../../src/repositories/UserRepository';
@@ -69,6 +73,70 @@ function readHeldPreferences(keys: string[]) {
 
 async function reloadHeldPreferences(): Promise<void> {
   await heldPreferences?.reload();
+}
+
+// Every IndexedDB adapter of the page, each with its connection open, as after start-up.
+
+/** The adapters that keep an IndexedDB database, each under the app's own database name. */
+export type DatabaseAdapter = 'credentials' | 'preferences' | 'notifications' | 'scheduler' | 'coordination';
+
+let held: { [K in DatabaseAdapter]: () => Promise<unknown> } | undefined;
+
+/** Builds each adapter, uses it once (so its connection is open) and keeps it. */
+async function holdDatabases(): Promise<void> {
+  const credentials = new WebCredentialStore();
+  const preferences = await new WebPreferencesFactory().getInstance();
+  const notifications = new WebLocalNotifications(pageNotificationHost());
+  const scheduler = new WebBackgroundScheduler({ pollMs: 0 });
+  const coordination = new WebCoordination();
+  let use = 0;
+  held = {
+    credentials: async () => {
+      await credentials.write('held', `value ${++use}`);
+      return credentials.read('held');
+    },
+    preferences: async () => {
+      await preferences.setString('held', `value ${++use}`);
+      await preferences.reload();
+      return preferences.getString('held');
+    },
+    notifications: async () => {
+      await notifications.createNotificationChannel({
+        id: `channel-${++use}`,
+        name: 'Held',
+        description: 'kept open by the page',
+        importance: 'high',
+        showBadge: true,
+        bypassDnd: false,
+        playSound: true,
+        enableVibration: true,
+        enableLights: false,
+        ledColor: 0xffff4081,
+        audioAttributesUsage: 'notification',
+      });
+      return (await notifications.getNotificationChannels()).map((channel) => channel.id).join(',');
+    },
+    scheduler: async () => {
+      await scheduler.registerPeriodicTask({ uniqueName: `task-${++use}`, taskName: 'held', frequencySeconds: 900, requiresNetwork: false });
+      return (await scheduler.registeredTasks()).map((task) => task.uniqueName).join(',');
+    },
+    coordination: () => coordination.incrementCounter('held'),
+  };
+  for (const use of Object.values(held)) await use();
+}
+
+/** Uses each held adapter once more: what it yields, or the error it fails with. */
+async function useHeldDatabases(): Promise<Record<DatabaseAdapter, { value: unknown } | { error: string }>> {
+  if (!held) throw new Error('No adapters are held');
+  const outcomes: Partial<Record<DatabaseAdapter, { value: unknown } | { error: string }>> = {};
+  for (const [adapter, use] of Object.entries(held) as [DatabaseAdapter, () => Promise<unknown>][]) {
+    try {
+      outcomes[adapter] = { value: (await use()) ?? null };
+    } catch (error) {
+      outcomes[adapter] = { error: error instanceof Error ? error.message : String(error) };
+    }
+  }
+  return outcomes as Record<DatabaseAdapter, { value: unknown } | { error: string }>;
 }
 
 // The credential store as it lies in IndexedDB.
@@ -202,6 +270,8 @@ async function listDocuments(): Promise<string[]> {
 
 const storesHarness = {
   run,
+  holdDatabases,
+  useHeldDatabases,
   holdPreferences,
   readHeldPreferences,
   reloadHeldPreferences,

@@ -37,7 +37,26 @@ const decoder = new TextDecoder();
 
 const text = (bytes: Uint8Array) => decoder.decode(bytes);
 
+/** How another context's open or deletion of a database went: done, or held up by a connection. */
+export type VersionChangeOutcome = 'done' | 'blocked';
+
 export const operations = {
+  /**
+   * Opens `name` at `version` (upgrading it) or deletes it, as a newer version of the app in another
+   * context would; "blocked" as soon as a connection elsewhere keeps it waiting.
+   */
+  async changeDatabase(name: string, version: number | 'delete'): Promise<VersionChangeOutcome> {
+    return new Promise<VersionChangeOutcome>((resolve, reject) => {
+      const request = version === 'delete' ? indexedDB.deleteDatabase(name) : indexedDB.open(name, version);
+      request.onblocked = () => resolve('blocked');
+      request.onerror = () => reject(request.error ?? new Error(`could not change "${name}"`));
+      request.onsuccess = () => {
+        (request.result as IDBDatabase | undefined)?.close();
+        resolve('done');
+      };
+    });
+  },
+
   async writeCredential(key: string, value: string): Promise<void> {
     await new WebCredentialStore().write(key, value);
   },

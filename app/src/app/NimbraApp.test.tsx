@@ -1,7 +1,6 @@
 /** @vitest-environment happy-dom */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { Locator } from '../core/di/locator';
 import { AppRouter } from './AppRouter';
 import { FakeBrowserHistory } from '../core/routing/FakeBrowserHistory';
@@ -16,18 +15,12 @@ import { NimbraApp } from './NimbraApp';
 import { ProviderScope } from './ProviderScope';
 
 vi.mock('../features/auth/providers/AuthProvider', () => import('./testing/fakeAuthModule'));
-// The shell on its own: the splash and onboarding it owns, every other path a placeholder.
+// The shell on its own: every path a placeholder (the launch screens have tests of their own).
 vi.mock('./routes', async () => {
   const { placeholderScreen } = await import('../core/routing/PlaceholderScreen');
-  const { SplashScreen } = await import('../features/splash/presentation/screens/SplashScreen');
-  const { OnboardingScreen } = await import('../features/onboarding/OnboardingScreen');
-  const others = ['/login', '/signup', '/dashboard', '/messages'];
+  const paths = ['/splash', '/login', '/signup', '/dashboard', '/messages'];
   return {
-    appRoutes: [
-      { path: '/splash', screen: SplashScreen },
-      { path: '/onboarding', screen: OnboardingScreen },
-      ...others.map((path) => ({ path, screen: placeholderScreen(`${path.slice(1, 2).toUpperCase()}${path.slice(2)}Screen`) })),
-    ],
+    appRoutes: paths.map((path) => ({ path, screen: placeholderScreen(`${path.slice(1, 2).toUpperCase()}${path.slice(2)}Screen`) })),
   };
 });
 
@@ -75,64 +68,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   scaffoldMessengerKey.clearSnackBars();
-});
-
-describe('interim splash', () => {
-  it.each([
-    [true, false, '/dashboard', 'DashboardScreen'],
-    [true, true, '/dashboard', 'DashboardScreen'],
-    [false, true, '/login', 'LoginScreen'],
-    [false, false, '/onboarding', 'SET UP YOUR ACCOUNT'],
-  ])('with a stored session %s and the onboarding seen %s goes to %s', async (storedSession, seenOnboarding, location, shown) => {
-    const { router } = launch('/', { storedSession, seenOnboarding });
-    expect(router.location).toBe('/splash');
-    await waitFor(() => expect(router.stack.map((page) => page.location)).toEqual([location]));
-    expect(screen.getByText(shown)).toBeTruthy();
-    expect(auth.checkAuthStatusCalls).toBe(1);
-  });
-
-  it('stops without navigating when it is taken down before the decision', async () => {
-    let finish!: () => void;
-    const { router } = launch('/', {
-      storedSession: true,
-      prepare: (fake) => {
-        fake.checkAuthStatus = () => new Promise<void>((resolve) => (finish = resolve));
-      },
-    });
-    act(() => router.go('/login'));
-    finish();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-    expect(router.location).toBe('/login');
-  });
-});
-
-describe('interim onboarding', () => {
-  it('stores the flag and shows the login screen; the next launch goes straight to login', async () => {
-    const { router } = launch('/onboarding');
-    expect(screen.getByRole('heading').textContent).toBe('SEND LOVE');
-    expect(screen.getByText('Tell them you miss them with just a tap. you never know when you might need to ❤️')).toBeTruthy();
-    await userEvent.click(screen.getByRole('button', { name: 'SET UP YOUR ACCOUNT' }));
-    await waitFor(() => expect(router.location).toBe('/login'));
-    expect(preferences.values.get(StorageKeys.hasSeenOnboarding)).toBe(true);
-
-    cleanup();
-    const next = launch('/');
-    await waitFor(() => expect(next.router.location).toBe('/login'));
-  });
-
-  it('stays when storing the flag fails, and retries at the next press', async () => {
-    const { router } = launch('/onboarding');
-    const setBool = vi.spyOn(preferences, 'setBool').mockRejectedValueOnce(new Error('quota'));
-    const button = screen.getByRole('button', { name: 'SET UP YOUR ACCOUNT' });
-    await userEvent.click(button);
-    await act(async () => {});
-    expect(router.location).toBe('/onboarding');
-    await userEvent.click(button);
-    await waitFor(() => expect(router.location).toBe('/login'));
-    expect(setBool).toHaveBeenCalledTimes(2);
-  });
 });
 
 describe('NimbraApp', () => {

@@ -2,7 +2,7 @@
  * The route table: every path of the app and the screen it builds (without arguments). A screen
  * that is not built yet shows a placeholder; its line becomes `{ path, screen: TheScreen }`.
  */
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { RouteDef } from '../core/routing/Router';
 import { placeholderScreen } from '../core/routing/PlaceholderScreen';
 import { SplashScreen } from '../features/splash/presentation/screens/SplashScreen';
@@ -16,6 +16,12 @@ import { ResetPasswordScreen } from '../features/auth/screens/ResetPasswordScree
 import { DashboardScreen } from '../features/dashboard/DashboardScreen';
 import { EditProfileScreen } from '../features/auth/screens/EditProfileScreen';
 import { ChangePasswordScreen } from '../features/auth/screens/ChangePasswordScreen';
+import { PairingEntryScreen } from '../features/qr/screens/PairingEntryScreen';
+import { ShareQRScreen } from '../features/qr/screens/ShareQRScreen';
+import { ScanQRScreen } from '../features/qr/screens/ScanQRScreen';
+
+// Reached only when an update is required: its code (and the download's) is loaded then.
+const UpdateScreen = lazy(() => import('../features/splash/presentation/screens/UpdateScreen').then((module) => ({ default: module.UpdateScreen })));
 
 export const appRoutes: readonly RouteDef<ComponentType>[] = [
   { path: '/splash', screen: SplashScreen },
@@ -28,11 +34,11 @@ export const appRoutes: readonly RouteDef<ComponentType>[] = [
   { path: '/dashboard', screen: DashboardScreen },
   { path: '/customize', screen: placeholderScreen('CustomizeScreen') },
   { path: '/messages', screen: MessagesScreen },
-  { path: '/pairing', screen: placeholderScreen('PairingEntryScreen') },
-  { path: '/share-qr', screen: placeholderScreen('ShareQRScreen') },
-  { path: '/scan-qr', screen: placeholderScreen('ScanQRScreen') },
+  { path: '/pairing', screen: PairingEntryScreen },
+  { path: '/share-qr', screen: ShareQRScreen },
+  { path: '/scan-qr', screen: ScanQRScreen },
   { path: '/widget-settings', screen: placeholderScreen('WidgetSettingsScreen') },
   { path: '/edit-profile', screen: EditProfileScreen },
   { path: '/change-password', screen: ChangePasswordScreen },
-  { path: '/update', screen: placeholderScreen('UpdateScreen') },
+  { path: '/update', screen: UpdateScreen },
 ];

@@ -3,6 +3,8 @@ import { nodeStore, tempDirectory } from '../core/box/testing/nodeBoxes';
 import { Locator } from '../core/di/locator';
 import { TokenStorage } from '../core/storage/TokenStorage';
 import { AuthProvider } from '../features/auth/providers/AuthProvider';
+import { UpdateService } from '../features/splash/data/services/UpdateService';
+import { AppVersionProvider } from '../features/splash/presentation/providers/AppVersionProvider';
 import { TapProvider } from '../features/tap/providers/TapProvider';
 import { MessageRepository } from '../repositories/MessageRepository';
 import { fakePorts } from '../testing/testApp';
@@ -19,7 +21,9 @@ describe('setupLocator', () => {
     setupLocator(setup(), registry);
     expect(registry.get(AuthProvider)).not.toBe(registry.get(AuthProvider));
     expect(registry.get(TapProvider)).not.toBe(registry.get(TapProvider));
+    expect(registry.get(AppVersionProvider)).not.toBe(registry.get(AppVersionProvider));
     expect(registry.get(MessageRepository)).toBe(registry.get(MessageRepository));
+    expect(registry.get(UpdateService)).toBe(registry.get(UpdateService));
   });
 
   it('fails at its first entry when called a second time', () => {

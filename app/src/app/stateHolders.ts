@@ -10,12 +10,21 @@ import { AuthProvider } from '../features/auth/providers/AuthProvider';
 import { TapProvider } from '../features/tap/providers/TapProvider';
 import { MessageProvider } from '../providers/MessageProvider';
 import { ForgotPwProvider } from '../features/auth/providers/ForgotPwProvider';
+import { PairingProvider } from '../features/qr/providers/PairingProvider';
+import { QrShareProvider } from '../features/qr/providers/QrShareProvider';
+import { QrScanProvider } from '../features/qr/providers/QrScanProvider';
+import { AppVersionProvider } from '../features/splash/presentation/providers/AppVersionProvider';
 import { OnboardingProvider } from '../features/onboarding/providers/OnboardingProvider';
 
 export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
+  AppVersionProvider,
   AuthProvider,
   ForgotPwProvider,
+  PairingProvider,
   TapProvider,
   MessageProvider,
   OnboardingProvider,
+  // The share and scan screens' own holders (the QR image and the camera).
+  QrShareProvider,
+  QrScanProvider,
 ];

@@ -14,6 +14,15 @@ import type { CoordinationPort } from './locks/Coordination';
 import type { Haptics } from './haptics/Haptics';
 import type { LocalNotifications } from './notifications/LocalNotifications';
 import type { PushMessaging } from './push/PushMessaging';
+import type { AppInfo } from './appInfo/AppInfo';
+import type { InstallPermission } from './installPermission/InstallPermission';
+import type { Downloader } from './downloader/Downloader';
+import type { PackageInstaller } from './packageInstaller/PackageInstaller';
+import type { WidgetBridge } from './widgetBridge/WidgetBridge';
+import type { QrRenderer } from './qrRenderer/QrRenderer';
+import type { CameraScanner } from './cameraScanner/CameraScanner';
+import type { ImageRenderer } from './imageRenderer/ImageRenderer';
+import type { Share } from './share/Share';
 
 export interface Ports {
   /** The documents and temporary directories (the record boxes live in the former). */
@@ -34,6 +43,24 @@ export interface Ports {
   notifications: LocalNotifications;
   /** Push messaging; the page holds the relay connection, the service worker runs the background handler. */
   push: PushMessaging;
+  /** The installed app's version name. Page only. */
+  appInfo: AppInfo;
+  /** The permission to install packages. Page only. */
+  installPermission: InstallPermission;
+  /** Downloads into the files port with progress. Page only. */
+  downloader: Downloader;
+  /** Hands a downloaded package to the installer. Page only (it needs the document). */
+  packageInstaller: PackageInstaller;
+  /** The home-screen widget's data and redraw requests; every context writes it. */
+  widgetBridge: WidgetBridge;
+  /** Page only. */
+  qrRenderer: QrRenderer;
+  /** Page only. */
+  cameraScanner: CameraScanner;
+  /** Page only: renders a part of the screen to PNG. */
+  imageRenderer: ImageRenderer;
+  /** Page only: the share sheet, and saving a file. */
+  share: Share;
 }
 
 /**

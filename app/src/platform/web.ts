@@ -14,16 +14,37 @@ import { pageNotificationHost } from './notifications/hosts';
 import { WebPushMessaging } from './push/WebPushMessaging';
 import { browserPushEnvironment } from './push/pageEnvironment';
 import type { PageOnlyPort, PerContextPort } from './webPorts';
+import { WebAppInfo } from './appInfo/WebAppInfo';
+import { WebInstallPermission } from './installPermission/WebInstallPermission';
+import { WebDownloader } from './downloader/WebDownloader';
+import { WebPackageInstaller } from './packageInstaller/WebPackageInstaller';
+import type { FileSystemPort } from './files/FileSystem';
+import { WebQrRenderer } from './qrRenderer/WebQrRenderer';
+import { WebCameraScanner } from './cameraScanner/WebCameraScanner';
+import { WebImageRenderer } from './imageRenderer/WebImageRenderer';
+import { WebShare } from './share/WebShare';
 
 export { webPorts } from './webPorts';
 
-/** The ports only the page has (they need the document or start workers), and the page's own push and notifications. */
-export function pagePorts(): Pick<Ports, PageOnlyPort | PerContextPort> {
+/**
+ * The ports only the page has (they need the document or start workers), and the page's own push and
+ * notifications. Downloads, and the pictures the share sheet hands over, are written through `files`,
+ * the page's files port.
+ */
+export function pagePorts(files: FileSystemPort): Pick<Ports, PageOnlyPort | PerContextPort> {
   return {
+    appInfo: new WebAppInfo(),
+    installPermission: new WebInstallPermission(),
+    downloader: new WebDownloader(files),
+    packageInstaller: new WebPackageInstaller(),
     systemUi: new WebSystemUi(),
     scheduler: new WebBackgroundScheduler(),
     googleSignIn: new WebGoogleSignInFactory({ authUrl: () => appConfig.googleAuthUrl }),
     push: new WebPushMessaging(browserPushEnvironment(appConfig.apiBaseUrl, new WebCredentialStore())),
     notifications: new WebLocalNotifications(pageNotificationHost()),
+    qrRenderer: new WebQrRenderer(),
+    cameraScanner: new WebCameraScanner(),
+    imageRenderer: new WebImageRenderer(),
+    share: new WebShare(files),
   };
 }

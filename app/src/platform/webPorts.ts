@@ -9,9 +9,21 @@ import { WebPreferencesFactory } from './preferences/WebPreferencesStore';
 import { WebFileSystem } from './files/webFileSystem';
 import { WebCoordination } from './locks/webCoordination';
 import { WebHaptics } from './haptics/WebHaptics';
+import { WebWidgetBridge } from './widgetBridge/WebWidgetBridge';
 
 /** Ports only the page has (they need the document or start workers). */
-export type PageOnlyPort = 'systemUi' | 'scheduler' | 'googleSignIn';
+export type PageOnlyPort =
+  | 'systemUi'
+  | 'scheduler'
+  | 'googleSignIn'
+  | 'appInfo'
+  | 'installPermission'
+  | 'downloader'
+  | 'packageInstaller'
+  | 'qrRenderer'
+  | 'cameraScanner'
+  | 'imageRenderer'
+  | 'share';
 /** Ports whose adapter differs between the page (web.ts) and the service worker (sw.ts). */
 export type PerContextPort = 'push' | 'notifications';
 
@@ -23,5 +35,6 @@ export function webPorts(): Omit<Ports, PageOnlyPort | PerContextPort> {
     files: new WebFileSystem(),
     locks: new WebCoordination(),
     haptics: new WebHaptics(),
+    widgetBridge: new WebWidgetBridge(),
   };
 }

@@ -1,27 +1,44 @@
 /**
- * The one set-up of the app's tests: fakes for every port, a box store on real files in a fresh
- * temporary folder, and a registry of its own filled by the app's `setupLocator`, so tests build
+ * The one set-up of the app's tests: fakes for every port, a box store and the files port on real
+ * files in a fresh temporary folder, and a registry of its own filled by the app's `setupLocator`, so tests build
  * the app's classes exactly as the page does. Nothing here is global: each call is a world apart.
  */
+import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { vi } from 'vitest';
 import { setupLocator } from '../app/setupLocator';
 import type { BoxStore } from '../core/box/BoxStore';
 import { nodeStore, tempDirectory } from '../core/box/testing/nodeBoxes';
 import { Locator } from '../core/di/locator';
 import type { ChangeNotifier } from '../core/state/ChangeNotifier';
+import { FakeAppInfo } from '../platform/appInfo/FakeAppInfo';
 import { FakeCredentialStore } from '../platform/credentials/FakeCredentialStore';
+import { FakeDownloader } from '../platform/downloader/FakeDownloader';
+import type { FileSystemPort } from '../platform/files/FileSystem';
+import { NodeFileSystem } from '../platform/files/NodeFileSystem';
 import { FakeGoogleSignInFactory } from '../platform/googleSignIn/FakeGoogleSignIn';
 import { FakeHaptics } from '../platform/haptics/FakeHaptics';
+import { FakeInstallPermission } from '../platform/installPermission/FakeInstallPermission';
 import { FakeLocalNotifications } from '../platform/notifications/FakeLocalNotifications';
+import { FakePackageInstaller } from '../platform/packageInstaller/FakePackageInstaller';
 import { FakePreferencesFactory } from '../platform/preferences/FakePreferencesStore';
 import { PreferencesStore } from '../platform/preferences/PreferencesStore';
 import { FakePushMessaging } from '../platform/push/FakePushMessaging';
+import { FakeWidgetBridge } from '../platform/widgetBridge/FakeWidgetBridge';
+import { FakeQrRenderer } from '../platform/qrRenderer/FakeQrRenderer';
+import { FakeCameraScanner } from '../platform/cameraScanner/FakeCameraScanner';
+import { FakeImageRenderer } from '../platform/imageRenderer/FakeImageRenderer';
+import { FakeShare } from '../platform/share/FakeShare';
 import { NodeCoordination } from '../platform/locks/nodeCoordination';
 import { MessageRepository } from '../repositories/MessageRepository';
 import { UserRepository } from '../repositories/UserRepository';
 
-/** The fakes of the ports the app's classes receive. */
-export function fakePorts() {
+/**
+ * The fakes of the ports the app's classes receive. The files port is Node's file system under
+ * `files` (by default a folder in the system's temporary directory that is made only when written).
+ */
+export function fakePorts(files: FileSystemPort = new NodeFileSystem({ documentsDirectory: join(tmpdir(), `tolvina-files-${randomUUID()}`) })) {
   const credentials = new FakeCredentialStore();
   return {
     credentials,
@@ -30,6 +47,16 @@ export function fakePorts() {
     haptics: new FakeHaptics(),
     notifications: new FakeLocalNotifications(),
     push: new FakePushMessaging(credentials),
+    files,
+    appInfo: new FakeAppInfo(),
+    installPermission: new FakeInstallPermission(),
+    downloader: new FakeDownloader(files),
+    packageInstaller: new FakePackageInstaller(files),
+    widgetBridge: new FakeWidgetBridge(),
+    qrRenderer: new FakeQrRenderer(),
+    cameraScanner: new FakeCameraScanner(),
+    imageRenderer: new FakeImageRenderer(),
+    share: new FakeShare(files),
     locks: new NodeCoordination(),
   };
 }
@@ -51,8 +78,8 @@ export interface TestApp {
  */
 export async function testApp(options: { apiBaseUrl?: string; ports?: Partial<FakePorts>; quiet?: boolean } = {}): Promise<TestApp> {
   if (options.quiet !== false) vi.spyOn(console, 'debug').mockImplementation(() => {});
-  const ports = { ...fakePorts(), ...options.ports };
   const home = tempDirectory('tolvina-app-');
+  const ports = { ...fakePorts(new NodeFileSystem({ documentsDirectory: home.path })), ...options.ports };
   const boxes = nodeStore(home.path, { adapters: false, locks: ports.locks });
   const registry = new Locator();
   setupLocator({ ports, boxes, apiBaseUrl: options.apiBaseUrl }, registry);

@@ -58,6 +58,12 @@ export class FakeBrowserHistory implements BrowserHistory {
     return () => this.listeners.delete(onTraverse);
   }
 
+  /** The page is loaded again: its listeners and the traversals it asked for are gone, the entries stay. */
+  reload(): void {
+    this.listeners.clear();
+    this.pending.length = 0;
+  }
+
   /** Carries out the queued traversals, reporting each that moved, as the browser would. */
   flush(): void {
     while (this.pending.length > 0) {

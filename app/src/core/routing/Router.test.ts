@@ -214,3 +214,103 @@ describe('Router and the browser history', () => {
     expect(locations(makeRouter({ initial: '/nowhere', home: '/home' }))).toEqual(['/nowhere']);
   });
 });
+
+describe('Router and the browser history after the stack is replaced or the page reloaded', () => {
+  /** Signed out, only /login and /b (the sign-up stand-in) show; signed in, those two go home. */
+  function session() {
+    const state = { signedIn: false };
+    const refresh = new Trigger();
+    const redirect: Redirect = ({ path }) => {
+      const open = path === '/login' || path === '/b';
+      if (state.signedIn) return open ? '/home' : null;
+      return open ? null : '/login';
+    };
+    return { state, refresh, redirect };
+  }
+
+  /** The page loads again at the current entry: a new router, as the app makes one per run. */
+  function reload(history: FakeBrowserHistory, options: { redirect?: Redirect; refresh?: Trigger } = {}) {
+    history.reload();
+    return makeRouter({ initial: history.location, home: '/home', history, ...options });
+  }
+
+  it('takes the browser back when it goes forward to a page of a stack since replaced (sign-up)', () => {
+    const { state, refresh, redirect } = session();
+    const history = new FakeBrowserHistory('/b');
+    const router = makeRouter({ initial: '/b', home: '/home', redirect, refresh, history });
+    expect(locations(router)).toEqual(['/login', '/b']);
+
+    state.signedIn = true;
+    refresh.fire();
+    history.flush();
+    expect(locations(router)).toEqual(['/home']);
+    expect([history.index, history.location]).toEqual([0, '/home']);
+
+    let notifications = 0;
+    router.addListener(() => notifications++);
+    history.forward();
+    history.flush();
+    expect(locations(router)).toEqual(['/home']);
+    expect([history.index, history.location]).toEqual([0, '/home']);
+    expect(notifications).toBe(0);
+  });
+
+  it('starts a reload from the stack the entry records, adding no entry; back and forward then walk it', () => {
+    const history = new FakeBrowserHistory('/a');
+    const first = makeRouter({ initial: '/a', home: '/home', history });
+    first.push('/b');
+    first.push('/c');
+    expect(history.locations).toEqual(['/home', '/a', '/b', '/c']);
+
+    const router = reload(history);
+    expect(locations(router)).toEqual(['/home', '/a', '/b', '/c']);
+    expect(history.locations).toEqual(['/home', '/a', '/b', '/c']);
+    history.back();
+    history.flush();
+    expect(locations(router)).toEqual(['/home', '/a', '/b']);
+    history.forward();
+    history.flush();
+    expect(locations(router)).toEqual(['/home', '/a', '/b', '/c']);
+    history.go(-3);
+    history.flush();
+    expect(locations(router)).toEqual(['/home']);
+    expect(router.canPop()).toBe(false);
+  });
+
+  it('keeps the forward entries over a reload made after going back', () => {
+    const history = new FakeBrowserHistory('/a');
+    const first = makeRouter({ initial: '/a', history });
+    first.push('/b');
+    first.push('/c');
+    history.go(-2);
+    history.flush();
+    expect(locations(first)).toEqual(['/a']);
+
+    const router = reload(history);
+    expect(locations(router)).toEqual(['/a']);
+    history.go(2);
+    history.flush();
+    expect(locations(router)).toEqual(['/a', '/b', '/c']);
+    expect(history.location).toBe('/c');
+  });
+
+  it('reloads a page that is now redirected as the redirect rule says, and forward does not bring the old stack back', () => {
+    const { state, refresh, redirect } = session();
+    state.signedIn = true;
+    const history = new FakeBrowserHistory('/home');
+    const first = makeRouter({ initial: '/home', history, redirect, refresh });
+    first.push('/c');
+    first.push('/d');
+
+    // Signed out elsewhere; this page is loaded again on /d.
+    state.signedIn = false;
+    const router = reload(history, { redirect, refresh });
+    history.flush();
+    expect(locations(router)).toEqual(['/login']);
+    expect([history.index, history.location]).toEqual([0, '/login']);
+    history.forward();
+    history.flush();
+    expect(locations(router)).toEqual(['/login']);
+    expect([history.index, history.location]).toEqual([0, '/login']);
+  });
+});

@@ -2,8 +2,10 @@
  * The app's navigator: a stack of pages, one per location shown. `go` replaces the stack, `push`
  * adds a page on top, `pushReplacement` replaces the top page, `pop` removes it. Every navigation
  * and every notification of the refresh listenable passes through the redirect rule; a chain of
- * more than `redirectLimit` redirects ends on an error page. The top page is mirrored to the
- * browser's address and the browser's back action pops.
+ * more than `redirectLimit` redirects ends on an error page. The stack is mirrored to the browser's
+ * session history, one entry per page, each entry recording the stack it shows: the browser's back
+ * action pops, its forward action shows a popped page again, and a reload starts from the stack the
+ * current entry records.
  *
  * The router knows nothing of React: a route's `screen` is whatever the view layer renders.
  */
@@ -72,17 +74,32 @@ export function pathOf(location: string): string {
   return end === -1 ? location : location.slice(0, end);
 }
 
+/**
+ * What the router keeps in a browser entry: the run of entries it belongs to (those above one first
+ * entry, kept across reloads) and the locations of the stack it shows, bottom first.
+ */
 interface HistoryMark {
-  tolvinaRouter: { run: string; index: number };
+  tolvinaRouter: { run: string; stack: string[] };
 }
 
-function markOf(state: unknown, run: string): number | undefined {
+function markOf(state: unknown): HistoryMark['tolvinaRouter'] | undefined {
   if (typeof state !== 'object' || state === null || !('tolvinaRouter' in state)) return undefined;
-  const mark = (state as HistoryMark).tolvinaRouter;
-  return mark.run === run && Number.isInteger(mark.index) ? mark.index : undefined;
+  const mark = (state as { tolvinaRouter: { run?: unknown; stack?: unknown } }).tolvinaRouter;
+  const { run, stack } = mark ?? {};
+  return typeof run === 'string' &&
+    Array.isArray(stack) &&
+    stack.length > 0 &&
+    stack.every((location) => typeof location === 'string')
+    ? { run, stack }
+    : undefined;
 }
 
 let runCounter = 0;
+
+/** Whether `stack` starts with every location of `prefix`. */
+function startsWith(stack: readonly string[], prefix: readonly string[]): boolean {
+  return prefix.length <= stack.length && prefix.every((location, i) => stack[i] === location);
+}
 
 export class Router<S> extends ChangeNotifier {
   readonly redirectLimit: number;
@@ -92,8 +109,9 @@ export class Router<S> extends ChangeNotifier {
   private pages: Page<S>[];
   private nextKey = 0;
 
-  // Mirroring: entry `historyIndex` of this run's entries shows page `historyIndex` of the stack.
-  private readonly run = `${Date.now().toString(36)}-${++runCounter}`;
+  // Mirroring: the current browser entry is the `historyIndex`th above the run's first entry; entry
+  // i shows page i of the stack and records the stack's first i + 1 locations.
+  private run = `${Date.now().toString(36)}-${++runCounter}`;
   private historyIndex = 0;
   /** A traversal the router asked for itself is on its way; its arrival is no back action. */
   private traversing = false;
@@ -104,9 +122,16 @@ export class Router<S> extends ChangeNotifier {
     this.redirect = options.redirect ?? (() => null);
     this.redirectLimit = options.redirectLimit ?? 5;
     this.history = options.history;
-    const initial = this.resolve(options.initialLocation);
-    const home = options.homeLocation === undefined || initial.error ? undefined : this.resolve(options.homeLocation);
-    this.pages = home && !home.error && home.location !== initial.location ? [home, initial] : [initial];
+    const restored = this.restore(options.initialLocation);
+    if (restored) {
+      this.run = restored.run;
+      this.pages = restored.pages;
+      this.historyIndex = restored.index;
+    } else {
+      const initial = this.resolve(options.initialLocation);
+      const home = options.homeLocation === undefined || initial.error ? undefined : this.resolve(options.homeLocation);
+      this.pages = home && !home.error && home.location !== initial.location ? [home, initial] : [initial];
+    }
     options.refreshListenable?.addListener(() => this.refresh());
     if (this.history) {
       this.syncHistory();
@@ -173,6 +198,30 @@ export class Router<S> extends ChangeNotifier {
     if (!this.sameOutcome(this.top, resolved)) this.setStack([resolved]);
   }
 
+  /**
+   * A reload: the browser's current entry still records the stack it showed (and entries below
+   * record the pages below), so the run starts from that stack instead of adding entries for a new
+   * one. The top page goes through the redirect rule as on any navigation.
+   */
+  private restore(initialLocation: string): { run: string; pages: Page<S>[]; index: number } | undefined {
+    const mark = this.history && markOf(this.history.state);
+    if (!mark || mark.stack[mark.stack.length - 1] !== initialLocation) return undefined;
+    return { run: mark.run, pages: this.resolveStack(mark.stack), index: mark.stack.length - 1 };
+  }
+
+  /** The stack an entry records, if it is one of this run's. */
+  private recordedStack(state: unknown): string[] | undefined {
+    const mark = markOf(state);
+    return mark?.run === this.run ? mark.stack : undefined;
+  }
+
+  /** Pages for the recorded `locations`; only the top page when the redirect rule sends it elsewhere. */
+  private resolveStack(locations: readonly string[]): Page<S>[] {
+    const top = this.resolve(locations[locations.length - 1]);
+    if (top.location !== locations[locations.length - 1]) return [top];
+    return [...locations.slice(0, -1).map((location) => this.resolve(location)), top];
+  }
+
   private sameOutcome(page: Page<S>, resolved: Page<S>): boolean {
     return resolved.location === page.location && Boolean(resolved.error) === Boolean(page.error);
   }
@@ -208,12 +257,14 @@ export class Router<S> extends ChangeNotifier {
   }
 
   private mark(index: number): HistoryMark {
-    return { tolvinaRouter: { run: this.run, index } };
+    return { tolvinaRouter: { run: this.run, stack: this.pages.slice(0, index + 1).map((page) => page.location) } };
   }
 
   /**
    * Brings the browser's entries in line with the stack: one entry per page, the current one
-   * showing the top page. Entries above a shorter stack are left by traversing back to it.
+   * showing the top page. Entries above a shorter stack are left by traversing back to it; the
+   * browser keeps them as forward entries, which `onTraverse` follows only while they extend the
+   * stack (pages popped), and otherwise undoes.
    */
   private syncHistory(): void {
     const history = this.history;
@@ -232,29 +283,40 @@ export class Router<S> extends ChangeNotifier {
   }
 
   private onTraverse(state: unknown): void {
-    const arrived = markOf(state, this.run);
+    const recorded = this.recordedStack(state);
     if (this.traversing) {
       this.traversing = false;
-      this.historyIndex = arrived ?? 0;
+      this.historyIndex = recorded ? recorded.length - 1 : 0;
       this.syncHistory();
       return;
     }
-    if (arrived === undefined) {
+    if (!recorded) {
       // An entry from before this run: there is no page of ours below, so show its address.
       this.historyIndex = 0;
       this.go(this.history!.location);
       return;
     }
-    if (arrived < this.historyIndex) {
+    const arrived = recorded.length - 1;
+    const current = this.pages.map((page) => page.location);
+    if (arrived < this.historyIndex && startsWith(current, recorded)) {
       // The browser's back action: pop as many pages as entries were stepped over.
       const steps = this.historyIndex - arrived;
       this.historyIndex = arrived;
       this.setStack(this.popped(this.pages, steps));
-    } else if (arrived > this.historyIndex) {
-      // Forward to a page that was popped: it is shown anew.
-      const location = this.history!.location;
+    } else if (arrived > this.historyIndex && startsWith(recorded, current)) {
+      // Forward to pages that were popped: they are shown anew.
       this.historyIndex = arrived;
-      this.push(location);
+      this.setStack([...this.pages, ...this.resolveStack(recorded.slice(this.pages.length))]);
+    } else if (arrived > this.historyIndex) {
+      // Forward to an entry of a stack since replaced (signed up, signed out, gone elsewhere): its
+      // pages are no longer there to show, so the browser is taken back to the current entry.
+      this.traversing = true;
+      this.history!.go(this.historyIndex - arrived);
+    } else if (arrived !== this.historyIndex || !startsWith(current, recorded)) {
+      // An entry whose stack is not the one below (the browser went further than the router
+      // followed): the entry's stack is shown.
+      this.historyIndex = arrived;
+      this.setStack(this.resolveStack(recorded));
     }
   }
 }

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { useNotifier } from '../state/useNotifier';
 import { PageContext, RouterContext, type ScreenPage, type ScreenRouter } from './routerContext';
 import { RouterErrorScreen } from './RouterErrorScreen';
@@ -7,7 +7,12 @@ import './RouterView.css';
 function PageBody({ page }: { page: ScreenPage }) {
   if (page.error || !page.route) return <RouterErrorScreen error={page.error!} />;
   const Screen: ComponentType = page.route.screen;
-  return <Screen />;
+  // A screen loaded on first use shows nothing until its code is there.
+  return (
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
+  );
 }
 
 /**

@@ -1,14 +1,23 @@
-import { useState } from 'react';
-import { mdiBellOutline, mdiMenu } from '@mdi/js';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { mdiBellOutline, mdiMenu, mdiPlus } from '@mdi/js';
 import { useProvider } from '../../app/useProvider';
+import { useIsTopPage } from '../../core/routing/useIsTopPage';
 import { useRouter } from '../../core/routing/useRouter';
 import { AppBar } from '../../core/widgets/AppBar';
+import { BottomSheet } from '../../core/widgets/BottomSheet';
+import { Icon } from '../../core/widgets/Icon';
 import { IconButton } from '../../core/widgets/IconButton';
 import { ResponsiveWrapper } from '../../core/widgets/ResponsiveWrapper';
 import { MessageProvider } from '../../providers/MessageProvider';
+import { PairingProvider } from '../qr/providers/PairingProvider';
+import { LoveButton } from '../tap/widgets/LoveButton';
 import { CustomDrawer } from './widgets/CustomDrawer';
+import { RomanticPairingBottomSheet } from './widgets/RomanticPairingBottomSheet';
 import { UnreadBadge } from './widgets/UnreadBadge';
 import './DashboardScreen.css';
+
+/** The head start of the first status request before the pairing sheet may show. */
+export const SHEET_DELAY_MS = 500;
 
 function MessagesBell() {
   const messages = useProvider(MessageProvider);
@@ -21,9 +30,86 @@ function MessagesBell() {
   );
 }
 
-/** The signed-in home: the app bar with the inbox bell and the menu, which opens the drawer. */
+function PairingLine() {
+  const pairing = useProvider(PairingProvider);
+  const partner = pairing.isPaired ? pairing.pairingData?.partner : undefined;
+  if (!partner) return <p className="tv-dashboard__hint tv-text-body-large">Send Love to loved one</p>;
+  return (
+    <>
+      <p className="tv-dashboard__partner tv-text-headline-small">Paired with {partner.name}</p>
+      <p className="tv-dashboard__hint tv-text-body-large">Tap the heart and See the Magic</p>
+    </>
+  );
+}
+
+function PairingFab() {
+  const pairing = useProvider(PairingProvider);
+  const router = useRouter();
+  if (pairing.isPaired) return null;
+  return (
+    <button type="button" className="tv-dashboard__fab" aria-label="Pair with your partner" onClick={() => router.push('/pairing')}>
+      <Icon path={mdiPlus} size={32} color="#FFFFFF" />
+    </button>
+  );
+}
+
+/**
+ * The signed-in home: the heart that sends a tap, with whom the user is paired, the inbox bell and
+ * the menu. Unpaired, it asks the backend once and, unless pairing is found within half a second,
+ * invites to pair in a bottom sheet, at most once in the screen's life.
+ */
 export function DashboardScreen() {
+  const pairing = useProvider(PairingProvider, { listen: false });
+  const router = useRouter();
+  const isTop = useIsTopPage();
+  const firstShown = useRef(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [sheetOpen, setSheetOpenState] = useState(false);
+  // The sheet-open flag, read by the listener and the delay outside React's rendering.
+  const sheetOpenFlag = useRef(false);
+  const setSheetOpen = useCallback((open: boolean) => {
+    sheetOpenFlag.current = open;
+    setSheetOpenState(open);
+  }, []);
+
+  useEffect(() => {
+    const _pairingListener = () => {
+      if (pairing.isPaired && sheetOpenFlag.current) setSheetOpen(false);
+    };
+    pairing.addListener(_pairingListener);
+    return () => pairing.removeListener(_pairingListener);
+  }, [pairing, setSheetOpen]);
+
+  // The first show is the first time the dashboard is on top: after a relaunch at another screen it
+  // lies below that screen until the user goes back to it. A screen pushed over it within the head
+  // start keeps the sheet from showing over that screen.
+  useEffect(() => {
+    if (!isTop || firstShown.current) return;
+    let delay: ReturnType<typeof setTimeout> | undefined;
+    const _showPairingBottomSheetIfNeeded = () => {
+      if (sheetOpenFlag.current) return;
+      setSheetOpen(true);
+    };
+    // After the first frame is drawn.
+    const frame = requestAnimationFrame(() => {
+      firstShown.current = true;
+      if (pairing.isPaired) return;
+      void pairing.checkPairingStatus();
+      delay = setTimeout(() => {
+        if (!pairing.isPaired) _showPairingBottomSheetIfNeeded();
+      }, SHEET_DELAY_MS);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (delay !== undefined) clearTimeout(delay);
+    };
+  }, [pairing, setSheetOpen, isTop]);
+
+  const onHeartTap = () => {
+    setSheetOpen(false);
+    router.push('/pairing');
+  };
+
   return (
     <div className="tv-dashboard">
       <AppBar
@@ -38,10 +124,21 @@ export function DashboardScreen() {
       />
       <main className="tv-dashboard__body">
         <ResponsiveWrapper maxWidth={600}>
-          <div className="tv-dashboard__content" />
+          <div className="tv-dashboard__content">
+            <LoveButton size={200} />
+            <div className="tv-dashboard__pairing" aria-live="polite">
+              <PairingLine />
+            </div>
+          </div>
         </ResponsiveWrapper>
       </main>
+      <div className="tv-dashboard__fab-slot">
+        <PairingFab />
+      </div>
       <CustomDrawer open={drawerOpen} onOpenChange={setDrawerOpen} />
+      <BottomSheet open={sheetOpen} onOpenChange={setSheetOpen} title="Pair with your partner">
+        <RomanticPairingBottomSheet onHeartTap={onHeartTap} />
+      </BottomSheet>
     </div>
   );
 }

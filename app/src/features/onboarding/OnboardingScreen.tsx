@@ -7,25 +7,7 @@ import { useMounted } from '../../core/widgets/useMounted';
 import { OnboardingProvider } from './providers/OnboardingProvider';
 import './OnboardingScreen.css';
 
-/** Two hearts drawn in place of a picture. */
-function HeartsPicture() {
-  return (
-    <svg className="tv-onboarding__picture" viewBox="0 0 240 200" role="img" aria-label="Two hearts">
-      <path
-        d="M95 60c-22-30-70-20-70 18 0 34 44 62 70 82 26-20 70-48 70-82 0-38-48-48-70-18z"
-        fill="#FF69B4"
-        opacity="0.85"
-      />
-      <path
-        d="M160 92c-14-19-44-13-44 11 0 21 28 39 44 52 16-13 44-31 44-52 0-24-30-30-44-11z"
-        fill="#FFFFFF"
-        opacity="0.9"
-      />
-    </svg>
-  );
-}
-
-/** The first-launch page: one text and one button that records it was seen and leads to login. */
+/** The first-launch page: a picture, one text and one button that records it was seen and leads to login. */
 export function OnboardingScreen() {
   const onboarding = useProvider(OnboardingProvider, { listen: false });
   const router = useRouter();
@@ -48,7 +30,7 @@ export function OnboardingScreen() {
         <div className="tv-onboarding__column">
           <h1 className="tv-onboarding__title">SEND LOVE</h1>
           <div className="tv-onboarding__picture-slot">
-            <HeartsPicture />
+            <img className="tv-onboarding__picture" src={`${import.meta.env.BASE_URL}assets/onboarding.png`} alt="" />
           </div>
           <p className="tv-onboarding__text">
             Tell them you miss them with just a tap. you never know when you might need to ❤️

@@ -6,7 +6,8 @@
  * What it does less than a phone's keystore: the key is guarded by the browser profile, not by
  * hardware or the device's lock screen, and clearing the site's data deletes the secrets with it.
  */
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
+import { DatabaseConnection } from '../indexedDb/openDatabase';
 import type { CredentialStore } from './CredentialStore';
 
 const DB_NAME = 'tolvina-credentials';
@@ -18,10 +19,19 @@ interface Sealed {
 }
 
 export class WebCredentialStore implements CredentialStore {
-  private db?: Promise<IDBPDatabase>;
+  private readonly db: DatabaseConnection;
   private key?: Promise<CryptoKey>;
 
-  constructor(private readonly dbName = DB_NAME) {}
+  constructor(dbName = DB_NAME) {
+    this.db = new DatabaseConnection(dbName, 1, {
+      upgrade(db) {
+        db.createObjectStore('keys');
+        db.createObjectStore('secrets');
+      },
+      // A deleted database takes its key with it: the next use reads or makes the key afresh.
+      onClosed: () => (this.key = undefined),
+    });
+  }
 
   async read(name: string): Promise<string | undefined> {
     const sealed = (await (await this.open()).get('secrets', name)) as Sealed | undefined;
@@ -49,13 +59,7 @@ export class WebCredentialStore implements CredentialStore {
   }
 
   private open(): Promise<IDBPDatabase> {
-    this.db ??= openDB(this.dbName, 1, {
-      upgrade(db) {
-        db.createObjectStore('keys');
-        db.createObjectStore('secrets');
-      },
-    });
-    return this.db;
+    return this.db.open();
   }
 
   /** The one key of this origin. Contexts racing to create it agree on whichever was stored first. */

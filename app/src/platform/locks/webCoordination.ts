@@ -3,7 +3,8 @@
  * IndexedDB for the counters. All three exist in the page, dedicated workers and the service worker,
  * and a lock is released by the browser when its context goes away.
  */
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
+import { openDatabase } from '../indexedDb/openDatabase';
 import { ChannelPort, type BroadcastPort, type CoordinationPort } from './Coordination';
 
 const DB_NAME = 'tolvina-coordination';
@@ -36,10 +37,12 @@ export class WebCoordination implements CoordinationPort {
   }
 
   private open(): Promise<IDBPDatabase> {
-    this.db ??= openDB(this.dbName, 1, {
+    this.db ??= openDatabase(this.dbName, 1, {
       upgrade(db) {
         db.createObjectStore(STORE);
       },
+      // Closed for another context's upgrade or deletion: the next use opens it again.
+      onClosed: () => (this.db = undefined),
     });
     return this.db;
   }

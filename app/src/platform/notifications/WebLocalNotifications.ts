@@ -4,8 +4,9 @@
  * What it does not do like a phone: a browser has no notification channels, so channels are kept as
  * records (IndexedDB, reachable from the page and the service worker) and a notification only names
  * its channel; lights, importance, priority and full-screen display have no web counterpart and are
- * ignored; the default icon is a resource name that the web build has no image for, so the browser
- * shows its own. Sound and vibration follow the system's defaults unless a notification is silent.
+ * ignored; the default icon is a phone's resource name, which means nothing here: every notification
+ * shows the web build's own notification icon and badge. Sound and vibration follow the system's
+ * defaults unless a notification is silent.
  *
  * The number of a notification is its tag, so showing the same number replaces it; the payload, the
  * number and what each action does travel in the notification's data.
@@ -19,8 +20,10 @@
  * worker (`handleNotificationClick`), which hands the response to an open page of the app, or, when
  * none is open, runs the background entry point in the worker itself.
  */
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
+import { DatabaseConnection } from '../indexedDb/openDatabase';
 import { debug } from '../../lib/log';
+import { NOTIFICATION_BADGE, NOTIFICATION_ICON } from './notificationIcons';
 import type {
   ActiveNotification,
   InitializationSettings,
@@ -61,6 +64,8 @@ export type PermissionState = 'granted' | 'denied' | 'default';
 export interface WebNotificationOptions {
   body: string;
   tag: string;
+  icon: string;
+  badge: string;
   data: LocalNotificationData;
   actions: { action: string; title: string }[];
   renotify: boolean;
@@ -120,14 +125,20 @@ export interface ClientsLike {
 
 export class WebLocalNotifications implements LocalNotifications {
   private handlers?: NotificationHandlers;
-  private db?: Promise<IDBPDatabase>;
+  private readonly db: DatabaseConnection;
 
   constructor(
     private readonly host: NotificationHost,
-    private readonly dbName = 'tolvina-notifications',
+    dbName = 'tolvina-notifications',
     private readonly replyTimeoutMs = PAGE_REPLY_TIMEOUT_MS,
     private readonly withLock: LockRunner = browserLockRunner(),
-  ) {}
+  ) {
+    this.db = new DatabaseConnection(dbName, 1, {
+      upgrade(db) {
+        db.createObjectStore('channels', { keyPath: 'id' });
+      },
+    });
+  }
 
   async initialize(_settings: InitializationSettings, handlers: NotificationHandlers): Promise<boolean> {
     const first = this.handlers === undefined;
@@ -183,6 +194,8 @@ export class WebLocalNotifications implements LocalNotifications {
     const options: WebNotificationOptions = {
       body,
       tag: String(id),
+      icon: NOTIFICATION_ICON,
+      badge: NOTIFICATION_BADGE,
       data,
       actions: details.actions.map((action) => ({ action: action.id, title: action.title })),
       // A replacement alerts again unless the notification asks to alert only once.
@@ -281,13 +294,7 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   private open(): Promise<IDBPDatabase> {
-    this.db ??= openDB(this.dbName, 1, {
-      upgrade(db) {
-        db.createObjectStore('channels', { keyPath: 'id' });
-      },
-    });
-    this.db.catch(() => (this.db = undefined));
-    return this.db;
+    return this.db.open();
   }
 }
 

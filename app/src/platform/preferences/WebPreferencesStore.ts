@@ -7,7 +7,7 @@
  * pressure or when the user clears site data, and the copy in memory does not follow another
  * context's writes until `reload()`.
  */
-import { openDB, type IDBPDatabase } from 'idb';
+import { DatabaseConnection } from '../indexedDb/openDatabase';
 import { PreferencesStore, type PreferencesFactory, type PreferenceValue } from './PreferencesStore';
 
 const STORE = 'values';
@@ -15,12 +15,12 @@ const STORE = 'values';
 export class WebPreferencesStore extends PreferencesStore {
   private values = new Map<string, PreferenceValue>();
 
-  private constructor(private readonly db: IDBPDatabase) {
+  private constructor(private readonly db: DatabaseConnection) {
     super();
   }
 
   static async load(dbName: string): Promise<WebPreferencesStore> {
-    const db = await openDB(dbName, 1, {
+    const db = new DatabaseConnection(dbName, 1, {
       upgrade(database) {
         database.createObjectStore(STORE);
       },
@@ -43,18 +43,18 @@ export class WebPreferencesStore extends PreferencesStore {
   }
 
   async remove(key: string): Promise<void> {
-    await this.db.delete(STORE, key);
+    await (await this.db.open()).delete(STORE, key);
     this.values.delete(key);
   }
 
   async reload(): Promise<void> {
-    const tx = this.db.transaction(STORE);
+    const tx = (await this.db.open()).transaction(STORE);
     const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
     this.values = new Map(keys.map((key, i) => [String(key), values[i] as PreferenceValue]));
   }
 
   private async set(key: string, value: PreferenceValue): Promise<void> {
-    await this.db.put(STORE, value, key);
+    await (await this.db.open()).put(STORE, value, key);
     this.values.set(key, value);
   }
 }

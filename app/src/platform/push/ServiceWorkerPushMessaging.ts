@@ -11,6 +11,7 @@
  * events belong to the page, so those operations are refused here.
  */
 import { debug } from '../../lib/log';
+import { NOTIFICATION_BADGE, NOTIFICATION_ICON } from '../notifications/notificationIcons';
 import type { ClientsLike, ShownNotification, WindowClientLike } from '../notifications/WebLocalNotifications';
 import type {
   AuthorizationStatus,
@@ -36,7 +37,10 @@ export interface PushNotificationData {
 
 export interface PushScope {
   registration: {
-    showNotification(title: string, options: { body?: string; tag: string; data: PushNotificationData }): Promise<void>;
+    showNotification(
+      title: string,
+      options: { body?: string; tag: string; icon: string; badge: string; data: PushNotificationData },
+    ): Promise<void>;
   };
 }
 
@@ -133,6 +137,8 @@ export class ServiceWorkerPushMessaging implements PushMessaging {
       await this.scope.registration.showNotification(message.notification.title || APP_TITLE, {
         body: message.notification.body,
         tag: `push:${message.messageId ?? ''}`,
+        icon: NOTIFICATION_ICON,
+        badge: NOTIFICATION_BADGE,
         data: { source: 'tolvina-push', message },
       });
     } catch (error) {

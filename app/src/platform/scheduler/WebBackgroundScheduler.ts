@@ -6,7 +6,8 @@
  * native scheduler starts a fresh context. The network constraint is honoured with
  * `navigator.onLine`; a failed run is tried again after the task's period, like a periodic job.
  */
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
+import { DatabaseConnection } from '../indexedDb/openDatabase';
 import type { BackgroundScheduler, PeriodicTask, TaskAnswer, TaskRequest, TaskRun } from './BackgroundScheduler';
 import { debug } from '../../lib/log';
 
@@ -25,7 +26,7 @@ export interface WebSchedulerOptions {
 
 export class WebBackgroundScheduler implements BackgroundScheduler {
   private dispatcher?: URL;
-  private db?: Promise<IDBPDatabase>;
+  private readonly db: DatabaseConnection;
   private timer?: ReturnType<typeof setInterval>;
   private running?: Promise<TaskRun[]>;
   private readonly now: () => number;
@@ -36,6 +37,11 @@ export class WebBackgroundScheduler implements BackgroundScheduler {
     this.now = options.now ?? Date.now;
     this.isOnline = options.isOnline ?? (() => navigator.onLine);
     this.startWorker = options.startWorker ?? ((url) => new Worker(url, { type: 'module', name: 'background-task' }));
+    this.db = new DatabaseConnection(options.dbName ?? 'tolvina-scheduler', 1, {
+      upgrade(db) {
+        db.createObjectStore('tasks');
+      },
+    });
   }
 
   async initialize(dispatcher: URL): Promise<void> {
@@ -79,16 +85,16 @@ export class WebBackgroundScheduler implements BackgroundScheduler {
   private async sweep(): Promise<TaskRun[]> {
     const dispatcher = this.dispatcher;
     if (!dispatcher) throw new Error('The background scheduler was not initialised');
-    const db = await this.open();
-    const due = ((await db.getAll('tasks')) as StoredTask[]).filter((task) => task.nextRunAt <= this.now());
+    const due = ((await (await this.open()).getAll('tasks')) as StoredTask[]).filter((task) => task.nextRunAt <= this.now());
     const runs: TaskRun[] = [];
     for (const task of due) {
       if (task.requiresNetwork && !this.isOnline()) continue;
       const succeeded = await this.runInWorker(dispatcher, task);
       debug('scheduler', `task ${task.uniqueName} ${succeeded ? 'succeeded' : 'failed'}`);
       runs.push({ uniqueName: task.uniqueName, succeeded });
-      // Cancelled or replaced meanwhile: leave the registration as it now is.
-      const tx = db.transaction('tasks', 'readwrite');
+      // Cancelled or replaced meanwhile: leave the registration as it now is. The connection is
+      // asked for again, as it may have closed for another context while the task ran.
+      const tx = (await this.open()).transaction('tasks', 'readwrite');
       const current = (await tx.store.get(task.uniqueName)) as StoredTask | undefined;
       if (current && current.nextRunAt === task.nextRunAt) {
         await tx.store.put({ ...current, nextRunAt: this.now() + task.frequencySeconds * 1000 }, task.uniqueName);
@@ -122,12 +128,7 @@ export class WebBackgroundScheduler implements BackgroundScheduler {
   }
 
   private open(): Promise<IDBPDatabase> {
-    this.db ??= openDB(this.options.dbName ?? 'tolvina-scheduler', 1, {
-      upgrade(db) {
-        db.createObjectStore('tasks');
-      },
-    });
-    return this.db;
+    return this.db.open();
   }
 }
 

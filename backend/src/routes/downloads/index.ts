@@ -10,7 +10,7 @@ const Download = Type.Object({ file: Type.String() });
 const downloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // No response schema: the answer is the package's bytes (a refusal is the envelope all the same).
   app.get('/:file', { schema: { params: Download } }, async (request, reply) => {
-    const { path, fileName } = app.appPackage;
+    const { path, fileName } = await app.appPackage.current();
     if (request.params.file !== fileName) throw notFound('No such download');
     const { size } = await stat(path);
     reply

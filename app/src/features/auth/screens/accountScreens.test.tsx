@@ -24,6 +24,14 @@ import { AuthData } from '../models/AuthData';
 import { AuthProvider } from '../providers/AuthProvider';
 import { ForgotPwProvider } from '../providers/ForgotPwProvider';
 import type { AuthService } from '../services/AuthService';
+import { WidgetManager } from '../../../core/utils/WidgetManager';
+import { PairingData } from '../../../models/PairingData';
+import { FakeWidgetBridge } from '../../../platform/widgetBridge/FakeWidgetBridge';
+import { PairingProvider } from '../../qr/providers/PairingProvider';
+import type { PairingService } from '../../qr/services/PairingService';
+import { TapProvider } from '../../tap/providers/TapProvider';
+import type { TapService } from '../../tap/services/TapService';
+import { FakeHaptics } from '../../../platform/haptics/FakeHaptics';
 
 const ana = new User({ id: 1, name: 'ana', email: 'ana@example.com' });
 const GOOD_PASSWORD = 'Secret#123';
@@ -83,6 +91,10 @@ function launch(address: string, options: { user?: User; signedIn?: boolean } = 
   }
   locator.registerFactory(AuthProvider, () => auth);
   locator.registerFactory(ForgotPwProvider, () => new ForgotPwProvider(service as unknown as AuthService));
+  // The dashboard's pairing and tap holders, over a backend that says "not paired".
+  const pairingService = { checkStatus: async () => ok(new PairingData(false)) } as unknown as PairingService;
+  locator.registerFactory(PairingProvider, () => new PairingProvider(pairingService, new WidgetManager(new FakeWidgetBridge(), async () => '')));
+  locator.registerFactory(TapProvider, () => new TapProvider({ sendTap: async () => ok(undefined) } as unknown as TapService, new FakeHaptics()));
   router = new AppRouter(auth, new FakeBrowserHistory(address)).router;
   render(<NimbraApp registry={locator} />);
   // Every navigation a screen makes goes through these; the redirect on a session change does not.

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { mdiEmail } from '@mdi/js';
@@ -9,6 +9,9 @@ import { Icon } from '../../../core/widgets/Icon';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { MessageProvider } from '../../../providers/MessageProvider';
 import { AuthProvider } from '../../auth/providers/AuthProvider';
+import { PairingProvider } from '../../qr/providers/PairingProvider';
+import { ProgressSpinner } from '../../../core/widgets/ProgressSpinner';
+import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
 import { UnreadBadge } from './UnreadBadge';
 import './CustomDrawer.css';
 
@@ -49,14 +52,19 @@ export interface CustomDrawerProps {
 
 /**
  * The dashboard's side menu, sliding in from the right: the account header and the entries to the
- * profile, settings, widget, inbox and logout. Each entry closes the menu first.
+ * profile, settings, widget, inbox, unpair (while paired) and logout. Each entry closes the menu first.
+ * Closed, it gives the focus back to what had it when it opened (the menu button), as the menu is
+ * opened by a button of the screen rather than by a trigger of its own.
  */
 export function CustomDrawer({ open, onOpenChange }: CustomDrawerProps) {
   const auth = useProvider(AuthProvider);
   const messages = useProvider(MessageProvider);
+  const pairing = useProvider(PairingProvider);
   const router = useRouter();
   const isMounted = useMounted();
   const [logoutOpen, setLogoutOpen] = useState(false);
+  const focusedBefore = useRef<HTMLElement | null>(null);
+  const [unpairOpen, setUnpairOpen] = useState(false);
   const header = accountHeader(auth.user);
 
   const select = (action: () => void) => () => {
@@ -70,12 +78,31 @@ export function CustomDrawer({ open, onOpenChange }: CustomDrawerProps) {
     if (isMounted()) setLogoutOpen(false);
   };
 
+  const confirmUnpair = async () => {
+    const unpaired = await pairing.unpair();
+    if (!isMounted()) return;
+    setUnpairOpen(false);
+    if (unpaired) scaffoldMessengerKey.showSnackBar('Account unpaired successfully', { duration: 4000 });
+    else scaffoldMessengerKey.showSnackBar(pairing.errorMessage || 'Failed to unpair');
+  };
+
   return (
     <>
       <Dialog.Root open={open} onOpenChange={onOpenChange}>
         <Dialog.Portal>
           <Dialog.Overlay className="tv-drawer__scrim" />
-          <Dialog.Content className="tv-drawer" aria-describedby={undefined}>
+          <Dialog.Content
+            className="tv-drawer"
+            aria-describedby={undefined}
+            onOpenAutoFocus={() => {
+              focusedBefore.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+            }}
+            onCloseAutoFocus={(event) => {
+              event.preventDefault();
+              focusedBefore.current?.focus();
+              focusedBefore.current = null;
+            }}
+          >
             <Dialog.Title className="tv-drawer__hidden-title">Menu</Dialog.Title>
             <header className="tv-drawer__header">
               <span className="tv-drawer__avatar" aria-hidden="true">
@@ -110,12 +137,38 @@ export function CustomDrawer({ open, onOpenChange }: CustomDrawerProps) {
                   onSelect={select(() => router.push('/messages'))}
                 />
                 <li role="separator" className="tv-drawer__divider" />
+                {pairing.isPaired && (
+                  <DrawerEntry title="Unpair Account" danger icon={<ImageIcon name="unpair" />} onSelect={select(() => setUnpairOpen(true))} />
+                )}
                 <DrawerEntry title="Logout" icon={<ImageIcon name="logout" />} onSelect={select(() => setLogoutOpen(true))} />
               </ul>
             </nav>
           </Dialog.Content>
         </Dialog.Portal>
       </Dialog.Root>
+
+      {/* _showUnpairConfirmation. A tap outside does not close it: only its two actions do. */}
+      <AlertDialog.Root open={unpairOpen} onOpenChange={setUnpairOpen}>
+        <AlertDialog.Portal>
+          <AlertDialog.Overlay className="tv-dialog__scrim" />
+          <AlertDialog.Content className="tv-dialog">
+            <AlertDialog.Title className="tv-dialog__title">Unpair Account?</AlertDialog.Title>
+            <AlertDialog.Description className="tv-dialog__text">
+              Unpairing will disconnect you from your partner. You will need to pair again to send love.
+            </AlertDialog.Description>
+            <div className="tv-dialog__actions">
+              <AlertDialog.Cancel className="tv-dialog__action tv-dialog__action--cancel">Cancel</AlertDialog.Cancel>
+              {pairing.isLoading ? (
+                <ProgressSpinner size={24} label="Unpairing" />
+              ) : (
+                <button type="button" className="tv-dialog__action tv-dialog__action--danger" onClick={() => void confirmUnpair()}>
+                  Yes, Unpair
+                </button>
+              )}
+            </div>
+          </AlertDialog.Content>
+        </AlertDialog.Portal>
+      </AlertDialog.Root>
 
       {/* A tap outside does not close it: only its two actions do. */}
       <AlertDialog.Root open={logoutOpen} onOpenChange={setLogoutOpen}>

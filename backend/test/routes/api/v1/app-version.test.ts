@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TestBackend } from '../../../helper';
 
 let backend: TestBackend;
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 afterEach(async () => {
   await backend.close();
 });
@@ -12,12 +15,12 @@ afterEach(async () => {
 describe('app version and package', () => {
   it('answers the latest version with an absolute link that downloads without a token', async () => {
     backend = await TestBackend.start({ LATEST_APP_VERSION: '2.1.0' });
-    const answer = await backend.get<{ version: string; download_link: string }>('/api/v1/app-version', 'any-token-is-ignored');
+    const answer = await backend.get<{ version: string; download_link: string; sha256: string }>('/api/v1/app-version', 'any-token-is-ignored');
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({
       success: true,
       message: expect.any(String),
-      data: { version: '2.1.0', download_link: `${backend.url}/downloads/tolvina-2.1.0.apk` },
+      data: { version: '2.1.0', download_link: `${backend.url}/downloads/tolvina-2.1.0.apk`, sha256: expect.stringMatching(/^[0-9a-f]{64}$/) },
     });
     const download = await fetch(answer.body.data.download_link);
     expect(download.status).toBe(200);
@@ -25,18 +28,55 @@ describe('app version and package', () => {
     const bytes = Buffer.from(await download.arrayBuffer());
     expect(Number(download.headers.get('content-length'))).toBe(bytes.length);
     expect(bytes.length).toBeGreaterThan(64 * 1024);
+    expect(answer.body.data.sha256).toBe(sha256(bytes));
   });
 
   it('serves APP_PACKAGE_PATH and builds links on PUBLIC_URL', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tolvina-package-'));
     writeFileSync(join(dir, 'release.apk'), 'PK-package-bytes');
     backend = await TestBackend.start({ APP_PACKAGE_PATH: join(dir, 'release.apk'), PUBLIC_URL: 'https://tolvina.example/', LATEST_APP_VERSION: '1.4.2' });
-    const answer = await backend.get<{ download_link: string }>('/api/v1/app-version');
+    const answer = await backend.get<{ download_link: string; sha256: string }>('/api/v1/app-version');
     expect(answer.body.data.download_link).toBe('https://tolvina.example/downloads/tolvina-1.4.2.apk');
+    expect(answer.body.data.sha256).toBe(sha256(Buffer.from('PK-package-bytes')));
     const download = await fetch(`${backend.url}/downloads/tolvina-1.4.2.apk`);
     expect(await download.text()).toBe('PK-package-bytes');
     expect(download.headers.get('content-length')).toBe('16');
+
+    // A package replaced in place is stated with its new checksum.
+    writeFileSync(join(dir, 'release.apk'), 'PK-package-bytes, rebuilt');
+    const again = await backend.get<{ sha256: string }>('/api/v1/app-version');
+    expect(again.body.data.sha256).toBe(sha256(Buffer.from('PK-package-bytes, rebuilt')));
   });
+
+  it('publishes a newer version with its package in one step, seen by the running server, and unpublishes it', async () => {
+    backend = await TestBackend.start({ LATEST_APP_VERSION: '1.0.0' });
+    const dir = mkdtempSync(join(tmpdir(), 'tolvina-release-'));
+    writeFileSync(join(dir, 'app.apk'), 'PK-the-newer-package');
+    const publish = (...args: string[]) =>
+      execFileSync(process.execPath, ['--import', 'tsx', new URL('../../../../scripts/publish-version.ts', import.meta.url).pathname, ...args], {
+        env: { ...process.env, DATA_DIR: backend.dataDir },
+        encoding: 'utf8',
+      });
+
+    expect(publish('1.1.0', join(dir, 'app.apk'))).toContain('Published 1.1.0');
+    const answer = await backend.get<{ version: string; download_link: string; sha256: string }>('/api/v1/app-version');
+    expect(answer.body.data).toEqual({
+      version: '1.1.0',
+      download_link: `${backend.url}/downloads/tolvina-1.1.0.apk`,
+      sha256: sha256(Buffer.from('PK-the-newer-package')),
+    });
+    expect(await (await fetch(answer.body.data.download_link)).text()).toBe('PK-the-newer-package');
+
+    publish('1.2.0-beta.1');
+    const standIn = await backend.get<{ version: string; download_link: string; sha256: string }>('/api/v1/app-version');
+    expect(standIn.body.data.version).toBe('1.2.0-beta.1');
+    const bytes = Buffer.from(await (await fetch(standIn.body.data.download_link)).arrayBuffer());
+    expect(standIn.body.data.sha256).toBe(sha256(bytes));
+
+    publish('--unpublish');
+    expect((await backend.get<{ version: string }>('/api/v1/app-version')).body.data.version).toBe('1.0.0');
+    expect(() => publish('1.2')).toThrow();
+  }, 30_000);
 });
 
 describe('serving the built app', () => {

@@ -1,0 +1,120 @@
+/**
+ * The running app for screen tests of the dashboard and the pairing screens: NimbraApp at a chosen
+ * address over the shared test set-up (testing/testApp.ts), signed in as Ana, with the pairing, tap
+ * and sign-out requests answered by each test, and the fake camera, share sheet and image renderer
+ * of its ports. Everything else is the app's own code, built by the app's `setupLocator`.
+ */
+import type { ComponentType } from 'react';
+import { vi } from 'vitest';
+import { render, within } from '@testing-library/react';
+import { NimbraApp } from '../NimbraApp';
+import { AppRouter } from '../AppRouter';
+import { ApiResponse } from '../../core/api/ApiResponse';
+import { Locator, type TypeKey } from '../../core/di/locator';
+import { FakeBrowserHistory } from '../../core/routing/FakeBrowserHistory';
+import type { Router } from '../../core/routing/Router';
+import { User } from '../../models/User';
+import { PairingData } from '../../models/PairingData';
+import { PairingToken } from '../../models/PairingToken';
+import { Partner } from '../../models/Partner';
+import type { FakeCameraScanner } from '../../platform/cameraScanner/FakeCameraScanner';
+import type { FakeImageRenderer } from '../../platform/imageRenderer/FakeImageRenderer';
+import type { FakeShare } from '../../platform/share/FakeShare';
+import { testApp, type TestApp } from '../../testing/testApp';
+import { AuthProvider } from '../../features/auth/providers/AuthProvider';
+import { AuthService } from '../../features/auth/services/AuthService';
+import { PairingProvider } from '../../features/qr/providers/PairingProvider';
+import { PairingService } from '../../features/qr/services/PairingService';
+import { TapService } from '../../features/tap/services/TapService';
+
+export const ok = <T,>(data?: T, message = '') => new ApiResponse<T>(true, message, data);
+export const refused = (message: string) => new ApiResponse<never>(false, message, undefined);
+export const notPaired = () => ok(new PairingData(false));
+export const pairedWith = (name: string) => ok(new PairingData(true, new Partner(2, name)));
+export const freshToken = () => ok(new PairingToken('token-abc', new Date(Date.now() + 5 * 60_000)));
+
+export { deferred } from '../../testing/deferred';
+
+/**
+ * The app's registry, except that the holders in `shared` are handed out as they are instead of
+ * anew by their factories: the screens then use the very session and pairing holders the test holds.
+ */
+class SharingRegistry extends Locator {
+  constructor(
+    private readonly app: Locator,
+    private readonly shared: ReadonlyMap<TypeKey<unknown>, unknown>,
+  ) {
+    super();
+  }
+
+  override isRegistered<T>(type: TypeKey<T>): boolean {
+    return this.shared.has(type) || this.app.isRegistered(type);
+  }
+
+  override get<T>(type: TypeKey<T>): T {
+    return this.shared.has(type) ? (this.shared.get(type) as T) : this.app.get(type);
+  }
+}
+
+export interface ScreenWorld {
+  pairingBackend: {
+    generateToken: ReturnType<typeof vi.fn<() => Promise<ApiResponse<PairingToken>>>>;
+    checkStatus: ReturnType<typeof vi.fn<() => Promise<ApiResponse<PairingData>>>>;
+    scanToken: ReturnType<typeof vi.fn<(token: string) => Promise<ApiResponse<undefined>>>>;
+    unpair: ReturnType<typeof vi.fn<() => Promise<ApiResponse<undefined>>>>;
+  };
+  sendTap: ReturnType<typeof vi.fn<() => Promise<ApiResponse<undefined>>>>;
+  camera: FakeCameraScanner;
+  share: FakeShare;
+  images: FakeImageRenderer;
+  pairing: PairingProvider;
+  router: Router<ComponentType>;
+  /** The visible page: pages below the top stay mounted but hidden. */
+  top(): ReturnType<typeof within>;
+  /** Closes the test app's boxes and deletes its folder (after `cleanup()`). */
+  close(): Promise<void>;
+}
+
+/** Launches the app at `address`, signed in as Ana, with the backends answering as the defaults say. */
+export async function launchApp(address: string, beforeShow?: (parts: { camera: FakeCameraScanner }) => void): Promise<ScreenWorld> {
+  AppRouter.resetForTests();
+  const app: TestApp = await testApp();
+  const { registry, ports } = app;
+
+  const pairingService = registry.get(PairingService);
+  const pairingBackend: ScreenWorld['pairingBackend'] = {
+    generateToken: vi.spyOn(pairingService, 'generateToken').mockImplementation(async () => freshToken()),
+    checkStatus: vi.spyOn(pairingService, 'checkStatus').mockImplementation(async () => notPaired()),
+    scanToken: vi.spyOn(pairingService, 'scanToken').mockImplementation(async () => ok<undefined>()),
+    unpair: vi.spyOn(pairingService, 'unpair').mockImplementation(async () => ok<undefined>()),
+  };
+  const sendTap = vi.spyOn(registry.get(TapService), 'sendTap').mockImplementation(async () => ok<undefined>());
+  vi.spyOn(registry.get(AuthService), 'logout').mockImplementation(async () => ok<undefined>());
+
+  const auth = registry.get(AuthProvider);
+  auth.user = new User({ id: 1, name: 'Ana', email: 'ana@example.com' });
+  auth.isAuthenticated = true;
+  const pairing = registry.get(PairingProvider);
+  const screens = new SharingRegistry(
+    registry,
+    new Map<TypeKey<unknown>, unknown>([
+      [AuthProvider, auth],
+      [PairingProvider, pairing],
+    ]),
+  );
+
+  const router = new AppRouter(auth, new FakeBrowserHistory(address)).router;
+  beforeShow?.({ camera: ports.cameraScanner });
+  render(<NimbraApp registry={screens} />);
+  return {
+    pairingBackend,
+    sendTap,
+    camera: ports.cameraScanner,
+    share: ports.share,
+    images: ports.imageRenderer,
+    pairing,
+    router,
+    top: () => within(document.querySelector<HTMLElement>('.tv-page:not([hidden])')!),
+    close: () => app.close(),
+  };
+}

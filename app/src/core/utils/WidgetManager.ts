@@ -1,0 +1,71 @@
+import type { WidgetBridge } from '../../platform/widgetBridge/WidgetBridge';
+
+/** The widget data keys, read by the home-screen widget. */
+export const WidgetKeys = {
+  isPaired: 'isPaired',
+  partnerName: 'partnerName',
+  lastUpdated: 'lastUpdated',
+} as const;
+
+/** The widget provider every redraw request names. */
+export const widgetProviderNames = { androidName: 'LoveWidgetProvider', iOSName: 'LoveWidget' } as const;
+
+/** The pairing status as the widget shows it (the pairing status record fits). */
+export interface WidgetPairing {
+  paired: boolean;
+  partner?: { name: string };
+}
+
+/** Asks the native layer to offer pinning the widget to the home screen; answers its reply. */
+export type RequestPinWidget = () => Promise<unknown>;
+
+/**
+ * Keeps the home-screen widget's pairing data: writes it through the widget bridge and asks the
+ * widget to redraw. Writes do not catch: a failing bridge fails the caller.
+ */
+export class WidgetManager {
+  constructor(
+    private readonly bridge: WidgetBridge,
+    private readonly requestPin: RequestPinWidget,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  async updateWidgetData(pairingData: WidgetPairing): Promise<void> {
+    await this.bridge.saveWidgetData(WidgetKeys.isPaired, pairingData.paired);
+    await this.bridge.saveWidgetData(WidgetKeys.partnerName, pairingData.partner?.name ?? '');
+    await this.bridge.saveWidgetData(WidgetKeys.lastUpdated, localIsoDateTime(this.now()));
+    await this.bridge.updateWidget(widgetProviderNames);
+  }
+
+  /** Back to unpaired; "lastUpdated" keeps its value. */
+  async clearWidgetData(): Promise<void> {
+    await this.bridge.saveWidgetData(WidgetKeys.isPaired, false);
+    await this.bridge.saveWidgetData(WidgetKeys.partnerName, '');
+    await this.bridge.updateWidget(widgetProviderNames);
+  }
+
+  /** The native layer's answer ("success", "not_supported", ...), "unknown_error" for none, or the failure's text. Never fails. */
+  async requestPinWidget(): Promise<string> {
+    try {
+      const answer = await this.requestPin();
+      return answer === undefined || answer === null || answer === '' ? 'unknown_error' : String(answer);
+    } catch (error) {
+      return String(error);
+    }
+  }
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Local date and time in ISO 8601 extended form without a zone, with milliseconds (e.g.
+ * 2026-03-05T14:07:09.123). A date here has no microseconds, so none are ever written.
+ */
+export function localIsoDateTime(date: Date): string {
+  const year = date.getFullYear();
+  const y = year >= 0 && year <= 9999 ? String(year).padStart(4, '0') : (year < 0 ? '-' : '+') + String(Math.abs(year)).padStart(6, '0');
+  return (
+    `${y}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
+    `T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`
+  );
+}

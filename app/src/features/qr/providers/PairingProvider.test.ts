@@ -1,0 +1,223 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiResponse } from '../../../core/api/ApiResponse';
+import { AppException } from '../../../core/api/AppException';
+import { WidgetManager, localIsoDateTime } from '../../../core/utils/WidgetManager';
+import { PairingData } from '../../../models/PairingData';
+import { PairingToken } from '../../../models/PairingToken';
+import { Partner } from '../../../models/Partner';
+import { FakeWidgetBridge } from '../../../platform/widgetBridge/FakeWidgetBridge';
+import type { PairingService } from '../services/PairingService';
+import { deferred } from '../../../testing/deferred';
+import { PairingProvider } from './PairingProvider';
+
+const START = new Date('2026-03-05T12:00:00Z');
+
+const ok = <T,>(data?: T, message = '') => new ApiResponse<T>(true, message, data);
+const tokenExpiringIn = (ms: number) => new PairingToken('tok-1', new Date(Date.now() + ms));
+const notPaired = () => ok(new PairingData(false));
+const pairedWithBen = () => ok(new PairingData(true, new Partner(2, 'Ben')));
+
+/** The backend as the provider reaches it: each test sets the answers; status requests are counted. */
+class ControllableBackend {
+  generate = vi.fn(async () => ok(tokenExpiringIn(5 * 60_000)));
+  status = vi.fn(async (): Promise<ApiResponse<PairingData>> => notPaired());
+  scan = vi.fn(async (_token: string) => ok<undefined>());
+  unpair = vi.fn(async () => ok<undefined>());
+
+  service(): PairingService {
+    return {
+      generateToken: () => this.generate(),
+      checkStatus: () => this.status(),
+      scanToken: (token: string) => this.scan(token),
+      unpair: () => this.unpair(),
+    } as unknown as PairingService;
+  }
+}
+
+let backend: ControllableBackend;
+let bridge: FakeWidgetBridge;
+let provider: PairingProvider;
+let notifications: number;
+
+/** Lets started promises (widget writes, answered requests) run without moving the clock. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: START });
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  backend = new ControllableBackend();
+  bridge = new FakeWidgetBridge();
+  provider = new PairingProvider(backend.service(), new WidgetManager(bridge, async () => 'success'));
+  notifications = 0;
+  provider.addListener(() => notifications++);
+});
+
+afterEach(() => {
+  provider.dispose();
+  vi.useRealTimers();
+});
+
+describe('countdown', () => {
+  it.each([
+    [1_900, true],
+    [1_000, true],
+    [999, false],
+    [900, false],
+  ])('with %i ms left before a tick the token is kept: %s', async (left, kept) => {
+    // The token arrives with `left` + 1 s to go; after one tick `left` remains.
+    backend.generate.mockResolvedValueOnce(ok(tokenExpiringIn(left + 1_000)));
+    await provider.generateToken();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(provider.remainingTime).toBe(left);
+    expect(provider.currentToken !== undefined).toBe(kept);
+  });
+
+  it('clears a token already expired on arrival at the first tick, before any poll', async () => {
+    backend.generate.mockResolvedValueOnce(ok(tokenExpiringIn(-5_000)));
+    await provider.generateToken();
+    expect(provider.currentToken).toBeDefined();
+    expect(provider.remainingTime).toBe(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(provider.currentToken).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(backend.status).not.toHaveBeenCalled();
+  });
+
+  it('notifies at every tick and counts down to the expiry', async () => {
+    await provider.generateToken();
+    expect(provider.remainingTime).toBe(300_000);
+    const before = notifications;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(notifications - before).toBeGreaterThanOrEqual(5);
+    expect(provider.remainingTime).toBe(295_000);
+  });
+});
+
+describe('status polling', () => {
+  it('polls every 3 seconds while a token is shown; a not-paired answer clears the widget and polling goes on', async () => {
+    await provider.generateToken();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(backend.status).toHaveBeenCalledTimes(1);
+    expect(provider.pairingData?.paired).toBe(false);
+    expect(bridge.calls).toEqual(['save isPaired=false', 'save partnerName=', 'redraw LoveWidgetProvider']);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(backend.status).toHaveBeenCalledTimes(3);
+    expect(provider.currentToken).toBeDefined();
+  });
+
+  it('a paired answer stops polling and the countdown, drops the token and writes the partner to the widget', async () => {
+    await provider.generateToken();
+    backend.status.mockResolvedValue(pairedWithBen());
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(provider.isPaired).toBe(true);
+    expect(provider.currentToken).toBeUndefined();
+    expect(provider.pairingData?.partner?.name).toBe('Ben');
+    expect(bridge.calls).toEqual(['save isPaired=true', 'save partnerName=Ben', `save lastUpdated=${localIsoDateTime(new Date(START.getTime() + 3_000))}`, 'redraw LoveWidgetProvider']);
+    const notified = notifications;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(backend.status).toHaveBeenCalledTimes(1);
+    expect(notifications).toBe(notified);
+  });
+
+  it('never overlaps: ticks while a slow status request is out do nothing', async () => {
+    const slow = deferred<ApiResponse<PairingData>>();
+    backend.status.mockReturnValueOnce(slow.promise);
+    await provider.generateToken();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(backend.status).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(7_000); // ticks at 6 s and 9 s fall inside the request
+    expect(backend.status).toHaveBeenCalledTimes(1);
+    slow.resolve(notPaired());
+    await settle();
+    await vi.advanceTimersByTimeAsync(2_000); // the tick at 12 s polls again
+    expect(backend.status).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a refusal', async () => new ApiResponse<PairingData>(false, 'Unauthorized', undefined)],
+    ['an answer without data', async () => ok<PairingData>()],
+    ['a failure', async () => Promise.reject(new AppException('Network Error'))],
+  ])('%s changes nothing and polling goes on', async (_case, answer) => {
+    await provider.generateToken();
+    backend.status.mockImplementation(answer);
+    const notified = notifications;
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(provider.pairingData).toBeUndefined();
+    expect(provider.errorMessage).toBeUndefined();
+    expect(bridge.calls).toEqual([]);
+    backend.status.mockResolvedValue(notPaired());
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(backend.status).toHaveBeenCalledTimes(2);
+    // Only the countdown's six ticks notified.
+    expect(notifications - notified).toBe(6 + 1);
+  });
+
+  it('stops its timers when disposed: no request after it', async () => {
+    await provider.generateToken();
+    provider.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(backend.status).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('generate, scan and unpair', () => {
+  it('a new generation drops the old token and its timers first, so a failed one leaves no token', async () => {
+    await provider.generateToken();
+    backend.generate.mockRejectedValueOnce(new AppException('Exception: boom Exception: again'));
+    const pending = provider.generateToken();
+    expect(provider.currentToken).toBeUndefined();
+    expect(provider.isLoading).toBe(true);
+    await pending;
+    expect(provider.errorMessage).toBe('boom again');
+    expect(provider.isLoading).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(backend.status).not.toHaveBeenCalled();
+  });
+
+  it('a generation with success but no token keeps the message', async () => {
+    backend.generate.mockResolvedValueOnce(ok<PairingToken>(undefined, 'No code today'));
+    await provider.generateToken();
+    expect(provider.currentToken).toBeUndefined();
+    expect(provider.errorMessage).toBe('No code today');
+  });
+
+  it('a scan that succeeds pairs without fetching the status or touching the widget', async () => {
+    await expect(provider.scanToken(' code as read ')).resolves.toBe(true);
+    expect(backend.scan).toHaveBeenCalledWith(' code as read ');
+    expect(provider.isPaired).toBe(true);
+    expect(provider.pairingData).toBeUndefined();
+    expect(backend.status).not.toHaveBeenCalled();
+    await settle();
+    expect(bridge.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', async () => new ApiResponse<undefined>(false, 'This pairing code is not valid', undefined), 'This pairing code is not valid'],
+    ['a failure', async () => Promise.reject(new AppException('Exception: Network Error')), 'Network Error'],
+  ])('a scan ending in %s yields false and keeps the text', async (_case, answer, text) => {
+    backend.scan.mockImplementationOnce(answer);
+    await expect(provider.scanToken('x')).resolves.toBe(false);
+    expect(provider.errorMessage).toBe(text);
+    expect(provider.isPaired).toBe(false);
+    expect(provider.isLoading).toBe(false);
+  });
+
+  it('an unpair clears the pairing and the widget; a refused one changes nothing but the text', async () => {
+    await provider.checkPairingStatus();
+    backend.status.mockResolvedValueOnce(pairedWithBen());
+    await provider.checkPairingStatus();
+    await settle();
+    bridge.calls.length = 0;
+    backend.unpair.mockResolvedValueOnce(new ApiResponse<undefined>(false, 'Try later', undefined));
+    await expect(provider.unpair()).resolves.toBe(false);
+    expect(provider.isPaired).toBe(true);
+    expect(provider.errorMessage).toBe('Try later');
+    await expect(provider.unpair()).resolves.toBe(true);
+    expect(provider.isPaired).toBe(false);
+    expect(provider.pairingData).toBeUndefined();
+    expect(provider.errorMessage).toBeUndefined();
+    await settle();
+    expect(bridge.calls).toEqual(['save isPaired=false', 'save partnerName=', 'redraw LoveWidgetProvider']);
+  });
+});

@@ -1,0 +1,91 @@
+import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
+import type { FileSystemPort } from '../../../platform/files/FileSystem';
+import type { ImageRenderer } from '../../../platform/imageRenderer/ImageRenderer';
+import type { QrImage, QrRenderer } from '../../../platform/qrRenderer/QrRenderer';
+import type { Share, ShareFile, ShareOutcome, ShareRequest } from '../../../platform/share/Share';
+
+export const QR_SIZE = 240;
+export const QR_MARGIN = 10;
+export const QR_PIXEL_RATIO = 3;
+export const QR_IMAGE_NAME = 'nimbra_pairing_qr.png';
+export const SHARE_TEXT = 'Pair with me on Nimbra! Scan this QR code to connect. 💖';
+export const SHARE_SUBJECT = 'Nimbra Pairing QR';
+
+export type ShareResult = { ok: true; outcome: ShareOutcome } | { ok: false; error: string };
+export type SaveResult = { ok: true } | { ok: false; error: string };
+
+/**
+ * Draws the pairing code and hands the QR card on as a PNG: to the share sheet, or to the device to
+ * keep. Both render the card anew at pixel ratio 3 into the temporary directory (replacing the last
+ * image), so shared and saved images are the same. Never throws; failures come back as text.
+ */
+export class QrShareProvider extends ChangeNotifier {
+  isSharing = false;
+  isSaving = false;
+  private lastCode?: { text: string; image: QrImage };
+
+  constructor(
+    private readonly qrRenderer: QrRenderer,
+    private readonly imageRenderer: ImageRenderer,
+    private readonly files: FileSystemPort,
+    private readonly share: Share,
+  ) {
+    super();
+  }
+
+  /** The QR code of `text`: 240 pixels with a 10-pixel quiet margin, level L, smallest version. */
+  qrCode(text: string): QrImage {
+    if (this.lastCode?.text !== text) this.lastCode = { text, image: this.qrRenderer.render(text, { size: QR_SIZE, margin: QR_MARGIN }) };
+    return this.lastCode.image;
+  }
+
+  /** Renders the card and opens the share sheet with it; waits until the sheet reports back. */
+  async captureAndShare(card: HTMLElement | null, origin?: ShareRequest['origin']): Promise<ShareResult | undefined> {
+    if (!card) return undefined;
+    return this.busy('isSharing', async () => {
+      const file = await this.renderCard(card);
+      return this.share.share({ files: [file], text: SHARE_TEXT, subject: SHARE_SUBJECT, origin });
+    }).then((outcome) => (typeof outcome === 'string' ? { ok: false, error: outcome } : { ok: true, outcome }));
+  }
+
+  /** Renders the card and hands the image to the device to keep; resolves once it is handed over. */
+  async saveImage(card: HTMLElement | null): Promise<SaveResult> {
+    if (!card) return { ok: false, error: 'The QR code is not on screen' };
+    const outcome = await this.busy('isSaving', async () => {
+      await this.share.saveFile(await this.renderCard(card));
+      return true as const;
+    });
+    return typeof outcome === 'string' ? { ok: false, error: outcome } : { ok: true };
+  }
+
+  private async renderCard(card: HTMLElement): Promise<ShareFile> {
+    const png = await this.imageRenderer.renderPng(card, { pixelRatio: QR_PIXEL_RATIO });
+    if (png.length === 0) throw new Error('The QR card gave no image');
+    const directory = await this.files.temporaryDirectory();
+    await this.files.createDirectory(directory);
+    const path = `${directory}/${QR_IMAGE_NAME}`;
+    const writer = await this.files.createWriter(path);
+    try {
+      await writer.write(png);
+      await writer.close();
+    } catch (error) {
+      await writer.abort().catch(() => {});
+      throw error;
+    }
+    return { path, name: QR_IMAGE_NAME, mimeType: 'image/png' };
+  }
+
+  /** Runs `work` with `flag` raised; a failure comes back as its text. */
+  private async busy<T>(flag: 'isSharing' | 'isSaving', work: () => Promise<T>): Promise<T | string> {
+    this[flag] = true;
+    this.notifyListeners();
+    try {
+      return await work();
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    } finally {
+      this[flag] = false;
+      this.notifyListeners();
+    }
+  }
+}

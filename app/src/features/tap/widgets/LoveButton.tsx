@@ -1,0 +1,50 @@
+import { mdiHeart } from '@mdi/js';
+import { useProvider } from '../../../app/useProvider';
+import { Icon } from '../../../core/widgets/Icon';
+import { ProgressSpinner } from '../../../core/widgets/ProgressSpinner';
+import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
+import { useMounted } from '../../../core/widgets/useMounted';
+import { AppColors } from '../../../core/widgets/AppTheme';
+import { TapProvider } from '../providers/TapProvider';
+import './LoveButton.css';
+
+export interface LoveButtonProps {
+  size?: number;
+}
+
+/**
+ * The big pulsing heart that sends a tap. The pulse is a transform animation, so it costs no layout
+ * per frame. While a tap is in flight further presses are ignored and a spinner shows.
+ */
+export function LoveButton({ size = 200 }: LoveButtonProps) {
+  const tap = useProvider(TapProvider);
+  const isMounted = useMounted();
+
+  const _handleTap = async () => {
+    if (tap.isTapping) return;
+    const sent = await tap.sendTap();
+    if (sent && isMounted()) {
+      scaffoldMessengerKey.showSnackBar('Love sent! ❤️', { duration: 1000, backgroundColor: AppColors.primaryPink, behavior: 'floating' });
+    }
+  };
+
+  return (
+    <button
+      type="button"
+      className="tv-love-button"
+      style={{ width: size, height: size }}
+      aria-label="Send love"
+      aria-disabled={tap.isTapping || undefined}
+      onClick={() => void _handleTap()}
+    >
+      <span className="tv-love-button__circle" aria-hidden="true">
+        <Icon path={mdiHeart} size={size / 2} color="#FFFFFF" />
+      </span>
+      {tap.isTapping && (
+        <span className="tv-love-button__busy">
+          <ProgressSpinner size={size / 4} color="#FFFFFF" label="Sending love" />
+        </span>
+      )}
+    </button>
+  );
+}
