@@ -7,9 +7,15 @@
  *  - answers clicks on notifications: on a push's notification it focuses or opens the app and tells
  *    the page; on a tap notification it hands the response to an open page, or, for the
  *    "Tap Back ❤️" action while no page is open, runs the background response handler here;
- *  - takes control of the app's pages as soon as it is activated.
+ *  - serves the app shell (the page, its scripts, styles, fonts and pictures) from its precache, so
+ *    that a launch without network reaches the app; the backend's paths always go to the network;
+ *  - takes control of the app's pages once it is activated. A new build's worker waits until no page
+ *    of the app runs any more (the browser's own rule; it never skips the wait), so every page of one
+ *    launch runs one build, and the new build takes over at the next launch.
  * It has no registry and shows no screens.
  */
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { BoxStore } from './core/box/BoxStore';
 import { firebaseMessagingBackgroundHandler } from './features/messages/services/backgroundMessageHandler';
 import { LAUNCHER_ICON, NotificationService, showTapNotification } from './features/messages/services/NotificationService';
@@ -21,7 +27,20 @@ import { WebLocalNotifications } from './platform/notifications/WebLocalNotifica
 import { ServiceWorkerPushMessaging } from './platform/push/ServiceWorkerPushMessaging';
 import { webPorts } from './platform/webPorts';
 
-declare const self: ServiceWorkerGlobalScope;
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST?: (string | { url: string; revision: string | null })[] };
+
+/** Paths the backend answers: a navigation there is never given the app shell. */
+const BACKEND_PATHS = /^\/(?:api|push|oauth|downloads)(?:\/|$)/;
+
+// The build writes the list of the shell's files and their revisions in place of __WB_MANIFEST; the
+// development server's worker has none and leaves every request to the network.
+const shell = self.__WB_MANIFEST;
+if (shell) {
+  precacheAndRoute(shell);
+  cleanupOutdatedCaches();
+  // Every page of the app is the one page index.html (its router reads the path); a file is no page.
+  registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [BACKEND_PATHS, /\/[^/]*\.[^/]*$/] }));
+}
 
 const push = new ServiceWorkerPushMessaging(self);
 const notifications = new WebLocalNotifications(serviceWorkerNotificationHost(self));
@@ -41,10 +60,6 @@ void push.onBackgroundMessage((message) =>
   }),
 );
 void notifications.initialize({ defaultIcon: LAUNCHER_ICON }, NotificationService.responseHandlers({ credentials }));
-
-self.addEventListener('install', (event) => {
-  event.waitUntil(self.skipWaiting());
-});
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
