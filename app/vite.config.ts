@@ -6,7 +6,8 @@ import { appShell } from './build/appShell.ts';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // The service worker is its own entry, emitted at the site root as /sw.js so that its scope is the whole app.
-// After the build, appShell() writes the service worker's precache manifest.
+// After the build, appShell() writes the service worker's precache manifest and the compressed copies.
+// No source maps: what is built is what is served.
 export default defineConfig({
   plugins: [react(), appShell()],
   define: {
@@ -15,7 +16,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    sourcemap: true,
+    sourcemap: false,
     rollupOptions: {
       input: {
         main: new URL('./index.html', import.meta.url).pathname,

@@ -1,14 +1,16 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { injectPrecacheManifest } from './appShell';
+import { compressFolder, injectPrecacheManifest } from './appShell';
 
 let folder: string;
 const write = (name: string, body: string | Buffer) => {
   mkdirSync(dirname(join(folder, name)), { recursive: true });
   writeFileSync(join(folder, name), body);
 };
+const text = (size: number, seed: string) => Array.from({ length: size / seed.length + 1 }, (_, i) => `${seed}${i}`).join('').slice(0, size);
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'tolvina-shell-'));
@@ -80,5 +82,28 @@ describe('the precache manifest', () => {
     if (body === undefined) rmSync(join(folder, name));
     else write(name, body);
     await expect(injectPrecacheManifest(folder)).rejects.toThrow();
+  });
+});
+
+describe('compressed copies', () => {
+  it('writes a Brotli and a gzip copy of each text file that decompress to it, and none of images or small files', async () => {
+    const script = text(20_000, 'function tap(){return 1}');
+    write('assets/main-11111111.js', script);
+    write('index.html', text(2_000, '<div class="tv"></div>'));
+    write('manifest.webmanifest', text(1_500, '{"name":"Tolvina"}'));
+    write('assets/tiny.js', 'x');
+    write('assets/onboarding.png', Buffer.alloc(5_000, 7));
+    write('assets/font-11111111.woff2', Buffer.alloc(5_000, 9));
+
+    const done = await compressFolder(folder);
+
+    expect(done.sort()).toEqual(['assets/main-11111111.js', 'index.html', 'manifest.webmanifest']);
+    const path = join(folder, 'assets/main-11111111.js');
+    expect(brotliDecompressSync(readFileSync(`${path}.br`)).toString()).toBe(script);
+    expect(gunzipSync(readFileSync(`${path}.gz`)).toString()).toBe(script);
+    expect(readFileSync(`${path}.br`).length).toBeLessThan(script.length / 4);
+    for (const name of ['assets/tiny.js', 'assets/onboarding.png', 'assets/font-11111111.woff2']) {
+      expect([name, existsSync(join(folder, `${name}.br`)), existsSync(join(folder, `${name}.gz`))]).toEqual([name, false, false]);
+    }
   });
 });
