@@ -20,6 +20,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: new URL('./index.html', import.meta.url).pathname,
+        // The stand-in for the home-screen widget, a page of its own.
+        widget: new URL('./widget.html', import.meta.url).pathname,
         sw: new URL('./src/sw.ts', import.meta.url).pathname,
       },
       output: {

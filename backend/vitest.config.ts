@@ -5,5 +5,7 @@ export default defineConfig({
     name: 'backend',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
+    // The store's contract table and the races between instances need PostgreSQL too.
+    globalSetup: ['test/support/postgres-setup.ts'],
   },
 });

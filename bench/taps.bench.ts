@@ -66,7 +66,7 @@ async function startBackend(port: number, dist: string, data: string): Promise<C
   const child = fork(join(root, 'backend', 'src', 'server.ts'), [], {
     cwd: root,
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, PORT: String(port), DATA_DIR: data, APP_DIST_DIR: dist, TOLVINA_ENV: 'test', LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(port), DATA_DIR: data, APP_DIST_DIR: dist, TOLVINA_ENV: 'test', LOG_LEVEL: 'warn', RATE_LIMIT_TAP: '100000' },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const deadline = Date.now() + 30_000;
@@ -204,8 +204,9 @@ async function main(): Promise<void> {
     backend = await startBackend(port, dist, join(work, 'data'));
     const base = `http://127.0.0.1:${port}`;
 
-    // Phone B: the app in the foreground, noting when it has stored each tap.
-    const contextB = await browser.newContext();
+    // Phone B: the app in the foreground, noting when it has stored each tap. Both pages also talk
+    // to the bare relay of the baseline, on another port than the app's policy allows.
+    const contextB = await browser.newContext({ bypassCSP: true });
     await contextB.grantPermissions(['notifications'], { origin: base });
     await contextB.addInitScript(() => {
       window.__stored = [];
@@ -227,7 +228,7 @@ async function main(): Promise<void> {
     const tokenA = await register(base, 'Ana', null);
     const pairing = await post(base, '/api/v1/pairing/generate', undefined, tokenA);
     await post(base, '/api/v1/pairing/scan', { token: pairing.data.token }, tokenB);
-    const contextA = await browser.newContext();
+    const contextA = await browser.newContext({ bypassCSP: true });
     const a = await contextA.newPage();
     await a.goto(base + '/taps-bench/index.html');
     await a.waitForFunction(() => window.phoneA !== undefined);

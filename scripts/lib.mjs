@@ -1,6 +1,6 @@
 // Set-up shared by the root scripts. Only Node's own modules may be used here: these run before `npm ci`.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync, accessSync, constants } from 'node:fs';
+import { existsSync, statSync, accessSync, constants, mkdirSync, readdirSync } from 'node:fs';
 import { delimiter, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -76,4 +76,105 @@ export async function ensureChromium() {
 
 export function hasCommand(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+/** The folder with Debian's PostgreSQL programs (initdb, pg_ctl): POSTGRES_BIN when set, else the newest under /usr/lib/postgresql. */
+export function findPostgresBin() {
+  if (process.env.POSTGRES_BIN) return process.env.POSTGRES_BIN;
+  let versions = [];
+  try {
+    versions = readdirSync('/usr/lib/postgresql')
+      .filter((name) => /^\d+$/.test(name))
+      .sort((a, b) => Number(b) - Number(a));
+  } catch {
+    return undefined;
+  }
+  for (const version of versions) {
+    const bin = join('/usr/lib/postgresql', version, 'bin');
+    if (isExecutable(join(bin, 'initdb')) && isExecutable(join(bin, 'pg_ctl'))) return bin;
+  }
+  return undefined;
+}
+
+/** Installs Debian's PostgreSQL with apt-get when its programs are missing (as Chromium is installed). */
+export async function ensurePostgres() {
+  if (findPostgresBin()) return;
+  if (process.getuid?.() !== 0) {
+    log('PostgreSQL was not found: install it (apt-get install postgresql) or set POSTGRES_BIN');
+    process.exit(1);
+  }
+  log('installing PostgreSQL from Debian (apt-get)');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  await runOrExit('apt-get', ['update'], { env });
+  await runOrExit('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], { env });
+  if (!findPostgresBin()) {
+    log('apt-get finished but no initdb was found under /usr/lib/postgresql');
+    process.exit(1);
+  }
+}
+
+function runQuiet(command, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...options });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+/**
+ * Starts a PostgreSQL cluster of Debian's binaries in `dir` (created with initdb the first time),
+ * listening on a Unix socket in `socketDir` and, when `port` is given, on 127.0.0.1:`port`.
+ * PostgreSQL refuses to run as root: as root the folders go to the `postgres` user and the
+ * programs run as that user (runuser). `throwaway` trades durability for speed (tests, benchmarks).
+ * Resolves with the connection URL of `database` (created when missing) and a `stop()`.
+ */
+export async function startPostgres({ dir, socketDir, port, database = 'postgres', throwaway = false, maxConnections = 100 }) {
+  const bin = findPostgresBin();
+  if (!bin) throw new Error('PostgreSQL was not found (apt-get install postgresql, or set POSTGRES_BIN)');
+  const asRoot = process.getuid?.() === 0;
+  const as = async (program, args) => {
+    const [command, fullArgs] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]] : [join(bin, program), args];
+    const result = await runQuiet(command, fullArgs);
+    if (result.code !== 0) throw new Error(`${program} failed (exit ${result.code}):\n${result.output}`);
+    return result.output;
+  };
+  mkdirSync(dir, { recursive: true });
+  mkdirSync(socketDir, { recursive: true });
+  if (asRoot) {
+    const owned = spawnSync('chown', ['-R', 'postgres:postgres', dir, socketDir], { stdio: 'inherit' });
+    if (owned.status !== 0) throw new Error(`cannot hand ${dir} to the postgres user`);
+  }
+  const data = join(dir, 'cluster');
+  if (!existsSync(join(data, 'PG_VERSION'))) {
+    await as('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', ...(throwaway ? ['--no-sync'] : [])]);
+  }
+  const settings = [
+    `-c listen_addresses=${port ? '127.0.0.1' : "''"}`,
+    `-c unix_socket_directories=${socketDir}`,
+    `-c max_connections=${maxConnections}`,
+    ...(port ? [`-p ${port}`] : []),
+    ...(throwaway ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
+  ];
+  await as('pg_ctl', ['-D', data, '-l', join(dir, 'postgres.log'), '-w', '-t', '60', '-o', settings.join(' '), 'start']);
+  const socketPort = port ?? 5432;
+  const url = (db) => `postgresql://postgres@/${db}?host=${encodeURIComponent(socketDir)}&port=${socketPort}`;
+  if (database !== 'postgres') {
+    const created = await runQuiet(asRoot ? 'runuser' : join(bin, 'createdb'), [
+      ...(asRoot ? ['-u', 'postgres', '--', join(bin, 'createdb')] : []),
+      '-h', socketDir, '-p', String(socketPort), '-U', 'postgres', database,
+    ]);
+    if (created.code !== 0 && !created.output.includes('already exists')) {
+      await as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']).catch(() => undefined);
+      throw new Error(`createdb failed:\n${created.output}`);
+    }
+  }
+  return {
+    url: url(database),
+    urlOf: url,
+    logFile: join(dir, 'postgres.log'),
+    stop: () => as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+  };
 }

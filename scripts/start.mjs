@@ -13,5 +13,6 @@ const env = {
   DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'),
   APP_DIST_DIR: process.env.APP_DIST_DIR ?? join(root, 'app', 'dist'),
 };
-log(`Tolvina on http://localhost:${env.PORT} (data in ${env.DATA_DIR})`);
+// The backend prints where it listens (loopback unless HOST says otherwise).
+log(`starting the backend on port ${env.PORT} (data in ${env.DATA_DIR})`);
 process.exitCode = await run('npx', ['tsx', join(root, 'backend', 'src', 'server.ts')], { env });

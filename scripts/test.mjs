@@ -1,12 +1,14 @@
-// `npm test`: sets up a fresh machine (packages, Debian's Chromium), then runs every check in turn and
+// `npm test`: sets up a fresh machine (packages, Debian's Chromium and PostgreSQL), then runs every check in turn and
 // ends with one line counting the tests of both runners.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureDependencies, ensureChromium, run, runOrExit, log } from './lib.mjs';
+import { ensureDependencies, ensureChromium, ensurePostgres, run, runOrExit, log } from './lib.mjs';
 
 await ensureDependencies();
 await ensureChromium();
+// The backend's tests start a throwaway PostgreSQL cluster of Debian's binaries.
+await ensurePostgres();
 
 log('type check');
 await runOrExit('npx', ['tsc', '--noEmit', '-p', 'app/tsconfig.json']);

@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { shown, snackBar } from './accounts-support';
+import { dismissPairingSheet, shown, snackBar } from './accounts-support';
 import QRCode from 'qrcode';
 import { decodeQr, launchWithCamera, shoot, writeY4m } from './pairing-support';
 import { cards, openInbox, openPhone, type Phone } from './taps-support';
@@ -145,9 +145,11 @@ test('two phones pair by QR through the screens, tap, and unpair', async ({ brow
   await expect(drawer.getByRole('button', { name: 'Logout' })).toBeVisible();
   await expect(drawer.getByRole('button', { name: 'Unpair Account' })).toHaveCount(0);
 
-  // Ben's dashboard shows the "+" again at its next status check (a relaunch).
+  // Ben's dashboard shows the "+" again at its next status check (a relaunch), and, unpaired,
+  // invites him to pair in the sheet half a second after it shows; he closes it.
   await b.page.goto('/');
   await expect(b.page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+  await dismissPairingSheet(b.page);
   await expect(plusButton(b.page)).toBeVisible();
 });
 

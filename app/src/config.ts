@@ -23,8 +23,8 @@ export const appConfig = {
   get googleAuthUrl(): string {
     return env.VITE_GOOGLE_AUTH_URL || `${ownOrigin()}/oauth/authorize`;
   },
-  /** Application identifier; leads the periodic task's name. */
-  applicationId: 'app.tolvina',
+  /** Application identifier; leads the periodic widget task's name. */
+  applicationId: env.VITE_APPLICATION_ID || 'com.tolvina.app',
   /** The installed package's version name. */
   appVersion: typeof __APP_VERSION__ === 'undefined' ? '0.0.0' : __APP_VERSION__,
 } as const;

@@ -15,6 +15,7 @@ import { MessageRepository } from './repositories/MessageRepository';
 import { UserRepository } from './repositories/UserRepository';
 import { NotificationService } from './features/messages/services/NotificationService';
 import { firebaseMessagingBackgroundHandler } from './features/messages/services/backgroundMessageHandler';
+import { BackgroundSyncService } from './core/services/BackgroundSyncService';
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { NimbraApp } from './app/NimbraApp';
@@ -35,7 +36,7 @@ export async function main(): Promise<void> {
   const preferences = await ports.preferences.getInstance();
 
   step(4, 'service registry');
-  setupLocator({ ports, boxes });
+  setupLocator({ ports, boxes, backgroundTaskEntry: new URL(backgroundTaskDispatcherUrl, location.href) });
 
   step(5, 'preferences instance');
   locator.registerSingleton(PreferencesStore, preferences);
@@ -57,7 +58,7 @@ export async function main(): Promise<void> {
   await locator.get(NotificationService).initialize();
 
   step(10, 'background task scheduler');
-  await ports.scheduler.initialize(new URL(backgroundTaskDispatcherUrl, location.href));
+  await locator.get(BackgroundSyncService).initialize();
 
   step(11, 'system interface style');
   ports.systemUi.setStyle({ statusBarColor: 'transparent', statusBarIconBrightness: 'dark' });

@@ -10,4 +10,6 @@ interface ImportMetaEnv {
   readonly VITE_GOOGLE_CLIENT_ID?: string;
   /** OAuth 2.0 authorization address for Google sign-in. */
   readonly VITE_GOOGLE_AUTH_URL?: string;
+  /** Application identifier, e.g. "com.tolvina.app"; leads the periodic widget task's name. */
+  readonly VITE_APPLICATION_ID?: string;
 }

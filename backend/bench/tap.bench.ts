@@ -4,14 +4,22 @@
  *   delivery to a connected device, acknowledgement) with 100 paired couples, against a bare
  *   Fastify JSON route measured in the same run;
  * - latency of one tap (request sent → push received), p50 and p99, against a bare WebSocket
- *   round trip on Fastify.
+ *   round trip on Fastify;
+ * each on SQLite, on PostgreSQL with one instance, and on PostgreSQL with two instances (taps
+ * spread over both, each partner's device connected to the other one, so every push crosses
+ * from one instance to the other through LISTEN/NOTIFY). PostgreSQL is a cluster of Debian's
+ * binaries started for the run, with its default durability (each commit flushed).
  * Servers run in child processes; this process is the load generator and the devices.
  */
+import pg from 'pg';
 import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { startPostgres, type RunningPostgres } from '../../scripts/lib.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = join(here, '..', '..');
@@ -27,10 +35,11 @@ interface Server {
   child: ChildProcess;
 }
 
-function startServer(mode: string, logLevel = 'warn'): Promise<Server> {
+function startServer(mode: string, logLevel = 'warn', databaseUrl?: string): Promise<Server> {
   return new Promise((resolve, reject) => {
     const child = fork(join(here, 'server.ts'), [mode, logLevel], {
       cwd: repoRoot,
+      env: { ...process.env, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'ignore', logLevel === 'warn' ? 'inherit' : 'ignore', 'ipc'],
     });
@@ -114,9 +123,22 @@ function connectDevice(port: number, token: string): Promise<Device> {
   });
 }
 
-async function setUpCouples(port: number) {
-  const couples: { senderToken: string; device: Device }[] = [];
-  for (let i = 0; i < COUPLES; i++) {
+interface Couple {
+  senderToken: string;
+  /** Where this couple's taps are sent. */
+  apiPort: number;
+  device: Device;
+}
+
+/**
+ * Couple i signs up, pairs and taps through ports[i % n]; the partner's device connects to the
+ * next instance (the same one when there is only one).
+ */
+async function setUpCouples(ports: number[], count = COUPLES): Promise<Couple[]> {
+  const couples: Couple[] = [];
+  for (let i = 0; i < count; i++) {
+    const port = ports[i % ports.length]!;
+    const devicePort = ports[(i + 1) % ports.length]!;
     const password = 'Bench#1234';
     const sign = async (who: string) => {
       const device = (await request(port, 'POST', '/push/v1/register', {})).json.data.token;
@@ -136,7 +158,7 @@ async function setUpCouples(port: number) {
     const code = (await request(port, 'POST', '/api/v1/pairing/generate', undefined, a.token)).json.data.token;
     const scan = await request(port, 'POST', '/api/v1/pairing/scan', { token: code }, b.token);
     if (scan.status !== 200) throw new Error(`pairing failed: ${JSON.stringify(scan.json)}`);
-    couples.push({ senderToken: a.token, device: await connectDevice(port, b.device) });
+    couples.push({ senderToken: a.token, apiPort: port, device: await connectDevice(devicePort, b.device) });
   }
   return couples;
 }
@@ -148,23 +170,19 @@ async function waitForPushes(couples: { device: Device }[], expected: number): P
   return total();
 }
 
-async function tapThroughput(logLevel: string) {
-  const server = await startServer('tolvina', logLevel);
-  try {
-    const couples = await setUpCouples(server.port);
-    const tap = async (index: number) => {
-      const answer = await request(server.port, 'POST', '/api/v1/tap', undefined, couples[index % COUPLES]!.senderToken);
-      if (answer.status !== 200) throw new Error(`tap answered ${answer.status}`);
-    };
-    await load(WARMUP, tap);
-    const before = await waitForPushes(couples, WARMUP);
-    const rate = await load(REQUESTS, tap);
-    const delivered = (await waitForPushes(couples, before + REQUESTS)) - before;
-    for (const couple of couples) couple.device.socket.close();
-    return { rate, delivered };
-  } finally {
-    await stopServer(server);
-  }
+async function tapThroughput(servers: Server[]) {
+  const couples = await setUpCouples(servers.map((server) => server.port));
+  const tap = async (index: number) => {
+    const couple = couples[index % COUPLES]!;
+    const answer = await request(couple.apiPort, 'POST', '/api/v1/tap', undefined, couple.senderToken);
+    if (answer.status !== 200) throw new Error(`tap answered ${answer.status}`);
+  };
+  await load(WARMUP, tap);
+  const before = await waitForPushes(couples, WARMUP);
+  const rate = await load(REQUESTS, tap);
+  const delivered = (await waitForPushes(couples, before + REQUESTS)) - before;
+  for (const couple of couples) couple.device.socket.close();
+  return { rate, delivered };
 }
 
 async function bareThroughput() {
@@ -180,28 +198,22 @@ async function bareThroughput() {
   }
 }
 
-async function tapLatency() {
-  const server = await startServer('tolvina');
-  try {
-    const [couple] = await setUpCouples(server.port).then((all) => {
-      for (const other of all.slice(1)) other.device.socket.close();
-      return all;
-    });
-    const samples: number[] = [];
-    for (let i = 0; i < WARMUP / 4 + LATENCY_SAMPLES; i++) {
-      const started = performance.now();
-      const pushed = new Promise<void>((resolve) => (couple!.device.onPush = resolve));
-      const answered = request(server.port, 'POST', '/api/v1/tap', undefined, couple!.senderToken);
-      await pushed;
-      const elapsed = performance.now() - started;
-      await answered;
-      if (i >= WARMUP / 4) samples.push(elapsed);
-    }
-    couple!.device.socket.close();
-    return samples;
-  } finally {
-    await stopServer(server);
+/** One couple: with two instances, the tap goes to the second and the device listens on the first. */
+async function tapLatency(servers: Server[]) {
+  const ports = servers.map((server) => server.port).reverse();
+  const [couple] = await setUpCouples(ports, 1);
+  const samples: number[] = [];
+  for (let i = 0; i < WARMUP / 4 + LATENCY_SAMPLES; i++) {
+    const started = performance.now();
+    const pushed = new Promise<void>((resolve) => (couple!.device.onPush = resolve));
+    const answered = request(couple!.apiPort, 'POST', '/api/v1/tap', undefined, couple!.senderToken);
+    await pushed;
+    const elapsed = performance.now() - started;
+    await answered;
+    if (i >= WARMUP / 4) samples.push(elapsed);
   }
+  couple!.device.socket.close();
+  return samples;
 }
 
 async function bareRoundTrip() {
@@ -228,18 +240,66 @@ async function bareRoundTrip() {
 const f1 = (n: number) => n.toFixed(0);
 const f2 = (n: number) => n.toFixed(2);
 
-const bare = await bareThroughput();
-console.log(`bare Fastify JSON route: ${f1(bare)} req/s (${CONCURRENCY} in flight)`);
-for (const logLevel of ['warn', 'info']) {
-  const { rate, delivered } = await tapThroughput(logLevel);
-  console.log(
-    `tap, whole path, ${COUPLES} couples, log level ${logLevel}: ${f1(rate)} taps/s, ${delivered} of ${REQUESTS} pushes received` +
-      ` — ratio to bare route ${f2(rate / bare)} (goal ≥ 0.30)`,
-  );
+/** Runs `work` against `count` fresh tolvina servers on one database (SQLite when `databaseUrl` is unset). */
+async function withServers<T>(count: number, databaseUrl: string | undefined, work: (servers: Server[]) => Promise<T>, logLevel = 'warn'): Promise<T> {
+  const servers: Server[] = [];
+  try {
+    // One after the other: the first makes the schema.
+    for (let i = 0; i < count; i++) servers.push(await startServer('tolvina', logLevel, databaseUrl));
+    return await work(servers);
+  } finally {
+    await Promise.all(servers.map(stopServer));
+  }
 }
-const tapSamples = await tapLatency();
-const echoSamples = await bareRoundTrip();
-const [t50, t99, e50, e99] = [percentile(tapSamples, 50), percentile(tapSamples, 99), percentile(echoSamples, 50), percentile(echoSamples, 99)];
-console.log(`tap latency (request sent → push received): p50 ${f2(t50)} ms, p99 ${f2(t99)} ms (goal p99 < 20 ms)`);
-console.log(`bare relay round trip (WebSocket echo): p50 ${f2(e50)} ms, p99 ${f2(e99)} ms — tap/bare p50 ${f2(t50 / e50)}, p99 ${f2(t99 / e99)}`);
-agent.destroy();
+
+let cluster: RunningPostgres | undefined;
+const clusterDir = mkdtempSync(join(tmpdir(), 'tolvina-bench-pg-'));
+let databases = 0;
+
+/** A new, empty database of the run's cluster. */
+async function freshDatabase(): Promise<string> {
+  cluster ??= await startPostgres({ dir: clusterDir, socketDir: join(clusterDir, 'run'), maxConnections: 200 });
+  const name = `bench_${++databases}`;
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  return cluster.urlOf(name);
+}
+
+const stores = [
+  { label: 'SQLite', instances: 1, database: async () => undefined },
+  { label: 'PostgreSQL, 1 instance', instances: 1, database: freshDatabase },
+  { label: 'PostgreSQL, 2 instances', instances: 2, database: freshDatabase },
+];
+
+try {
+  const bare = await bareThroughput();
+  console.log(`bare Fastify JSON route: ${f1(bare)} req/s (${CONCURRENCY} in flight)`);
+  const echoSamples = await bareRoundTrip();
+  const [e50, e99] = [percentile(echoSamples, 50), percentile(echoSamples, 99)];
+  console.log(`bare relay round trip (WebSocket echo): p50 ${f2(e50)} ms, p99 ${f2(e99)} ms`);
+
+  for (const store of stores) {
+    for (const logLevel of store.label === 'SQLite' ? ['warn', 'info'] : ['warn']) {
+      const { rate, delivered } = await withServers(store.instances, await store.database(), tapThroughput, logLevel);
+      console.log(
+        `tap, whole path, ${store.label}, ${COUPLES} couples, log level ${logLevel}: ${f1(rate)} taps/s, ${delivered} of ${REQUESTS} pushes received` +
+          ` — ratio to bare route ${f2(rate / bare)} (goal ≥ 0.30)`,
+      );
+    }
+    const tapSamples = await withServers(store.instances, await store.database(), tapLatency);
+    const [t50, t99] = [percentile(tapSamples, 50), percentile(tapSamples, 99)];
+    console.log(
+      `tap latency, ${store.label} (request sent → push received): p50 ${f2(t50)} ms, p99 ${f2(t99)} ms (goal p99 < 20 ms)` +
+        ` — tap/bare p50 ${f2(t50 / e50)}, p99 ${f2(t99 / e99)}`,
+    );
+  }
+} finally {
+  agent.destroy();
+  await cluster?.stop();
+  rmSync(clusterDir, { recursive: true, force: true });
+}

@@ -14,10 +14,14 @@ import type { FetchLike } from './push/fcm';
 import type { Settings } from './settings';
 import appPackage from './plugins/app-package';
 import auth from './plugins/auth';
+import hasher from './plugins/hasher';
 import housekeeping from './plugins/housekeeping';
+import { sharedRateLimitStore } from './plugins/rate-limit-store';
 import identity from './plugins/identity';
 import mailer from './plugins/mailer';
+import origins from './plugins/origins';
 import push from './plugins/push';
+import securityHeaders from './plugins/security-headers';
 import storePlugin from './plugins/store';
 import appVersionRoute from './routes/api/v1/app-version';
 import authRoutes from './routes/api/v1/auth/index';
@@ -98,6 +102,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     schemaErrorFormatter: formatSchemaErrors,
     forceCloseConnections: true,
+    // A request whose headers or body never arrive whole is cut off (408) instead of holding its
+    // connection. Given to Node's server itself, so that its headers timeout follows (set only on
+    // the made server, Node's longer headers timeout keeps such a request open), and looked for
+    // every second instead of Node's 30.
+    requestTimeout: settings.requestTimeoutMs,
+    http: { requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs) },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
@@ -122,6 +132,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(status).send(failure(status === 429 ? error.message : clientMessage(error, status)));
   });
 
+  // Where the server is reached, then the security headers of every answer.
+  await app.register(origins);
+  await app.register(securityHeaders);
+
   // External plugins.
   await app.register(cors, {
     origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
@@ -129,8 +143,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
     maxAge: 600,
   });
+  // One instance counts in memory; instances sharing PostgreSQL count there, together. The
+  // store is built further down, before any request is counted.
+  const sharedCounts = options.store ? options.store.rateLimits !== undefined : settings.databaseUrl !== undefined;
   await app.register(rateLimit, {
     global: false,
+    ...(sharedCounts ? { store: sharedRateLimitStore(() => app.store.rateLimits!, app.clock) } : {}),
     errorResponseBuilder: (_request, context) => new ApiError(429, `Too many attempts. Please try again in ${context.after}`),
   });
   await app.register(websocket, { options: { maxPayload: 4096 } });
@@ -162,6 +180,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(mailer, { mailer: options.mailer });
   await app.register(push, { fetch: options.fetch });
   await app.register(auth);
+  await app.register(hasher);
   await app.register(appPackage);
   await app.register(identity, { fetch: options.fetch });
   await app.register(housekeeping);
@@ -174,7 +193,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(appVersionRoute, { prefix: '/api/v1' });
   await app.register(downloadRoutes, { prefix: '/downloads' });
   await app.register(pushRoutes);
-  await app.register(oauthRoutes, { prefix: '/oauth' });
+  if (settings.devIdentityPage) {
+    await app.register(oauthRoutes, { prefix: '/oauth' });
+    app.log.warn(
+      'the development identity page is on (/oauth/authorize): whoever reaches this server can sign in as any e-mail, ' +
+        'also to an existing account; DEV_IDENTITY_PAGE=off turns it off',
+    );
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;

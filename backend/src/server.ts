@@ -1,5 +1,6 @@
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app';
+import { isLoopbackHost } from './lib/origins';
 import { loadSettings, SettingsError } from './settings';
 
 /** How long a close may take (open requests, relay connections, the database) before the process just exits. */
@@ -29,6 +30,9 @@ async function main(): Promise<void> {
     app.log.error(`cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
     process.exit(1);
   }
+  // The start line, whatever the log level: where the server can be reached from.
+  const reach = isLoopbackHost(settings.host) ? 'this machine only; set HOST=0.0.0.0 to open it to the network' : 'open to the network';
+  process.stdout.write(`Tolvina backend on ${app.ownOrigins().join(', ')} (${reach})\n`);
 }
 
 void main();

@@ -1,8 +1,10 @@
 import envSchema from 'env-schema';
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static, type TSchema } from 'typebox';
+import { isLoopbackHost } from './lib/origins';
 
 /** The repository root (backend/src/settings.ts → ../..). */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -18,15 +20,26 @@ export interface FcmSettings {
 export interface RateLimitSettings {
   windowMs: number;
   signIn: number;
+  /** Sign-ins and sign-ups per address, whatever the e-mail. */
+  signInPerAddress: number;
   recovery: number;
   pairingScan: number;
+  /** Taps per account, and taps back per account. */
+  tap: number;
   pushRegister: number;
 }
 
 export interface Settings {
   port: number;
+  /** Listen address; loopback unless opened up. */
   host: string;
+  /** Whether the development identity page (and its user-info endpoint) is served. */
+  devIdentityPage: boolean;
   dataDir: string;
+  /** PostgreSQL instead of the SQLite file under dataDir, for several instances on one database. */
+  databaseUrl: string | undefined;
+  /** Pooled connections of each instance to PostgreSQL. */
+  databasePoolSize: number;
   appDistDir: string;
   publicUrl: string | undefined;
   latestAppVersion: string;
@@ -38,14 +51,23 @@ export interface Settings {
   googleUserinfoUrl: string | undefined;
   pushTtlHours: number;
   pushPingSeconds: number;
+  /** A relay device no session holds is removed after this long without connecting. */
+  pushDeviceIdleMs: number;
   pairingTokenMinutes: number;
   resetCodeMinutes: number;
   resetCodeTries: number;
+  /** A session not used for this long ends. */
+  sessionIdleMs: number;
   bodyLimitBytes: number;
+  /** A request not received whole within this time is cut off (408). */
+  requestTimeoutMs: number;
+  /** Origins besides the app's own that may frame its pages. */
+  frameAncestors: string[];
   /** log2 of scrypt's N for new password hashes; stored with each hash, so it can change at any time. */
   scryptCostLog2: number;
   logLevel: string;
   rateLimit: RateLimitSettings;
+  passwordHashing: { concurrency: number; queue: number };
   fcm: FcmSettings | undefined;
   webPush: WebPushSettings;
 }
@@ -78,8 +100,11 @@ const optionalText = (options: { pattern?: string } = {}) => Type.Optional(Type.
 const EnvSchema = Type.Object(
   {
     PORT: whole(8080, 0, 65535),
-    HOST: Type.String({ default: '0.0.0.0' }),
+    HOST: Type.String({ default: '127.0.0.1' }),
+    DEV_IDENTITY_PAGE: Type.Optional(Type.Enum(['on', 'off'])),
     DATA_DIR: optionalText(),
+    DATABASE_URL: optionalText({ pattern: '^postgres(ql)?://' }),
+    DATABASE_POOL_SIZE: whole(10, 1, 1000),
     APP_DIST_DIR: optionalText(),
     PUBLIC_URL: optionalText(),
     LATEST_APP_VERSION: optionalText({ pattern: VERSION }),
@@ -91,16 +116,24 @@ const EnvSchema = Type.Object(
     GOOGLE_USERINFO_URL: optionalText(),
     PUSH_TTL_HOURS: whole(24, 1, 24 * 28),
     PUSH_PING_SECONDS: whole(25, 1, 3600),
+    PUSH_DEVICE_IDLE_DAYS: whole(30, 1, 3650),
     PAIRING_TOKEN_MINUTES: whole(5, 1, 60),
     RESET_CODE_MINUTES: whole(10, 1, 60),
     RESET_CODE_TRIES: whole(5, 1, 20),
+    SESSION_IDLE_DAYS: whole(90, 1, 3650),
     BODY_LIMIT_BYTES: whole(16 * 1024, 1024, 1024 * 1024),
+    REQUEST_TIMEOUT_SECONDS: whole(30, 1, 3600),
+    FRAME_ANCESTORS: optionalText(),
     SCRYPT_COST_LOG2: whole(15, 10, 20),
     LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: 'info' }),
     RATE_LIMIT_WINDOW_SECONDS: whole(60, 1, 86400),
     RATE_LIMIT_SIGN_IN: whole(20, 1, 100000),
+    RATE_LIMIT_SIGN_IN_PER_ADDRESS: whole(60, 1, 100000),
+    PASSWORD_HASH_CONCURRENCY: Type.Optional(Type.Integer({ minimum: 1, maximum: 256 })),
+    PASSWORD_HASH_QUEUE: whole(64, 0, 100000),
     RATE_LIMIT_RECOVERY: whole(30, 1, 100000),
     RATE_LIMIT_PAIRING_SCAN: whole(20, 1, 100000),
+    RATE_LIMIT_TAP: whole(60, 1, 100000),
     RATE_LIMIT_PUSH_REGISTER: whole(300, 1, 100000),
     FCM_PROJECT_ID: optionalText(),
     FCM_SERVICE_ACCOUNT_FILE: optionalText(),
@@ -119,6 +152,7 @@ const PATTERN_MESSAGES: Partial<Record<Key, (raw: string) => string>> = {
   LATEST_APP_VERSION: (raw) => `LATEST_APP_VERSION must look like 1.2.3 (optionally -pre and +build), got "${raw}"`,
   SMTP_URL: () => 'SMTP_URL must start with smtp:// or smtps://',
   VAPID_SUBJECT: (raw) => `VAPID_SUBJECT must be a mailto: or https: address, got "${raw}"`,
+  DATABASE_URL: () => 'DATABASE_URL must be a PostgreSQL connection URL (postgres://user:password@host:5432/database)',
 };
 
 interface SchemaError {
@@ -207,6 +241,15 @@ function appPackageVersion(): string {
   return '1.0.0';
 }
 
+/**
+ * One hash per core, but no more than the libuv thread pool that runs them (UV_THREADPOOL_SIZE,
+ * 4 unless set): more would only wait there, out of sight of the line.
+ */
+function defaultHashConcurrency(env: Env): number {
+  const pool = Number.parseInt(env.UV_THREADPOOL_SIZE ?? '', 10);
+  return Math.max(1, Math.min(availableParallelism(), Number.isInteger(pool) && pool > 0 ? pool : 4));
+}
+
 function absolute(path: string): string {
   return isAbsolute(path) ? path : resolve(path);
 }
@@ -220,7 +263,11 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port: checked.PORT,
     host: checked.HOST,
+    // Anyone who reaches the page can sign in as any e-mail: by default only on a loopback address.
+    devIdentityPage: checked.DEV_IDENTITY_PAGE === undefined ? isLoopbackHost(checked.HOST) : checked.DEV_IDENTITY_PAGE === 'on',
     dataDir: absolute(checked.DATA_DIR ?? join(repoRoot, 'data')),
+    databaseUrl: checked.DATABASE_URL,
+    databasePoolSize: checked.DATABASE_POOL_SIZE,
     appDistDir: absolute(checked.APP_DIST_DIR ?? join(repoRoot, 'app', 'dist')),
     publicUrl: httpUrl('PUBLIC_URL', checked.PUBLIC_URL)?.replace(/\/+$/, ''),
     latestAppVersion,
@@ -232,18 +279,28 @@ export function loadSettings(env: Env = process.env): Settings {
     googleUserinfoUrl: httpUrl('GOOGLE_USERINFO_URL', checked.GOOGLE_USERINFO_URL),
     pushTtlHours: checked.PUSH_TTL_HOURS,
     pushPingSeconds: checked.PUSH_PING_SECONDS,
+    pushDeviceIdleMs: checked.PUSH_DEVICE_IDLE_DAYS * 86_400_000,
     pairingTokenMinutes: checked.PAIRING_TOKEN_MINUTES,
     resetCodeMinutes: checked.RESET_CODE_MINUTES,
     resetCodeTries: checked.RESET_CODE_TRIES,
+    sessionIdleMs: checked.SESSION_IDLE_DAYS * 86_400_000,
     bodyLimitBytes: checked.BODY_LIMIT_BYTES,
+    requestTimeoutMs: checked.REQUEST_TIMEOUT_SECONDS * 1000,
+    frameAncestors: originList('FRAME_ANCESTORS', checked.FRAME_ANCESTORS) ?? [],
     scryptCostLog2: checked.SCRYPT_COST_LOG2,
     logLevel: checked.LOG_LEVEL,
     rateLimit: {
       windowMs: checked.RATE_LIMIT_WINDOW_SECONDS * 1000,
       signIn: checked.RATE_LIMIT_SIGN_IN,
+      signInPerAddress: checked.RATE_LIMIT_SIGN_IN_PER_ADDRESS,
       recovery: checked.RATE_LIMIT_RECOVERY,
       pairingScan: checked.RATE_LIMIT_PAIRING_SCAN,
+      tap: checked.RATE_LIMIT_TAP,
       pushRegister: checked.RATE_LIMIT_PUSH_REGISTER,
+    },
+    passwordHashing: {
+      concurrency: checked.PASSWORD_HASH_CONCURRENCY ?? defaultHashConcurrency(env),
+      queue: checked.PASSWORD_HASH_QUEUE,
     },
     fcm:
       checked.FCM_PROJECT_ID && checked.FCM_SERVICE_ACCOUNT_FILE

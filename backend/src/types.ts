@@ -1,5 +1,6 @@
 import type { Store, UserRecord } from './db/store';
 import type { Clock } from './lib/clock';
+import type { PasswordHasher } from './lib/hasher';
 import type { IdentityVerifier } from './lib/identity';
 import type { Mailer } from './mail/mailer';
 import type { PushRelay } from './push/relay';
@@ -20,10 +21,23 @@ declare module 'fastify' {
     relay: PushRelay;
     pushSender: PushSender;
     verifyIdentity: IdentityVerifier;
+    /** The origins this server is reached at (PUBLIC_URL first, when set); a fixed list. */
+    ownOrigins: () => string[];
+    /** The base of absolute links for this request: PUBLIC_URL, else the listen origin it came to, else the main one. */
+    baseUrlFor: (request: FastifyRequest) => string;
+    /** The bounded line that every password and code hash goes through. */
+    hasher: PasswordHasher;
+    /** Hashing for a request, counted for its address; a full line throws the 429 refusal. */
+    passwords: {
+      hash(secret: string, request: FastifyRequest): Promise<string>;
+      verify(secret: string, stored: string, request: FastifyRequest): Promise<boolean>;
+    };
     /** The version and package file served at the download link. */
     appPackage: import('./plugins/app-package').AppPackageSource;
     /** preHandler for protected routes: sets request.auth or answers 401. */
     authenticate: (request: FastifyRequest) => Promise<void>;
+    /** One round of the periodic clean-up, now. */
+    housekeep: () => Promise<void>;
     /** Pushes to every signed-in device of the user; yields how many took it. */
     pushToUser: (userId: number, message: import('./push/sender').PushMessage) => Promise<number>;
   }

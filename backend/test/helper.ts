@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { WebSocket } from 'ws';
 import { buildApp, type BuildOptions } from '../src/app';
 import { ManualClock } from '../src/lib/clock';
 import { loadSettings } from '../src/settings';
+import { freshPostgresUrl, PostgresSnapshots } from './support/postgres';
 
 export { deferred, type Deferred } from './support/deferred';
 export { RecordingServer, type RecordedReply, type RecordedRequest } from './support/recordingServer';
@@ -28,10 +30,52 @@ export interface RequestOptions {
   raw?: string;
   token?: string;
   headers?: Record<string, string>;
+  /** A Host header of the caller's choosing (fetch always sends the real one). */
+  host?: string;
+  /** The caller's own address, another client than 127.0.0.1 (e.g. "127.0.0.2"). */
+  from?: string;
 }
 
-/** One backend on 127.0.0.1, a real SQLite file in a temporary folder, a manual clock and captured logs. */
+/** One request over node:http, which sends the Host header it is given and can choose its own address. */
+function requestOverHttp(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  localAddress: string | undefined,
+): Promise<{ status: number; headers: Headers; text: string }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(url, { method, headers, localAddress, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const answerHeaders = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) {
+          for (const item of Array.isArray(value) ? value : value === undefined ? [] : [value]) answerHeaders.append(name, item);
+        }
+        resolve({ status: response.statusCode ?? 0, headers: answerHeaders, text: Buffer.concat(chunks).toString('utf8') });
+      });
+      response.on('error', reject);
+    });
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+/**
+ * Which database the route tests run on: SQLite by default, PostgreSQL in the "backend-postgres"
+ * project (TOLVINA_TEST_STORE=postgres), each backend on a fresh schema of the run's cluster.
+ */
+export const testStore = process.env.TOLVINA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * One backend on 127.0.0.1, a real database (a SQLite file in a temporary folder, or a fresh
+ * PostgreSQL schema), a manual clock and captured logs. A second instance on the same
+ * PostgreSQL database: `TestBackend.start({ DATABASE_URL: first.databaseUrl! })`.
+ */
 export class TestBackend {
+  private snapshots: PostgresSnapshots | undefined;
+
   private constructor(
     readonly app: FastifyInstance,
     readonly url: string,
@@ -42,7 +86,13 @@ export class TestBackend {
     private readonly buildOptions: BuildOptions,
   ) {}
 
-  static async start(env: Record<string, string> = {}, options: BuildOptions & { dataDir?: string; clock?: ManualClock } = {}) {
+  static async start(
+    env: Record<string, string> = {},
+    options: BuildOptions & { dataDir?: string; clock?: ManualClock; postgres?: boolean } = {},
+  ) {
+    if (env.DATABASE_URL === undefined && !options.store && (options.postgres ?? testStore === 'postgres')) {
+      env = { ...env, DATABASE_URL: await freshPostgresUrl(), DATABASE_POOL_SIZE: '4' };
+    }
     const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tolvina-backend-'));
     const clock = options.clock ?? new ManualClock();
     const lines: string[] = [];
@@ -68,13 +118,20 @@ export class TestBackend {
 
   /** Closes this one and builds a new backend on the same data folder. */
   async restart(): Promise<TestBackend> {
+    await this.snapshots?.close();
     await this.app.close();
     return TestBackend.start(this.env, { ...this.buildOptions, dataDir: this.dataDir, clock: this.clock });
   }
 
   async close(options: { keepData?: boolean } = {}): Promise<void> {
+    await this.snapshots?.close();
     await this.app.close();
     if (!options.keepData) rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** The PostgreSQL database this backend runs on, if it does. */
+  get databaseUrl(): string | undefined {
+    return this.env.DATABASE_URL;
   }
 
   get logs(): string {
@@ -90,15 +147,25 @@ export class TestBackend {
       headers['content-type'] ??= 'application/json';
     }
     if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
-    const response = await fetch(this.url + path, { method, headers, body, redirect: 'manual' });
-    const text = await response.text();
+    let status: number;
+    let answerHeaders: Headers;
+    let text: string;
+    if (options.host !== undefined || options.from !== undefined) {
+      const withHost = options.host === undefined ? headers : { ...headers, host: options.host };
+      ({ status, headers: answerHeaders, text } = await requestOverHttp(this.url + path, method, withHost, body, options.from));
+    } else {
+      const response = await fetch(this.url + path, { method, headers, body, redirect: 'manual' });
+      status = response.status;
+      answerHeaders = response.headers;
+      text = await response.text();
+    }
     let parsed: ApiAnswer<T>['body'];
     try {
       parsed = JSON.parse(text);
     } catch {
       parsed = undefined as never;
     }
-    return { status: response.status, headers: response.headers, body: parsed, text };
+    return { status, headers: answerHeaders, body: parsed, text };
   }
 
   post<T = unknown>(path: string, body?: unknown, token?: string) {
@@ -110,7 +177,11 @@ export class TestBackend {
   }
 
   /** Every row of every table, to compare before and after a refused request. */
-  snapshot(): Record<string, unknown[]> {
+  async snapshot(): Promise<Record<string, unknown[]>> {
+    if (this.databaseUrl && !this.buildOptions.store) {
+      this.snapshots ??= new PostgresSnapshots(this.databaseUrl);
+      return this.snapshots.take();
+    }
     const db = new Database(join(this.dataDir, 'tolvina.sqlite'), { readonly: true, fileMustExist: true });
     try {
       const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];

@@ -7,7 +7,8 @@ describe('settings', () => {
     const settings = loadSettings({});
     expect(settings).toMatchObject({
       port: 8080,
-      host: '0.0.0.0',
+      host: '127.0.0.1',
+      devIdentityPage: true,
       dataDir: join(repoRoot, 'data'),
       appDistDir: join(repoRoot, 'app', 'dist'),
       publicUrl: undefined,
@@ -16,8 +17,22 @@ describe('settings', () => {
       bodyLimitBytes: 16 * 1024,
       fcm: undefined,
       smtpUrl: undefined,
+      databaseUrl: undefined,
+      databasePoolSize: 10,
     });
     expect(settings.latestAppVersion).toMatch(/^\d+\.\d+\.\d+/);
+  });
+
+  it.each([
+    [{}, true],
+    [{ HOST: 'localhost' }, true],
+    [{ HOST: '::1' }, true],
+    [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '192.168.1.5' }, false],
+    [{ HOST: '0.0.0.0', DEV_IDENTITY_PAGE: 'on' }, true],
+    [{ DEV_IDENTITY_PAGE: 'off' }, false],
+  ])('serves the identity page with %o: %s', (env, on) => {
+    expect(loadSettings(env).devIdentityPage).toBe(on);
   });
 
   it('reads lists and trims a trailing slash', () => {
@@ -34,6 +49,9 @@ describe('settings', () => {
     [{ LATEST_APP_VERSION: 'v1.2' }, 'LATEST_APP_VERSION'],
     [{ PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL'],
     [{ CORS_ORIGINS: 'not a url' }, 'CORS_ORIGINS'],
+    [{ FRAME_ANCESTORS: 'javascript:x' }, 'FRAME_ANCESTORS'],
+    [{ REQUEST_TIMEOUT_SECONDS: '0' }, 'REQUEST_TIMEOUT_SECONDS'],
+    [{ PASSWORD_HASH_CONCURRENCY: '0' }, 'PASSWORD_HASH_CONCURRENCY'],
     [{ SMTP_URL: 'http://mail' }, 'SMTP_URL'],
     [{ FCM_PROJECT_ID: 'p' }, 'FCM_PROJECT_ID'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
@@ -49,11 +67,19 @@ describe('settings', () => {
     [{ LATEST_APP_VERSION: 'v1.2' }, 'LATEST_APP_VERSION must look like 1.2.3 (optionally -pre and +build), got "v1.2"'],
     [{ SMTP_URL: 'http://mail' }, 'SMTP_URL must start with smtp:// or smtps://'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"'],
+    [{ DEV_IDENTITY_PAGE: 'yes' }, 'DEV_IDENTITY_PAGE must be one of on, off, got "yes"'],
     [{ FCM_SERVICE_ACCOUNT_FILE: 'account.json' }, 'FCM_PROJECT_ID and FCM_SERVICE_ACCOUNT_FILE are set together or not at all'],
     [{ CORS_ORIGINS: 'https://ok.example, not a url' }, 'CORS_ORIGINS must hold http(s) origins, got "not a url"'],
     [{ GOOGLE_USERINFO_URL: 'ftp://x' }, 'GOOGLE_USERINFO_URL must be an http(s) URL, got "ftp://x"'],
+    // The URL may hold a password: the message never repeats it.
+    [{ DATABASE_URL: 'mysql://app:hunter2@db/tolvina' }, 'DATABASE_URL must be a PostgreSQL connection URL (postgres://user:password@host:5432/database)'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be between 1 and 1000, got 0'],
   ])('says what is wrong with %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(new SettingsError(message));
+  });
+
+  it.each(['postgres://app:secret@db.example:5432/tolvina', 'postgresql:///tolvina?host=/run/postgresql'])('takes DATABASE_URL %s', (url) => {
+    expect(loadSettings({ DATABASE_URL: url }).databaseUrl).toBe(url);
   });
 
   it('takes an empty or blank variable as unset', () => {

@@ -4,7 +4,6 @@
  */
 import { createElement, lazy, useState, type ComponentType } from 'react';
 import type { RouteDef } from '../core/routing/Router';
-import { placeholderScreen } from '../core/routing/PlaceholderScreen';
 import { SplashScreen } from '../features/splash/presentation/screens/SplashScreen';
 import { OnboardingScreen } from '../features/onboarding/OnboardingScreen';
 import { MessagesScreen } from '../features/messages/MessagesScreen';
@@ -17,8 +16,9 @@ const laterLoads: (() => Promise<unknown>)[] = [];
 /**
  * A screen whose code is loaded when it is first shown. The launch shows the splash, then the
  * onboarding, the login or the dashboard: those come with the first load; every other screen (the
- * update screen with the download, the QR screens with the camera, the account forms) comes later,
- * from the service worker's precache or the network. Once loaded it renders at once; a screen shown
+ * update screen with the download, the QR screens with the camera, the account forms, the
+ * customize and widget settings screens) comes later, from the service worker's precache or the
+ * network. Once loaded it renders at once; a screen shown
  * while loading keeps the kind it started with, so nothing in it is mounted twice.
  */
 function later<M>(load: () => Promise<M>, name: keyof M & string): ComponentType {
@@ -48,6 +48,8 @@ const ChangePasswordScreen = later(() => import('../features/auth/screens/Change
 const PairingEntryScreen = later(() => import('../features/qr/screens/PairingEntryScreen'), 'PairingEntryScreen');
 const ShareQRScreen = later(() => import('../features/qr/screens/ShareQRScreen'), 'ShareQRScreen');
 const ScanQRScreen = later(() => import('../features/qr/screens/ScanQRScreen'), 'ScanQRScreen');
+const CustomizeScreen = later(() => import('../features/settings/screens/CustomizeScreen'), 'CustomizeScreen');
+const WidgetSettingsScreen = later(() => import('../features/widgets/screens/WidgetSettingsScreen'), 'WidgetSettingsScreen');
 const UpdateScreen = later(() => import('../features/splash/presentation/screens/UpdateScreen'), 'UpdateScreen');
 
 export const appRoutes: readonly RouteDef<ComponentType>[] = [
@@ -59,12 +61,12 @@ export const appRoutes: readonly RouteDef<ComponentType>[] = [
   { path: '/otp-verification', screen: OtpVerificationScreen },
   { path: '/reset-password', screen: ResetPasswordScreen },
   { path: '/dashboard', screen: DashboardScreen },
-  { path: '/customize', screen: placeholderScreen('CustomizeScreen') },
+  { path: '/customize', screen: CustomizeScreen },
   { path: '/messages', screen: MessagesScreen },
   { path: '/pairing', screen: PairingEntryScreen },
   { path: '/share-qr', screen: ShareQRScreen },
   { path: '/scan-qr', screen: ScanQRScreen },
-  { path: '/widget-settings', screen: placeholderScreen('WidgetSettingsScreen') },
+  { path: '/widget-settings', screen: WidgetSettingsScreen },
   { path: '/edit-profile', screen: EditProfileScreen },
   { path: '/change-password', screen: ChangePasswordScreen },
   { path: '/update', screen: UpdateScreen },

@@ -7,6 +7,15 @@ import { UpdateService } from '../features/splash/data/services/UpdateService';
 import { AppVersionProvider } from '../features/splash/presentation/providers/AppVersionProvider';
 import { TapProvider } from '../features/tap/providers/TapProvider';
 import { MessageRepository } from '../repositories/MessageRepository';
+import { WidgetManager } from '../core/utils/WidgetManager';
+import { BackgroundSyncService } from '../core/services/BackgroundSyncService';
+import { PairingService } from '../features/qr/services/PairingService';
+import { SettingsProvider } from '../features/settings/providers/SettingsProvider';
+import { WidgetSettingsProvider } from '../features/widgets/providers/WidgetSettingsProvider';
+import { FakeNativeChannel } from '../platform/nativeChannel/FakeNativeChannel';
+import { FakePreferencesStore } from '../platform/preferences/FakePreferencesStore';
+import { PreferencesStore } from '../platform/preferences/PreferencesStore';
+import { FakeBackgroundScheduler } from '../platform/scheduler/FakeBackgroundScheduler';
 import { fakePorts } from '../testing/testApp';
 import { setupLocator } from './setupLocator';
 
@@ -31,5 +40,50 @@ describe('setupLocator', () => {
     setupLocator(setup(), registry);
     expect(registry.isRegistered(TokenStorage)).toBe(true);
     expect(() => setupLocator(setup(), registry)).toThrow('TokenStorage is already registered in the locator');
+  });
+
+  it('makes one SettingsProvider, and only once the preferences instance is registered', () => {
+    const registry = new Locator();
+    setupLocator(setup(), registry);
+    expect(() => registry.get(SettingsProvider)).toThrow('PreferencesStore is not registered in the locator');
+    registry.registerSingleton(PreferencesStore, new FakePreferencesStore());
+    const settings = registry.get(SettingsProvider);
+    expect(registry.get(SettingsProvider)).toBe(settings);
+    settings.dispose();
+  });
+
+  it('asks the native channel it is given to pin the widget', async () => {
+    const registry = new Locator();
+    const nativeChannel = new FakeNativeChannel();
+    nativeChannel.answer('pinWidget', () => 'success');
+    setupLocator({ ports: { ...fakePorts(), nativeChannel }, boxes: nodeStore(home.path) }, registry);
+    await expect(registry.get(WidgetManager).requestPinWidget()).resolves.toBe('success');
+    expect(nativeChannel.calls).toEqual([{ method: 'pinWidget' }]);
+  });
+
+  it('fills the registry of a background worker from the ports every context has: the widget is written, pinning answers the missing channel', async () => {
+    const { credentials, preferences, files, locks, haptics, widgetBridge } = fakePorts();
+    const registry = new Locator();
+    setupLocator({ ports: { credentials, preferences, files, locks, haptics, widgetBridge }, boxes: nodeStore(home.path) }, registry);
+    expect(registry.get(PairingService)).toBeInstanceOf(PairingService);
+    await registry.get(WidgetManager).updateWidgetData({ paired: true, partner: { name: 'Ben' } });
+    expect(await widgetBridge.getWidgetData('partnerName')).toBe('Ben');
+    await expect(registry.get(WidgetManager).requestPinWidget()).resolves.toBe(
+      'NativeChannelError: No implementation found for method pinWidget on channel hardware_buttons',
+    );
+    registry.registerSingleton(PreferencesStore, new FakePreferencesStore());
+    expect(() => registry.get(SettingsProvider)).toThrow('No nativeChannel port was given to the registry of this context');
+    expect(() => registry.get(WidgetSettingsProvider)).toThrow('BackgroundSyncService needs the background task entry point');
+  });
+
+  it('makes the widget settings holder over the periodic refresh where the scheduler and its entry point are given', async () => {
+    const registry = new Locator();
+    const scheduler = new FakeBackgroundScheduler({ runTask: async () => true });
+    const backgroundTaskEntry = new URL('https://app.test/backgroundTaskDispatcher.js');
+    setupLocator({ ports: { ...fakePorts(), scheduler }, boxes: nodeStore(home.path), backgroundTaskEntry }, registry);
+    registry.registerSingleton(PreferencesStore, new FakePreferencesStore());
+    expect(registry.get(WidgetSettingsProvider)).not.toBe(registry.get(WidgetSettingsProvider));
+    await registry.get(BackgroundSyncService).initialize();
+    expect(scheduler.dispatcher).toBe(backgroundTaskEntry);
   });
 });

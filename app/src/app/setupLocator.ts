@@ -13,6 +13,10 @@ import { PairingProvider } from '../features/qr/providers/PairingProvider';
 import { QrShareProvider } from '../features/qr/providers/QrShareProvider';
 import { QrScanProvider } from '../features/qr/providers/QrScanProvider';
 import { WidgetManager } from '../core/utils/WidgetManager';
+import { BackgroundSyncService } from '../core/services/BackgroundSyncService';
+import { SettingsProvider } from '../features/settings/providers/SettingsProvider';
+import { WidgetSettingsProvider } from '../features/widgets/providers/WidgetSettingsProvider';
+import { PreferencesStore } from '../platform/preferences/PreferencesStore';
 import { OnboardingProvider } from '../features/onboarding/providers/OnboardingProvider';
 import { AppVersionRemoteDataSource } from '../features/splash/data/datasources/AppVersionRemoteDataSource';
 import { AppVersionRemoteDataSourceImpl } from '../features/splash/data/datasources/AppVersionRemoteDataSourceImpl';
@@ -29,46 +33,46 @@ import { MessageRepository } from '../repositories/MessageRepository';
 import { PushIntake } from '../repositories/PushIntake';
 import { UserRepository } from '../repositories/UserRepository';
 
+/** The ports every execution context has (the page and the background task's worker alike). */
+type EveryContextPort = 'credentials' | 'preferences' | 'files' | 'locks' | 'haptics' | 'widgetBridge';
+/** The ports only some contexts have: an entry that needs one fails at its lookup where it is missing. */
+type SomeContextsPort =
+  | 'googleSignIn'
+  | 'notifications'
+  | 'push'
+  | 'appInfo'
+  | 'installPermission'
+  | 'downloader'
+  | 'packageInstaller'
+  | 'qrRenderer'
+  | 'cameraScanner'
+  | 'imageRenderer'
+  | 'share'
+  | 'scheduler'
+  | 'nativeChannel';
+
 /** What the registry's entries are built from: the context's ports and its box store. */
 export interface LocatorSetup {
-  ports: Pick<
-    Ports,
-    | 'credentials'
-    | 'preferences'
-    | 'googleSignIn'
-    | 'haptics'
-    | 'notifications'
-    | 'push'
-    | 'files'
-    | 'locks'
-    | 'appInfo'
-    | 'installPermission'
-    | 'downloader'
-    | 'packageInstaller'
-    | 'widgetBridge'
-    | 'qrRenderer'
-    | 'cameraScanner'
-    | 'imageRenderer'
-    | 'share'
-  >;
+  ports: Pick<Ports, EveryContextPort> & Partial<Pick<Ports, SomeContextsPort>>;
   /** The box store of this context, initialised by its composition root. */
   boxes: BoxStore;
   /** The backend base URL; the app's own by default. */
   apiBaseUrl?: string;
+  /** The background task scheduler's entry point; only the page, which starts the scheduler, has it. */
+  backgroundTaskEntry?: URL;
 }
-
-/**
- * Stands in for the native layer's answer to "pinWidget" until the app has a native channel: a
- * browser cannot pin anything to a home screen.
- */
-const pinWidgetStandIn = async (): Promise<string> => 'not_supported';
 
 /**
  * Fills the registry of this execution context (by default `locator`). It constructs nothing:
  * every entry is lazy or a factory, and each receives what it uses from here. A second call fails
  * at its first entry.
  */
-export function setupLocator({ ports, boxes, apiBaseUrl }: LocatorSetup, locator: Locator = appLocator): void {
+export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry }: LocatorSetup, locator: Locator = appLocator): void {
+  const need = <K extends SomeContextsPort>(name: K): Ports[K] => {
+    const found = ports[name];
+    if (!found) throw new Error(`No ${name} port was given to the registry of this context`);
+    return found as Ports[K];
+  };
   locator.registerLazySingleton(TokenStorage, () => new TokenStorage(ports.credentials, ports.preferences));
   locator.registerLazySingleton(OnboardingStorage, () => new OnboardingStorage(ports.preferences));
   locator.registerLazySingleton(ApiClient, () => new ApiClient(locator.get(TokenStorage), apiBaseUrl));
@@ -78,20 +82,20 @@ export function setupLocator({ ports, boxes, apiBaseUrl }: LocatorSetup, locator
   // The downloader is a plain HTTP client: no base address, no headers of the app, no bearer token.
   locator.registerLazySingleton(
     UpdateService,
-    () => new UpdateService(ports.downloader, ports.installPermission, ports.packageInstaller, ports.files, appConfig.appOrigin),
+    () => new UpdateService(need('downloader'), need('installPermission'), need('packageInstaller'), ports.files, appConfig.appOrigin),
   );
   locator.registerLazySingleton(AppVersionRemoteDataSource, () => new AppVersionRemoteDataSourceImpl(locator.get(ApiClient)));
   locator.registerLazySingleton(AppVersionRepository, () => new AppVersionRepositoryImpl(locator.get(AppVersionRemoteDataSource)));
   locator.registerLazySingleton(CheckAppVersionUseCase, () => new CheckAppVersionUseCase(locator.get(AppVersionRepository)));
   locator.registerFactory(
     AppVersionProvider,
-    () => new AppVersionProvider(locator.get(CheckAppVersionUseCase), locator.get(UpdateService), ports.appInfo),
+    () => new AppVersionProvider(locator.get(CheckAppVersionUseCase), locator.get(UpdateService), need('appInfo')),
   );
   locator.registerLazySingleton(
     NotificationService,
     () =>
-      new NotificationService(ports.notifications, {
-        push: ports.push,
+      new NotificationService(need('notifications'), {
+        push: need('push'),
         haptics: ports.haptics,
         messages: locator.get(PushIntake),
         // Asking creates the inbox holder on first use, as a lookup does.
@@ -112,16 +116,31 @@ export function setupLocator({ ports, boxes, apiBaseUrl }: LocatorSetup, locator
         locator.get(UserRepository),
         locator.get(MessageRepository),
         ports.preferences,
-        ports.googleSignIn,
+        need('googleSignIn'),
       ),
   );
   locator.registerFactory(ForgotPwProvider, () => new ForgotPwProvider(locator.get(AuthService)));
   locator.registerFactory(PairingProvider, () => new PairingProvider(locator.get(PairingService), locator.get(WidgetManager)));
   locator.registerFactory(TapProvider, () => new TapProvider(locator.get(TapService), ports.haptics));
+  // A TapProvider of its own (a factory's new one): the shortcut's cooldown is not the heart button's.
+  locator.registerLazySingleton(
+    SettingsProvider,
+    () => new SettingsProvider(locator.get(PreferencesStore), locator.get(TapProvider), need('nativeChannel')),
+  );
   locator.registerLazySingleton(MessageProvider, () => new MessageProvider(locator.get(MessageRepository)));
   locator.registerFactory(OnboardingProvider, () => new OnboardingProvider(locator.get(OnboardingStorage)));
-  // The widget's data writer, and the share and scan screens' own state holders.
-  locator.registerLazySingleton(WidgetManager, () => new WidgetManager(ports.widgetBridge, pinWidgetStandIn));
-  locator.registerFactory(QrShareProvider, () => new QrShareProvider(ports.qrRenderer, ports.imageRenderer, ports.files, ports.share));
-  locator.registerFactory(QrScanProvider, () => new QrScanProvider(ports.cameraScanner));
+  // The widget's data writer and its periodic refresh, the widget settings screen's and the share
+  // and scan screens' own state holders. Without a native layer (the background task's worker) the
+  // widget writer still writes; asking it to pin answers the missing channel.
+  locator.registerLazySingleton(WidgetManager, () => new WidgetManager(ports.widgetBridge, ports.nativeChannel));
+  locator.registerLazySingleton(BackgroundSyncService, () => {
+    if (!backgroundTaskEntry) throw new Error('BackgroundSyncService needs the background task entry point, which only the page has');
+    return new BackgroundSyncService(need('scheduler'), backgroundTaskEntry, appConfig.applicationId);
+  });
+  locator.registerFactory(
+    WidgetSettingsProvider,
+    () => new WidgetSettingsProvider(locator.get(PreferencesStore), locator.get(WidgetManager), locator.get(BackgroundSyncService)),
+  );
+  locator.registerFactory(QrShareProvider, () => new QrShareProvider(need('qrRenderer'), need('imageRenderer'), ports.files, need('share')));
+  locator.registerFactory(QrScanProvider, () => new QrScanProvider(need('cameraScanner')));
 }

@@ -10,9 +10,11 @@ import { AuthProvider } from '../features/auth/providers/AuthProvider';
 import { TapProvider } from '../features/tap/providers/TapProvider';
 import { MessageProvider } from '../providers/MessageProvider';
 import { ForgotPwProvider } from '../features/auth/providers/ForgotPwProvider';
+import { SettingsProvider } from '../features/settings/providers/SettingsProvider';
 import { PairingProvider } from '../features/qr/providers/PairingProvider';
 import { QrShareProvider } from '../features/qr/providers/QrShareProvider';
 import { QrScanProvider } from '../features/qr/providers/QrScanProvider';
+import { WidgetSettingsProvider } from '../features/widgets/providers/WidgetSettingsProvider';
 import { AppVersionProvider } from '../features/splash/presentation/providers/AppVersionProvider';
 import { OnboardingProvider } from '../features/onboarding/providers/OnboardingProvider';
 
@@ -22,9 +24,11 @@ export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   ForgotPwProvider,
   PairingProvider,
   TapProvider,
+  SettingsProvider,
   MessageProvider,
   OnboardingProvider,
-  // The share and scan screens' own holders (the QR image and the camera).
+  // The share, scan and widget settings screens' own holders (the QR image, the camera, the widget switch).
   QrShareProvider,
   QrScanProvider,
+  WidgetSettingsProvider,
 ];

@@ -18,6 +18,7 @@ import type { AppInfo } from './appInfo/AppInfo';
 import type { InstallPermission } from './installPermission/InstallPermission';
 import type { Downloader } from './downloader/Downloader';
 import type { PackageInstaller } from './packageInstaller/PackageInstaller';
+import type { NativeChannel } from './nativeChannel/NativeChannel';
 import type { WidgetBridge } from './widgetBridge/WidgetBridge';
 import type { QrRenderer } from './qrRenderer/QrRenderer';
 import type { CameraScanner } from './cameraScanner/CameraScanner';
@@ -51,6 +52,8 @@ export interface Ports {
   downloader: Downloader;
   /** Hands a downloaded package to the installer. Page only (it needs the document). */
   packageInstaller: PackageInstaller;
+  /** Page only. The app's own native layer: the volume keys' method and event channels. */
+  nativeChannel: NativeChannel;
   /** The home-screen widget's data and redraw requests; every context writes it. */
   widgetBridge: WidgetBridge;
   /** Page only. */

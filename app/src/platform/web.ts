@@ -5,7 +5,7 @@
  */
 import type { Ports } from './ports';
 import { WebSystemUi } from './systemUi/WebSystemUi';
-import { WebBackgroundScheduler } from './scheduler/WebBackgroundScheduler';
+import { SCHEDULER_CHANNEL, WebBackgroundScheduler } from './scheduler/WebBackgroundScheduler';
 import { WebGoogleSignInFactory } from './googleSignIn/WebGoogleSignIn';
 import { appConfig } from '../config';
 import { WebCredentialStore } from './credentials/WebCredentialStore';
@@ -19,6 +19,8 @@ import { WebInstallPermission } from './installPermission/WebInstallPermission';
 import { WebDownloader } from './downloader/WebDownloader';
 import { WebPackageInstaller } from './packageInstaller/WebPackageInstaller';
 import type { FileSystemPort } from './files/FileSystem';
+import { WebNativeChannel } from './nativeChannel/WebNativeChannel';
+import { pinWidgetByOpeningPage } from './nativeChannel/pinWidgetPage';
 import { WebQrRenderer } from './qrRenderer/WebQrRenderer';
 import { WebCameraScanner } from './cameraScanner/WebCameraScanner';
 import { WebImageRenderer } from './imageRenderer/WebImageRenderer';
@@ -38,10 +40,14 @@ export function pagePorts(files: FileSystemPort): Pick<Ports, PageOnlyPort | Per
     downloader: new WebDownloader(files),
     packageInstaller: new WebPackageInstaller(),
     systemUi: new WebSystemUi(),
-    scheduler: new WebBackgroundScheduler(),
+    scheduler: new WebBackgroundScheduler({ runRequestChannel: SCHEDULER_CHANNEL }),
     googleSignIn: new WebGoogleSignInFactory({ authUrl: () => appConfig.googleAuthUrl }),
     push: new WebPushMessaging(browserPushEnvironment(appConfig.apiBaseUrl, new WebCredentialStore())),
     notifications: new WebLocalNotifications(pageNotificationHost()),
+    // Pinning the widget opens the widget page, the stand-in for the home-screen widget.
+    nativeChannel: new WebNativeChannel({
+      pinWidget: pinWidgetByOpeningPage((url, target, features) => window.open(url, target, features), new URL(`${import.meta.env.BASE_URL}widget.html`, location.origin)),
+    }),
     qrRenderer: new WebQrRenderer(),
     cameraScanner: new WebCameraScanner(),
     imageRenderer: new WebImageRenderer(),

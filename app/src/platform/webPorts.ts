@@ -16,6 +16,7 @@ export type PageOnlyPort =
   | 'systemUi'
   | 'scheduler'
   | 'googleSignIn'
+  | 'nativeChannel'
   | 'appInfo'
   | 'installPermission'
   | 'downloader'

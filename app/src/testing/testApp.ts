@@ -26,6 +26,7 @@ import { FakePreferencesFactory } from '../platform/preferences/FakePreferencesS
 import { PreferencesStore } from '../platform/preferences/PreferencesStore';
 import { FakePushMessaging } from '../platform/push/FakePushMessaging';
 import { FakeWidgetBridge } from '../platform/widgetBridge/FakeWidgetBridge';
+import { FakeNativeChannel } from '../platform/nativeChannel/FakeNativeChannel';
 import { FakeQrRenderer } from '../platform/qrRenderer/FakeQrRenderer';
 import { FakeCameraScanner } from '../platform/cameraScanner/FakeCameraScanner';
 import { FakeImageRenderer } from '../platform/imageRenderer/FakeImageRenderer';
@@ -53,6 +54,7 @@ export function fakePorts(files: FileSystemPort = new NodeFileSystem({ documents
     downloader: new FakeDownloader(files),
     packageInstaller: new FakePackageInstaller(files),
     widgetBridge: new FakeWidgetBridge(),
+    nativeChannel: new FakeNativeChannel(),
     qrRenderer: new FakeQrRenderer(),
     cameraScanner: new FakeCameraScanner(),
     imageRenderer: new FakeImageRenderer(),

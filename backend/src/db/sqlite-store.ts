@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Store } from './store';
+import { pendingMigrations } from './migrations';
+import type { RelaySignals, Store } from './store';
 import { SqliteDevTokens } from './sqlite/dev-tokens';
 import { SqliteNotifications } from './sqlite/notifications';
 import { SqlitePairing } from './sqlite/pairing';
@@ -16,22 +17,23 @@ const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations
 
 /** Applies the numbered .sql files that the database has not seen yet, each in its own transaction. */
 export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): number {
-  const files = readdirSync(dir)
-    .filter((name) => /^\d+_.*\.sql$/.test(name))
-    .sort();
   let version = db.pragma('user_version', { simple: true }) as number;
-  for (const file of files) {
-    const number = Number.parseInt(file, 10);
-    if (number <= version) continue;
-    const sql = readFileSync(join(dir, file), 'utf8');
+  for (const migration of pendingMigrations(dir, version)) {
     db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${number}`);
+      db.exec(migration.sql);
+      db.pragma(`user_version = ${migration.version}`);
     })();
-    version = number;
+    version = migration.version;
   }
   return version;
 }
+
+/** One process owns a SQLite file, so its relay has nobody to signal. */
+const soleInstance: RelaySignals = {
+  instance: 'sole',
+  connected: async () => undefined,
+  listen: async () => undefined,
+};
 
 /** The embedded default: one SQLite file, written through WAL, shared by the parts of the store. */
 export class SqliteStore implements Store {
@@ -44,6 +46,8 @@ export class SqliteStore implements Store {
   readonly pushQueue: SqlitePushQueue;
   readonly devTokens: SqliteDevTokens;
   readonly webPush: SqliteWebPush;
+  readonly signals = soleInstance;
+  private nextPurgeAt = -Infinity;
 
   constructor(file: string) {
     mkdirSync(dirname(file), { recursive: true });
@@ -63,6 +67,12 @@ export class SqliteStore implements Store {
     this.pushQueue = new SqlitePushQueue(this.db);
     this.devTokens = new SqliteDevTokens(this.db);
     this.webPush = new SqliteWebPush(this.db);
+  }
+
+  async claimPurgeRound(now: number, intervalMs: number): Promise<boolean> {
+    if (now < this.nextPurgeAt) return false;
+    this.nextPurgeAt = now + intervalMs;
+    return true;
   }
 
   async purgeExpired(now: number): Promise<void> {

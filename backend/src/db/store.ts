@@ -16,6 +16,8 @@ export interface UserRecord {
 export interface SessionUser {
   sessionId: number;
   user: UserRecord;
+  /** When the session was last used (its creation, or the latest `touch`). */
+  lastSeenAt: number;
 }
 
 export interface ResetCodeRecord {
@@ -52,6 +54,11 @@ export interface NewPush {
   messageId: string;
   payload: string;
   expiresAt: number;
+  /**
+   * Tell the other instances sharing the database that the push waits (set when this instance
+   * holds no connection for the device), in the same step as the push is kept.
+   */
+  announce?: boolean;
 }
 
 export interface DevAccessToken {
@@ -91,6 +98,15 @@ export interface SessionStore {
   find(tokenHash: string): Promise<SessionUser | undefined>;
   /** Ends a session and drops the pushes waiting for its device; yields the device token it held, if any. */
   delete(sessionId: number): Promise<string | null>;
+  /** Records that the session was used at `now`. */
+  touch(sessionId: number, now: number): Promise<void>;
+  /**
+   * Ends every session of the user but `keepSessionId` (if given), dropping the pushes waiting for
+   * their devices, in one step; yields how many ended.
+   */
+  deleteAllOf(userId: number, keepSessionId?: number): Promise<number>;
+  /** Ends the sessions last used at or before `before`, dropping the pushes waiting for their devices; yields how many. */
+  deleteIdle(before: number): Promise<number>;
   /** Push addresses of every signed-in device of the user. */
   deviceTokensOf(userId: number): Promise<string[]>;
   /** Forgets a push address that the push service refused for good. */
@@ -114,6 +130,8 @@ export interface ResetCodeStore {
 /** Pairing codes and the couples they make. */
 export interface PairingStore {
   createToken(userId: number, tokenHash: string, expiresAt: number, now: number): Promise<void>;
+  /** Ends the open (unused, unexpired) codes of these users: from `now` on they answer as expired; yields how many. */
+  revokeOpenTokens(userIds: number[], now: number): Promise<number>;
   /** Pairs the scanner with the code's owner, or says why not. */
   redeem(tokenHash: string, scannerId: number, now: number): Promise<RedeemOutcome>;
   /** Ends the user's pairing on both sides; yields the former partner's id, if there was one. */
@@ -138,6 +156,13 @@ export interface NotificationStore {
 export interface PushQueueStore {
   registerDevice(token: string, now: number): Promise<void>;
   isDevice(token: string): Promise<boolean>;
+  /** Records that the device connected at `now`; false when the relay does not know it. */
+  touchDevice(token: string, now: number): Promise<boolean>;
+  /**
+   * Removes the devices that no session holds and that last registered or connected at or before
+   * `before`, with the pushes waiting for them; yields how many.
+   */
+  purgeIdleDevices(before: number): Promise<number>;
   add(push: NewPush): Promise<number>;
   /** Unacknowledged pushes of the device in the order sent; expired ones are dropped on the way. */
   pending(deviceToken: string, now: number): Promise<PendingPush[]>;
@@ -171,6 +196,38 @@ export interface WebPushStore {
   forget(deviceToken: string): Promise<void>;
 }
 
+/**
+ * What the relays of the instances sharing one database tell each other: a push was queued for a
+ * device (with the push itself when it fits in the signal), or a device connected (an older
+ * connection elsewhere closes). "resync" comes from the
+ * store itself after its listening connection was lost, since signals may have been missed.
+ */
+export type RelaySignal =
+  | { kind: 'queued'; deviceToken: string; instance: string; push?: { messageId: string; payload: string } }
+  | { kind: 'connected'; deviceToken: string; instance: string; at: number }
+  | { kind: 'resync' };
+
+export interface RelaySignals {
+  /** This instance's name in the signals it sends. */
+  readonly instance: string;
+  /** Tells the other instances that a device connected here at `at`. */
+  connected(deviceToken: string, at: number): Promise<void>;
+  /** Hands every signal of the other instances to `listener` until the store closes. */
+  listen(listener: (signal: RelaySignal) => void): Promise<void>;
+}
+
+export interface RateCount {
+  count: number;
+  /** When the current window ends. */
+  resetAt: number;
+}
+
+/** Request counts of the rate limits, kept where every instance sees them. */
+export interface RateLimitStore {
+  /** Counts one request under `key`; a window that ended starts again at 1. */
+  hit(key: string, windowMs: number, now: number): Promise<RateCount>;
+}
+
 export interface Store {
   users: UserStore;
   sessions: SessionStore;
@@ -180,6 +237,15 @@ export interface Store {
   pushQueue: PushQueueStore;
   devTokens: DevTokenStore;
   webPush: WebPushStore;
+  /** How the relays of several instances on this store reach each other (a no-op where one instance is the only one). */
+  signals: RelaySignals;
+  /** Shared counts for the rate limits; without it each instance counts in its own memory. */
+  rateLimits?: RateLimitStore;
+  /**
+   * Claims a round of the periodic purge: true for one caller per `intervalMs`, whichever
+   * instance asks, so that several instances purge once and not once each.
+   */
+  claimPurgeRound(now: number, intervalMs: number): Promise<boolean>;
   /** Removes expired pairing tokens, recovery codes, pushes and access tokens. */
   purgeExpired(now: number): Promise<void>;
   close(): Promise<void>;

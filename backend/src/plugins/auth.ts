@@ -11,14 +11,24 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+/** A session's last use is written at most this often (every request would be a write). */
+export const TOUCH_INTERVAL_MS = 60_000;
+
 export default fp(
   async (app) => {
+    const { store, clock, settings } = app;
     app.decorateRequest('auth', null);
     app.decorate('authenticate', async (request: FastifyRequest) => {
       const token = bearerToken(request);
       if (!token) throw unauthorized('Please log in to continue');
-      const session = await app.store.sessions.find(tokenHash(token));
+      const session = await store.sessions.find(tokenHash(token));
       if (!session) throw unauthorized('Your session has ended. Please log in again');
+      const now = clock.now();
+      if (now - session.lastSeenAt >= settings.sessionIdleMs) {
+        await store.sessions.delete(session.sessionId);
+        throw unauthorized('Your session has ended. Please log in again');
+      }
+      if (now - session.lastSeenAt >= TOUCH_INTERVAL_MS) await store.sessions.touch(session.sessionId, now);
       request.auth = { sessionId: session.sessionId, user: session.user };
     });
   },

@@ -1,20 +1,23 @@
 import fp from 'fastify-plugin';
-import { httpUserinfoVerifier, identityFrom, type IdentityVerifier } from '../lib/identity';
+import { IdentityUnavailableError, httpUserinfoVerifier, identityFrom, type IdentityVerifier } from '../lib/identity';
 import type { FetchLike } from '../push/fcm';
 
 /**
  * Who holds a Google access token: asked of GOOGLE_USERINFO_URL when set, else of the stand-in's
- * own user-info endpoint, called in-process.
+ * own user-info endpoint, called in-process, when the development identity page is on. With
+ * neither, Google sign-in is unavailable.
  */
 export default fp<{ fetch?: FetchLike }>(
   async (app, options) => {
-    const url = app.settings.googleUserinfoUrl;
-    const verifier: IdentityVerifier = url
-      ? httpUserinfoVerifier(url, options.fetch)
-      : async (accessToken) => {
-          const response = await app.inject({ method: 'GET', url: '/oauth/userinfo', headers: { authorization: `Bearer ${accessToken}` } });
-          return identityFrom({ status: response.statusCode, json: () => response.json() });
-        };
+    const { googleUserinfoUrl: url, devIdentityPage } = app.settings;
+    const ownPage: IdentityVerifier = async (accessToken) => {
+      const response = await app.inject({ method: 'GET', url: '/oauth/userinfo', headers: { authorization: `Bearer ${accessToken}` } });
+      return identityFrom({ status: response.statusCode, json: () => response.json() });
+    };
+    const none: IdentityVerifier = async () => {
+      throw new IdentityUnavailableError('Google sign-in needs GOOGLE_USERINFO_URL (or DEV_IDENTITY_PAGE=on for development)');
+    };
+    const verifier: IdentityVerifier = url ? httpUserinfoVerifier(url, options.fetch) : devIdentityPage ? ownPage : none;
     app.decorate('verifyIdentity', verifier);
   },
   { name: 'identity' },

@@ -22,7 +22,8 @@ export default fp<{ fetch?: FetchLike }>(
     const relay = new PushRelay(store.pushQueue, clock, settings.pushTtlHours * 3_600_000, {
       debug: (message) => app.log.debug(message),
       warn: (message) => app.log.warn(message),
-    });
+    }, store.signals);
+    await relay.listen();
     const vapidKeys = loadOrCreateVapidKeys(settings.dataDir);
     const webPush = new WebPushSender(
       store.webPush,

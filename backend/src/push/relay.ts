@@ -1,7 +1,7 @@
 import { CLOSE_REPLACED, CLOSE_UNKNOWN_TOKEN, pushFrame, readAckFrame, type RelayPush } from '@tolvina/contract/relay';
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import type { PushQueueStore } from '../db/store';
+import type { PushQueueStore, RelaySignal, RelaySignals } from '../db/store';
 import type { Clock } from '../lib/clock';
 import { newToken } from '../lib/secrets';
 import type { PushMessage, PushResult, PushSender } from './sender';
@@ -12,6 +12,9 @@ type StoredPush = Omit<RelayPush, 'queued'>;
 interface Connection {
   socket: WebSocket;
   alive: boolean;
+  openedAt: number;
+  /** Pushes handed over on this connection and not acknowledged yet. */
+  sent: Set<string>;
 }
 
 interface RelayLog {
@@ -31,6 +34,11 @@ function frame(push: StoredPush, queued: boolean): string {
  *
  * All work for one device runs in one lane (a promise chain), so a connection's backlog and the
  * pushes sent meanwhile can neither overtake each other nor be sent twice.
+ *
+ * Several instances on one database: a push for a device connected elsewhere is kept with an
+ * announcement; the instance holding the connection hears it and sends what the queue holds for
+ * the device that this connection has not had yet. A device connecting here closes its older
+ * connection on another instance, as it would on this one.
  */
 export class PushRelay implements PushSender {
   private readonly connections = new Map<string, Connection>();
@@ -41,7 +49,13 @@ export class PushRelay implements PushSender {
     private readonly clock: Clock,
     private readonly ttlMs: number,
     private readonly log: RelayLog,
+    private readonly signals: RelaySignals,
   ) {}
+
+  /** Starts hearing the other instances. */
+  async listen(): Promise<void> {
+    await this.signals.listen((signal) => this.onSignal(signal));
+  }
 
   /** A new device address, each call. */
   async register(): Promise<string> {
@@ -71,14 +85,16 @@ export class PushRelay implements PushSender {
         data: message.data,
         sent_at: new Date(now).toISOString(),
       };
+      const connection = this.connections.get(deviceToken);
       await this.queue.add({
         deviceToken,
         messageId: push.message_id,
         payload: JSON.stringify(push),
         expiresAt: now + this.ttlMs,
+        announce: connection === undefined,
       });
-      const connection = this.connections.get(deviceToken);
-      if (!connection) return 'queued';
+      if (!connection || this.connections.get(deviceToken) !== connection) return 'queued';
+      connection.sent.add(push.message_id);
       connection.socket.send(frame(push, false));
       return 'sent';
     });
@@ -90,7 +106,7 @@ export class PushRelay implements PushSender {
       socket.close(CLOSE_UNKNOWN_TOKEN, 'Unknown push token');
       return;
     }
-    const connection: Connection = { socket, alive: true };
+    const connection: Connection = { socket, alive: true, openedAt: this.clock.now(), sent: new Set() };
     socket.on('pong', () => {
       connection.alive = true;
     });
@@ -104,7 +120,7 @@ export class PushRelay implements PushSender {
     socket.on('error', (error) => this.log.debug(`push connection error: ${error.message}`));
 
     void this.inLane(token, async () => {
-      if (!(await this.queue.isDevice(token))) {
+      if (!(await this.queue.touchDevice(token, this.clock.now()))) {
         socket.close(CLOSE_UNKNOWN_TOKEN, 'Unknown push token');
         return;
       }
@@ -112,18 +128,60 @@ export class PushRelay implements PushSender {
       const older = this.connections.get(token);
       if (older) older.socket.close(CLOSE_REPLACED, 'Replaced by a newer connection');
       this.connections.set(token, connection);
-      for (const pending of await this.queue.pending(token, this.clock.now())) {
-        socket.send(frame(JSON.parse(pending.payload) as StoredPush, true));
-      }
+      await this.signals.connected(token, connection.openedAt);
+      await this.sendWaiting(token, connection);
     }).catch((error: Error) => {
       this.log.warn(`push connection set-up failed: ${error.message}`);
       socket.close(1011, 'Internal error');
     });
   }
 
+  /** Sends what the queue holds for the device that this connection has not had yet. */
+  private async sendWaiting(token: string, connection: Connection): Promise<void> {
+    const pending = await this.queue.pending(token, this.clock.now());
+    if (this.connections.get(token) !== connection) return;
+    const waiting = new Set(pending.map((push) => push.messageId));
+    for (const id of connection.sent) if (!waiting.has(id)) connection.sent.delete(id);
+    for (const push of pending) {
+      if (connection.sent.has(push.messageId)) continue;
+      connection.sent.add(push.messageId);
+      connection.socket.send(frame(JSON.parse(push.payload) as StoredPush, true));
+    }
+  }
+
+  private sendOne(token: string, connection: Connection, messageId: string, payload: string): void {
+    if (this.connections.get(token) !== connection || connection.sent.has(messageId)) return;
+    connection.sent.add(messageId);
+    connection.socket.send(frame(JSON.parse(payload) as StoredPush, false));
+  }
+
+  private onSignal(signal: RelaySignal): void {
+    const tokens = signal.kind === 'resync' ? [...this.connections.keys()] : [signal.deviceToken];
+    for (const token of tokens) {
+      const connection = this.connections.get(token);
+      if (!connection) continue;
+      if (signal.kind === 'connected') {
+        // The later connection wins; at the same moment, the instance whose name sorts last.
+        const newer = signal.at > connection.openedAt || (signal.at === connection.openedAt && signal.instance > this.signals.instance);
+        if (!newer) continue;
+        this.connections.delete(token);
+        connection.socket.close(CLOSE_REPLACED, 'Replaced by a newer connection');
+        continue;
+      }
+      const push = signal.kind === 'queued' ? signal.push : undefined;
+      // The push came with the signal: it is in the table (the signal left with its commit), so
+      // it goes out as it is; otherwise the table says what waits.
+      const deliver = push ? async () => this.sendOne(token, connection, push.messageId, push.payload) : () => this.sendWaiting(token, connection);
+      void this.inLane(token, deliver).catch((error: Error) =>
+        this.log.warn(`push delivery from the queue failed: ${error.message}`),
+      );
+    }
+  }
+
   private async onFrame(token: string, text: string): Promise<void> {
     const messageId = readAckFrame(text);
     if (messageId === undefined) return;
+    this.connections.get(token)?.sent.delete(messageId);
     try {
       await this.queue.ack(token, messageId);
     } catch (error) {

@@ -115,7 +115,13 @@ const allCases = () =>
   Object.entries(endpoints()).flatMap(([name, endpoint]) => casesFor(name, endpoint, () => fixture.b.token));
 
 beforeAll(async () => {
-  backend = await TestBackend.start({ RATE_LIMIT_SIGN_IN: '100000', RATE_LIMIT_RECOVERY: '100000', RATE_LIMIT_PAIRING_SCAN: '100000' });
+  backend = await TestBackend.start({
+    RATE_LIMIT_SIGN_IN: '100000',
+    RATE_LIMIT_SIGN_IN_PER_ADDRESS: '100000',
+    RATE_LIMIT_RECOVERY: '100000',
+    RATE_LIMIT_PAIRING_SCAN: '100000',
+    RATE_LIMIT_TAP: '100000',
+  });
   fixture = await backend.couple();
   revoked = (await backend.signUp('Gone')).token;
   await backend.post('/api/v1/auth/logout', undefined, revoked);
@@ -138,23 +144,23 @@ describe('bad inputs', () => {
   it('refuses each with the envelope and a 4xx, leaving the database as it was', async () => {
     const failures: string[] = [];
     for (const item of allCases()) {
-      const before = backend.snapshot();
+      const before = await backend.snapshot();
       const answer = await item.send();
       const label = `${item.endpoint}: ${item.label} → ${answer.status} ${answer.text.slice(0, 120)}`;
       const statusOk = item.status === 'client-error' ? answer.status >= 400 && answer.status < 500 : answer.status === item.status;
       const envelopeOk =
         answer.body?.success === false && typeof answer.body.message === 'string' && answer.body.message !== '' && answer.body.data === null;
       if (!statusOk || !envelopeOk) failures.push(label);
-      else if (JSON.stringify(backend.snapshot()) !== JSON.stringify(before)) failures.push(`${label} (database changed)`);
+      else if (JSON.stringify(await backend.snapshot()) !== JSON.stringify(before)) failures.push(`${label} (database changed)`);
     }
     expect(failures).toEqual([]);
-  });
+  }, 60_000); // over a hundred requests, each with a database snapshot
 
   it('stores SQL metacharacters as plain text where they are valid input', async () => {
     const answer = await backend.post('/api/v1/auth/edit-profile', { name: SQL, email: fixture.b.email }, fixture.b.token);
     expect(answer.status).toBe(200);
     expect((answer.body.data as { user: { name: string } }).user.name).toBe(SQL);
-    const users = backend.snapshot().users as { name: string }[];
+    const users = (await backend.snapshot()).users as { name: string }[];
     expect(users.map((user) => user.name)).toContain(SQL);
     expect(users.length).toBeGreaterThanOrEqual(3);
   });
@@ -180,6 +186,8 @@ describe('rate limits', () => {
     ['sign-in', { RATE_LIMIT_SIGN_IN: '3' }, () => backend.post('/api/v1/auth/login', { email: 'x@example.com', password: 'Wrong#1234' })],
     ['recovery', { RATE_LIMIT_RECOVERY: '3' }, () => backend.post('/api/v1/auth/validate-reset-otp', { email: 'x@example.com', otp: '000000' })],
     ['pairing scans', { RATE_LIMIT_PAIRING_SCAN: '3' }, () => backend.post('/api/v1/pairing/scan', { token: 'nope' }, fixture.a.token)],
+    ['sign-in per address', { RATE_LIMIT_SIGN_IN_PER_ADDRESS: '4' }, () => backend.post('/api/v1/auth/login', { email: `${Math.random()}@example.com`, password: 'Wrong#1234' })],
+    ['tap', { RATE_LIMIT_TAP: '3' }, () => backend.post('/api/v1/tap', undefined, fixture.a.token)],
   ])('answers 429 with the envelope past the %s limit', async (_label, env, attempt) => {
     const outer = backend;
     backend = await TestBackend.start(env);
@@ -193,7 +201,7 @@ describe('rate limits', () => {
       }
       expect(statuses.slice(0, 3).every((status) => status !== 429)).toBe(true);
       expect(statuses[3]).toBe(429);
-      expect(last!.body).toEqual({ success: false, message: expect.stringMatching(/^Too many attempts/), data: null });
+      expect(last!.body).toEqual({ success: false, message: expect.stringMatching(/^Too many (attempts|taps)\. Please try again in 1 minute$/), data: null });
     } finally {
       await backend.close();
       backend = outer;

@@ -1,9 +1,12 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { SqliteStore } from '../../src/db/sqlite-store';
+import { SqliteStore, migrate } from '../../src/db/sqlite-store';
+
+const NEWEST_MIGRATION = Math.max(...readdirSync(join(dirname(fileURLToPath(import.meta.url)), '../../src/db/migrations')).map((name) => Number.parseInt(name, 10)));
 
 const file = () => join(mkdtempSync(join(tmpdir(), 'tolvina-store-')), 'nested', 'tolvina.sqlite');
 
@@ -17,29 +20,25 @@ describe('SQLite store', () => {
     expect(await second.users.findByEmail('ANA@example.com')).toEqual(user);
     await second.close();
     const raw = new Database(path, { readonly: true });
-    expect(raw.pragma('user_version', { simple: true })).toBe(2);
+    expect(raw.pragma('user_version', { simple: true })).toBe(NEWEST_MIGRATION);
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     raw.close();
   });
 
-  it('purges what expired, but keeps spent pairing codes a day so a late scan hears why', async () => {
-    const store = new SqliteStore(file());
-    const ana = await store.users.create({ name: 'Ana', email: 'ana@example.com', passwordHash: null, now: 0 });
-    const ben = await store.users.create({ name: 'Ben', email: 'ben@example.com', passwordHash: null, now: 0 });
-    if (ana === 'email-taken' || ben === 'email-taken') throw new Error('fixture');
-    await store.pairing.createToken(ana.id, 'code-hash', 1_000, 0);
-    await store.resetCodes.put(ana.id, 'reset-hash', 1_000, 0);
-    await store.pushQueue.registerDevice('phone', 0);
-    await store.pushQueue.add({ deviceToken: 'phone', messageId: 'm1', payload: '{}', expiresAt: 1_000 });
-    await store.pushQueue.add({ deviceToken: 'phone', messageId: 'm2', payload: '{}', expiresAt: 5_000 });
+  it('carries the sessions of an older database over as last used when they were made', async () => {
+    const path = file();
+    const migrations = join(dirname(fileURLToPath(import.meta.url)), '../../src/db/migrations');
+    const firstOnly = mkdtempSync(join(tmpdir(), 'tolvina-migrations-'));
+    copyFileSync(join(migrations, '001_initial.sql'), join(firstOnly, '001_initial.sql'));
+    mkdirSync(dirname(path), { recursive: true });
+    const old = new Database(path);
+    migrate(old, firstOnly);
+    old.prepare("INSERT INTO users (id, name, email, created_at, updated_at) VALUES (1, 'Ana', 'ana@example.com', 0, 0)").run();
+    old.prepare("INSERT INTO sessions (user_id, token_hash, created_at) VALUES (1, 'hash', 1234)").run();
+    old.close();
 
-    await store.purgeExpired(2_000);
-    expect(await store.resetCodes.find(ana.id)).toBeUndefined();
-    expect((await store.pushQueue.pending('phone', 2_000)).map((push) => push.messageId)).toEqual(['m2']);
-    expect(await store.pairing.redeem('code-hash', ben.id, 2_000)).toEqual({ kind: 'expired' });
-
-    await store.purgeExpired(1_000 + 86_400_000);
-    expect(await store.pairing.redeem('code-hash', ben.id, 2_000)).toEqual({ kind: 'unknown' });
+    const store = new SqliteStore(path);
+    expect((await store.sessions.find('hash'))?.lastSeenAt).toBe(1234);
     await store.close();
   });
 });

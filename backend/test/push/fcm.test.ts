@@ -132,7 +132,7 @@ describe('taps to real phones', () => {
       expect((await backend.post('/api/v1/tap', undefined, ana.token)).status).toBe(200);
       expect(fake.sent.map((item) => item.token).sort()).toEqual(['gone', 'good']);
       expect((fake.sent[0]!.body.message as { data: unknown }).data).toMatchObject({ type: 'tap', sender_id: String(ana.user.id) });
-      const devices = (backend.snapshot().sessions as { fcm_token: string | null }[]).map((row) => row.fcm_token);
+      const devices = ((await backend.snapshot()).sessions as { fcm_token: string | null }[]).map((row) => row.fcm_token);
       expect(devices).toContain('good');
       expect(devices).not.toContain('gone');
     } finally {

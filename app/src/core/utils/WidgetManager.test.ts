@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { FakeNativeChannel, type NativeAnswer } from '../../platform/nativeChannel/FakeNativeChannel';
 import { FakeWidgetBridge } from '../../platform/widgetBridge/FakeWidgetBridge';
 import { WidgetManager, localIsoDateTime } from './WidgetManager';
 
 const at = new Date(2026, 2, 5, 14, 7, 9, 123);
 
-function manager(requestPin: () => Promise<unknown> = async () => 'success') {
+function manager(pinAnswer: NativeAnswer = () => 'success') {
   const bridge = new FakeWidgetBridge();
-  return { bridge, widgets: new WidgetManager(bridge, requestPin, () => at) };
+  const channel = new FakeNativeChannel();
+  channel.answer('pinWidget', pinAnswer);
+  return { bridge, channel, widgets: new WidgetManager(bridge, channel, () => at) };
 }
 
 describe('WidgetManager', () => {
@@ -41,13 +44,31 @@ describe('WidgetManager', () => {
     await expect(widgets.clearWidgetData()).rejects.toThrow('quota exceeded');
   });
 
-  it.each<[string, () => Promise<unknown>, string]>([
+  it.each<[string, NativeAnswer, string]>([
     ['the answer', async () => 'not_supported', 'not_supported'],
+    ['"success"', () => 'success', 'success'],
     ['"unknown_error" for an empty answer', async () => '', 'unknown_error'],
-    ['"unknown_error" for no answer', async () => null, 'unknown_error'],
+    ['"unknown_error" for no answer', async () => undefined, 'unknown_error'],
+    ['"unknown_error" for a null answer', async () => null, 'unknown_error'],
     ['the failure as text', async () => Promise.reject(new Error('channel gone')), 'Error: channel gone'],
-  ])('requestPinWidget yields %s and never fails', async (_case, requestPin, expected) => {
-    await expect(manager(requestPin).widgets.requestPinWidget()).resolves.toBe(expected);
+    [
+      'a failure thrown at once as text',
+      () => {
+        throw new TypeError('no launcher');
+      },
+      'TypeError: no launcher',
+    ],
+  ])('requestPinWidget yields %s and never fails', async (_case, pinAnswer, expected) => {
+    const { widgets, channel } = manager(pinAnswer);
+    await expect(widgets.requestPinWidget()).resolves.toBe(expected);
+    expect(channel.calls).toEqual([{ method: 'pinWidget' }]);
+  });
+
+  it('requestPinWidget in a context without a native layer yields the missing channel as text', async () => {
+    const widgets = new WidgetManager(new FakeWidgetBridge(), undefined, () => at);
+    await expect(widgets.requestPinWidget()).resolves.toBe(
+      'NativeChannelError: No implementation found for method pinWidget on channel hardware_buttons',
+    );
   });
 
   it.each([

@@ -1,3 +1,9 @@
+import {
+  HARDWARE_BUTTONS_CHANNEL,
+  HardwareButtonsMethod,
+  missingChannel,
+  type NativeChannel,
+} from '../../platform/nativeChannel/NativeChannel';
 import type { WidgetBridge } from '../../platform/widgetBridge/WidgetBridge';
 
 /** The widget data keys, read by the home-screen widget. */
@@ -16,17 +22,17 @@ export interface WidgetPairing {
   partner?: { name: string };
 }
 
-/** Asks the native layer to offer pinning the widget to the home screen; answers its reply. */
-export type RequestPinWidget = () => Promise<unknown>;
-
 /**
  * Keeps the home-screen widget's pairing data: writes it through the widget bridge and asks the
- * widget to redraw. Writes do not catch: a failing bridge fails the caller.
+ * widget to redraw; asks the native layer to pin the widget. Writes do not catch: a failing bridge
+ * fails the caller. Holds no state of its own, so every context may have one (the periodic widget
+ * task's context has no native layer: there `nativeChannel` is absent and pinning answers the
+ * failure a phone gives for a channel without its native side).
  */
 export class WidgetManager {
   constructor(
     private readonly bridge: WidgetBridge,
-    private readonly requestPin: RequestPinWidget,
+    private readonly nativeChannel: NativeChannel | undefined,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
@@ -47,7 +53,8 @@ export class WidgetManager {
   /** The native layer's answer ("success", "not_supported", ...), "unknown_error" for none, or the failure's text. Never fails. */
   async requestPinWidget(): Promise<string> {
     try {
-      const answer = await this.requestPin();
+      if (!this.nativeChannel) throw missingChannel(HARDWARE_BUTTONS_CHANNEL, HardwareButtonsMethod.pinWidget);
+      const answer = await this.nativeChannel.invokeMethod(HARDWARE_BUTTONS_CHANNEL, HardwareButtonsMethod.pinWidget);
       return answer === undefined || answer === null || answer === '' ? 'unknown_error' : String(answer);
     } catch (error) {
       return String(error);

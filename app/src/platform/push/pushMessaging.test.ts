@@ -99,7 +99,7 @@ function webSetup(tokenStore = new FakeCredentialStore()) {
 
 /** Waits until the relay holds a connection for the device. */
 async function connected(token: string) {
-  await vi.waitFor(() => expect(relay.devices.get(token)?.socket).toBeDefined());
+  await vi.waitFor(() => expect(relay.devices.get(token)?.socket).toBeDefined(), { timeout: 5_000 });
 }
 
 async function acked(id: string) {

@@ -5,6 +5,8 @@
  * looks for due ones, and each run gets a fresh dedicated worker started from the dispatcher, as a
  * native scheduler starts a fresh context. The network constraint is honoured with
  * `navigator.onLine`; a failed run is tried again after the task's period, like a periodic job.
+ * Where a run-request channel is given, another page of the origin (or a test driving the browser)
+ * may ask the open app to run its due tasks now, as a developer asks a phone's scheduler to run a job.
  */
 import type { IDBPDatabase } from 'idb';
 import { DatabaseConnection } from '../indexedDb/openDatabase';
@@ -15,6 +17,27 @@ interface StoredTask extends PeriodicTask {
   nextRunAt: number;
 }
 
+/** The broadcast channel on which the page's scheduler takes requests to run due tasks now. */
+export const SCHEDULER_CHANNEL = 'tolvina-scheduler';
+
+/** Asks the scheduler listening on the channel to run its due tasks now. */
+export interface RunDueTasksRequest {
+  type: 'runDueTasks';
+  id: string;
+}
+/** The scheduler's answer to a `RunDueTasksRequest` with the same id. */
+export interface RunDueTasksAnswer {
+  type: 'ranDueTasks';
+  id: string;
+  runs?: TaskRun[];
+  error?: string;
+}
+
+function isRunRequest(data: unknown): data is RunDueTasksRequest {
+  const request = data as Partial<RunDueTasksRequest> | null;
+  return request?.type === 'runDueTasks' && typeof request.id === 'string';
+}
+
 export interface WebSchedulerOptions {
   dbName?: string;
   now?: () => number;
@@ -22,6 +45,8 @@ export interface WebSchedulerOptions {
   startWorker?: (dispatcher: URL) => Worker;
   /** How often the open page looks for due tasks. */
   pollMs?: number;
+  /** A broadcast channel on which to take requests to run due tasks now; none by default. */
+  runRequestChannel?: string;
 }
 
 export class WebBackgroundScheduler implements BackgroundScheduler {
@@ -29,6 +54,7 @@ export class WebBackgroundScheduler implements BackgroundScheduler {
   private readonly db: DatabaseConnection;
   private timer?: ReturnType<typeof setInterval>;
   private running?: Promise<TaskRun[]>;
+  private requests?: BroadcastChannel;
   private readonly now: () => number;
   private readonly isOnline: () => boolean;
   private readonly startWorker: (dispatcher: URL) => Worker;
@@ -49,6 +75,18 @@ export class WebBackgroundScheduler implements BackgroundScheduler {
     await this.open();
     if (this.options.pollMs !== 0 && this.timer === undefined) {
       this.timer = setInterval(() => void this.runDueTasks(), this.options.pollMs ?? 60_000);
+    }
+    if (this.options.runRequestChannel && !this.requests) {
+      const requests = new BroadcastChannel(this.options.runRequestChannel);
+      requests.onmessage = (event: MessageEvent) => {
+        if (!isRunRequest(event.data)) return;
+        const { id } = event.data;
+        this.runDueTasks().then(
+          (runs) => requests.postMessage({ type: 'ranDueTasks', id, runs } satisfies RunDueTasksAnswer),
+          (error: unknown) => requests.postMessage({ type: 'ranDueTasks', id, error: String(error) } satisfies RunDueTasksAnswer),
+        );
+      };
+      this.requests = requests;
     }
   }
 
@@ -80,6 +118,8 @@ export class WebBackgroundScheduler implements BackgroundScheduler {
   dispose(): void {
     clearInterval(this.timer);
     this.timer = undefined;
+    this.requests?.close();
+    this.requests = undefined;
   }
 
   private async sweep(): Promise<TaskRun[]> {

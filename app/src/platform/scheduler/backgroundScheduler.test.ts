@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { WebBackgroundScheduler, serveTaskRuns } from './WebBackgroundScheduler';
+import { WebBackgroundScheduler, serveTaskRuns, type RunDueTasksAnswer } from './WebBackgroundScheduler';
 import type { PeriodicTask, TaskAnswer, TaskRequest } from './BackgroundScheduler';
 import { backgroundSchedulerContract, type SchedulerHarness } from './backgroundSchedulerContract';
 import { FakeBackgroundScheduler } from './FakeBackgroundScheduler';
@@ -113,5 +113,36 @@ describe('WebBackgroundScheduler', () => {
     const dbName = `scheduler-test-${dbCount++}`;
     await new WebBackgroundScheduler({ dbName, pollMs: 0 }).registerPeriodicTask(task);
     expect(await new WebBackgroundScheduler({ dbName, pollMs: 0 }).registeredTasks()).toEqual([task]);
+  });
+
+  it('runs due tasks when another page asks on its run-request channel, and answers that page', async () => {
+    const channelName = `scheduler-requests-${dbCount}`;
+    const workers = fakeWorkers(async () => true);
+    const s = scheduler({ isOnline: () => true, startWorker: workers.startWorker, runRequestChannel: channelName });
+    const other = new BroadcastChannel(channelName);
+    try {
+      await s.initialize(new URL('https://app.test/dispatcher.js'));
+      await s.registerPeriodicTask(task);
+      const answers: RunDueTasksAnswer[] = [];
+      const ask = (id: string) =>
+        new Promise<void>((resolve) => {
+          other.onmessage = (event: MessageEvent<RunDueTasksAnswer>) => {
+            answers.push(event.data);
+            resolve();
+          };
+          other.postMessage({ type: 'runDueTasks', id });
+        });
+      other.postMessage({ type: 'something else', id: 'x' });
+      await ask('first');
+      await ask('second');
+      expect(answers).toEqual([
+        { type: 'ranDueTasks', id: 'first', runs: [{ uniqueName: '1', succeeded: true }] },
+        { type: 'ranDueTasks', id: 'second', runs: [] },
+      ]);
+      expect(workers.started).toHaveLength(1);
+    } finally {
+      other.close();
+      s.dispose();
+    }
   });
 });

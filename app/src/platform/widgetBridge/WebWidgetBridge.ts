@@ -5,7 +5,8 @@
  * channel, which reaches the other pages and workers of the origin but not the sender itself. Nothing
  * is drawn outside the browser.
  */
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
+import { DatabaseConnection } from '../indexedDb/openDatabase';
 import type { WidgetBridge, WidgetProviderNames, WidgetValue } from './WidgetBridge';
 
 export const WIDGET_DATABASE = 'tolvina-widget';
@@ -23,14 +24,20 @@ function isRedrawMessage(data: unknown): data is RedrawMessage {
 }
 
 export class WebWidgetBridge implements WidgetBridge {
-  private db?: Promise<IDBPDatabase>;
+  private readonly db: DatabaseConnection;
   private channel?: BroadcastChannel;
   private readonly listeners = new Set<(names: WidgetProviderNames) => void>();
 
   constructor(
-    private readonly databaseName = WIDGET_DATABASE,
+    databaseName = WIDGET_DATABASE,
     private readonly channelName = WIDGET_CHANNEL,
-  ) {}
+  ) {
+    this.db = new DatabaseConnection(databaseName, 1, {
+      upgrade(database) {
+        database.createObjectStore(STORE);
+      },
+    });
+  }
 
   async saveWidgetData(key: string, value: WidgetValue): Promise<boolean> {
     await (await this.database()).put(STORE, value, key);
@@ -78,11 +85,6 @@ export class WebWidgetBridge implements WidgetBridge {
   }
 
   private database(): Promise<IDBPDatabase> {
-    this.db ??= openDB(this.databaseName, 1, {
-      upgrade(database) {
-        database.createObjectStore(STORE);
-      },
-    });
-    return this.db;
+    return this.db.open();
   }
 }

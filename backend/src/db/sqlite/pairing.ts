@@ -8,6 +8,7 @@ export class SqlitePairing implements PairingStore {
   private readonly spend;
   private readonly user;
   private readonly setPartner;
+  private readonly revoke;
 
   constructor(private readonly db: Database.Database) {
     this.insert = db.prepare<[string, number, number, number]>(
@@ -19,10 +20,17 @@ export class SqlitePairing implements PairingStore {
     this.spend = db.prepare<[number, number, number]>('UPDATE pairing_tokens SET used_at = ?, used_by = ? WHERE id = ?');
     this.user = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
     this.setPartner = db.prepare<[number | null, number]>('UPDATE users SET partner_id = ? WHERE id = ?');
+    this.revoke = db.prepare<[number, number, number]>(
+      'UPDATE pairing_tokens SET expires_at = ? WHERE user_id = ? AND used_at IS NULL AND expires_at > ?',
+    );
   }
 
   async createToken(userId: number, tokenHash: string, expiresAt: number, now: number): Promise<void> {
     this.insert.run(tokenHash, userId, expiresAt, now);
+  }
+
+  async revokeOpenTokens(userIds: number[], now: number): Promise<number> {
+    return this.db.transaction(() => userIds.reduce((total, userId) => total + this.revoke.run(now, userId, now).changes, 0))();
   }
 
   async redeem(tokenHash: string, scannerId: number, now: number): Promise<RedeemOutcome> {

@@ -9,9 +9,18 @@ export class SqlitePushQueue implements PushQueueStore {
   private readonly pushesOf;
   private readonly remove;
   private readonly dropOf;
+  private readonly connected;
+  private readonly removeIdle;
 
   constructor(db: Database.Database) {
-    this.insertDevice = db.prepare<[string, number]>('INSERT OR IGNORE INTO push_devices (token, created_at) VALUES (?, ?)');
+    this.insertDevice = db.prepare<[string, number, number]>(
+      'INSERT OR IGNORE INTO push_devices (token, created_at, last_connected_at) VALUES (?, ?, ?)',
+    );
+    this.connected = db.prepare<[number, string]>('UPDATE push_devices SET last_connected_at = max(last_connected_at, ?) WHERE token = ?');
+    this.removeIdle = db.prepare<[number]>(
+      `DELETE FROM push_devices WHERE last_connected_at <= ?
+         AND NOT EXISTS (SELECT 1 FROM sessions WHERE sessions.fcm_token = push_devices.token)`,
+    );
     this.deviceExists = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM push_devices WHERE token = ?');
     this.insert = db.prepare<[string, string, string, number], { seq: number }>(
       'INSERT INTO pending_pushes (device_token, message_id, payload, expires_at) VALUES (?, ?, ?, ?) RETURNING seq',
@@ -25,7 +34,15 @@ export class SqlitePushQueue implements PushQueueStore {
   }
 
   async registerDevice(token: string, now: number): Promise<void> {
-    this.insertDevice.run(token, now);
+    this.insertDevice.run(token, now, now);
+  }
+
+  async touchDevice(token: string, now: number): Promise<boolean> {
+    return this.connected.run(now, token).changes > 0;
+  }
+
+  async purgeIdleDevices(before: number): Promise<number> {
+    return this.removeIdle.run(before).changes;
   }
 
   async isDevice(token: string): Promise<boolean> {

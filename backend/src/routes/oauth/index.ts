@@ -1,16 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { createHash } from 'node:crypto';
 import { unauthorized } from '../../lib/envelope';
 import { newToken, tokenHash } from '../../lib/secrets';
 import { validateEmail, validateName } from '@tolvina/contract/rules';
 import { bearerToken } from '../../plugins/auth';
-import { publicOrigin } from '../api/v1/app-version';
 import { Failure } from '../schemas';
 import { renderAuthorizePage, renderErrorPage, type PageFields } from './page';
 
 const ACCESS_TOKEN_SECONDS = 3600;
+/** The app's sign-in callback page (app/public/oauth-callback.html), the one place the page redirects to. */
+export const CALLBACK_PATH = '/oauth-callback.html';
 const PAGE_HEADERS = {
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'",
   'x-frame-options': 'DENY',
@@ -45,17 +46,19 @@ const oauthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  /** The redirect target, when it is on this stand-in's origin or a configured one (no open redirect). */
-  function allowedRedirect(request: FastifyRequest, raw: string): URL | undefined {
+  /**
+   * The redirect target, when it is the app's callback page on this server's own origins or on a
+   * configured one: a fixed list, whatever the request claims (no open redirect).
+   */
+  function allowedRedirect(raw: string): URL | undefined {
     let url: URL;
     try {
       url = new URL(raw);
     } catch {
       return undefined;
     }
-    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hash || url.username || url.password) return undefined;
-    const allowed = new Set([publicOrigin(app, request), `${request.protocol}://${request.host}`, ...settings.oauthRedirectOrigins]);
-    return allowed.has(url.origin) ? url : undefined;
+    const allowed = [...app.ownOrigins(), ...settings.oauthRedirectOrigins].map((origin) => new URL(CALLBACK_PATH, origin).href);
+    return allowed.includes(url.href) ? url : undefined;
   }
 
   function fieldsOf(params: Params): PageFields {
@@ -79,12 +82,12 @@ const oauthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   /** Checks the request parameters; answers with the error page or redirect, or yields the target. */
-  function checkRequest(request: FastifyRequest, reply: FastifyReply, fields: PageFields, responseType: string): URL | undefined {
+  function checkRequest(reply: FastifyReply, fields: PageFields, responseType: string): URL | undefined {
     if (!fields.redirectUri) {
       void page(reply, 400, renderErrorPage('The sign-in request has no redirect_uri.'));
       return undefined;
     }
-    const target = allowedRedirect(request, fields.redirectUri);
+    const target = allowedRedirect(fields.redirectUri);
     if (!target) {
       void page(reply, 400, renderErrorPage('This redirect_uri is not allowed for the development sign-in.'));
       return undefined;
@@ -103,14 +106,14 @@ const oauthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/authorize', async (request, reply) => {
     const query = request.query as Params;
     const fields = fieldsOf(query);
-    if (!checkRequest(request, reply, fields, one(query.response_type))) return reply;
+    if (!checkRequest(reply, fields, one(query.response_type))) return reply;
     return page(reply, 200, renderAuthorizePage(fields));
   });
 
   app.post('/authorize', async (request, reply) => {
     const params = (request.body && typeof request.body === 'object' ? request.body : {}) as Params;
     const fields = fieldsOf(params);
-    const target = checkRequest(request, reply, fields, one(params.response_type));
+    const target = checkRequest(reply, fields, one(params.response_type));
     if (!target) return reply;
     if (one(params.action) === 'cancel') return redirectWith(reply, target, { error: 'access_denied', state: fields.state });
     const name = fields.name.trim();

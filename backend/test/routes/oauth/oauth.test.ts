@@ -111,11 +111,11 @@ describe('Google login', () => {
   });
 
   it('refuses an access token the user-info endpoint does not know', async () => {
-    const before = backend.snapshot();
+    const before = await backend.snapshot();
     const answer = await backend.post('/api/v1/auth/google/login', { token: 'made-up' });
     expect(answer.status).toBe(401);
     expect(answer.body).toEqual({ success: false, message: 'Google sign-in failed. Please try again', data: null });
-    expect(backend.snapshot()).toEqual(before);
+    expect(await backend.snapshot()).toEqual(before);
   });
 
   describe('with an external user-info address', () => {
@@ -146,5 +146,82 @@ describe('Google login', () => {
       expect((await external.post('/api/v1/auth/google/login', { token: 'bad' })).status).toBe(401);
       expect(seen).toEqual(['Bearer good', 'Bearer bad']);
     });
+  });
+});
+
+describe('redirect addresses', () => {
+  const authorize = (redirectUri: string, host?: string) =>
+    backend.request('GET', `/oauth/authorize?${authorizeQuery({ redirect_uri: redirectUri })}`, host === undefined ? {} : { host });
+
+  it.each([
+    ['the claimed host', 'http://evil.example/oauth-callback.html', 'evil.example'],
+    ['the claimed host with the real port', () => `http://evil.example:${new URL(backend.url).port}/oauth-callback.html`, () => `evil.example:${new URL(backend.url).port}`],
+    ['another page of its own origin', () => `${backend.url}/login`, undefined],
+    ['its callback with a query', () => `${callback()}?next=https://evil.example`, undefined],
+  ])('never redirects to %s', async (_label, redirectUri, host) => {
+    const uri = typeof redirectUri === 'function' ? redirectUri() : redirectUri;
+    const answer = await authorize(uri, typeof host === 'function' ? host() : host);
+    expect(answer.status).toBe(400);
+    expect(answer.headers.get('location')).toBeNull();
+    expect(answer.text).not.toContain('evil.example');
+  });
+
+  it('accepts the callback page on each loopback name it listens at and on the configured origins', async () => {
+    const { port } = new URL(backend.url);
+    expect((await authorize(`http://localhost:${port}/oauth-callback.html`)).status).toBe(200);
+    const other = await TestBackend.start({ OAUTH_REDIRECT_ORIGINS: 'http://localhost:5173' });
+    try {
+      expect((await other.request('GET', `/oauth/authorize?${authorizeQuery({ redirect_uri: 'http://localhost:5173/oauth-callback.html' })}`)).status).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('when the identity page is served', () => {
+  const WARNING = 'the development identity page is on';
+  const others: TestBackend[] = [];
+  afterEach(async () => {
+    await Promise.all(others.splice(0).map((other) => other.close()));
+  });
+  const started = async (env: Record<string, string>) => {
+    const other = await TestBackend.start(env);
+    others.push(other);
+    return other;
+  };
+
+  it('is on by default on loopback, with a warning in the log', async () => {
+    expect((await fetch(`${backend.url}/oauth/authorize?${authorizeQuery()}`)).status).toBe(200);
+    expect(backend.logs).toContain(WARNING);
+  });
+
+  it.each([
+    ['by default on a network address', { HOST: '0.0.0.0' }],
+    ['when turned off on loopback', { DEV_IDENTITY_PAGE: 'off' }],
+  ])('is not served %s, and no one signs in to an existing account through it', async (_label, env) => {
+    const other = await started(env);
+    const ana = await other.signUp('Ana');
+    const page = await other.request('GET', `/oauth/authorize?${authorizeQuery({ redirect_uri: `${other.url}/oauth-callback.html` })}`);
+    expect(page.status).toBe(404);
+    expect(page.body).toEqual({ success: false, message: 'Not found', data: null });
+    const form = await fetch(`${other.url}/oauth/authorize`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ response_type: 'token', client_id: 'c', redirect_uri: `${other.url}/oauth-callback.html`, action: 'continue', name: 'Eve', email: ana.email }).toString(),
+      redirect: 'manual',
+    });
+    expect(form.status).toBe(404);
+    expect(form.headers.get('location')).toBeNull();
+    expect((await other.request('GET', '/oauth/userinfo', { token: 'any' })).status).toBe(404);
+    const google = await other.post('/api/v1/auth/google/login', { token: 'any' });
+    expect(google.status).toBe(503);
+    expect(google.body.message).toBe('Google sign-in is not reachable right now. Please try again');
+    expect(other.logs).not.toContain(WARNING);
+  });
+
+  it('is served on a network address only when turned on, with the warning', async () => {
+    const other = await started({ HOST: '0.0.0.0', DEV_IDENTITY_PAGE: 'on' });
+    expect((await fetch(`${other.url}/oauth/authorize?${authorizeQuery({ redirect_uri: `${other.url}/oauth-callback.html` })}`)).status).toBe(200);
+    expect(other.logs).toContain(WARNING);
   });
 });

@@ -1,5 +1,5 @@
 import { WebSocket } from 'ws';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBackend } from '../../helper';
 
 let backend: TestBackend;
@@ -67,10 +67,10 @@ describe('push relay protocol', () => {
     for (const junk of ['not json', '{"type":"ack"}', '{"type":"ack","message_id":42}', 'null']) phone.socket.send(junk);
     phone.ack('some-other-id');
     await phone.flush();
-    expect(backend.snapshot().pending_pushes).toHaveLength(1);
+    expect((await backend.snapshot()).pending_pushes).toHaveLength(1);
     phone.ack(frame.message.message_id);
-    await phone.flush();
-    expect(backend.snapshot().pending_pushes).toHaveLength(0);
+    // On PostgreSQL the acknowledgement's delete may still be on its way after the pong.
+    await vi.waitFor(async () => expect((await backend.snapshot()).pending_pushes).toHaveLength(0));
     await phone.close();
   });
 
@@ -80,16 +80,68 @@ describe('push relay protocol', () => {
     const pinged = new Promise<void>((resolve) => socket.once('ping', () => resolve()));
     const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
     await new Promise((resolve) => socket.once('open', resolve));
-    // The relay's pong comes after it has taken the connection.
-    await new Promise<void>((resolve) => {
-      socket.once('pong', () => resolve());
-      socket.ping();
-    });
-    expect(backend.app.relay.connectedDevices).toBe(1);
+    // The relay takes the connection once it has looked the device up (a database round trip).
+    await vi.waitFor(() => expect(backend.app.relay.connectedDevices).toBe(1));
     backend.app.relay.heartbeat();
     await pinged;
     backend.app.relay.heartbeat();
     await closed;
     expect(backend.app.relay.connectedDevices).toBe(0);
+  });
+});
+
+describe('devices no session holds', () => {
+  const DAY = 86_400_000;
+  const devices = async () => ((await backend.snapshot()).push_devices as { token: string }[]).map((row) => row.token).sort();
+  /**
+   * How the relay answers a connection for `token`: 4404 when it does not know the device; a
+   * known one stays open until a second connection replaces it (4409), which the relay handles
+   * after the first, so no timing is guessed (the lookup may take a database round trip).
+   */
+  const closedWith = async (token: string) => {
+    const url = `${backend.url.replace(/^http/, 'ws')}/push/v1/connect?token=${token}`;
+    const first = new WebSocket(url);
+    const code = new Promise<number>((resolve) => first.on('close', (closeCode) => resolve(closeCode)));
+    await new Promise((resolve) => first.once('open', resolve));
+    const second = new WebSocket(url);
+    second.on('error', () => undefined);
+    const answer = await code;
+    second.terminate();
+    return answer;
+  };
+
+  it('are removed by the periodic purge once they have not connected for 30 days; held or recently connected ones stay', async () => {
+    const never = await backend.registerPushDevice();
+    const held = await backend.registerPushDevice();
+    const connected = await backend.registerPushDevice();
+    await backend.signUp('Ana', { fcmToken: held });
+    backend.clock.advance(29 * DAY);
+    const phone = await backend.connect(connected);
+    await phone.flush();
+    await phone.close();
+    await backend.app.housekeep();
+    expect(await devices()).toEqual([connected, held, never].sort());
+
+    backend.clock.advance(2 * DAY);
+    await backend.app.housekeep();
+    expect(await devices()).toEqual([connected, held].sort());
+    expect(await closedWith(never)).toBe(4404);
+
+    backend.clock.advance(29 * DAY);
+    await backend.app.housekeep();
+    expect(await devices()).toEqual([held]);
+    expect(await closedWith(held)).toBe(4409);
+  });
+
+  it('wait as long as PUSH_DEVICE_IDLE_DAYS says', async () => {
+    await backend.close();
+    backend = await TestBackend.start({ PUSH_DEVICE_IDLE_DAYS: '2' });
+    await backend.registerPushDevice();
+    backend.clock.advance(2 * DAY - 1);
+    await backend.app.housekeep();
+    expect(await devices()).toHaveLength(1);
+    backend.clock.advance(1);
+    await backend.app.housekeep();
+    expect(await devices()).toEqual([]);
   });
 });

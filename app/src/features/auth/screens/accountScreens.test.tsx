@@ -92,9 +92,10 @@ function launch(address: string, options: { user?: User; signedIn?: boolean } = 
   }
   locator.registerFactory(AuthProvider, () => auth);
   locator.registerFactory(ForgotPwProvider, () => new ForgotPwProvider(service as unknown as AuthService));
-  // The dashboard's pairing and tap holders, over a backend that says "not paired".
-  const pairingService = { checkStatus: async () => ok(new PairingData(false)) } as unknown as PairingService;
-  locator.registerFactory(PairingProvider, () => new PairingProvider(pairingService, new WidgetManager(new FakeWidgetBridge(), async () => '')));
+  // The dashboard's pairing and tap holders, over a backend that says "paired": an unpaired dashboard
+  // would invite to pair in a sheet half a second after it shows, over the drawer these tests open.
+  const pairingService = { checkStatus: async () => ok(new PairingData(true)) } as unknown as PairingService;
+  locator.registerFactory(PairingProvider, () => new PairingProvider(pairingService, new WidgetManager(new FakeWidgetBridge(), undefined)));
   locator.registerFactory(TapProvider, () => new TapProvider({ sendTap: async () => ok(undefined) } as unknown as TapService, new FakeHaptics()));
   router = new AppRouter(auth, new FakeBrowserHistory(address)).router;
   render(<NimbraApp registry={locator} />);

@@ -47,7 +47,7 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   backend = new ControllableBackend();
   bridge = new FakeWidgetBridge();
-  provider = new PairingProvider(backend.service(), new WidgetManager(bridge, async () => 'success'));
+  provider = new PairingProvider(backend.service(), new WidgetManager(bridge, undefined));
   notifications = 0;
   provider.addListener(() => notifications++);
 });

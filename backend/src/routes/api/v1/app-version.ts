@@ -1,13 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { ok } from '../../../lib/envelope';
 import { answers } from '../../schemas';
-
-/** The origin links are built on: PUBLIC_URL, else the origin the request came to. */
-export function publicOrigin(app: FastifyInstance, request: FastifyRequest): string {
-  return app.settings.publicUrl ?? `${request.protocol}://${request.host}`;
-}
 
 const AppVersion = Type.Object({
   version: Type.String(),
@@ -23,7 +17,7 @@ const appVersionRoute: FastifyPluginAsyncTypebox = async (app) => {
     const latest = await app.appPackage.current();
     return ok('Latest version', {
       version: latest.version,
-      download_link: `${publicOrigin(app, request)}/downloads/${encodeURIComponent(latest.fileName)}`,
+      download_link: `${app.baseUrlFor(request)}/downloads/${encodeURIComponent(latest.fileName)}`,
       // The app checks the downloaded package against it before handing it to the installer.
       sha256: latest.sha256,
     });

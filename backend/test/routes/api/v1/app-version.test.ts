@@ -32,6 +32,19 @@ describe('app version and package', () => {
     expect(answer.body.data.sha256).toBe(sha256(bytes));
   });
 
+  it.each([
+    ['a foreign host', () => 'evil.example', (own: URL) => own.origin],
+    ['a foreign host on the same port', (own: URL) => `evil.example:${own.port}`, (own: URL) => own.origin],
+    ['the loopback name it also answers at', (own: URL) => `localhost:${own.port}`, (own: URL) => `http://localhost:${own.port}`],
+  ])('builds the link on an address it listens on, whatever the Host header claims: %s', async (_label, host, origin) => {
+    backend = await TestBackend.start({ LATEST_APP_VERSION: '2.1.0' });
+    const own = new URL(backend.url);
+    const answer = await backend.request<{ download_link: string }>('GET', '/api/v1/app-version', { host: host(own) });
+    expect(answer.status).toBe(200);
+    expect(answer.text).not.toContain('evil.example');
+    expect(answer.body.data.download_link).toBe(`${origin(own)}/downloads/tolvina-2.1.0.apk`);
+  });
+
   it('serves APP_PACKAGE_PATH and builds links on PUBLIC_URL', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tolvina-package-'));
     writeFileSync(join(dir, 'release.apk'), 'PK-package-bytes');

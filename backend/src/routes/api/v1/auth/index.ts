@@ -1,11 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { conflict, notFound, ok, serviceUnavailable, tooMany, unauthorized, unprocessable } from '../../../../lib/envelope';
 import { IdentityUnavailableError } from '../../../../lib/identity';
-import { hashSecret, newCode, verifySecret } from '../../../../lib/secrets';
+import { hashSecret, newCode } from '../../../../lib/secrets';
 import { validateEmail, validateName, validatePassword } from '@tolvina/contract/rules';
 import type { UserRecord } from '../../../../db/store';
-import { byIp, byIpAndEmail, byIpAndSession, limit } from '../../../limits';
+import type { Mail } from '../../../../mail/mailer';
+import { attemptLimit, byAddress, byIp, byIpAndEmail, byIpAndSession, limit } from '../../../limits';
 import { AuthData, DEVICE, EMAIL, NAME, PASSWORD, PublicUser, answers, text } from '../../../schemas';
 import { openSession, publicUser } from './session';
 
@@ -26,20 +28,40 @@ function check(...messages: (string | undefined)[]): void {
   if (first) throw unprocessable(first);
 }
 
+/** The notice to the address an account had, when its e-mail changes. */
+function emailChangedNotice(before: UserRecord, newEmail: string): Mail {
+  return {
+    to: before.email,
+    subject: 'Your Tolvina email address was changed',
+    text: [
+      `Hi ${before.name},`,
+      '',
+      `The email address of your Tolvina account was changed from ${before.email} to ${newEmail}.`,
+      'If you made this change, there is nothing more to do.',
+      '',
+      "If you didn't, someone else has used your account. To take it back:",
+      `1. Log in with ${newEmail} and your password.`,
+      '2. In your profile, change the email address back to this one.',
+      '3. Change your password: that signs out every other device.',
+    ].join('\n'),
+  };
+}
+
 // Compared against when an e-mail is unknown, so a wrong address costs as long as a wrong password.
 let decoyHash: Promise<string> | undefined;
 
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { settings, store, clock } = app;
+  const { settings, store, clock, passwords } = app;
   const { rateLimit: rl } = settings;
-  const hash = (secret: string) => hashSecret(secret, settings.scryptCostLog2);
-  decoyHash ??= hash('decoy password that matches nothing');
+  decoyHash ??= hashSecret('decoy password that matches nothing', settings.scryptCostLog2);
   const signInLimit = limit(rl.signIn, rl.windowMs, byIpAndEmail);
   const recoveryLimit = limit(rl.recovery, rl.windowMs, byIp);
+  // Sign-ins and sign-ups of one address across every e-mail, on one counter.
+  const perAddress = attemptLimit(app, { max: rl.signInPerAddress, windowMs: rl.windowMs, key: byAddress });
 
   app.post(
     '/register',
-    { config: signInLimit, schema: { body: RegisterBody, response: answers(AuthData, 201) } },
+    { preHandler: perAddress, config: signInLimit, schema: { body: RegisterBody, response: answers(AuthData, 201) } },
     async (request, reply) => {
       const body = request.body;
       check(validateName(body.name), validateEmail(body.email), validatePassword(body.password));
@@ -47,7 +69,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const created = await store.users.create({
         name: body.name,
         email: body.email,
-        passwordHash: await hash(body.password),
+        passwordHash: await passwords.hash(body.password, request),
         now: clock.now(),
       });
       if (created === 'email-taken') throw conflict('An account with this email already exists');
@@ -58,11 +80,11 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/login',
-    { config: signInLimit, schema: { body: LoginBody, response: signedIn } },
+    { preHandler: perAddress, config: signInLimit, schema: { body: LoginBody, response: signedIn } },
     async (request) => {
       const { email, password } = request.body;
       const user = email ? await store.users.findByEmail(email) : undefined;
-      const matches = await verifySecret(password, user?.passwordHash ?? (await decoyHash!));
+      const matches = await passwords.verify(password, user?.passwordHash ?? (await decoyHash!), request);
       if (!user || !user.passwordHash || !matches) throw unauthorized('Invalid email or password');
       return ok('Login successful', await openSession(app, user, request.body));
     },
@@ -70,7 +92,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/google/login',
-    { config: limit(rl.signIn, rl.windowMs, byIp), schema: { body: GoogleBody, response: signedIn } },
+    { preHandler: perAddress, config: limit(rl.signIn, rl.windowMs, byIp), schema: { body: GoogleBody, response: signedIn } },
     async (request) => {
       const { token } = request.body;
       if (!token) throw unprocessable('The Google access token is missing');
@@ -111,7 +133,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!user) throw notFound("We couldn't find an account with that email");
       const code = newCode();
       const now = clock.now();
-      await store.resetCodes.put(user.id, await hash(code), now + settings.resetCodeMinutes * 60_000, now);
+      await store.resetCodes.put(user.id, await passwords.hash(code, request), now + settings.resetCodeMinutes * 60_000, now);
       try {
         await app.mailer.send({
           to: user.email,
@@ -135,7 +157,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   /** Checks a recovery code; every try counts, a right one is given back. */
-  async function checkCode(email: string, otp: string): Promise<UserRecord> {
+  async function checkCode(request: FastifyRequest, email: string, otp: string): Promise<UserRecord> {
     const invalid = unprocessable('This code is invalid or has expired. Please request a new one');
     const user = email ? await store.users.findByEmail(email) : undefined;
     if (!user) throw invalid;
@@ -146,11 +168,20 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw unprocessable('This code has expired. Please request a new one');
     }
     const taken = await store.resetCodes.takeTry(user.id);
+    // No try was taken: the code went (spent or used up) since it was read, so it is checked no more.
+    if (taken === 0) throw invalid;
     if (taken > settings.resetCodeTries) {
       await store.resetCodes.delete(user.id);
       throw tooMany('Too many wrong codes. Please request a new one');
     }
-    const right = /^\d{6}$/.test(otp) && (await verifySecret(otp, record.codeHash));
+    let right: boolean;
+    try {
+      right = /^\d{6}$/.test(otp) && (await passwords.verify(otp, record.codeHash, request));
+    } catch (error) {
+      // Not checked (the hashing line was full): the try was not spent.
+      await store.resetCodes.giveBackTry(user.id);
+      throw error;
+    }
     if (right) {
       await store.resetCodes.giveBackTry(user.id);
       return user;
@@ -167,7 +198,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/validate-reset-otp',
     { config: recoveryLimit, schema: { body: OtpBody, response: done } },
     async (request) => {
-      await checkCode(request.body.email, request.body.otp);
+      await checkCode(request, request.body.email, request.body.otp);
       return ok('Code verified');
     },
   );
@@ -180,8 +211,10 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Password rules first: a weak password should not cost a try of the code.
       check(validatePassword(body.password));
       if (body.password !== body.confirm_password) throw unprocessable('Passwords do not match');
-      const user = await checkCode(body.email, body.otp);
-      await store.resetCodes.resetPassword(user.id, await hash(body.password), clock.now());
+      const user = await checkCode(request, body.email, body.otp);
+      await store.resetCodes.resetPassword(user.id, await passwords.hash(body.password, request), clock.now());
+      // Whoever knew the old password is signed out everywhere.
+      await store.sessions.deleteAllOf(user.id);
       return ok('Your password has been reset. You can now log in');
     },
   );
@@ -195,10 +228,12 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!user.passwordHash) {
         throw unprocessable('This account signs in with Google and has no password yet. Use "Forgot Password?" to set one');
       }
-      if (!(await verifySecret(body.current_password, user.passwordHash))) throw unprocessable('Current password is incorrect');
+      if (!(await passwords.verify(body.current_password, user.passwordHash, request))) throw unprocessable('Current password is incorrect');
       check(validatePassword(body.password));
       if (body.password !== body.confirm_password) throw unprocessable('Passwords do not match');
-      await store.users.setPasswordHash(user.id, await hash(body.password), clock.now());
+      await store.users.setPasswordHash(user.id, await passwords.hash(body.password, request), clock.now());
+      // Every other device is signed out; the one that changed it stays.
+      await store.sessions.deleteAllOf(user.id, request.auth!.sessionId);
       return ok('Password changed successfully');
     },
   );
@@ -209,8 +244,18 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { name, email } = request.body;
       check(validateName(name), validateEmail(email));
-      const updated = await store.users.updateProfile(request.auth!.user.id, name, email, clock.now());
+      const before = request.auth!.user;
+      const updated = await store.users.updateProfile(before.id, name, email, clock.now());
       if (updated === 'email-taken') throw conflict('This email is already used by another account');
+      if (updated.email.toLowerCase() !== before.email.toLowerCase()) {
+        // The old address hears of it, so that a change made by someone else does not go unnoticed.
+        // The change is made either way: a notice that cannot be sent is logged, not answered.
+        try {
+          await app.mailer.send(emailChangedNotice(before, updated.email));
+        } catch (error) {
+          request.log.error({ err: { name: (error as Error).name, message: (error as Error).message } }, 'e-mail change notice not sent');
+        }
+      }
       return ok('Profile updated successfully', { user: publicUser(updated) });
     },
   );

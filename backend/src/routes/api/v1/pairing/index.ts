@@ -3,7 +3,7 @@ import { Type, type Static } from 'typebox';
 import type { UserRecord } from '../../../../db/store';
 import { conflict, notFound, ok, unprocessable } from '../../../../lib/envelope';
 import { newToken, tokenHash } from '../../../../lib/secrets';
-import { byIpAndSession, limit } from '../../../limits';
+import { attemptLimit, byAccount } from '../../../limits';
 import { Partner, answers, text } from '../../../schemas';
 
 const ScanBody = Type.Object({ token: text(512) });
@@ -17,6 +17,8 @@ export function partnerView(user: UserRecord): Static<typeof Partner> {
 /** Pairing by a short-lived, single-use code that one partner shows and the other scans. */
 const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings, store, clock } = app;
+  // Per account, whichever session or address it scans from.
+  const scanLimit = attemptLimit(app, { max: settings.rateLimit.pairingScan, windowMs: settings.rateLimit.windowMs, key: byAccount });
 
   app.post('/generate', { preHandler: app.authenticate, schema: { response: answers(PairingToken) } }, async (request) => {
     const user = request.auth!.user;
@@ -27,6 +29,8 @@ const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const token = newToken(24);
     const now = clock.now();
     const expiresAt = now + settings.pairingTokenMinutes * 60_000;
+    // A new code replaces the ones shown before.
+    await store.pairing.revokeOpenTokens([user.id], now);
     await store.pairing.createToken(user.id, tokenHash(token), expiresAt, now);
     return ok('Pairing code created', { token, expires_at: new Date(expiresAt).toISOString() });
   });
@@ -34,14 +38,17 @@ const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/scan',
     {
-      preHandler: app.authenticate,
-      config: limit(settings.rateLimit.pairingScan, settings.rateLimit.windowMs, byIpAndSession),
+      preHandler: [app.authenticate, scanLimit],
       schema: { body: ScanBody, response: answers(Type.Object({ partner: Partner })) },
     },
     async (request) => {
-      const outcome = await store.pairing.redeem(tokenHash(request.body.token), request.auth!.user.id, clock.now());
+      const scanner = request.auth!.user;
+      const now = clock.now();
+      const outcome = await store.pairing.redeem(tokenHash(request.body.token), scanner.id, now);
       switch (outcome.kind) {
         case 'paired':
+          // Codes either partner still shows must not pair anyone after an unpairing.
+          await store.pairing.revokeOpenTokens([outcome.owner.id, scanner.id], now);
           return ok(`You are now paired with ${outcome.owner.name} ❤️`, { partner: partnerView(outcome.owner) });
         case 'unknown':
           throw notFound('This pairing code is not valid');

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { conflict, forbidden, ok, unprocessable } from '../../../../lib/envelope';
+import { attemptLimit, byAccount } from '../../../limits';
 import { ID, answers, parseId } from '../../../schemas';
 
 const TapBackBody = Type.Object({ sender_id: ID, notification_id: Type.Optional(Type.Union([ID, Type.Null()])) });
@@ -13,9 +14,14 @@ const TapSent = answers(Type.Object({ notification_id: Type.String() }));
  * meanwhile drops them.
  */
 const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, clock } = app;
+  const { store, clock, settings } = app;
+  // Far above what a person reaches: the app waits 2 seconds between taps (30 a minute).
+  const tapLimit = (refusal: string) =>
+    attemptLimit(app, { max: settings.rateLimit.tap, windowMs: settings.rateLimit.windowMs, key: byAccount, refusal });
+  const taps = tapLimit('Too many taps. Please try again in');
+  const tapsBack = tapLimit('Too many taps back. Please try again in');
 
-  app.post('/', { preHandler: app.authenticate, schema: { response: TapSent } }, async (request) => {
+  app.post('/', { preHandler: [app.authenticate, taps], schema: { response: TapSent } }, async (request) => {
     const sender = request.auth!.user;
     if (sender.partnerId === null) throw conflict('You are not paired with anyone');
     const notificationId = await store.notifications.create({
@@ -39,7 +45,7 @@ const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/back',
-    { preHandler: app.authenticate, schema: { body: TapBackBody, response: TapSent } },
+    { preHandler: [app.authenticate, tapsBack], schema: { body: TapBackBody, response: TapSent } },
     async (request) => {
       const user = request.auth!.user;
       const senderId = parseId(request.body.sender_id);

@@ -29,7 +29,7 @@ describe('register and login', () => {
     expect(data.user).toEqual({ id: expect.any(Number), name: 'Ana', email: 'ana@example.com' });
     expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-    const dump = JSON.stringify(backend.snapshot());
+    const dump = JSON.stringify(await backend.snapshot());
     expect(dump).not.toContain(PASSWORD);
     expect(dump).not.toContain(data.token);
     expect(dump).toContain('scrypt$');
@@ -47,11 +47,11 @@ describe('register and login', () => {
     [{ password: 'Secret_123', password_confirmation: 'Secret_123' }, 'Password must contain at least one special character'],
     [{ password_confirmation: 'Secret#124' }, 'Passwords do not match'],
   ])('refuses %o with "%s" and creates nothing', async (overrides, message) => {
-    const before = backend.snapshot();
+    const before = await backend.snapshot();
     const answer = await register(overrides);
     expect(answer.status).toBe(422);
     expect(answer.body).toEqual({ success: false, message, data: null });
-    expect(backend.snapshot()).toEqual(before);
+    expect(await backend.snapshot()).toEqual(before);
   });
 
   it('refuses a second account for the same e-mail, whatever its case', async () => {
@@ -108,7 +108,7 @@ describe('password recovery', () => {
     expect(mail).toMatch(/^Subject: Your Tolvina password reset code$/m);
     expect(mail).toMatch(/^Date: /m);
     const code = backend.latestCode();
-    expect(JSON.stringify(backend.snapshot())).not.toContain(code);
+    expect(JSON.stringify(await backend.snapshot())).not.toContain(code);
 
     expect((await validate(code)).status).toBe(200);
     expect((await reset(code)).body).toMatchObject({ success: true });
@@ -222,5 +222,134 @@ describe('profile and password change', () => {
     expect((await backend.post('/api/v1/auth/change-password', body, token)).body.success).toBe(true);
     expect((await backend.post('/api/v1/auth/login', { email: 'ana@example.com', password: PASSWORD })).status).toBe(401);
     expect((await backend.post('/api/v1/auth/login', { email: 'ana@example.com', password: 'Newpass#456' })).status).toBe(200);
+  });
+});
+
+describe('sessions', () => {
+  const DAY = 86_400_000;
+  const status = (token: string) => backend.get('/api/v1/pairing/status', token);
+  const ended = { success: false, message: 'Your session has ended. Please log in again', data: null };
+  const login = async (password = PASSWORD) =>
+    ((await backend.post('/api/v1/auth/login', { email: 'ana@example.com', password })).body.data as { token: string }).token;
+
+  it('a password change ends every other session of the account, not the one that changed it', async () => {
+    const here = ((await register()).body.data as { token: string }).token;
+    const [phone, tablet] = [await login(), await login()];
+    const ben = await backend.signUp('Ben');
+    const body = { current_password: PASSWORD, password: 'Newpass#456', confirm_password: 'Newpass#456' };
+    expect((await backend.post('/api/v1/auth/change-password', body, here)).status).toBe(200);
+
+    expect((await status(here)).status).toBe(200);
+    for (const other of [phone, tablet]) {
+      const answer = await status(other);
+      expect(answer.status).toBe(401);
+      expect(answer.body).toEqual(ended);
+    }
+    expect((await status(ben.token)).status).toBe(200);
+  });
+
+  it('a password reset ends every session of the account', async () => {
+    const first = ((await register()).body.data as { token: string }).token;
+    const second = await login();
+    await backend.post('/api/v1/auth/forgot-password', { email: 'ana@example.com' });
+    const otp = backend.latestCode();
+    const reset = await backend.post('/api/v1/auth/reset-password', { email: 'ana@example.com', otp, password: 'Newpass#456', confirm_password: 'Newpass#456' });
+    expect(reset.status).toBe(200);
+    for (const token of [first, second]) expect((await status(token)).body).toEqual(ended);
+    expect((await status(await login('Newpass#456'))).status).toBe(200);
+  });
+
+  it('ends a session left idle for 90 days; use keeps it going', async () => {
+    const token = ((await register()).body.data as { token: string }).token;
+    const idle = await login();
+    backend.clock.advance(89 * DAY);
+    expect((await status(token)).status).toBe(200);
+    backend.clock.advance(89 * DAY);
+    expect((await status(token)).status).toBe(200);
+    expect((await status(idle)).body).toEqual(ended);
+  });
+
+  it('ends it after SESSION_IDLE_DAYS when set', async () => {
+    await backend.close();
+    backend = await TestBackend.start({ SESSION_IDLE_DAYS: '1' });
+    const token = ((await register()).body.data as { token: string }).token;
+    backend.clock.advance(DAY - 1);
+    expect((await status(token)).status).toBe(200);
+    backend.clock.advance(DAY);
+    expect((await status(token)).status).toBe(401);
+  });
+});
+
+describe('sign-in attempts per address', () => {
+  const tooMany = { success: false, message: 'Too many attempts. Please try again in 1 minute', data: null };
+  const login = (email: string, options: { from?: string; password?: string } = {}) =>
+    backend.request('POST', '/api/v1/auth/login', { body: { email, password: options.password ?? 'Wrong#123' }, from: options.from });
+
+  it('counts sign-ins and sign-ups of one address across e-mails, and no other address', async () => {
+    await backend.close();
+    backend = await TestBackend.start({ RATE_LIMIT_SIGN_IN_PER_ADDRESS: '3' });
+    expect((await register({ email: 'ana@example.com' })).status).toBe(201);
+    expect((await login('bob@example.com')).status).toBe(401);
+    expect((await login('cleo@example.com')).status).toBe(401);
+    const refused = await login('ana@example.com', { password: PASSWORD });
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual(tooMany);
+    expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect((await register({ email: 'dan@example.com' })).body).toEqual(tooMany);
+    expect((await login('ana@example.com', { password: PASSWORD, from: '127.0.0.2' })).status).toBe(200);
+  });
+
+  it('answers a flood of parallel wrong logins with 401 or 429 only, past the limit 429, while another address signs in', async () => {
+    await register();
+    const flood = Array.from({ length: 200 }, (_, index) => login(`nobody${index}@example.com`));
+    const real = login('ana@example.com', { password: PASSWORD, from: '127.0.0.2' });
+    const answers = await Promise.all(flood);
+    expect((await real).status).toBe(200);
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status !== 401 && status !== 429)).toEqual([]);
+    // Default limit: 60 a minute per address; every refusal is the envelope.
+    expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(60);
+    expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(140);
+    for (const answer of answers.filter((item) => item.status === 429)) expect(answer.body.success).toBe(false);
+  });
+});
+
+describe('e-mail change notice', () => {
+  let token: string;
+  beforeEach(async () => {
+    token = ((await register()).body.data as { token: string }).token;
+  });
+  const edit = (email: string, name = 'Ana') => backend.post('/api/v1/auth/edit-profile', { name, email }, token);
+
+  it('tells the old address that it was changed and how to take the account back', async () => {
+    expect((await edit('ana.new@example.com')).status).toBe(200);
+    const mails = backend.outbox();
+    expect(mails).toHaveLength(1);
+    // Quoted-printable: long lines are wrapped with a trailing "=".
+    const mail = mails[0]!.replace(/=\n/g, '');
+    expect(mail).toMatch(/^To: ana@example\.com$/m);
+    expect(mail).toMatch(/^Subject: Your Tolvina email address was changed$/m);
+    expect(mail).toContain('was changed from ana@example.com to ana.new@example.com');
+    expect(mail).toContain('Log in with ana.new@example.com and your password');
+    expect(mail).toContain('Change your password: that signs out every other device');
+    expect(mail).not.toContain(PASSWORD);
+  });
+
+  it.each([
+    ['only the name changes', 'ana@example.com'],
+    ['only the case of the address changes', 'ANA@example.com'],
+  ])('sends nothing when %s', async (_label, email) => {
+    expect((await edit(email, 'Ana Maria')).status).toBe(200);
+    expect(backend.outbox()).toEqual([]);
+  });
+
+  it('makes the change even when the notice cannot be sent, and logs that', async () => {
+    await backend.close();
+    backend = await TestBackend.start({}, { mailer: { send: async () => Promise.reject(new Error('mail server down')), close: async () => undefined } });
+    token = ((await register()).body.data as { token: string }).token;
+    const answer = await edit('ana.new@example.com');
+    expect(answer.status).toBe(200);
+    expect(answer.body.data).toEqual({ user: { id: expect.any(Number), name: 'Ana', email: 'ana.new@example.com' } });
+    expect(backend.logs).toContain('e-mail change notice not sent');
   });
 });

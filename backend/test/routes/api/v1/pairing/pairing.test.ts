@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TestBackend } from '../../../../helper';
+import { PASSWORD, TestBackend } from '../../../../helper';
 
 let backend: TestBackend;
 beforeEach(async () => {
@@ -48,7 +48,8 @@ describe('pairing', () => {
     ['expired', 422, 'This pairing code has expired. Ask your partner to show a new one'],
     ['used', 409, 'This pairing code has already been used'],
     ['scanner already paired', 409, 'You are already paired with someone. Unpair first to pair again'],
-    ['owner already paired', 409, 'This person is already paired with someone else'],
+    // Pairing ends the codes its partners still showed.
+    ['owner since paired', 422, 'This pairing code has expired. Ask your partner to show a new one'],
   ])('refuses a scan of a %s code', async (kind, statusCode, message) => {
     const ana = await backend.signUp('Ana');
     const ben = await backend.signUp('Ben');
@@ -68,15 +69,17 @@ describe('pairing', () => {
     if (kind === 'scanner already paired') {
       await scan((await generate(cleo.token)).body.data.token, ben.token);
     }
-    if (kind === 'owner already paired') {
+    if (kind === 'owner since paired') {
       const danCode = (await generate(dan.token)).body.data.token;
       await scan(danCode, ana.token); // Ana pairs with Dan after showing her code
     }
-    const before = backend.snapshot();
+    // The scanner's session records its use first (the clock may have moved).
+    await status(scanner);
+    const before = await backend.snapshot();
     const answer = await scan(scanned, scanner);
     expect(answer.status).toBe(statusCode);
     expect(answer.body).toEqual({ success: false, message, data: null });
-    expect(backend.snapshot()).toEqual(before);
+    expect(await backend.snapshot()).toEqual(before);
   });
 
   it('refuses a new code while paired', async () => {
@@ -93,5 +96,44 @@ describe('pairing', () => {
     const code = (await generate(ana.token)).body.data.token;
     const answers = await Promise.all([scan(code, ben.token), scan(code, cleo.token)]);
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+  });
+});
+
+describe('old codes', () => {
+  const expired = { success: false, message: 'This pairing code has expired. Ask your partner to show a new one', data: null };
+  const codeOf = async (token: string) => (await generate(token)).body.data.token;
+
+  it('a new code ends the ones its owner made before', async () => {
+    const [ana, ben, cleo] = [await backend.signUp('Ana'), await backend.signUp('Ben'), await backend.signUp('Cleo')];
+    const first = await codeOf(ana.token);
+    const second = await codeOf(ana.token);
+    const refused = await scan(first, cleo.token);
+    expect(refused.status).toBe(422);
+    expect(refused.body).toEqual(expired);
+    expect((await scan(second, ben.token)).status).toBe(200);
+  });
+
+  it('a pairing ends the open codes of both partners, so none pairs a third account after an unpairing', async () => {
+    const [ana, ben, cleo] = [await backend.signUp('Ana'), await backend.signUp('Ben'), await backend.signUp('Cleo')];
+    const anas = await codeOf(ana.token);
+    const bens = await codeOf(ben.token);
+    expect((await scan(anas, ben.token)).status).toBe(200);
+    expect((await backend.post('/api/v1/unpair', undefined, ana.token)).status).toBe(200);
+    expect((await scan(bens, cleo.token)).body).toEqual(expired);
+    expect((await scan(anas, cleo.token)).status).toBe(409);
+    expect((await status(cleo.token)).body.data).toEqual({ paired: false, partner: null });
+  });
+
+  it('counts scans per account, whichever session they come from', async () => {
+    await backend.close();
+    backend = await TestBackend.start({ RATE_LIMIT_PAIRING_SCAN: '3' });
+    const ana = await backend.signUp('Ana');
+    for (let i = 0; i < 3; i++) expect((await scan(`guess-${i}`, ana.token)).status).toBe(404);
+    const again = await backend.post<{ token: string }>('/api/v1/auth/login', { email: ana.email, password: PASSWORD });
+    const refused = await scan('guess-3', again.body.data.token);
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ success: false, message: 'Too many attempts. Please try again in 1 minute', data: null });
+    const ben = await backend.signUp('Ben');
+    expect((await scan('guess-4', ben.token)).status).toBe(404);
   });
 });

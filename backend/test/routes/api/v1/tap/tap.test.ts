@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TestBackend } from '../../../../helper';
+import { PASSWORD, TestBackend } from '../../../../helper';
 
 let backend: TestBackend;
 beforeEach(async () => {
@@ -11,7 +11,7 @@ afterEach(async () => {
 
 const tap = (token: string) => backend.post<{ notification_id: string }>('/api/v1/tap', undefined, token);
 const tapBack = (token: string, body: Record<string, unknown>) => backend.post('/api/v1/tap/back', body, token);
-const pendingPushes = () => backend.snapshot().pending_pushes as { device_token: string }[];
+const pendingPushes = async () => (await backend.snapshot()).pending_pushes as { device_token: string }[];
 
 describe('taps through the relay', () => {
   it('delivers a tap to the connected partner as one push, deleted once acknowledged', async () => {
@@ -31,10 +31,10 @@ describe('taps through the relay', () => {
       sent_at: new Date(backend.clock.now()).toISOString(),
       queued: false,
     });
-    expect(pendingPushes()).toHaveLength(1);
+    expect(await pendingPushes()).toHaveLength(1);
     phoneB.ack(frame.message.message_id);
     await phoneB.flush();
-    expect(pendingPushes()).toHaveLength(0);
+    expect(await pendingPushes()).toHaveLength(0);
     expect(phoneB.buffered).toBe(0);
     await phoneB.close();
   });
@@ -82,29 +82,29 @@ describe('taps through the relay', () => {
     const { a, b } = await backend.couple();
     await tap(a.token); // waits for B's phone
     await backend.post('/api/v1/auth/logout', undefined, b.token);
-    expect(pendingPushes()).toHaveLength(0);
+    expect(await pendingPushes()).toHaveLength(0);
     await tap(a.token);
-    expect(pendingPushes()).toHaveLength(0);
+    expect(await pendingPushes()).toHaveLength(0);
 
     // B signs in again on the same phone, then Cleo signs in on it: the phone is Cleo's now.
     await backend.post('/api/v1/auth/login', { email: b.email, password: 'Secret#123', fcm_token: b.device });
     await tap(a.token);
-    expect(pendingPushes()).toHaveLength(1);
+    expect(await pendingPushes()).toHaveLength(1);
     await backend.signUp('Cleo', { fcmToken: b.device });
-    expect(pendingPushes()).toHaveLength(0);
+    expect(await pendingPushes()).toHaveLength(0);
     await tap(a.token);
-    expect(pendingPushes()).toHaveLength(0);
+    expect(await pendingPushes()).toHaveLength(0);
   });
 });
 
 describe('tap refusals', () => {
   it('refuses a tap while unpaired and records nothing', async () => {
     const ana = await backend.signUp('Ana');
-    const before = backend.snapshot();
+    const before = await backend.snapshot();
     const answer = await tap(ana.token);
     expect(answer.status).toBe(409);
     expect(answer.body).toEqual({ success: false, message: 'You are not paired with anyone', data: null });
-    expect(backend.snapshot()).toEqual(before);
+    expect(await backend.snapshot()).toEqual(before);
   });
 
   it.each([
@@ -115,15 +115,52 @@ describe('tap refusals', () => {
   ])('refuses a tap back to %s', async (_label, body, statusCode, message) => {
     const { a, b } = await backend.couple();
     const cleo = await backend.signUp('Cleo');
-    const before = backend.snapshot();
+    const before = await backend.snapshot();
     const answer = await tapBack(b.token, body({ a: a.user.id, b: b.user.id, c: cleo.user.id }));
     expect(answer.status).toBe(statusCode);
     expect(answer.body).toEqual({ success: false, message, data: null });
-    expect(backend.snapshot()).toEqual(before);
+    expect(await backend.snapshot()).toEqual(before);
   });
 
   it('accepts a numeric sender id and no notification id', async () => {
     const { a, b } = await backend.couple();
     expect((await tapBack(b.token, { sender_id: a.user.id })).status).toBe(200);
+  });
+});
+
+describe('tap limit', () => {
+  it('accepts 60 taps a minute, twice what the app\'s 2-second cooldown reaches, and refuses the next with the envelope\'s 429', async () => {
+    const { a, b } = await backend.couple();
+    // 30 a minute is the most one heart reaches with its cooldown; the limit is 60 a minute.
+    for (let i = 0; i < 60; i++) expect((await tap(a.token)).status).toBe(200);
+    const refused = await tap(a.token);
+    expect(refused.status).toBe(429);
+    // The wait counts down from the window's start: a slow run may already be some seconds into it.
+    expect(refused.body).toEqual({ success: false, message: expect.stringMatching(/^Too many taps\. Please try again in (1 minute|\d+ seconds)$/), data: null });
+    expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+
+    // The partner's own taps and taps back count for the partner.
+    expect((await tap(b.token)).status).toBe(200);
+    expect((await tapBack(b.token, { sender_id: String(a.user.id) })).status).toBe(200);
+  });
+
+  it('counts per account, over every session', async () => {
+    await backend.close();
+    backend = await TestBackend.start({ RATE_LIMIT_TAP: '3' });
+    const { a } = await backend.couple();
+    const second = await backend.post<{ token: string }>('/api/v1/auth/login', { email: a.email, password: PASSWORD });
+    for (const token of [a.token, second.body.data.token, a.token]) expect((await tap(token)).status).toBe(200);
+    expect((await tap(second.body.data.token)).status).toBe(429);
+  });
+
+  it('limits taps back the same way', async () => {
+    await backend.close();
+    backend = await TestBackend.start({ RATE_LIMIT_TAP: '2' });
+    const { a, b } = await backend.couple();
+    const body = { sender_id: String(a.user.id) };
+    for (let i = 0; i < 2; i++) expect((await tapBack(b.token, body)).status).toBe(200);
+    const refused = await tapBack(b.token, body);
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toBe('Too many taps back. Please try again in 1 minute');
   });
 });

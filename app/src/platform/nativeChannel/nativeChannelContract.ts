@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import {
+  HARDWARE_BUTTONS_CHANNEL as METHODS,
+  HARDWARE_BUTTONS_EVENTS_CHANNEL as EVENTS,
+  NativeChannelError,
+  type NativeArguments,
+  type NativeChannel,
+  type VolumeShortcutSettings,
+} from './NativeChannel';
+
+/** A native layer under test, with a way to press its volume keys and read what it kept. */
+export interface NativeChannelUnderTest {
+  channel: NativeChannel;
+  press(key: 'AudioVolumeUp' | 'AudioVolumeDown'): void;
+  settings(): VolumeShortcutSettings | undefined;
+}
+
+/** Events reach their listeners on a later turn at the latest. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function listen(channel: NativeChannel) {
+  const events: string[] = [];
+  const subscription = channel.receiveBroadcastStream(EVENTS, (event) => events.push(event));
+  return { events, subscription };
+}
+
+/** The channel protocol, as every native layer of the app must answer it. */
+export function nativeChannelContract(name: string, make: () => NativeChannelUnderTest): void {
+  describe(`${name}: the "hardware_buttons" protocol`, () => {
+    it.each<[string, NativeArguments | undefined, unknown]>([
+      ['enableVolumeButtons', undefined, undefined],
+      ['disableVolumeButtons', undefined, undefined],
+      ['stopBackgroundService', undefined, undefined],
+      ['startBackgroundService', { button: 'up' }, false],
+      ['startBackgroundService', { button: 'down' }, false],
+      ['updateSettings', { enabled: true, button: 'down' }, undefined],
+      ['pinWidget', undefined, 'not_supported'],
+    ])('answers %s %j with %j', async (method, args, answer) => {
+      await expect(make().channel.invokeMethod(METHODS, method, args)).resolves.toBe(answer);
+    });
+
+    it('keeps the settings last sent', async () => {
+      const native = make();
+      expect(native.settings()).toBeUndefined();
+      await native.channel.invokeMethod(METHODS, 'updateSettings', { enabled: true, button: 'down' });
+      await native.channel.invokeMethod(METHODS, 'updateSettings', { enabled: false, button: 'up' });
+      expect(native.settings()).toEqual({ enabled: false, button: 'up' });
+    });
+
+    it.each<[string, string, string, NativeArguments | undefined, string]>([
+      ['an unknown method', METHODS, 'vibrate', undefined, 'notImplemented'],
+      ['an unknown channel', 'hardware', 'enableVolumeButtons', undefined, 'notImplemented'],
+      ['a missing button', METHODS, 'startBackgroundService', undefined, 'badArguments'],
+      ['a button that is neither key', METHODS, 'startBackgroundService', { button: 'left' }, 'badArguments'],
+      ['settings without "enabled"', METHODS, 'updateSettings', { button: 'up' }, 'badArguments'],
+      ['settings with a text for "enabled"', METHODS, 'updateSettings', { enabled: 'yes', button: 'up' }, 'badArguments'],
+      ['settings without a button', METHODS, 'updateSettings', { enabled: true }, 'badArguments'],
+    ])('refuses %s (%s %s %j) as %s', async (_label, channel, method, args, code) => {
+      const native = make();
+      const refusal = await native.channel.invokeMethod(channel, method, args).catch((error: unknown) => error);
+      expect(refusal).toBeInstanceOf(NativeChannelError);
+      expect((refusal as NativeChannelError).code).toBe(code);
+      expect(native.settings()).toBeUndefined();
+    });
+
+    it('refuses to listen on an unknown event channel', () => {
+      expect(() => make().channel.receiveBroadcastStream('hardware_buttons_event', () => {})).toThrow(NativeChannelError);
+    });
+  });
+
+  describe(`${name}: the "hardware_buttons_events" stream`, () => {
+    it('reports nothing before "enableVolumeButtons" and after "disableVolumeButtons"', async () => {
+      const native = make();
+      const { events } = listen(native.channel);
+      native.press('AudioVolumeUp');
+      await native.channel.invokeMethod(METHODS, 'enableVolumeButtons');
+      await native.channel.invokeMethod(METHODS, 'disableVolumeButtons');
+      native.press('AudioVolumeDown');
+      await settle();
+      expect(events).toEqual([]);
+    });
+
+    it('broadcasts each press to every listener, in order, until each cancels', async () => {
+      const native = make();
+      const first = listen(native.channel);
+      const second = listen(native.channel);
+      await native.channel.invokeMethod(METHODS, 'enableVolumeButtons');
+      native.press('AudioVolumeUp');
+      native.press('AudioVolumeDown');
+      await settle();
+      await first.subscription.cancel();
+      native.press('AudioVolumeUp');
+      await settle();
+      expect(first.events).toEqual(['VOLUME_UP', 'VOLUME_DOWN']);
+      expect(second.events).toEqual(['VOLUME_UP', 'VOLUME_DOWN', 'VOLUME_UP']);
+    });
+
+    it('keeps reporting after a second "enableVolumeButtons", and stops at the first "disableVolumeButtons"', async () => {
+      const native = make();
+      const { events } = listen(native.channel);
+      await native.channel.invokeMethod(METHODS, 'enableVolumeButtons');
+      await native.channel.invokeMethod(METHODS, 'enableVolumeButtons');
+      native.press('AudioVolumeUp');
+      await settle();
+      await native.channel.invokeMethod(METHODS, 'disableVolumeButtons');
+      native.press('AudioVolumeUp');
+      await settle();
+      expect(events).toEqual(['VOLUME_UP']);
+    });
+  });
+}

@@ -1,0 +1,70 @@
+import pg from 'pg';
+import type { UserRecord } from '../store';
+
+/** A pool or one of its clients inside a transaction: anything that runs a query. */
+export type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
+
+/**
+ * BIGINT (times in milliseconds, ids) comes back as a JavaScript number: every value the backend
+ * keeps is far below 2^53. Set on this store's own connections only, not process-wide.
+ */
+export const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+const RETRYABLE = new Set([
+  '40001', // serialization_failure
+  '40P01', // deadlock_detected
+]);
+
+function code(error: unknown): string | undefined {
+  return (error as { code?: string }).code;
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  return code(error) === '23505';
+}
+
+/** Runs `work` in one transaction on one client; a deadlock or serialization failure runs it again. */
+export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
+      if (attempt < 5 && RETRYABLE.has(code(error) ?? '')) continue;
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+}
+
+/** The users columns every query that yields a UserRecord selects. */
+export const USER_COLUMNS = 'id, name, email, password_hash, avatar, partner_id';
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  password_hash: string | null;
+  avatar: string | null;
+  partner_id: number | null;
+}
+
+export function toUser(row: UserRow): UserRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    passwordHash: row.password_hash,
+    avatar: row.avatar,
+    partnerId: row.partner_id,
+  };
+}
