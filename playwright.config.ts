@@ -41,6 +41,7 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 180_000,
     stdout: 'pipe',
-    env: { PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    // The Web Push tests' push service is plain HTTP on loopback.
+    env: { PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', WEB_PUSH_ALLOW_LOOPBACK: 'true' },
   },
 });

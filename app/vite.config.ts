@@ -1,19 +1,22 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { appShell } from './build/appShell.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // The service worker is its own entry, emitted at the site root as /sw.js so that its scope is the whole app.
+// After the build, appShell() writes the service worker's precache manifest and the compressed copies.
+// No source maps: what is built is what is served.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), appShell()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    sourcemap: true,
+    sourcemap: false,
     rollupOptions: {
       input: {
         main: new URL('./index.html', import.meta.url).pathname,
@@ -38,7 +41,7 @@ export default defineConfig({
   },
   test: {
     name: 'app',
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
     // Its scheme modules import without file extensions, which Node alone cannot load: let Vite resolve them.

@@ -276,6 +276,6 @@ test.describe('the background push handler in the service worker', () => {
 
     const reopened = await page.evaluate(() => window.storesHarness.reopenedView());
     expect(reopened.messages).toEqual(expected);
-    expect(reopened.files).toEqual(['messages_box.sarn']);
+    expect(reopened.files).toEqual(['messages_box.sarn', 'push_receipts.sarn', 'user_box.sarn']);
   });
 });

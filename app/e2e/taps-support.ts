@@ -28,6 +28,13 @@ export interface Phone {
 /** A phone not yet signed up: its context, its first page (blank), its console lines. */
 export type NewPhone = Omit<Phone, 'apiToken' | 'email'>;
 
+export interface PhoneOptions {
+  permissions?: string[];
+  contextOptions?: BrowserContextOptions;
+  /** Runs on the new context before anything else, e.g. an init script standing in for a browser API. */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
+}
+
 /**
  * A browser context standing for a phone: notifications granted (and `options.permissions`),
  * vibrations counted, its visibility under the test's control. A browser launched by the test itself
@@ -37,9 +44,10 @@ export async function newPhone(
   browser: Browser,
   baseURL: string,
   name: string,
-  options: { permissions?: string[]; contextOptions?: BrowserContextOptions } = {},
+  options: PhoneOptions = {},
 ): Promise<NewPhone> {
   const context = await browser.newContext(options.contextOptions);
+  await options.prepare?.(context);
   await context.grantPermissions(['notifications', ...(options.permissions ?? [])], { origin: baseURL });
   await context.addInitScript(() => {
     window.__tolvinaVibrations = 0;
@@ -65,7 +73,7 @@ export async function openPhone(
   browser: Browser,
   baseURL: string,
   name: string,
-  options: { permissions?: string[]; contextOptions?: BrowserContextOptions; keepPairingSheet?: boolean } = {},
+  options: PhoneOptions & { keepPairingSheet?: boolean } = {},
 ): Promise<Phone> {
   const phone = await newPhone(browser, baseURL, name, options);
   const email = uniqueEmail(name.toLowerCase());

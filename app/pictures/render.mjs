@@ -1,5 +1,5 @@
-// Draws the app's pictures (the logo, the couple, the onboarding and the pairing picture, and the
-// notification's icon and badge) from the SVG sources in this folder and renders each to the PNG under
+// Draws the app's pictures (the logo, the couple, the onboarding and the pairing picture, the
+// notification's icon and badge, and the installed app's icons) from the SVG sources in this folder and renders each to the PNG under
 // app/public/ that the screens and notifications show, at its own number of image pixels per logical
 // pixel. Run after changing a source and commit both: `node app/pictures/render.mjs` (Playwright with
 // the system's Chromium).
@@ -25,6 +25,10 @@ const pictures = [
   // The notification's own, under public/icons/ (the installable app's icons are others).
   { source: 'notification-icon.svg', target: '../icons/notification-icon.png', width: 192, height: 192, scale: 1 },
   { source: 'notification-badge.svg', target: '../icons/notification-badge.png', width: 96, height: 96, scale: 1 },
+  // The installed app's, named by the web app manifest (public/manifest.webmanifest).
+  { source: 'app-icon.svg', target: '../icons/app-icon-192.png', width: 192, height: 192, scale: 1 },
+  { source: 'app-icon.svg', target: '../icons/app-icon-512.png', width: 512, height: 512, scale: 1 },
+  { source: 'app-icon-maskable.svg', target: '../icons/app-icon-maskable-512.png', width: 512, height: 512, scale: 1 },
 ];
 
 const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', args: ['--disable-gpu'] });

@@ -7,19 +7,41 @@
  *  - answers clicks on notifications: on a push's notification it focuses or opens the app and tells
  *    the page; on a tap notification it hands the response to an open page, or, for the
  *    "Tap Back ❤️" action while no page is open, runs the background response handler here;
- *  - takes control of the app's pages as soon as it is activated.
+ *  - serves the app shell (the page, its scripts, styles, fonts and pictures) from its precache, so
+ *    that a launch without network reaches the app; the backend's paths always go to the network;
+ *  - takes control of the app's pages once it is activated. A new build's worker waits until no page
+ *    of the app runs any more (the browser's own rule; it never skips the wait), so every page of one
+ *    launch runs one build, and the new build takes over at the next launch.
  * It has no registry and shows no screens.
  */
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { BoxStore } from './core/box/BoxStore';
 import { firebaseMessagingBackgroundHandler } from './features/messages/services/backgroundMessageHandler';
-import { LAUNCHER_ICON, NotificationService } from './features/messages/services/NotificationService';
+import { LAUNCHER_ICON, NotificationService, showTapNotification } from './features/messages/services/NotificationService';
+import { appConfig } from './config';
+import { debug } from './lib/log';
+import { currentSubscription, registerSubscription, vapidPublicKey, WEB_PUSH_TOKEN_KEY } from './platform/push/webPushSubscription';
 import { serviceWorkerNotificationHost } from './platform/notifications/hosts';
 import { WebLocalNotifications } from './platform/notifications/WebLocalNotifications';
 import { ServiceWorkerPushMessaging } from './platform/push/ServiceWorkerPushMessaging';
 import { webPorts } from './platform/webPorts';
 import { WebFileSystem } from './platform/files/WebFileSystem';
 
-declare const self: ServiceWorkerGlobalScope;
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST?: (string | { url: string; revision: string | null })[] };
+
+/** Paths the backend answers: a navigation there is never given the app shell. */
+const BACKEND_PATHS = /^\/(?:api|push|oauth|downloads)(?:\/|$)/;
+
+// The build writes the list of the shell's files and their revisions in place of __WB_MANIFEST; the
+// development server's worker has none and leaves every request to the network.
+const shell = self.__WB_MANIFEST;
+if (shell) {
+  precacheAndRoute(shell);
+  cleanupOutdatedCaches();
+  // Every page of the app is the one page index.html (its router reads the path); a file is no page.
+  registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [BACKEND_PATHS, /\/[^/]*\.[^/]*$/] }));
+}
 
 const push = new ServiceWorkerPushMessaging(self);
 const notifications = new WebLocalNotifications(serviceWorkerNotificationHost(self));
@@ -28,12 +50,19 @@ const files = WebFileSystem.forServiceWorker(self);
 const { locks, credentials } = webPorts();
 const boxes = new BoxStore();
 
-void push.onBackgroundMessage((message) => firebaseMessagingBackgroundHandler(message, { push, files, locks, credentials, boxes }));
+void push.onBackgroundMessage((message) =>
+  firebaseMessagingBackgroundHandler(message, {
+    push,
+    files,
+    locks,
+    credentials,
+    boxes,
+    // A Web Push shows the tap notification, with "Tap Back ❤️" that works with no page open; a
+    // push the page handed over shows its notification block, as the system would.
+    present: (shown) => (shown.userVisibleOnly ? showTapNotification(notifications, shown) : push.showNotificationBlock(shown)),
+  }),
+);
 void notifications.initialize({ defaultIcon: LAUNCHER_ICON }, NotificationService.responseHandlers({ credentials }));
-
-self.addEventListener('install', (event) => {
-  event.waitUntil(self.skipWaiting());
-});
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
@@ -42,6 +71,25 @@ self.addEventListener('activate', (event) => {
 self.addEventListener('message', (event) => {
   const work = push.handlePageMessage(event.data, event.ports[0]);
   if (work) event.waitUntil(work);
+});
+
+// A push from the browser's push service, also while no page of the app is open.
+self.addEventListener('push', (event) => {
+  event.waitUntil(push.handlePush(event.data, self.clients));
+});
+
+// The browser renewed the subscription: register the new one under the device token the backend knows.
+self.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(
+    (async () => {
+      const held = await credentials.read(WEB_PUSH_TOKEN_KEY);
+      if (!held) return;
+      const base = appConfig.apiBaseUrl;
+      const subscription = await currentSubscription(self.registration.pushManager, await vapidPublicKey(base));
+      const token = await registerSubscription(base, subscription, held);
+      if (token !== held) await credentials.write(WEB_PUSH_TOKEN_KEY, token);
+    })().catch((error: unknown) => debug('push', 'the renewed push subscription was not registered:', String(error))),
+  );
 });
 
 self.addEventListener('notificationclick', (event) => {

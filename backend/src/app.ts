@@ -161,9 +161,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       wildcard: true,
       serveDotFiles: false,
       cacheControl: false,
+      // The build writes a Brotli and a gzip copy of each text file; the request's Accept-Encoding chooses.
+      preCompressed: true,
+      // Source maps stay on the build machine, should a build have written any.
+      allowedPath: (pathname) => !pathname.endsWith('.map'),
       setHeaders: (response, path) => {
-        const relative = path.slice(settings.appDistDir.length).replace(/\\/g, '/');
+        // `path` is the file sent: a compressed copy is named after its original.
+        const relative = path.slice(settings.appDistDir.length).replace(/\\/g, '/').replace(/\.(?:br|gz)$/, '');
         if (relative === '/sw.js') response.setHeader('Service-Worker-Allowed', '/');
+        response.setHeader('Vary', 'Accept-Encoding');
         // Vite names everything under assets/ by its content hash; the rest must be revalidated.
         response.setHeader('Cache-Control', relative.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
       },

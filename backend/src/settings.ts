@@ -69,6 +69,16 @@ export interface Settings {
   rateLimit: RateLimitSettings;
   passwordHashing: { concurrency: number; queue: number };
   fcm: FcmSettings | undefined;
+  webPush: WebPushSettings;
+}
+
+export interface WebPushSettings {
+  /** Who runs this server, for the push services: a mailto: or https: address. */
+  subject: string;
+  /** Accept subscriptions whose push service is plain HTTP on a loopback address (tests only). */
+  allowLoopback: boolean;
+  /** How long a push service may take to answer. */
+  timeoutMs: number;
 }
 
 export class SettingsError extends Error {
@@ -128,6 +138,9 @@ const EnvSchema = Type.Object(
     FCM_PROJECT_ID: optionalText(),
     FCM_SERVICE_ACCOUNT_FILE: optionalText(),
     FCM_ENDPOINT: optionalText(),
+    VAPID_SUBJECT: Type.String({ default: 'mailto:push@tolvina.invalid', pattern: '^(mailto:[^@\\s]+@[^@\\s]+|https://\\S+)$' }),
+    WEB_PUSH_ALLOW_LOOPBACK: Type.Boolean({ default: false }),
+    WEB_PUSH_TIMEOUT_MS: whole(10_000, 100, 60_000),
   },
   { dependencies: { FCM_PROJECT_ID: ['FCM_SERVICE_ACCOUNT_FILE'], FCM_SERVICE_ACCOUNT_FILE: ['FCM_PROJECT_ID'] } },
 );
@@ -138,6 +151,7 @@ type Key = keyof CheckedEnv;
 const PATTERN_MESSAGES: Partial<Record<Key, (raw: string) => string>> = {
   LATEST_APP_VERSION: (raw) => `LATEST_APP_VERSION must look like 1.2.3 (optionally -pre and +build), got "${raw}"`,
   SMTP_URL: () => 'SMTP_URL must start with smtp:// or smtps://',
+  VAPID_SUBJECT: (raw) => `VAPID_SUBJECT must be a mailto: or https: address, got "${raw}"`,
   DATABASE_URL: () => 'DATABASE_URL must be a PostgreSQL connection URL (postgres://user:password@host:5432/database)',
 };
 
@@ -296,5 +310,6 @@ export function loadSettings(env: Env = process.env): Settings {
             endpoint: httpUrl('FCM_ENDPOINT', checked.FCM_ENDPOINT)?.replace(/\/+$/, '') ?? 'https://fcm.googleapis.com',
           }
         : undefined,
+    webPush: { subject: checked.VAPID_SUBJECT, allowLoopback: checked.WEB_PUSH_ALLOW_LOOPBACK, timeoutMs: checked.WEB_PUSH_TIMEOUT_MS },
   };
 }

@@ -20,6 +20,8 @@ import type { RemoteMessage } from '../../src/platform/push/PushMessaging';
 import { WebBackgroundScheduler } from '../../src/platform/scheduler/WebBackgroundScheduler';
 import { webPorts } from '../../src/platform/webPorts';
 import { MESSAGES_BOX, MessageRepository } from '../../src/repositories/MessageRepository';
+import { UserRepository } from '../../src/repositories/UserRepository';
+import { User } from '../../src/models/User';
 import { answer, operations, readingsOf, type ContextName, type PushReport, type Reply, type Request } from './shared';
 
 /** The page's box store, as the app's page builds it at start-up. */
@@ -207,8 +209,12 @@ let heardFromOthers = 0;
 
 async function openInbox(): Promise<void> {
   boxStore.init(WEB_DOCUMENTS_DIRECTORY, { files: ports.files, locks: ports.locks });
-  inbox = new MessageRepository(boxStore);
+  inbox = new MessageRepository(boxStore, ports.locks);
   await inbox.init();
+  // A signed-in account: the background handler lets in only pushes for the account signed in now.
+  const users = new UserRepository(boxStore);
+  await users.init();
+  await users.saveUser(new User({ id: 1, name: 'Ben', email: 'ben@example.com' }));
   inbox.onChange((change) => {
     if (change.source === 'other-context') heardFromOthers++;
   });

@@ -2,27 +2,55 @@
  * The route table: every path of the app and the screen it builds (without arguments). A screen
  * that is not built yet shows a placeholder; its line becomes `{ path, screen: TheScreen }`.
  */
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 import type { RouteDef } from '../core/routing/Router';
 import { SplashScreen } from '../features/splash/presentation/screens/SplashScreen';
 import { OnboardingScreen } from '../features/onboarding/OnboardingScreen';
 import { MessagesScreen } from '../features/messages/MessagesScreen';
 import { LoginScreen } from '../features/auth/screens/LoginScreen';
-import { SignupScreen } from '../features/auth/screens/SignupScreen';
-import { ForgotPasswordScreen } from '../features/auth/screens/ForgotPasswordScreen';
-import { OtpVerificationScreen } from '../features/auth/screens/OtpVerificationScreen';
-import { ResetPasswordScreen } from '../features/auth/screens/ResetPasswordScreen';
 import { DashboardScreen } from '../features/dashboard/DashboardScreen';
-import { EditProfileScreen } from '../features/auth/screens/EditProfileScreen';
-import { ChangePasswordScreen } from '../features/auth/screens/ChangePasswordScreen';
-import { CustomizeScreen } from '../features/settings/screens/CustomizeScreen';
-import { PairingEntryScreen } from '../features/qr/screens/PairingEntryScreen';
-import { ShareQRScreen } from '../features/qr/screens/ShareQRScreen';
-import { ScanQRScreen } from '../features/qr/screens/ScanQRScreen';
-import { WidgetSettingsScreen } from '../features/widgets/screens/WidgetSettingsScreen';
 
-// Reached only when an update is required: its code (and the download's) is loaded then.
-const UpdateScreen = lazy(() => import('../features/splash/presentation/screens/UpdateScreen').then((module) => ({ default: module.UpdateScreen })));
+/** What loads each later screen, for `loadLaterScreens`. */
+const laterLoads: (() => Promise<unknown>)[] = [];
+
+/**
+ * A screen whose code is loaded when it is first shown. The launch shows the splash, then the
+ * onboarding, the login or the dashboard: those come with the first load; every other screen (the
+ * update screen with the download, the QR screens with the camera, the account forms, the
+ * customize and widget settings screens) comes later, from the service worker's precache or the
+ * network. Once loaded it renders at once; a screen shown
+ * while loading keeps the kind it started with, so nothing in it is mounted twice.
+ */
+function later<M>(load: () => Promise<M>, name: keyof M & string): ComponentType {
+  let loaded: ComponentType | undefined;
+  const fetch = () => load().then((module) => (loaded = module[name] as ComponentType));
+  laterLoads.push(fetch);
+  const Waiting = lazy(() => fetch().then((screen) => ({ default: screen })));
+  function LaterScreen() {
+    const [Screen] = useState<ComponentType>(() => loaded ?? Waiting);
+    return createElement(Screen);
+  }
+  LaterScreen.displayName = name;
+  return LaterScreen;
+}
+
+/** Loads every later screen now: for tests that render screens without waiting for them. */
+export async function loadLaterScreens(): Promise<void> {
+  await Promise.all(laterLoads.map((load) => load()));
+}
+
+const SignupScreen = later(() => import('../features/auth/screens/SignupScreen'), 'SignupScreen');
+const ForgotPasswordScreen = later(() => import('../features/auth/screens/ForgotPasswordScreen'), 'ForgotPasswordScreen');
+const OtpVerificationScreen = later(() => import('../features/auth/screens/OtpVerificationScreen'), 'OtpVerificationScreen');
+const ResetPasswordScreen = later(() => import('../features/auth/screens/ResetPasswordScreen'), 'ResetPasswordScreen');
+const EditProfileScreen = later(() => import('../features/auth/screens/EditProfileScreen'), 'EditProfileScreen');
+const ChangePasswordScreen = later(() => import('../features/auth/screens/ChangePasswordScreen'), 'ChangePasswordScreen');
+const PairingEntryScreen = later(() => import('../features/qr/screens/PairingEntryScreen'), 'PairingEntryScreen');
+const ShareQRScreen = later(() => import('../features/qr/screens/ShareQRScreen'), 'ShareQRScreen');
+const ScanQRScreen = later(() => import('../features/qr/screens/ScanQRScreen'), 'ScanQRScreen');
+const CustomizeScreen = later(() => import('../features/settings/screens/CustomizeScreen'), 'CustomizeScreen');
+const WidgetSettingsScreen = later(() => import('../features/widgets/screens/WidgetSettingsScreen'), 'WidgetSettingsScreen');
+const UpdateScreen = later(() => import('../features/splash/presentation/screens/UpdateScreen'), 'UpdateScreen');
 
 export const appRoutes: readonly RouteDef<ComponentType>[] = [
   { path: '/splash', screen: SplashScreen },

@@ -30,10 +30,11 @@ import { TapService } from '../features/tap/services/TapService';
 import type { Ports } from '../platform/ports';
 import { MessageProvider } from '../providers/MessageProvider';
 import { MessageRepository } from '../repositories/MessageRepository';
+import { PushIntake } from '../repositories/PushIntake';
 import { UserRepository } from '../repositories/UserRepository';
 
 /** The ports every execution context has (the page and the background task's worker alike). */
-type EveryContextPort = 'credentials' | 'preferences' | 'files' | 'haptics' | 'widgetBridge';
+type EveryContextPort = 'credentials' | 'preferences' | 'files' | 'locks' | 'haptics' | 'widgetBridge';
 /** The ports only some contexts have: an entry that needs one fails at its lookup where it is missing. */
 type SomeContextsPort =
   | 'googleSignIn'
@@ -96,14 +97,15 @@ export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry }: 
       new NotificationService(need('notifications'), {
         push: need('push'),
         haptics: ports.haptics,
-        messages: locator.get(MessageRepository),
+        messages: locator.get(PushIntake),
         // Asking creates the inbox holder on first use, as a lookup does.
         inbox: () => (locator.isRegistered(MessageProvider) ? locator.get(MessageProvider) : undefined),
         tapBack: { credentials: ports.credentials, baseUrl: apiBaseUrl },
       }),
   );
   locator.registerLazySingleton(TapService, () => new TapService(locator.get(ApiClient)));
-  locator.registerLazySingleton(MessageRepository, () => new MessageRepository(boxes));
+  locator.registerLazySingleton(MessageRepository, () => new MessageRepository(boxes, ports.locks));
+  locator.registerLazySingleton(PushIntake, () => new PushIntake(boxes, ports.locks));
   locator.registerFactory(
     AuthProvider,
     () =>

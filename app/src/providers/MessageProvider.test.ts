@@ -14,7 +14,7 @@ const at = (minute: number) => new Date(Date.UTC(2025, 0, 2, 3, minute));
 beforeEach(async () => {
   locks = new NodeCoordination();
   store = nodeStore(home.path, { locks });
-  repository = new MessageRepository(store);
+  repository = new MessageRepository(store, locks);
   await repository.init();
   await repository.clear();
 });
@@ -43,14 +43,14 @@ describe('MessageProvider', () => {
     expect([provider.messages, provider.unreadCount]).toEqual([[], 0]);
   });
 
-  it('adds a message, and one with the same id replaces it as unread', async () => {
+  it('adds a message, and one with the same id leaves it as it is (a read one stays read)', async () => {
     const { provider, notified } = inbox();
     await provider.addMessage(message('m1', { timestamp: at(1) }));
     await provider.markAsRead('m1');
     expect(provider.unreadCount).toBe(0);
     await provider.addMessage(message('m1', { timestamp: at(5), title: 'Again' }));
-    expect(provider.messages.map((m) => [m.id, m.title, m.isRead])).toEqual([['m1', 'Again', false]]);
-    expect(provider.unreadCount).toBe(1);
+    expect(provider.messages.map((m) => [m.id, m.title, m.isRead])).toEqual([['m1', 'New Tap', true]]);
+    expect(provider.unreadCount).toBe(0);
     expect(notified()).toBeGreaterThanOrEqual(3);
   });
 

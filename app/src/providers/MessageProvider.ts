@@ -27,9 +27,9 @@ export class MessageProvider extends ChangeNotifier {
     return this.unread;
   }
 
-  /** Stores the message under its id (replacing one with that id) and reloads. */
+  /** Stores the message unless one with its id is there (a read one stays read), and reloads. */
   async addMessage(message: MessageModel): Promise<void> {
-    await this.repository.saveMessage(message);
+    await this.repository.addIfAbsent(message);
     this._loadMessages();
   }
 

@@ -5,16 +5,28 @@
  */
 import type { Box, BoxChange } from '../core/box/Box';
 import type { BoxStore } from '../core/box/BoxStore';
+import type { CoordinationPort } from '../platform/locks/Coordination';
 import { MessageModel } from '../models/MessageModel';
 import { MessageModelAdapter } from '../models/MessageModelAdapter';
 
 export const MESSAGES_BOX = 'messages_box';
 const MESSAGE_TYPE_ID = 1;
 
+/**
+ * The inbox lock: held while a received push is checked and stored (`PushIntake`) and while the
+ * inbox is cleared, by every execution context sharing the box store's home.
+ */
+export function inboxLockName(boxes: BoxStore): string {
+  return `inbox:${boxes.homeDirectory ?? ''}/${MESSAGES_BOX}`;
+}
+
 export class MessageRepository {
   private openedBox: Box<MessageModel> | undefined;
 
-  constructor(private readonly store: BoxStore) {}
+  constructor(
+    private readonly store: BoxStore,
+    private readonly locks: CoordinationPort,
+  ) {}
 
   /** Registers the message adapter unless type id 1 has one, then opens "messages_box". */
   async init(): Promise<void> {
@@ -25,6 +37,12 @@ export class MessageRepository {
   /** Stores the message under its id, replacing one with the same id. */
   saveMessage(message: MessageModel): Promise<void> {
     return this.box.put(message.id, message);
+  }
+
+  /** Stores the message unless one with its id is there already (which keeps its read flag). */
+  async addIfAbsent(message: MessageModel): Promise<void> {
+    await this.box.refresh();
+    if (!this.box.containsKey(message.id)) await this.box.put(message.id, message);
   }
 
   /** A new list of every stored message, newest `timestamp` first; the records themselves, not copies. */
@@ -46,8 +64,9 @@ export class MessageRepository {
     await message.save();
   }
 
+  /** Empties the inbox under the inbox lock, so no push being stored meanwhile lands after it. */
   clear(): Promise<void> {
-    return this.box.clear();
+    return this.locks.withLock(inboxLockName(this.store), () => this.box.clear());
   }
 
   /** Listens for changes to the inbox, also those another execution context made; yields the unsubscribe. */

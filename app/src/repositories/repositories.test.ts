@@ -35,7 +35,7 @@ const tap = (id: string, minute: number, isRead = false) =>
   new MessageModel({ id, title: 'New Tap', body: `tap ${id}`, timestamp: at(minute), data: { sender_id: '42' }, isRead });
 
 async function messages(s = store()): Promise<MessageRepository> {
-  const repository = new MessageRepository(s);
+  const repository = new MessageRepository(s, new NodeCoordination());
   await repository.init();
   return repository;
 }

@@ -31,6 +31,7 @@ import { FakeQrRenderer } from '../platform/qrRenderer/FakeQrRenderer';
 import { FakeCameraScanner } from '../platform/cameraScanner/FakeCameraScanner';
 import { FakeImageRenderer } from '../platform/imageRenderer/FakeImageRenderer';
 import { FakeShare } from '../platform/share/FakeShare';
+import { NodeCoordination } from '../platform/locks/nodeCoordination';
 import { MessageRepository } from '../repositories/MessageRepository';
 import { UserRepository } from '../repositories/UserRepository';
 
@@ -58,6 +59,7 @@ export function fakePorts(files: FileSystemPort = new NodeFileSystem({ documents
     cameraScanner: new FakeCameraScanner(),
     imageRenderer: new FakeImageRenderer(),
     share: new FakeShare(files),
+    locks: new NodeCoordination(),
   };
 }
 
@@ -80,7 +82,7 @@ export async function testApp(options: { apiBaseUrl?: string; ports?: Partial<Fa
   if (options.quiet !== false) vi.spyOn(console, 'debug').mockImplementation(() => {});
   const home = tempDirectory('tolvina-app-');
   const ports = { ...fakePorts(new NodeFileSystem({ documentsDirectory: home.path })), ...options.ports };
-  const boxes = nodeStore(home.path, { adapters: false });
+  const boxes = nodeStore(home.path, { adapters: false, locks: ports.locks });
   const registry = new Locator();
   setupLocator({ ports, boxes, apiBaseUrl: options.apiBaseUrl }, registry);
   registry.registerSingleton(PreferencesStore, await ports.preferences.getInstance());

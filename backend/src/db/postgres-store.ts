@@ -14,6 +14,7 @@ import { PostgresResetCodes } from './postgres/reset-codes';
 import { PostgresSessions } from './postgres/sessions';
 import { PostgresSignals, type SignalLog } from './postgres/signals';
 import { PostgresUsers } from './postgres/users';
+import { PostgresWebPush } from './postgres/web-push';
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'postgres', 'migrations');
 
@@ -76,6 +77,7 @@ export class PostgresStore implements Store {
   readonly notifications: PostgresNotifications;
   readonly pushQueue: PostgresPushQueue;
   readonly devTokens: PostgresDevTokens;
+  readonly webPush: PostgresWebPush;
   readonly rateLimits: PostgresRateLimits;
   readonly signals: PostgresSignals;
 
@@ -88,6 +90,7 @@ export class PostgresStore implements Store {
     this.notifications = new PostgresNotifications(pool);
     this.pushQueue = new PostgresPushQueue(pool, instance);
     this.devTokens = new PostgresDevTokens(pool);
+    this.webPush = new PostgresWebPush(pool);
     this.rateLimits = new PostgresRateLimits(pool);
     this.signals = new PostgresSignals(instance, connection, pool, log);
   }

@@ -11,6 +11,7 @@ import { SqlitePushQueue } from './sqlite/push-queue';
 import { SqliteResetCodes } from './sqlite/reset-codes';
 import { SqliteSessions } from './sqlite/sessions';
 import { SqliteUsers } from './sqlite/users';
+import { SqliteWebPush } from './sqlite/web-push';
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -44,6 +45,7 @@ export class SqliteStore implements Store {
   readonly notifications: SqliteNotifications;
   readonly pushQueue: SqlitePushQueue;
   readonly devTokens: SqliteDevTokens;
+  readonly webPush: SqliteWebPush;
   readonly signals = soleInstance;
   private nextPurgeAt = -Infinity;
 
@@ -64,6 +66,7 @@ export class SqliteStore implements Store {
     this.notifications = new SqliteNotifications(this.db);
     this.pushQueue = new SqlitePushQueue(this.db);
     this.devTokens = new SqliteDevTokens(this.db);
+    this.webPush = new SqliteWebPush(this.db);
   }
 
   async claimPurgeRound(now: number, intervalMs: number): Promise<boolean> {

@@ -176,6 +176,26 @@ export interface DevTokenStore {
   find(tokenHash: string, now: number): Promise<DevAccessToken | undefined>;
 }
 
+export interface WebPushSubscriptionRecord {
+  /** The device token the browser signs in with in place of an FCM token. */
+  deviceToken: string;
+  /** The push service's address for this browser (HTTPS). */
+  endpoint: string;
+  /** The browser's P-256 public key, base64url. */
+  p256dh: string;
+  /** The browser's authentication secret, base64url. */
+  auth: string;
+}
+
+/** Web Push subscriptions, one per device token; an endpoint belongs to one token at a time. */
+export interface WebPushStore {
+  /** Adds or replaces the token's subscription; another token holding the same endpoint loses it. */
+  save(record: WebPushSubscriptionRecord, now: number): Promise<void>;
+  find(deviceToken: string): Promise<WebPushSubscriptionRecord | undefined>;
+  /** Forgets the subscription (its push service answered 404 or 410) and the sessions' use of the token. */
+  forget(deviceToken: string): Promise<void>;
+}
+
 /**
  * What the relays of the instances sharing one database tell each other: a push was queued for a
  * device (with the push itself when it fits in the signal), or a device connected (an older
@@ -216,6 +236,7 @@ export interface Store {
   notifications: NotificationStore;
   pushQueue: PushQueueStore;
   devTokens: DevTokenStore;
+  webPush: WebPushStore;
   /** How the relays of several instances on this store reach each other (a no-op where one instance is the only one). */
   signals: RelaySignals;
   /** Shared counts for the rate limits; without it each instance counts in its own memory. */

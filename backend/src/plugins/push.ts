@@ -2,10 +2,19 @@ import fp from 'fastify-plugin';
 import { FcmPushSender, readServiceAccount, type FetchLike } from '../push/fcm';
 import { PushRelay } from '../push/relay';
 import { RoutingPushSender, type PushMessage, type PushSender } from '../push/sender';
+import { loadOrCreateVapidKeys, type VapidKeys } from '../push/vapid';
+import { WebPushSender } from '../push/web-push';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    vapidKeys: VapidKeys;
+  }
+}
 
 /**
- * The push sender port: the built-in relay for devices registered with it, and FCM's HTTP v1 API
- * for every other address when FCM is configured.
+ * The push sender port: Web Push for browsers that subscribed with their push service, the built-in
+ * relay for devices registered with it, and FCM's HTTP v1 API for every other address when FCM is
+ * configured.
  */
 export default fp<{ fetch?: FetchLike }>(
   async (app, options) => {
@@ -15,13 +24,22 @@ export default fp<{ fetch?: FetchLike }>(
       warn: (message) => app.log.warn(message),
     }, store.signals);
     await relay.listen();
-    const senders: PushSender[] = [relay];
+    const vapidKeys = loadOrCreateVapidKeys(settings.dataDir);
+    const webPush = new WebPushSender(
+      store.webPush,
+      { keys: vapidKeys, subject: settings.webPush.subject, ttlSeconds: settings.pushTtlHours * 3600, timeoutMs: settings.webPush.timeoutMs },
+      clock,
+      { warn: (message) => app.log.warn(message) },
+      options.fetch,
+    );
+    const senders: PushSender[] = [webPush, relay];
     if (settings.fcm) {
       const account = readServiceAccount(settings.fcm.serviceAccountFile);
       senders.push(new FcmPushSender(settings.fcm.projectId, account, settings.fcm.endpoint, clock, options.fetch));
     }
     const sender = new RoutingPushSender(senders);
     app.decorate('relay', relay);
+    app.decorate('vapidKeys', vapidKeys);
     app.decorate('pushSender', sender);
 
     app.decorate('pushToUser', async (userId: number, message: PushMessage) => {

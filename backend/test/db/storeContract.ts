@@ -287,6 +287,46 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
       expect(await store.devTokens.find('hash', 100)).toBeUndefined();
     });
 
+    describe('web push subscriptions', () => {
+      const sub = (deviceToken: string, endpoint: string, keys = 'k1') => ({ deviceToken, endpoint, p256dh: `p256dh-${keys}`, auth: `auth-${keys}` });
+
+      it('keeps one subscription per device token, the newest replacing the older', async () => {
+        expect(await store.webPush.find('web-1')).toBeUndefined();
+        await store.webPush.save(sub('web-1', 'https://push.example/a'), 1);
+        await store.webPush.save(sub('web-1', 'https://push.example/b', 'k2'), 2);
+        expect(await store.webPush.find('web-1')).toEqual(sub('web-1', 'https://push.example/b', 'k2'));
+      });
+
+      it('gives an endpoint to the token that saved it last, also when two tokens save it at once', async () => {
+        await store.webPush.save(sub('old-token', 'https://push.example/a'), 1);
+        await store.webPush.save(sub('new-token', 'https://push.example/a'), 2);
+        expect(await store.webPush.find('old-token')).toBeUndefined();
+        expect(await store.webPush.find('new-token')).toEqual(sub('new-token', 'https://push.example/a'));
+
+        for (let round = 0; round < 5; round++) {
+          const endpoint = `https://push.example/shared-${round}`;
+          await Promise.all([store.webPush.save(sub(`x${round}`, endpoint), 3), store.webPush.save(sub(`y${round}`, endpoint), 3)]);
+          const holders = [await store.webPush.find(`x${round}`), await store.webPush.find(`y${round}`)].filter(Boolean);
+          expect(holders.map((holder) => holder!.endpoint)).toEqual([endpoint]);
+        }
+      });
+
+      it('forgets a subscription and the sessions\' use of its token, keeping the sessions and other devices', async () => {
+        const ana = await user('Ana');
+        await store.sessions.create({ userId: ana.id, tokenHash: 's1', fcmToken: 'web-1', platform: 'web', now: 1 });
+        await store.sessions.create({ userId: ana.id, tokenHash: 's2', fcmToken: 'web-2', platform: 'web', now: 2 });
+        await store.webPush.save(sub('web-1', 'https://push.example/a'), 1);
+        await store.webPush.save(sub('web-2', 'https://push.example/b'), 2);
+
+        await store.webPush.forget('web-1');
+        expect(await store.webPush.find('web-1')).toBeUndefined();
+        expect(await store.webPush.find('web-2')).toEqual(sub('web-2', 'https://push.example/b'));
+        expect(await store.sessions.deviceTokensOf(ana.id)).toEqual(['web-2']);
+        expect(await store.sessions.find('s1')).toBeDefined();
+        await expect(store.webPush.forget('never-saved')).resolves.toBeUndefined();
+      });
+    });
+
     describe('housekeeping', () => {
       it('hands out one purge round per interval', async () => {
         expect(await store.claimPurgeRound(1_000, 600)).toBe(true);

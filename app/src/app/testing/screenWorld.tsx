@@ -9,6 +9,7 @@ import { vi } from 'vitest';
 import { render, within } from '@testing-library/react';
 import { NimbraApp } from '../NimbraApp';
 import { AppRouter } from '../AppRouter';
+import { loadLaterScreens } from '../routes';
 import { ApiResponse } from '../../core/api/ApiResponse';
 import { Locator, type TypeKey } from '../../core/di/locator';
 import { FakeBrowserHistory } from '../../core/routing/FakeBrowserHistory';
@@ -78,6 +79,8 @@ export interface ScreenWorld {
 /** Launches the app at `address`, signed in as Ana, with the backends answering as the defaults say. */
 export async function launchApp(address: string, beforeShow?: (parts: { camera: FakeCameraScanner }) => void): Promise<ScreenWorld> {
   AppRouter.resetForTests();
+  // The screens that load after the launch are there from the start.
+  await loadLaterScreens();
   const app: TestApp = await testApp();
   const { registry, ports } = app;
 

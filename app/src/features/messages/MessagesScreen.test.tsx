@@ -9,6 +9,7 @@ import { ProviderScope } from '../../app/ProviderScope';
 import { ProviderScopeContext } from '../../app/useProvider';
 import { MessageProvider } from '../../providers/MessageProvider';
 import { MessageRepository } from '../../repositories/MessageRepository';
+import { NodeCoordination } from '../../platform/locks/nodeCoordination';
 import { MessagesScreen } from './MessagesScreen';
 
 const home = tempDirectory('tolvina-inbox-screen-');
@@ -18,7 +19,7 @@ let provider: MessageProvider;
 
 beforeEach(async () => {
   store = nodeStore(home.path);
-  repository = new MessageRepository(store);
+  repository = new MessageRepository(store, new NodeCoordination());
   await repository.init();
   await repository.clear();
 });

@@ -9,7 +9,14 @@
  * defaults unless a notification is silent.
  *
  * The number of a notification is its tag, so showing the same number replaces it; the payload, the
- * number and what each action does travel in the notification's data. A click reaches the service
+ * number and what each action does travel in the notification's data.
+ *
+ * Chromium checks its list of a registration's notifications against what it displays whenever the
+ * list is read, and drops an entry whose display is still under way: a listing that overlaps a show
+ * loses the new notification (it is gone from `getNotifications`, and a click on it reaches nobody).
+ * So every show and every listing of this adapter runs under one lock shared by the page and the
+ * service worker, and a show that the list does not hold afterwards (someone else listed meanwhile)
+ * is shown once more under the same tag, without alerting again. A click reaches the service
  * worker (`handleNotificationClick`), which hands the response to an open page of the app, or, when
  * none is open, runs the background entry point in the worker itself.
  */
@@ -31,6 +38,25 @@ import type {
 export const RESPONSE_MESSAGE = 'tolvina:notification-response';
 /** How long the service worker waits for a page to take a response before running it itself. */
 export const PAGE_REPLY_TIMEOUT_MS = 3_000;
+/** The lock under which the page and the service worker show and list notifications. */
+export const NOTIFICATIONS_LOCK = 'tolvina:notifications';
+/** How often a show that the browser dropped from its list is tried again. */
+export const SHOW_ATTEMPTS = 5;
+
+/** Runs a task under an exclusive lock of the given name (Web Locks), one at a time. */
+export type LockRunner = <T>(name: string, task: () => Promise<T>) => Promise<T>;
+
+/** Web Locks where the context has them, else one queue in this context. */
+export function browserLockRunner(): LockRunner {
+  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+  if (locks) return (name, task) => locks.request(name, { mode: 'exclusive' }, task) as Promise<never>;
+  let queue: Promise<unknown> = Promise.resolve();
+  return <T,>(_name: string, task: () => Promise<T>) => {
+    const run = queue.then(task);
+    queue = run.catch(() => undefined);
+    return run;
+  };
+}
 
 export type PermissionState = 'granted' | 'denied' | 'default';
 
@@ -105,6 +131,7 @@ export class WebLocalNotifications implements LocalNotifications {
     private readonly host: NotificationHost,
     dbName = 'tolvina-notifications',
     private readonly replyTimeoutMs = PAGE_REPLY_TIMEOUT_MS,
+    private readonly withLock: LockRunner = browserLockRunner(),
   ) {
     this.db = new DatabaseConnection(dbName, 1, {
       upgrade(db) {
@@ -164,7 +191,7 @@ export class WebLocalNotifications implements LocalNotifications {
         cancelNotification,
       })),
     };
-    await registration.showNotification(title, {
+    const options: WebNotificationOptions = {
       body,
       tag: String(id),
       icon: NOTIFICATION_ICON,
@@ -176,11 +203,25 @@ export class WebLocalNotifications implements LocalNotifications {
       silent: details.silent || (!details.playSound && !details.enableVibration),
       requireInteraction: details.ongoing,
       timestamp: details.showWhen ? Date.now() : undefined,
+    };
+    await this.withLock(NOTIFICATIONS_LOCK, async () => {
+      for (let attempt = 1; ; attempt++) {
+        await registration.showNotification(title, options);
+        if ((await registration.getNotifications({ tag: options.tag })).some((shown) => isShownAs(shown, id))) return;
+        if (attempt >= SHOW_ATTEMPTS) {
+          debug('notifications', `notification ${id} is still missing after ${attempt} shows`);
+          return;
+        }
+        debug('notifications', `notification ${id} was dropped by the browser; showing it again`);
+        // Still on the screen, only lost from the list: replacing it must not alert a second time.
+        options.renotify = false;
+      }
     });
   }
 
   async getActiveNotifications(): Promise<ActiveNotification[]> {
-    const shown = await (await this.host.registration()).getNotifications();
+    const registration = await this.host.registration();
+    const shown = await this.withLock(NOTIFICATIONS_LOCK, () => registration.getNotifications());
     const active: ActiveNotification[] = [];
     for (const notification of shown) {
       const data = localData(notification.data);
@@ -198,7 +239,8 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   async cancel(id: number): Promise<void> {
-    const shown = await (await this.host.registration()).getNotifications({ tag: String(id) });
+    const registration = await this.host.registration();
+    const shown = await this.withLock(NOTIFICATIONS_LOCK, () => registration.getNotifications({ tag: String(id) }));
     for (const notification of shown) if (localData(notification.data)) notification.close();
   }
 
@@ -254,6 +296,10 @@ export class WebLocalNotifications implements LocalNotifications {
   private open(): Promise<IDBPDatabase> {
     return this.db.open();
   }
+}
+
+function isShownAs(notification: ShownNotification, id: number): boolean {
+  return localData(notification.data)?.id === id;
 }
 
 function localData(data: unknown): LocalNotificationData | undefined {

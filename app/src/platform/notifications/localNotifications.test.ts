@@ -59,7 +59,69 @@ describe.each<[string, () => LocalNotifications]>([
   ['WebLocalNotifications', () => webAdapter()],
 ])('%s contract', (_name, make) => localNotificationsContract(make));
 
+/** Chromium's habit: a listing that overlaps a show drops the new notification from the list. */
+class DroppingRegistration extends FakeRegistration {
+  drops = 0;
+  shows = 0;
+
+  override async showNotification(title: string, options: WebNotificationOptions): Promise<void> {
+    this.shows++;
+    await super.showNotification(title, options);
+    if (this.drops > 0) {
+      this.drops--;
+      this.list.pop();
+    }
+  }
+}
+
 describe('WebLocalNotifications', () => {
+  it.each([
+    [0, 1, true],
+    [2, 3, true],
+    [10, 5, false],
+  ])('a show dropped %i times by the browser is shown %i times (listed at the end: %s), alerting once', async (drops, shows, listed) => {
+    const registration = new DroppingRegistration();
+    registration.drops = drops;
+    await webAdapter(registration).show(7, 'Title', 'Body', details({ onlyAlertOnce: false }), 'p');
+    expect(registration.shows).toBe(shows);
+    expect(registration.list.length).toBe(listed ? 1 : 0);
+    if (listed && shows > 1) expect(registration.list[0].options.renotify).toBe(false);
+  });
+
+  it('never lists while a show is under way, in this context or another one sharing the lock', async () => {
+    const registration = new FakeRegistration();
+    let showing = 0;
+    const overlaps: number[] = [];
+    const show = registration.showNotification.bind(registration);
+    const list = registration.getNotifications.bind(registration);
+    registration.showNotification = async (title, options) => {
+      showing++;
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      await show(title, options);
+      showing--;
+    };
+    registration.getNotifications = async (filter) => {
+      if (!filter) overlaps.push(showing);
+      return list(filter);
+    };
+    let queue: Promise<unknown> = Promise.resolve();
+    const lock = <T,>(_name: string, task: () => Promise<T>) => {
+      const run = queue.then(task);
+      queue = run.catch(() => undefined);
+      return run;
+    };
+    const host = { registration: async () => registration, permission: () => 'granted' as const, requestPermission: async () => 'granted' as const };
+    const page = new WebLocalNotifications(host, `notifications-test-${++dbCount}`, 50, lock);
+    const worker = new WebLocalNotifications(host, `notifications-test-${++dbCount}`, 50, lock);
+    await Promise.all([
+      ...[1, 2, 3, 4, 5].map((id) => page.show(id, 'T', 'B', details())),
+      worker.getActiveNotifications(),
+      worker.getActiveNotifications(),
+    ]);
+    expect(overlaps).toEqual([0, 0]);
+    expect(registration.list).toHaveLength(5);
+  });
+
   it('puts the number in the tag, the payload in the data and the actions on the notification', async () => {
     const registration = new FakeRegistration();
     await webAdapter(registration).show(5, 'Title', 'Body', details({ onlyAlertOnce: false }), 'p');

@@ -17,6 +17,11 @@ export interface RemoteMessage {
   data: Record<string, string>;
   /** When the backend sent it, in milliseconds since the epoch. */
   sentTime?: number;
+  /**
+   * Delivered by a push service that wants a notification shown before the delivery ends (Web
+   * Push, whose subscription the browser revokes when pushes show nothing).
+   */
+  userVisibleOnly?: boolean;
 }
 
 export type AuthorizationStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';

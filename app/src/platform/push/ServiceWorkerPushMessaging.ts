@@ -1,9 +1,10 @@
 /**
  * Push messaging in the service worker: the background side of the web push adapter. The page hands
  * it the pushes that arrive while the page is hidden or that waited at the relay; it runs the
- * registered background handler, shows the push's notification block as a system notification (at
- * once, as the system does on arrival, not after the handler's tap back) and confirms to the page
- * once both are done, which then acknowledges the push to the relay. A click on such a notification
+ * registered background handler and confirms to the page once it is done, which then acknowledges
+ * the push to the relay. The handler decides whether the push is shown: one delivered again is not;
+ * for one that is new it calls `showNotificationBlock`, which shows the push's notification block as
+ * a system notification. A click on such a notification
  * focuses (or opens) a window of the app and tells it, which raises the opened-app event.
  *
  * The service worker holds no connection and no token of its own: the token and the foreground
@@ -19,7 +20,10 @@ import type {
   RemoteMessage,
   Unsubscribe,
 } from './PushMessaging';
-import { HAND_OVER_MESSAGE, OPENED_APP_MESSAGE } from './relayProtocol';
+import { FOREGROUND_PUSH_MESSAGE, HAND_OVER_MESSAGE, OPENED_APP_MESSAGE, toRemoteMessage, type WirePush } from './relayProtocol';
+
+/** How long a visible page may take to handle a Web Push in the foreground before the worker does. */
+export const FOREGROUND_REPLY_TIMEOUT_MS = 10_000;
 
 /** Title of a system notification whose push block has none, as a phone shows the app's name. */
 export const APP_TITLE = 'Tolvina';
@@ -119,17 +123,15 @@ export class ServiceWorkerPushMessaging implements PushMessaging {
   private async run(message: RemoteMessage): Promise<void> {
     const handler = this.handler;
     if (!handler) throw new Error('No background message handler is registered');
-    // Shown on arrival: the handler may wait up to 30 seconds for its tap back.
-    const shown = this.show(message);
     try {
       await handler(message);
     } catch (error) {
       debug('push', 'the background message handler failed:', String(error));
     }
-    await shown;
   }
 
-  private async show(message: RemoteMessage): Promise<void> {
+  /** Shows the push's notification block as the system would; a data-only push shows nothing. */
+  async showNotificationBlock(message: RemoteMessage): Promise<void> {
     if (!message.notification) return;
     try {
       await this.scope.registration.showNotification(message.notification.title || APP_TITLE, {
@@ -142,6 +144,44 @@ export class ServiceWorkerPushMessaging implements PushMessaging {
     } catch (error) {
       debug('push', 'could not show the push notification:', String(error));
     }
+  }
+
+  /**
+   * A push from the browser's push service (Web Push; its data is the relay's push format). A
+   * visible window of the app takes it as a foreground push; otherwise, or when the window does not
+   * take it in time, the background handler runs here. Either way the push is marked
+   * `userVisibleOnly`: its notification is shown before the delivery ends.
+   */
+  async handlePush(data: { text(): string } | null, clients: PushClientsLike): Promise<void> {
+    let message: RemoteMessage;
+    try {
+      message = { ...toRemoteMessage(JSON.parse(data?.text() ?? '') as WirePush), userVisibleOnly: true };
+    } catch (error) {
+      debug('push', 'a Web Push that is not a push of the app:', String(error));
+      return;
+    }
+    const windows = await clients.matchAll({ type: 'window', includeUncontrolled: false });
+    const visible = windows.find((window) => window.focused) ?? windows.find((window) => window.visibilityState === 'visible');
+    if (visible && (await this.offerToPage(visible, message))) return;
+    await this.receive(message);
+  }
+
+  private offerToPage(window: PushWindowLike, message: RemoteMessage): Promise<boolean> {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      const finish = (taken: boolean) => {
+        clearTimeout(timer);
+        channel.port1.close();
+        resolve(taken);
+      };
+      const timer = setTimeout(() => finish(false), FOREGROUND_REPLY_TIMEOUT_MS);
+      channel.port1.onmessage = (event: MessageEvent) => finish((event.data as { taken?: unknown })?.taken === true);
+      try {
+        window.postMessage({ type: FOREGROUND_PUSH_MESSAGE, message }, [channel.port2]);
+      } catch {
+        finish(false);
+      }
+    });
   }
 
   /**

@@ -11,9 +11,16 @@
  * page that closes in between gets it again at its next connection; one delivered twice is
  * recognised by its id and only acknowledged again.
  *
- * What it does not do like a phone: a browser delivers nothing while no page of the app is open;
- * the relay keeps those pushes until a page connects. There is no system presentation of foreground
- * pushes (as on Android), so the presentation options are only kept.
+ * Where the browser has a push service, the device token is a Web Push subscription instead: the
+ * browser's push service wakes the service worker also while no page is open, the service worker
+ * hands a push to a visible page as a foreground push (and shows it itself otherwise), and no relay
+ * connection is held. The subscription is registered again at each launch, renewing the same token.
+ * Where subscribing fails (no push service, a refused permission, no Push API) the relay carries the
+ * pushes as before; that is tried again a day later.
+ *
+ * What it does not do like a phone: with the relay, a browser delivers nothing while no page of the
+ * app is open; the relay keeps those pushes until a page connects. There is no system presentation
+ * of foreground pushes (as on Android), so the presentation options are only kept.
  */
 import { debug } from '../../lib/log';
 import type { CredentialStore } from '../credentials/CredentialStore';
@@ -28,6 +35,7 @@ import type {
   RemoteMessage,
   Unsubscribe,
 } from './PushMessaging';
+import { RETRY_AFTER_MS, WEB_PUSH_RETRY_KEY, WEB_PUSH_TOKEN_KEY } from './webPushSubscription';
 import {
   ackFrame,
   CLOSE_REPLACED,
@@ -69,6 +77,11 @@ export interface BackgroundBridge {
   /** Resolves once the background context ran the handler for the push. */
   handOver(message: RemoteMessage): Promise<void>;
   onOpenedApp(listener: MessageListener): void;
+  /**
+   * Pushes the service worker got from the browser's push service while a page is visible: `take`
+   * yields whether this page took it as a foreground push (once handled).
+   */
+  onForegroundPush?(take: (message: RemoteMessage) => Promise<boolean>): void;
 }
 
 export type PermissionState = 'granted' | 'denied' | 'default';
@@ -87,6 +100,12 @@ export interface PushEnvironment {
   requestPermission(): Promise<PermissionState>;
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /**
+   * Where the browser has a push service: subscribes (or takes the subscription it holds), registers
+   * it with the backend (renewing `held`) and yields the device token; fails where it cannot.
+   */
+  webPush?: (held: string | undefined) => Promise<string>;
+  now?: () => number;
 }
 
 interface Push {
@@ -111,6 +130,8 @@ export class WebPushMessaging implements PushMessaging {
   /** Another page of this device took the connection over; reconnect only when shown again. */
   private replaced = false;
   private connecting = false;
+  /** The device token is a Web Push subscription: no relay connection. */
+  private viaWebPush = false;
   private started = false;
   private disposed = false;
   presentationOptions?: PresentationOptions;
@@ -122,6 +143,11 @@ export class WebPushMessaging implements PushMessaging {
     this.started = true;
     this.env.background.onOpenedApp((message) => {
       for (const listener of [...this.opened]) listener(message);
+    });
+    this.env.background.onForegroundPush?.(async (message) => {
+      if (!this.env.isVisible() || this.foreground.size === 0) return false;
+      await this.runForeground(message);
+      return true;
     });
     this.env.onVisibilityChange(() => {
       if (this.env.isVisible() && this.replaced) {
@@ -179,11 +205,40 @@ export class WebPushMessaging implements PushMessaging {
 
   private currentToken(): Promise<string> {
     this.token ??= (async () => {
+      const subscribed = await this.webPushToken();
+      if (subscribed) {
+        this.viaWebPush = true;
+        return subscribed;
+      }
       const stored = await this.env.tokenStore.read(PUSH_TOKEN_KEY);
       return stored || this.register();
     })();
     this.token.catch(() => (this.token = undefined));
     return this.token;
+  }
+
+  /** The Web Push device token, registered afresh; undefined where the relay must carry the pushes. */
+  private async webPushToken(): Promise<string | undefined> {
+    if (!this.env.webPush) return undefined;
+    const store = this.env.tokenStore;
+    const now = (this.env.now ?? Date.now)();
+    const retryAfter = Number((await store.read(WEB_PUSH_RETRY_KEY).catch(() => undefined)) ?? 0);
+    if (now < retryAfter) return undefined;
+    const held = await store.read(WEB_PUSH_TOKEN_KEY).catch(() => undefined);
+    try {
+      const token = await this.env.webPush(held || undefined);
+      if (token !== held) {
+        await store.write(WEB_PUSH_TOKEN_KEY, token);
+        // A token the backend replaced (its subscription was gone) is a refreshed token.
+        if (held) for (const listener of [...this.refreshed]) listener(token);
+      }
+      debug('push', 'pushes arrive through the browser\'s push service (Web Push)');
+      return token;
+    } catch (error) {
+      debug('push', 'no Web Push subscription, the relay carries the pushes:', String(error));
+      await store.write(WEB_PUSH_RETRY_KEY, String(now + RETRY_AFTER_MS)).catch(() => undefined);
+      return undefined;
+    }
   }
 
   private async register(): Promise<string> {
@@ -195,7 +250,7 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   private ensureConnected(): void {
-    if (this.disposed || this.replaced || this.socket || this.connecting || this.reconnectTimer !== undefined) return;
+    if (this.disposed || this.viaWebPush || this.replaced || this.socket || this.connecting || this.reconnectTimer !== undefined) return;
     this.connecting = true;
     void this.connect().finally(() => (this.connecting = false));
   }
@@ -209,7 +264,7 @@ export class WebPushMessaging implements PushMessaging {
       this.scheduleReconnect();
       return;
     }
-    if (this.disposed) return;
+    if (this.disposed || this.viaWebPush) return;
     const url = new URL(CONNECT_PATH, this.env.relayUrl);
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
     url.searchParams.set('token', token);
@@ -286,22 +341,27 @@ export class WebPushMessaging implements PushMessaging {
   private async toForeground(push: Push): Promise<void> {
     const id = push.wire.message_id;
     if (id !== undefined) this.inFlight.add(id);
+    try {
+      await this.runForeground(push.message);
+      this.handedOver(id);
+    } finally {
+      if (id !== undefined) this.inFlight.delete(id);
+    }
+  }
+
+  /** Runs every foreground listener on the push and waits for the work they returned. */
+  private async runForeground(message: RemoteMessage): Promise<void> {
     const work: Promise<void>[] = [];
     for (const listener of [...this.foreground]) {
       try {
-        const result = listener(push.message);
+        const result = listener(message);
         if (result) work.push(result);
       } catch (error) {
         debug('push', 'a foreground listener failed:', String(error));
       }
     }
-    try {
-      for (const outcome of await Promise.allSettled(work)) {
-        if (outcome.status === 'rejected') debug('push', 'a foreground listener failed:', String(outcome.reason));
-      }
-      this.handedOver(id);
-    } finally {
-      if (id !== undefined) this.inFlight.delete(id);
+    for (const outcome of await Promise.allSettled(work)) {
+      if (outcome.status === 'rejected') debug('push', 'a foreground listener failed:', String(outcome.reason));
     }
   }
 

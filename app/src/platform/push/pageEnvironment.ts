@@ -6,7 +6,8 @@
  */
 import type { CredentialStore } from '../credentials/CredentialStore';
 import type { MessageListener, RemoteMessage } from './PushMessaging';
-import { HAND_OVER_MESSAGE, OPENED_APP_MESSAGE } from './relayProtocol';
+import { FOREGROUND_PUSH_MESSAGE, HAND_OVER_MESSAGE, OPENED_APP_MESSAGE } from './relayProtocol';
+import { currentSubscription, registerSubscription, vapidPublicKey, type PushManagerLike } from './webPushSubscription';
 import type { BackgroundBridge, PermissionState, PushEnvironment, SocketLike } from './WebPushMessaging';
 
 /** Vite builds app/src/sw.ts to /sw.js; the development server serves the source itself. */
@@ -19,6 +20,7 @@ export const HAND_OVER_TIMEOUT_MS = 45_000;
 
 interface MessageEventLike {
   data: unknown;
+  ports?: readonly { postMessage(message: unknown): void }[];
 }
 
 interface ServiceWorkerLike {
@@ -26,7 +28,7 @@ interface ServiceWorkerLike {
 }
 
 interface ServiceWorkerContainerLike {
-  readonly ready: Promise<{ active: ServiceWorkerLike | null }>;
+  readonly ready: Promise<{ active: ServiceWorkerLike | null; pushManager?: PushManagerLike }>;
   register(url: string, options: { type: 'module' | 'classic'; scope: string }): Promise<unknown>;
   addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
   startMessages(): void;
@@ -86,6 +88,18 @@ export function pageServiceWorkerBridge(
       });
       container.startMessages();
     },
+    onForegroundPush: (take) => {
+      if (!container) return;
+      container.addEventListener('message', (event) => {
+        const data = event.data as { type?: unknown; message?: RemoteMessage } | null;
+        if (data?.type !== FOREGROUND_PUSH_MESSAGE || !data.message) return;
+        const reply = event.ports?.[0];
+        void take(data.message).then(
+          (taken) => reply?.postMessage({ taken }),
+          () => reply?.postMessage({ taken: false }),
+        );
+      });
+    },
   };
 }
 
@@ -112,6 +126,14 @@ export function browserPushEnvironment(relayUrl: string, tokenStore: CredentialS
     requestPermission: async () => page.Notification?.requestPermission() ?? 'denied',
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    webPush: async (held) => {
+      const container = page.navigator?.serviceWorker;
+      if (!container) throw new Error('This browser has no service workers');
+      const registration = await withTimeout(container.ready, 5_000, 'No service worker became active');
+      if (!registration.pushManager) throw new Error('This browser has no Push API');
+      const subscription = await currentSubscription(registration.pushManager, await vapidPublicKey(relayUrl));
+      return registerSubscription(relayUrl, subscription, held);
+    },
   };
 }
 

@@ -40,6 +40,10 @@ class ManualTimers {
 class TestBackground implements BackgroundBridge {
   handler?: (message: RemoteMessage) => Promise<void>;
   openedListener?: (message: RemoteMessage) => void;
+  foregroundTake?: (message: RemoteMessage) => Promise<boolean>;
+  onForegroundPush(take: (message: RemoteMessage) => Promise<boolean>): void {
+    this.foregroundTake = take;
+  }
   /** When set, each hand-over waits for it. */
   gate?: Promise<void>;
   async start(handler: (message: RemoteMessage) => Promise<void>): Promise<void> {
@@ -326,6 +330,62 @@ describe('WebPushMessaging against the relay', () => {
     setup.state.asked = asked;
     const request = { alert: true, announcement: false, badge: true, carPlay: false, criticalAlert: false, provisional: false, sound: true };
     expect(await setup.push.requestPermission(request)).toBe(status);
+  });
+});
+
+describe('WebPushMessaging with a browser push service (Web Push)', () => {
+  const NOW = Date.UTC(2025, 0, 2);
+
+  function withWebPush(subscribe: (held: string | undefined) => Promise<string>, tokenStore = new FakeCredentialStore()) {
+    const setup = webSetup(tokenStore);
+    setup.env.webPush = vi.fn(subscribe);
+    setup.env.now = () => NOW;
+    return setup;
+  }
+
+  it('signs in with the subscription\'s token, renews it under the same token at the next launch, and opens no relay connection', async () => {
+    const store = new FakeCredentialStore();
+    const first = withWebPush(async () => 'wp_one', store);
+    expect(await first.push.getToken()).toBe('wp_one');
+    const again = withWebPush(async (held) => held ?? 'wp_new', store);
+    expect(await again.push.getToken()).toBe('wp_one');
+    expect(again.env.webPush).toHaveBeenCalledWith('wp_one');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(relay.devices.size).toBe(0);
+  });
+
+  it('falls back to the relay where subscribing fails, says so, and tries again only a day later', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => void lines.push(parts.slice(1).join(' ')));
+    const store = new FakeCredentialStore();
+    const setup = withWebPush(async () => {
+      throw new Error('no push service');
+    }, store);
+    const token = (await setup.push.getToken())!;
+    expect(token).not.toMatch(/^wp_/);
+    await connected(token);
+    expect(lines).toContain('no Web Push subscription, the relay carries the pushes: Error: no push service');
+    const relaunch = withWebPush(async () => 'wp_one', store);
+    expect(await relaunch.push.getToken()).toBe(token);
+    expect(relaunch.env.webPush).not.toHaveBeenCalled();
+    const dayLater = withWebPush(async () => 'wp_one', store);
+    dayLater.env.now = () => NOW + 24 * 3_600_000;
+    expect(await dayLater.push.getToken()).toBe('wp_one');
+  });
+
+  it('takes a Web Push in the foreground only while visible and listening', async () => {
+    const setup = withWebPush(async () => 'wp_one');
+    await setup.push.getToken();
+    const take = setup.background.foregroundTake!;
+    const message = toRemoteMessage({ ...tap, message_id: 'w1' });
+    expect(await take(message)).toBe(false);
+    const received: string[] = [];
+    setup.push.onMessage(async (m) => void received.push(m.messageId!));
+    setup.setVisible(false);
+    expect(await take(message)).toBe(false);
+    setup.setVisible(true);
+    expect(await take(message)).toBe(true);
+    expect(received).toEqual(['w1']);
   });
 });
 

@@ -12,6 +12,8 @@ export { REGISTER_PATH, CONNECT_PATH, CLOSE_UNKNOWN_TOKEN, CLOSE_REPLACED, ackFr
 export const HAND_OVER_MESSAGE = 'tolvina:push';
 /** Service worker → page: the user opened the app from this push's notification. */
 export const OPENED_APP_MESSAGE = 'tolvina:push-opened';
+/** Service worker → a visible page: take this Web Push as a foreground push; the reply says whether it did. */
+export const FOREGROUND_PUSH_MESSAGE = 'tolvina:push-foreground';
 
 /** A push as the relay sends it, read leniently (every part may be missing). */
 export type WirePush = ReceivedPush;

@@ -19,19 +19,20 @@ function worker() {
 }
 
 describe('ServiceWorkerPushMessaging background pushes', () => {
-  it('shows the notification on arrival, and confirms to the page only once the handler is done', async () => {
+  it('shows the notification block when the handler asks, and confirms to the page only once the handler is done', async () => {
     const { push, shown } = worker();
     const tapBack = deferred();
     const handled: string[] = [];
     await push.onBackgroundMessage(async (message) => {
       handled.push(message.messageId!);
+      await push.showNotificationBlock(message);
       await tapBack.promise;
     });
     const replies: unknown[] = [];
     const work = push.handlePageMessage({ type: HAND_OVER_MESSAGE, message: tap }, { postMessage: (m) => replies.push(m) });
 
     await vi.waitFor(() => expect(handled).toEqual(['m1']));
-    expect(shown).toEqual([{ title: 'New Tap', tag: 'push:m1' }]);
+    await vi.waitFor(() => expect(shown).toEqual([{ title: 'New Tap', tag: 'push:m1' }]));
     expect(replies).toEqual([]);
     tapBack.resolve();
     await work;
@@ -40,7 +41,8 @@ describe('ServiceWorkerPushMessaging background pushes', () => {
 
   it('still confirms when the handler fails, and shows nothing for a data-only push', async () => {
     const { push, shown } = worker();
-    await push.onBackgroundMessage(async () => {
+    await push.onBackgroundMessage(async (message) => {
+      await push.showNotificationBlock(message);
       throw new Error('offline');
     });
     const replies: unknown[] = [];

@@ -1,9 +1,10 @@
 /** @vitest-environment happy-dom */
 import type { ComponentType } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NimbraApp } from '../../../app/NimbraApp';
+import { loadLaterScreens } from '../../../app/routes';
 import { ApiResponse } from '../../../core/api/ApiResponse';
 import { AppException } from '../../../core/api/AppException';
 import { AppRouter } from '../../../app/AppRouter';
@@ -116,6 +117,9 @@ const snackBar = () => scaffoldMessengerKey.current;
 async function type(user: ReturnType<typeof userEvent.setup>, hint: string, text: string) {
   await user.type(top().getByLabelText(hint), text);
 }
+
+// The account forms load after the launch; here they are there from the start.
+beforeAll(loadLaterScreens);
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});

@@ -8,6 +8,10 @@ import { FakePushMessaging } from '../../../platform/push/FakePushMessaging';
 import type { RemoteMessage } from '../../../platform/push/PushMessaging';
 import { MessageProvider } from '../../../providers/MessageProvider';
 import { MessageRepository } from '../../../repositories/MessageRepository';
+import { PushIntake, RECEIPTS_BOX } from '../../../repositories/PushIntake';
+import { UserRepository } from '../../../repositories/UserRepository';
+import { User } from '../../../models/User';
+import { NodeCoordination } from '../../../platform/locks/nodeCoordination';
 import { NotificationService, TAP_BACK_ACTION_ID, TAP_CHANNEL, TAP_NOTIFICATION_DETAILS, type InboxHolder } from './NotificationService';
 import type { TapBackContext } from './backgroundMessageHandler';
 import { notificationNumberOf } from './pushMessage';
@@ -18,6 +22,9 @@ const home = tempDirectory('tolvina-notifications-');
 const NOW = Date.UTC(2025, 4, 6, 7, 8, 9);
 let store: BoxStore;
 let repository: MessageRepository;
+let users: UserRepository;
+let locks: NodeCoordination;
+let intake: PushIntake;
 let lines: string[];
 let tapBack: TapBackContext;
 /** The inbox holder the service finds, where one exists. */
@@ -35,10 +42,16 @@ beforeEach(async () => {
   await credentials.write('auth_token', 'bearer-b');
   tapBack = { credentials, baseUrl: backend.url };
   inbox = undefined;
-  store = nodeStore(home.path);
-  repository = new MessageRepository(store);
+  locks = new NodeCoordination();
+  store = nodeStore(home.path, { locks });
+  repository = new MessageRepository(store, locks);
   await repository.init();
   await repository.clear();
+  users = new UserRepository(store);
+  await users.init();
+  await users.saveUser(new User({ id: 2, name: 'Ben', email: 'ben@example.com' }));
+  await store.openBox(RECEIPTS_BOX).then((box) => box.clear());
+  intake = new PushIntake(store, locks);
   lines = [];
   vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => void lines.push(parts.slice(1).join(' ')));
 });
@@ -56,7 +69,7 @@ async function started(configure: (parts: { push: FakePushMessaging; notificatio
   const service = new NotificationService(notifications, {
     push,
     haptics,
-    messages: repository,
+    messages: intake,
     inbox: () => inbox,
     tapBack,
     now: () => clock.now,
@@ -175,15 +188,46 @@ describe('NotificationService foreground pushes', () => {
     expect(shown).toEqual([notificationNumberOf('m1')]);
   });
 
-  it('keeps one record and one notification for two pushes with the same id', async () => {
-    const { push, notifications, clock } = await started();
+  it('handles a push delivered again once: one record, one notification, one vibration', async () => {
+    const { push, notifications, clock, haptics } = await started();
     await push.deliver(tap());
     await vi.waitFor(() => expect(repository.getAllMessages()).toHaveLength(1));
+    await repository.markAsRead('m1');
     clock.now += 60_000;
     await push.deliver(tap({ notification: { title: 'Second', body: 'again' } }));
-    await vi.waitFor(() => expect(repository.getAllMessages()[0]?.title).toBe('Second'));
-    expect(repository.getAllMessages()).toHaveLength(1);
-    expect((await notifications.getActiveNotifications()).map((n) => n.title)).toEqual(['Second']);
+    // Also by a second page (a reload) with a service of its own over the same boxes.
+    const again = await started();
+    await again.push.deliver(tap());
+    expect(repository.getAllMessages().map((m) => [m.id, m.title, m.isRead])).toEqual([['m1', 'New Tap', true]]);
+    expect((await notifications.getActiveNotifications()).map((n) => n.title)).toEqual(['New Tap']);
+    expect(await again.notifications.getActiveNotifications()).toEqual([]);
+    expect(haptics.vibrations + again.haptics.vibrations).toBe(1);
+    expect(lines).toContain('push m1 not stored: duplicate');
+  });
+
+  it.each([
+    ['another account', '3'],
+    ['no account (signed out)', undefined],
+  ])('stores, shows and vibrates nothing for a push meant for %s', async (_case, signedIn) => {
+    if (signedIn === undefined) await users.clearUser();
+    else await users.saveUser(new User({ id: Number(signedIn), name: 'Cy', email: 'cy@example.com' }));
+    const { push, notifications, haptics } = await started();
+    await push.deliver(tap({ data: { sender_id: '42', recipient_id: '2' } }));
+    expect(repository.getAllMessages()).toEqual([]);
+    expect(await notifications.getActiveNotifications()).toEqual([]);
+    expect(haptics.vibrations).toBe(0);
+  });
+
+  it('waits for the notification of a push that must show one before its delivery ends', async () => {
+    const { push, notifications } = await started();
+    let finish!: () => void;
+    notifications.show = () => new Promise<void>((resolve) => (finish = resolve));
+    let delivered = false;
+    const delivery = push.deliver(tap({ userVisibleOnly: true })).then(() => (delivered = true));
+    await vi.waitFor(() => expect(finish).toBeDefined());
+    expect(delivered).toBe(false);
+    finish();
+    await delivery;
   });
 
   it('shows a new tap in an inbox that is open', async () => {
@@ -195,21 +239,22 @@ describe('NotificationService foreground pushes', () => {
     expect(holder.unreadCount).toBe(1);
   });
 
-  it('stores a push the user opened the app from again, unread and with the time of opening', async () => {
+  it('keeps a push the user opened the app from as it was stored (a read tap stays read)', async () => {
     const { push, clock } = await started();
     await push.deliver(tap());
     await vi.waitFor(() => expect(repository.getAllMessages()).toHaveLength(1));
     await repository.markAsRead('m1');
     clock.now += 5_000;
     push.openFromNotification(tap());
-    await vi.waitFor(() => expect(repository.getAllMessages()[0].isRead).toBe(false));
-    expect(repository.getAllMessages()[0].timestamp.getTime()).toBe(NOW + 5_000);
+    await vi.waitFor(() => expect(lines).toContain('push m1 not stored: duplicate'));
+    expect(repository.getAllMessages()[0]).toMatchObject({ isRead: true });
+    expect(repository.getAllMessages()[0].timestamp.getTime()).toBe(NOW);
     expect(lines).toContain('App opened from notification: m1');
   });
 
   it('reports a failed store and loses only that push', async () => {
     const { push } = await started();
-    vi.spyOn(repository, 'saveMessage').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(intake, 'admit').mockRejectedValueOnce(new Error('disk full'));
     await push.deliver(tap());
     await vi.waitFor(() => expect(lines).toContain('Error saving message: Error: disk full'));
     await push.deliver(tap({ messageId: 'm2' }));

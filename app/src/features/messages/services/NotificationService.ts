@@ -14,6 +14,7 @@ import type {
   NotificationResponse,
 } from '../../../platform/notifications/LocalNotifications';
 import type { PushMessaging, RemoteMessage } from '../../../platform/push/PushMessaging';
+import type { Admission } from '../../../repositories/PushIntake';
 import { _executeTapBackInBackground, type TapBackContext } from './backgroundMessageHandler';
 import {
   bodyOf,
@@ -22,6 +23,7 @@ import {
   notificationNumberOf,
   notificationPayloadOf,
   senderOfPayload,
+  recipientOf,
   titleOf,
 } from './pushMessage';
 
@@ -73,9 +75,9 @@ export const TAP_NOTIFICATION_DETAILS: NotificationDetails = {
   ],
 };
 
-/** Where a received tap is stored: the inbox store. */
-export interface MessageStore {
-  saveMessage(record: MessageModel): Promise<void>;
+/** Where a received tap enters the inbox: checked against the pushes handled before, then stored. */
+export interface MessageIntake {
+  admit(record: MessageModel, recipientId: string | undefined): Promise<Admission>;
 }
 
 /** The inbox's state holder, told of each stored tap so open screens show it. */
@@ -86,7 +88,7 @@ export interface InboxHolder {
 export interface NotificationServiceDependencies {
   push: PushMessaging;
   haptics: Haptics;
-  messages: MessageStore;
+  messages: MessageIntake;
   /** The inbox holder where one exists (asking may create it); nothing where none is registered. */
   inbox: () => InboxHolder | undefined;
   /** What the "Tap Back ❤️" action needs to answer in the main context. */
@@ -96,6 +98,21 @@ export interface NotificationServiceDependencies {
 }
 
 const log = (...parts: unknown[]) => debug('notifications', ...parts);
+
+/**
+ * Shows a push with a notification block as the tap notification, with "Tap Back ❤️"; a data-only
+ * push is not shown. The service worker shows a Web Push that no page took this way too.
+ */
+export async function showTapNotification(
+  localNotifications: LocalNotifications,
+  message: RemoteMessage,
+  now: () => number = Date.now,
+): Promise<void> {
+  if (!message.notification) return;
+  const payload = notificationPayloadOf(message, now);
+  const number = notificationNumberOf(messageIdOf(message, now));
+  await localNotifications.show(number, titleOf(message), bodyOf(message), TAP_NOTIFICATION_DETAILS, payload);
+}
 
 export class NotificationService {
   private deviceToken?: string;
@@ -178,15 +195,17 @@ export class NotificationService {
   }
 
   _setupMessageListeners(): void {
-    this.push.onMessage((message) => {
+    this.push.onMessage(async (message) => {
       log(`Foreground message received: ${message.messageId ?? 'null'}`);
+      // Checked and stored first: a push delivered again (after a reload, say) neither vibrates nor
+      // shows a second notification. The push service lets go of the push once this settled.
+      const admission = await this._saveMessageToStore(message);
+      if (admission === 'duplicate' || admission === 'other-account') return;
       void this.vibrate();
-      const stored = this._saveMessageToStore(message);
-      // Not caught here: a failure to show goes to the run time's handler of uncaught errors.
-      void this._showTapNotification(message);
-      // Store and show run side by side; the push service waits for the store before it lets go of
-      // the push, so a page that closes meanwhile gets the push again.
-      return stored;
+      // Not caught here: a failure to show goes to the run time's handler of uncaught errors. A
+      // push service that wants a notification before the delivery ends (Web Push) waits for it.
+      const shown = this._showTapNotification(message);
+      if (message.userVisibleOnly) await shown;
     });
     this.push.onMessageOpenedApp((message) => {
       log(`App opened from notification: ${message.messageId ?? 'null'}`);
@@ -194,27 +213,33 @@ export class NotificationService {
     });
   }
 
-  /** Stores the push in the inbox and tells an existing inbox holder. Never fails. */
-  async _saveMessageToStore(message: RemoteMessage): Promise<void> {
+  /**
+   * Stores the push in the inbox unless it was handled before, and tells an existing inbox holder.
+   * Never fails: yields what the intake said, or "failed".
+   */
+  async _saveMessageToStore(message: RemoteMessage): Promise<Admission | 'failed'> {
     try {
       const record = messageRecordOf(message, this.now);
-      await this.dependencies.messages.saveMessage(record);
+      const admission = await this.dependencies.messages.admit(record, recipientOf(message));
+      if (admission !== 'new') {
+        log(`push ${record.id} not stored: ${admission}`);
+        return admission;
+      }
       this.dependencies
         .inbox()
         ?.addMessage(record)
         .catch((error: unknown) => log(`Error adding message to the inbox: ${String(error)}`));
       log(`📨 NEW MESSAGE SAVED: ${record.title}`);
+      return admission;
     } catch (error) {
       log(`Error saving message: ${String(error)}`);
+      return 'failed';
     }
   }
 
   /** Shows a push with a notification block as the tap notification; a data-only push is not shown. */
-  async _showTapNotification(message: RemoteMessage): Promise<void> {
-    if (!message.notification) return;
-    const payload = notificationPayloadOf(message, this.now);
-    const number = notificationNumberOf(messageIdOf(message, this.now));
-    await this.localNotifications.show(number, titleOf(message), bodyOf(message), TAP_NOTIFICATION_DETAILS, payload);
+  _showTapNotification(message: RemoteMessage): Promise<void> {
+    return showTapNotification(this.localNotifications, message, this.now);
   }
 
   private async vibrate(): Promise<void> {

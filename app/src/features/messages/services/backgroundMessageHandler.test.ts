@@ -7,7 +7,10 @@ import { NodeFileSystem } from '../../../platform/files/NodeFileSystem';
 import { NodeCoordination } from '../../../platform/locks/NodeCoordination';
 import { FakePushMessaging } from '../../../platform/push/FakePushMessaging';
 import type { RemoteMessage } from '../../../platform/push/PushMessaging';
-import { MESSAGES_BOX } from '../../../repositories/MessageRepository';
+import { MessageRepository, MESSAGES_BOX } from '../../../repositories/MessageRepository';
+import { RECEIPTS_BOX } from '../../../repositories/PushIntake';
+import { CURRENT_USER_KEY, USER_BOX, UserRepository } from '../../../repositories/UserRepository';
+import { User } from '../../../models/User';
 import {
   _executeTapBackInBackground,
   firebaseMessagingBackgroundHandler,
@@ -45,8 +48,11 @@ beforeEach(async () => {
   };
   lines = [];
   vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => void lines.push(parts.slice(1).join(' ')));
+  // Ben (id 2) is signed in, with an empty inbox and no push handled yet.
   const store = nodeStore(home.path);
   await (await store.openBox(MESSAGES_BOX)).clear();
+  await (await store.openBox(RECEIPTS_BOX)).clear();
+  await (await store.openBox(USER_BOX)).put(CURRENT_USER_KEY, new User({ id: 2, name: 'Ben', email: 'ben@example.com' }));
   await store.close();
 });
 
@@ -134,15 +140,66 @@ describe('firebaseMessagingBackgroundHandler', () => {
     expect(backend.requests).toHaveLength(1);
   });
 
-  it('keeps every tap when pushes follow each other, replacing only the same id', async () => {
-    await firebaseMessagingBackgroundHandler(push({ messageId: 'a' }), options);
-    await firebaseMessagingBackgroundHandler(push({ messageId: 'b' }), options);
-    await firebaseMessagingBackgroundHandler(push({ messageId: 'a', notification: { title: 'Again' } }), options);
+  it('handles a push delivered again once, also after the context was stopped: no second show or tap back', async () => {
+    const present = vi.fn(async () => undefined);
+    await firebaseMessagingBackgroundHandler(push({ messageId: 'a' }), { ...options, present });
+    await firebaseMessagingBackgroundHandler(push({ messageId: 'b' }), { ...options, present });
+    // The page read "a" meanwhile.
+    const page = nodeStore(home.path);
+    const inbox = new MessageRepository(page, options.locks);
+    await inbox.init();
+    await inbox.markAsRead('a');
+    await page.close();
+    // A fresh context (the worker was stopped and started again) gets "a" once more.
+    const restarted = { ...options, boxes: new BoxStore(), present };
+    await firebaseMessagingBackgroundHandler(push({ messageId: 'a', notification: { title: 'Again' } }), restarted);
+    await restarted.boxes.close();
     const records = await stored();
-    expect(records.map((r) => [r.id, r.title]).sort()).toEqual([
-      ['a', 'Again'],
-      ['b', 'New Tap'],
+    expect(records.map((r) => [r.id, r.title, r.isRead]).sort()).toEqual([
+      ['a', 'New Tap', true],
+      ['b', 'New Tap', false],
     ]);
+    expect(present).toHaveBeenCalledTimes(2);
+    expect(backend.requests).toHaveLength(2);
+    expect(lines).toContain('[Background] push a not stored: duplicate');
+  });
+
+  it.each([
+    ['names another account', { recipient_id: '3' }, true],
+    ['arrives while no one is signed in', { recipient_id: '2' }, false],
+  ])('a push that %s is neither stored, shown nor answered', async (_case, data, signedIn) => {
+    if (!signedIn) {
+      const page = nodeStore(home.path);
+      const users = new UserRepository(page);
+      await users.init();
+      await users.clearUser();
+      await page.close();
+    }
+    const present = vi.fn(async () => undefined);
+    await firebaseMessagingBackgroundHandler(push({ data: { sender_id: '42', ...data } }), { ...options, present });
+    expect(await stored()).toEqual([]);
+    expect(present).not.toHaveBeenCalled();
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('a push stored while the user logs out never lands in the next account\'s inbox', async () => {
+    // The page logs out: it clears the user, then the inbox under the inbox lock. A push for Ben
+    // arrives at every step of that, and Cy (id 3) signs in afterwards.
+    const page = nodeStore(home.path, { locks: options.locks as NodeCoordination });
+    const users = new UserRepository(page);
+    const inbox = new MessageRepository(page, options.locks);
+    await users.init();
+    await inbox.init();
+    const pushes = ['p1', 'p2', 'p3'].map((id) => push({ messageId: id, data: { sender_id: '42', recipient_id: '2' } }));
+    const handled = [firebaseMessagingBackgroundHandler(pushes[0], options)];
+    await users.clearUser();
+    handled.push(firebaseMessagingBackgroundHandler(pushes[1], options));
+    await inbox.clear();
+    handled.push(firebaseMessagingBackgroundHandler(pushes[2], options));
+    await Promise.all(handled);
+    await users.saveUser(new User({ id: 3, name: 'Cy', email: 'cy@example.com' }));
+    await page.close();
+    expect(await stored()).toEqual([]);
   });
 });
 

@@ -1,10 +1,12 @@
 /**
  * The background push handler: runs in an execution context of its own (on the web, the service
  * worker) for each push that arrives while the app is not in the foreground. It has no registry and
- * no open boxes: it opens "messages_box" itself for each push, stores the tap, closes the box, and
- * answers a tap that names its sender with a tap back, through an HTTP client of its own that carries
- * the bearer token read from the credential store. Its context's composition root hands it the
- * ports and the box store of that context.
+ * no open boxes: it opens the inbox's boxes itself for each push, lets the push in through the
+ * intake (which drops a push handled before, or one for an account no longer signed in), closes the
+ * boxes, and only for a push let in shows it (through its context's `present`) and answers a tap
+ * that names its sender with a tap back, through an HTTP client of its own that carries the bearer
+ * token read from the credential store. Its context's composition root hands it the ports and the
+ * box store of that context.
  */
 import axios from 'axios';
 import { appConfig } from '../../../config';
@@ -19,9 +21,13 @@ import type { FileSystemPort } from '../../../platform/files/FileSystem';
 import type { CoordinationPort } from '../../../platform/locks/Coordination';
 import type { PushMessaging, RemoteMessage } from '../../../platform/push/PushMessaging';
 import { MESSAGES_BOX } from '../../../repositories/MessageRepository';
-import { messageRecordOf } from './pushMessage';
+import { PushIntake, RECEIPTS_BOX, type Admission } from '../../../repositories/PushIntake';
+import { USER_BOX } from '../../../repositories/UserRepository';
+import { messageRecordOf, recipientOf } from './pushMessage';
 
 const MESSAGE_TYPE_ID = 1;
+/** The boxes a push touches; those the handler opened it closes again. */
+const INTAKE_BOXES = [MESSAGES_BOX, USER_BOX, RECEIPTS_BOX];
 
 export interface TapBackRequest {
   senderId?: string;
@@ -44,34 +50,53 @@ export interface BackgroundContext extends TapBackContext {
   boxes: BoxStore;
   /** Milliseconds since the epoch, for the records and ids of pushes that carry none. */
   now?: () => number;
+  /**
+   * Shows a push that was let in (the system's part on a phone); started before the tap back,
+   * which may wait up to 30 seconds, and awaited after it.
+   */
+  present?: (message: RemoteMessage) => Promise<void>;
 }
 
 export async function firebaseMessagingBackgroundHandler(message: RemoteMessage, context: BackgroundContext): Promise<void> {
   await context.push.initializeApp();
   debug('background', `Handling background message: ${message.messageId ?? 'null'}`);
-  await _saveMessageToStoreInBackground(message, context);
+  const admission = await _saveMessageToStoreInBackground(message, context);
+  // Handled before, or for another account: nothing is shown and nobody is answered.
+  if (admission === 'duplicate' || admission === 'other-account') return;
+  const shown = context.present?.(message).catch((error: unknown) => debug('background', `Error showing the push: ${String(error)}`));
   const senderId = message.data['sender_id'];
-  if (senderId === undefined) return;
-  await _executeTapBackInBackground({ senderId, notificationId: message.data['notification_id'] }, context);
+  if (senderId !== undefined) {
+    await _executeTapBackInBackground({ senderId, notificationId: message.data['notification_id'] }, context);
+  }
+  await shown;
 }
 
-/** Stores the push in "messages_box" under its id. Never fails. */
+/**
+ * Lets the push into "messages_box" under its id, unless it was handled before or is for an
+ * account that is not signed in. Never fails: a failure is logged and yields "failed".
+ */
 export async function _saveMessageToStoreInBackground(
   message: RemoteMessage,
   context: Omit<BackgroundContext, 'push' | 'credentials'>,
-): Promise<void> {
+): Promise<Admission | 'failed'> {
   const { boxes, files, locks } = context;
+  const openedBefore = new Set(INTAKE_BOXES.filter((name) => boxes.isBoxOpen(name)));
   try {
     // The same home as the page's: the app's documents directory.
     boxes.init(await files.documentsDirectory(), { files, locks });
     if (!boxes.isAdapterRegistered(MESSAGE_TYPE_ID)) boxes.registerAdapter(new MessageModelAdapter());
-    const box = await boxes.openBox<MessageModel>(MESSAGES_BOX);
-    const record = messageRecordOf(message, context.now);
-    await box.put(record.id, record);
-    debug('background', `📨 [Background] NEW MESSAGE SAVED: ${record.title}`);
-    await box.close();
+    const record: MessageModel = messageRecordOf(message, context.now);
+    const admission = await new PushIntake(boxes, locks, context.now).admit(record, recipientOf(message));
+    if (admission === 'new') debug('background', `📨 [Background] NEW MESSAGE SAVED: ${record.title}`);
+    else debug('background', `[Background] push ${record.id} not stored: ${admission}`);
+    return admission;
   } catch (error) {
     debug('background', `Error saving message in background: ${String(error)}`);
+    return 'failed';
+  } finally {
+    for (const name of INTAKE_BOXES) {
+      if (!openedBefore.has(name) && boxes.isBoxOpen(name)) await boxes.box(name).close().catch(() => undefined);
+    }
   }
 }
 

@@ -26,6 +26,11 @@ export function payloadSenderOf(message: RemoteMessage): string {
   return message.data['sender_id'] ?? message.data['senderId'] ?? '';
 }
 
+/** The account the backend sent the push to ("recipient_id"), when it names one. */
+export function recipientOf(message: RemoteMessage): string | undefined {
+  return message.data['recipient_id'];
+}
+
 /** The tap notification's payload: the sender id, ":", the message id. */
 export function notificationPayloadOf(message: RemoteMessage, now: () => number = Date.now): string {
   return `${payloadSenderOf(message)}:${messageIdOf(message, now)}`;

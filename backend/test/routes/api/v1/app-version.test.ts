@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestBackend } from '../../../helper';
 
@@ -116,5 +117,47 @@ describe('serving the built app', () => {
       expect(answer.status).toBe(404);
       expect(answer.body).toEqual({ success: false, message: expect.any(String), data: null });
     }
+  });
+
+  it('sends the compressed copy the request accepts, with its original type, and never a source map', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tolvina-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    // Each copy says which it is, so the answer shows which file was sent.
+    const file = (name: string, text: string) => writeFileSync(join(dist, name), text);
+    file('index.html', '<!doctype html><title>plain</title>');
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync('<!doctype html><title>br</title>'));
+    writeFileSync(join(dist, 'index.html.gz'), gzipSync('<!doctype html><title>gz</title>'));
+    file('sw.js', '// plain');
+    writeFileSync(join(dist, 'sw.js.br'), brotliCompressSync('// br'));
+    file('assets/main-abc123.js', 'plain');
+    writeFileSync(join(dist, 'assets', 'main-abc123.js.gz'), gzipSync('gz'));
+    file('assets/main-abc123.js.map', '{"version":3}');
+    file('sw.js.map', '{"version":3}');
+    backend = await TestBackend.start({ APP_DIST_DIR: dist });
+
+    const get = (path: string, encoding: string) => fetch(backend.url + path, { headers: { 'accept-encoding': encoding } });
+    const cases: [path: string, acceptEncoding: string, encoding: string | null, body: string, type: string][] = [
+      ['/sw.js', 'gzip, deflate, br', 'br', '// br', 'javascript'],
+      ['/sw.js', 'gzip', null, '// plain', 'javascript'],
+      ['/sw.js', 'identity', null, '// plain', 'javascript'],
+      ['/assets/main-abc123.js', 'br, gzip', 'gzip', 'gz', 'javascript'],
+      ['/index.html', 'gzip', 'gzip', '<!doctype html><title>gz</title>', 'text/html'],
+      ['/index.html', 'br', 'br', '<!doctype html><title>br</title>', 'text/html'],
+      // A path of the app gets index.html through the not-found handler, compressed all the same.
+      ['/dashboard', 'br', 'br', '<!doctype html><title>br</title>', 'text/html'],
+      ['/dashboard', 'identity', null, '<!doctype html><title>plain</title>', 'text/html'],
+    ];
+    for (const [path, acceptEncoding, encoding, body, type] of cases) {
+      const answer = await get(path, acceptEncoding);
+      expect([path, acceptEncoding, answer.status, answer.headers.get('content-encoding')]).toEqual([path, acceptEncoding, 200, encoding]);
+      expect(answer.headers.get('content-type')).toContain(type);
+      expect(await answer.text()).toBe(body);
+      if (path !== '/dashboard') expect(answer.headers.get('vary')).toMatch(/accept-encoding/i);
+    }
+    // The compressed service worker keeps the header that lets it control the whole app.
+    expect((await get('/sw.js', 'br')).headers.get('service-worker-allowed')).toBe('/');
+    expect((await get('/assets/main-abc123.js', 'gzip')).headers.get('cache-control')).toContain('immutable');
+
+    for (const path of ['/sw.js.map', '/assets/main-abc123.js.map']) expect((await get(path, 'identity')).status).toBe(404);
   });
 });

@@ -10,6 +10,8 @@ const TapSent = answers(Type.Object({ notification_id: Type.String() }));
 /**
  * Taps. A tap's push names its sender ("sender_id"), which makes a phone in the background answer
  * with a tap back; a tap back's push never does, so two phones cannot answer each other for ever.
+ * Both name the account they are for ("recipient_id"), so a phone where another account signed in
+ * meanwhile drops them.
  */
 const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, clock, settings } = app;
@@ -31,7 +33,12 @@ const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
     await app.pushToUser(sender.partnerId, {
       notification: { title: 'New Tap', body: `${sender.name} sent you a tap ❤️` },
-      data: { type: 'tap', sender_id: String(sender.id), notification_id: String(notificationId) },
+      data: {
+        type: 'tap',
+        sender_id: String(sender.id),
+        recipient_id: String(sender.partnerId),
+        notification_id: String(notificationId),
+      },
     });
     return ok('Tap sent ❤️', { notification_id: String(notificationId) });
   });
@@ -63,7 +70,7 @@ const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       await app.pushToUser(senderId, {
         notification: { title: 'Tap Back', body: `${user.name} tapped you back ❤️` },
-        data: { type: 'tap_back', notification_id: String(notificationId) },
+        data: { type: 'tap_back', recipient_id: String(senderId), notification_id: String(notificationId) },
       });
       return ok('Tap back sent ❤️', { notification_id: String(notificationId) });
     },

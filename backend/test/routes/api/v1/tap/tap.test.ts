@@ -27,7 +27,7 @@ describe('taps through the relay', () => {
     expect(frame.message).toEqual({
       message_id: expect.any(String),
       notification: { title: 'New Tap', body: 'Ana sent you a tap ❤️' },
-      data: { type: 'tap', sender_id: String(a.user.id), notification_id: answer.body.data.notification_id },
+      data: { type: 'tap', sender_id: String(a.user.id), recipient_id: String(b.user.id), notification_id: answer.body.data.notification_id },
       sent_at: new Date(backend.clock.now()).toISOString(),
       queued: false,
     });
@@ -62,7 +62,7 @@ describe('taps through the relay', () => {
 
     const frame = await phoneA.next();
     expect(frame.message.notification).toEqual({ title: 'Tap Back', body: 'Ben tapped you back ❤️' });
-    expect(frame.message.data).toEqual({ type: 'tap_back', notification_id: expect.stringMatching(/^\d+$/) });
+    expect(frame.message.data).toEqual({ type: 'tap_back', recipient_id: String(a.user.id), notification_id: expect.stringMatching(/^\d+$/) });
     expect(frame.message.data.notification_id).not.toBe(tapId);
     await phoneA.close();
   });

@@ -1,0 +1,140 @@
+/**
+ * The installable app: Chromium finds it installable from its manifest and service worker, and the
+ * service worker's precache carries a launch without network, a new user's to the onboarding and a
+ * signed-in user's to the dashboard and the stored inbox, with the usual message where the backend
+ * is needed.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { findChromium } from '../../scripts/lib.mjs';
+import { dismissPairingSheet, PASSWORD, shown, snackBar } from './accounts-support';
+import { shoot } from './pairing-support';
+import { cards, openInbox, openPhone, pair, tapFrom, type Phone } from './taps-support';
+
+test.describe.configure({ timeout: 120_000 });
+
+/** Waits until the service worker controls the page: it is active, so its precache is complete. */
+async function controlledByServiceWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+}
+
+/** Width and height of a PNG, from its header. */
+function pngSize(bytes: Buffer): string {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+test('Chromium finds the app installable: its manifest names the app, opens standalone and has the icons it states', async ({ baseURL }) => {
+  // Chromium reports every context of browser.newContext() as incognito, which cannot install.
+  const profile = mkdtempSync(join(tmpdir(), 'tolvina-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    baseURL,
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await controlledByServiceWorker(page);
+    const cdp = await context.newCDPSession(page);
+    expect(await cdp.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] });
+    const { url, errors } = await cdp.send('Page.getAppManifest');
+    expect(errors).toEqual([]);
+    expect(url).toBe(`${baseURL}/manifest.webmanifest`);
+
+    const manifest = (await (await context.request.get(url)).json()) as {
+      name: string;
+      short_name: string;
+      start_url: string;
+      display: string;
+      theme_color: string;
+      background_color: string;
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'Tolvina', short_name: 'Tolvina', start_url: '/', display: 'standalone' });
+    expect(manifest.theme_color).toMatch(/^#[0-9A-F]{6}$/i);
+    expect(manifest.icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    for (const icon of manifest.icons) {
+      const answer = await context.request.get(icon.src);
+      expect(answer.headers()['content-type']).toBe(icon.type);
+      expect(pngSize(await answer.body())).toBe(icon.sizes);
+    }
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('offline, a new user’s launch reaches the onboarding and the login, which says that the backend is out of reach', async ({ page }) => {
+  await page.goto('/');
+  await expect(shown(page).getByRole('button', { name: 'SET UP YOUR ACCOUNT' })).toBeVisible({ timeout: 15_000 });
+  await controlledByServiceWorker(page);
+
+  await page.context().setOffline(true);
+  await page.reload();
+  await expect(shown(page).getByRole('button', { name: 'SET UP YOUR ACCOUNT' })).toBeVisible({ timeout: 15_000 });
+  // The pictures and the fonts came from the precache too.
+  expect(await page.evaluate(() => [...document.images].filter((image) => image.complete && image.naturalWidth === 0).length)).toBe(0);
+  expect(await page.evaluate(() => document.fonts.check('16px Poppins'))).toBe(true);
+  await shoot(page, 'offline-onboarding');
+
+  await shown(page).getByRole('button', { name: 'SET UP YOUR ACCOUNT' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await shown(page).getByLabel('Email').fill('nobody@example.com');
+  await shown(page).getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await shown(page).getByRole('button', { name: 'Login' }).click();
+  await expect(snackBar(page)).toContainText('Network Error');
+  await expect(page).toHaveURL(/\/login$/);
+  await shoot(page, 'offline-login');
+
+  // Back online, the same screen logs in as always: nothing of the offline launch stays in the way.
+  await page.context().setOffline(false);
+  await page.goto('/signup');
+  await expect(shown(page).getByRole('button', { name: 'Register' })).toBeVisible();
+});
+
+test.describe('a signed-in user', () => {
+  let ana: Phone;
+  let ben: Phone;
+
+  test.beforeEach(async ({ browser, baseURL, request }) => {
+    ana = await openPhone(browser, baseURL!, 'Ana');
+    ben = await openPhone(browser, baseURL!, 'Ben');
+    await pair(request, ana, ben);
+  });
+
+  test.afterEach(async () => {
+    await ana?.context.close();
+    await ben?.context.close();
+  });
+
+  test('offline, a launch reaches the dashboard and the stored inbox', async ({ request }) => {
+    await ben.page.goto('/');
+    await expect(ben.page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+    await openInbox(ben);
+    await tapFrom(request, ana);
+    await expect(cards(ben)).toHaveCount(1);
+    await controlledByServiceWorker(ben.page);
+
+    await ben.context.setOffline(true);
+    await ben.page.goto('/');
+    await expect(ben.page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+    await expect(shown(ben.page).getByRole('button', { name: 'Send love' })).toBeVisible();
+    // The pairing lives at the backend: out of its reach the dashboard knows of none and invites to pair.
+    await dismissPairingSheet(ben.page);
+    await shoot(ben.page, 'offline-dashboard');
+    await openInbox(ben);
+    await expect(cards(ben)).toHaveCount(1);
+    await expect(cards(ben).first()).toContainText('Ana sent you a tap ❤️');
+    await shoot(ben.page, 'offline-inbox');
+
+    // An address of the app other than the start page is the app as well, not the browser's offline page.
+    await ben.page.goto('/edit-profile');
+    await expect(ben.page).toHaveTitle('Tolvina');
+    await expect(shown(ben.page)).toBeVisible({ timeout: 15_000 });
+  });
+
+});

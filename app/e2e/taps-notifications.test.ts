@@ -1,0 +1,69 @@
+/**
+ * Foreground tap notifications: each tap that arrives while the app is open gives a notification
+ * of its own, also when several come in a row and the notifications are listed meanwhile: Chromium
+ * drops a notification from the registration's list when a listing overlaps its show.
+ */
+import { expect, test } from '@playwright/test';
+import { notificationsOf, openPhone, pair, serviceWorker, tapFrom, type Phone } from './taps-support';
+
+let a: Phone;
+let b: Phone;
+
+test.describe.configure({ timeout: 120_000 });
+
+test.beforeEach(async ({ browser, baseURL, request }) => {
+  a = await openPhone(browser, baseURL!, 'Ana');
+  b = await openPhone(browser, baseURL!, 'Ben');
+  await pair(request, a, b);
+  for (const phone of [a, b]) {
+    await phone.page.goto('/');
+    await expect(phone.page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+  }
+});
+
+test.afterEach(async () => {
+  await a?.context.close();
+  await b?.context.close();
+});
+
+test('five taps, each looked at as it comes', async ({ request }) => {
+  for (let i = 0; i < 5; i++) {
+    await tapFrom(request, a);
+    await expect.poll(async () => (await notificationsOf(b)).length).toBe(i + 1);
+  }
+});
+
+test('five taps in a row while the service worker lists the notifications all the time', async ({ request }) => {
+  // Lists as the app's own adapter does, under its notifications lock, in a tight loop.
+  const worker = await serviceWorker(b);
+  const listing = worker.evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration };
+    const end = Date.now() + 4_000;
+    let listings = 0;
+    const list = async () => {
+      while (Date.now() < end) {
+        await navigator.locks.request('tolvina:notifications', () => scope.registration.getNotifications());
+        listings++;
+      }
+    };
+    // Several parts of the app at once.
+    await Promise.all([list(), list(), list(), list()]);
+    return listings;
+  });
+  for (let i = 0; i < 5; i++) await tapFrom(request, a);
+  expect(await listing).toBeGreaterThan(10);
+  await expect.poll(async () => (await notificationsOf(b)).length).toBe(5);
+});
+
+test('five taps in a row give five notifications, each with "Tap Back ❤️"', async ({ request }) => {
+  for (let i = 0; i < 5; i++) await tapFrom(request, a);
+  await expect.poll(async () => (await notificationsOf(b)).length).toBe(5);
+  // And they stay: none is closed or replaced afterwards.
+  await b.page.waitForTimeout(1500);
+  const shown = await notificationsOf(b);
+  expect(shown).toHaveLength(5);
+  expect(new Set(shown.map((n) => n.tag)).size).toBe(5);
+  for (const notification of shown) {
+    expect(notification).toMatchObject({ title: 'New Tap', actions: [{ action: 'TAP_BACK_ACTION', title: 'Tap Back ❤️' }] });
+  }
+});

@@ -1,0 +1,148 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TestBackend } from '../helper';
+import { BrowserKeys, FakePushService, verifyVapid } from '../support/fakePushService';
+
+let backend: TestBackend;
+let service: FakePushService;
+
+beforeEach(async () => {
+  service = await FakePushService.start();
+  backend = await TestBackend.start({ WEB_PUSH_ALLOW_LOOPBACK: 'true', VAPID_SUBJECT: 'mailto:ops@example.com', WEB_PUSH_TIMEOUT_MS: '200' });
+});
+afterEach(async () => {
+  await backend.close();
+  await service.stop();
+});
+
+async function subscribe(keys: BrowserKeys, endpoint = `${service.origin}/push/abc`, token?: string) {
+  return backend.post<{ token: string }>('/push/v1/web/subscribe', { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth.toString('base64url') }, token });
+}
+
+/** Ana and Ben, paired; Ben's browser signed in with a Web Push subscription (or two). */
+async function couple(browsers = 1) {
+  const ben = Array.from({ length: browsers }, () => new BrowserKeys());
+  const tokens = [];
+  for (const [index, keys] of ben.entries()) tokens.push((await subscribe(keys, `${service.origin}/push/ben-${index}`)).body.data.token);
+  const a = await backend.signUp('Ana');
+  const b = await backend.signUp('Ben', { fcmToken: tokens[0] });
+  for (const token of tokens.slice(1)) {
+    await backend.post('/api/v1/auth/login', { email: b.email, password: 'Secret#123', fcm_token: token, platform: 'web' });
+  }
+  const code = await backend.post<{ token: string }>('/api/v1/pairing/generate', undefined, a.token);
+  await backend.post('/api/v1/pairing/scan', { token: code.body.data.token }, b.token);
+  return { a, b, ben, tokens };
+}
+
+describe('Web Push sender', () => {
+  it('sends a tap VAPID-signed for the service origin, encrypted for the subscription, urgent and with hours to live', async () => {
+    const { a, b, ben } = await couple();
+    const answer = await backend.post('/api/v1/tap', undefined, a.token);
+    expect(answer.status).toBe(200);
+
+    expect(service.deliveries).toHaveLength(1);
+    const [delivery] = service.deliveries;
+    expect([delivery!.method, delivery!.path]).toEqual(['POST', '/push/ben-0']);
+    expect(delivery!.headers).toMatchObject({ 'content-encoding': 'aes128gcm', urgency: 'high', ttl: String(24 * 3600) });
+    const { claims, publicKey } = verifyVapid(delivery!.headers.authorization);
+    expect(claims).toMatchObject({ aud: service.origin, sub: 'mailto:ops@example.com' });
+    expect(Number(claims.exp) * 1000).toBeGreaterThan(Date.now());
+    expect(Number(claims.exp) * 1000).toBeLessThanOrEqual(Date.now() + 24 * 3600_000);
+    expect((await backend.get<{ public_key: string }>('/push/v1/web/key')).body.data.public_key).toBe(publicKey);
+
+    expect(delivery!.body.length).toBeLessThan(1024);
+    expect(JSON.parse(ben[0]!.decrypt(delivery!.body))).toEqual({
+      message_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      notification: { title: 'New Tap', body: 'Ana sent you a tap ❤️' },
+      data: {
+        type: 'tap',
+        sender_id: String(a.user.id),
+        recipient_id: String(b.user.id),
+        notification_id: (answer.body as { data: { notification_id: string } }).data.notification_id,
+      },
+      sent_at: new Date(backend.clock.now()).toISOString(),
+    });
+  });
+
+  it('reaches every browser of the user, each with its own keys', async () => {
+    const { a, ben } = await couple(2);
+    await backend.post('/api/v1/tap', undefined, a.token);
+    const byPath = new Map(service.deliveries.map((d) => [d.path, d.body]));
+    expect([...byPath.keys()].sort()).toEqual(['/push/ben-0', '/push/ben-1']);
+    expect(JSON.parse(ben[1]!.decrypt(byPath.get('/push/ben-1')!)).notification.title).toBe('New Tap');
+  });
+
+  it.each([404, 410])('forgets a subscription its push service answers %i to', async (status) => {
+    const { a, tokens } = await couple();
+    service.status = status;
+    await backend.post('/api/v1/tap', undefined, a.token);
+    await backend.post('/api/v1/tap', undefined, a.token);
+    expect(service.deliveries).toHaveLength(1);
+    // Subscribing again under the forgotten token gives a new one.
+    const again = await subscribe(new BrowserKeys(), `${service.origin}/push/ben-0`, tokens[0]);
+    expect(again.body.data.token).toMatch(/^wp_/);
+    expect(again.body.data.token).not.toBe(tokens[0]);
+  });
+
+  it.each([
+    ['a 500', { status: 500, delayMs: 0 }],
+    ['a time-out', { status: 201, delayMs: 1_000 }],
+  ])('keeps the subscription after %s and reports the failure', async (_case, answer) => {
+    const { a } = await couple();
+    service.status = answer.status;
+    service.delayMs = answer.delayMs;
+    expect((await backend.post('/api/v1/tap', undefined, a.token)).status).toBe(200);
+    expect(backend.logs).toMatch(/web push to http:\/\/127\.0\.0\.1:\d+ (refused with status 500|failed: TimeoutError)/);
+    service.status = 201;
+    service.delayMs = 0;
+    await backend.post('/api/v1/tap', undefined, a.token);
+    expect(service.deliveries).toHaveLength(2);
+  });
+});
+
+describe('Web Push subscriptions', () => {
+  it('keeps the device token when the browser renews its subscription, and sends to the new one', async () => {
+    const { a, b, tokens } = await couple();
+    const renewed = new BrowserKeys();
+    const answer = await subscribe(renewed, `${service.origin}/push/renewed`, tokens[0]);
+    expect(answer.body.data.token).toBe(tokens[0]);
+    await backend.post('/api/v1/tap', undefined, a.token);
+    expect(service.deliveries.map((d) => d.path)).toEqual(['/push/renewed']);
+    expect(JSON.parse(renewed.decrypt(service.deliveries[0]!.body)).data.recipient_id).toBe(String(b.user.id));
+  });
+
+  it.each([
+    ['plain HTTP elsewhere', 'http://push.example.com/x'],
+    ['not an address', 'nope'],
+    ['another scheme', 'ftp://push.example.com/x'],
+  ])('refuses an endpoint that is %s', async (_case, endpoint) => {
+    const answer = await subscribe(new BrowserKeys(), endpoint);
+    expect(answer.status).toBe(422);
+    expect(answer.body).toMatchObject({ success: false });
+  });
+
+  it('refuses plain HTTP on loopback too unless the setting allows it', async () => {
+    const strict = await TestBackend.start();
+    try {
+      const answer = await strict.post('/push/v1/web/subscribe', {
+        endpoint: `${service.origin}/push/x`,
+        keys: { p256dh: new BrowserKeys().p256dh, auth: 'c2VjcmV0c2VjcmV0c2VjcmV0' },
+      });
+      expect(answer.status).toBe(422);
+      expect(answer.body).toMatchObject({ message: 'The push endpoint must be an HTTPS address' });
+    } finally {
+      await strict.close();
+    }
+  });
+
+  it('makes the VAPID key pair on first start, keeps it private in the data folder, and the same after a restart', async () => {
+    const file = join(backend.dataDir, 'vapid.json');
+    expect(existsSync(file)).toBe(true);
+    expect(statSync(file).mode & 0o077).toBe(0);
+    const first = (await backend.get<{ public_key: string }>('/push/v1/web/key')).body.data.public_key;
+    expect(JSON.parse(readFileSync(file, 'utf8')).publicKey).toBe(first);
+    backend = await backend.restart();
+    expect((await backend.get<{ public_key: string }>('/push/v1/web/key')).body.data.public_key).toBe(first);
+  });
+});

@@ -1,0 +1,169 @@
+/**
+ * The first load of the app, as a new user gets it: the JavaScript and the styles that index.html
+ * loads (its script, the modules it preloads, its style sheets), built by the app's own build, each
+ * raw, gzip and Brotli, and their gzip total beside the goal of 150 KB. Then the same build served
+ * by the backend to a fresh Chromium profile: what the page fetched until the onboarding showed, in
+ * bytes over the wire (and apart from it the service worker's precache, fetched beside it), and how much of its text came compressed. Sizes, not timings: it never fails
+ * on a figure. Run: npx tsx bench/first-load.bench.ts (or npm run bench).
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { findChromium } from '../scripts/lib.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const GOAL_GZIP_KB = 150;
+const KB = 1024;
+
+interface Sizes {
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+
+function sizesOf(bytes: Buffer): Sizes {
+  return {
+    raw: bytes.length,
+    gzip: gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }).length,
+    brotli: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }).length,
+  };
+}
+
+/** The files index.html loads before the app runs, by kind. */
+function firstLoadFiles(html: string): { scripts: string[]; styles: string[] } {
+  const attribute = (tag: string, name: string) => new RegExp(`\\b${name}="([^"]+)"`).exec(tag)?.[1];
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    if (tag.startsWith('<script') && /type="module"/.test(tag)) scripts.push(attribute(tag, 'src')!);
+    else if (/rel="modulepreload"/.test(tag)) scripts.push(attribute(tag, 'href')!);
+    else if (/rel="stylesheet"/.test(tag)) styles.push(attribute(tag, 'href')!);
+  }
+  return { scripts, styles };
+}
+
+const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
+const row = (name: string, sizes: Sizes) =>
+  `  ${name.padEnd(40)} ${kb(sizes.raw).padStart(10)} raw ${kb(sizes.gzip).padStart(10)} gzip ${kb(sizes.brotli).padStart(10)} br`;
+const sum = (all: Sizes[]): Sizes => all.reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli }), { raw: 0, gzip: 0, brotli: 0 });
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function startBackend(port: number, dist: string, data: string): Promise<ChildProcess> {
+  const child = fork(join(root, 'backend', 'src', 'server.ts'), [], {
+    cwd: root,
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, PORT: String(port), DATA_DIR: data, APP_DIST_DIR: dist, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/v1/app-version`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  child.kill();
+  throw new Error('the backend did not start');
+}
+
+/** A fresh profile opens the app; yields what its page fetched until the onboarding showed. */
+interface Fetched {
+  url: string;
+  type: string;
+  encoding?: string;
+  wire: number;
+  body: number;
+  /** Fetched by the service worker (its precache), not by the page. */
+  byWorker: boolean;
+}
+
+async function overTheWire(base: string): Promise<Fetched[]> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const responses: Promise<Fetched>[] = [];
+    context.on('requestfinished', (request) => {
+      responses.push(
+        (async () => {
+          const response = await request.response();
+          const sizes = await request.sizes();
+          const headers = (await response?.allHeaders()) ?? {};
+          return {
+            url: request.url().replace(base, ''),
+            type: headers['content-type'] ?? '',
+            encoding: headers['content-encoding'],
+            wire: sizes.responseHeadersSize + sizes.responseBodySize,
+            body: Number(headers['content-length'] ?? sizes.responseBodySize),
+            byWorker: request.serviceWorker() !== null,
+          };
+        })(),
+      );
+    });
+    await page.goto(base);
+    // The launch is done when the splash has handed over to a new user's first screen.
+    await page.getByRole('button', { name: 'SET UP YOUR ACCOUNT' }).waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    return await Promise.all(responses);
+  } finally {
+    await browser.close();
+  }
+}
+
+const dist = mkdtempSync(join(tmpdir(), 'tolvina-first-load-'));
+const data = mkdtempSync(join(tmpdir(), 'tolvina-first-load-data-'));
+let backend: ChildProcess | undefined;
+try {
+  await build({ root: join(root, 'app'), configFile: join(root, 'app', 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  const { scripts, styles } = firstLoadFiles(readFileSync(join(dist, 'index.html'), 'utf8'));
+  const measure = (paths: string[]) => paths.map((path) => ({ path, sizes: sizesOf(readFileSync(join(dist, path))) }));
+  const js = measure(scripts);
+  const css = measure(styles);
+
+  console.log('first load: what index.html loads before the app runs');
+  for (const { path, sizes } of [...js, ...css]) console.log(row(path, sizes));
+  const jsTotal = sum(js.map((file) => file.sizes));
+  console.log(row('JavaScript, all', jsTotal));
+  console.log(row('style sheets, all', sum(css.map((file) => file.sizes))));
+  const verdict = jsTotal.gzip <= GOAL_GZIP_KB * KB ? 'within' : 'over';
+  console.log(`first-load JavaScript: ${kb(jsTotal.gzip)} gzip, goal ${GOAL_GZIP_KB} KB (${verdict} the goal by ${kb(Math.abs(GOAL_GZIP_KB * KB - jsTotal.gzip))})`);
+
+  const port = await freePort();
+  backend = await startBackend(port, dist, data);
+  const all = await overTheWire(`http://127.0.0.1:${port}`);
+  const fetched = all.filter((file) => !file.byWorker);
+  const precached = all.filter((file) => file.byWorker);
+  const text = all.filter((file) => /javascript|css|html|json|svg/.test(file.type) && file.body >= 1024);
+  const compressed = text.filter((file) => file.encoding === 'br' || file.encoding === 'gzip');
+  const total = fetched.reduce((bytes, file) => bytes + file.wire, 0);
+  const scriptsOnWire = fetched.filter((file) => file.type.includes('javascript')).reduce((bytes, file) => bytes + file.wire, 0);
+  console.log(`a new user's first launch in Chromium: ${fetched.length} responses, ${kb(total)} over the wire (${kb(scriptsOnWire)} of it JavaScript)`);
+  console.log(`  beside it, the service worker's precache: ${precached.length} files, ${kb(precached.reduce((bytes, file) => bytes + file.wire, 0))} over the wire`);
+  console.log(`  text files of 1 KB or more sent compressed: ${compressed.length} of ${text.length} (${[...new Set(compressed.map((file) => file.encoding))].join(', ') || 'none'})`);
+  if (process.env.FIRST_LOAD_LIST) for (const file of fetched) console.log(`  ${file.url} ${file.type} ${file.encoding ?? '-'} ${file.wire}`);
+  const maps = fetched.filter((file) => file.url.endsWith('.map'));
+  console.log(`  source maps fetched: ${maps.length}`);
+} finally {
+  backend?.kill();
+  rmSync(dist, { recursive: true, force: true });
+  rmSync(data, { recursive: true, force: true });
+}
