@@ -31,7 +31,7 @@ import { FakeQrRenderer } from '../platform/qrRenderer/FakeQrRenderer';
 import { FakeCameraScanner } from '../platform/cameraScanner/FakeCameraScanner';
 import { FakeImageRenderer } from '../platform/imageRenderer/FakeImageRenderer';
 import { FakeShare } from '../platform/share/FakeShare';
-import { NodeCoordination } from '../platform/locks/nodeCoordination';
+import { NodeCoordination } from '../platform/locks/NodeCoordination';
 import { MessageRepository } from '../repositories/MessageRepository';
 import { UserRepository } from '../repositories/UserRepository';
 
