@@ -6,7 +6,8 @@
  *    file worker), against an IndexedDB put of the same record, one transaction each;
  *  - the service worker alone (no page to hand its writes to), which copies the file per write;
  *  - open a box of 10,000 messages and read them all, against IndexedDB's getAll of 10,000.
- * Each figure is a median of rounds, printed with its baseline, their ratio and the goal.
+ * Each figure is a median of rounds, reported through `reportRow` with its baseline, their ratio and
+ * the goal (so it also reaches `npm run bench`'s summary table and bench/results.json).
  * Run: npx tsx bench/box-browser.bench.ts (or npm run bench).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,6 +16,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { serveHarness } from '../app/e2e/support/harness';
 import { findChromium } from '../scripts/lib.mjs';
+import { reportRow } from './report';
 
 const ROUNDS = 5;
 const PUTS = 200;
@@ -39,11 +41,9 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-const ms = (value: number) => `${value.toFixed(3)} ms`;
-
+/** One figure in milliseconds beside its baseline of the same run; the goal is a ratio at most `goal`. */
 function line(what: string, value: number, baseName: string, base: number, goal: number): void {
-  const ratio = value / base;
-  console.log(`${what}: ${ms(value)}  |  ${baseName}: ${ms(base)}  |  ratio ${ratio.toFixed(2)}x (goal ≤ ${goal}x)${ratio <= goal ? '' : '  ← above the goal'}`);
+  reportRow({ name: what, figure: value, unit: 'ms', baselineName: baseName, baseline: base, goal: `ratio ≤ ${goal}`, met: value / base <= goal });
 }
 
 async function measure(page: Page, where: Where, kind: Measure, prefill: number, count: number, alone = false): Promise<number> {

@@ -2,15 +2,16 @@
  * The whole story on two phones, through the screens only: Ana's phone is a context of the test's
  * Chromium, Ben's a Chromium of its own whose fake camera films the QR code on Ana's screen. Both
  * launch for the first time, go through the onboarding, sign up, pair by the camera, tap each other
- * (in the foreground and with the app in the background) and log out.
+ * (in the foreground, with the app in the background and by the volume-key shortcut), put the
+ * partner on the home widget and log out.
  *
  * With README_SHOTS_DIR set (`npm run screenshots`), it also saves the README's pictures there.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Browser } from '@playwright/test';
-import { logOut, PASSWORD, shown, snackBar, uniqueEmail } from './accounts-support';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { logOut, openDrawer, PASSWORD, shown, snackBar, uniqueEmail } from './accounts-support';
 import { launchWithCamera, writeY4m } from './pairing-support';
 import { still } from './support/readmeShots';
 import { cards, count, newPhone, notificationsOf, openInbox, setHidden, vibrations, type NewPhone } from './taps-support';
@@ -36,6 +37,13 @@ test.afterEach(async () => {
   rmSync(workDir, { recursive: true, force: true });
 });
 
+/** The snack bar shows `text`; a click takes it away, so the next one follows at once. */
+async function dismiss(page: Page, text: string): Promise<void> {
+  await expect(snackBar(page)).toHaveText(text);
+  await snackBar(page).click();
+  await expect(snackBar(page)).toHaveCount(0);
+}
+
 /** A first launch: the splash, the onboarding, its button to the login screen, and on to sign up. */
 async function firstLaunchAndSignUp(phone: NewPhone, email: string, shots: boolean): Promise<void> {
   const { page } = phone;
@@ -60,7 +68,7 @@ async function firstLaunchAndSignUp(phone: NewPhone, email: string, shots: boole
   await expect(page.getByRole('dialog', { name: 'Pair with your partner' })).toBeVisible();
 }
 
-test('two phones: first launch, sign-up, pairing by the camera, taps both ways, the inbox, logout', async ({ browser, baseURL }) => {
+test('two phones: first launch, sign-up, pairing by the camera, taps both ways, the inbox, the volume keys, the widget, logout', async ({ browser, baseURL }) => {
   const video = join(workDir, 'ana-qr.y4m');
   cameraBrowser = await launchWithCamera(video);
   ana = await newPhone(browser, baseURL!, 'Ana');
@@ -158,6 +166,41 @@ test('two phones: first launch, sign-up, pairing by the camera, taps both ways, 
   await expect(cards(ben).first()).toContainText('Ana sent you a tap ❤️');
   await expect(cards(ben).first()).toHaveClass(/tv-message-card--unread/);
   await shown(ben.page).getByRole('button', { name: 'Back', exact: true }).click();
+
+  // Ben switches the volume-key shortcut on in the drawer's Customize: three quick presses of
+  // Volume Up send Ana a tap.
+  await (await openDrawer(ben.page)).getByRole('button', { name: 'Customize' }).click();
+  await expect(shown(ben.page).getByRole('heading', { name: 'Customize' })).toBeVisible();
+  await shown(ben.page).getByRole('switch', { name: 'Volume Button Shortcut' }).click();
+  await expect(shown(ben.page).getByRole('radio', { name: 'Volume Up' })).toHaveAttribute('aria-checked', 'true');
+  // A browser has no accessibility service to detect presses in the background.
+  await dismiss(ben.page, 'Please enable Accessibility Service for background detection');
+  for (let i = 0; i < 3; i++) await ben.page.keyboard.press('AudioVolumeUp');
+  await dismiss(ben.page, 'Tab triggered successfully');
+  await expect
+    .poll(async () => (await notificationsOf(ana!)).filter((n) => n.title === 'New Tap').map((n) => n.body))
+    .toEqual(['Ben sent you a tap ❤️']);
+  await shown(ben.page).getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(ben.page).toHaveURL(/\/dashboard$/);
+
+  // Ana, whose phone learnt her partner when Ben scanned her code, switches the home widget on in the
+  // drawer's Create Widget; "Add to Home Screen" opens the widget page, which shows Ben.
+  await (await openDrawer(ana.page)).getByRole('button', { name: 'Create Widget' }).click();
+  await expect(ana.page).toHaveURL(/\/widget-settings$/);
+  await expect(shown(ana.page).getByRole('heading', { name: 'Home Widget' })).toBeVisible();
+  await shown(ana.page).getByRole('switch', { name: 'Enable Home Widget' }).click();
+  await dismiss(ana.page, 'Home widget enabled!');
+  const [widget] = await Promise.all([
+    ana.context.waitForEvent('page'),
+    shown(ana.page).getByRole('button', { name: 'Add to Home Screen' }).click(),
+  ]);
+  await widget.waitForLoadState();
+  const tile = widget.getByRole('region', { name: 'Tolvina widget' });
+  await expect(tile).toHaveAttribute('data-state', 'paired');
+  await expect(tile).toContainText('Paired with');
+  await expect(tile).toContainText('Ben');
+  await widget.close();
+  await shown(ana.page).getByRole('button', { name: 'Back', exact: true }).click();
 
   // Both log out from the drawer and land on the login screen.
   for (const phone of [ana, ben]) {
