@@ -9,7 +9,7 @@ import { ProviderScope } from '../../app/ProviderScope';
 import { ProviderScopeContext } from '../../app/useProvider';
 import { MessageProvider } from '../../providers/MessageProvider';
 import { MessageRepository } from '../../repositories/MessageRepository';
-import { NodeCoordination } from '../../platform/locks/nodeCoordination';
+import { NodeCoordination } from '../../platform/locks/NodeCoordination';
 import { MessagesScreen } from './MessagesScreen';
 
 const home = tempDirectory('tolvina-inbox-screen-');
