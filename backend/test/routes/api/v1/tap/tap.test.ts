@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PASSWORD, TestBackend } from '../../../../helper';
 
 let backend: TestBackend;
@@ -34,7 +34,8 @@ describe('taps through the relay', () => {
     expect(await pendingPushes()).toHaveLength(1);
     phoneB.ack(frame.message.message_id);
     await phoneB.flush();
-    expect(await pendingPushes()).toHaveLength(0);
+    // The relay deletes on the ack without answering it; on PostgreSQL that delete may land a moment later.
+    await vi.waitFor(async () => expect(await pendingPushes()).toHaveLength(0), { timeout: 5_000 });
     expect(phoneB.buffered).toBe(0);
     await phoneB.close();
   });
