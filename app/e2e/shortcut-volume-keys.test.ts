@@ -5,7 +5,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { openDrawer, shown, snackBar } from './accounts-support';
-import { count, notificationsOf, openPhone, pair, type Phone } from './taps-support';
+import { count, notificationsOf, openPairedPhones, type Phone } from './taps-support';
 
 let a: Phone;
 let b: Phone;
@@ -14,13 +14,7 @@ let b: Phone;
 test.describe.configure({ timeout: 120_000 });
 
 test.beforeEach(async ({ browser, baseURL, request }) => {
-  a = await openPhone(browser, baseURL!, 'Ana');
-  b = await openPhone(browser, baseURL!, 'Ben');
-  await pair(request, a, b);
-  for (const phone of [a, b]) {
-    await phone.page.goto('/');
-    await expect(phone.page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
-  }
+  [a, b] = await openPairedPhones(browser, baseURL!, request);
 });
 
 test.afterEach(async () => {

@@ -10,8 +10,7 @@ import {
   count,
   notificationsOf,
   openInbox,
-  openPhone,
-  pair,
+  openPairedPhones,
   respond,
   setHidden,
   tapFrom,
@@ -26,14 +25,7 @@ let b: Phone;
 test.describe.configure({ timeout: 120_000 });
 
 test.beforeEach(async ({ browser, baseURL, request }) => {
-  a = await openPhone(browser, baseURL!, 'Ana');
-  b = await openPhone(browser, baseURL!, 'Ben');
-  await pair(request, a, b);
-  // A relaunch: the dashboard opens paired, and each phone keeps the push token it signed up with.
-  for (const phone of [a, b]) {
-    await phone.page.goto('/');
-    await expect(phone.page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
-  }
+  [a, b] = await openPairedPhones(browser, baseURL!, request);
 });
 
 test.afterEach(async () => {

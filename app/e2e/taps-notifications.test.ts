@@ -4,7 +4,7 @@
  * drops a notification from the registration's list when a listing overlaps its show.
  */
 import { expect, test } from '@playwright/test';
-import { notificationsOf, openPhone, pair, serviceWorker, tapFrom, type Phone } from './taps-support';
+import { notificationsOf, openPairedPhones, serviceWorker, tapFrom, type Phone } from './taps-support';
 
 let a: Phone;
 let b: Phone;
@@ -12,13 +12,7 @@ let b: Phone;
 test.describe.configure({ timeout: 120_000 });
 
 test.beforeEach(async ({ browser, baseURL, request }) => {
-  a = await openPhone(browser, baseURL!, 'Ana');
-  b = await openPhone(browser, baseURL!, 'Ben');
-  await pair(request, a, b);
-  for (const phone of [a, b]) {
-    await phone.page.goto('/');
-    await expect(phone.page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
-  }
+  [a, b] = await openPairedPhones(browser, baseURL!, request);
 });
 
 test.afterEach(async () => {

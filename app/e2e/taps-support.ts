@@ -84,6 +84,19 @@ export async function openPhone(
   return { ...phone, email, apiToken };
 }
 
+/** Ana's and Ben's phones, signed up, paired through the API and relaunched onto their paired dashboards. */
+export async function openPairedPhones(browser: Browser, baseURL: string, request: APIRequestContext): Promise<[Phone, Phone]> {
+  const a = await openPhone(browser, baseURL, 'Ana');
+  const b = await openPhone(browser, baseURL, 'Ben');
+  await pair(request, a, b);
+  // A relaunch: the dashboard opens paired, and each phone keeps the push token it signed up with.
+  for (const phone of [a, b]) {
+    await phone.page.goto('/');
+    await expect(phone.page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+  }
+  return [a, b];
+}
+
 export async function pair(request: APIRequestContext, a: Phone, b: Phone): Promise<void> {
   const generated = await request.post('/api/v1/pairing/generate', { headers: bearer(a) });
   const { token } = ((await generated.json()) as { data: { token: string } }).data;
