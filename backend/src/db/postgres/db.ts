@@ -1,5 +1,4 @@
 import pg from 'pg';
-import type { UserRecord } from '../store';
 
 /** A pool or one of its clients inside a transaction: anything that runs a query. */
 export type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
@@ -44,27 +43,4 @@ export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClie
       client.release(broken);
     }
   }
-}
-
-/** The users columns every query that yields a UserRecord selects. */
-export const USER_COLUMNS = 'id, name, email, password_hash, avatar, partner_id';
-
-export interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  password_hash: string | null;
-  avatar: string | null;
-  partner_id: number | null;
-}
-
-export function toUser(row: UserRow): UserRecord {
-  return {
-    id: row.id,
-    name: row.name,
-    email: row.email,
-    passwordHash: row.password_hash,
-    avatar: row.avatar,
-    partnerId: row.partner_id,
-  };
 }

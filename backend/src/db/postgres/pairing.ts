@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type { PairingStore, RedeemOutcome } from '../store';
-import { USER_COLUMNS, inTransaction, toUser, type UserRow } from './db';
+import { USER_COLUMNS, toUser, type UserRow } from '../userRows';
+import { inTransaction } from './db';
 
 export class PostgresPairing implements PairingStore {
   constructor(private readonly pool: pg.Pool) {}

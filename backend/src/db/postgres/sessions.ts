@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type { NewSession, SessionStore, SessionUser } from '../store';
-import { inTransaction, toUser, type UserRow } from './db';
+import { toUser, type UserRow } from '../userRows';
+import { inTransaction } from './db';
 
 /** Advisory-lock space of device tokens (the two-number form, so it meets no other lock). */
 const DEVICE_LOCKS = 0x746f6c31;

@@ -1,5 +1,6 @@
 import type { NewUser, UserRecord, UserStore } from '../store';
-import { USER_COLUMNS, isUniqueViolation, toUser, type Queryable, type UserRow } from './db';
+import { USER_COLUMNS, toUser, type UserRow } from '../userRows';
+import { isUniqueViolation, type Queryable } from './db';
 
 export class PostgresUsers implements UserStore {
   constructor(private readonly db: Queryable) {}

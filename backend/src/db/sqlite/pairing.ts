@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { PairingStore, RedeemOutcome } from '../store';
-import { USER_COLUMNS, toUser, type UserRow } from './rows';
+import { USER_COLUMNS, toUser, type UserRow } from '../userRows';
 
 export class SqlitePairing implements PairingStore {
   private readonly insert;

@@ -1,28 +1,3 @@
-import type { UserRecord } from '../store';
-
-/** The users columns every query that yields a UserRecord selects. */
-export const USER_COLUMNS = 'id, name, email, password_hash, avatar, partner_id';
-
-export interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  password_hash: string | null;
-  avatar: string | null;
-  partner_id: number | null;
-}
-
-export function toUser(row: UserRow): UserRecord {
-  return {
-    id: row.id,
-    name: row.name,
-    email: row.email,
-    passwordHash: row.password_hash,
-    avatar: row.avatar,
-    partnerId: row.partner_id,
-  };
-}
-
 export function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { NewSession, SessionStore, SessionUser } from '../store';
-import { toUser, type UserRow } from './rows';
+import { toUser, type UserRow } from '../userRows';
 
 export class SqliteSessions implements SessionStore {
   private readonly releaseDevice;

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { NewUser, UserRecord, UserStore } from '../store';
-import { USER_COLUMNS, isUniqueViolation, toUser, type UserRow } from './rows';
+import { USER_COLUMNS, toUser, type UserRow } from '../userRows';
+import { isUniqueViolation } from './rows';
 
 export class SqliteUsers implements UserStore {
   private readonly insert;
