@@ -7,7 +7,7 @@
  * relay hop: A sends a WebSocket frame to a relay that only forwards it to B's WebSocket.
  * Prints p50 and p99 of both and their ratio; the goal is a p99 under 100 ms. Never fails on a timing.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,7 @@ import { build } from 'vite';
 import { WebSocketServer, type WebSocket as RelaySocket } from 'ws';
 import { findChromium } from '../scripts/lib.mjs';
 import { reportRow } from './report';
+import { startBackend } from './backend';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -61,26 +62,6 @@ async function buildPages(dist: string): Promise<void> {
     },
   });
   writeFileSync(join(out, 'index.html'), '<!doctype html><meta charset="utf-8"><title>Phone A</title><script type="module" src="./phoneA.js"></script>');
-}
-
-async function startBackend(port: number, dist: string, data: string): Promise<ChildProcess> {
-  const child = fork(join(root, 'backend', 'src', 'server.ts'), [], {
-    cwd: root,
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, PORT: String(port), DATA_DIR: data, APP_DIST_DIR: dist, TOLVINA_ENV: 'test', LOG_LEVEL: 'warn', RATE_LIMIT_TAP: '100000' },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/v1/app-version`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill();
-  throw new Error('the backend did not start');
 }
 
 async function post(base: string, path: string, body?: object, token?: string): Promise<{ data: Record<string, unknown> }> {
@@ -202,7 +183,7 @@ async function main(): Promise<void> {
   try {
     await buildPages(dist);
     const port = await freePort();
-    backend = await startBackend(port, dist, join(work, 'data'));
+    backend = await startBackend(port, dist, join(work, 'data'), { TOLVINA_ENV: 'test', RATE_LIMIT_TAP: '100000' });
     const base = `http://127.0.0.1:${port}`;
 
     // Phone B: the app in the foreground, noting when it has stored each tap. Both pages also talk
