@@ -34,4 +34,19 @@ test.describe('the dashboard drawer', () => {
     await expect(drawer).toBeHidden();
     await expect(menuButton).toBeFocused();
   });
+
+  test('a confirmation opened from it gives the focus back to the menu button when cancelled', async ({ page }) => {
+    const menuButton = shown(page).getByRole('button', { name: 'Open menu' });
+    for (const close of ['Escape', 'Cancel'] as const) {
+      await menuButton.focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Logout' }).click();
+      const confirmation = page.getByRole('alertdialog', { name: 'Logout?' });
+      await expect(confirmation).toBeVisible();
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else await confirmation.getByRole('button', { name: 'Cancel' }).click();
+      await expect(confirmation).toBeHidden();
+      await expect(menuButton).toBeFocused();
+    }
+  });
 });

@@ -54,7 +54,8 @@ export interface CustomDrawerProps {
  * The dashboard's side menu, sliding in from the right: the account header and the entries to the
  * profile, settings, widget, inbox, unpair (while paired) and logout. Each entry closes the menu first.
  * Closed, it gives the focus back to what had it when it opened (the menu button), as the menu is
- * opened by a button of the screen rather than by a trigger of its own.
+ * opened by a button of the screen rather than by a trigger of its own; so do the confirmations it
+ * opens, whose own opener (the entry) is gone by the time they close.
  */
 export function CustomDrawer({ open, onOpenChange }: CustomDrawerProps) {
   const auth = useProvider(AuthProvider);
@@ -66,6 +67,10 @@ export function CustomDrawer({ open, onOpenChange }: CustomDrawerProps) {
   const focusedBefore = useRef<HTMLElement | null>(null);
   const [unpairOpen, setUnpairOpen] = useState(false);
   const header = accountHeader(auth.user);
+  const giveFocusBack = (event: Event) => {
+    event.preventDefault();
+    focusedBefore.current?.focus();
+  };
 
   const select = (action: () => void) => () => {
     onOpenChange(false);
@@ -97,11 +102,7 @@ export function CustomDrawer({ open, onOpenChange }: CustomDrawerProps) {
             onOpenAutoFocus={() => {
               focusedBefore.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
             }}
-            onCloseAutoFocus={(event) => {
-              event.preventDefault();
-              focusedBefore.current?.focus();
-              focusedBefore.current = null;
-            }}
+            onCloseAutoFocus={giveFocusBack}
           >
             <Dialog.Title className="tv-drawer__hidden-title">Menu</Dialog.Title>
             <header className="tv-drawer__header">
@@ -151,7 +152,7 @@ export function CustomDrawer({ open, onOpenChange }: CustomDrawerProps) {
       <AlertDialog.Root open={unpairOpen} onOpenChange={setUnpairOpen}>
         <AlertDialog.Portal>
           <AlertDialog.Overlay className="tv-dialog__scrim" />
-          <AlertDialog.Content className="tv-dialog">
+          <AlertDialog.Content className="tv-dialog" onCloseAutoFocus={giveFocusBack}>
             <AlertDialog.Title className="tv-dialog__title">Unpair Account?</AlertDialog.Title>
             <AlertDialog.Description className="tv-dialog__text">
               Unpairing will disconnect you from your partner. You will need to pair again to send love.
@@ -174,7 +175,7 @@ export function CustomDrawer({ open, onOpenChange }: CustomDrawerProps) {
       <AlertDialog.Root open={logoutOpen} onOpenChange={setLogoutOpen}>
         <AlertDialog.Portal>
           <AlertDialog.Overlay className="tv-dialog__scrim" />
-          <AlertDialog.Content className="tv-dialog">
+          <AlertDialog.Content className="tv-dialog" onCloseAutoFocus={giveFocusBack}>
             <AlertDialog.Title className="tv-dialog__title">Logout?</AlertDialog.Title>
             <AlertDialog.Description className="tv-dialog__text">Are you sure you want to logout?</AlertDialog.Description>
             <div className="tv-dialog__actions">
