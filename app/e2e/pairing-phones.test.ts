@@ -139,6 +139,13 @@ test('two phones pair by QR through the screens, tap, and unpair', async ({ brow
   await expect(confirm).toBeHidden();
   await expect(snackBar(a.page)).toHaveText('Account unpaired successfully');
   await expect(plusButton(a.page)).toBeVisible();
+  // The "+" lifts above the snack bar rather than hiding under it.
+  await expect
+    .poll(async () => {
+      const [plus, bar] = await Promise.all([plusButton(a.page).boundingBox(), snackBar(a.page).boundingBox()]);
+      return plus && bar ? plus.y + plus.height <= bar.y : false;
+    })
+    .toBe(true);
   await shoot(a.page, 'dashboard-unpaired');
   await shown(a.page).getByRole('button', { name: 'Open menu' }).click();
   const drawer = a.page.getByRole('dialog', { name: 'Menu' });
