@@ -78,7 +78,6 @@ export interface ScreenWorld {
 
 /** Launches the app at `address`, signed in as Ana, with the backends answering as the defaults say. */
 export async function launchApp(address: string, beforeShow?: (parts: { camera: FakeCameraScanner }) => void): Promise<ScreenWorld> {
-  AppRouter.resetForTests();
   // The screens that load after the launch are there from the start.
   await loadLaterScreens();
   const app: TestApp = await testApp();
@@ -106,9 +105,10 @@ export async function launchApp(address: string, beforeShow?: (parts: { camera: 
     ]),
   );
 
-  const router = new AppRouter(auth, new FakeBrowserHistory(address)).router;
+  const appRouter = new AppRouter(new FakeBrowserHistory(address));
+  const router = appRouter.routerFor(auth);
   beforeShow?.({ camera: ports.cameraScanner });
-  render(<NimbraApp registry={screens} />);
+  render(<NimbraApp lookup={(type) => screens.get(type)} appRouter={appRouter} />);
   return {
     pairingBackend,
     sendTap,

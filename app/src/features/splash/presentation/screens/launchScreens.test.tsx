@@ -105,7 +105,6 @@ interface LaunchOptions {
 }
 
 function launch(address = '/', options: LaunchOptions = {}) {
-  AppRouter.resetForTests();
   const registry = new Locator();
   auth = new (AuthProvider as unknown as new () => FakeAuthProvider)();
   auth.storedSession = options.storedSession ?? false;
@@ -120,8 +119,9 @@ function launch(address = '/', options: LaunchOptions = {}) {
     AppVersionProvider,
     () => new AppVersionProvider(useCase, new UpdateService(downloader, new FakeInstallPermission(), installer, files, 'http://127.0.0.1'), new FakeAppInfo('1.0.0')),
   );
-  const router = new AppRouter(auth, new FakeBrowserHistory(address)).router;
-  const view = render(<NimbraApp registry={registry} />);
+  const appRouter = new AppRouter(new FakeBrowserHistory(address));
+  const router = appRouter.routerFor(auth);
+  const view = render(<NimbraApp lookup={(type) => registry.get(type)} appRouter={appRouter} />);
   return { router, ...view };
 }
 
