@@ -4,19 +4,13 @@
  * A world stands for one device: each `context()` is another execution context of it, sharing its
  * locks, counters and channels. Names are made unique per run by the world.
  */
-import { checkEqual, checkRejects, type ContractSuite } from '../contractKit';
+import { checkEqual, checkRejects, deferred, type ContractSuite } from '../contractKit';
 import type { CoordinationPort } from './Coordination';
 
 export interface CoordinationWorld {
   context(): CoordinationPort;
   /** A name no other run has used. */
   name(base: string): string;
-}
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 export function coordinationContract(name: string, make: () => CoordinationWorld, { describe, it }: ContractSuite): void {

@@ -160,10 +160,11 @@ function webHarness(): PushMessagingHarness {
   };
 }
 
-describe.each<[string, () => PushMessagingHarness]>([
+const harnesses: [string, () => PushMessagingHarness][] = [
   ['FakePushMessaging', fakeHarness],
   ['WebPushMessaging', webHarness],
-])('%s contract', (_name, harness) => pushMessagingContract(harness));
+];
+for (const [name, harness] of harnesses) pushMessagingContract(name, harness, { describe, it });
 
 describe('WebPushMessaging against the relay', () => {
   async function ready(setup = webSetup()) {
