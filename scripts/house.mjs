@@ -27,8 +27,8 @@ const layers = [
 const rank = [0, 1, 2, 2, 3, 4, 5, 6, 7, 8];
 
 const isTest = (path) => /\.test\.tsx?$/.test(path);
-/** Test helpers: the testing/ folders (and a feature's test world); they may import anything. */
-const isTestHelper = (path) => path.split('/').includes('testing') || /(^|\/)testWorld\.tsx?$/.test(path);
+/** Test helpers: the testing/ folders; they may import anything. */
+const isTestHelper = (path) => path.split('/').includes('testing');
 
 function sourceFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeAuthProvider } from './testing/fakeAuthModule';
+import { FakeAuthProvider } from '../testing/fakeAuthModule';
 import { AppRouter } from './AppRouter';
 import { FakeBrowserHistory } from '../core/routing/FakeBrowserHistory';
 import { initialLocationFor, redirectRule } from '../core/routing/redirectRule';
 import { appRoutes } from './routes';
 
-vi.mock('../features/auth/providers/AuthProvider', () => import('./testing/fakeAuthModule'));
+vi.mock('../features/auth/providers/AuthProvider', () => import('../testing/fakeAuthModule'));
 
 const open = ['/onboarding', '/login', '/signup', '/splash', '/forgot-password', '/otp-verification', '/reset-password', '/update'];
 const guarded = ['/dashboard', '/customize', '/messages', '/pairing', '/share-qr', '/scan-qr', '/widget-settings', '/edit-profile', '/change-password'];

@@ -9,10 +9,10 @@ import { OnboardingProvider } from '../features/onboarding/providers/OnboardingP
 import { StorageKeys } from '../core/storage/keys';
 import { scaffoldMessengerKey } from '../core/widgets/ScaffoldMessenger';
 import { FakePreferencesFactory, FakePreferencesStore } from '../platform/preferences/FakePreferencesStore';
-import { FakeAuthProvider } from './testing/fakeAuthModule';
+import { FakeAuthProvider } from '../testing/fakeAuthModule';
 import { NimbraApp } from './NimbraApp';
 
-vi.mock('../features/auth/providers/AuthProvider', () => import('./testing/fakeAuthModule'));
+vi.mock('../features/auth/providers/AuthProvider', () => import('../testing/fakeAuthModule'));
 // The shell on its own: every path a placeholder (the launch screens have tests of their own).
 vi.mock('./routes', async () => {
   const { placeholderScreen } = await import('../core/routing/PlaceholderScreen');

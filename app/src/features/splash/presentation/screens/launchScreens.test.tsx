@@ -8,7 +8,7 @@ import { FakeBrowserHistory } from '../../../../core/routing/FakeBrowserHistory'
 import { OnboardingStorage } from '../../../../core/storage/OnboardingStorage';
 import { StorageKeys } from '../../../../core/storage/keys';
 import { NimbraApp } from '../../../../app/NimbraApp';
-import type { FakeAuthProvider } from '../../../../app/testing/fakeAuthModule';
+import type { FakeAuthProvider } from '../../../../testing/fakeAuthModule';
 import { OnboardingProvider } from '../../../onboarding/providers/OnboardingProvider';
 import { FakeAppInfo } from '../../../../platform/appInfo/FakeAppInfo';
 import type { Downloader, DownloadProgress } from '../../../../platform/downloader/Downloader';
@@ -25,7 +25,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-vi.mock('../../../auth/providers/AuthProvider', () => import('../../../../app/testing/fakeAuthModule'));
+vi.mock('../../../auth/providers/AuthProvider', () => import('../../../../testing/fakeAuthModule'));
 // The launch screens as the route table has them (the update screen loaded at once); other paths are placeholders.
 vi.mock('../../../../app/routes', async () => {
   const { placeholderScreen } = await import('../../../../core/routing/PlaceholderScreen');
