@@ -41,6 +41,25 @@ export default tseslint.config(
     },
   },
   {
+    // Screens, holders, stores and records get what they use from core/ (useProvider) and the
+    // composition root; only the app's own tests start the whole app.
+    files: ['app/src/features/**/*.{ts,tsx}', 'app/src/providers/**/*.{ts,tsx}', 'app/src/repositories/**/*.{ts,tsx}', 'app/src/models/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/**'],
+              message: 'app/ knows every feature and sits above them: import useProvider and ProviderScope from core/state.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/lib/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [

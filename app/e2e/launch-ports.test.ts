@@ -3,7 +3,8 @@
  * System and a document, so its cases run in the launch harness page, beside the fake's.
  */
 import { expect, test } from '@playwright/test';
-import { packageInstallerCases } from '../src/platform/packageInstaller/packageInstallerContract';
+import { caseNames } from '../src/platform/contractKit';
+import { packageInstallerContract } from '../src/platform/packageInstaller/packageInstallerContract';
 import type { AdapterName, LaunchHarness } from './launch-harness/page';
 import { serveHarness, type ServedHarness } from './support/harness';
 
@@ -23,9 +24,14 @@ test.afterAll(async () => {
   await harness?.close();
 });
 
+// The cases are only named here; the harness runs each, by its full name, on the adapter.
+const unmade = () => {
+  throw new Error('run in the harness');
+};
+
 for (const adapter of ['FakePackageInstaller', 'WebPackageInstaller'] satisfies AdapterName[]) {
-  test.describe(`${adapter} contract`, () => {
-    for (const name of Object.keys(packageInstallerCases)) {
+  test.describe(`${adapter} in Chromium`, () => {
+    for (const name of caseNames((suite) => packageInstallerContract(adapter, unmade, suite))) {
       test(name, async ({ page }) => {
         await page.goto(`${harness.origin}/index.html`);
         await expect(page).toHaveTitle('launch harness ready');

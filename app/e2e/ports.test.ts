@@ -7,6 +7,7 @@
 import { expect, test } from '@playwright/test';
 import { fileSystemContract } from '../src/platform/files/fileSystemContract';
 import { coordinationContract } from '../src/platform/locks/coordinationContract';
+import { caseNames } from '../src/platform/contractKit';
 import { serveHarness, type ServedHarness } from './support/harness';
 
 let harness: ServedHarness;
@@ -24,13 +25,19 @@ test.beforeEach(async ({ page }) => {
   await expect(page).toHaveTitle('box harness ready');
 });
 
+// The cases are only named here; the harness runs each, by its full name, on the web adapter.
+const unmade = () => {
+  throw new Error('run in the harness');
+};
+const fileCases = caseNames((suite) => fileSystemContract('WebFileSystem', unmade, suite));
+const lockCases = caseNames((suite) => coordinationContract('WebCoordination', unmade, suite));
 const runs = [
-  ...(['page', 'worker', 'sw'] as const).flatMap((where) => fileSystemContract.map((c) => ({ port: 'files' as const, where, name: c.name }))),
-  ...coordinationContract.map((c) => ({ port: 'locks' as const, where: 'page' as const, name: c.name })),
+  ...(['page', 'worker', 'sw'] as const).flatMap((where) => fileCases.map((name) => ({ port: 'files' as const, where, name }))),
+  ...lockCases.map((name) => ({ port: 'locks' as const, where: 'page' as const, name })),
 ];
 
 for (const { port, where, name } of runs) {
-  test(`${port === 'files' ? 'WebFileSystem' : 'WebCoordination'} in the ${where === 'sw' ? 'service worker' : where}: ${name}`, async ({ page }) => {
+  test(`${name}, in the ${where === 'sw' ? 'service worker' : where}`, async ({ page }) => {
     await page.evaluate(([w, p, n]) => window.boxHarness.call(w, 'runContract', p, n), [where, port, name] as const);
   });
 }

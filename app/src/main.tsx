@@ -21,6 +21,8 @@ import { BackgroundSyncService } from './core/services/BackgroundSyncService';
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { NimbraApp } from './app/NimbraApp';
+import { AppRouter } from './app/AppRouter';
+import { webBrowserHistory } from './core/routing/BrowserHistory';
 
 /** The start-up steps, in order; each is logged as it begins. */
 export async function main(): Promise<void> {
@@ -70,9 +72,10 @@ export async function main(): Promise<void> {
   step(12, 'app root');
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('The page has no #root element');
+  const appRouter = new AppRouter(webBrowserHistory());
   createRoot(rootElement).render(
     <StrictMode>
-      <NimbraApp registry={locator} />
+      <NimbraApp lookup={(type) => locator.get(type)} appRouter={appRouter} />
     </StrictMode>,
   );
 }

@@ -11,9 +11,11 @@ import { buildApp, type BuildOptions } from '../src/app';
 import { ManualClock } from '../src/lib/clock';
 import { loadSettings } from '../src/settings';
 import { freshPostgresUrl, PostgresSnapshots } from './support/postgres';
+import { RelayDevices } from './support/relayDevices';
 
 export { deferred, type Deferred } from './support/deferred';
 export { RecordingServer, type RecordedReply, type RecordedRequest } from './support/recordingServer';
+export type { RelayDevices } from './support/relayDevices';
 
 export const PASSWORD = 'Secret#123';
 
@@ -75,6 +77,8 @@ export const testStore = process.env.TOLVINA_TEST_STORE === 'postgres' ? 'postgr
  */
 export class TestBackend {
   private snapshots: PostgresSnapshots | undefined;
+  /** The relay's devices as the test sees them, and what it does to them (on the real relay). */
+  readonly devices: RelayDevices;
 
   private constructor(
     readonly app: FastifyInstance,
@@ -84,7 +88,9 @@ export class TestBackend {
     private readonly logLines: string[],
     private readonly env: Record<string, string>,
     private readonly buildOptions: BuildOptions,
-  ) {}
+  ) {
+    this.devices = new RelayDevices(app, clock);
+  }
 
   static async start(
     env: Record<string, string> = {},

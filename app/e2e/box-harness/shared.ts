@@ -13,7 +13,7 @@ import { WEB_DOCUMENTS_DIRECTORY, WebFileSystem } from '../../src/platform/files
 import { fileSystemContract } from '../../src/platform/files/fileSystemContract';
 import { coordinationContract } from '../../src/platform/locks/coordinationContract';
 import { WebCoordination } from '../../src/platform/locks/WebCoordination';
-import { runContractCase } from '../../src/platform/contractCases';
+import { collectCases, runCase } from '../../src/platform/contractKit';
 
 /** How this context reaches its files: set once by the context's entry. */
 let contextFiles: () => FileSystemPort = () => new WebFileSystem();
@@ -195,19 +195,16 @@ export async function measure(kind: Measure, prefill: number, count: number, fil
 
 let contractRuns = 0;
 
+/** Runs one case, by its full name, of the file or coordination port's table on the web adapter. */
 export async function runContract(port: 'files' | 'locks', name: string): Promise<void> {
   const run = `${Date.now()}-${contractRuns++}`;
+  const collected = collectCases();
   if (port === 'locks') {
-    await runContractCase(coordinationContract, name, {
-      context: () => new WebCoordination(),
-      name: (base) => `contract:${base}:${run}`,
-    });
-    return;
+    coordinationContract('WebCoordination', () => ({ context: () => new WebCoordination(), name: (base) => `contract:${base}:${run}` }), collected);
+  } else {
+    fileSystemContract('WebFileSystem', () => ({ files: contextFiles(), directory: `/contract/${run}` }), collected);
   }
-  await runContractCase(fileSystemContract, name, {
-    files: contextFiles(),
-    directory: `/contract/${run}`,
-  });
+  await runCase(collected.cases, name);
 }
 
 /** Every request a context of the harness answers. */

@@ -5,7 +5,8 @@
  */
 import { WebFileSystem } from '../../src/platform/files/WebFileSystem';
 import { FakePackageInstaller } from '../../src/platform/packageInstaller/FakePackageInstaller';
-import { packageInstallerCases, type PackageInstallerWorld } from '../../src/platform/packageInstaller/packageInstallerContract';
+import { collectCases, runCase } from '../../src/platform/contractKit';
+import { packageInstallerContract, type PackageInstallerWorld } from '../../src/platform/packageInstaller/packageInstallerContract';
 import { WebPackageInstaller } from '../../src/platform/packageInstaller/WebPackageInstaller';
 
 export type AdapterName = 'FakePackageInstaller' | 'WebPackageInstaller';
@@ -32,9 +33,11 @@ function makeWorld(adapter: AdapterName): PackageInstallerWorld {
 }
 
 const harness = {
-  caseNames: () => Object.keys(packageInstallerCases),
+  /** Runs one case of the table, by its full name, on the adapter. */
   async run(adapter: AdapterName, name: string): Promise<void> {
-    await packageInstallerCases[name](makeWorld(adapter));
+    const collected = collectCases();
+    packageInstallerContract(adapter, () => makeWorld(adapter), collected);
+    await runCase(collected.cases, name);
   },
 };
 

@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeAuthProvider } from './testing/fakeAuthModule';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeAuthProvider } from '../testing/fakeAuthModule';
 import { AppRouter } from './AppRouter';
 import { FakeBrowserHistory } from '../core/routing/FakeBrowserHistory';
 import { initialLocationFor, redirectRule } from '../core/routing/redirectRule';
 import { appRoutes } from './routes';
 
-vi.mock('../features/auth/providers/AuthProvider', () => import('./testing/fakeAuthModule'));
+vi.mock('../features/auth/providers/AuthProvider', () => import('../testing/fakeAuthModule'));
 
 const open = ['/onboarding', '/login', '/signup', '/splash', '/forgot-password', '/otp-verification', '/reset-password', '/update'];
 const guarded = ['/dashboard', '/customize', '/messages', '/pairing', '/share-qr', '/scan-qr', '/widget-settings', '/edit-profile', '/change-password'];
@@ -37,33 +37,42 @@ describe('redirect rule', () => {
 });
 
 describe('AppRouter', () => {
-  afterEach(() => AppRouter.resetForTests());
-
   function start(address: string, signedIn = false) {
     const auth = new FakeAuthProvider();
     auth.isAuthenticated = signedIn;
     const history = new FakeBrowserHistory(address);
-    const router = new AppRouter(auth, history).router;
-    return { auth, history, router };
+    const appRouter = new AppRouter(history);
+    const router = appRouter.routerFor(auth);
+    return { auth, history, appRouter, router };
   }
 
   it('starts at "/splash" at the root and at the browser address elsewhere, through the rule', () => {
     expect(start('/').router.location).toBe('/splash');
-    AppRouter.resetForTests();
     expect(start('/messages').router.location).toBe('/login');
-    AppRouter.resetForTests();
     expect(start('/messages', true).router.location).toBe('/messages');
   });
 
-  it('is made once and shared by every AppRouter, bound to the first session', () => {
-    const { router, auth } = start('/');
+  it('is made once per AppRouter, bound to the first session, and apart from every other', () => {
+    const { appRouter, router, auth } = start('/');
     const other = new FakeAuthProvider();
-    expect(new AppRouter(other).router).toBe(router);
+    expect(appRouter.routerFor(other)).toBe(router);
+    expect(new AppRouter(new FakeBrowserHistory('/')).routerFor(other)).not.toBe(router);
     other.signIn();
     expect(router.location).toBe('/splash');
     router.go('/login');
     auth.signIn();
     expect(router.location).toBe('/dashboard');
+  });
+
+  it.each([
+    ['/', false],
+    ['/?from=launcher', false],
+    ['/messages', true],
+  ])('at %s, reads the stored session before its router is made: %s', (address, needed) => {
+    const appRouter = new AppRouter(new FakeBrowserHistory(address));
+    expect(appRouter.needsSessionBeforeStart()).toBe(needed);
+    appRouter.routerFor(new FakeAuthProvider());
+    expect(appRouter.needsSessionBeforeStart()).toBe(false);
   });
 
   it('moves the user through the rule alone when the session changes', () => {

@@ -10,24 +10,21 @@ export interface SessionListenable extends Listenable {
 }
 
 /**
- * Builds the app's router for a session holder. The router is made once per run, on the first
- * read of `router` on any `AppRouter`, and shared by all of them: the session of that first read
- * stays bound to it, so rebuilding the app shell keeps the screen stack.
+ * The app's router, one per app: the composition root makes it (over the browser's history) and
+ * hands it to the app root. The router itself is made on the first `routerFor` and bound to the
+ * session holder of that call; later calls yield the same router, so rebuilding the app shell keeps
+ * the screen stack.
  */
 export class AppRouter {
-  private static shared: Router<ComponentType> | undefined;
+  private made: Router<ComponentType> | undefined;
 
-  constructor(
-    readonly authProvider: SessionListenable,
-    private readonly history?: BrowserHistory,
-  ) {}
+  constructor(private readonly history: BrowserHistory = webBrowserHistory()) {}
 
-  get router(): Router<ComponentType> {
-    if (!AppRouter.shared) {
-      const history = this.history ?? webBrowserHistory();
-      const auth = this.authProvider;
+  routerFor(auth: SessionListenable): Router<ComponentType> {
+    if (!this.made) {
+      const history = this.history;
       const initialLocation = initialLocationFor(history.location);
-      AppRouter.shared = new Router({
+      this.made = new Router({
         routes: appRoutes,
         initialLocation,
         // A relaunch at another screen (a reload in the browser) gets the dashboard below it.
@@ -38,7 +35,7 @@ export class AppRouter {
         history,
       });
     }
-    return AppRouter.shared;
+    return this.made;
   }
 
   /**
@@ -46,12 +43,7 @@ export class AppRouter {
    * splash screen reads it there; a run that starts at another address (a reload in the browser,
    * which relaunches the app where it was) would otherwise meet the redirect rule signed out.
    */
-  static needsSessionBeforeStart(history: BrowserHistory = webBrowserHistory()): boolean {
-    return AppRouter.shared === undefined && initialLocationFor(history.location) !== '/splash';
-  }
-
-  /** Forgets the shared router. For tests only: the app makes one per run. */
-  static resetForTests(): void {
-    AppRouter.shared = undefined;
+  needsSessionBeforeStart(): boolean {
+    return this.made === undefined && initialLocationFor(this.history.location) !== '/splash';
   }
 }

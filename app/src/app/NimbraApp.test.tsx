@@ -4,17 +4,15 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { Locator } from '../core/di/locator';
 import { AppRouter } from './AppRouter';
 import { FakeBrowserHistory } from '../core/routing/FakeBrowserHistory';
-import { ChangeNotifier } from '../core/state/ChangeNotifier';
 import { OnboardingStorage } from '../core/storage/OnboardingStorage';
 import { OnboardingProvider } from '../features/onboarding/providers/OnboardingProvider';
 import { StorageKeys } from '../core/storage/keys';
 import { scaffoldMessengerKey } from '../core/widgets/ScaffoldMessenger';
 import { FakePreferencesFactory, FakePreferencesStore } from '../platform/preferences/FakePreferencesStore';
-import { FakeAuthProvider } from './testing/fakeAuthModule';
+import { FakeAuthProvider } from '../testing/fakeAuthModule';
 import { NimbraApp } from './NimbraApp';
-import { ProviderScope } from './ProviderScope';
 
-vi.mock('../features/auth/providers/AuthProvider', () => import('./testing/fakeAuthModule'));
+vi.mock('../features/auth/providers/AuthProvider', () => import('../testing/fakeAuthModule'));
 // The shell on its own: every path a placeholder (the launch screens have tests of their own).
 vi.mock('./routes', async () => {
   const { placeholderScreen } = await import('../core/routing/PlaceholderScreen');
@@ -41,7 +39,6 @@ interface LaunchOptions {
 }
 
 function launch(address = '/', options: LaunchOptions = {}) {
-  AppRouter.resetForTests();
   registry = new Locator();
   auth = new FakeAuthProvider();
   auth.storedSession = options.storedSession ?? false;
@@ -56,8 +53,9 @@ function launch(address = '/', options: LaunchOptions = {}) {
   registry.registerFactory(OnboardingProvider, () => new OnboardingProvider(onboarding));
   if (options.seenOnboarding) preferences.values.set(StorageKeys.hasSeenOnboarding, true);
   history = new FakeBrowserHistory(address);
-  const router = new AppRouter(auth, history).router;
-  const view = render(<NimbraApp registry={registry} />);
+  const appRouter = new AppRouter(history);
+  const router = appRouter.routerFor(auth);
+  const view = render(<NimbraApp lookup={(type) => registry.get(type)} appRouter={appRouter} />);
   return { router, ...view };
 }
 
@@ -117,32 +115,5 @@ describe('NimbraApp', () => {
     unmount();
     await Promise.resolve();
     expect(auth.isDisposed).toBe(true);
-  });
-});
-
-describe('ProviderScope', () => {
-  class Holder extends ChangeNotifier {}
-  class Other extends ChangeNotifier {}
-
-  it('looks each offered holder up once, lazily, refuses others, and survives an immediate re-show', async () => {
-    const own = new Locator();
-    let made = 0;
-    own.registerFactory(Holder, () => (made++, new Holder()));
-    own.registerFactory(Other, () => new Other());
-    const scope = new ProviderScope([Holder], own);
-    expect(made).toBe(0);
-    const first = scope.read(Holder);
-    expect(scope.read(Holder)).toBe(first);
-    expect(made).toBe(1);
-    expect(() => scope.read(Other)).toThrow('Other is not offered by the app root');
-
-    // Taken down and shown again at once, as React does in development: nothing is disposed.
-    scope.retain()();
-    const release = scope.retain();
-    await Promise.resolve();
-    expect(first.isDisposed).toBe(false);
-    release();
-    await Promise.resolve();
-    expect(first.isDisposed).toBe(true);
   });
 });

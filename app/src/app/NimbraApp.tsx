@@ -5,11 +5,10 @@ import { AppTheme } from '../core/widgets/AppTheme';
 import { AppThemeProvider } from '../core/widgets/AppThemeProvider';
 import { SnackBarHost } from '../core/widgets/SnackBarHost';
 import { scaffoldMessengerKey } from '../core/widgets/ScaffoldMessenger';
-import { locator as appLocator, type Locator } from '../core/di/locator';
+import { ProviderScope, type Lookup } from '../core/state/ProviderScope';
+import { ProviderScopeContext, useProvider } from '../core/state/useProvider';
 import { AuthProvider } from '../features/auth/providers/AuthProvider';
-import { ProviderScope } from './ProviderScope';
 import { offeredStateHolders } from './stateHolders';
-import { ProviderScopeContext, useProvider } from './useProvider';
 
 export const appTitle = 'Tolvina';
 
@@ -19,11 +18,11 @@ const StackView = memo(RouterView);
  * The app shell, rebuilt at every notification of the session holder: the same title, theme and
  * router each time, so the screen stack survives every rebuild.
  */
-function AppShell() {
+function AppShell({ appRouter }: { appRouter: AppRouter }) {
   const auth = useProvider(AuthProvider);
   const theme = useMemo(() => AppTheme.lightTheme, []);
-  const [sessionKnown, setSessionKnown] = useState(() => !AppRouter.needsSessionBeforeStart());
-  const router = sessionKnown ? new AppRouter(auth).router : undefined;
+  const [sessionKnown, setSessionKnown] = useState(() => !appRouter.needsSessionBeforeStart());
+  const router = sessionKnown ? appRouter.routerFor(auth) : undefined;
 
   useEffect(() => {
     document.title = appTitle;
@@ -47,16 +46,23 @@ function AppShell() {
   );
 }
 
+export interface NimbraAppProps {
+  /** Where the root's state holders come from: the registry's lookup, passed by the composition root. */
+  lookup: Lookup;
+  /** The app's router, made by the composition root. */
+  appRouter: AppRouter;
+}
+
 /**
- * The root of the screen tree: offers the state holders of `registry` (the page's `locator`) to
- * every screen and shows the app shell.
+ * The root of the screen tree: offers the state holders that `lookup` finds to every screen and
+ * shows the app shell with `appRouter`'s router.
  */
-export function NimbraApp({ registry = appLocator }: { registry?: Locator }) {
-  const [scope] = useState(() => new ProviderScope(offeredStateHolders, registry));
+export function NimbraApp({ lookup, appRouter }: NimbraAppProps) {
+  const [scope] = useState(() => new ProviderScope(offeredStateHolders, lookup));
   useEffect(() => scope.retain(), [scope]);
   return (
     <ProviderScopeContext.Provider value={scope}>
-      <AppShell />
+      <AppShell appRouter={appRouter} />
     </ProviderScopeContext.Provider>
   );
 }

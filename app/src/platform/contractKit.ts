@@ -1,21 +1,57 @@
 /**
- * What a port's table of contract cases is declared with, so that one table runs under Vitest in
- * Node (pass Vitest's `describe` and `it`) and inside Chromium's page for adapters that only run
- * there (pass `collectCases()`, then `runCases`). The checks throw plain errors, which both report.
+ * What a port's table of contract cases is declared with, so that one table runs anywhere: under
+ * Vitest in Node (pass Vitest's `describe` and `it`) against the fake and the Node adapter, and in
+ * Chromium, through an e2e harness page, against adapters that only run there (pass
+ * `collectCases()`, then `runCases` or `runCase`), where Vitest's own `expect` does not run. The
+ * checks throw plain errors, which both report.
  */
 export interface ContractSuite {
   describe(name: string, body: () => void): void;
   it(name: string, body: () => Promise<void> | void): void;
 }
 
+/**
+ * A promise that a case settles by hand, for putting steps in an order. A rejection before anyone
+ * awaits it is not reported as unhandled: whoever waits on it later still sees it.
+ */
+export interface Deferred<T = void> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: Error): void;
+}
+
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
+}
+
 export function check(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
 }
 
+/** Fails the case unless `actual` and `expected` are equal as JSON values. */
 export function checkEqual<T>(actual: T, expected: T, what: string): void {
   const a = JSON.stringify(actual);
   const e = JSON.stringify(expected);
   if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
+}
+
+/** Fails the case unless `promise` rejects with an error whose name or message matches `pattern`. */
+export async function checkRejects(promise: Promise<unknown>, pattern: RegExp, what: string): Promise<void> {
+  try {
+    await promise;
+  } catch (error) {
+    const { name, message } = (error ?? {}) as { name?: string; message?: string };
+    if (pattern.test(`${name ?? ''}: ${message ?? String(error)}`)) return;
+    throw new Error(`${what}: rejected with ${name}: ${message}, not ${pattern}`);
+  }
+  throw new Error(`${what}: did not reject`);
 }
 
 /** Waits until `condition()` holds, checking at each macrotask, at most `limitMs` of real time. */
@@ -52,6 +88,13 @@ export function collectCases(): ContractSuite & { cases: CollectedCase[] } {
   };
 }
 
+/** The full names of the cases a table declares, without running any (for a runner that lists them). */
+export function caseNames(declare: (suite: ContractSuite) => void): string[] {
+  const collected = collectCases();
+  declare(collected);
+  return collected.cases.map((c) => c.name);
+}
+
 export interface CaseOutcome {
   name: string;
   error?: string;
@@ -69,4 +112,11 @@ export async function runCases(cases: readonly CollectedCase[]): Promise<CaseOut
     }
   }
   return outcomes;
+}
+
+/** Runs one collected case by its full name; its failure is thrown (a harness's entry point for one test). */
+export async function runCase(cases: readonly CollectedCase[], name: string): Promise<void> {
+  const found = cases.find((c) => c.name === name);
+  if (!found) throw new Error(`No contract case named ${JSON.stringify(name)}`);
+  await found.body();
 }

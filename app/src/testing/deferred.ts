@@ -1,20 +1,2 @@
-/**
- * A promise that a test settles by hand, for putting steps in an order. A rejection before anyone
- * awaits it is not reported as unhandled: whoever waits on it later still sees it.
- */
-export interface Deferred<T = void> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: Error): void;
-}
-
-export function deferred<T = void>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  promise.catch(() => undefined);
-  return { promise, resolve, reject };
-}
+/** The tests' one `deferred()`: the contract kit's, so that the port tables can use it too. */
+export { deferred, type Deferred } from '../platform/contractKit';

@@ -1,7 +1,7 @@
 /** @vitest-environment happy-dom */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { deferred, launchApp, notPaired, ok, pairedWith, refused, type ScreenWorld } from '../../app/testing/screenWorld';
+import { deferred, launchApp, notPaired, ok, pairedWith, refused, type ScreenWorld } from '../../testing/screenWorld';
 import { scaffoldMessengerKey } from '../../core/widgets/ScaffoldMessenger';
 import type { ApiResponse } from '../../core/api/ApiResponse';
 import type { PairingData } from '../../models/PairingData';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { mdiBellOutline, mdiMenu, mdiPlus } from '@mdi/js';
-import { useProvider } from '../../app/useProvider';
+import { useProvider } from '../../core/state/useProvider';
 import { useIsTopPage } from '../../core/routing/useIsTopPage';
 import { useRouter } from '../../core/routing/useRouter';
 import { AppBar } from '../../core/widgets/AppBar';

@@ -3,7 +3,7 @@ import { debug } from '../../lib/log';
 import { Icon } from '../../core/widgets/Icon';
 import type { MessageModel } from '../../models/MessageModel';
 import { MessageProvider } from '../../providers/MessageProvider';
-import { useProvider } from '../../app/useProvider';
+import { useProvider } from '../../core/state/useProvider';
 import { _formatTimestamp } from './formatTimestamp';
 
 export interface MessageCardProps {

@@ -5,8 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { message, nodeStore, tempDirectory } from '../../testing/appBoxes';
 import type { BoxStore } from '../../core/box/BoxStore';
 import { Locator } from '../../core/di/locator';
-import { ProviderScope } from '../../app/ProviderScope';
-import { ProviderScopeContext } from '../../app/useProvider';
+import { ProviderScope } from '../../core/state/ProviderScope';
+import { ProviderScopeContext } from '../../core/state/useProvider';
 import { MessageProvider } from '../../providers/MessageProvider';
 import { MessageRepository } from '../../repositories/MessageRepository';
 import { NodeCoordination } from '../../platform/locks/NodeCoordination';
@@ -35,7 +35,7 @@ function show() {
   provider = new MessageProvider(repository);
   registry.registerSingleton(MessageProvider, provider);
   render(
-    <ProviderScopeContext.Provider value={new ProviderScope([MessageProvider], registry)}>
+    <ProviderScopeContext.Provider value={new ProviderScope([MessageProvider], (type) => registry.get(type))}>
       <MessagesScreen />
     </ProviderScopeContext.Provider>,
   );

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { mdiEmailOutline } from '@mdi/js';
-import { useProvider } from '../../app/useProvider';
+import { useProvider } from '../../core/state/useProvider';
 import { AppBar } from '../../core/widgets/AppBar';
 import { Icon } from '../../core/widgets/Icon';
 import { ResponsiveWrapper } from '../../core/widgets/ResponsiveWrapper';

@@ -1,4 +1,4 @@
-import { useProvider } from '../../app/useProvider';
+import { useProvider } from '../../core/state/useProvider';
 import { debug } from '../../lib/log';
 import { useRouter } from '../../core/routing/useRouter';
 import { PrimaryButton } from '../../core/widgets/PrimaryButton';

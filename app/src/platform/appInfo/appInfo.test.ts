@@ -4,8 +4,8 @@ import { appInfoContract } from './appInfoContract';
 import { FakeAppInfo } from './FakeAppInfo';
 import { WebAppInfo } from './WebAppInfo';
 
-appInfoContract('FakeAppInfo', (expected) => new FakeAppInfo(expected));
-appInfoContract('WebAppInfo', (expected) => new WebAppInfo(expected));
+appInfoContract('FakeAppInfo', (expected) => new FakeAppInfo(expected), { describe, it });
+appInfoContract('WebAppInfo', (expected) => new WebAppInfo(expected), { describe, it });
 
 describe('WebAppInfo', () => {
   it('answers the app package version the build fixed', async () => {

@@ -11,7 +11,7 @@ const adapters: [string, () => CredentialStore][] = [
   ['web', () => new WebCredentialStore(`credentials-test-${dbCount++}`)],
 ];
 
-describe.each(adapters)('%s credential store', (_name, make) => credentialStoreContract(make));
+for (const [name, make] of adapters) credentialStoreContract(name, make, { describe, it });
 
 describe('web credential store', () => {
   it('keeps values encrypted at rest under a non-extractable key shared by every instance', async () => {

@@ -1,18 +1,20 @@
 /** The cases every credential store passes, the fake and the web adapter alike. */
-import { expect, it } from 'vitest';
+import { check, checkEqual, type ContractSuite } from '../contractKit';
 import type { CredentialStore } from './CredentialStore';
 
-export function credentialStoreContract(make: () => CredentialStore): void {
-  it('reads back what it wrote, replaces, and deletes (also an absent key)', async () => {
-    const store = make();
-    expect(await store.read('auth_token')).toBeUndefined();
-    await store.write('auth_token', 'first ✓');
-    await store.write('auth_token', 'second ✓');
-    await store.write('other', '');
-    expect(await store.read('auth_token')).toBe('second ✓');
-    expect(await store.read('other')).toBe('');
-    await store.delete('auth_token');
-    await store.delete('never-written');
-    expect(await store.read('auth_token')).toBeUndefined();
+export function credentialStoreContract(name: string, make: () => CredentialStore, { describe, it }: ContractSuite): void {
+  describe(`${name} contract`, () => {
+    it('reads back what it wrote, replaces, and deletes (also an absent key)', async () => {
+      const store = make();
+      check((await store.read('auth_token')) === undefined, 'a key never written reads as absent');
+      await store.write('auth_token', 'first ✓');
+      await store.write('auth_token', 'second ✓');
+      await store.write('other', '');
+      checkEqual(await store.read('auth_token'), 'second ✓', 'the replaced value');
+      checkEqual(await store.read('other'), '', 'an empty value');
+      await store.delete('auth_token');
+      await store.delete('never-written');
+      check((await store.read('auth_token')) === undefined, 'a deleted key reads as absent');
+    });
   });
 }

@@ -31,7 +31,7 @@ downloaderContract('FakeDownloader', async () => {
       remove();
     },
   };
-});
+}, { describe, it });
 
 downloaderContract('WebDownloader', async () => {
   const { directory, files, remove } = tempFiles();
@@ -48,7 +48,7 @@ downloaderContract('WebDownloader', async () => {
       remove();
     },
   };
-});
+}, { describe, it });
 
 describe('WebDownloader', () => {
   it('sends no credentials, and treats the stated length of a compressed body as unknown', async () => {

@@ -17,10 +17,8 @@ afterEach(() => dir.remove());
 describe.each<[string, () => FileSystemPort]>([
   ['FakeFileSystem', () => new FakeFileSystem()],
   ['NodeFileSystem', () => new NodeFileSystem({ documentsDirectory: dir.path })],
-])('%s contract', (_name, make) => {
-  it.each(fileSystemContract.map((c) => [c.name, c] as const))('%s', async (_case, c) => {
-    await c.run({ files: make(), directory: joinPath(dir.path, 'run') });
-  });
+])('%s', (name, make) => {
+  fileSystemContract(name, () => ({ files: make(), directory: joinPath(dir.path, 'run') }), { describe, it });
 });
 
 describe('FakeFileSystem', () => {

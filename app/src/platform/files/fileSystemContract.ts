@@ -4,7 +4,7 @@
  * worker), in a dedicated worker and in the service worker (app/e2e/ports.test.ts). Each run gets a
  * directory of its own, which need not exist yet.
  */
-import { assertEqual, assertRejects, type ContractCase } from '../contractCases';
+import { checkEqual, checkRejects, type ContractSuite } from '../contractKit';
 import { joinPath, type FileSystemPort } from './FileSystem';
 
 export interface FileSystemWorld {
@@ -20,62 +20,59 @@ async function ready({ files, directory }: FileSystemWorld): Promise<(name: stri
   return (name) => joinPath(directory, name);
 }
 
-export const fileSystemContract: readonly ContractCase<FileSystemWorld>[] = [
-  {
-    name: 'opens a missing file empty, writes and reads it at any position, and truncates it',
-    async run(world) {
+export function fileSystemContract(name: string, make: () => FileSystemWorld, { describe, it }: ContractSuite): void {
+  describe(`${name} contract`, () => {
+    it('opens a missing file empty, writes and reads it at any position, and truncates it', async () => {
+      const world = make();
       const path = await ready(world);
       const file = await world.files.open(path('a.sarn'));
-      assertEqual(await file.size(), 0, 'a new file');
+      checkEqual(await file.size(), 0, 'a new file');
       await file.write(0, bytes('hello'));
       await file.write(3, bytes('p!'));
-      assertEqual(text(await file.read(0, 100)), 'help!', 'read to the end');
-      assertEqual(text(await file.read(2, 2)), 'lp', 'read in the middle');
-      assertEqual((await file.read(9, 4)).length, 0, 'read past the end');
+      checkEqual(text(await file.read(0, 100)), 'help!', 'read to the end');
+      checkEqual(text(await file.read(2, 2)), 'lp', 'read in the middle');
+      checkEqual((await file.read(9, 4)).length, 0, 'read past the end');
       await file.truncate(2);
-      assertEqual(await file.size(), 2, 'size after truncating');
+      checkEqual(await file.size(), 2, 'size after truncating');
       await file.release();
       // Released, it is taken again by the next operation.
       await file.write(2, bytes('!'));
-      assertEqual(text(await file.read(0, 10)), 'he!', 'after a release');
+      checkEqual(text(await file.read(0, 10)), 'he!', 'after a release');
       await file.release();
       await file.close();
-      await assertRejects(file.size(), /closed/, 'an operation on a closed file');
-    },
-  },
-  {
-    name: 'keeps what a file held when it is opened again',
-    async run(world) {
+      await checkRejects(file.size(), /closed/, 'an operation on a closed file');
+    });
+
+    it('keeps what a file held when it is opened again', async () => {
+      const world = make();
       const path = await ready(world);
       const first = await world.files.open(path('a.sarn'));
       await first.write(0, bytes('kept'));
       await first.close();
       const again = await world.files.open(path('a.sarn'));
-      assertEqual(text(await again.read(0, 4)), 'kept', 'the reopened file');
+      checkEqual(text(await again.read(0, 4)), 'kept', 'the reopened file');
       await again.close();
-    },
-  },
-  {
-    name: 'a released file says it is unchanged only while nobody else used it',
-    async run(world) {
+    });
+
+    it('a released file says it is unchanged only while nobody else used it', async () => {
+      const world = make();
       const path = await ready(world);
       const first = await world.files.open(path('a.sarn'));
-      assertEqual(await first.unchangedSinceRelease(), false, 'before any release');
+      checkEqual(await first.unchangedSinceRelease(), false, 'before any release');
       await first.write(0, bytes('one'));
       await first.release();
       const second = await world.files.open(path('a.sarn'));
       await second.write(3, bytes('two'));
       await second.release();
-      assertEqual(await first.unchangedSinceRelease(), false, 'after another opener wrote');
-      assertEqual(text(await first.read(0, 6)), 'onetwo', 'what the first opener reads then');
+      checkEqual(await first.unchangedSinceRelease(), false, 'after another opener wrote');
+      checkEqual(text(await first.read(0, 6)), 'onetwo', 'what the first opener reads then');
       await first.release();
       await second.close();
       await first.close();
-    },
-  },
-  {
-    name: 'writes a file in order from scratch, renames it onto another, and deletes quietly',
-    async run(world) {
+    });
+
+    it('writes a file in order from scratch, renames it onto another, and deletes quietly', async () => {
+      const world = make();
       const path = await ready(world);
       const target = await world.files.open(path('a.sarn'));
       await target.write(0, bytes('old and longer'));
@@ -85,36 +82,35 @@ export const fileSystemContract: readonly ContractCase<FileSystemWorld>[] = [
       await writer.write(bytes('w'));
       await writer.close();
       await world.files.rename(path('a.sarnc'), path('a.sarn'));
-      assertEqual(await world.files.exists(path('a.sarnc')), false, 'the renamed file');
+      checkEqual(await world.files.exists(path('a.sarnc')), false, 'the renamed file');
       const replaced = await world.files.open(path('a.sarn'));
-      assertEqual(text(await replaced.read(0, 100)), 'new', 'the replaced file');
+      checkEqual(text(await replaced.read(0, 100)), 'new', 'the replaced file');
       await replaced.close();
       await world.files.deleteFile(path('a.sarn'));
       await world.files.deleteFile(path('a.sarn'));
-      assertEqual(await world.files.exists(path('a.sarn')), false, 'the deleted file');
-    },
-  },
-  {
-    name: 'creates directories with their parents, and lists the files of one',
-    async run(world) {
+      checkEqual(await world.files.exists(path('a.sarn')), false, 'the deleted file');
+    });
+
+    it('creates directories with their parents, and lists the files of one', async () => {
+      const world = make();
       const path = await ready(world);
       await world.files.createDirectory(path('x/y/z'));
       await world.files.createDirectory(path('x/y/z'));
-      assertEqual(await world.files.exists(path('x/y/z')), true, 'the nested directory');
-      assertEqual(await world.files.exists(path('nothing')), false, 'a missing name');
+      checkEqual(await world.files.exists(path('x/y/z')), true, 'the nested directory');
+      checkEqual(await world.files.exists(path('nothing')), false, 'a missing name');
       for (const name of ['b.bin', 'a.bin']) await (await world.files.open(path(name))).close();
-      assertEqual((await world.files.list(world.directory)).sort(), ['a.bin', 'b.bin'], 'the files listed');
-    },
-  },
-  {
-    name: 'an aborted writer leaves no file that replaces another',
-    async run(world) {
+      checkEqual((await world.files.list(world.directory)).sort(), ['a.bin', 'b.bin'], 'the files listed');
+    });
+
+    it('an aborted writer leaves no file that replaces another', async () => {
+      const world = make();
       const path = await ready(world);
       const writer = await world.files.createWriter(path('a.sarnc'));
       await writer.write(bytes('half'));
       await writer.abort();
       await world.files.deleteFile(path('a.sarnc'));
-      assertEqual(await world.files.exists(path('a.sarnc')), false, 'the aborted copy');
-    },
-  },
-];
+      checkEqual(await world.files.exists(path('a.sarnc')), false, 'the aborted copy');
+    });
+  });
+}
+

@@ -106,7 +106,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe.each(harnesses)('Google sign-in contract (%s)', (_name, make) => googleSignInContract(make));
+for (const [name, make] of harnesses) googleSignInContract(name, make, { describe, it });
 
 describe('WebGoogleSignIn', () => {
   function setUp(scopes: string[] = []) {

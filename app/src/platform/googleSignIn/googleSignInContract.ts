@@ -2,7 +2,7 @@
  * The cases every Google sign-in adapter passes, the fake and the web adapter alike. A harness
  * plays the user in the account chooser for its adapter.
  */
-import { expect, it } from 'vitest';
+import { check, checkEqual, checkRejects, type ContractSuite } from '../contractKit';
 import type { GoogleSignInClient } from './GoogleSignIn';
 
 export interface GoogleSignInHarness {
@@ -12,44 +12,49 @@ export interface GoogleSignInHarness {
   fail(error: string): void;
 }
 
-export function googleSignInContract(make: () => GoogleSignInHarness): void {
-  it('yields the chosen account with its access token and keeps it as the current user', async () => {
-    const h = make();
-    const pending = h.client.signIn();
-    h.choose('ya29.token');
-    const account = await pending;
-    expect(await account?.authentication()).toEqual({ accessToken: 'ya29.token' });
-    expect(h.client.currentUser).toBe(account);
-  });
+export function googleSignInContract(name: string, make: () => GoogleSignInHarness, { describe, it }: ContractSuite): void {
+  describe(`${name} contract`, () => {
+    it('yields the chosen account with its access token and keeps it as the current user', async () => {
+      const h = make();
+      const pending = h.client.signIn();
+      h.choose('ya29.token');
+      const account = await pending;
+      check(account !== undefined, 'an account');
+      checkEqual(await account.authentication(), { accessToken: 'ya29.token' }, 'its authentication');
+      check(h.client.currentUser === account, 'the current user is the account signed in');
+    });
 
-  it('yields an account without an access token when the provider gave none', async () => {
-    const h = make();
-    const pending = h.client.signIn();
-    h.choose(undefined);
-    expect((await (await pending)?.authentication())?.accessToken).toBeUndefined();
-  });
+    it('yields an account without an access token when the provider gave none', async () => {
+      const h = make();
+      const pending = h.client.signIn();
+      h.choose(undefined);
+      const account = await pending;
+      check(account !== undefined, 'an account');
+      check((await account.authentication()).accessToken === undefined, 'no access token');
+    });
 
-  it('yields nothing when the user cancels', async () => {
-    const h = make();
-    const pending = h.client.signIn();
-    h.cancel();
-    expect(await pending).toBeUndefined();
-    expect(h.client.currentUser).toBeUndefined();
-  });
+    it('yields nothing when the user cancels', async () => {
+      const h = make();
+      const pending = h.client.signIn();
+      h.cancel();
+      check((await pending) === undefined, 'no account');
+      check(h.client.currentUser === undefined, 'no current user');
+    });
 
-  it('fails with the provider error', async () => {
-    const h = make();
-    const pending = h.client.signIn();
-    h.fail('server_error');
-    await expect(pending).rejects.toThrow('Google sign-in failed: server_error');
-  });
+    it('fails with the provider error', async () => {
+      const h = make();
+      const pending = h.client.signIn();
+      h.fail('server_error');
+      await checkRejects(pending, /Google sign-in failed: server_error/, 'the sign-in');
+    });
 
-  it('forgets the account at sign-out', async () => {
-    const h = make();
-    const pending = h.client.signIn();
-    h.choose('t');
-    await pending;
-    await h.client.signOut();
-    expect(h.client.currentUser).toBeUndefined();
+    it('forgets the account at sign-out', async () => {
+      const h = make();
+      const pending = h.client.signIn();
+      h.choose('t');
+      await pending;
+      await h.client.signOut();
+      check(h.client.currentUser === undefined, 'no current user after the sign-out');
+    });
   });
 }

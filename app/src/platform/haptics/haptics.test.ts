@@ -4,10 +4,11 @@ import { hapticsContract } from './hapticsContract';
 import { FakeHaptics } from './FakeHaptics';
 import { VIBRATION_MS, WebHaptics } from './WebHaptics';
 
-describe.each<[string, () => Haptics]>([
+const adapters: [string, () => Haptics][] = [
   ['FakeHaptics', () => new FakeHaptics()],
   ['WebHaptics', () => new WebHaptics({ vibrate: () => true })],
-])('%s contract', (_name, make) => hapticsContract(make));
+];
+for (const [name, make] of adapters) hapticsContract(name, make, { describe, it });
 
 describe('WebHaptics', () => {
   it('asks the browser for one short vibration', async () => {

@@ -1,11 +1,13 @@
 /** The cases every haptics adapter passes, the fake and the web adapter alike. */
-import { expect, it } from 'vitest';
+import { check, type ContractSuite } from '../contractKit';
 import type { Haptics } from './Haptics';
 
-export function hapticsContract(make: () => Haptics): void {
-  it('vibrates without failing, again and again', async () => {
-    const haptics = make();
-    await expect(haptics.vibrate()).resolves.toBeUndefined();
-    await expect(haptics.vibrate()).resolves.toBeUndefined();
+export function hapticsContract(name: string, make: () => Haptics, { describe, it }: ContractSuite): void {
+  describe(`${name} contract`, () => {
+    it('vibrates without failing, again and again', async () => {
+      const haptics = make();
+      check((await haptics.vibrate()) === undefined, 'the first vibration yields nothing');
+      check((await haptics.vibrate()) === undefined, 'the second vibration yields nothing');
+    });
   });
 }

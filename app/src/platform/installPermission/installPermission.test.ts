@@ -3,8 +3,8 @@ import { installPermissionContract } from './installPermissionContract';
 import { FakeInstallPermission } from './FakeInstallPermission';
 import { WebInstallPermission } from './WebInstallPermission';
 
-installPermissionContract('FakeInstallPermission', () => new FakeInstallPermission('denied'));
-installPermissionContract('WebInstallPermission', () => new WebInstallPermission());
+installPermissionContract('FakeInstallPermission', () => new FakeInstallPermission('denied'), { describe, it });
+installPermissionContract('WebInstallPermission', () => new WebInstallPermission(), { describe, it });
 
 describe('WebInstallPermission', () => {
   it('grants, since a browser asks nothing before a download', async () => {

@@ -1,16 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { check, checkEqual, type ContractSuite } from '../contractKit';
 import type { InstallPermission } from './InstallPermission';
 
 const STATUSES = ['granted', 'limited', 'denied', 'permanentlyDenied', 'restricted'];
 
 /** What every adapter of the install permission does. */
-export function installPermissionContract(name: string, make: () => InstallPermission): void {
+export function installPermissionContract(name: string, make: () => InstallPermission, { describe, it }: ContractSuite): void {
   describe(`${name} contract`, () => {
     it('answers one of the known statuses, and answers again when asked again', async () => {
       const permission = make();
       const first = await permission.request();
-      expect(STATUSES).toContain(first);
-      await expect(permission.request()).resolves.toBe(first);
+      check(STATUSES.includes(first), `a known status: ${first}`);
+      checkEqual(await permission.request(), first, 'the status asked again');
     });
   });
 }

@@ -22,30 +22,23 @@ function world(context: () => CoordinationPort): CoordinationWorld {
   return { context, name: (base) => `${base}:${run}` };
 }
 
-describe.each<[string, () => CoordinationWorld]>([
-  [
-    'FakeCoordination',
-    () => {
-      const hub = new FakeCoordinationHub();
-      return world(() => new FakeCoordination(hub));
-    },
-  ],
-  [
-    'NodeCoordination, threads of one process',
-    () => {
-      const first = new NodeCoordination(undefined, { directory: dir.path });
-      return world(() => new NodeCoordination(first.shared, { directory: dir.path }));
-    },
-  ],
-  [
-    'NodeCoordination, no memory shared',
-    () => world(() => new NodeCoordination(undefined, { directory: dir.path })),
-  ],
-])('%s contract', (_name, make) => {
-  it.each(coordinationContract.map((c) => [c.name, c] as const))('%s', async (_case, c) => {
-    await c.run(make());
-  });
-});
+coordinationContract(
+  'FakeCoordination',
+  () => {
+    const hub = new FakeCoordinationHub();
+    return world(() => new FakeCoordination(hub));
+  },
+  { describe, it },
+);
+coordinationContract(
+  'NodeCoordination, threads of one process',
+  () => {
+    const first = new NodeCoordination(undefined, { directory: dir.path });
+    return world(() => new NodeCoordination(first.shared, { directory: dir.path }));
+  },
+  { describe, it },
+);
+coordinationContract('NodeCoordination, no memory shared', () => world(() => new NodeCoordination(undefined, { directory: dir.path })), { describe, it });
 
 describe('NodeCoordination between threads', () => {
   it('serves the lock in the order it was asked for', async () => {

@@ -4,7 +4,7 @@
  * A world stands for one device: each `context()` is another execution context of it, sharing its
  * locks, counters and channels. Names are made unique per run by the world.
  */
-import { assertEqual, assertRejects, type ContractCase } from '../contractCases';
+import { checkEqual, checkRejects, deferred, type ContractSuite } from '../contractKit';
 import type { CoordinationPort } from './Coordination';
 
 export interface CoordinationWorld {
@@ -13,16 +13,10 @@ export interface CoordinationWorld {
   name(base: string): string;
 }
 
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-export const coordinationContract: readonly ContractCase<CoordinationWorld>[] = [
-  {
-    name: 'one task at a time holds a lock, across contexts; other names are free meanwhile',
-    async run(world) {
+export function coordinationContract(name: string, make: () => CoordinationWorld, { describe, it }: ContractSuite): void {
+  describe(`${name} contract`, () => {
+    it('one task at a time holds a lock, across contexts; other names are free meanwhile', async () => {
+      const world = make();
       const first = world.context();
       const second = world.context();
       const x = world.name('x');
@@ -48,35 +42,32 @@ export const coordinationContract: readonly ContractCase<CoordinationWorld>[] = 
       gate.resolve();
       await Promise.all([a, b, c]);
       // Who comes after the holder is not promised across processes: only that nobody overlaps it.
-      assertEqual(order.slice(0, 3), ['a in', 'other name', 'a out'], 'the holder, and the other name meanwhile');
-      assertEqual(order.slice(3).sort(), ['b', 'c'], 'the waiting tasks, after the holder');
-    },
-  },
-  {
-    name: 'a lock is released when its task fails, and the failure is passed on',
-    async run(world) {
+      checkEqual(order.slice(0, 3), ['a in', 'other name', 'a out'], 'the holder, and the other name meanwhile');
+      checkEqual(order.slice(3).sort(), ['b', 'c'], 'the waiting tasks, after the holder');
+    });
+
+    it('a lock is released when its task fails, and the failure is passed on', async () => {
+      const world = make();
       const locks = world.context();
       const n = world.name('n');
-      await assertRejects(locks.withLock(n, async () => Promise.reject(new Error('boom'))), /boom/, 'the failed task');
-      assertEqual(await world.context().withLock(n, async () => 'free'), 'free', 'the lock after a failure');
-    },
-  },
-  {
-    name: 'counters start at 0 and are shared by name',
-    async run(world) {
+      await checkRejects(locks.withLock(n, async () => Promise.reject(new Error('boom'))), /boom/, 'the failed task');
+      checkEqual(await world.context().withLock(n, async () => 'free'), 'free', 'the lock after a failure');
+    });
+
+    it('counters start at 0 and are shared by name', async () => {
+      const world = make();
       const first = world.context();
       const second = world.context();
       const name = world.name('counter');
-      assertEqual(await first.readCounter(name), 0, 'a new counter');
-      assertEqual(await second.incrementCounter(name), 1, 'the first increment');
-      assertEqual(await second.incrementCounter(name), 2, 'the second increment');
-      assertEqual(await first.readCounter(name), 2, 'read in the other context');
-      assertEqual(await first.readCounter(world.name('other')), 0, 'another counter');
-    },
-  },
-  {
-    name: 'a broadcast reaches the other channels of its name, not the sender nor other names',
-    async run(world) {
+      checkEqual(await first.readCounter(name), 0, 'a new counter');
+      checkEqual(await second.incrementCounter(name), 1, 'the first increment');
+      checkEqual(await second.incrementCounter(name), 2, 'the second increment');
+      checkEqual(await first.readCounter(name), 2, 'read in the other context');
+      checkEqual(await first.readCounter(world.name('other')), 0, 'another counter');
+    });
+
+    it('a broadcast reaches the other channels of its name, not the sender nor other names', async () => {
+      const world = make();
       const name = world.name('channel');
       const sender = world.context().openChannel(name);
       const receiver = world.context().openChannel(name);
@@ -89,12 +80,13 @@ export const coordinationContract: readonly ContractCase<CoordinationWorld>[] = 
         resolve(message);
       }));
       sender.post({ end: 48 });
-      assertEqual(await received, { end: 48 }, 'the message received');
+      checkEqual(await received, { end: 48 }, 'the message received');
       // The answer comes after the first message would have: the sender hears only the answer.
       receiver.post({ end: 96 });
       await answered;
-      assertEqual(heard, [['sender', { end: 96 }]], 'what the sender and other names heard');
+      checkEqual(heard, [['sender', { end: 96 }]], 'what the sender and other names heard');
       for (const channel of [sender, receiver, elsewhere]) channel.close();
-    },
-  },
-];
+    });
+  });
+}
+

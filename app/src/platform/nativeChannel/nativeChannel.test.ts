@@ -22,12 +22,12 @@ nativeChannelContract('FakeNativeChannel', () => {
     press: (key) => channel.press(key === 'AudioVolumeUp' ? 'up' : 'down'),
     settings: () => channel.settings,
   };
-});
+}, { describe, it });
 
 nativeChannelContract('WebNativeChannel', () => {
   const { channel, press } = webChannel();
   return { channel, press, settings: () => channel.settings };
-});
+}, { describe, it });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { check, checkEqual, type ContractSuite } from '../contractKit';
 import {
   HARDWARE_BUTTONS_CHANNEL as METHODS,
   HARDWARE_BUTTONS_EVENTS_CHANNEL as EVENTS,
@@ -25,9 +25,9 @@ function listen(channel: NativeChannel) {
 }
 
 /** The channel protocol, as every native layer of the app must answer it. */
-export function nativeChannelContract(name: string, make: () => NativeChannelUnderTest): void {
+export function nativeChannelContract(name: string, make: () => NativeChannelUnderTest, { describe, it }: ContractSuite): void {
   describe(`${name}: the "hardware_buttons" protocol`, () => {
-    it.each<[string, NativeArguments | undefined, unknown]>([
+    const answers: [string, NativeArguments | undefined, unknown][] = [
       ['enableVolumeButtons', undefined, undefined],
       ['disableVolumeButtons', undefined, undefined],
       ['stopBackgroundService', undefined, undefined],
@@ -35,19 +35,23 @@ export function nativeChannelContract(name: string, make: () => NativeChannelUnd
       ['startBackgroundService', { button: 'down' }, false],
       ['updateSettings', { enabled: true, button: 'down' }, undefined],
       ['pinWidget', undefined, 'not_supported'],
-    ])('answers %s %j with %j', async (method, args, answer) => {
-      await expect(make().channel.invokeMethod(METHODS, method, args)).resolves.toBe(answer);
-    });
+    ];
+    for (const [method, args, answer] of answers) {
+      it(`answers ${method} ${JSON.stringify(args)} with ${JSON.stringify(answer)}`, async () => {
+        const answered = await make().channel.invokeMethod(METHODS, method, args);
+        check(answered === answer, `${method}: expected ${JSON.stringify(answer)}, got ${JSON.stringify(answered)}`);
+      });
+    }
 
     it('keeps the settings last sent', async () => {
       const native = make();
-      expect(native.settings()).toBeUndefined();
+      check(native.settings() === undefined, 'no settings before any were sent');
       await native.channel.invokeMethod(METHODS, 'updateSettings', { enabled: true, button: 'down' });
       await native.channel.invokeMethod(METHODS, 'updateSettings', { enabled: false, button: 'up' });
-      expect(native.settings()).toEqual({ enabled: false, button: 'up' });
+      checkEqual(native.settings(), { enabled: false, button: 'up' }, 'the settings kept');
     });
 
-    it.each<[string, string, string, NativeArguments | undefined, string]>([
+    const refusals: [string, string, string, NativeArguments | undefined, string][] = [
       ['an unknown method', METHODS, 'vibrate', undefined, 'notImplemented'],
       ['an unknown channel', 'hardware', 'enableVolumeButtons', undefined, 'notImplemented'],
       ['a missing button', METHODS, 'startBackgroundService', undefined, 'badArguments'],
@@ -55,16 +59,25 @@ export function nativeChannelContract(name: string, make: () => NativeChannelUnd
       ['settings without "enabled"', METHODS, 'updateSettings', { button: 'up' }, 'badArguments'],
       ['settings with a text for "enabled"', METHODS, 'updateSettings', { enabled: 'yes', button: 'up' }, 'badArguments'],
       ['settings without a button', METHODS, 'updateSettings', { enabled: true }, 'badArguments'],
-    ])('refuses %s (%s %s %j) as %s', async (_label, channel, method, args, code) => {
-      const native = make();
-      const refusal = await native.channel.invokeMethod(channel, method, args).catch((error: unknown) => error);
-      expect(refusal).toBeInstanceOf(NativeChannelError);
-      expect((refusal as NativeChannelError).code).toBe(code);
-      expect(native.settings()).toBeUndefined();
-    });
+    ];
+    for (const [label, channel, method, args, code] of refusals) {
+      it(`refuses ${label} (${channel} ${method} ${JSON.stringify(args)}) as ${code}`, async () => {
+        const native = make();
+        const refusal = await native.channel.invokeMethod(channel, method, args).catch((error: unknown) => error);
+        check(refusal instanceof NativeChannelError, `a NativeChannelError, not ${String(refusal)}`);
+        checkEqual(refusal.code, code, 'the refusal code');
+        check(native.settings() === undefined, 'no settings kept');
+      });
+    }
 
     it('refuses to listen on an unknown event channel', () => {
-      expect(() => make().channel.receiveBroadcastStream('hardware_buttons_event', () => {})).toThrow(NativeChannelError);
+      let refusal: unknown;
+      try {
+        make().channel.receiveBroadcastStream('hardware_buttons_event', () => {});
+      } catch (error) {
+        refusal = error;
+      }
+      check(refusal instanceof NativeChannelError, `a NativeChannelError, not ${String(refusal)}`);
     });
   });
 
@@ -77,7 +90,7 @@ export function nativeChannelContract(name: string, make: () => NativeChannelUnd
       await native.channel.invokeMethod(METHODS, 'disableVolumeButtons');
       native.press('AudioVolumeDown');
       await settle();
-      expect(events).toEqual([]);
+      checkEqual(events, [], 'the events');
     });
 
     it('broadcasts each press to every listener, in order, until each cancels', async () => {
@@ -91,8 +104,8 @@ export function nativeChannelContract(name: string, make: () => NativeChannelUnd
       await first.subscription.cancel();
       native.press('AudioVolumeUp');
       await settle();
-      expect(first.events).toEqual(['VOLUME_UP', 'VOLUME_DOWN']);
-      expect(second.events).toEqual(['VOLUME_UP', 'VOLUME_DOWN', 'VOLUME_UP']);
+      checkEqual(first.events, ['VOLUME_UP', 'VOLUME_DOWN'], 'the events of the listener that cancelled');
+      checkEqual(second.events, ['VOLUME_UP', 'VOLUME_DOWN', 'VOLUME_UP'], 'the events of the listener that stayed');
     });
 
     it('keeps reporting after a second "enableVolumeButtons", and stops at the first "disableVolumeButtons"', async () => {
@@ -105,7 +118,7 @@ export function nativeChannelContract(name: string, make: () => NativeChannelUnd
       await native.channel.invokeMethod(METHODS, 'disableVolumeButtons');
       native.press('AudioVolumeUp');
       await settle();
-      expect(events).toEqual(['VOLUME_UP']);
+      checkEqual(events, ['VOLUME_UP'], 'the events');
     });
   });
 }

@@ -54,10 +54,11 @@ function webAdapter(registration = new FakeRegistration(), permission: 'granted'
   );
 }
 
-describe.each<[string, () => LocalNotifications]>([
+const adapters: [string, () => LocalNotifications][] = [
   ['FakeLocalNotifications', () => new FakeLocalNotifications()],
   ['WebLocalNotifications', () => webAdapter()],
-])('%s contract', (_name, make) => localNotificationsContract(make));
+];
+for (const [name, make] of adapters) localNotificationsContract(name, make, { describe, it });
 
 /** Chromium's habit: a listing that overlaps a show drops the new notification from the list. */
 class DroppingRegistration extends FakeRegistration {

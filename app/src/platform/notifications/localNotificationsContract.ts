@@ -1,5 +1,5 @@
 /** The cases every local notifications adapter passes, the fake and the web adapter alike. */
-import { beforeEach, expect, it } from 'vitest';
+import { checkEqual, type ContractSuite } from '../contractKit';
 import type { LocalNotifications, NotificationChannel, NotificationDetails } from './LocalNotifications';
 
 export const channel: NotificationChannel = {
@@ -44,43 +44,47 @@ export function details(overrides: Partial<NotificationDetails> = {}): Notificat
 
 const handlers = { onResponse: () => undefined, onBackgroundResponse: () => undefined };
 
-export function localNotificationsContract(make: () => LocalNotifications): void {
-  let notifications: LocalNotifications;
-  beforeEach(async () => {
-    notifications = make();
+export function localNotificationsContract(name: string, make: () => LocalNotifications, { describe, it }: ContractSuite): void {
+  /** A fresh adapter, initialised as the app does. */
+  async function ready(): Promise<LocalNotifications> {
+    const notifications = make();
     await notifications.initialize({ defaultIcon: 'icon' }, handlers);
-  });
+    return notifications;
+  }
 
-  it('creates a channel once and keeps its first settings', async () => {
-    await notifications.createNotificationChannel(channel);
-    await notifications.createNotificationChannel({ ...channel, name: 'Renamed', importance: 'low' });
-    expect(await notifications.getNotificationChannels()).toEqual([channel]);
-  });
-
-  it('shows a notification with its payload and actions, and the same number replaces it', async () => {
-    await notifications.show(7, 'First', 'one', details(), '42:m1');
-    await notifications.show(8, 'Other', 'two', details(), ':m2');
-    await notifications.show(7, 'Again', 'three', details(), '42:m1');
-    const active = await notifications.getActiveNotifications();
-    expect(active).toHaveLength(2);
-    expect(active.find((n) => n.id === 7)).toEqual({
-      id: 7,
-      title: 'Again',
-      body: 'three',
-      payload: '42:m1',
-      channelId: 'taps',
-      actions: [{ id: 'BACK', title: 'Back' }],
+  describe(`${name} contract`, () => {
+    it('creates a channel once and keeps its first settings', async () => {
+      const notifications = await ready();
+      await notifications.createNotificationChannel(channel);
+      await notifications.createNotificationChannel({ ...channel, name: 'Renamed', importance: 'low' });
+      checkEqual(await notifications.getNotificationChannels(), [channel], 'the channels');
     });
-  });
 
-  it('cancels a notification by its number', async () => {
-    await notifications.show(1, 'A', 'a', details());
-    await notifications.show(2, 'B', 'b', details());
-    await notifications.cancel(1);
-    expect((await notifications.getActiveNotifications()).map((n) => n.id)).toEqual([2]);
-  });
+    it('shows a notification with its payload and actions, and the same number replaces it', async () => {
+      const notifications = await ready();
+      await notifications.show(7, 'First', 'one', details(), '42:m1');
+      await notifications.show(8, 'Other', 'two', details(), ':m2');
+      await notifications.show(7, 'Again', 'three', details(), '42:m1');
+      const active = await notifications.getActiveNotifications();
+      checkEqual(active.length, 2, 'how many are shown');
+      checkEqual(
+        active.find((n) => n.id === 7),
+        { id: 7, title: 'Again', body: 'three', payload: '42:m1', channelId: 'taps', actions: [{ id: 'BACK', title: 'Back' }] },
+        'the notification shown again under its number',
+      );
+    });
 
-  it('yields the permission as granted', async () => {
-    expect(await notifications.requestNotificationsPermission()).toBe(true);
+    it('cancels a notification by its number', async () => {
+      const notifications = await ready();
+      await notifications.show(1, 'A', 'a', details());
+      await notifications.show(2, 'B', 'b', details());
+      await notifications.cancel(1);
+      checkEqual((await notifications.getActiveNotifications()).map((n) => n.id), [2], 'the numbers still shown');
+    });
+
+    it('yields the permission as granted', async () => {
+      const notifications = await ready();
+      checkEqual(await notifications.requestNotificationsPermission(), true, 'the permission');
+    });
   });
 }

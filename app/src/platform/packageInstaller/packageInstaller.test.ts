@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { tempDirectory } from '../../core/box/testing/nodeBoxes';
 import { NodeFileSystem } from '../files/NodeFileSystem';
 import { FakePackageInstaller } from './FakePackageInstaller';
-import { packageInstallerCases, type PackageInstallerWorld } from './packageInstallerContract';
+import { packageInstallerContract, type PackageInstallerWorld } from './packageInstallerContract';
 
 const homes: { remove(): void }[] = [];
 afterEach(() => homes.splice(0).forEach((home) => home.remove()));
@@ -20,11 +20,7 @@ function fakeWorld(): PackageInstallerWorld & { installer: FakePackageInstaller 
   return { installer, files, directory: `${home.path}/tmp`, handedOver: () => installer.opened.map((path) => path.slice(path.lastIndexOf('/') + 1)) };
 }
 
-describe('FakePackageInstaller contract', () => {
-  it.each(Object.entries(packageInstallerCases))('%s', async (_name, check) => {
-    await check(fakeWorld());
-  });
-});
+packageInstallerContract('FakePackageInstaller', fakeWorld, { describe, it });
 
 describe('FakePackageInstaller', () => {
   it('reports the refusal a test sets and hands nothing over', async () => {

@@ -11,7 +11,7 @@ const factories: [string, () => PreferencesFactory][] = [
   ['web', () => new WebPreferencesFactory(`preferences-test-${dbCount++}`)],
 ];
 
-describe.each(factories)('%s preferences', (_name, make) => preferencesStoreContract(make));
+for (const [name, make] of factories) preferencesStoreContract(name, make, { describe, it });
 
 describe('web preferences', () => {
   it('loads what an earlier instance stored, and reload() picks up another context’s writes', async () => {

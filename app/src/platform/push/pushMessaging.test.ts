@@ -5,7 +5,6 @@ import type { RemoteMessage } from './PushMessaging';
 import { FakePushMessaging } from './FakePushMessaging';
 import { pushMessagingContract, type PushMessagingHarness } from './pushMessagingContract';
 import { toRemoteMessage, type WirePush } from './relayProtocol';
-import { TestRelay } from './testRelay';
 import {
   PUSH_TOKEN_KEY,
   RECONNECT_FIRST_MS,
@@ -16,6 +15,7 @@ import {
   type SocketLike,
 } from './WebPushMessaging';
 import { deferred } from '../../testing/deferred';
+import { TestBackend } from '../../../../backend/test/helper';
 
 /** Timers the test runs by hand. */
 class ManualTimers {
@@ -59,15 +59,15 @@ class TestBackground implements BackgroundBridge {
   }
 }
 
-let relay: TestRelay;
+/** The backend whose relay the adapters talk to, a fresh one for each case. */
+let backend: TestBackend;
 beforeEach(async () => {
-  relay = new TestRelay();
-  await relay.start();
+  backend = await TestBackend.start();
 });
 const adapters: WebPushMessaging[] = [];
 afterEach(async () => {
   for (const adapter of adapters.splice(0)) adapter.dispose();
-  await relay.stop();
+  await backend.close();
 });
 
 function webSetup(tokenStore = new FakeCredentialStore()) {
@@ -76,7 +76,7 @@ function webSetup(tokenStore = new FakeCredentialStore()) {
   const timers = new ManualTimers();
   const background = new TestBackground();
   const env: PushEnvironment = {
-    relayUrl: relay.url,
+    relayUrl: backend.url,
     tokenStore,
     openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
     postJson: async (url) => (await fetch(url, { method: 'POST', body: '{}' })).json(),
@@ -99,14 +99,20 @@ function webSetup(tokenStore = new FakeCredentialStore()) {
 
 /** Waits until the relay holds a connection for the device. */
 async function connected(token: string) {
-  await vi.waitFor(() => expect(relay.devices.get(token)?.socket).toBeDefined(), { timeout: 5_000 });
+  await vi.waitFor(() => expect(backend.devices.openConnections(token)).toBe(1), { timeout: 5_000 });
 }
 
-async function acked(id: string) {
-  await vi.waitFor(() => expect(relay.acks).toContain(id));
+/** Waits until the device acknowledged the push to the relay. */
+async function acked(token: string, id: string) {
+  await vi.waitFor(() => expect(backend.devices.acks(token)).toContain(id));
 }
 
-const tap: WirePush = {
+/** Waits until the relay keeps the push for the device, unacknowledged. */
+async function kept(token: string, id: string) {
+  await vi.waitFor(async () => expect(await backend.devices.pending(token)).toContain(id));
+}
+
+const tap = {
   notification: { title: 'Tap', body: 'Your partner tapped you' },
   data: { type: 'tap', sender_id: '42', notification_id: '7' },
 };
@@ -123,22 +129,30 @@ function fakeHarness(): PushMessagingHarness {
   };
 }
 
+/** A push as the backend sends it, from the wire form the cases are written in. */
+function message(wire: WirePush) {
+  return { notification: wire.notification as { title: string; body: string } | null | undefined, data: wire.data as Record<string, string> };
+}
+
 function webHarness(): PushMessagingHarness {
   const setup = webSetup();
-  let sent = 0;
   return {
     push: setup.push,
     deliver: async (wire) => {
       const token = (await setup.push.getToken())!;
       await connected(token);
-      const id = relay.push(token, { ...wire, message_id: `contract-${++sent}` });
-      await relay.whenAcked(id);
+      const id = await backend.devices.push(token, message(wire));
+      await acked(token, id);
     },
     setVisible: setup.setVisible,
     expireToken: async () => {
       const token = (await setup.push.getToken())!;
       await connected(token);
-      relay.forget(token);
+      // The relay forgets the device; its next connection, after this one drops, is refused as unknown.
+      await backend.devices.forget(token);
+      backend.devices.drop(token);
+      await vi.waitFor(() => expect(setup.timers.delays).toEqual([RECONNECT_FIRST_MS]));
+      setup.timers.runAll();
       await vi.waitFor(async () => expect(await setup.tokenStore.read(PUSH_TOKEN_KEY)).not.toBe(token));
       await connected((await setup.tokenStore.read(PUSH_TOKEN_KEY))!);
     },
@@ -146,10 +160,11 @@ function webHarness(): PushMessagingHarness {
   };
 }
 
-describe.each<[string, () => PushMessagingHarness]>([
+const harnesses: [string, () => PushMessagingHarness][] = [
   ['FakePushMessaging', fakeHarness],
   ['WebPushMessaging', webHarness],
-])('%s contract', (_name, harness) => pushMessagingContract(harness));
+];
+for (const [name, harness] of harnesses) pushMessagingContract(name, harness, { describe, it });
 
 describe('WebPushMessaging against the relay', () => {
   async function ready(setup = webSetup()) {
@@ -166,11 +181,11 @@ describe('WebPushMessaging against the relay', () => {
     setup.background.gate = gate.promise;
     setup.setVisible(false);
 
-    const id = relay.push(setup.token, tap);
-    await vi.waitFor(() => expect(relay.devices.get(setup.token)?.unacked.has(id)).toBe(true));
-    expect(relay.acks).toEqual([]);
+    const id = await backend.devices.push(setup.token, tap);
+    await kept(setup.token, id);
+    expect(backend.devices.acks(setup.token)).toEqual([]);
     gate.resolve();
-    await acked(id);
+    await acked(setup.token, id);
     expect(handled.map((m) => m.messageId)).toEqual([id]);
   });
 
@@ -181,14 +196,14 @@ describe('WebPushMessaging against the relay', () => {
     const gate = deferred();
     setup.background.gate = gate.promise;
     setup.setVisible(false);
-    const id = relay.push(setup.token, tap);
-    await vi.waitFor(() => expect(relay.devices.get(setup.token)?.unacked.has(id)).toBe(true));
+    const id = await backend.devices.push(setup.token, tap);
+    await kept(setup.token, id);
     gate.reject(new Error('worker gone'));
     await new Promise((resolve) => setImmediate(resolve));
-    expect(relay.acks).toEqual([]);
+    expect(backend.devices.acks(setup.token)).toEqual([]);
 
     setup.setVisible(true);
-    await acked(id);
+    await acked(setup.token, id);
     expect(foreground.map((m) => m.messageId)).toEqual([id]);
   });
 
@@ -199,17 +214,17 @@ describe('WebPushMessaging against the relay', () => {
     const gate = deferred();
     setup.background.gate = gate.promise;
     setup.setVisible(false);
-    const id = relay.push(setup.token, tap);
-    await vi.waitFor(() => expect(relay.devices.get(setup.token)?.unacked.has(id)).toBe(true));
+    const id = await backend.devices.push(setup.token, tap);
+    await kept(setup.token, id);
     gate.reject(new Error('worker gone'));
     await new Promise((resolve) => setImmediate(resolve));
 
     // Shown again without a visibility event yet, and the relay sends the push once more.
     setup.state.visible = true;
-    relay.resend(setup.token, id);
-    await acked(id);
+    backend.devices.resend(setup.token, id);
+    await acked(setup.token, id);
     setup.setVisible(true);
-    await vi.waitFor(() => expect(relay.acks).toEqual([id, id]));
+    await vi.waitFor(() => expect(backend.devices.acks(setup.token)).toEqual([id, id]));
     expect(foreground.map((m) => m.messageId)).toEqual([id]);
   });
 
@@ -220,11 +235,13 @@ describe('WebPushMessaging against the relay', () => {
     const background: RemoteMessage[] = [];
     setup.push.onMessage((message) => foreground.push(message));
     await setup.push.onBackgroundMessage(async (message) => void background.push(message));
-    relay.drop(token);
-    await vi.waitFor(() => expect(relay.devices.get(token)?.socket).toBeUndefined());
-    const id = relay.push(token, tap);
+    await connected(token);
+    backend.devices.drop(token);
+    await vi.waitFor(() => expect(backend.devices.openConnections(token)).toBe(0));
+    const id = await backend.devices.push(token, tap);
+    await vi.waitFor(() => expect(setup.timers.delays).toEqual([RECONNECT_FIRST_MS]));
     setup.timers.runAll();
-    await acked(id);
+    await acked(token, id);
     expect(background.map((m) => m.messageId)).toEqual([id]);
     expect(foreground).toEqual([]);
   });
@@ -233,11 +250,10 @@ describe('WebPushMessaging against the relay', () => {
     const setup = await ready();
     const foreground: RemoteMessage[] = [];
     setup.push.onMessage((message) => foreground.push(message));
-    const id = relay.push(setup.token, tap);
-    await acked(id);
-    relay.devices.get(setup.token)!.unacked.set(id, { ...tap, message_id: id });
-    relay.resend(setup.token, id);
-    await vi.waitFor(() => expect(relay.acks).toEqual([id, id]));
+    const id = await backend.devices.push(setup.token, tap);
+    await acked(setup.token, id);
+    backend.devices.resend(setup.token, id);
+    await vi.waitFor(() => expect(backend.devices.acks(setup.token)).toEqual([id, id]));
     expect(foreground).toHaveLength(1);
   });
 
@@ -249,29 +265,29 @@ describe('WebPushMessaging against the relay', () => {
       foreground.push(message);
       return stored.promise;
     });
-    const id = relay.push(setup.token, tap);
+    const id = await backend.devices.push(setup.token, tap);
     await vi.waitFor(() => expect(foreground).toHaveLength(1));
-    relay.resend(setup.token, id);
-    const later = relay.push(setup.token, { ...tap, message_id: 'later' });
+    backend.devices.resend(setup.token, id);
+    const later = await backend.devices.push(setup.token, tap);
     await vi.waitFor(() => expect(foreground).toHaveLength(2));
-    // The frame sent again came before "later", so it was seen, and passed over, by now.
-    expect(relay.acks).toEqual([]);
+    // The frame sent again came before the later push, so it was seen, and passed over, by now.
+    expect(backend.devices.acks(setup.token)).toEqual([]);
     stored.resolve();
-    await acked(id);
-    await acked(later);
-    expect([...relay.acks].sort()).toEqual([id, later].sort());
+    await acked(setup.token, id);
+    await acked(setup.token, later);
+    expect(backend.devices.acks(setup.token).sort()).toEqual([id, later].sort());
     expect(foreground.map((m) => m.messageId)).toEqual([id, later]);
   });
 
   it('holds a foreground push until a listener subscribes', async () => {
     const setup = await ready();
-    const id = relay.push(setup.token, tap);
-    await vi.waitFor(() => expect(relay.devices.get(setup.token)?.unacked.has(id)).toBe(true));
+    const id = await backend.devices.push(setup.token, tap);
+    await kept(setup.token, id);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(relay.acks).toEqual([]);
+    expect(backend.devices.acks(setup.token)).toEqual([]);
     const foreground: RemoteMessage[] = [];
     setup.push.onMessage((message) => foreground.push(message));
-    await acked(id);
+    await acked(setup.token, id);
     expect(foreground.map((m) => m.messageId)).toEqual([id]);
   });
 
@@ -281,18 +297,20 @@ describe('WebPushMessaging against the relay', () => {
     setup.push.onMessage((message) => foreground.push(message));
     await setup.push.onBackgroundMessage(async (message) => void foreground.push(message));
 
-    relay.drop(setup.token);
+    backend.devices.drop(setup.token);
     await vi.waitFor(() => expect(setup.timers.delays).toEqual([RECONNECT_FIRST_MS]));
-    await relay.stop();
+    // The backend goes away: the next attempt fails and the delay doubles.
+    const { dataDir, clock } = backend;
+    await backend.close({ keepData: true });
     setup.timers.runAll();
     await vi.waitFor(() => expect(setup.timers.delays).toEqual([RECONNECT_FIRST_MS * 2]));
 
-    await relay.start();
-    setup.env.relayUrl = relay.url;
-    relay.devices.set(setup.token, { unacked: new Map() });
-    const id = relay.push(setup.token, tap);
+    // It comes back, elsewhere, on the same database: the device and what waits for it are kept.
+    backend = await TestBackend.start({}, { dataDir, clock });
+    setup.env.relayUrl = backend.url;
+    const id = await backend.devices.push(setup.token, tap);
     setup.timers.runAll();
-    await acked(id);
+    await acked(setup.token, id);
     expect(foreground.map((m) => m.messageId)).toEqual([id]);
     expect(setup.timers.delays).toEqual([]);
   });
@@ -301,12 +319,13 @@ describe('WebPushMessaging against the relay', () => {
     const first = await ready();
     const second = webSetup(first.tokenStore);
     expect(await second.push.getToken()).toBe(first.token);
-    await vi.waitFor(() => expect(relay.connections).toBe(2));
+    await vi.waitFor(() => expect(backend.devices.connectionsOpened(first.token)).toBe(2));
+    await vi.waitFor(() => expect(backend.devices.openConnections(first.token)).toBe(1));
     await new Promise((resolve) => setImmediate(resolve));
     expect(first.timers.delays).toEqual([]);
 
     first.setVisible(true);
-    await vi.waitFor(() => expect(relay.connections).toBe(3));
+    await vi.waitFor(() => expect(backend.devices.connectionsOpened(first.token)).toBe(3));
   });
 
   it('raises the opened-app event for a push notification the user opened', async () => {
@@ -351,7 +370,8 @@ describe('WebPushMessaging with a browser push service (Web Push)', () => {
     expect(await again.push.getToken()).toBe('wp_one');
     expect(again.env.webPush).toHaveBeenCalledWith('wp_one');
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(relay.devices.size).toBe(0);
+    expect(backend.devices.connectionsOpened()).toBe(0);
+    expect((await backend.snapshot()).push_devices).toEqual([]);
   });
 
   it('falls back to the relay where subscribing fails, says so, and tries again only a day later', async () => {

@@ -56,7 +56,7 @@ function controls() {
   return { state, runTask, harness };
 }
 
-describe.each<[string, () => SchedulerHarness]>([
+const adapters: [string, () => SchedulerHarness][] = [
   [
     'FakeBackgroundScheduler',
     () => {
@@ -72,7 +72,8 @@ describe.each<[string, () => SchedulerHarness]>([
       return { ...harness, scheduler: scheduler({ now: () => state.now, isOnline: () => state.online, startWorker: workers.startWorker }) };
     },
   ],
-])('%s contract', (_name, make) => backgroundSchedulerContract(make));
+];
+for (const [name, make] of adapters) backgroundSchedulerContract(name, make, { describe, it });
 
 describe('WebBackgroundScheduler', () => {
   it('runs a due task in a fresh context per run, then waits its period', async () => {

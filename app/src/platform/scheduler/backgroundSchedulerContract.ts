@@ -1,5 +1,5 @@
 /** The cases every background task scheduler passes, the fake and the web adapter alike. */
-import { expect, it } from 'vitest';
+import { checkEqual, checkRejects, type ContractSuite } from '../contractKit';
 import type { BackgroundScheduler, PeriodicTask } from './BackgroundScheduler';
 
 /** A scheduler on a clock, a network and a task function the test controls. */
@@ -23,45 +23,47 @@ export const widgetTask: PeriodicTask = {
 
 const DISPATCHER = new URL('https://app.test/dispatcher.js');
 
-export function backgroundSchedulerContract(make: () => SchedulerHarness): void {
-  it('keeps one task per unique name until all are cancelled', async () => {
-    const { scheduler } = make();
-    await scheduler.registerPeriodicTask(widgetTask);
-    await scheduler.registerPeriodicTask({ ...widgetTask, taskName: 'ignored: the name is taken' });
-    await scheduler.registerPeriodicTask({ ...widgetTask, uniqueName: '2' });
-    expect(await scheduler.registeredTasks()).toEqual([widgetTask, { ...widgetTask, uniqueName: '2' }]);
-    await scheduler.cancelAll();
-    expect(await scheduler.registeredTasks()).toEqual([]);
-  });
+export function backgroundSchedulerContract(name: string, make: () => SchedulerHarness, { describe, it }: ContractSuite): void {
+  describe(`${name} contract`, () => {
+    it('keeps one task per unique name until all are cancelled', async () => {
+      const { scheduler } = make();
+      await scheduler.registerPeriodicTask(widgetTask);
+      await scheduler.registerPeriodicTask({ ...widgetTask, taskName: 'ignored: the name is taken' });
+      await scheduler.registerPeriodicTask({ ...widgetTask, uniqueName: '2' });
+      checkEqual(await scheduler.registeredTasks(), [widgetTask, { ...widgetTask, uniqueName: '2' }], 'the tasks registered');
+      await scheduler.cancelAll();
+      checkEqual(await scheduler.registeredTasks(), [], 'the tasks after cancelling all');
+    });
 
-  it('runs a task at once, then again only once its period has passed', async () => {
-    const h = make();
-    await h.scheduler.initialize(DISPATCHER);
-    await h.scheduler.registerPeriodicTask(widgetTask);
-    expect(await h.scheduler.runDueTasks()).toEqual([{ uniqueName: '1', succeeded: true }]);
-    h.advance(899_999);
-    expect(await h.scheduler.runDueTasks()).toEqual([]);
-    h.advance(1);
-    h.answer(false);
-    expect(await h.scheduler.runDueTasks()).toEqual([{ uniqueName: '1', succeeded: false }]);
-    expect(h.ran).toEqual([widgetTask.taskName, widgetTask.taskName]);
-  });
+    it('runs a task at once, then again only once its period has passed', async () => {
+      const h = make();
+      await h.scheduler.initialize(DISPATCHER);
+      await h.scheduler.registerPeriodicTask(widgetTask);
+      checkEqual(await h.scheduler.runDueTasks(), [{ uniqueName: '1', succeeded: true }], 'the first run');
+      h.advance(899_999);
+      checkEqual(await h.scheduler.runDueTasks(), [], 'a run before the period passed');
+      h.advance(1);
+      h.answer(false);
+      checkEqual(await h.scheduler.runDueTasks(), [{ uniqueName: '1', succeeded: false }], 'the run once the period passed');
+      checkEqual(h.ran, [widgetTask.taskName, widgetTask.taskName], 'the task names run');
+    });
 
-  it('holds a task that needs the network while offline, and reports a throwing task as failed', async () => {
-    const h = make();
-    await h.scheduler.initialize(DISPATCHER);
-    h.setOnline(false);
-    h.answer('throw');
-    await h.scheduler.registerPeriodicTask(widgetTask);
-    await h.scheduler.registerPeriodicTask({ ...widgetTask, uniqueName: '2', requiresNetwork: false });
-    expect(await h.scheduler.runDueTasks()).toEqual([{ uniqueName: '2', succeeded: false }]);
-    h.setOnline(true);
-    expect(await h.scheduler.runDueTasks()).toEqual([{ uniqueName: '1', succeeded: false }]);
-  });
+    it('holds a task that needs the network while offline, and reports a throwing task as failed', async () => {
+      const h = make();
+      await h.scheduler.initialize(DISPATCHER);
+      h.setOnline(false);
+      h.answer('throw');
+      await h.scheduler.registerPeriodicTask(widgetTask);
+      await h.scheduler.registerPeriodicTask({ ...widgetTask, uniqueName: '2', requiresNetwork: false });
+      checkEqual(await h.scheduler.runDueTasks(), [{ uniqueName: '2', succeeded: false }], 'the run offline');
+      h.setOnline(true);
+      checkEqual(await h.scheduler.runDueTasks(), [{ uniqueName: '1', succeeded: false }], 'the run back online');
+    });
 
-  it('refuses to run tasks before it was given its dispatcher', async () => {
-    const { scheduler } = make();
-    await scheduler.registerPeriodicTask(widgetTask);
-    await expect(scheduler.runDueTasks()).rejects.toThrow('not initialised');
+    it('refuses to run tasks before it was given its dispatcher', async () => {
+      const { scheduler } = make();
+      await scheduler.registerPeriodicTask(widgetTask);
+      await checkRejects(scheduler.runDueTasks(), /not initialised/, 'a run before initialising');
+    });
   });
 }

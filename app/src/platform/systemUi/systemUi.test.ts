@@ -11,7 +11,7 @@ beforeEach(() => {
   for (const element of document.head.querySelectorAll('meta')) element.remove();
 });
 
-describe.each<[string, () => SystemUiHarness]>([
+const adapters: [string, () => SystemUiHarness][] = [
   [
     'FakeSystemUi',
     () => {
@@ -31,7 +31,8 @@ describe.each<[string, () => SystemUiHarness]>([
       },
     }),
   ],
-])('%s contract', (_name, make) => systemUiContract(make));
+];
+for (const [name, make] of adapters) systemUiContract(name, make, { describe, it });
 
 describe('WebSystemUi', () => {
   it('shows a transparent bar with dark icons as the page colour in the light scheme, once per meta', () => {

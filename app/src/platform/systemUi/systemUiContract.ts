@@ -1,5 +1,5 @@
 /** The cases every system interface adapter passes, the fake and the web adapter alike. */
-import { expect, it } from 'vitest';
+import { checkEqual, type ContractSuite } from '../contractKit';
 import type { SystemUi, SystemUiStyle } from './SystemUi';
 
 export interface SystemUiHarness {
@@ -8,15 +8,17 @@ export interface SystemUiHarness {
   shown(): SystemUiStyle | undefined;
 }
 
-export function systemUiContract(make: () => SystemUiHarness): void {
-  it('shows the style last asked for, and asking twice changes nothing', () => {
-    const { ui, shown } = make();
-    const dark = { statusBarColor: '#112233', statusBarIconBrightness: 'dark' } as const;
-    const light = { statusBarColor: '#000000', statusBarIconBrightness: 'light' } as const;
-    ui.setStyle(dark);
-    ui.setStyle(dark);
-    expect(shown()).toEqual(dark);
-    ui.setStyle(light);
-    expect(shown()).toEqual(light);
+export function systemUiContract(name: string, make: () => SystemUiHarness, { describe, it }: ContractSuite): void {
+  describe(`${name} contract`, () => {
+    it('shows the style last asked for, and asking twice changes nothing', () => {
+      const { ui, shown } = make();
+      const dark = { statusBarColor: '#112233', statusBarIconBrightness: 'dark' } as const;
+      const light = { statusBarColor: '#000000', statusBarIconBrightness: 'light' } as const;
+      ui.setStyle(dark);
+      ui.setStyle(dark);
+      checkEqual<SystemUiStyle | undefined>(shown(), dark, 'the style asked for twice');
+      ui.setStyle(light);
+      checkEqual<SystemUiStyle | undefined>(shown(), light, 'the style asked for last');
+    });
   });
 }

@@ -6,7 +6,7 @@ import { StorageKeys } from '../../../core/storage/keys';
 import { MessageModel } from '../../../models/MessageModel';
 import { User } from '../../../models/User';
 import { MessageProvider } from '../../../providers/MessageProvider';
-import { DEVICE_TOKEN, UNREACHABLE_URL, makeWorld, newAccount, recordNotifications, startBackend, type World } from './testWorld';
+import { DEVICE_TOKEN, UNREACHABLE_URL, makeWorld, newAccount, recordNotifications, startBackend, type World } from '../../../testing/authWorld';
 
 const FLAGS = ['isLoading', 'isGoogleLoading', 'errorMessage', 'isAuthenticated'] as const;
 const NEW_PASSWORD = 'Fresh!pass9';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PASSWORD, type TestBackend } from '../../../../../backend/test/helper';
-import { UNREACHABLE_URL, makeWorld, newAccount, recordNotifications, startBackend, type World } from './testWorld';
+import { UNREACHABLE_URL, makeWorld, newAccount, recordNotifications, startBackend, type World } from '../../../testing/authWorld';
 
 const FIELDS = ['isLoading', 'errorMessage', 'email', 'otp'] as const;
 const NEW_PASSWORD = 'Reset!pass7';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useProvider } from '../../../app/useProvider';
+import { useProvider } from '../../../core/state/useProvider';
 import { useRouter } from '../../../core/routing/useRouter';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { ElevatedButton } from '../../../core/widgets/ElevatedButton';

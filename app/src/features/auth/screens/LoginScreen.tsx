@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { mdiEmailOutline, mdiLockOutline } from '@mdi/js';
-import { useProvider } from '../../../app/useProvider';
+import { useProvider } from '../../../core/state/useProvider';
 import { debug } from '../../../lib/log';
 import { useRouter } from '../../../core/routing/useRouter';
 import { Validators } from '../../../core/utils/Validators';

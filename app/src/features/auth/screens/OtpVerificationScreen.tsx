@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { mdiLockClock } from '@mdi/js';
-import { useProvider } from '../../../app/useProvider';
+import { useProvider } from '../../../core/state/useProvider';
 import { useRouter } from '../../../core/routing/useRouter';
 import { CustomTextField } from '../../../core/widgets/CustomTextField';
 import { Form, useFormKey } from '../../../core/widgets/Form';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { mdiLockOutline, mdiLockReset } from '@mdi/js';
-import { useProvider } from '../../../app/useProvider';
+import { useProvider } from '../../../core/state/useProvider';
 import { useRouter } from '../../../core/routing/useRouter';
 import { Validators } from '../../../core/utils/Validators';
 import { CustomTextField } from '../../../core/widgets/CustomTextField';

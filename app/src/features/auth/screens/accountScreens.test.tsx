@@ -65,7 +65,6 @@ let router: Router<ComponentType>;
 let navigation: { go: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn>; pushReplacement: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
 
 function launch(address: string, options: { user?: User; signedIn?: boolean } = {}) {
-  AppRouter.resetForTests();
   const locator = new Locator();
   const users = { saveUser: vi.fn(async () => {}), getUser: () => options.user, clearUser: vi.fn(async () => {}) };
   const messages = {
@@ -97,8 +96,9 @@ function launch(address: string, options: { user?: User; signedIn?: boolean } = 
   const pairingService = { checkStatus: async () => ok(new PairingData(true)) } as unknown as PairingService;
   locator.registerFactory(PairingProvider, () => new PairingProvider(pairingService, new WidgetManager(new FakeWidgetBridge(), undefined)));
   locator.registerFactory(TapProvider, () => new TapProvider({ sendTap: async () => ok(undefined) } as unknown as TapService, new FakeHaptics()));
-  router = new AppRouter(auth, new FakeBrowserHistory(address)).router;
-  render(<NimbraApp registry={locator} />);
+  const appRouter = new AppRouter(new FakeBrowserHistory(address));
+  router = appRouter.routerFor(auth);
+  render(<NimbraApp lookup={(type) => locator.get(type)} appRouter={appRouter} />);
   // Every navigation a screen makes goes through these; the redirect on a session change does not.
   navigation = {
     go: vi.spyOn(router, 'go'),

@@ -2,7 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { mdiEmail } from '@mdi/js';
-import { useProvider } from '../../../app/useProvider';
+import { useProvider } from '../../../core/state/useProvider';
 import { debug } from '../../../lib/log';
 import { useRouter } from '../../../core/routing/useRouter';
 import { Icon } from '../../../core/widgets/Icon';

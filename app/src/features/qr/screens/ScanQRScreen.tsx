@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { mdiHeart } from '@mdi/js';
-import { useProvider } from '../../../app/useProvider';
+import { useProvider } from '../../../core/state/useProvider';
 import { useRouter } from '../../../core/routing/useRouter';
 import { AppColors } from '../../../core/widgets/AppTheme';
 import { Icon } from '../../../core/widgets/Icon';

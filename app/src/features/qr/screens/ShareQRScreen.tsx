@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { mdiQrcode, mdiTimerOutline } from '@mdi/js';
-import { useProvider } from '../../../app/useProvider';
+import { useProvider } from '../../../core/state/useProvider';
 import { Icon } from '../../../core/widgets/Icon';
 import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
 import { useMounted } from '../../../core/widgets/useMounted';

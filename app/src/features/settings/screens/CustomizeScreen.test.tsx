@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ProviderScope } from '../../../app/ProviderScope';
-import { ProviderScopeContext } from '../../../app/useProvider';
+import { ProviderScope } from '../../../core/state/ProviderScope';
+import { ProviderScopeContext } from '../../../core/state/useProvider';
 import { Locator } from '../../../core/di/locator';
 import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
 import { FakeHaptics } from '../../../platform/haptics/FakeHaptics';
@@ -37,7 +37,7 @@ function show(stored: Record<string, PreferenceValue> = {}) {
   const registry = new Locator();
   registry.registerSingleton(SettingsProvider, provider);
   render(
-    <ProviderScopeContext.Provider value={new ProviderScope([SettingsProvider], registry)}>
+    <ProviderScopeContext.Provider value={new ProviderScope([SettingsProvider], (type) => registry.get(type))}>
       <CustomizeScreen />
     </ProviderScopeContext.Provider>,
   );

@@ -1,7 +1,7 @@
 import { useId, type ReactNode } from 'react';
 import * as RadioGroup from '@radix-ui/react-radio-group';
 import * as Switch from '@radix-ui/react-switch';
-import { useProvider } from '../../../app/useProvider';
+import { useProvider } from '../../../core/state/useProvider';
 import { debug } from '../../../lib/log';
 import { AppBar } from '../../../core/widgets/AppBar';
 import { Card } from '../../../core/widgets/Card';

@@ -1,5 +1,5 @@
 import { mdiHeart } from '@mdi/js';
-import { useProvider } from '../../../app/useProvider';
+import { useProvider } from '../../../core/state/useProvider';
 import { Icon } from '../../../core/widgets/Icon';
 import { ProgressSpinner } from '../../../core/widgets/ProgressSpinner';
 import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';

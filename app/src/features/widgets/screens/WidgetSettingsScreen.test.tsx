@@ -3,8 +3,8 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ProviderScope } from '../../../app/ProviderScope';
-import { ProviderScopeContext } from '../../../app/useProvider';
+import { ProviderScope } from '../../../core/state/ProviderScope';
+import { ProviderScopeContext } from '../../../core/state/useProvider';
 import { ApiResponse } from '../../../core/api/ApiResponse';
 import { Locator } from '../../../core/di/locator';
 import { BackgroundSyncService } from '../../../core/services/BackgroundSyncService';
@@ -61,7 +61,7 @@ async function show(options: { pairing?: PairingData; unread?: boolean; stored?:
   registry.registerSingleton(WidgetSettingsProvider, settings);
   registry.registerSingleton(PairingProvider, pairing);
   render(
-    <ProviderScopeContext.Provider value={new ProviderScope([WidgetSettingsProvider, PairingProvider], registry)}>
+    <ProviderScopeContext.Provider value={new ProviderScope([WidgetSettingsProvider, PairingProvider], (type) => registry.get(type))}>
       <WidgetSettingsScreen />
     </ProviderScopeContext.Provider>,
   );

@@ -1,7 +1,7 @@
 import { useEffect, useId, type ReactNode } from 'react';
 import * as Switch from '@radix-ui/react-switch';
 import { mdiCellphoneArrowDown, mdiEye, mdiEyeOff, mdiHeart, mdiWidgets } from '@mdi/js';
-import { useProvider } from '../../../app/useProvider';
+import { useProvider } from '../../../core/state/useProvider';
 import { debug } from '../../../lib/log';
 import { AppColors } from '../../../core/widgets/AppTheme';
 import { AppBar } from '../../../core/widgets/AppBar';

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { mdiHeart } from '@mdi/js';
-import { useProvider } from '../../../../app/useProvider';
+import { useProvider } from '../../../../core/state/useProvider';
 import { debug } from '../../../../lib/log';
 import { useRouter } from '../../../../core/routing/useRouter';
 import { Icon } from '../../../../core/widgets/Icon';

@@ -1,5 +1,5 @@
 import { mdiArrowRight, mdiCellphoneArrowDown } from '@mdi/js';
-import { useProvider } from '../../../../app/useProvider';
+import { useProvider } from '../../../../core/state/useProvider';
 import { AppColors } from '../../../../core/widgets/AppTheme';
 import { Icon } from '../../../../core/widgets/Icon';
 import { PrimaryButton } from '../../../../core/widgets/PrimaryButton';

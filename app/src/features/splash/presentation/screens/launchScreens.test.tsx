@@ -8,7 +8,7 @@ import { FakeBrowserHistory } from '../../../../core/routing/FakeBrowserHistory'
 import { OnboardingStorage } from '../../../../core/storage/OnboardingStorage';
 import { StorageKeys } from '../../../../core/storage/keys';
 import { NimbraApp } from '../../../../app/NimbraApp';
-import type { FakeAuthProvider } from '../../../../app/testing/fakeAuthModule';
+import type { FakeAuthProvider } from '../../../../testing/fakeAuthModule';
 import { OnboardingProvider } from '../../../onboarding/providers/OnboardingProvider';
 import { FakeAppInfo } from '../../../../platform/appInfo/FakeAppInfo';
 import type { Downloader, DownloadProgress } from '../../../../platform/downloader/Downloader';
@@ -25,7 +25,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-vi.mock('../../../auth/providers/AuthProvider', () => import('../../../../app/testing/fakeAuthModule'));
+vi.mock('../../../auth/providers/AuthProvider', () => import('../../../../testing/fakeAuthModule'));
 // The launch screens as the route table has them (the update screen loaded at once); other paths are placeholders.
 vi.mock('../../../../app/routes', async () => {
   const { placeholderScreen } = await import('../../../../core/routing/PlaceholderScreen');
@@ -105,7 +105,6 @@ interface LaunchOptions {
 }
 
 function launch(address = '/', options: LaunchOptions = {}) {
-  AppRouter.resetForTests();
   const registry = new Locator();
   auth = new (AuthProvider as unknown as new () => FakeAuthProvider)();
   auth.storedSession = options.storedSession ?? false;
@@ -120,8 +119,9 @@ function launch(address = '/', options: LaunchOptions = {}) {
     AppVersionProvider,
     () => new AppVersionProvider(useCase, new UpdateService(downloader, new FakeInstallPermission(), installer, files, 'http://127.0.0.1'), new FakeAppInfo('1.0.0')),
   );
-  const router = new AppRouter(auth, new FakeBrowserHistory(address)).router;
-  const view = render(<NimbraApp registry={registry} />);
+  const appRouter = new AppRouter(new FakeBrowserHistory(address));
+  const router = appRouter.routerFor(auth);
+  const view = render(<NimbraApp lookup={(type) => registry.get(type)} appRouter={appRouter} />);
   return { router, ...view };
 }
 

@@ -1,9 +1,9 @@
 /**
  * Stands in for the session holder's module in the shell's tests:
- * `vi.mock('…/features/auth/providers/AuthProvider', () => import('…/app/testing/fakeAuthModule'))`.
+ * `vi.mock('…/features/auth/providers/AuthProvider', () => import('…/testing/fakeAuthModule'))`.
  * The shell needs only the notifications, `isAuthenticated` and `checkAuthStatus()`.
  */
-import { ChangeNotifier } from '../../core/state/ChangeNotifier';
+import { ChangeNotifier } from '../core/state/ChangeNotifier';
 
 export class FakeAuthProvider extends ChangeNotifier {
   isAuthenticated = false;

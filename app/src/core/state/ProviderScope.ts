@@ -1,5 +1,8 @@
-import type { Locator, TypeKey } from '../core/di/locator';
-import { debug } from '../lib/log';
+import type { TypeKey } from '../di/locator';
+import { debug } from '../../lib/log';
+
+/** How the scope finds a holder's instance: the app root passes the registry's lookup. */
+export type Lookup = <T>(type: TypeKey<T>) => T;
 
 interface Disposable {
   dispose(): void;
@@ -10,8 +13,8 @@ function isDisposable(value: unknown): value is Disposable {
 }
 
 /**
- * The state holders the app root offers to its screens. Each is looked up in the registry the
- * first time a screen reads it; that one instance is then offered for as long as the root lives,
+ * The state holders the app root offers to its screens. Each is looked up (through the lookup the
+ * root was given) the first time a screen reads it; that one instance is then offered for as long as the root lives,
  * and disposed with it.
  */
 export class ProviderScope {
@@ -22,7 +25,7 @@ export class ProviderScope {
 
   constructor(
     offered: readonly TypeKey<unknown>[],
-    private readonly locator: Locator,
+    private readonly lookup: Lookup,
   ) {
     this.offered = new Set(offered);
   }
@@ -34,7 +37,7 @@ export class ProviderScope {
   read<T>(type: TypeKey<T>): T {
     if (this.disposed) throw new Error(`${type.name} was read after the app root was taken down`);
     if (!this.offered.has(type)) throw new Error(`${type.name} is not offered by the app root`);
-    if (!this.instances.has(type)) this.instances.set(type, this.locator.get(type));
+    if (!this.instances.has(type)) this.instances.set(type, this.lookup(type));
     return this.instances.get(type) as T;
   }
 

@@ -1,32 +1,32 @@
 /**
  * The running app for screen tests of the dashboard and the pairing screens: NimbraApp at a chosen
- * address over the shared test set-up (testing/testApp.ts), signed in as Ana, with the pairing, tap
+ * address over the shared test set-up (testApp.ts), signed in as Ana, with the pairing, tap
  * and sign-out requests answered by each test, and the fake camera, share sheet and image renderer
  * of its ports. Everything else is the app's own code, built by the app's `setupLocator`.
  */
 import type { ComponentType } from 'react';
 import { vi } from 'vitest';
 import { render, within } from '@testing-library/react';
-import { NimbraApp } from '../NimbraApp';
-import { AppRouter } from '../AppRouter';
-import { loadLaterScreens } from '../routes';
-import { ApiResponse } from '../../core/api/ApiResponse';
-import { Locator, type TypeKey } from '../../core/di/locator';
-import { FakeBrowserHistory } from '../../core/routing/FakeBrowserHistory';
-import type { Router } from '../../core/routing/Router';
-import { User } from '../../models/User';
-import { PairingData } from '../../models/PairingData';
-import { PairingToken } from '../../models/PairingToken';
-import { Partner } from '../../models/Partner';
-import type { FakeCameraScanner } from '../../platform/cameraScanner/FakeCameraScanner';
-import type { FakeImageRenderer } from '../../platform/imageRenderer/FakeImageRenderer';
-import type { FakeShare } from '../../platform/share/FakeShare';
-import { testApp, type TestApp } from '../../testing/testApp';
-import { AuthProvider } from '../../features/auth/providers/AuthProvider';
-import { AuthService } from '../../features/auth/services/AuthService';
-import { PairingProvider } from '../../features/qr/providers/PairingProvider';
-import { PairingService } from '../../features/qr/services/PairingService';
-import { TapService } from '../../features/tap/services/TapService';
+import { NimbraApp } from '../app/NimbraApp';
+import { AppRouter } from '../app/AppRouter';
+import { loadLaterScreens } from '../app/routes';
+import { ApiResponse } from '../core/api/ApiResponse';
+import { Locator, type TypeKey } from '../core/di/locator';
+import { FakeBrowserHistory } from '../core/routing/FakeBrowserHistory';
+import type { Router } from '../core/routing/Router';
+import { User } from '../models/User';
+import { PairingData } from '../models/PairingData';
+import { PairingToken } from '../models/PairingToken';
+import { Partner } from '../models/Partner';
+import type { FakeCameraScanner } from '../platform/cameraScanner/FakeCameraScanner';
+import type { FakeImageRenderer } from '../platform/imageRenderer/FakeImageRenderer';
+import type { FakeShare } from '../platform/share/FakeShare';
+import { testApp, type TestApp } from './testApp';
+import { AuthProvider } from '../features/auth/providers/AuthProvider';
+import { AuthService } from '../features/auth/services/AuthService';
+import { PairingProvider } from '../features/qr/providers/PairingProvider';
+import { PairingService } from '../features/qr/services/PairingService';
+import { TapService } from '../features/tap/services/TapService';
 
 export const ok = <T,>(data?: T, message = '') => new ApiResponse<T>(true, message, data);
 export const refused = (message: string) => new ApiResponse<never>(false, message, undefined);
@@ -34,7 +34,7 @@ export const notPaired = () => ok(new PairingData(false));
 export const pairedWith = (name: string) => ok(new PairingData(true, new Partner(2, name)));
 export const freshToken = () => ok(new PairingToken('token-abc', new Date(Date.now() + 5 * 60_000)));
 
-export { deferred } from '../../testing/deferred';
+export { deferred } from './deferred';
 
 /**
  * The app's registry, except that the holders in `shared` are handed out as they are instead of
@@ -78,7 +78,6 @@ export interface ScreenWorld {
 
 /** Launches the app at `address`, signed in as Ana, with the backends answering as the defaults say. */
 export async function launchApp(address: string, beforeShow?: (parts: { camera: FakeCameraScanner }) => void): Promise<ScreenWorld> {
-  AppRouter.resetForTests();
   // The screens that load after the launch are there from the start.
   await loadLaterScreens();
   const app: TestApp = await testApp();
@@ -106,9 +105,10 @@ export async function launchApp(address: string, beforeShow?: (parts: { camera: 
     ]),
   );
 
-  const router = new AppRouter(auth, new FakeBrowserHistory(address)).router;
+  const appRouter = new AppRouter(new FakeBrowserHistory(address));
+  const router = appRouter.routerFor(auth);
   beforeShow?.({ camera: ports.cameraScanner });
-  render(<NimbraApp registry={screens} />);
+  render(<NimbraApp lookup={(type) => screens.get(type)} appRouter={appRouter} />);
   return {
     pairingBackend,
     sendTap,

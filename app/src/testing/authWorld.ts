@@ -1,20 +1,20 @@
 /**
- * The session and recovery holder tests' world: the app's shared test set-up (testing/testApp.ts)
+ * The session and recovery holder tests' world: the app's shared test set-up (testApp.ts)
  * against the backend stand-in, with the session holder built on a fixed device token.
  */
-import { TestBackend } from '../../../../../backend/test/helper';
-import { TokenStorage } from '../../../core/storage/TokenStorage';
-import type { FakeCredentialStore } from '../../../platform/credentials/FakeCredentialStore';
-import type { FakeGoogleSignInFactory } from '../../../platform/googleSignIn/FakeGoogleSignIn';
-import type { FakePreferencesFactory } from '../../../platform/preferences/FakePreferencesStore';
-import { MessageRepository } from '../../../repositories/MessageRepository';
-import { UserRepository } from '../../../repositories/UserRepository';
-import { testApp } from '../../../testing/testApp';
-import { AuthService } from '../services/AuthService';
-import { AuthProvider } from './AuthProvider';
-import { ForgotPwProvider } from './ForgotPwProvider';
+import { TestBackend } from '../../../backend/test/helper';
+import { TokenStorage } from '../core/storage/TokenStorage';
+import type { FakeCredentialStore } from '../platform/credentials/FakeCredentialStore';
+import type { FakeGoogleSignInFactory } from '../platform/googleSignIn/FakeGoogleSignIn';
+import type { FakePreferencesFactory } from '../platform/preferences/FakePreferencesStore';
+import { MessageRepository } from '../repositories/MessageRepository';
+import { UserRepository } from '../repositories/UserRepository';
+import { testApp } from './testApp';
+import { AuthService } from '../features/auth/services/AuthService';
+import { AuthProvider } from '../features/auth/providers/AuthProvider';
+import { ForgotPwProvider } from '../features/auth/providers/ForgotPwProvider';
 
-export { recordNotifications } from '../../../testing/testApp';
+export { recordNotifications } from './testApp';
 
 export const DEVICE_TOKEN = 'device-push-1';
 

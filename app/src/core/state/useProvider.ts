@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
-import type { TypeKey } from '../core/di/locator';
-import type { ChangeNotifier } from '../core/state/ChangeNotifier';
-import { useNotifier } from '../core/state/useNotifier';
+import type { TypeKey } from '../di/locator';
+import type { ChangeNotifier } from './ChangeNotifier';
+import { useNotifier } from './useNotifier';
 import type { ProviderScope } from './ProviderScope';
 
 export const ProviderScopeContext = createContext<ProviderScope | null>(null);
