@@ -140,9 +140,10 @@ test('two phones pair by QR through the screens, tap, and unpair', async ({ brow
   await expect(snackBar(a.page)).toHaveText('Account unpaired successfully');
   await expect(plusButton(a.page)).toBeVisible();
   // The "+" lifts above the snack bar rather than hiding under it.
+  const anaPage = a.page;
   await expect
     .poll(async () => {
-      const [plus, bar] = await Promise.all([plusButton(a.page).boundingBox(), snackBar(a.page).boundingBox()]);
+      const [plus, bar] = await Promise.all([plusButton(anaPage).boundingBox(), snackBar(anaPage).boundingBox()]);
       return plus && bar ? plus.y + plus.height <= bar.y : false;
     })
     .toBe(true);
