@@ -21,6 +21,7 @@ import { BackgroundSyncService } from './core/services/BackgroundSyncService';
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { NimbraApp } from './app/NimbraApp';
+import { loadSessionScreens } from './app/routes';
 
 /** The start-up steps, in order; each is logged as it begins. */
 export async function main(): Promise<void> {
@@ -40,7 +41,7 @@ export async function main(): Promise<void> {
   const preferences = await ports.preferences.getInstance();
 
   step(4, 'service registry');
-  setupLocator({ ports, boxes, backgroundTaskEntry: new URL(backgroundTaskDispatcherUrl, location.href) });
+  setupLocator({ ports, boxes, backgroundTaskEntry: new URL(backgroundTaskDispatcherUrl, location.href), loadSessionScreens });
 
   step(5, 'preferences instance');
   locator.registerSingleton(PreferencesStore, preferences);
