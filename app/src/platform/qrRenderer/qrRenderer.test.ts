@@ -22,12 +22,12 @@ describe('WebQrRenderer', () => {
     ['a 17-character text', 'x'.repeat(17), 1],
     ['a 18-character text', 'x'.repeat(18), 2],
     ['a 2953-byte text', 'x'.repeat(2953), 40],
-  ])('chooses the smallest version at level L for %s', (_case, text, version) => {
-    expect(new WebQrRenderer().render(text, { size: 240, margin: 10 }).version).toBe(version);
+  ])('chooses the smallest version at level L for %s', async (_case, text, version) => {
+    expect((await new WebQrRenderer().render(text, { size: 240, margin: 10 })).version).toBe(version);
   });
 
-  it('keeps the quiet margin clear and fills the rest, black on transparent', () => {
-    const { svg, moduleCount } = new WebQrRenderer().render('hello', { size: 240, margin: 10 });
+  it('keeps the quiet margin clear and fills the rest, black on transparent', async () => {
+    const { svg, moduleCount } = await new WebQrRenderer().render('hello', { size: 240, margin: 10 });
     expect(svg).toContain(`transform="translate(10 10) scale(${220 / moduleCount})"`);
     expect(svg).toContain('fill="#000000"');
     expect(svg).not.toMatch(/<rect|background/);
