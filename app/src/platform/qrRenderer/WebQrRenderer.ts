@@ -12,6 +12,9 @@ type QrEncoder = typeof import('qrcode');
 export class WebQrRenderer implements QrRenderer {
   private encoder?: Promise<QrEncoder>;
 
+  /** `load` fetches the encoder (tests give one that fails). */
+  constructor(private readonly load: () => Promise<QrEncoder> = () => import('qrcode')) {}
+
   async render(text: string, { size, margin }: QrRenderOptions): Promise<QrImage> {
     const { create } = await this.loadEncoder();
     const code = create(text, { errorCorrectionLevel: 'L' });
@@ -35,7 +38,7 @@ export class WebQrRenderer implements QrRenderer {
   }
 
   private loadEncoder(): Promise<QrEncoder> {
-    this.encoder ??= import('qrcode').catch((error: unknown) => {
+    this.encoder ??= this.load().catch((error: unknown) => {
       this.encoder = undefined;
       throw error;
     });

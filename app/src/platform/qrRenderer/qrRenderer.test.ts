@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeQrRenderer } from './FakeQrRenderer';
 import { WebQrRenderer } from './WebQrRenderer';
 import { qrRendererContract } from './qrRendererContract';
@@ -24,6 +24,17 @@ describe('WebQrRenderer', () => {
     ['a 2953-byte text', 'x'.repeat(2953), 40],
   ])('chooses the smallest version at level L for %s', async (_case, text, version) => {
     expect((await new WebQrRenderer().render(text, { size: 240, margin: 10 })).version).toBe(version);
+  });
+
+  it('loads the encoder at the first code, once, and again at the next code after a failed load', async () => {
+    const load = vi.fn<() => Promise<typeof import('qrcode')>>().mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'));
+    load.mockImplementation(() => import('qrcode'));
+    const renderer = new WebQrRenderer(load);
+    expect(load).not.toHaveBeenCalled();
+    await expect(renderer.render('hello', { size: 240, margin: 10 })).rejects.toThrow('Failed to fetch dynamically imported module');
+    expect((await renderer.render('hello', { size: 240, margin: 10 })).version).toBe(1);
+    await renderer.render('again', { size: 240, margin: 10 });
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the quiet margin clear and fills the rest, black on transparent', async () => {
