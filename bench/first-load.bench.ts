@@ -1,7 +1,8 @@
 /**
  * The first load of the app, as a new user gets it: the JavaScript and the styles that index.html
  * loads (its script, the modules it preloads, its style sheets), built by the app's own build, each
- * raw, gzip and Brotli, and their gzip total beside the goal of 150 KB. Then the same build served
+ * raw, gzip and Brotli, and their gzip total beside the goal of 150 KB; apart from it, what a launch
+ * with a stored session loads besides (the session's screens, fetched while the splash waits). Then the same build served
  * by the backend to a fresh Chromium profile: what the page fetched until the onboarding showed, in
  * bytes over the wire (and apart from it the service worker's precache, fetched beside it), and how much of its text came compressed. Sizes, not timings: it never fails
  * on a figure. Run: npx tsx bench/first-load.bench.ts (or npm run bench).
@@ -114,7 +115,7 @@ const dist = mkdtempSync(join(tmpdir(), 'tolvina-first-load-'));
 const data = mkdtempSync(join(tmpdir(), 'tolvina-first-load-data-'));
 let backend: ChildProcess | undefined;
 try {
-  await build({ root: join(root, 'app'), configFile: join(root, 'app', 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  await build({ root: join(root, 'app'), configFile: join(root, 'app', 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, manifest: true } });
   const { scripts, styles } = firstLoadFiles(readFileSync(join(dist, 'index.html'), 'utf8'));
   const measure = (paths: string[]) => paths.map((path) => ({ path, sizes: sizesOf(readFileSync(join(dist, path))) }));
   const js = measure(scripts);
@@ -127,6 +128,22 @@ try {
   console.log(row('style sheets, all', sum(css.map((file) => file.sizes))));
   const verdict = jsTotal.gzip <= GOAL_GZIP_KB * KB ? 'within' : 'over';
   console.log(`first-load JavaScript: ${kb(jsTotal.gzip)} gzip, goal ${GOAL_GZIP_KB} KB (${verdict} the goal by ${kb(Math.abs(GOAL_GZIP_KB * KB - jsTotal.gzip))})`);
+
+  // The session's screens and the chunks they import that the first load does not hold.
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[]; css?: string[] }>;
+  const firstLoad = new Set([...scripts, ...styles].map((path) => path.replace(/^\//, '')));
+  const session = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || firstLoad.has(chunk.file) || session.has(chunk.file)) return;
+    session.add(chunk.file);
+    for (const css of chunk.css ?? []) if (!firstLoad.has(css)) session.add(css);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const screen of ['src/features/dashboard/DashboardScreen.tsx', 'src/features/messages/MessagesScreen.tsx']) visit(screen);
+  const sessionSizes = sum([...session].map((path) => sizesOf(readFileSync(join(dist, path)))));
+  console.log(`a stored session's launch loads besides, while the splash waits: the session's screens, ${session.size} files`);
+  console.log(row('session screens, all', sessionSizes));
 
   const port = await freePort();
   backend = await startBackend(port, dist, data);

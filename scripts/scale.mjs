@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
+import { tsImport } from 'tsx/esm/api';
 import { ensureDependencies, ensurePostgres, runOrExit, root, log, startPostgres } from './lib.mjs';
 
 await ensureDependencies();
@@ -39,6 +40,16 @@ if (process.env.TOLVINA_SKIP_BUILD !== '1') {
   await runOrExit('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(root, 'app') });
 }
 
+// The instances serve one address, so they sign Web Pushes with one VAPID key pair: the one given
+// in VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, else the data folder's, made here once before they start
+// (each making its own on first start could leave two instances with two pairs).
+let vapid = {};
+if (!process.env.VAPID_PUBLIC_KEY && !process.env.VAPID_PRIVATE_KEY) {
+  const { loadOrCreateVapidKeys } = await tsImport('../backend/src/push/vapid.ts', import.meta.url);
+  const keys = loadOrCreateVapidKeys(dataDir);
+  vapid = { VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: keys.privateKey };
+}
+
 const children = ports.map((port) =>
   // The server itself, not through npx: a SIGTERM must reach it to close it gracefully.
   spawn(process.execPath, ['--import', 'tsx', join(root, 'backend', 'src', 'server.ts')], {
@@ -46,6 +57,7 @@ const children = ports.map((port) =>
     cwd: root,
     env: {
       ...process.env,
+      ...vapid,
       PORT: port,
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl,

@@ -123,3 +123,32 @@ test('with Ben\'s app in the foreground, the page takes a Web Push: one notifica
   expect(count(ben, 'TapBack API response')).toBe(0);
   expect(count(ben, 'Handling background message')).toBe(0);
 });
+
+test('a subscription the browser renews in Ben\'s service worker ("pushsubscriptionchange") is registered: the next tap goes to the new endpoint', async ({
+  request,
+}) => {
+  // Chromium here never fires the event itself: the test dispatches one in the worker (evaluated on
+  // its DevTools target), carrying a new subscription at the fake push service with new keys.
+  const worker = ben.context.serviceWorkers()[0] ?? (await ben.context.waitForEvent('serviceworker'));
+  const renewedKeys = new BrowserKeys();
+  const renewed = { endpoint: `${service.origin}/push/ben-renewed`, p256dh: renewedKeys.p256dh, auth: renewedKeys.auth.toString('base64url') };
+  const waited = await worker.evaluate(async ({ endpoint, p256dh, auth }) => {
+    const work: Promise<unknown>[] = [];
+    const event = Object.assign(new Event('pushsubscriptionchange'), {
+      oldSubscription: null,
+      newSubscription: { endpoint, toJSON: () => ({ endpoint, expirationTime: null, keys: { p256dh, auth } }) },
+      // A script-made event has no waitUntil of its own: the worker's handler hands its work here.
+      waitUntil: (promise: Promise<unknown>) => void work.push(promise),
+    });
+    self.dispatchEvent(event);
+    await Promise.all(work);
+    return work.length;
+  }, renewed);
+  expect(waited).toBe(1);
+  await expect.poll(() => count(ben, 'the renewed push subscription is registered')).toBe(1);
+
+  await tapFrom(request, ana);
+  await expect.poll(() => service.deliveries.length).toBe(1);
+  expect(service.deliveries[0]!.path).toBe('/push/ben-renewed');
+  expect(JSON.parse(renewedKeys.decrypt(service.deliveries[0]!.body))).toMatchObject({ data: { type: 'tap' } });
+});

@@ -20,8 +20,7 @@ import { BoxStore } from './core/box/BoxStore';
 import { firebaseMessagingBackgroundHandler } from './features/messages/services/backgroundMessageHandler';
 import { LAUNCHER_ICON, NotificationService, showTapNotification } from './features/messages/services/NotificationService';
 import { appConfig } from './config';
-import { debug } from './lib/log';
-import { currentSubscription, registerSubscription, vapidPublicKey, WEB_PUSH_TOKEN_KEY } from './platform/push/webPushSubscription';
+import { renewSubscription } from './platform/push/webPushSubscription';
 import { serviceWorkerNotificationHost } from './platform/notifications/hosts';
 import { WebLocalNotifications } from './platform/notifications/WebLocalNotifications';
 import { ServiceWorkerPushMessaging } from './platform/push/ServiceWorkerPushMessaging';
@@ -80,16 +79,7 @@ self.addEventListener('push', (event) => {
 
 // The browser renewed the subscription: register the new one under the device token the backend knows.
 self.addEventListener('pushsubscriptionchange', (event) => {
-  event.waitUntil(
-    (async () => {
-      const held = await credentials.read(WEB_PUSH_TOKEN_KEY);
-      if (!held) return;
-      const base = appConfig.apiBaseUrl;
-      const subscription = await currentSubscription(self.registration.pushManager, await vapidPublicKey(base));
-      const token = await registerSubscription(base, subscription, held);
-      if (token !== held) await credentials.write(WEB_PUSH_TOKEN_KEY, token);
-    })().catch((error: unknown) => debug('push', 'the renewed push subscription was not registered:', String(error))),
-  );
+  event.waitUntil(renewSubscription(event.newSubscription, { manager: self.registration.pushManager, credentials, baseUrl: appConfig.apiBaseUrl }));
 });
 
 self.addEventListener('notificationclick', (event) => {

@@ -1,4 +1,5 @@
 import envSchema from 'env-schema';
+import { createECDH } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
@@ -79,6 +80,11 @@ export interface WebPushSettings {
   allowLoopback: boolean;
   /** How long a push service may take to answer. */
   timeoutMs: number;
+  /**
+   * The VAPID key pair from the settings, for several instances behind one address; unset, each
+   * instance makes its own on first start and keeps it in its data folder.
+   */
+  vapidKeys?: { publicKey: string; privateKey: string };
 }
 
 export class SettingsError extends Error {
@@ -141,8 +147,18 @@ const EnvSchema = Type.Object(
     VAPID_SUBJECT: Type.String({ default: 'mailto:push@tolvina.invalid', pattern: '^(mailto:[^@\\s]+@[^@\\s]+|https://\\S+)$' }),
     WEB_PUSH_ALLOW_LOOPBACK: Type.Boolean({ default: false }),
     WEB_PUSH_TIMEOUT_MS: whole(10_000, 100, 60_000),
+    // A P-256 key pair in base64url: the public key an uncompressed point (65 bytes), the private one 32 bytes.
+    VAPID_PUBLIC_KEY: optionalText({ pattern: '^B[A-Za-z0-9_-]{86}$' }),
+    VAPID_PRIVATE_KEY: optionalText({ pattern: '^[A-Za-z0-9_-]{43}$' }),
   },
-  { dependencies: { FCM_PROJECT_ID: ['FCM_SERVICE_ACCOUNT_FILE'], FCM_SERVICE_ACCOUNT_FILE: ['FCM_PROJECT_ID'] } },
+  {
+    dependencies: {
+      FCM_PROJECT_ID: ['FCM_SERVICE_ACCOUNT_FILE'],
+      FCM_SERVICE_ACCOUNT_FILE: ['FCM_PROJECT_ID'],
+      VAPID_PUBLIC_KEY: ['VAPID_PRIVATE_KEY'],
+      VAPID_PRIVATE_KEY: ['VAPID_PUBLIC_KEY'],
+    },
+  },
 );
 type CheckedEnv = Static<typeof EnvSchema>;
 type Key = keyof CheckedEnv;
@@ -152,6 +168,9 @@ const PATTERN_MESSAGES: Partial<Record<Key, (raw: string) => string>> = {
   LATEST_APP_VERSION: (raw) => `LATEST_APP_VERSION must look like 1.2.3 (optionally -pre and +build), got "${raw}"`,
   SMTP_URL: () => 'SMTP_URL must start with smtp:// or smtps://',
   VAPID_SUBJECT: (raw) => `VAPID_SUBJECT must be a mailto: or https: address, got "${raw}"`,
+  VAPID_PUBLIC_KEY: (raw) => `VAPID_PUBLIC_KEY must be a P-256 public key in base64url (87 characters, starting with "B"), got "${raw}"`,
+  // A secret: never repeated in a message.
+  VAPID_PRIVATE_KEY: () => 'VAPID_PRIVATE_KEY must be a P-256 private key in base64url (43 characters)',
   DATABASE_URL: () => 'DATABASE_URL must be a PostgreSQL connection URL (postgres://user:password@host:5432/database)',
 };
 
@@ -161,11 +180,18 @@ interface SchemaError {
   params: Record<string, unknown>;
 }
 
+/** Variables that hold secrets: a message names them but never repeats their value. */
+const SECRET_KEYS = new Set<string>(['VAPID_PRIVATE_KEY']);
+
 /** Puts the first violation in words that name the variable and what it must hold. */
 function describe(error: SchemaError, env: Env): string {
-  if (error.keyword === 'dependencies') return 'FCM_PROJECT_ID and FCM_SERVICE_ACCOUNT_FILE are set together or not at all';
+  if (error.keyword === 'dependencies') {
+    return String(error.params.property).startsWith('VAPID_')
+      ? 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all'
+      : 'FCM_PROJECT_ID and FCM_SERVICE_ACCOUNT_FILE are set together or not at all';
+  }
   const key = error.instancePath.replace(/^\//, '') as Key;
-  const raw = env[key] ?? '';
+  const raw = SECRET_KEYS.has(key) ? '(not shown)' : (env[key] ?? '');
   const schema = EnvSchema.properties[key] as TSchema & { minimum?: number; maximum?: number };
   switch (error.keyword) {
     case 'type':
@@ -310,6 +336,26 @@ export function loadSettings(env: Env = process.env): Settings {
             endpoint: httpUrl('FCM_ENDPOINT', checked.FCM_ENDPOINT)?.replace(/\/+$/, '') ?? 'https://fcm.googleapis.com',
           }
         : undefined,
-    webPush: { subject: checked.VAPID_SUBJECT, allowLoopback: checked.WEB_PUSH_ALLOW_LOOPBACK, timeoutMs: checked.WEB_PUSH_TIMEOUT_MS },
+    webPush: {
+      subject: checked.VAPID_SUBJECT,
+      allowLoopback: checked.WEB_PUSH_ALLOW_LOOPBACK,
+      timeoutMs: checked.WEB_PUSH_TIMEOUT_MS,
+      vapidKeys: vapidKeyPair(checked.VAPID_PUBLIC_KEY, checked.VAPID_PRIVATE_KEY),
+    },
   };
+}
+
+/** The VAPID key pair of the settings (both set, as the schema made sure), checked to belong together. */
+function vapidKeyPair(publicKey: string | undefined, privateKey: string | undefined): WebPushSettings['vapidKeys'] {
+  if (publicKey === undefined || privateKey === undefined) return undefined;
+  let derived: string;
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(Buffer.from(privateKey, 'base64url'));
+    derived = ecdh.getPublicKey().toString('base64url');
+  } catch {
+    throw new SettingsError('VAPID_PRIVATE_KEY is not a valid P-256 private key');
+  }
+  if (derived !== publicKey) throw new SettingsError('VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY: set the two keys of one pair');
+  return { publicKey, privateKey };
 }

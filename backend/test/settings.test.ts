@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
+import { generateVAPIDKeys } from 'web-push';
 import { loadSettings, repoRoot, SettingsError } from '../src/settings';
+
+const vapid = generateVAPIDKeys();
+const otherVapid = generateVAPIDKeys();
 
 describe('settings', () => {
   it('has working defaults', () => {
@@ -33,6 +37,11 @@ describe('settings', () => {
     [{ DEV_IDENTITY_PAGE: 'off' }, false],
   ])('serves the identity page with %o: %s', (env, on) => {
     expect(loadSettings(env).devIdentityPage).toBe(on);
+  });
+
+  it('takes a VAPID key pair given as two settings, and none by default (the instance makes its own)', () => {
+    expect(loadSettings({ VAPID_PUBLIC_KEY: ` ${vapid.publicKey} `, VAPID_PRIVATE_KEY: vapid.privateKey }).webPush.vapidKeys).toEqual(vapid);
+    expect(loadSettings({}).webPush.vapidKeys).toBeUndefined();
   });
 
   it('reads lists and trims a trailing slash', () => {
@@ -74,6 +83,19 @@ describe('settings', () => {
     // The URL may hold a password: the message never repeats it.
     [{ DATABASE_URL: 'mysql://app:hunter2@db/tolvina' }, 'DATABASE_URL must be a PostgreSQL connection URL (postgres://user:password@host:5432/database)'],
     [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be between 1 and 1000, got 0'],
+    [{ VAPID_PUBLIC_KEY: vapid.publicKey }, 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all'],
+    [{ VAPID_PRIVATE_KEY: vapid.privateKey }, 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all'],
+    [
+      { VAPID_PUBLIC_KEY: 'BAD', VAPID_PRIVATE_KEY: vapid.privateKey },
+      'VAPID_PUBLIC_KEY must be a P-256 public key in base64url (87 characters, starting with "B"), got "BAD"',
+    ],
+    // A secret: the message never repeats it.
+    [{ VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: 'hunter2' }, 'VAPID_PRIVATE_KEY must be a P-256 private key in base64url (43 characters)'],
+    [{ VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: 'A'.repeat(43) }, 'VAPID_PRIVATE_KEY is not a valid P-256 private key'],
+    [
+      { VAPID_PUBLIC_KEY: otherVapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey },
+      'VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY: set the two keys of one pair',
+    ],
   ])('says what is wrong with %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(new SettingsError(message));
   });

@@ -26,7 +26,7 @@ function preview(): HTMLVideoElement {
 
 /** A canvas showing `text` as a QR code on white, as a camera would film a screen or a print. */
 async function qrCanvas(text: string): Promise<HTMLCanvasElement> {
-  const { svg } = new WebQrRenderer().render(text, { size: 480, margin: 40 });
+  const { svg } = await new WebQrRenderer().render(text, { size: 480, margin: 40 });
   const image = new Image();
   image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
   await image.decode();

@@ -6,22 +6,25 @@ import { createElement, lazy, useState, type ComponentType } from 'react';
 import type { RouteDef } from '../core/routing/Router';
 import { SplashScreen } from '../features/splash/presentation/screens/SplashScreen';
 import { OnboardingScreen } from '../features/onboarding/OnboardingScreen';
-import { MessagesScreen } from '../features/messages/MessagesScreen';
 import { LoginScreen } from '../features/auth/screens/LoginScreen';
-import { DashboardScreen } from '../features/dashboard/DashboardScreen';
 
 /** What loads each later screen, for `loadLaterScreens`. */
 const laterLoads: (() => Promise<unknown>)[] = [];
 
+/** A route's screen whose code comes later; `load()` fetches it ahead of its first show. */
+type LaterScreen = ComponentType & { load: () => Promise<unknown> };
+
 /**
  * A screen whose code is loaded when it is first shown. The launch shows the splash, then the
- * onboarding, the login or the dashboard: those come with the first load; every other screen (the
- * update screen with the download, the QR screens with the camera, the account forms, the
- * customize and widget settings screens) comes later, from the service worker's precache or the
- * network. Once loaded it renders at once; a screen shown
- * while loading keeps the kind it started with, so nothing in it is mounted twice.
+ * onboarding or the login: those come with the first load; every other screen comes later, from
+ * the service worker's precache or the network: the screens of a session (the dashboard with its
+ * drawer and sheet, the inbox with its dialog), which a signed-in launch loads while the splash
+ * waits (`loadSessionScreens`), the update screen with the download, the QR screens with the
+ * camera, the account forms, the customize and widget settings screens. Once loaded it renders at
+ * once; a screen shown while loading keeps the kind it started with, so nothing in it is mounted
+ * twice.
  */
-function later<M>(load: () => Promise<M>, name: keyof M & string): ComponentType {
+function later<M>(load: () => Promise<M>, name: keyof M & string): LaterScreen {
   let loaded: ComponentType | undefined;
   const fetch = () => load().then((module) => (loaded = module[name] as ComponentType));
   laterLoads.push(fetch);
@@ -31,7 +34,7 @@ function later<M>(load: () => Promise<M>, name: keyof M & string): ComponentType
     return createElement(Screen);
   }
   LaterScreen.displayName = name;
-  return LaterScreen;
+  return Object.assign(LaterScreen, { load: fetch });
 }
 
 /** Loads every later screen now: for tests that render screens without waiting for them. */
@@ -39,6 +42,8 @@ export async function loadLaterScreens(): Promise<void> {
   await Promise.all(laterLoads.map((load) => load()));
 }
 
+const DashboardScreen = later(() => import('../features/dashboard/DashboardScreen'), 'DashboardScreen');
+const MessagesScreen = later(() => import('../features/messages/MessagesScreen'), 'MessagesScreen');
 const SignupScreen = later(() => import('../features/auth/screens/SignupScreen'), 'SignupScreen');
 const ForgotPasswordScreen = later(() => import('../features/auth/screens/ForgotPasswordScreen'), 'ForgotPasswordScreen');
 const OtpVerificationScreen = later(() => import('../features/auth/screens/OtpVerificationScreen'), 'OtpVerificationScreen');
@@ -51,6 +56,11 @@ const ScanQRScreen = later(() => import('../features/qr/screens/ScanQRScreen'), 
 const CustomizeScreen = later(() => import('../features/settings/screens/CustomizeScreen'), 'CustomizeScreen');
 const WidgetSettingsScreen = later(() => import('../features/widgets/screens/WidgetSettingsScreen'), 'WidgetSettingsScreen');
 const UpdateScreen = later(() => import('../features/splash/presentation/screens/UpdateScreen'), 'UpdateScreen');
+
+/** Loads the screens a launch with a stored session goes to (the dashboard, and the inbox a notification opens). */
+export async function loadSessionScreens(): Promise<void> {
+  await Promise.all([DashboardScreen.load(), MessagesScreen.load()]);
+}
 
 export const appRoutes: readonly RouteDef<ComponentType>[] = [
   { path: '/splash', screen: SplashScreen },

@@ -60,6 +60,8 @@ export interface LocatorSetup {
   apiBaseUrl?: string;
   /** The background task scheduler's entry point; only the page, which starts the scheduler, has it. */
   backgroundTaskEntry?: URL;
+  /** The page's loader of the session's screens, which the splash starts early (nothing elsewhere). */
+  loadSessionScreens?: () => Promise<unknown>;
 }
 
 /**
@@ -67,7 +69,7 @@ export interface LocatorSetup {
  * every entry is lazy or a factory, and each receives what it uses from here. A second call fails
  * at its first entry.
  */
-export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry }: LocatorSetup, locator: Locator = appLocator): void {
+export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, loadSessionScreens }: LocatorSetup, locator: Locator = appLocator): void {
   const need = <K extends SomeContextsPort>(name: K): Ports[K] => {
     const found = ports[name];
     if (!found) throw new Error(`No ${name} port was given to the registry of this context`);
@@ -117,6 +119,7 @@ export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry }: 
         locator.get(MessageRepository),
         ports.preferences,
         need('googleSignIn'),
+        loadSessionScreens,
       ),
   );
   locator.registerFactory(ForgotPwProvider, () => new ForgotPwProvider(locator.get(AuthService)));

@@ -2,6 +2,7 @@
  * The session and recovery holder tests' world: the app's shared test set-up (testApp.ts)
  * against the backend stand-in, with the session holder built on a fixed device token.
  */
+import { vi } from 'vitest';
 import { TestBackend } from '../../../backend/test/helper';
 import { TokenStorage } from '../core/storage/TokenStorage';
 import type { FakeCredentialStore } from '../platform/credentials/FakeCredentialStore';
@@ -41,6 +42,8 @@ export interface World {
   google: FakeGoogleSignInFactory;
   users: UserRepository;
   messages: MessageRepository;
+  /** The loader of the session's screens the holder was given; by default it resolves at once. */
+  loadSessionScreens: ReturnType<typeof vi.fn<() => Promise<unknown>>>;
   close(): Promise<void>;
 }
 
@@ -51,7 +54,8 @@ export async function makeWorld(baseURL: string): Promise<World> {
   const users = registry.get(UserRepository);
   const messages = registry.get(MessageRepository);
   const deviceToken = { getDeviceToken: async () => DEVICE_TOKEN };
-  const auth = new AuthProvider(service, registry.get(TokenStorage), deviceToken, users, messages, ports.preferences, ports.googleSignIn);
+  const loadSessionScreens = vi.fn<() => Promise<unknown>>(() => Promise.resolve());
+  const auth = new AuthProvider(service, registry.get(TokenStorage), deviceToken, users, messages, ports.preferences, ports.googleSignIn, loadSessionScreens);
   return {
     auth,
     forgotPw: registry.get(ForgotPwProvider),
@@ -61,6 +65,7 @@ export async function makeWorld(baseURL: string): Promise<World> {
     google: ports.googleSignIn,
     users,
     messages,
+    loadSessionScreens,
     close: () => app.close(),
   };
 }

@@ -1,7 +1,8 @@
 /**
  * Stands in for the session holder's module in the shell's tests:
  * `vi.mock('…/features/auth/providers/AuthProvider', () => import('…/testing/fakeAuthModule'))`.
- * The shell needs only the notifications, `isAuthenticated` and `checkAuthStatus()`.
+ * The shell needs only the notifications, `isAuthenticated`, `checkAuthStatus()` and
+ * `preloadSessionScreens()`.
  */
 import { ChangeNotifier } from '../core/state/ChangeNotifier';
 
@@ -10,6 +11,14 @@ export class FakeAuthProvider extends ChangeNotifier {
   /** What the next `checkAuthStatus()` finds. */
   storedSession = false;
   checkAuthStatusCalls = 0;
+  preloadSessionScreensCalls = 0;
+  /** What `preloadSessionScreens()` waits for: set it to hold the screens' loading. */
+  sessionScreensLoaded: Promise<void> = Promise.resolve();
+
+  async preloadSessionScreens(): Promise<void> {
+    this.preloadSessionScreensCalls++;
+    await this.sessionScreensLoaded;
+  }
 
   async checkAuthStatus(): Promise<void> {
     this.checkAuthStatusCalls++;

@@ -19,6 +19,7 @@ import { PairingData } from '../models/PairingData';
 import { PairingToken } from '../models/PairingToken';
 import { Partner } from '../models/Partner';
 import type { FakeCameraScanner } from '../platform/cameraScanner/FakeCameraScanner';
+import type { FakeQrRenderer } from '../platform/qrRenderer/FakeQrRenderer';
 import type { FakeImageRenderer } from '../platform/imageRenderer/FakeImageRenderer';
 import type { FakeShare } from '../platform/share/FakeShare';
 import { testApp, type TestApp } from './testApp';
@@ -77,7 +78,10 @@ export interface ScreenWorld {
 }
 
 /** Launches the app at `address`, signed in as Ana, with the backends answering as the defaults say. */
-export async function launchApp(address: string, beforeShow?: (parts: { camera: FakeCameraScanner }) => void): Promise<ScreenWorld> {
+export async function launchApp(
+  address: string,
+  beforeShow?: (parts: { camera: FakeCameraScanner; qrRenderer: FakeQrRenderer }) => void,
+): Promise<ScreenWorld> {
   // The screens that load after the launch are there from the start.
   await loadLaterScreens();
   const app: TestApp = await testApp();
@@ -107,7 +111,7 @@ export async function launchApp(address: string, beforeShow?: (parts: { camera: 
 
   const appRouter = new AppRouter(new FakeBrowserHistory(address));
   const router = appRouter.routerFor(auth);
-  beforeShow?.({ camera: ports.cameraScanner });
+  beforeShow?.({ camera: ports.cameraScanner, qrRenderer: ports.qrRenderer });
   render(<NimbraApp lookup={(type) => screens.get(type)} appRouter={appRouter} />);
   return {
     pairingBackend,

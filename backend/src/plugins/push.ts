@@ -24,7 +24,8 @@ export default fp<{ fetch?: FetchLike }>(
       warn: (message) => app.log.warn(message),
     }, store.signals);
     await relay.listen();
-    const vapidKeys = loadOrCreateVapidKeys(settings.dataDir);
+    // Instances behind one address share the settings' key pair; a single one may make its own.
+    const vapidKeys = settings.webPush.vapidKeys ?? loadOrCreateVapidKeys(settings.dataDir);
     const webPush = new WebPushSender(
       store.webPush,
       { keys: vapidKeys, subject: settings.webPush.subject, ttlSeconds: settings.pushTtlHours * 3600, timeoutMs: settings.webPush.timeoutMs },

@@ -12,7 +12,8 @@ export const VAPID_FILE = 'vapid.json';
 /**
  * The server's VAPID key pair (P-256, base64url), made on first start and kept in the data folder
  * (readable by its owner only), so subscriptions made against the public key stay valid across
- * restarts.
+ * restarts. Used where the settings give no key pair (VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY,
+ * which several instances behind one address need, since a subscription is made against one key).
  */
 export function loadOrCreateVapidKeys(dataDir: string): VapidKeys {
   const file = join(dataDir, VAPID_FILE);

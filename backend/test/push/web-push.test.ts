@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
 import { TestBackend } from '../helper';
 import { BrowserKeys, FakePushService, verifyVapid } from '../support/fakePushService';
 
@@ -144,5 +145,35 @@ describe('Web Push subscriptions', () => {
     expect(JSON.parse(readFileSync(file, 'utf8')).publicKey).toBe(first);
     backend = await backend.restart();
     expect((await backend.get<{ public_key: string }>('/push/v1/web/key')).body.data.public_key).toBe(first);
+  });
+});
+
+describe('VAPID keys from the settings', () => {
+  it('are what every instance publishes and signs with; no instance writes a key file or logs the private key', async () => {
+    const pair = generateVAPIDKeys();
+    const env = { WEB_PUSH_ALLOW_LOOPBACK: 'true', VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: pair.privateKey, LOG_LEVEL: 'trace' };
+    const first = await TestBackend.start(env);
+    const second = await TestBackend.start(env);
+    try {
+      for (const instance of [first, second]) {
+        expect((await instance.get<{ public_key: string }>('/push/v1/web/key')).body.data.public_key).toBe(pair.publicKey);
+        expect(existsSync(join(instance.dataDir, 'vapid.json'))).toBe(false);
+      }
+      // A push from the second instance is signed with the shared pair.
+      const previous = backend;
+      backend = second;
+      try {
+        const { a } = await couple();
+        expect((await backend.post('/api/v1/tap', undefined, a.token)).status).toBe(200);
+      } finally {
+        backend = previous;
+      }
+      expect(service.deliveries).toHaveLength(1);
+      expect(verifyVapid(service.deliveries[0]!.headers.authorization).publicKey).toBe(pair.publicKey);
+      for (const instance of [first, second]) expect(instance.logs).not.toContain(pair.privateKey);
+    } finally {
+      await first.close();
+      await second.close();
+    }
   });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppTheme, colorSchemeFromSeed, type TextStyleName } from './AppTheme';
+import { readFileSync } from 'node:fs';
+import { AppTheme, seedColor, type TextStyleName } from './AppTheme';
+import { colorSchemeFromSeed, seedSchemeModule } from './colorSchemeFromSeed';
 import { themeCss } from './themeCss';
 
 describe('AppTheme.lightTheme', () => {
@@ -23,6 +25,14 @@ describe('AppTheme.lightTheme', () => {
     expect(scheme.primaryContainer).not.toBe(scheme.primary);
     // The tonal rule keeps the seed's hue: the primary container is a pink, lighter than the seed.
     expect(parseInt(scheme.primaryContainer.slice(1, 3), 16)).toBeGreaterThan(0xf0);
+  });
+
+  it('uses the scheme written at build time, equal to the tonal-spot computation of the seed', () => {
+    // The page reads seedScheme.ts instead of computing: it must be what the computation gives
+    // today (run `npm run palette` after changing the seed or the colour utilities).
+    const written = readFileSync(new URL('./seedScheme.ts', import.meta.url), 'utf8');
+    expect(written).toBe(seedSchemeModule(seedColor));
+    expect(AppTheme.lightTheme.colorScheme).toEqual(colorSchemeFromSeed(seedColor, { primary: '#FF69B4', secondary: '#FFC0CB', surface: '#FFFFFF' }));
   });
 
   it.each<[TextStyleName, string, number, number, string]>([

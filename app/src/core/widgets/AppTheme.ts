@@ -3,15 +3,8 @@
  * app bars, elevated buttons and cards. Plain data: `themeCss.ts` turns it into custom properties
  * for the page, and screens read the same values through `useAppTheme()`.
  */
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { FontFamilies } from './fonts';
+import { seedScheme } from './seedScheme';
 
 /** Colours the screens use by name (opaque). */
 export const AppColors = {
@@ -163,27 +156,21 @@ export interface AppThemeData {
 export const seedColor = AppColors.primaryPink;
 
 /** The roles the theme fixes itself; everything else comes from the seed. */
-const colorOverrides: Partial<Record<ColorRole, string>> = {
+export const colorOverrides: Partial<Record<ColorRole, string>> = {
   primary: AppColors.primaryPink,
   secondary: AppColors.softPink,
   surface: AppColors.white,
 };
 
-/** Light colour scheme from `seed` by the tonal-spot rule, with `overrides` laid over it. */
-export function colorSchemeFromSeed(
-  seed: string,
-  overrides: Partial<Record<ColorRole, string>> = {},
-): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0, '2021');
-  const dynamic = MaterialDynamicColors as unknown as Record<ColorRole, DynamicColor>;
-  const roleSource: Partial<Record<ColorRole, DynamicColor>> = {
-    onInverseSurface: MaterialDynamicColors.inverseOnSurface,
-  };
+/**
+ * The light colour scheme: the seed's tonal-spot scheme, worked out when the app is built (in
+ * `seedScheme.ts`, written by `npm run palette`; a test keeps it equal to the computation), with
+ * the fixed roles laid over it. The colour utilities stay out of what the page loads.
+ */
+function lightColorScheme(): ColorScheme {
+  if (seedScheme.seed !== seedColor) throw new Error(`seedScheme.ts was made for ${seedScheme.seed}, not ${seedColor}: run npm run palette`);
   const result = { brightness: 'light' } as ColorScheme;
-  for (const role of colorRoles) {
-    const color = roleSource[role] ?? dynamic[role];
-    result[role] = overrides[role] ?? hexFromArgb(color.getArgb(scheme)).toUpperCase();
-  }
+  for (const role of colorRoles) result[role] = colorOverrides[role] ?? seedScheme.roles[role];
   return result;
 }
 
@@ -225,7 +212,7 @@ function buildTextTheme(defaultFamily: string, defaultColor: string): TextTheme 
 }
 
 function buildLightTheme(): AppThemeData {
-  const colorScheme = colorSchemeFromSeed(seedColor, colorOverrides);
+  const colorScheme = lightColorScheme();
   const fontFamily = FontFamilies.helvetica;
   return {
     brightness: 'light',

@@ -7,7 +7,7 @@
 import type { CredentialStore } from '../credentials/CredentialStore';
 import type { MessageListener, RemoteMessage } from './PushMessaging';
 import { FOREGROUND_PUSH_MESSAGE, HAND_OVER_MESSAGE, OPENED_APP_MESSAGE } from './relayProtocol';
-import { currentSubscription, registerSubscription, vapidPublicKey, type PushManagerLike } from './webPushSubscription';
+import { registerCurrentSubscription, type PushManagerLike } from './webPushSubscription';
 import type { BackgroundBridge, PermissionState, PushEnvironment, SocketLike } from './WebPushMessaging';
 
 /** Vite builds app/src/sw.ts to /sw.js; the development server serves the source itself. */
@@ -131,8 +131,7 @@ export function browserPushEnvironment(relayUrl: string, tokenStore: CredentialS
       if (!container) throw new Error('This browser has no service workers');
       const registration = await withTimeout(container.ready, 5_000, 'No service worker became active');
       if (!registration.pushManager) throw new Error('This browser has no Push API');
-      const subscription = await currentSubscription(registration.pushManager, await vapidPublicKey(relayUrl));
-      return registerSubscription(relayUrl, subscription, held);
+      return registerCurrentSubscription(registration.pushManager, relayUrl, held);
     },
   };
 }

@@ -5,6 +5,8 @@
  * compiled for the page and for the service worker alike.
  */
 import { WEB_PUSH_KEY_PATH, WEB_PUSH_SUBSCRIBE_PATH } from '@tolvina/contract/relay';
+import { debug } from '../../lib/log';
+import type { CredentialStore } from '../credentials/CredentialStore';
 
 /** Key of the Web Push device token in the credential store. */
 export const WEB_PUSH_TOKEN_KEY = 'push_web_device_token';
@@ -82,4 +84,42 @@ export async function registerSubscription(baseUrl: string, subscription: Subscr
   const token = (await json(response)).data?.token;
   if (typeof token !== 'string' || token === '') throw new Error('The backend gave no push token');
   return token;
+}
+
+/**
+ * What each launch does where the browser has a push service: takes the subscription the browser
+ * holds (or subscribes with the backend's key) and registers it, renewing `held`, so that a
+ * subscription the browser changed while no page ran reaches the backend. Yields the device token.
+ */
+export async function registerCurrentSubscription(manager: PushManagerLike, baseUrl: string, held: string | undefined): Promise<string> {
+  const subscription = await currentSubscription(manager, await vapidPublicKey(baseUrl));
+  return registerSubscription(baseUrl, subscription, held);
+}
+
+export type RenewalOutcome = 'renewed' | 'not subscribed' | 'failed';
+
+/**
+ * The browser changed the subscription ("pushsubscriptionchange": it expired, or the push service
+ * replaced it): registers the new one under the device token the backend knows, so that pushes
+ * reach this device again with no page open. The event's new subscription where it carries one;
+ * else the worker subscribes again with the backend's published key. A device whose pushes come
+ * through the relay (no Web Push token held) is left alone. Never throws: a failure is logged, and
+ * the next launch registers the subscription again (`registerCurrentSubscription`).
+ */
+export async function renewSubscription(
+  newSubscription: PushSubscriptionLike | null | undefined,
+  { manager, credentials, baseUrl }: { manager: PushManagerLike; credentials: Pick<CredentialStore, 'read' | 'write'>; baseUrl: string },
+): Promise<RenewalOutcome> {
+  try {
+    const held = await credentials.read(WEB_PUSH_TOKEN_KEY);
+    if (!held) return 'not subscribed';
+    const subscription = newSubscription ? subscriptionJson(newSubscription) : await currentSubscription(manager, await vapidPublicKey(baseUrl));
+    const token = await registerSubscription(baseUrl, subscription, held);
+    if (token !== held) await credentials.write(WEB_PUSH_TOKEN_KEY, token);
+    debug('push', 'the renewed push subscription is registered');
+    return 'renewed';
+  } catch (error) {
+    debug('push', 'the renewed push subscription was not registered, the next launch tries again:', String(error));
+    return 'failed';
+  }
 }

@@ -1,7 +1,10 @@
-/** Draws a text as a QR code: the smallest version that holds it, at error-correction level L. */
+/**
+ * Draws a text as a QR code: the smallest version that holds it, at error-correction level L.
+ * Asynchronous, so that an adapter may load its encoder when the first code is drawn.
+ */
 export interface QrRenderer {
-  /** Fails for a text no QR version holds. */
-  render(text: string, options: QrRenderOptions): QrImage;
+  /** Rejects for a text no QR version holds, or when the encoder cannot be loaded. */
+  render(text: string, options: QrRenderOptions): Promise<QrImage>;
 }
 
 export interface QrRenderOptions {

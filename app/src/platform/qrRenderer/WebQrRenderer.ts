@@ -1,13 +1,22 @@
 /**
  * Web adapter of the QR renderer: the `qrcode` library encodes the text (level L, smallest version,
  * its own choice of mask) and the modules are drawn here as one SVG path, crisp at any pixel ratio.
- * It does what a phone's renderer does; it also runs in Node.
+ * It does what a phone's renderer does; it also runs in Node. The library is loaded when the first
+ * code is drawn (the pairing screen), not with the app's first load; a failed load is tried again
+ * at the next code.
  */
-import { create } from 'qrcode';
 import type { QrImage, QrRenderOptions, QrRenderer } from './QrRenderer';
 
+type QrEncoder = typeof import('qrcode');
+
 export class WebQrRenderer implements QrRenderer {
-  render(text: string, { size, margin }: QrRenderOptions): QrImage {
+  private encoder?: Promise<QrEncoder>;
+
+  /** `load` fetches the encoder (tests give one that fails). */
+  constructor(private readonly load: () => Promise<QrEncoder> = () => import('qrcode')) {}
+
+  async render(text: string, { size, margin }: QrRenderOptions): Promise<QrImage> {
+    const { create } = await this.loadEncoder();
     const code = create(text, { errorCorrectionLevel: 'L' });
     const count = code.modules.size;
     const scale = (size - 2 * margin) / count;
@@ -26,5 +35,13 @@ export class WebQrRenderer implements QrRenderer {
       `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}" shape-rendering="crispEdges">` +
       `<path transform="translate(${margin} ${margin}) scale(${scale})" fill="#000000" d="${path}"/></svg>`;
     return { svg, version: code.version, moduleCount: count };
+  }
+
+  private loadEncoder(): Promise<QrEncoder> {
+    this.encoder ??= this.load().catch((error: unknown) => {
+      this.encoder = undefined;
+      throw error;
+    });
+    return this.encoder;
   }
 }

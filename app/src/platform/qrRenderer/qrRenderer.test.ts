@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeQrRenderer } from './FakeQrRenderer';
 import { WebQrRenderer } from './WebQrRenderer';
 import { qrRendererContract } from './qrRendererContract';
@@ -22,12 +22,23 @@ describe('WebQrRenderer', () => {
     ['a 17-character text', 'x'.repeat(17), 1],
     ['a 18-character text', 'x'.repeat(18), 2],
     ['a 2953-byte text', 'x'.repeat(2953), 40],
-  ])('chooses the smallest version at level L for %s', (_case, text, version) => {
-    expect(new WebQrRenderer().render(text, { size: 240, margin: 10 }).version).toBe(version);
+  ])('chooses the smallest version at level L for %s', async (_case, text, version) => {
+    expect((await new WebQrRenderer().render(text, { size: 240, margin: 10 })).version).toBe(version);
   });
 
-  it('keeps the quiet margin clear and fills the rest, black on transparent', () => {
-    const { svg, moduleCount } = new WebQrRenderer().render('hello', { size: 240, margin: 10 });
+  it('loads the encoder at the first code, once, and again at the next code after a failed load', async () => {
+    const load = vi.fn<() => Promise<typeof import('qrcode')>>().mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'));
+    load.mockImplementation(() => import('qrcode'));
+    const renderer = new WebQrRenderer(load);
+    expect(load).not.toHaveBeenCalled();
+    await expect(renderer.render('hello', { size: 240, margin: 10 })).rejects.toThrow('Failed to fetch dynamically imported module');
+    expect((await renderer.render('hello', { size: 240, margin: 10 })).version).toBe(1);
+    await renderer.render('again', { size: 240, margin: 10 });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the quiet margin clear and fills the rest, black on transparent', async () => {
+    const { svg, moduleCount } = await new WebQrRenderer().render('hello', { size: 240, margin: 10 });
     expect(svg).toContain(`transform="translate(10 10) scale(${220 / moduleCount})"`);
     expect(svg).toContain('fill="#000000"');
     expect(svg).not.toMatch(/<rect|background/);

@@ -248,6 +248,30 @@ describe('AuthProvider.checkAuthStatus', () => {
   });
 });
 
+describe('AuthProvider.preloadSessionScreens', () => {
+  it.each<[string, string | undefined, number]>([
+    ['no token', undefined, 0],
+    ['a stored token', 'tok', 1],
+  ])('with %s loads the session screens %d times', async (_name, token, loads) => {
+    if (token !== undefined) await world.credentials.write('auth_token', token);
+    await world.auth.preloadSessionScreens();
+    expect(world.loadSessionScreens).toHaveBeenCalledTimes(loads);
+  });
+
+  it('yields only once the screens are loaded, and never rejects', async () => {
+    await world.credentials.write('auth_token', 'tok');
+    let fail!: (error: Error) => void;
+    world.loadSessionScreens.mockReturnValue(new Promise((_resolve, reject) => (fail = reject)));
+    let done = false;
+    const preload = world.auth.preloadSessionScreens().then(() => (done = true));
+    await vi.waitFor(() => expect(world.loadSessionScreens).toHaveBeenCalled());
+    expect(done).toBe(false);
+    fail(new Error('offline'));
+    await preload;
+    expect(done).toBe(true);
+  });
+});
+
 describe('AuthProvider profile and password', () => {
   async function signIn() {
     const { email } = await account();

@@ -40,6 +40,8 @@ export class AuthProvider extends ChangeNotifier {
     private readonly messageRepository: Pick<MessageRepository, 'clear'>,
     private readonly preferences: PreferencesFactory,
     googleSignIn: GoogleSignInFactory,
+    /** Loads the code of the screens a session shows (the page's route table gives it). */
+    private readonly loadSessionScreens: () => Promise<unknown> = () => Promise.resolve(),
   ) {
     super();
     this.googleSignIn = googleSignIn.create({ clientId: appConfig.googleClientId, scopes: [] });
@@ -105,6 +107,19 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /** The stored-session check at launch: a stored token is trusted without asking the backend. */
+  /**
+   * With a stored session the launch ends on the dashboard: the splash calls this as it starts, so
+   * that the session's screens load while it waits. Yields once they are loaded, or at once without
+   * a stored session; never rejects (a screen that failed to load is loaded again by its route).
+   */
+  async preloadSessionScreens(): Promise<void> {
+    try {
+      if (await this.tokenStorage.hasToken()) await this.loadSessionScreens();
+    } catch (error) {
+      debug('auth', 'the session screens were not loaded ahead:', String(error));
+    }
+  }
+
   async checkAuthStatus(): Promise<void> {
     this.isLoading = true;
     this.notifyListeners();

@@ -22,7 +22,7 @@ export type SaveResult = { ok: true } | { ok: false; error: string };
 export class QrShareProvider extends ChangeNotifier {
   isSharing = false;
   isSaving = false;
-  private lastCode?: { text: string; image: QrImage };
+  private lastCode?: { text: string; image?: QrImage; error?: string };
 
   constructor(
     private readonly qrRenderer: QrRenderer,
@@ -33,10 +33,34 @@ export class QrShareProvider extends ChangeNotifier {
     super();
   }
 
-  /** The QR code of `text`: 240 pixels with a 10-pixel quiet margin, level L, smallest version. */
-  qrCode(text: string): QrImage {
-    if (this.lastCode?.text !== text) this.lastCode = { text, image: this.qrRenderer.render(text, { size: QR_SIZE, margin: QR_MARGIN }) };
-    return this.lastCode.image;
+  /**
+   * The QR code of `text`: 240 pixels with a 10-pixel quiet margin, level L, smallest version.
+   * Undefined while it is being drawn (the first code may wait for the encoder to load); the
+   * holder notifies its listeners once it is drawn or has failed (`qrCodeError`).
+   */
+  qrCode(text: string): QrImage | undefined {
+    if (this.lastCode?.text !== text) this.drawCode(text);
+    return this.lastCode?.image;
+  }
+
+  /** Why the code of `text` could not be drawn, once that failed. */
+  qrCodeError(text: string): string | undefined {
+    return this.lastCode?.text === text ? this.lastCode.error : undefined;
+  }
+
+  private drawCode(text: string): void {
+    const code: NonNullable<typeof this.lastCode> = { text };
+    this.lastCode = code;
+    this.qrRenderer.render(text, { size: QR_SIZE, margin: QR_MARGIN }).then(
+      (image) => {
+        code.image = image;
+        if (this.lastCode === code) this.notifyListeners();
+      },
+      (error: unknown) => {
+        code.error = error instanceof Error ? error.message : String(error);
+        if (this.lastCode === code) this.notifyListeners();
+      },
+    );
   }
 
   /** Renders the card and opens the share sheet with it; waits until the sheet reports back. */

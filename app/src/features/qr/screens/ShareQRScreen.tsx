@@ -31,6 +31,8 @@ export function ShareQRScreen() {
   const cardRef = useRef<HTMLDivElement>(null);
   const screenRef = useRef<HTMLDivElement>(null);
   const token = pairing.currentToken;
+  const code = token && qr.qrCode(token.token);
+  const codeError = token && qr.qrCodeError(token.token);
 
   const _captureAndShareQr = async () => {
     const rect = screenRef.current?.getBoundingClientRect();
@@ -58,14 +60,24 @@ export function ShareQRScreen() {
         {token ? (
           <>
             <div ref={cardRef} className="tv-qr-card">
-              <img
-                className="tv-qr-card__code"
-                src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(qr.qrCode(token.token).svg)}`}
-                width={QR_SIZE}
-                height={QR_SIZE}
-                alt="Your pairing QR code"
-              />
+              {code ? (
+                <img
+                  className="tv-qr-card__code"
+                  src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(code.svg)}`}
+                  width={QR_SIZE}
+                  height={QR_SIZE}
+                  alt="Your pairing QR code"
+                />
+              ) : (
+                // The same square while the code is drawn, so nothing moves when it shows.
+                <div className="tv-qr-card__code" style={{ width: QR_SIZE, height: QR_SIZE }} aria-busy={!codeError} />
+              )}
             </div>
+            {codeError && (
+              <p className="tv-pairing__error" role="alert">
+                Failed to draw the QR code: {codeError}
+              </p>
+            )}
             <p className="tv-pairing__expiry" role="timer" aria-live="off">
               <Icon path={mdiTimerOutline} size={20} color="#FFFFFF" />
               Expires in: {_formatDuration(pairing.remainingTime)}

@@ -201,6 +201,16 @@ describe('ShareQRScreen', () => {
     expect(snack()).toBe('Failed to share QR: canvas is tainted');
   });
 
+  it('keeps the card’s square while the code is drawn, and says so under it when drawing fails', async () => {
+    world = await launchApp('/share-qr', ({ qrRenderer }) => (qrRenderer.failure = new Error('Failed to fetch dynamically imported module')));
+    await advance(0);
+    fireEvent.click(world.top().getByRole('button', { name: 'GENERATE PAIRING CODE' }));
+    await advance(0);
+    expect(world.top().queryByRole('img', { name: 'Your pairing QR code' })).toBeNull();
+    expect(world.top().getByRole('alert').textContent).toBe('Failed to draw the QR code: Failed to fetch dynamically imported module');
+    expect(world.top().getByRole('timer')).toBeDefined();
+  });
+
   it('"Generate New Code" drops the old code first', async () => {
     await openWithCode();
     world.pairingBackend.generateToken.mockResolvedValueOnce(ok(new PairingToken('token-new', new Date(Date.now() + 120_000))));

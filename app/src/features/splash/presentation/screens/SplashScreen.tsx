@@ -103,6 +103,8 @@ export function SplashScreen() {
     if (started.current) return;
     started.current = true;
     const _checkAuth = async () => {
+      // A stored session's screens load during the wait, so the dashboard shows as the splash ends.
+      const sessionScreens = auth.preloadSessionScreens();
       await wait(SPLASH_WAIT_MS);
       if (!isMounted()) return;
       await appVersion.checkVersion();
@@ -114,6 +116,7 @@ export function SplashScreen() {
       }
       await auth.checkAuthStatus();
       const seen = await onboardingSeen(onboarding);
+      if (auth.isAuthenticated) await sessionScreens;
       if (!isMounted()) return;
       router.go(auth.isAuthenticated ? '/dashboard' : seen ? '/login' : '/onboarding');
     };

@@ -102,12 +102,15 @@ interface LaunchOptions {
   latest?: string;
   storedSession?: boolean;
   seenOnboarding?: boolean;
+  /** What loading a session's screens waits for. */
+  sessionScreens?: Promise<void>;
 }
 
 function launch(address = '/', options: LaunchOptions = {}) {
   const registry = new Locator();
   auth = new (AuthProvider as unknown as new () => FakeAuthProvider)();
   auth.storedSession = options.storedSession ?? false;
+  if (options.sessionScreens) auth.sessionScreensLoaded = options.sessionScreens;
   if (options.latest) useCase.answer = new ApiResponse<AppVersion>(true, '', new AppVersion({ version: options.latest, downloadLink: 'https://packages.example/t.apk' }));
   if (options.seenOnboarding) preferences.values.set(StorageKeys.hasSeenOnboarding, true);
   const files = new NodeFileSystem({ documentsDirectory: directory });
@@ -151,6 +154,28 @@ describe('SplashScreen', () => {
     expect(screen.getByText(shown)).toBeTruthy();
     // Only a required update skips the session check.
     expect(auth.checkAuthStatusCalls).toBe(location === '/update' ? 0 : 1);
+  });
+
+  it('starts loading a session’s screens as it is shown, and hands over to the dashboard once they are loaded', async () => {
+    let loaded!: () => void;
+    const { router } = launch('/', { storedSession: true, sessionScreens: new Promise((resolve) => (loaded = resolve)) });
+    await settle();
+    // Asked at once, not after the wait: the loading runs beside the splash's three seconds.
+    expect(auth.preloadSessionScreensCalls).toBe(1);
+    await advance(SPLASH_WAIT_MS);
+    await settle();
+    expect(auth.checkAuthStatusCalls).toBe(1);
+    expect(router.location).toBe('/splash');
+    loaded();
+    await settle();
+    expect(router.location).toBe('/dashboard');
+  });
+
+  it('does not wait for a session’s screens without a session', async () => {
+    const { router } = launch('/', { seenOnboarding: true, sessionScreens: new Promise(() => {}) });
+    await advance(SPLASH_WAIT_MS);
+    await settle();
+    expect(router.location).toBe('/login');
   });
 
   it('goes on after a failed version check, as if up to date', async () => {
