@@ -9,9 +9,14 @@
  * the end of every locked session, it is kept only until another context asks for the file. The page has a file worker of its own
  * (`WebFileSystem.forPage`) and sends its random-access operations there; the service worker asks
  * an open page's file worker to serve it too (`WebFileSystem.forServiceWorker`). Where no worker is
- * reachable (the service worker with no page open, or a worker that stopped answering), a write goes
+ * reachable (the service worker with no page open, or a worker that went away), a write goes
  * through a writable stream that keeps the existing data and commits on close: whole or not at all,
- * but the browser copies the file to do it, so it costs the file's size in time and in quota.
+ * but the browser copies the file to do it, so it costs the file's size in time and in quota. Such a
+ * file says so (`writesInPlace()` is false), and a box then appends to a small journal instead.
+ *
+ * A file worker holds a Web Lock of its own for as long as it lives, and names it when it answers;
+ * the service worker waits for that lock, so that it learns at once when the page (and with it its
+ * file worker) goes away, instead of waiting for an answer that never comes.
  *
  * A write refused for lack of space fails with a "QuotaExceededError" in every context.
  */
@@ -263,6 +268,21 @@ class WritableStreamFile implements RandomAccessFile {
     await this.withStream((stream) => stream.truncate(size));
   }
 
+  writesInPlace(): boolean {
+    return false;
+  }
+
+  /**
+   * A writable stream cannot be made while a synchronous access handle is open on the file, so once
+   * one is made every such handle elsewhere was closed (asked to by `whileBusy`). It starts empty,
+   * so making it copies nothing, and it is thrown away unwritten.
+   */
+  async endOtherHolds(): Promise<void> {
+    this.checkOpen();
+    const stream = await whileBusy(this.path, () => this.handle.createWritable({ keepExistingData: false }));
+    await stream.abort();
+  }
+
   async release(): Promise<void> {
     this.checkOpen();
   }
@@ -507,6 +527,15 @@ class HandedOffFile implements RandomAccessFile {
 
   writeIfUnchanged(position: number, data: Uint8Array): Promise<boolean> {
     return this.run((file) => file.writeIfUnchanged?.(position, data) ?? Promise.resolve(false));
+  }
+
+  /** In place while the file server is there; once it is gone, through the local file's copies. */
+  writesInPlace(): boolean {
+    return this.remote !== undefined && this.remote.writesInPlace?.() !== false;
+  }
+
+  endOtherHolds(): Promise<void> {
+    return this.run((file) => file.endOtherHolds?.() ?? Promise.resolve());
   }
 
   close(): Promise<void> {

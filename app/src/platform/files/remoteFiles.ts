@@ -179,6 +179,11 @@ class RemoteFile implements RandomAccessFile {
   }
 
   /** One round trip for the check and the write, where the two would take two. */
+  /** In place where it is served; not at all once the server is gone (every write then fails). */
+  writesInPlace(): boolean {
+    return !this.remote.isGone;
+  }
+
   async writeIfUnchanged(position: number, data: Uint8Array): Promise<boolean> {
     const copy = data.slice();
     return (await this.remote.call({ op: 'writeIfUnchanged', file: this.file, position, data: copy }, [copy.buffer])) === true;

@@ -21,7 +21,8 @@
  * when the process exits. Worker threads let it go at the end of each session, since a worker that
  * is terminated runs no exit handler and would leave it held in the name of a live process. While a
  * thread holds a lock file nobody else can change the counter of that name, so its value is read
- * from the file once per hold and kept.
+ * from the file once per hold and kept; and a holder whose session was the last of an unbroken hold
+ * is told so (`heldLast`), since nobody can have written anything under the lock since.
  *
  * Counters live in small files beside the lock files, read and replaced (write, then rename) under
  * the lock. The channel is Node's BroadcastChannel, which reaches every thread of this process but no
@@ -37,7 +38,7 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { clearTimeout as clearTimer, setTimeout as timer } from 'node:timers';
 import { isMainThread } from 'node:worker_threads';
-import { ChannelPort, type BroadcastPort, type CoordinationPort } from './Coordination';
+import { ChannelPort, type BroadcastPort, type CoordinationPort, type LockSession } from './Coordination';
 
 const SLOTS = 64;
 // Per slot: next ticket, ticket now served, threads waiting for a turn.
@@ -95,13 +96,18 @@ export class NodeCoordination implements CoordinationPort {
     this.directory = options.directory ?? DEFAULT_COORDINATION_DIRECTORY;
   }
 
-  async withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
+  async withLock<T>(name: string, task: (session: LockSession) => Promise<T>, holder?: object): Promise<T> {
     const base = slot(name) * FIELDS;
     const release = await this.takeTicket(base);
     try {
       const held = await holdLockFile(this.pathsOf(name));
+      // Held over since that holder's own session: no thread or process can have taken it between.
+      const heldLast = holder !== undefined && held.lastHolder === holder;
+      held.lastHolder = undefined;
       try {
-        return await task();
+        const result = await task({ heldLast });
+        held.lastHolder = holder;
+        return result;
       } finally {
         // Threads of this process queued for the same turn find the lock file free.
         const queued = Atomics.load(this.cells, base + NEXT) - Atomics.load(this.cells, base + SERVING) > 1;
@@ -210,6 +216,8 @@ interface HeldLock {
   checkedWanted: number;
   /** The counter of the lock's name, once read during this hold. */
   counter?: number;
+  /** Who ran the last session of this hold, when it ended well. */
+  lastHolder?: object;
   idleTimer?: ReturnType<typeof timer>;
   /** Tasks of other instances in this thread waiting for it to be let go. */
   waiters: (() => void)[];
