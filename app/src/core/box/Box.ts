@@ -524,7 +524,12 @@ export class Box<T = unknown> implements RecordOwner {
     this.journal = { ...header, end: header.length + whole };
     const file = this.openFile();
     if (file.writesInPlace?.() ?? true) {
-      await this.foldJournal(frames.subarray(folded, whole));
+      try {
+        await this.foldJournal(frames.subarray(folded, whole));
+      } catch (error) {
+        // Nothing is lost: the journal stays, and this context appends to it until a fold succeeds.
+        warn('box', `${this.name}: could not fold the journal into the box file`, error);
+      }
     } else if (whole < frames.length) {
       await this.journalFile!.truncate(header.length + whole);
     }
@@ -549,6 +554,7 @@ export class Box<T = unknown> implements RecordOwner {
     this.knownEnd = start + frames.length;
     debug('box', `${this.name}: folded ${frames.length} bytes of its journal in`);
     await this.deleteJournal();
+    await this.compactIfDue();
   }
 
   /** The journal's bytes; undefined when there is none. */
@@ -789,14 +795,18 @@ export class Box<T = unknown> implements RecordOwner {
     this.announce();
     this.emit('local');
 
-    if (!this.journal && this.superseded > COMPACT_MIN_SUPERSEDED && this.superseded / this.index.size > COMPACT_RATIO) {
-      // The write itself is done (see the file port for what that promises); a failed compaction
-      // leaves the old file in place.
-      await this.compactLocked().catch((error: unknown) => {
-        debug('box', `${this.name}: compaction failed`, error);
-      });
-    }
+    await this.compactIfDue();
     return true;
+  }
+
+  /** After a write: compacts when enough frames are superseded, unless frames wait in a journal. */
+  private async compactIfDue(): Promise<void> {
+    if (this.journal || this.superseded <= COMPACT_MIN_SUPERSEDED || this.superseded / this.index.size <= COMPACT_RATIO) return;
+    // The write itself is done (see the file port for what that promises); a failed compaction
+    // leaves the old file in place.
+    await this.compactLocked().catch((error: unknown) => {
+      debug('box', `${this.name}: compaction failed`, error);
+    });
   }
 
   /** Fails before anything changes when a record already belongs elsewhere. */

@@ -62,6 +62,24 @@ export const coordinationContract: readonly ContractCase<CoordinationWorld>[] = 
     },
   },
   {
+    name: 'a holder is never told it held a lock last after another holder, or after its own failed session',
+    async run(world) {
+      const first = world.context();
+      const second = world.context();
+      const n = world.name('held');
+      const holder = {};
+      const heard = async (locks: CoordinationPort, who: object) => locks.withLock(n, async (session) => session.heldLast, who);
+      await heard(first, holder);
+      await heard(second, {});
+      assertEqual(await heard(first, holder), false, 'after another holder in another context');
+      await heard(first, {});
+      assertEqual(await heard(first, holder), false, 'after another holder in the same context');
+      await assertRejects(first.withLock(n, async () => Promise.reject(new Error('boom')), holder), /boom/, 'the failed session');
+      assertEqual(await heard(first, holder), false, 'after its own failed session');
+      assertEqual(await first.withLock(n, async (session) => session.heldLast), false, 'without a holder');
+    },
+  },
+  {
     name: 'counters start at 0 and are shared by name',
     async run(world) {
       const first = world.context();
