@@ -554,7 +554,7 @@ export class Box<T = unknown> implements RecordOwner {
     this.knownEnd = start + frames.length;
     debug('box', `${this.name}: folded ${frames.length} bytes of its journal in`);
     await this.deleteJournal();
-    await this.compactIfDue();
+    if (this.compactionDue()) await this.compactNow();
   }
 
   /** The journal's bytes; undefined when there is none. */
@@ -795,13 +795,16 @@ export class Box<T = unknown> implements RecordOwner {
     this.announce();
     this.emit('local');
 
-    await this.compactIfDue();
+    if (this.compactionDue()) await this.compactNow();
     return true;
   }
 
-  /** After a write: compacts when enough frames are superseded, unless frames wait in a journal. */
-  private async compactIfDue(): Promise<void> {
-    if (this.journal || this.superseded <= COMPACT_MIN_SUPERSEDED || this.superseded / this.index.size <= COMPACT_RATIO) return;
+  /** After a write: whether enough frames are superseded to compact, and none wait in a journal. */
+  private compactionDue(): boolean {
+    return !this.journal && this.superseded > COMPACT_MIN_SUPERSEDED && this.superseded / this.index.size > COMPACT_RATIO;
+  }
+
+  private async compactNow(): Promise<void> {
     // The write itself is done (see the file port for what that promises); a failed compaction
     // leaves the old file in place.
     await this.compactLocked().catch((error: unknown) => {

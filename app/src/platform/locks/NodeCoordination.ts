@@ -98,9 +98,12 @@ export class NodeCoordination implements CoordinationPort {
 
   async withLock<T>(name: string, task: (session: LockSession) => Promise<T>, holder?: object): Promise<T> {
     const base = slot(name) * FIELDS;
-    const release = await this.takeTicket(base);
+    // The common case, a turn that is free and a lock file held over, takes no wait at all.
+    const ticket = Atomics.add(this.cells, base + NEXT, 1);
+    const release = Atomics.load(this.cells, base + SERVING) === ticket ? this.releaser(base) : await this.takeTicket(base, ticket);
     try {
-      const held = await holdLockFile(this.pathsOf(name));
+      const paths = this.pathsOf(name);
+      const held = heldOver(paths) ?? (await holdLockFile(paths));
       // Held over since that holder's own session: no thread or process can have taken it between.
       const heldLast = holder !== undefined && held.lastHolder === holder;
       held.lastHolder = undefined;
@@ -170,8 +173,7 @@ export class NodeCoordination implements CoordinationPort {
   }
 
   /** Waits for this thread's turn among the threads of this process; yields the release. */
-  private async takeTicket(base: number): Promise<() => void> {
-    const ticket = Atomics.add(this.cells, base + NEXT, 1);
+  private async takeTicket(base: number, ticket: number): Promise<() => void> {
     for (;;) {
       const serving = Atomics.load(this.cells, base + SERVING);
       if (serving === ticket) break;
@@ -193,6 +195,10 @@ export class NodeCoordination implements CoordinationPort {
         Atomics.sub(this.cells, base + WAITING, 1);
       }
     }
+    return this.releaser(base);
+  }
+
+  private releaser(base: number): () => void {
     return () => {
       // Serve the next ticket, and wake the queued only when there are any.
       Atomics.add(this.cells, base + SERVING, 1);
@@ -225,6 +231,17 @@ interface HeldLock {
 
 /** The lock files this thread holds, by path. */
 const heldLocks = new Map<string, HeldLock>();
+
+/**
+ * The lock file of `paths` held over and free for a session now, taken for it; undefined when a
+ * session must wait or take the lock file afresh (`holdLockFile`).
+ */
+function heldOver(paths: LockPaths): HeldLock | undefined {
+  const held = heldLocks.get(paths.lock);
+  if (!held || held.inUse || performance.now() - held.checkedWanted >= WANTED_CHECK_MS) return undefined;
+  held.inUse = true;
+  return held;
+}
 
 /** Takes the lock file of `paths` for a session: the one held over when there is one. */
 async function holdLockFile(paths: LockPaths): Promise<HeldLock> {
