@@ -30,8 +30,19 @@ export const FILE_SERVER_REQUEST = 'tolvina-file-server-request';
 /** The first message on a served port: the file worker is there. */
 const FILE_SERVER_READY = 'tolvina-file-server-ready';
 
+/** A connection to a file server: its port, and the Web Lock it holds for as long as it lives. */
+export interface FileServerConnection {
+  port: MessagePort;
+  lifetimeLock?: string;
+}
+
 /** Where random-access files are served in place; undefined when no server can be reached now. */
-export type FileServer = () => Promise<MessagePort | undefined>;
+export type FileServer = () => Promise<FileServerConnection | undefined>;
+
+/** The part of the Web Locks API a context uses to learn that a file server went away. */
+export interface LockWaiter {
+  request(name: string, options: { signal: AbortSignal }, callback: () => void): Promise<unknown>;
+}
 
 /** What the service worker's adapter uses of its global scope: its window clients. */
 export interface WindowClientsScope {
@@ -47,6 +58,8 @@ export interface WebFileSystemOptions {
   fileServer?: FileServer;
   /** How long a file server may take to answer before it counts as gone. */
   serverTimeoutMs?: number;
+  /** Where to wait for a file server's lifetime lock (the context's `navigator.locks`). */
+  locks?: LockWaiter;
 }
 
 export const WEB_DOCUMENTS_DIRECTORY = '/documents';
@@ -101,23 +114,29 @@ export class WebFileSystem implements FileSystemPort {
       fileServer: async () => {
         const channel = new MessageChannel();
         connect(channel.port2);
-        return channel.port1;
+        return { port: channel.port1 };
       },
     });
   }
 
-  /** The service worker's adapter: served by an open page's file worker when there is one. */
-  static forServiceWorker(scope: WindowClientsScope, serverTimeoutMs = 2_000): WebFileSystem {
+  /**
+   * The service worker's adapter: served by an open page's file worker when there is one. It waits
+   * on that worker's lifetime lock, so a page that closes in the middle of a session is given up at
+   * once; `serverTimeoutMs` is only for a worker that lives on without answering.
+   */
+  static forServiceWorker(scope: WindowClientsScope, serverTimeoutMs = 2_000, locks: LockWaiter | undefined = globalThis.navigator?.locks): WebFileSystem {
     return new WebFileSystem({
       useSyncAccess: false,
       serverTimeoutMs,
+      locks,
       fileServer: async () => {
         const windows = await scope.clients.matchAll({ type: 'window' });
         const ordered = [...windows].sort((a, b) => Number(b.visibilityState === 'visible') - Number(a.visibilityState === 'visible'));
         for (const client of ordered) {
           const channel = new MessageChannel();
           client.postMessage({ type: FILE_SERVER_REQUEST }, [channel.port2]);
-          if (await answers(channel.port1, 500)) return channel.port1;
+          const ready = await answers(channel.port1, 500);
+          if (ready) return { port: channel.port1, lifetimeLock: ready.lifetimeLock };
           channel.port1.close();
         }
         return undefined;
@@ -206,8 +225,12 @@ export class WebFileSystem implements FileSystemPort {
     const current = await this.remote;
     if (current && !current.isGone) return current;
     this.remote = (async () => {
-      const port = await server().catch(() => undefined);
-      return port ? new RemoteFiles(port, this.options.serverTimeoutMs) : undefined;
+      const connection = await server().catch(() => undefined);
+      if (!connection) return undefined;
+      const { locks } = this.options;
+      const { lifetimeLock } = connection;
+      const gone = lifetimeLock && locks ? serverGone(locks, lifetimeLock) : undefined;
+      return new RemoteFiles(connection.port, this.options.serverTimeoutMs, gone);
     })();
     return this.remote;
   }
@@ -556,19 +579,56 @@ class HandedOffFile implements RandomAccessFile {
   }
 }
 
-/** Waits for a file server's first message on `port`: whether it answered in time. */
-function answers(port: MessagePort, timeoutMs: number): Promise<boolean> {
+/** A file server's first message: it is there, and holds this lock for as long as it lives. */
+interface ServerReady {
+  type: typeof FILE_SERVER_READY;
+  lifetimeLock?: string;
+}
+
+/** Waits for a file server's first message on `port`; undefined when it did not answer in time. */
+function answers(port: MessagePort, timeoutMs: number): Promise<ServerReady | undefined> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
       port.onmessage = null;
-      resolve(false);
+      resolve(undefined);
     }, timeoutMs);
     port.onmessage = (event: MessageEvent) => {
-      if ((event.data as { type?: unknown } | undefined)?.type !== FILE_SERVER_READY) return;
+      const ready = event.data as Partial<ServerReady> | undefined;
+      if (ready?.type !== FILE_SERVER_READY) return;
       clearTimeout(timer);
       port.onmessage = null;
-      resolve(true);
+      resolve({ type: FILE_SERVER_READY, lifetimeLock: typeof ready.lifetimeLock === 'string' ? ready.lifetimeLock : undefined });
     };
+  });
+}
+
+/**
+ * Resolves when the file server holding `lifetimeLock` is gone: the browser releases a context's
+ * locks when it ends, and this request is granted then. `stop` withdraws the request.
+ */
+function serverGone(locks: LockWaiter, lifetimeLock: string): { promise: Promise<void>; stop(): void } {
+  const abort = new AbortController();
+  const promise = locks
+    .request(lifetimeLock, { signal: abort.signal }, () => undefined)
+    .then(
+      () => undefined,
+      // Withdrawn (an AbortError): the server is not known to be gone, so this never resolves.
+      () => new Promise<void>(() => undefined),
+    );
+  return { promise, stop: () => abort.abort() };
+}
+
+/** The name of this file worker's lifetime lock, held from its start until it ends. */
+function holdLifetimeLock(): Promise<string | undefined> {
+  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
+  if (!locks) return Promise.resolve(undefined);
+  const name = `tolvina-file-worker:${crypto.randomUUID()}`;
+  return new Promise((resolve) => {
+    // Never released: the browser lets it go when this worker ends, and whoever waits on it learns so.
+    void locks.request(name, () => {
+      resolve(name);
+      return new Promise<void>(() => undefined);
+    });
   });
 }
 
@@ -578,11 +638,14 @@ function answers(port: MessagePort, timeoutMs: number): Promise<boolean> {
  */
 export function serveFileConnections(scope: { addEventListener(type: 'message', listener: (event: MessageEvent) => void): void }): void {
   const files = new WebFileSystem({ useSyncAccess: true });
+  const lifetimeLock = holdLifetimeLock();
   scope.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: unknown; port?: MessagePort } | undefined;
     if (data?.type !== FILE_SERVER_CONNECT || !data.port) return;
-    serveFiles(data.port, (path) => files.open(path));
-    data.port.postMessage({ type: FILE_SERVER_READY });
+    const port = data.port;
+    serveFiles(port, (path) => files.open(path));
+    // Requests wait in the port's queue until the lock is held and the answer is sent.
+    void lifetimeLock.then((name) => port.postMessage({ type: FILE_SERVER_READY, lifetimeLock: name } satisfies ServerReady));
   });
 }
 
