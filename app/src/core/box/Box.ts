@@ -365,7 +365,7 @@ export class Box<T = unknown> implements RecordOwner {
         this.file = undefined;
         throw error;
       } finally {
-        await this.file?.release();
+        await this.releaseFiles();
       }
       },
       this,
@@ -559,6 +559,13 @@ export class Box<T = unknown> implements RecordOwner {
 
   /** The journal's bytes; undefined when there is none. */
   private async readJournalFile(): Promise<Uint8Array | undefined> {
+    if (!this.journal && this.journalFile) {
+      // Not this context's journal any more: another may have folded it in and deleted it, or
+      // started a new one; a handle on the old file would not tell.
+      const old = this.journalFile;
+      this.journalFile = undefined;
+      await old.close();
+    }
     if (!this.journalFile) {
       if (!(await this.context.files.exists(this.journalPath))) return undefined;
       this.journalFile = await this.context.files.open(this.journalPath);
@@ -602,7 +609,10 @@ export class Box<T = unknown> implements RecordOwner {
     const data = new Uint8Array(length + frames.length);
     data.set(header.written());
     data.set(frames, length);
-    this.journalFile ??= await this.context.files.open(this.journalPath);
+    // A new journal, on a handle of its own: none kept from an earlier one can point at it.
+    await this.journalFile?.close();
+    this.journalFile = undefined;
+    this.journalFile = await this.context.files.open(this.journalPath);
     await this.journalFile.write(0, data);
     this.journal = { generation: this.generation, base: this.knownEnd, length, end: data.length };
     debug('box', `${this.name}: started a journal after ${this.knownEnd} bytes`);
@@ -649,6 +659,12 @@ export class Box<T = unknown> implements RecordOwner {
     for (const name of kept.slice(0, Math.max(0, kept.length - MAX_CUT_FILES))) {
       await files.deleteFile(`${directory}/${name}`);
     }
+  }
+
+  /** Ends this session's use of the box file and its journal, so other contexts may take them. */
+  private async releaseFiles(): Promise<void> {
+    await this.journalFile?.release();
+    await this.file?.release();
   }
 
   private async reopenFile(): Promise<void> {
@@ -726,7 +742,7 @@ export class Box<T = unknown> implements RecordOwner {
             changed = await this.catchUp(lock.heldLast);
             await this.append(frames);
           } finally {
-            await this.file?.release();
+            await this.releaseFiles();
           }
         },
         this,
@@ -959,7 +975,7 @@ export class Box<T = unknown> implements RecordOwner {
             changed = await this.catchUp(lock.heldLast);
             return await task();
           } finally {
-            await this.file?.release();
+            await this.releaseFiles();
           }
         },
         this,
