@@ -465,6 +465,9 @@ export class Box<T = unknown> implements RecordOwner {
    */
   private async readJournal(): Promise<boolean> {
     const { registry } = this.context;
+    // This context's own journal, not grown since (a fold elsewhere would have changed the box file,
+    // and the box file would have been read whole, dropping `journal`): nothing to read.
+    if (this.journal && this.journalFile && (await this.journalFile.size()) === this.journal.end) return false;
     let bytes = await this.readJournalFile();
     let changed = false;
     if (this.journal) {
