@@ -515,12 +515,15 @@ export class Box<T = unknown> implements RecordOwner {
       await this.deleteJournal();
       return changed;
     }
-    if (whole < frames.length) {
-      await this.keepCut(header.length + whole, frames.subarray(whole), 'journal', 'are not whole frames');
-    }
     if (folded >= whole) {
+      if (whole < frames.length) await this.keepCut(header.length + whole, frames.subarray(whole), 'journal', 'are not whole frames');
       await this.deleteJournal();
       return changed;
+    }
+    if (whole < frames.length) {
+      // Kept, then cut, so that the next frame goes right after the whole ones.
+      await this.keepCut(header.length + whole, frames.subarray(whole), 'journal', 'are not whole frames');
+      await this.journalFile!.truncate(header.length + whole);
     }
     for (const [key, entry] of found) this.apply(key, entry);
     changed ||= found.length > 0;
@@ -533,8 +536,6 @@ export class Box<T = unknown> implements RecordOwner {
         // Nothing is lost: the journal stays, and this context appends to it until a fold succeeds.
         warn('box', `${this.name}: could not fold the journal into the box file`, error);
       }
-    } else if (whole < frames.length) {
-      await this.journalFile!.truncate(header.length + whole);
     }
     return changed;
   }
@@ -599,7 +600,8 @@ export class Box<T = unknown> implements RecordOwner {
    * inside the lock, after catching up.
    */
   private async appendToJournal(frames: Uint8Array): Promise<void> {
-    if (this.journal && this.journalFile) {
+    if (this.journal) {
+      if (!this.journalFile) throw new BoxError(`The journal of box "${this.name}" is not open`);
       await this.journalFile.write(this.journal.end, frames);
       this.journal.end += frames.length;
       return;
