@@ -419,8 +419,9 @@ export class Box<T = unknown> implements RecordOwner {
    */
   private async catchUp(heldLast = false): Promise<boolean> {
     // Nobody else held the lock, or the file exclusively, since this context's last session: nobody
-    // wrote, cut or replaced the box file, nor started a journal beside it.
-    if (!this.mustLook && this.file && (heldLast || (await this.file.unchangedSinceRelease()))) return false;
+    // wrote, cut or replaced the box file, nor started a journal beside it. A context that holds
+    // frames of a journal looks all the same: others append to a journal without ending its hold.
+    if (!this.mustLook && !this.journal && this.file && (heldLast || (await this.file.unchangedSinceRelease()))) return false;
     // Cleared once all is read: a failure on the way makes the next session look again.
     this.mustLook = true;
     const changed = await this.catchUpFile();
