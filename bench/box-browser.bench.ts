@@ -4,10 +4,15 @@
  *  - put one message into an empty box and into a box of 10,000, in the page (through its file
  *    worker), a dedicated worker and the service worker while a page is open (through that page's
  *    file worker), against an IndexedDB put of the same record, one transaction each;
- *  - the service worker alone (no page to hand its writes to), which copies the file per write;
+ *  - the service worker alone (no page to hand its writes to), which appends to the box's journal
+ *    (a box of 10,000 written beforehand through a page's file worker, as the app would have);
  *  - open a box of 10,000 messages and read them all, against IndexedDB's getAll of 10,000.
- * Each figure is a median of rounds, reported through `reportRow` with its baseline, their ratio and
- * the goal (so it also reaches `npm run bench`'s summary table and bench/results.json).
+ * The figures compared run interleaved, round by round (IndexedDB, the empty box and the full one,
+ * in an order that turns each round), and each ratio is the median of the ratios of the rounds, so a
+ * slow moment of the machine falls on both sides of one ratio; the spread of those ratios and how
+ * many rounds missed the goal are printed under each row. Reported through `reportRow` with the
+ * baseline, the ratio and the goal (so it also reaches `npm run bench`'s summary table and
+ * bench/results.json).
  * Run: npx tsx bench/box-browser.bench.ts (or npm run bench).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,7 +23,7 @@ import { serveHarness } from '../app/e2e/support/harness';
 import { findChromium } from '../scripts/lib.mjs';
 import { reportRow } from './report';
 
-const ROUNDS = 5;
+const ROUNDS = 11;
 const PUTS = 200;
 const ALONE_PUTS = 40;
 const MESSAGES = 10_000;
@@ -41,22 +46,35 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** One figure in milliseconds beside its baseline of the same run; the goal is a ratio at most `goal`. */
-function line(what: string, value: number, baseName: string, base: number, goal: number): void {
-  reportRow({ name: what, figure: value, unit: 'ms', baselineName: baseName, baseline: base, goal: `ratio ≤ ${goal}`, met: value / base <= goal });
+/**
+ * One figure in milliseconds beside its baseline, both the medians of their rounds; the ratio is the
+ * median of the rounds' own ratios, and the goal a ratio at most `goal`.
+ */
+function line(what: string, values: number[], baseName: string, bases: number[], goal: number): void {
+  const ratios = values.map((value, round) => value / bases[round]);
+  const ratio = median(ratios);
+  reportRow({ name: what, figure: median(values), unit: 'ms', baselineName: baseName, baseline: median(bases), ratio, goal: `ratio ≤ ${goal}`, met: ratio <= goal });
+  const over = ratios.filter((r) => r > goal).length;
+  console.log(`      rounds: ratios ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}, ${over} of ${ratios.length} over the goal`);
 }
 
-async function measure(page: Page, where: Where, kind: Measure, prefill: number, count: number, alone = false): Promise<number> {
-  const times: number[] = [];
+async function once(page: Page, where: Where, kind: Measure, prefill: number, count: number, alone = false): Promise<number> {
+  return (await page.evaluate(
+    ([w, op, k, p, c]) => window.boxHarness.call(w as Where, op as string, k, p, c),
+    [where, alone ? 'measureAlone' : 'measure', kind, prefill, count] as const,
+  )) as number;
+}
+
+/** Runs the measurements interleaved for ROUNDS rounds, each round in another order; yields each one's times. */
+async function rounds(measurements: (() => Promise<number>)[]): Promise<number[][]> {
+  const times = measurements.map(() => [] as number[]);
   for (let round = 0; round < ROUNDS; round++) {
-    times.push(
-      (await page.evaluate(
-        ([w, op, k, p, c]) => window.boxHarness.call(w as Where, op as string, k, p, c),
-        [where, alone ? 'measureAlone' : 'measure', kind, prefill, count] as const,
-      )) as number,
-    );
+    for (let k = 0; k < measurements.length; k++) {
+      const i = (k + round) % measurements.length;
+      times[i].push(await measurements[i]());
+    }
   }
-  return median(times);
+  return times;
 }
 
 const served = await serveHarness(new URL('../app/e2e/box-harness/', import.meta.url), ['page', 'worker', 'sw', 'fileWorker']);
@@ -72,30 +90,25 @@ try {
   await page.waitForFunction(() => document.title === 'box harness ready');
   await page.evaluate(() => window.boxHarness.reset());
   const version = context.browser()?.version() ?? 'Chromium';
-  console.log(`record boxes in Chromium ${version} (profile on disk; medians of ${ROUNDS} rounds of ${PUTS} puts, ${OPENS} opens)`);
+  console.log(`record boxes in Chromium ${version} (profile on disk; medians of ${ROUNDS} interleaved rounds of ${PUTS} puts, ${ALONE_PUTS} in the service worker alone, ${OPENS} opens)`);
 
-  for (const where of ['page', 'worker', 'sw'] as const) {
-    const name = where === 'sw' ? 'service worker, a page open' : where === 'worker' ? 'dedicated worker' : 'page';
-    const idbPut = await measure(page, where, 'idb-put', 0, PUTS);
-    const empty = await measure(page, where, 'box-put', 0, PUTS);
-    const full = await measure(page, where, 'box-put', MESSAGES, PUTS);
+  for (const where of ['page', 'worker', 'sw', 'sw alone'] as const) {
+    const alone = where === 'sw alone';
+    const at: Where = alone ? 'sw' : where;
+    const puts = alone ? ALONE_PUTS : PUTS;
+    const name = { page: 'page', worker: 'dedicated worker', sw: 'service worker, a page open', 'sw alone': 'service worker alone' }[where];
+    const [idbPut, empty, full] = await rounds([
+      () => once(page, at, 'idb-put', 0, puts),
+      () => once(page, at, 'box-put', 0, puts, alone),
+      () => once(page, at, 'box-put', MESSAGES, puts, alone),
+    ]);
     line(`put, ${name}, empty box`, empty, 'IndexedDB put', idbPut, 1);
     line(`put, ${name}, box of ${MESSAGES.toLocaleString('en')}`, full, 'IndexedDB put', idbPut, 1);
     line(`put, ${name}, box of ${MESSAGES.toLocaleString('en')} against an empty one`, full, 'empty box', empty, 1.2);
   }
 
-  {
-    const idbPut = await measure(page, 'sw', 'idb-put', 0, ALONE_PUTS);
-    const empty = await measure(page, 'sw', 'box-put', 0, ALONE_PUTS, true);
-    const full = await measure(page, 'sw', 'box-put', MESSAGES, ALONE_PUTS, true);
-    line('put, service worker alone, empty box', empty, 'IndexedDB put', idbPut, 1);
-    line(`put, service worker alone, box of ${MESSAGES.toLocaleString('en')}`, full, 'IndexedDB put', idbPut, 1);
-    line(`put, service worker alone, box of ${MESSAGES.toLocaleString('en')} against an empty one`, full, 'empty box', empty, 1.2);
-  }
-
   for (const where of ['page', 'worker'] as const) {
-    const getAll = await measure(page, where, 'idb-getall', MESSAGES, OPENS);
-    const open = await measure(page, where, 'box-open', MESSAGES, OPENS);
+    const [getAll, open] = await rounds([() => once(page, where, 'idb-getall', MESSAGES, OPENS), () => once(page, where, 'box-open', MESSAGES, OPENS)]);
     line(`open and read ${MESSAGES.toLocaleString('en')} messages, ${where === 'page' ? 'page' : 'dedicated worker'}`, open, 'IndexedDB getAll', getAll, 1);
   }
 } finally {

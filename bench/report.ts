@@ -31,6 +31,8 @@ export interface RowInput {
   goal?: string;
   /** Whether the goal was met; without a goal, leave it out. */
   met?: boolean;
+  /** The ratio when it is not figure / baseline (say, the median of ratios taken round by round). */
+  ratio?: number;
 }
 
 const digits = (value: number) => (Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2);
@@ -44,7 +46,7 @@ export function reportRow(input: RowInput): BenchRow {
     unit: input.unit,
     baselineName: input.baselineName,
     baseline: input.baseline,
-    ratio: input.baseline === 0 ? Number.NaN : input.figure / input.baseline,
+    ratio: input.ratio ?? (input.baseline === 0 ? Number.NaN : input.figure / input.baseline),
     goal: input.goal ?? '',
     met: input.met ?? null,
     bench,

@@ -26,6 +26,7 @@ interface Harness {
   verify(writers: string[], counts: number[]): Promise<Verified>;
   hearsWorker(count: number): Promise<{ heard: number; keys: number }>;
   reset(): Promise<void>;
+  listDocuments(): Promise<Record<string, number>>;
 }
 
 declare global {
@@ -46,8 +47,8 @@ test.afterAll(async () => {
   await harness?.close();
 });
 
-async function openHarness(page: Page): Promise<void> {
-  await page.goto(`${origin}/index.html`);
+async function openHarness(page: Page, query = ''): Promise<void> {
+  await page.goto(`${origin}/index.html${query}`);
   await expect(page).toHaveTitle('box harness ready');
 }
 
@@ -121,6 +122,43 @@ test('a tab closed in the middle of its writes loses none that it was told were 
   expect(result.stored.tabB).toBeGreaterThanOrEqual(told);
   expect(result.stored.tabB).toBeLessThan(500);
   expect(result.total).toBe(1000 + result.stored.tabB);
+});
+
+test('the service worker goes on at once, alone, when the tab whose file worker serves it closes in the middle', async ({ page, context }) => {
+  // The harness's service worker waits a minute for an answer: only the file worker's lifetime lock
+  // lets it give up the closed tab sooner, and a stall on the timeout would overrun this test.
+  test.setTimeout(50_000);
+  const serving = await context.newPage();
+  await openHarness(serving, '?serves-files');
+  const acknowledged: string[] = [];
+  serving.on('console', (line) => {
+    const text = line.text();
+    if (text.startsWith('stored sw-')) acknowledged.push(text.slice('stored '.length));
+  });
+  const writes = call(page, 'sw', 'writeMessages', 'sw', 300, 5);
+  await expect.poll(() => acknowledged.length, { timeout: 20_000 }).toBeGreaterThan(20);
+  await serving.close();
+  // Every put after the close waits for nothing: the service worker writes alone.
+  expect(await writes).toBeGreaterThanOrEqual(300);
+  const result = await page.evaluate(() => window.boxHarness.verify(['sw'], [300]));
+  expect(result.damaged).toEqual([]);
+  expect(result.total).toBe(300);
+});
+
+test('the service worker alone appends to a journal, and the page folds it into the box file', async ({ page }) => {
+  test.setTimeout(60_000);
+  await call(page, 'page', 'writeMessages', 'page', 50);
+  const alone = (await call(page, 'sw', 'writeMessagesAlone', 'sw', 20)) as { seen: number; files: Record<string, number> };
+  expect(alone.seen).toBe(70);
+  // The box file is as the page left it; the service worker's frames are in the journal beside it.
+  const before = (await page.evaluate(() => window.boxHarness.listDocuments())) as Record<string, number>;
+  expect(Object.keys(before).sort()).toEqual(['messages_box.journal', 'messages_box.sarn']);
+  expect(alone.files['messages_box.sarn']).toBe(before['messages_box.sarn']);
+  const result = await page.evaluate(() => window.boxHarness.verify(['page', 'sw'], [50, 20]));
+  expect(result.damaged).toEqual([]);
+  expect(result.total).toBe(70);
+  expect(Object.keys(result.files)).toEqual(['messages_box.sarn']);
+  expect(result.files['messages_box.sarn']).toBeGreaterThan(before['messages_box.sarn']);
 });
 
 // Only a profile on disk keeps to a quota for synchronous access handles (an in-memory one, as each

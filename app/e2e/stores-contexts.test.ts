@@ -276,6 +276,8 @@ test.describe('the background push handler in the service worker', () => {
 
     const reopened = await page.evaluate(() => window.storesHarness.reopenedView());
     expect(reopened.messages).toEqual(expected);
-    expect(reopened.files).toEqual(['messages_box.sarn', 'push_receipts.sarn', 'user_box.sarn']);
+    // No context of this harness writes a file in place (its page has no file worker), so each box
+    // keeps the frames after its file in its journal; nothing else is left beside them.
+    expect(reopened.files.filter((name) => !name.endsWith('.journal'))).toEqual(['messages_box.sarn', 'push_receipts.sarn', 'user_box.sarn']);
   });
 });

@@ -60,6 +60,27 @@ export async function writeMessages(writer: string, count: number, pause = 0): P
   return seen;
 }
 
+/**
+ * Stores `count` messages as the service worker does with no page open (no file worker to write
+ * through); yields how many the box held, and the sizes of the files in the documents directory.
+ */
+export async function writeMessagesAlone(writer: string, count: number): Promise<{ seen: number; files: Record<string, number> }> {
+  const store = webStore(new WebFileSystem({ useSyncAccess: false }));
+  const box = await store.openBox<MessageModel>('messages_box');
+  for (let i = 0; i < count; i++) {
+    const message = harnessMessage(writer, i);
+    await box.put(message.id, message);
+  }
+  const seen = box.length;
+  await store.close();
+  const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+  const files: Record<string, number> = {};
+  for await (const [name, handle] of documents as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+    if (handle.kind === 'file') files[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+  }
+  return { seen, files };
+}
+
 /** Puts 4 KB messages until the quota refuses one: how many bytes the box then holds, and the error. */
 export async function fillWithBox(): Promise<{ bytes: number; puts: number; error: string; quotaError: boolean }> {
   const store = webStore();
@@ -129,17 +150,23 @@ async function idb(name: string) {
 
 /**
  * Times `count` operations of one kind in a fresh store that already holds `prefill` messages; yields
- * milliseconds per operation (for the opens: per open of the whole store).
+ * milliseconds per operation (for the opens: per open of the whole store). The box is filled through
+ * `fillFiles` (by default the same files as the timed store's).
  */
-export async function measure(kind: Measure, prefill: number, count: number, files?: FileSystemPort): Promise<number> {
+export async function measure(kind: Measure, prefill: number, count: number, files?: FileSystemPort, fillFiles = files): Promise<number> {
   const run = `${kind}-${prefill}-${Math.random().toString(36).slice(2)}`;
   const fill = Array.from({ length: prefill }, (_, i) => harnessMessage('fill', i));
   const fresh = Array.from({ length: count }, (_, i) => harnessMessage('new', i));
   if (kind === 'box-put' || kind === 'box-open') {
-    const store = webStore(files);
     const boxName = `b${run.replace(/[^a-z0-9]/g, '')}`.slice(0, 40);
+    if (prefill > 0 && fillFiles !== files) {
+      const filler = webStore(fillFiles);
+      await (await filler.openBox<MessageModel>(boxName)).putAll(fill.map((m) => [m.id, m] as const));
+      await filler.close();
+    }
+    const store = webStore(files);
     const box = await store.openBox<MessageModel>(boxName);
-    if (prefill > 0) await box.putAll(fill.map((m) => [m.id, m] as const));
+    if (prefill > 0 && fillFiles === files) await box.putAll(fill.map((m) => [m.id, m] as const));
     try {
       if (kind === 'box-put') {
         const start = performance.now();
@@ -159,7 +186,8 @@ export async function measure(kind: Measure, prefill: number, count: number, fil
       return total / count;
     } finally {
       await store.close();
-      await (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).removeEntry(`${boxName}.sarn`).catch(() => undefined);
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      for (const suffix of ['.sarn', '.journal']) await documents.removeEntry(`${boxName}${suffix}`).catch(() => undefined);
     }
   }
   const db = await idb(run);
@@ -210,11 +238,15 @@ export async function runContract(port: 'files' | 'locks', name: string): Promis
 /** Every request a context of the harness answers. */
 export const operations = {
   writeMessages,
+  writeMessagesAlone,
   fillWithBox,
   fillWithRawFile,
   measure: (kind: Measure, prefill: number, count: number) => measure(kind, prefill, count),
-  /** The service worker as it is with no page open: no file worker to hand its writes to. */
-  measureAlone: (kind: Measure, prefill: number, count: number) => measure(kind, prefill, count, new WebFileSystem({ useSyncAccess: false })),
+  /**
+   * The service worker as it is with no page open: no file worker to hand its writes to. The box of
+   * `prefill` messages is written beforehand as a page would have (through the file worker).
+   */
+  measureAlone: (kind: Measure, prefill: number, count: number) => measure(kind, prefill, count, new WebFileSystem({ useSyncAccess: false }), contextFiles()),
   runContract,
   usesSyncAccess: () => typeof (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle === 'function',
 };

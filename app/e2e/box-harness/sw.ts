@@ -1,6 +1,9 @@
 /**
  * The service worker of the box harness: its files go through an open page's file worker, as the
- * app's do; it answers the page's requests inside `waitUntil`, as a push event would run.
+ * app's do; it answers the page's requests inside `waitUntil`, as a push event would run. A tab
+ * opened with "?serves-files" is asked first. A file worker that goes away is given up only on its
+ * lifetime lock here: the answer timeout is a minute, so a test that closes the serving tab would
+ * stall if that lock did not work.
  */
 import { WebFileSystem, type WindowClientsScope } from '../../src/platform/files/WebFileSystem';
 import { answer, useFiles, type Request } from './shared';
@@ -17,7 +20,16 @@ interface WorkerScope extends WindowClientsScope {
 }
 
 const scope = self as unknown as WorkerScope;
-const files = WebFileSystem.forServiceWorker(scope);
+const windowsFirst: WindowClientsScope = {
+  clients: {
+    matchAll: async (options) => {
+      const windows = await scope.clients.matchAll(options);
+      const serving = (client: unknown) => Number(String((client as { url?: string }).url).includes('serves-files'));
+      return [...windows].sort((a, b) => serving(b) - serving(a));
+    },
+  },
+};
+const files = WebFileSystem.forServiceWorker(windowsFirst, 60_000);
 useFiles(() => files);
 
 scope.addEventListener('install', (event) => event.waitUntil(scope.skipWaiting()));

@@ -65,6 +65,22 @@ describe('two contexts in one process', () => {
     expect(page.get('m1')?.box).toBe(page);
   });
 
+  it('skip looking at the file only while the lock stayed with one of them since its last write', async () => {
+    const coordination = shared();
+    const files = new FaultyFileSystem(dir.path);
+    const page = await openIn(context(coordination, { deaf: true, files }));
+    const worker = await openIn(context(coordination, { deaf: true }));
+    await page.put('a', note('a'));
+    files.sizeCalls = 0;
+    for (let i = 0; i < 20; i++) await page.put(`p${i}`, note(`p${i}`));
+    // Twenty sessions in a row: the lock was the page's all along, so nobody can have written.
+    expect(files.sizeCalls).toBe(0);
+    await worker.put('w', note('w'));
+    await page.put('b', note('b'));
+    expect(files.sizeCalls).toBe(1);
+    expect(page.keys.slice(-2)).toEqual(['w', 'b']);
+  });
+
   it('never append over frames they have not seen', async () => {
     const coordination = shared();
     const page = await openIn(context(coordination, { deaf: true }));

@@ -51,6 +51,19 @@ export interface RandomAccessFile {
    * holds, in one step; yields whether it wrote (nothing is written otherwise).
    */
   writeIfUnchanged?(position: number, data: Uint8Array): Promise<boolean>;
+  /**
+   * Optional: whether `write` changes the file where it lies (absent: it does). False where each
+   * write makes a new copy of the whole file and swaps it in (a writable stream that keeps the
+   * existing data), so that a write costs the file's size; a box then appends to a small journal
+   * beside its file instead.
+   */
+  writesInPlace?(): boolean;
+  /**
+   * Optional, for adapters with exclusive holds: ends every other context's hold on the file, so that
+   * their `unchangedSinceRelease()` is false from now on. For a caller that changes what the file
+   * means without writing it (a box that starts a journal beside it).
+   */
+  endOtherHolds?(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -9,9 +9,14 @@
  * the end of every locked session, it is kept only until another context asks for the file. The page has a file worker of its own
  * (`WebFileSystem.forPage`) and sends its random-access operations there; the service worker asks
  * an open page's file worker to serve it too (`WebFileSystem.forServiceWorker`). Where no worker is
- * reachable (the service worker with no page open, or a worker that stopped answering), a write goes
+ * reachable (the service worker with no page open, or a worker that went away), a write goes
  * through a writable stream that keeps the existing data and commits on close: whole or not at all,
- * but the browser copies the file to do it, so it costs the file's size in time and in quota.
+ * but the browser copies the file to do it, so it costs the file's size in time and in quota. Such a
+ * file says so (`writesInPlace()` is false), and a box then appends to a small journal instead.
+ *
+ * A file worker holds a Web Lock of its own for as long as it lives, and names it when it answers;
+ * the service worker waits for that lock, so that it learns at once when the page (and with it its
+ * file worker) goes away, instead of waiting for an answer that never comes.
  *
  * A write refused for lack of space fails with a "QuotaExceededError" in every context.
  */
@@ -25,8 +30,19 @@ export const FILE_SERVER_REQUEST = 'tolvina-file-server-request';
 /** The first message on a served port: the file worker is there. */
 const FILE_SERVER_READY = 'tolvina-file-server-ready';
 
+/** A connection to a file server: its port, and the Web Lock it holds for as long as it lives. */
+export interface FileServerConnection {
+  port: MessagePort;
+  lifetimeLock?: string;
+}
+
 /** Where random-access files are served in place; undefined when no server can be reached now. */
-export type FileServer = () => Promise<MessagePort | undefined>;
+export type FileServer = () => Promise<FileServerConnection | undefined>;
+
+/** The part of the Web Locks API a context uses to learn that a file server went away. */
+export interface LockWaiter {
+  request(name: string, options: { signal: AbortSignal }, callback: () => void): Promise<unknown>;
+}
 
 /** What the service worker's adapter uses of its global scope: its window clients. */
 export interface WindowClientsScope {
@@ -42,6 +58,8 @@ export interface WebFileSystemOptions {
   fileServer?: FileServer;
   /** How long a file server may take to answer before it counts as gone. */
   serverTimeoutMs?: number;
+  /** Where to wait for a file server's lifetime lock (the context's `navigator.locks`). */
+  locks?: LockWaiter;
 }
 
 export const WEB_DOCUMENTS_DIRECTORY = '/documents';
@@ -96,23 +114,29 @@ export class WebFileSystem implements FileSystemPort {
       fileServer: async () => {
         const channel = new MessageChannel();
         connect(channel.port2);
-        return channel.port1;
+        return { port: channel.port1 };
       },
     });
   }
 
-  /** The service worker's adapter: served by an open page's file worker when there is one. */
-  static forServiceWorker(scope: WindowClientsScope, serverTimeoutMs = 2_000): WebFileSystem {
+  /**
+   * The service worker's adapter: served by an open page's file worker when there is one. It waits
+   * on that worker's lifetime lock, so a page that closes in the middle of a session is given up at
+   * once; `serverTimeoutMs` is only for a worker that lives on without answering.
+   */
+  static forServiceWorker(scope: WindowClientsScope, serverTimeoutMs = 2_000, locks: LockWaiter | undefined = globalThis.navigator?.locks): WebFileSystem {
     return new WebFileSystem({
       useSyncAccess: false,
       serverTimeoutMs,
+      locks,
       fileServer: async () => {
         const windows = await scope.clients.matchAll({ type: 'window' });
         const ordered = [...windows].sort((a, b) => Number(b.visibilityState === 'visible') - Number(a.visibilityState === 'visible'));
         for (const client of ordered) {
           const channel = new MessageChannel();
           client.postMessage({ type: FILE_SERVER_REQUEST }, [channel.port2]);
-          if (await answers(channel.port1, 500)) return channel.port1;
+          const ready = await answers(channel.port1, 500);
+          if (ready) return { port: channel.port1, lifetimeLock: ready.lifetimeLock };
           channel.port1.close();
         }
         return undefined;
@@ -201,8 +225,12 @@ export class WebFileSystem implements FileSystemPort {
     const current = await this.remote;
     if (current && !current.isGone) return current;
     this.remote = (async () => {
-      const port = await server().catch(() => undefined);
-      return port ? new RemoteFiles(port, this.options.serverTimeoutMs) : undefined;
+      const connection = await server().catch(() => undefined);
+      if (!connection) return undefined;
+      const { locks } = this.options;
+      const { lifetimeLock } = connection;
+      const gone = lifetimeLock && locks ? serverGone(locks, lifetimeLock) : undefined;
+      return new RemoteFiles(connection.port, this.options.serverTimeoutMs, gone);
     })();
     return this.remote;
   }
@@ -261,6 +289,21 @@ class WritableStreamFile implements RandomAccessFile {
 
   async truncate(size: number): Promise<void> {
     await this.withStream((stream) => stream.truncate(size));
+  }
+
+  writesInPlace(): boolean {
+    return false;
+  }
+
+  /**
+   * A writable stream cannot be made while a synchronous access handle is open on the file, so once
+   * one is made every such handle elsewhere was closed (asked to by `whileBusy`). It starts empty,
+   * so making it copies nothing, and it is thrown away unwritten.
+   */
+  async endOtherHolds(): Promise<void> {
+    this.checkOpen();
+    const stream = await whileBusy(this.path, () => this.handle.createWritable({ keepExistingData: false }));
+    await stream.abort();
   }
 
   async release(): Promise<void> {
@@ -509,6 +552,15 @@ class HandedOffFile implements RandomAccessFile {
     return this.run((file) => file.writeIfUnchanged?.(position, data) ?? Promise.resolve(false));
   }
 
+  /** In place while the file server is there; once it is gone, through the local file's copies. */
+  writesInPlace(): boolean {
+    return this.remote !== undefined && this.remote.writesInPlace?.() !== false;
+  }
+
+  endOtherHolds(): Promise<void> {
+    return this.run((file) => file.endOtherHolds?.() ?? Promise.resolve());
+  }
+
   close(): Promise<void> {
     return this.run((file) => file.close());
   }
@@ -527,19 +579,56 @@ class HandedOffFile implements RandomAccessFile {
   }
 }
 
-/** Waits for a file server's first message on `port`: whether it answered in time. */
-function answers(port: MessagePort, timeoutMs: number): Promise<boolean> {
+/** A file server's first message: it is there, and holds this lock for as long as it lives. */
+interface ServerReady {
+  type: typeof FILE_SERVER_READY;
+  lifetimeLock?: string;
+}
+
+/** Waits for a file server's first message on `port`; undefined when it did not answer in time. */
+function answers(port: MessagePort, timeoutMs: number): Promise<ServerReady | undefined> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
       port.onmessage = null;
-      resolve(false);
+      resolve(undefined);
     }, timeoutMs);
     port.onmessage = (event: MessageEvent) => {
-      if ((event.data as { type?: unknown } | undefined)?.type !== FILE_SERVER_READY) return;
+      const ready = event.data as Partial<ServerReady> | undefined;
+      if (ready?.type !== FILE_SERVER_READY) return;
       clearTimeout(timer);
       port.onmessage = null;
-      resolve(true);
+      resolve({ type: FILE_SERVER_READY, lifetimeLock: typeof ready.lifetimeLock === 'string' ? ready.lifetimeLock : undefined });
     };
+  });
+}
+
+/**
+ * Resolves when the file server holding `lifetimeLock` is gone: the browser releases a context's
+ * locks when it ends, and this request is granted then. `stop` withdraws the request.
+ */
+function serverGone(locks: LockWaiter, lifetimeLock: string): { promise: Promise<void>; stop(): void } {
+  const abort = new AbortController();
+  const promise = locks
+    .request(lifetimeLock, { signal: abort.signal }, () => undefined)
+    .then(
+      () => undefined,
+      // Withdrawn (an AbortError): the server is not known to be gone, so this never resolves.
+      () => new Promise<void>(() => undefined),
+    );
+  return { promise, stop: () => abort.abort() };
+}
+
+/** The name of this file worker's lifetime lock, held from its start until it ends. */
+function holdLifetimeLock(): Promise<string | undefined> {
+  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
+  if (!locks) return Promise.resolve(undefined);
+  const name = `tolvina-file-worker:${crypto.randomUUID()}`;
+  return new Promise((resolve) => {
+    // Never released: the browser lets it go when this worker ends, and whoever waits on it learns so.
+    void locks.request(name, () => {
+      resolve(name);
+      return new Promise<void>(() => undefined);
+    });
   });
 }
 
@@ -549,11 +638,14 @@ function answers(port: MessagePort, timeoutMs: number): Promise<boolean> {
  */
 export function serveFileConnections(scope: { addEventListener(type: 'message', listener: (event: MessageEvent) => void): void }): void {
   const files = new WebFileSystem({ useSyncAccess: true });
+  const lifetimeLock = holdLifetimeLock();
   scope.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: unknown; port?: MessagePort } | undefined;
     if (data?.type !== FILE_SERVER_CONNECT || !data.port) return;
-    serveFiles(data.port, (path) => files.open(path));
-    data.port.postMessage({ type: FILE_SERVER_READY });
+    const port = data.port;
+    serveFiles(port, (path) => files.open(path));
+    // Requests wait in the port's queue until the lock is held and the answer is sent.
+    void lifetimeLock.then((name) => port.postMessage({ type: FILE_SERVER_READY, lifetimeLock: name } satisfies ServerReady));
   });
 }
 

@@ -4,9 +4,10 @@
  * can write in place with a synchronous access handle. Only the operations of `RandomAccessFile`
  * travel; the caller keeps its own lock around them, so the worker never holds a handle outside it.
  *
- * Errors come back by name and message (a full quota stays a "QuotaExceededError"). A reply that
- * does not come within `timeoutMs` (the serving context went away) fails the operation with a
- * "RemoteGoneError", which the caller's fallback takes as the signal to do the work itself.
+ * Errors come back by name and message (a full quota stays a "QuotaExceededError"). When the serving
+ * context goes away (`gone` resolves: its lifetime lock was let go), or a reply does not come within
+ * `timeoutMs`, every waiting and later operation fails with a "RemoteGoneError", which the caller's
+ * fallback takes as the signal to do the work itself.
  */
 import type { RandomAccessFile } from './FileSystem';
 
@@ -91,12 +92,14 @@ export class RemoteGoneError extends Error {
 export class RemoteFiles {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> }>();
-  private gone = false;
+  private ended = false;
 
   constructor(
     private readonly port: MessagePort,
     private readonly timeoutMs = 5_000,
+    private readonly serverGone?: { promise: Promise<void>; stop(): void },
   ) {
+    void serverGone?.promise.then(() => this.giveUp('The file worker went away'));
     port.onmessage = (event: MessageEvent) => {
       const reply = event.data as Reply;
       const waiting = this.pending.get(reply.id);
@@ -109,7 +112,7 @@ export class RemoteFiles {
   }
 
   get isGone(): boolean {
-    return this.gone;
+    return this.ended;
   }
 
   async open(path: string): Promise<RandomAccessFile> {
@@ -119,27 +122,30 @@ export class RemoteFiles {
 
   /** @internal */
   call(request: Omit<Request, 'id'>, transfer: Transferable[] = []): Promise<unknown> {
-    if (this.gone) return Promise.reject(new RemoteGoneError('The file worker is gone'));
+    if (this.ended) return Promise.reject(new RemoteGoneError('The file worker is gone'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        // No answer: the serving context is taken for gone, and so is every request still waiting.
-        this.gone = true;
-        for (const [, waiting] of this.pending) {
-          clearTimeout(waiting.timer);
-          waiting.reject(new RemoteGoneError('The file worker did not answer'));
-        }
-        this.pending.clear();
-        this.port.close();
-      }, this.timeoutMs);
+      // No answer: the serving context is taken for gone, and so is every request still waiting.
+      const timer = setTimeout(() => this.giveUp('The file worker did not answer'), this.timeoutMs);
       this.pending.set(id, { resolve, reject, timer });
       this.port.postMessage({ id, ...request }, transfer);
     });
   }
 
   close(): void {
-    this.gone = true;
+    this.giveUp('The connection to the file worker was closed');
+  }
+
+  private giveUp(reason: string): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const [, waiting] of this.pending) {
+      clearTimeout(waiting.timer);
+      waiting.reject(new RemoteGoneError(reason));
+    }
+    this.pending.clear();
     this.port.close();
+    this.serverGone?.stop();
   }
 }
 
@@ -179,6 +185,11 @@ class RemoteFile implements RandomAccessFile {
   }
 
   /** One round trip for the check and the write, where the two would take two. */
+  /** In place where it is served; not at all once the server is gone (every write then fails). */
+  writesInPlace(): boolean {
+    return !this.remote.isGone;
+  }
+
   async writeIfUnchanged(position: number, data: Uint8Array): Promise<boolean> {
     const copy = data.slice();
     return (await this.remote.call({ op: 'writeIfUnchanged', file: this.file, position, data: copy }, [copy.buffer])) === true;

@@ -4,8 +4,13 @@
  * three things by name: an exclusive lock, a counter, and a broadcast channel.
  */
 export interface CoordinationPort {
-  /** Runs `task` while holding the exclusive lock `name`, held by one task of one context at a time. */
-  withLock<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `task` while holding the exclusive lock `name`, held by one task of one context at a time.
+   * With a `holder`, the task learns whether that same holder ran the last session of the lock and
+   * the lock stayed held in between, so that nobody else can have held it since (`heldLast`; an
+   * adapter that cannot know says false).
+   */
+  withLock<T>(name: string, task: (session: LockSession) => Promise<T>, holder?: object): Promise<T>;
   /**
    * A number under `name` that every context reads alike, starting at 0. Read and bump it only while
    * holding the lock of the same name.
@@ -16,6 +21,17 @@ export interface CoordinationPort {
   /** A broadcast channel: a message posted reaches every other channel of that name, not the sender. */
   openChannel(name: string): BroadcastPort;
 }
+
+export interface LockSession {
+  /**
+   * True only when the holder given to `withLock` ran the lock's last session, that session ended
+   * without an error, and nobody else has held the lock since.
+   */
+  heldLast: boolean;
+}
+
+/** The session of an adapter that cannot tell who held a lock last. */
+export const UNKNOWN_HOLDER: LockSession = Object.freeze({ heldLast: false });
 
 export interface BroadcastPort {
   post(message: unknown): void;

@@ -3,7 +3,7 @@
  * (`new FakeCoordination(hub)`), which holds the locks (first come, first served), the counters and
  * the channels. Nothing crosses a thread or a process.
  */
-import type { BroadcastPort, CoordinationPort } from './Coordination';
+import { UNKNOWN_HOLDER, type BroadcastPort, type CoordinationPort, type LockSession } from './Coordination';
 
 export class FakeCoordinationHub {
   readonly locks = new Map<string, Promise<void>>();
@@ -14,7 +14,8 @@ export class FakeCoordinationHub {
 export class FakeCoordination implements CoordinationPort {
   constructor(readonly hub = new FakeCoordinationHub()) {}
 
-  async withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
+  /** Tells no holder that it held the lock last: tests change the fake disk behind a box's back. */
+  async withLock<T>(name: string, task: (session: LockSession) => Promise<T>): Promise<T> {
     const before = this.hub.locks.get(name) ?? Promise.resolve();
     let release!: () => void;
     const mine = new Promise<void>((resolve) => (release = resolve));
@@ -22,7 +23,7 @@ export class FakeCoordination implements CoordinationPort {
     this.hub.locks.set(name, tail);
     await before;
     try {
-      return await task();
+      return await task(UNKNOWN_HOLDER);
     } finally {
       release();
       if (this.hub.locks.get(name) === tail) this.hub.locks.delete(name);

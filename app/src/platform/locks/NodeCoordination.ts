@@ -21,7 +21,8 @@
  * when the process exits. Worker threads let it go at the end of each session, since a worker that
  * is terminated runs no exit handler and would leave it held in the name of a live process. While a
  * thread holds a lock file nobody else can change the counter of that name, so its value is read
- * from the file once per hold and kept.
+ * from the file once per hold and kept; and a holder whose session was the last of an unbroken hold
+ * is told so (`heldLast`), since nobody can have written anything under the lock since.
  *
  * Counters live in small files beside the lock files, read and replaced (write, then rename) under
  * the lock. The channel is Node's BroadcastChannel, which reaches every thread of this process but no
@@ -37,7 +38,7 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { clearTimeout as clearTimer, setTimeout as timer } from 'node:timers';
 import { isMainThread } from 'node:worker_threads';
-import { ChannelPort, type BroadcastPort, type CoordinationPort } from './Coordination';
+import { ChannelPort, type BroadcastPort, type CoordinationPort, type LockSession } from './Coordination';
 
 const SLOTS = 64;
 // Per slot: next ticket, ticket now served, threads waiting for a turn.
@@ -95,13 +96,21 @@ export class NodeCoordination implements CoordinationPort {
     this.directory = options.directory ?? DEFAULT_COORDINATION_DIRECTORY;
   }
 
-  async withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
+  async withLock<T>(name: string, task: (session: LockSession) => Promise<T>, holder?: object): Promise<T> {
     const base = slot(name) * FIELDS;
-    const release = await this.takeTicket(base);
+    // The common case, a turn that is free and a lock file held over, takes no wait at all.
+    const ticket = Atomics.add(this.cells, base + NEXT, 1);
+    const release = Atomics.load(this.cells, base + SERVING) === ticket ? this.releaser(base) : await this.takeTicket(base, ticket);
     try {
-      const held = await holdLockFile(this.pathsOf(name));
+      const paths = this.pathsOf(name);
+      const held = heldOver(paths) ?? (await holdLockFile(paths));
+      // Held over since that holder's own session: no thread or process can have taken it between.
+      const heldLast = holder !== undefined && held.lastHolder === holder;
+      held.lastHolder = undefined;
       try {
-        return await task();
+        const result = await task({ heldLast });
+        held.lastHolder = holder;
+        return result;
       } finally {
         // Threads of this process queued for the same turn find the lock file free.
         const queued = Atomics.load(this.cells, base + NEXT) - Atomics.load(this.cells, base + SERVING) > 1;
@@ -164,8 +173,7 @@ export class NodeCoordination implements CoordinationPort {
   }
 
   /** Waits for this thread's turn among the threads of this process; yields the release. */
-  private async takeTicket(base: number): Promise<() => void> {
-    const ticket = Atomics.add(this.cells, base + NEXT, 1);
+  private async takeTicket(base: number, ticket: number): Promise<() => void> {
     for (;;) {
       const serving = Atomics.load(this.cells, base + SERVING);
       if (serving === ticket) break;
@@ -187,6 +195,10 @@ export class NodeCoordination implements CoordinationPort {
         Atomics.sub(this.cells, base + WAITING, 1);
       }
     }
+    return this.releaser(base);
+  }
+
+  private releaser(base: number): () => void {
     return () => {
       // Serve the next ticket, and wake the queued only when there are any.
       Atomics.add(this.cells, base + SERVING, 1);
@@ -210,6 +222,8 @@ interface HeldLock {
   checkedWanted: number;
   /** The counter of the lock's name, once read during this hold. */
   counter?: number;
+  /** Who ran the last session of this hold, when it ended well. */
+  lastHolder?: object;
   idleTimer?: ReturnType<typeof timer>;
   /** Tasks of other instances in this thread waiting for it to be let go. */
   waiters: (() => void)[];
@@ -217,6 +231,17 @@ interface HeldLock {
 
 /** The lock files this thread holds, by path. */
 const heldLocks = new Map<string, HeldLock>();
+
+/**
+ * The lock file of `paths` held over and free for a session now, taken for it; undefined when a
+ * session must wait or take the lock file afresh (`holdLockFile`).
+ */
+function heldOver(paths: LockPaths): HeldLock | undefined {
+  const held = heldLocks.get(paths.lock);
+  if (!held || held.inUse || performance.now() - held.checkedWanted >= WANTED_CHECK_MS) return undefined;
+  held.inUse = true;
+  return held;
+}
 
 /** Takes the lock file of `paths` for a session: the one held over when there is one. */
 async function holdLockFile(paths: LockPaths): Promise<HeldLock> {

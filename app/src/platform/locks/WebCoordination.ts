@@ -5,7 +5,7 @@
  */
 import type { IDBPDatabase } from 'idb';
 import { openDatabase } from '../indexedDb/openDatabase';
-import { ChannelPort, type BroadcastPort, type CoordinationPort } from './Coordination';
+import { ChannelPort, UNKNOWN_HOLDER, type BroadcastPort, type CoordinationPort, type LockSession } from './Coordination';
 
 const DB_NAME = 'tolvina-coordination';
 const STORE = 'counters';
@@ -15,9 +15,10 @@ export class WebCoordination implements CoordinationPort {
 
   constructor(private readonly dbName = DB_NAME) {}
 
-  withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
-    // The callback's promise is what `request` settles with.
-    return navigator.locks.request(name, { mode: 'exclusive' }, () => task()) as Promise<unknown> as Promise<T>;
+  withLock<T>(name: string, task: (session: LockSession) => Promise<T>): Promise<T> {
+    // The callback's promise is what `request` settles with. Web Locks do not say who held a lock
+    // last: a box here learns that from its file's exclusive handle instead.
+    return navigator.locks.request(name, { mode: 'exclusive' }, () => task(UNKNOWN_HOLDER)) as Promise<unknown> as Promise<T>;
   }
 
   async readCounter(name: string): Promise<number> {

@@ -40,6 +40,24 @@ coordinationContract(
 );
 coordinationContract('NodeCoordination, no memory shared', () => world(() => new NodeCoordination(undefined, { directory: dir.path })), { describe, it });
 
+describe('NodeCoordination, who held a lock last', () => {
+  it('tells a holder whose sessions follow each other that it held the lock last, until another takes it', async () => {
+    const first = new NodeCoordination(undefined, { directory: dir.path });
+    const other = new NodeCoordination(undefined, { directory: dir.path });
+    const holder = {};
+    const heard = (locks: NodeCoordination) => locks.withLock('box:held', async (session) => session.heldLast, holder);
+    expect(await heard(first)).toBe(false);
+    expect(await heard(first)).toBe(true);
+    expect(await heard(first)).toBe(true);
+    // Another holder in the same thread, and a lock let go (as when another process asks for it).
+    await other.withLock('box:held', async () => undefined, {});
+    expect(await heard(first)).toBe(false);
+    expect(await heard(first)).toBe(true);
+    first.releaseHeldLocks();
+    expect(await heard(first)).toBe(false);
+  });
+});
+
 describe('NodeCoordination between threads', () => {
   it('serves the lock in the order it was asked for', async () => {
     const first = new NodeCoordination(undefined, { directory: dir.path });

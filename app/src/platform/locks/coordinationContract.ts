@@ -54,6 +54,23 @@ export function coordinationContract(name: string, make: () => CoordinationWorld
       checkEqual(await world.context().withLock(n, async () => 'free'), 'free', 'the lock after a failure');
     });
 
+    it('a holder is never told it held a lock last after another holder, or after its own failed session', async () => {
+      const world = make();
+      const first = world.context();
+      const second = world.context();
+      const n = world.name('held');
+      const holder = {};
+      const heard = async (locks: CoordinationPort, who: object) => locks.withLock(n, async (session) => session.heldLast, who);
+      await heard(first, holder);
+      await heard(second, {});
+      checkEqual(await heard(first, holder), false, 'after another holder in another context');
+      await heard(first, {});
+      checkEqual(await heard(first, holder), false, 'after another holder in the same context');
+      await checkRejects(first.withLock(n, async () => Promise.reject(new Error('boom')), holder), /boom/, 'the failed session');
+      checkEqual(await heard(first, holder), false, 'after its own failed session');
+      checkEqual(await first.withLock(n, async (session) => session.heldLast), false, 'without a holder');
+    });
+
     it('counters start at 0 and are shared by name', async () => {
       const world = make();
       const first = world.context();

@@ -14,10 +14,18 @@ export interface FileHooks {
   truncate?: Hook<[size: number], void>;
   rename?: Hook<[to: string], void>;
   writerWrite?: Hook<[data: Uint8Array], void>;
+  deleteFile?: Hook<[], void>;
 }
 
 export class FaultyFileSystem implements FileSystemPort {
   readonly hooks: FileHooks = {};
+  /**
+   * False to stand for a context whose files copy themselves on every write (the service worker
+   * with no page open): its files say they do not write in place, and a box journals instead.
+   */
+  writesInPlace = true;
+  /** How often files opened here were asked their size. */
+  sizeCalls = 0;
   private readonly inner: NodeFileSystem;
 
   constructor(directory: string) {
@@ -39,7 +47,10 @@ export class FaultyFileSystem implements FileSystemPort {
   createDirectory = (path: string) => this.inner.createDirectory(path);
   exists = (path: string) => this.inner.exists(path);
   list = (directory: string) => this.inner.list(directory);
-  deleteFile = (path: string) => this.inner.deleteFile(path);
+  deleteFile = (path: string) => {
+    const proceed = () => this.inner.deleteFile(path);
+    return this.hooks.deleteFile ? this.hooks.deleteFile(path, [], proceed) : proceed();
+  };
 
   rename = (from: string, to: string) => {
     const proceed = (target: string) => this.inner.rename(from, target);
@@ -51,12 +62,16 @@ export class FaultyFileSystem implements FileSystemPort {
     const hooked = <A extends unknown[], R>(hook: Hook<A, R> | undefined, real: (...args: A) => Promise<R>) =>
       (...args: A) => (hook ? hook(path, args, real) : real(...args));
     return {
-      size: () => file.size(),
+      size: () => {
+        this.sizeCalls++;
+        return file.size();
+      },
       read: (...args) => hooked(this.hooks.read, file.read.bind(file))(...args),
       write: (...args) => hooked(this.hooks.write, file.write.bind(file))(...args),
       truncate: (...args) => hooked(this.hooks.truncate, file.truncate.bind(file))(...args),
       release: () => file.release(),
       unchangedSinceRelease: () => file.unchangedSinceRelease(),
+      writesInPlace: () => this.writesInPlace,
       close: () => file.close(),
     };
   }
