@@ -41,7 +41,15 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 180_000,
     stdout: 'pipe',
-    // The Web Push tests' push service is plain HTTP on loopback.
-    env: { PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', WEB_PUSH_ALLOW_LOOPBACK: 'true' },
+    // The Web Push tests' push service is plain HTTP on loopback. Every phone of every test signs up
+    // from the one address 127.0.0.1, more than a minute's allowance for one address when the tests
+    // run in parallel: the per-address limit is the backend tests' to check, not theirs.
+    env: {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      WEB_PUSH_ALLOW_LOOPBACK: 'true',
+      RATE_LIMIT_SIGN_IN_PER_ADDRESS: '100000',
+    },
   },
 });

@@ -8,7 +8,7 @@
  * on a figure. Run: npx tsx bench/first-load.bench.ts (or npm run bench).
  */
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -18,6 +18,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../scripts/lib.mjs';
 import { startBackend } from './backend';
+import { reportRow } from './report';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -128,6 +129,19 @@ try {
   console.log(row('style sheets, all', sum(css.map((file) => file.sizes))));
   const verdict = jsTotal.gzip <= GOAL_GZIP_KB * KB ? 'within' : 'over';
   console.log(`first-load JavaScript: ${kb(jsTotal.gzip)} gzip, goal ${GOAL_GZIP_KB} KB (${verdict} the goal by ${kb(Math.abs(GOAL_GZIP_KB * KB - jsTotal.gzip))})`);
+  // Beside it, all the JavaScript under assets/ (everything the build made but the service worker):
+  // the ratio is the share of it that a first launch loads.
+  const pageScripts = readdirSync(join(dist, 'assets')).filter((file) => file.endsWith('.js'));
+  const allJs = sum(measure(pageScripts.map((file) => `/assets/${file}`)).map((file) => file.sizes));
+  reportRow({
+    name: 'first load, JavaScript (gzip)',
+    figure: jsTotal.gzip / KB,
+    unit: 'KB',
+    baselineName: `all the built JavaScript but the service worker, ${pageScripts.length} files (gzip)`,
+    baseline: allJs.gzip / KB,
+    goal: `≤ ${GOAL_GZIP_KB} KB`,
+    met: jsTotal.gzip <= GOAL_GZIP_KB * KB,
+  });
 
   // The session's screens and the chunks they import that the first load does not hold.
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[]; css?: string[] }>;
