@@ -143,21 +143,28 @@ try {
     met: jsTotal.gzip <= GOAL_GZIP_KB * KB,
   });
 
-  // The session's screens and the chunks they import that the first load does not hold.
+  // The screens a launch goes on to while the splash waits, and the chunks they import that the
+  // first load does not hold: the session's with a stored session, the login screen without.
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[]; css?: string[] }>;
   const firstLoad = new Set([...scripts, ...styles].map((path) => path.replace(/^\//, '')));
-  const session = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || firstLoad.has(chunk.file) || session.has(chunk.file)) return;
-    session.add(chunk.file);
-    for (const css of chunk.css ?? []) if (!firstLoad.has(css)) session.add(css);
-    for (const imported of chunk.imports ?? []) visit(imported);
+  const loadedBesides = (screens: string[]) => {
+    const files = new Set<string>();
+    const visit = (key: string) => {
+      const chunk = manifest[key];
+      if (!chunk || firstLoad.has(chunk.file) || files.has(chunk.file)) return;
+      files.add(chunk.file);
+      for (const css of chunk.css ?? []) if (!firstLoad.has(css)) files.add(css);
+      for (const imported of chunk.imports ?? []) visit(imported);
+    };
+    for (const screen of screens) visit(screen);
+    return { count: files.size, sizes: sum([...files].map((path) => sizesOf(readFileSync(join(dist, path))))) };
   };
-  for (const screen of ['src/features/dashboard/DashboardScreen.tsx', 'src/features/messages/MessagesScreen.tsx']) visit(screen);
-  const sessionSizes = sum([...session].map((path) => sizesOf(readFileSync(join(dist, path)))));
-  console.log(`a stored session's launch loads besides, while the splash waits: the session's screens, ${session.size} files`);
-  console.log(row('session screens, all', sessionSizes));
+  const session = loadedBesides(['src/features/dashboard/DashboardScreen.tsx', 'src/features/messages/MessagesScreen.tsx']);
+  console.log(`a stored session's launch loads besides, while the splash waits: the session's screens, ${session.count} files`);
+  console.log(row('session screens, all', session.sizes));
+  const login = loadedBesides(['src/features/auth/screens/LoginScreen.tsx']);
+  console.log(`a launch without a session loads besides, while the splash waits: the login screen, ${login.count} files`);
+  console.log(row('login screen, all', login.sizes));
 
   const port = await freePort();
   backend = await startBackend(port, dist, data);

@@ -1,7 +1,7 @@
 /**
- * The screens of a session (the dashboard, the inbox) are not in the first load: a new user's
- * launch never fetches them, and a launch with a stored session fetches them while the splash
- * waits, before its version check, so the dashboard shows as the splash ends.
+ * The screens a launch goes on to are not in the first load: a launch with a stored session fetches
+ * the dashboard and the inbox while the splash waits, before its version check, so the dashboard
+ * shows as the splash ends; a new user's launch fetches the login screen instead, never the session's.
  */
 import { expect, test, type Page } from '@playwright/test';
 import { signUp, uniqueEmail } from './accounts-support';
@@ -17,12 +17,15 @@ function pageRequests(page: Page): string[] {
 
 const isSessionScreen = (path: string) => /^\/assets\/(?:DashboardScreen|MessagesScreen)-[\w-]+\.js$/.test(path);
 
-test('a new user\'s launch does not fetch the session\'s screens', async ({ page }) => {
+test('a new user\'s launch fetches the login screen during the splash, and not the session\'s screens', async ({ page }) => {
   const paths = pageRequests(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'SET UP YOUR ACCOUNT' })).toBeVisible();
   await page.waitForLoadState('networkidle');
   expect(paths.filter(isSessionScreen)).toEqual([]);
+  const login = paths.findIndex((path) => /^\/assets\/LoginScreen-[\w-]+\.js$/.test(path));
+  expect(login).toBeGreaterThan(-1);
+  expect(login).toBeLessThan(paths.indexOf('/api/v1/app-version'));
 });
 
 test('a launch with a stored session fetches the session\'s screens during the splash, before its version check', async ({ page }) => {

@@ -23,7 +23,7 @@ import { StrictMode } from 'react';
 import { NimbraApp } from './app/NimbraApp';
 import { AppRouter } from './app/AppRouter';
 import { webBrowserHistory } from './core/routing/BrowserHistory';
-import { loadSessionScreens } from './app/routes';
+import { loadLaunchScreens } from './app/routes';
 import { TokenStorage } from './core/storage/TokenStorage';
 
 /** The start-up steps, in order; each is logged as it begins. */
@@ -44,16 +44,16 @@ export async function main(): Promise<void> {
   const preferences = await ports.preferences.getInstance();
 
   step(4, 'service registry');
-  setupLocator({ ports, boxes, backgroundTaskEntry: new URL(backgroundTaskDispatcherUrl, location.href), loadSessionScreens });
+  setupLocator({ ports, boxes, backgroundTaskEntry: new URL(backgroundTaskDispatcherUrl, location.href), loadLaunchScreens });
 
-  // A stored session's screens (the dashboard, the inbox) come in a chunk of their own: it loads
-  // beside the remaining steps, for a relaunch that shows one of them at once (the splash, on a
-  // launch through it, waits for the same load).
+  // The screens a launch goes on to (the dashboard and the inbox with a stored session, the login
+  // without) come in chunks of their own: they load beside the remaining steps, for a relaunch that
+  // shows one of them at once (the splash, on a launch through it, waits for the same load).
   void locator
     .get(TokenStorage)
     .hasToken()
-    .then((stored) => (stored ? loadSessionScreens() : undefined))
-    .catch((error: unknown) => debug('startup', 'the session screens were not loaded ahead:', String(error)));
+    .then((stored) => loadLaunchScreens(stored))
+    .catch((error: unknown) => debug('startup', 'the launch screens were not loaded ahead:', String(error)));
 
   step(5, 'preferences instance');
   locator.registerSingleton(PreferencesStore, preferences);

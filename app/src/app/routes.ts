@@ -6,7 +6,6 @@ import { createElement, lazy, useState, type ComponentType } from 'react';
 import type { RouteDef } from '../core/routing/Router';
 import { SplashScreen } from '../features/splash/presentation/screens/SplashScreen';
 import { OnboardingScreen } from '../features/onboarding/OnboardingScreen';
-import { LoginScreen } from '../features/auth/screens/LoginScreen';
 
 /** What loads each later screen, for `loadLaterScreens`. */
 const laterLoads: (() => Promise<unknown>)[] = [];
@@ -16,10 +15,10 @@ type LaterScreen = ComponentType & { load: () => Promise<unknown> };
 
 /**
  * A screen whose code is loaded when it is first shown. The launch shows the splash, then the
- * onboarding or the login: those come with the first load; every other screen comes later, from
- * the service worker's precache or the network: the screens of a session (the dashboard with its
- * drawer and sheet, the inbox with its dialog), which a signed-in launch loads while the splash
- * waits (`loadSessionScreens`), the update screen with the download, the QR screens with the
+ * onboarding: those come with the first load; every other screen comes later, from the service
+ * worker's precache or the network: the screens a launch goes on to, which load while the splash
+ * waits (`loadLaunchScreens`): the login screen without a session, the screens of a session (the
+ * dashboard with its drawer and sheet, the inbox with its dialog) with one; the update screen with the download, the QR screens with the
  * camera, the account forms, the customize and widget settings screens. Once loaded it renders at
  * once; a screen shown while loading keeps the kind it started with, so nothing in it is mounted
  * twice.
@@ -42,6 +41,7 @@ export async function loadLaterScreens(): Promise<void> {
   await Promise.all(laterLoads.map((load) => load()));
 }
 
+const LoginScreen = later(() => import('../features/auth/screens/LoginScreen'), 'LoginScreen');
 const DashboardScreen = later(() => import('../features/dashboard/DashboardScreen'), 'DashboardScreen');
 const MessagesScreen = later(() => import('../features/messages/MessagesScreen'), 'MessagesScreen');
 const SignupScreen = later(() => import('../features/auth/screens/SignupScreen'), 'SignupScreen');
@@ -57,9 +57,12 @@ const CustomizeScreen = later(() => import('../features/settings/screens/Customi
 const WidgetSettingsScreen = later(() => import('../features/widgets/screens/WidgetSettingsScreen'), 'WidgetSettingsScreen');
 const UpdateScreen = later(() => import('../features/splash/presentation/screens/UpdateScreen'), 'UpdateScreen');
 
-/** Loads the screens a launch with a stored session goes to (the dashboard, and the inbox a notification opens). */
-export async function loadSessionScreens(): Promise<void> {
-  await Promise.all([DashboardScreen.load(), MessagesScreen.load()]);
+/**
+ * Loads the screens a launch goes on to: with a stored session the dashboard and the inbox a
+ * notification opens, without one the login screen (the onboarding, in the first load, leads there).
+ */
+export async function loadLaunchScreens(signedIn: boolean): Promise<void> {
+  await Promise.all(signedIn ? [DashboardScreen.load(), MessagesScreen.load()] : [LoginScreen.load()]);
 }
 
 export const appRoutes: readonly RouteDef<ComponentType>[] = [

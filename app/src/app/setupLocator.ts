@@ -60,8 +60,8 @@ export interface LocatorSetup {
   apiBaseUrl?: string;
   /** The background task scheduler's entry point; only the page, which starts the scheduler, has it. */
   backgroundTaskEntry?: URL;
-  /** The page's loader of the session's screens, which the splash starts early (nothing elsewhere). */
-  loadSessionScreens?: () => Promise<unknown>;
+  /** The page's loader of the screens a launch goes on to, which the splash starts early (nothing elsewhere). */
+  loadLaunchScreens?: (signedIn: boolean) => Promise<unknown>;
 }
 
 /**
@@ -69,7 +69,7 @@ export interface LocatorSetup {
  * every entry is lazy or a factory, and each receives what it uses from here. A second call fails
  * at its first entry.
  */
-export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, loadSessionScreens }: LocatorSetup, locator: Locator = appLocator): void {
+export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, loadLaunchScreens }: LocatorSetup, locator: Locator = appLocator): void {
   const need = <K extends SomeContextsPort>(name: K): Ports[K] => {
     const found = ports[name];
     if (!found) throw new Error(`No ${name} port was given to the registry of this context`);
@@ -119,7 +119,7 @@ export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, lo
         locator.get(MessageRepository),
         ports.preferences,
         need('googleSignIn'),
-        loadSessionScreens,
+        loadLaunchScreens,
       ),
   );
   locator.registerFactory(ForgotPwProvider, () => new ForgotPwProvider(locator.get(AuthService)));

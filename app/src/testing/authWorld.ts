@@ -43,7 +43,7 @@ export interface World {
   users: UserRepository;
   messages: MessageRepository;
   /** The loader of the session's screens the holder was given; by default it resolves at once. */
-  loadSessionScreens: ReturnType<typeof vi.fn<() => Promise<unknown>>>;
+  loadLaunchScreens: ReturnType<typeof vi.fn<(signedIn: boolean) => Promise<unknown>>>;
   close(): Promise<void>;
 }
 
@@ -54,8 +54,8 @@ export async function makeWorld(baseURL: string): Promise<World> {
   const users = registry.get(UserRepository);
   const messages = registry.get(MessageRepository);
   const deviceToken = { getDeviceToken: async () => DEVICE_TOKEN };
-  const loadSessionScreens = vi.fn<() => Promise<unknown>>(() => Promise.resolve());
-  const auth = new AuthProvider(service, registry.get(TokenStorage), deviceToken, users, messages, ports.preferences, ports.googleSignIn, loadSessionScreens);
+  const loadLaunchScreens = vi.fn<(signedIn: boolean) => Promise<unknown>>(() => Promise.resolve());
+  const auth = new AuthProvider(service, registry.get(TokenStorage), deviceToken, users, messages, ports.preferences, ports.googleSignIn, loadLaunchScreens);
   return {
     auth,
     forgotPw: registry.get(ForgotPwProvider),
@@ -65,7 +65,7 @@ export async function makeWorld(baseURL: string): Promise<World> {
     google: ports.googleSignIn,
     users,
     messages,
-    loadSessionScreens,
+    loadLaunchScreens,
     close: () => app.close(),
   };
 }

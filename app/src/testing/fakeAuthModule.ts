@@ -2,7 +2,7 @@
  * Stands in for the session holder's module in the shell's tests:
  * `vi.mock('…/features/auth/providers/AuthProvider', () => import('…/testing/fakeAuthModule'))`.
  * The shell needs only the notifications, `isAuthenticated`, `checkAuthStatus()` and
- * `preloadSessionScreens()`.
+ * `preloadLaunchScreens()`.
  */
 import { ChangeNotifier } from '../core/state/ChangeNotifier';
 
@@ -11,13 +11,13 @@ export class FakeAuthProvider extends ChangeNotifier {
   /** What the next `checkAuthStatus()` finds. */
   storedSession = false;
   checkAuthStatusCalls = 0;
-  preloadSessionScreensCalls = 0;
-  /** What `preloadSessionScreens()` waits for: set it to hold the screens' loading. */
-  sessionScreensLoaded: Promise<void> = Promise.resolve();
+  preloadLaunchScreensCalls = 0;
+  /** What `preloadLaunchScreens()` waits for: set it to hold the screens' loading. */
+  launchScreensLoaded: Promise<void> = Promise.resolve();
 
-  async preloadSessionScreens(): Promise<void> {
-    this.preloadSessionScreensCalls++;
-    await this.sessionScreensLoaded;
+  async preloadLaunchScreens(): Promise<void> {
+    this.preloadLaunchScreensCalls++;
+    await this.launchScreensLoaded;
   }
 
   async checkAuthStatus(): Promise<void> {

@@ -248,23 +248,23 @@ describe('AuthProvider.checkAuthStatus', () => {
   });
 });
 
-describe('AuthProvider.preloadSessionScreens', () => {
-  it.each<[string, string | undefined, number]>([
-    ['no token', undefined, 0],
-    ['a stored token', 'tok', 1],
-  ])('with %s loads the session screens %d times', async (_name, token, loads) => {
+describe('AuthProvider.preloadLaunchScreens', () => {
+  it.each<[string, string | undefined, boolean]>([
+    ['no token', undefined, false],
+    ['a stored token', 'tok', true],
+  ])('with %s loads the screens of signed in = %s, once', async (_name, token, signedIn) => {
     if (token !== undefined) await world.credentials.write('auth_token', token);
-    await world.auth.preloadSessionScreens();
-    expect(world.loadSessionScreens).toHaveBeenCalledTimes(loads);
+    await world.auth.preloadLaunchScreens();
+    expect(world.loadLaunchScreens.mock.calls).toEqual([[signedIn]]);
   });
 
   it('yields only once the screens are loaded, and never rejects', async () => {
     await world.credentials.write('auth_token', 'tok');
     let fail!: (error: Error) => void;
-    world.loadSessionScreens.mockReturnValue(new Promise((_resolve, reject) => (fail = reject)));
+    world.loadLaunchScreens.mockReturnValue(new Promise((_resolve, reject) => (fail = reject)));
     let done = false;
-    const preload = world.auth.preloadSessionScreens().then(() => (done = true));
-    await vi.waitFor(() => expect(world.loadSessionScreens).toHaveBeenCalled());
+    const preload = world.auth.preloadLaunchScreens().then(() => (done = true));
+    await vi.waitFor(() => expect(world.loadLaunchScreens).toHaveBeenCalled());
     expect(done).toBe(false);
     fail(new Error('offline'));
     await preload;

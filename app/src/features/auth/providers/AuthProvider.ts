@@ -40,8 +40,8 @@ export class AuthProvider extends ChangeNotifier {
     private readonly messageRepository: Pick<MessageRepository, 'clear'>,
     private readonly preferences: PreferencesFactory,
     googleSignIn: GoogleSignInFactory,
-    /** Loads the code of the screens a session shows (the page's route table gives it). */
-    private readonly loadSessionScreens: () => Promise<unknown> = () => Promise.resolve(),
+    /** Loads the code of the screens a launch goes on to, signed in or not (the page's route table gives it). */
+    private readonly loadLaunchScreens: (signedIn: boolean) => Promise<unknown> = () => Promise.resolve(),
   ) {
     super();
     this.googleSignIn = googleSignIn.create({ clientId: appConfig.googleClientId, scopes: [] });
@@ -106,19 +106,20 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The stored-session check at launch: a stored token is trusted without asking the backend. */
   /**
-   * With a stored session the launch ends on the dashboard: the splash calls this as it starts, so
-   * that the session's screens load while it waits. Yields once they are loaded, or at once without
-   * a stored session; never rejects (a screen that failed to load is loaded again by its route).
+   * The launch ends on the dashboard with a stored session, else on the onboarding or the login: the
+   * splash calls this as it starts, so that the screens it goes on to load while it waits. Yields
+   * once they are loaded; never rejects (a screen that failed to load is loaded again by its route).
    */
-  async preloadSessionScreens(): Promise<void> {
+  async preloadLaunchScreens(): Promise<void> {
     try {
-      if (await this.tokenStorage.hasToken()) await this.loadSessionScreens();
+      await this.loadLaunchScreens(await this.tokenStorage.hasToken());
     } catch (error) {
-      debug('auth', 'the session screens were not loaded ahead:', String(error));
+      debug('auth', 'the launch screens were not loaded ahead:', String(error));
     }
   }
+
+  /** The stored-session check at launch: a stored token is trusted without asking the backend. */
 
   async checkAuthStatus(): Promise<void> {
     this.isLoading = true;

@@ -103,8 +103,8 @@ export function SplashScreen() {
     if (started.current) return;
     started.current = true;
     const _checkAuth = async () => {
-      // A stored session's screens load during the wait, so the dashboard shows as the splash ends.
-      const sessionScreens = auth.preloadSessionScreens();
+      // The screens it goes on to load during the wait, so that they show as the splash ends.
+      const launchScreens = auth.preloadLaunchScreens();
       await wait(SPLASH_WAIT_MS);
       if (!isMounted()) return;
       await appVersion.checkVersion();
@@ -116,7 +116,7 @@ export function SplashScreen() {
       }
       await auth.checkAuthStatus();
       const seen = await onboardingSeen(onboarding);
-      if (auth.isAuthenticated) await sessionScreens;
+      await launchScreens;
       if (!isMounted()) return;
       router.go(auth.isAuthenticated ? '/dashboard' : seen ? '/login' : '/onboarding');
     };

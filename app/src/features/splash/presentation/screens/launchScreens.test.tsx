@@ -102,15 +102,15 @@ interface LaunchOptions {
   latest?: string;
   storedSession?: boolean;
   seenOnboarding?: boolean;
-  /** What loading a session's screens waits for. */
-  sessionScreens?: Promise<void>;
+  /** What loading the screens the launch goes on to waits for. */
+  launchScreens?: Promise<void>;
 }
 
 function launch(address = '/', options: LaunchOptions = {}) {
   const registry = new Locator();
   auth = new (AuthProvider as unknown as new () => FakeAuthProvider)();
   auth.storedSession = options.storedSession ?? false;
-  if (options.sessionScreens) auth.sessionScreensLoaded = options.sessionScreens;
+  if (options.launchScreens) auth.launchScreensLoaded = options.launchScreens;
   if (options.latest) useCase.answer = new ApiResponse<AppVersion>(true, '', new AppVersion({ version: options.latest, downloadLink: 'https://packages.example/t.apk' }));
   if (options.seenOnboarding) preferences.values.set(StorageKeys.hasSeenOnboarding, true);
   const files = new NodeFileSystem({ documentsDirectory: directory });
@@ -156,26 +156,22 @@ describe('SplashScreen', () => {
     expect(auth.checkAuthStatusCalls).toBe(location === '/update' ? 0 : 1);
   });
 
-  it('starts loading a session’s screens as it is shown, and hands over to the dashboard once they are loaded', async () => {
+  it.each<[string, LaunchOptions, string]>([
+    ['a stored session', { storedSession: true }, '/dashboard'],
+    ['no session, the onboarding seen', { seenOnboarding: true }, '/login'],
+  ])('with %s, starts loading the next screens as it is shown and hands over to %s once they are loaded', async (_name, options, next) => {
     let loaded!: () => void;
-    const { router } = launch('/', { storedSession: true, sessionScreens: new Promise((resolve) => (loaded = resolve)) });
+    const { router } = launch('/', { ...options, launchScreens: new Promise((resolve) => (loaded = resolve)) });
     await settle();
     // Asked at once, not after the wait: the loading runs beside the splash's three seconds.
-    expect(auth.preloadSessionScreensCalls).toBe(1);
+    expect(auth.preloadLaunchScreensCalls).toBe(1);
     await advance(SPLASH_WAIT_MS);
     await settle();
     expect(auth.checkAuthStatusCalls).toBe(1);
     expect(router.location).toBe('/splash');
     loaded();
     await settle();
-    expect(router.location).toBe('/dashboard');
-  });
-
-  it('does not wait for a session’s screens without a session', async () => {
-    const { router } = launch('/', { seenOnboarding: true, sessionScreens: new Promise(() => {}) });
-    await advance(SPLASH_WAIT_MS);
-    await settle();
-    expect(router.location).toBe('/login');
+    expect(router.location).toBe(next);
   });
 
   it('goes on after a failed version check, as if up to date', async () => {
