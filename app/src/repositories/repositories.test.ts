@@ -1,34 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BoxStore } from '../core/box/BoxStore';
 import { NodeFileSystem } from '../platform/files/NodeFileSystem';
 import { NodeCoordination } from '../platform/locks/NodeCoordination';
-import { tempDirectory } from '../core/box/testing/nodeBoxes';
+import { boxDirectoryPerTest } from '../core/box/testing/nodeBoxes';
 import { MessageModel } from '../models/MessageModel';
 import { MessageModelAdapter } from '../models/MessageModelAdapter';
 import { User } from '../models/User';
 import { MessageRepository } from './MessageRepository';
 import { UserRepository } from './UserRepository';
 
-let dir: ReturnType<typeof tempDirectory>;
-let stores: BoxStore[];
+const dir = boxDirectoryPerTest();
 const locks = new NodeCoordination();
 
 function store(): BoxStore {
   const made = new BoxStore();
   made.init(dir.path, { files: new NodeFileSystem({ documentsDirectory: dir.path }), locks });
-  stores.push(made);
+  dir.stores.push(made);
   return made;
 }
-
-beforeEach(() => {
-  dir = tempDirectory();
-  stores = [];
-});
-
-afterEach(async () => {
-  await Promise.all(stores.map((s) => s.close()));
-  dir.remove();
-});
 
 const at = (minute: number) => new Date(2025, 0, 1, 12, minute);
 const tap = (id: string, minute: number, isRead = false) =>
@@ -76,7 +65,7 @@ describe('MessageRepository', () => {
     expect(repository.getUnreadCount()).toBe(1);
     expect(repository.getAllMessages().map((m) => m.id)).toEqual(['read', 'new', 'old']);
 
-    await Promise.all(stores.map((s) => s.close()));
+    await Promise.all(dir.stores.map((s) => s.close()));
     const reopened = await messages();
     expect(reopened.getUnreadCount()).toBe(1);
   });
@@ -133,7 +122,7 @@ describe('UserRepository', () => {
 
   it('reads back a user without an id with the id absent', async () => {
     await (await users()).saveUser(new User({ name: 'Ana', email: 'a@x' }));
-    await Promise.all(stores.map((s) => s.close()));
+    await Promise.all(dir.stores.map((s) => s.close()));
     const user = (await users()).getUser();
     expect(user).toEqual(new User({ name: 'Ana', email: 'a@x' }));
     expect(user?.id).toBeUndefined();

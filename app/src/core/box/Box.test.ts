@@ -1,30 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, readdirSync, statSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
 import * as zlib from 'node:zlib';
 import { BoxError, BoxFormatError } from './errors';
 import type { Box } from './Box';
 import type { BoxStore } from './BoxStore';
 import { Profile, ProfileAdapter, note, type Note } from './testing/fixtures';
-import { nodeStore, tempDirectory } from './testing/nodeBoxes';
+import { nodeStore, boxDirectoryPerTest } from './testing/nodeBoxes';
 
 const zlibCrc32 = (zlib as unknown as { crc32: (data: Uint8Array) => number }).crc32;
 
-let dir: ReturnType<typeof tempDirectory>;
-let stores: BoxStore[];
-
-beforeEach(() => {
-  dir = tempDirectory();
-  stores = [];
-});
-
-afterEach(async () => {
-  await Promise.all(stores.map((store) => store.close()));
-  dir.remove();
-});
+const dir = boxDirectoryPerTest();
 
 function store(options?: Parameters<typeof nodeStore>[1]): BoxStore {
   const made = nodeStore(dir.path, options);
-  stores.push(made);
+  dir.stores.push(made);
   return made;
 }
 
@@ -43,7 +32,7 @@ function frames(bytes: Uint8Array): Uint8Array[] {
 }
 
 async function reopen<T>(name: string): Promise<Box<T>> {
-  await Promise.all(stores.map((s) => s.close()));
+  await Promise.all(dir.stores.map((s) => s.close()));
   return store().openBox<T>(name);
 }
 
@@ -113,7 +102,7 @@ describe('the file format', () => {
   it('creates a missing home directory with its parents, ignoring a trailing slash', async () => {
     const nested = `${dir.path}/a/b/c/`;
     const s = nodeStore(nested);
-    stores.push(s);
+    dir.stores.push(s);
     await (await s.openBox('user_box')).put('k', 'v');
     expect(existsSync(`${dir.path}/a/b/c/user_box.sarn`)).toBe(true);
   });
@@ -128,8 +117,8 @@ describe('opening a damaged file', () => {
       starts.push(statSync(file('messages_box.sarn')).size);
       await box.put(id, note(id));
     }
-    await Promise.all(stores.map((s) => s.close()));
-    stores = [];
+    await Promise.all(dir.stores.map((s) => s.close()));
+    dir.stores = [];
     return starts;
   }
 
@@ -166,8 +155,8 @@ describe('opening a damaged file', () => {
     const before = bytesOf('messages_box.sarn');
     await box.put('m1', note('m1', { title: 'replaced' }));
     const after = bytesOf('messages_box.sarn');
-    await Promise.all(stores.map((s) => s.close()));
-    stores = [];
+    await Promise.all(dir.stores.map((s) => s.close()));
+    dir.stores = [];
 
     for (let cut = before.length; cut < after.length; cut++) {
       writeFileSync(file('messages_box.sarn'), after.subarray(0, cut));
@@ -183,7 +172,7 @@ describe('opening a damaged file', () => {
   it('fails to open, and changes nothing, when an intact frame holds a value it cannot read', async () => {
     const box = await store().openBox<Note>('messages_box');
     await box.put('m1', note('m1'));
-    await Promise.all(stores.map((s) => s.close()));
+    await Promise.all(dir.stores.map((s) => s.close()));
     const bytes = bytesOf('messages_box.sarn');
 
     await expect(store({ adapters: false }).openBox('messages_box')).rejects.toThrow(BoxFormatError);
@@ -292,8 +281,8 @@ describe('an interrupted compaction, at the next open', () => {
       ['m1', note('m1')],
       ['m2', note('m2')],
     ]);
-    await Promise.all(stores.map((s) => s.close()));
-    stores = [];
+    await Promise.all(dir.stores.map((s) => s.close()));
+    dir.stores = [];
     return bytesOf('messages_box.sarn');
   }
 

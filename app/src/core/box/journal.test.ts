@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { BinaryWriter } from './binary';
 import type { Box } from './Box';
@@ -6,24 +6,13 @@ import type { BoxStore } from './BoxStore';
 import { readFrames, writeFrame } from './frames';
 import { FaultyFileSystem, tearNextAppend, diskFull } from './testing/faultyFiles';
 import { NoteAdapter, note, type Note } from './testing/fixtures';
-import { nodeStore, tempDirectory } from './testing/nodeBoxes';
+import { nodeStore, boxDirectoryPerTest } from './testing/nodeBoxes';
 import { AdapterRegistry, type BoxKey } from './values';
 
-let dir: ReturnType<typeof tempDirectory>;
-let stores: BoxStore[];
+const dir = boxDirectoryPerTest();
 
 const boxFile = () => `${dir.path}/messages_box.sarn`;
 const journalFile = () => `${dir.path}/messages_box.journal`;
-
-beforeEach(() => {
-  dir = tempDirectory();
-  stores = [];
-});
-
-afterEach(async () => {
-  await Promise.all(stores.map((store) => store.close()));
-  dir.remove();
-});
 
 /**
  * A context of its own over the box's directory: `inPlace` false stands for the service worker with
@@ -33,7 +22,7 @@ function context(inPlace: boolean): { store: BoxStore; files: FaultyFileSystem; 
   const files = new FaultyFileSystem(dir.path);
   files.writesInPlace = inPlace;
   const store = nodeStore(dir.path, { files });
-  stores.push(store);
+  dir.stores.push(store);
   return { store, files, open: () => store.openBox<Note>('messages_box') };
 }
 

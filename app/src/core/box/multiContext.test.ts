@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Worker } from 'node:worker_threads';
 import { fork } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
@@ -8,21 +8,10 @@ import type { Box, BoxChange } from './Box';
 import type { BoxStore } from './BoxStore';
 import { FaultyFileSystem, tearNextAppend } from './testing/faultyFiles';
 import { note, type Note } from './testing/fixtures';
-import { nodeStore, tempDirectory } from './testing/nodeBoxes';
+import { nodeStore, boxDirectoryPerTest } from './testing/nodeBoxes';
 import type { WriterData } from './testing/writerWorker';
 
-let dir: ReturnType<typeof tempDirectory>;
-let stores: BoxStore[];
-
-beforeEach(() => {
-  dir = tempDirectory();
-  stores = [];
-});
-
-afterEach(async () => {
-  await Promise.all(stores.map((store) => store.close()));
-  dir.remove();
-});
+const dir = boxDirectoryPerTest();
 
 /** A context of its own: its own store and coordination over the shared memory of the first. */
 function context(shared: NodeCoordination, options: { deaf?: boolean; files?: FaultyFileSystem } = {}): BoxStore {
@@ -33,7 +22,7 @@ function context(shared: NodeCoordination, options: { deaf?: boolean; files?: Fa
     locks.openChannel = () => silent;
   }
   const store = nodeStore(dir.path, { locks, files: options.files });
-  stores.push(store);
+  dir.stores.push(store);
   return store;
 }
 
@@ -234,7 +223,7 @@ describe('two processes writing at once', () => {
     for (const { seen } of results) expect(seen).toBeGreaterThanOrEqual(500);
 
     const store = nodeStore(dir.path, { locks: new NodeCoordination(undefined, { directory: coordination }) });
-    stores.push(store);
+    dir.stores.push(store);
     const box = await store.openBox<Note>('messages_box');
     expect(box.length).toBe(1000);
     const order = box.keys.map((key) => String(key).split('-')[0]);
@@ -243,7 +232,7 @@ describe('two processes writing at once', () => {
       for (let i = 0; i < 500; i++) expect(box.get(`${writer}-${i}`)?.body).toBe(`message ${i} from ${writer}`);
     }
     await store.close();
-    stores.pop();
+    dir.stores.pop();
   }
 
   it('keep all 1,000 messages intact, five runs out of five', async () => {

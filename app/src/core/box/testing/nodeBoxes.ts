@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import { NodeFileSystem } from '../../../platform/files/NodeFileSystem';
 import type { FileSystemPort } from '../../../platform/files/FileSystem';
 import { NodeCoordination } from '../../../platform/locks/NodeCoordination';
@@ -12,6 +13,32 @@ import { NoteAdapter, ProfileAdapter } from './fixtures';
 export function tempDirectory(prefix = 'tolvina-box-'): { path: string; remove: () => void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/**
+ * A fresh temporary directory for each test of the file that calls it (at its top level), and the
+ * stores a test opens there: each test pushes its stores, which are closed and the directory
+ * removed after it.
+ */
+export function boxDirectoryPerTest(prefix?: string): { readonly path: string; stores: BoxStore[] } {
+  let current: ReturnType<typeof tempDirectory> | undefined;
+  const world = {
+    get path(): string {
+      if (!current) throw new Error('the directory exists only while a test runs');
+      return current.path;
+    },
+    stores: [] as BoxStore[],
+  };
+  beforeEach(() => {
+    current = tempDirectory(prefix);
+    world.stores = [];
+  });
+  afterEach(async () => {
+    await Promise.all(world.stores.map((store) => store.close()));
+    current?.remove();
+    current = undefined;
+  });
+  return world;
 }
 
 export interface StoreOptions {
