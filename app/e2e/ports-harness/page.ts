@@ -5,7 +5,7 @@
  * Chromium: real IndexedDB and Web Crypto, the service worker registration's notifications (sw.js),
  * and a fresh dedicated worker per task run (taskWorker.js). Not part of the app's build.
  */
-import { collectCases, runCases, type CaseOutcome, type ContractSuite } from '../../src/platform/contractKit';
+import { collectCases, eventually, runCases, type CaseOutcome, type ContractSuite } from '../../src/platform/contractKit';
 import { cameraScannerContract, type MakeCameraScanner } from '../../src/platform/cameraScanner/cameraScannerContract';
 import { FakeCameraScanner } from '../../src/platform/cameraScanner/FakeCameraScanner';
 import { WebCameraScanner, browserCameraEnvironment } from '../../src/platform/cameraScanner/WebCameraScanner';
@@ -105,6 +105,7 @@ async function webNotifications(): Promise<WebLocalNotifications> {
   await registered;
   const registration = await navigator.serviceWorker.ready;
   for (const notification of await registration.getNotifications()) notification.close();
+  await eventually(async () => (await registration.getNotifications()).length === 0, 'the earlier cases’ notifications to close');
   return new WebLocalNotifications(pageNotificationHost(), database('notifications'));
 }
 
