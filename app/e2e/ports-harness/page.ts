@@ -1,9 +1,11 @@
 /**
- * The ports harness page: runs the contract tables of the browser-only ports (camera scanner, image
- * renderer, share sheet) against their web adapters and their fakes, here in Chromium. Not part of
- * the app's build.
+ * The ports harness page: runs the contract tables of the ports whose web adapters are meant for
+ * Chromium (camera scanner, image renderer, share sheet, credential store, preferences, local
+ * notifications, background scheduler) against their web adapters and their fakes, here in
+ * Chromium: real IndexedDB and Web Crypto, the service worker registration's notifications (sw.js),
+ * and a fresh dedicated worker per task run (taskWorker.js). Not part of the app's build.
  */
-import { collectCases, runCases, type CaseOutcome, type ContractSuite } from '../../src/platform/contractKit';
+import { collectCases, eventually, runCases, type CaseOutcome, type ContractSuite } from '../../src/platform/contractKit';
 import { cameraScannerContract, type MakeCameraScanner } from '../../src/platform/cameraScanner/cameraScannerContract';
 import { FakeCameraScanner } from '../../src/platform/cameraScanner/FakeCameraScanner';
 import { WebCameraScanner, browserCameraEnvironment } from '../../src/platform/cameraScanner/WebCameraScanner';
@@ -15,6 +17,20 @@ import { FakeShare } from '../../src/platform/share/FakeShare';
 import { WebShare } from '../../src/platform/share/WebShare';
 import { WebFileSystem } from '../../src/platform/files/WebFileSystem';
 import { WebQrRenderer } from '../../src/platform/qrRenderer/WebQrRenderer';
+import { credentialStoreContract } from '../../src/platform/credentials/credentialStoreContract';
+import { FakeCredentialStore } from '../../src/platform/credentials/FakeCredentialStore';
+import { WebCredentialStore } from '../../src/platform/credentials/WebCredentialStore';
+import { preferencesStoreContract } from '../../src/platform/preferences/preferencesStoreContract';
+import { FakePreferencesFactory } from '../../src/platform/preferences/FakePreferencesStore';
+import { WebPreferencesFactory } from '../../src/platform/preferences/WebPreferencesStore';
+import { localNotificationsContract } from '../../src/platform/notifications/localNotificationsContract';
+import { FakeLocalNotifications } from '../../src/platform/notifications/FakeLocalNotifications';
+import { WebLocalNotifications } from '../../src/platform/notifications/WebLocalNotifications';
+import { pageNotificationHost } from '../../src/platform/notifications/hosts';
+import { backgroundSchedulerContract, type SchedulerHarness } from '../../src/platform/scheduler/backgroundSchedulerContract';
+import { FakeBackgroundScheduler } from '../../src/platform/scheduler/FakeBackgroundScheduler';
+import { WebBackgroundScheduler } from '../../src/platform/scheduler/WebBackgroundScheduler';
+import type { HarnessTaskAnswer } from './taskWorker';
 
 function preview(): HTMLVideoElement {
   const video = document.createElement('video');
@@ -73,6 +89,74 @@ const fakeCamera: MakeCameraScanner = async (camera) => {
   return { scanner, preview: video, dispose: () => (clearInterval(shows), video.remove()) };
 };
 
+/** Each adapter of a case gets databases of its own (every test has a fresh origin besides). */
+let databases = 0;
+const database = (port: string) => `${port}-contract-${++databases}`;
+
+let registered: Promise<unknown> | undefined;
+
+/**
+ * The web notifications adapter on this page's service worker registration, as the app's page
+ * holds it. The registration's notifications outlive an adapter, so those of earlier cases are
+ * closed first, and the next case starts once the registration no longer lists them.
+ */
+async function webNotifications(): Promise<WebLocalNotifications> {
+  registered ??= navigator.serviceWorker.register('./sw.js', { type: 'module', scope: './' });
+  await registered;
+  const registration = await navigator.serviceWorker.ready;
+  for (const notification of await registration.getNotifications()) notification.close();
+  await eventually(async () => (await registration.getNotifications()).length === 0, 'the earlier cases’ notifications to close');
+  return new WebLocalNotifications(pageNotificationHost(), database('notifications'));
+}
+
+/** The clock, the network and the task function's answers a scheduler case drives. */
+function schedulerControls() {
+  const state = { now: 1_000_000, online: true, result: true as boolean | 'throw' };
+  const ran: string[] = [];
+  return {
+    state,
+    harness: {
+      dispatcher: new URL('./taskWorker.js', location.href),
+      ran,
+      advance: (ms: number) => void (state.now += ms),
+      setOnline: (online: boolean) => void (state.online = online),
+      answer: (result: boolean | 'throw') => void (state.result = result),
+    },
+  };
+}
+
+/** The web scheduler, starting a real worker from the dispatcher for each run, as in the app. */
+function webScheduler(): SchedulerHarness {
+  const { state, harness } = schedulerControls();
+  const startWorker = (dispatcher: URL) => {
+    const script = new URL(dispatcher);
+    script.searchParams.set('answer', String(state.result));
+    const worker = new Worker(script, { type: 'module', name: 'background-task' });
+    worker.addEventListener('message', (event: MessageEvent<HarnessTaskAnswer>) => {
+      if (event.data?.ranTask !== undefined) harness.ran.push(event.data.ranTask);
+    });
+    return worker;
+  };
+  const scheduler = new WebBackgroundScheduler({
+    dbName: database('scheduler'),
+    now: () => state.now,
+    isOnline: () => state.online,
+    startWorker,
+    pollMs: 0,
+  });
+  return { ...harness, scheduler };
+}
+
+function fakeScheduler(): SchedulerHarness {
+  const { state, harness } = schedulerControls();
+  const runTask = async (taskName: string) => {
+    harness.ran.push(taskName);
+    if (state.result === 'throw') throw new Error('the task failed');
+    return state.result;
+  };
+  return { ...harness, scheduler: new FakeBackgroundScheduler({ runTask, now: () => state.now, isOnline: () => state.online }) };
+}
+
 const suites: Record<string, (suite: ContractSuite) => void> = {
   'camera scanner, web': (suite) => cameraScannerContract('WebCameraScanner', webCamera, suite),
   'camera scanner, fake': (suite) => cameraScannerContract('FakeCameraScanner', fakeCamera, suite),
@@ -80,6 +164,14 @@ const suites: Record<string, (suite: ContractSuite) => void> = {
   'image renderer, fake': (suite) => imageRendererContract('FakeImageRenderer', () => ({ renderer: new FakeImageRenderer(), host: document.body }), suite),
   'share, web': (suite) => shareContract('WebShare', async () => ({ share: new WebShare(new WebFileSystem()), files: new WebFileSystem() }), suite),
   'share, fake': (suite) => shareContract('FakeShare', async () => ({ share: new FakeShare(new WebFileSystem()), files: new WebFileSystem() }), suite),
+  'credential store, web': (suite) => credentialStoreContract('WebCredentialStore', () => new WebCredentialStore(database('credentials')), suite),
+  'credential store, fake': (suite) => credentialStoreContract('FakeCredentialStore', () => new FakeCredentialStore(), suite),
+  'preferences, web': (suite) => preferencesStoreContract('WebPreferencesStore', () => new WebPreferencesFactory(database('preferences')), suite),
+  'preferences, fake': (suite) => preferencesStoreContract('FakePreferencesStore', () => new FakePreferencesFactory(), suite),
+  'local notifications, web': (suite) => localNotificationsContract('WebLocalNotifications', webNotifications, suite),
+  'local notifications, fake': (suite) => localNotificationsContract('FakeLocalNotifications', () => new FakeLocalNotifications(), suite),
+  'background scheduler, web': (suite) => backgroundSchedulerContract('WebBackgroundScheduler', webScheduler, suite),
+  'background scheduler, fake': (suite) => backgroundSchedulerContract('FakeBackgroundScheduler', fakeScheduler, suite),
 };
 
 export interface PortsHarness {

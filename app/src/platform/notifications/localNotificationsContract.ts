@@ -44,10 +44,16 @@ export function details(overrides: Partial<NotificationDetails> = {}): Notificat
 
 const handlers = { onResponse: () => undefined, onBackgroundResponse: () => undefined };
 
-export function localNotificationsContract(name: string, make: () => LocalNotifications, { describe, it }: ContractSuite): void {
+/**
+ * Makes a fresh adapter with no notification of the app shown; where the notifications outlive the
+ * adapter (a browser's registration), the factory closes those of earlier cases first.
+ */
+export type MakeLocalNotifications = () => LocalNotifications | Promise<LocalNotifications>;
+
+export function localNotificationsContract(name: string, make: MakeLocalNotifications, { describe, it }: ContractSuite): void {
   /** A fresh adapter, initialised as the app does. */
   async function ready(): Promise<LocalNotifications> {
-    const notifications = make();
+    const notifications = await make();
     await notifications.initialize({ defaultIcon: 'icon' }, handlers);
     return notifications;
   }

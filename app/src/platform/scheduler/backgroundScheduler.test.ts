@@ -48,6 +48,7 @@ function controls() {
     return state.result;
   };
   const harness = {
+    dispatcher: new URL('https://app.test/dispatcher.js'),
     ran,
     advance: (ms: number) => void (state.now += ms),
     setOnline: (online: boolean) => void (state.online = online),

@@ -5,6 +5,11 @@ import type { BackgroundScheduler, PeriodicTask } from './BackgroundScheduler';
 /** A scheduler on a clock, a network and a task function the test controls. */
 export interface SchedulerHarness {
   scheduler: BackgroundScheduler;
+  /**
+   * The dispatcher to initialise the scheduler with: any address where runs stay in this context,
+   * a script the context can start where the scheduler starts real workers.
+   */
+  dispatcher: URL;
   /** Moves the scheduler's clock on. */
   advance(ms: number): void;
   setOnline(online: boolean): void;
@@ -21,8 +26,6 @@ export const widgetTask: PeriodicTask = {
   requiresNetwork: true,
 };
 
-const DISPATCHER = new URL('https://app.test/dispatcher.js');
-
 export function backgroundSchedulerContract(name: string, make: () => SchedulerHarness, { describe, it }: ContractSuite): void {
   describe(`${name} contract`, () => {
     it('keeps one task per unique name until all are cancelled', async () => {
@@ -37,7 +40,7 @@ export function backgroundSchedulerContract(name: string, make: () => SchedulerH
 
     it('runs a task at once, then again only once its period has passed', async () => {
       const h = make();
-      await h.scheduler.initialize(DISPATCHER);
+      await h.scheduler.initialize(h.dispatcher);
       await h.scheduler.registerPeriodicTask(widgetTask);
       checkEqual(await h.scheduler.runDueTasks(), [{ uniqueName: '1', succeeded: true }], 'the first run');
       h.advance(899_999);
@@ -50,7 +53,7 @@ export function backgroundSchedulerContract(name: string, make: () => SchedulerH
 
     it('holds a task that needs the network while offline, and reports a throwing task as failed', async () => {
       const h = make();
-      await h.scheduler.initialize(DISPATCHER);
+      await h.scheduler.initialize(h.dispatcher);
       h.setOnline(false);
       h.answer('throw');
       await h.scheduler.registerPeriodicTask(widgetTask);
