@@ -13,26 +13,19 @@
  * for their next write. Offsets in the index are therefore never used on a file they do not describe,
  * and no context appends over frames it has not seen.
  *
- * The journal. Where the file port cannot write the box file in place (the service worker with no
- * page open, whose every write would copy the whole file), a box appends its frames to a small side
- * file, `<box>.journal`, instead: frames in the box's own format, after a first frame that says which
- * file they follow (the generation, and the box file's end when the journal began). A frame in the
- * journal is given the offset it will have in the box file, so the index never needs to know where a
- * frame lies. Every context reads the journal after the box file, under the same lock, and the first
- * one that writes in place folds it in: appends its frames at the box file's end with one write, then
- * deletes it. A crash in between leaves the box file ending with the journal's frames and the journal
- * still there: the next context finds the box file's bytes after the journal's start equal to the
- * journal's frames and only deletes it, so nothing is applied twice. A journal of an older generation
- * was compacted or cleared with its frames (compaction runs only where nothing is left unfolded) and
- * is deleted. While a journal holds frames its context does not compact; the folding context does.
+ * Where the file port cannot write the box file in place, the box appends to its journal instead
+ * (`BoxJournal.ts`); bytes it has to cut off are kept in side files first (`cutFiles.ts`).
  */
-import { debug, warn } from '../../lib/log';
+import { debug } from '../../lib/log';
 import type { FileSystemPort, RandomAccessFile } from '../../platform/files/FileSystem';
 import type { BroadcastPort, CoordinationPort } from '../../platform/locks/Coordination';
 import { BinaryReader, BinaryWriter } from './binary';
+import { BoxJournal } from './BoxJournal';
 import { BoxRecord, type RecordOwner } from './BoxRecord';
+import { keepCut } from './cutFiles';
+import { Entry, entryFor } from './Entry';
 import { BoxError } from './errors';
-import { NOT_BUILT, readFrames, writeFrame } from './frames';
+import { readFrames, writeFrame } from './frames';
 import type { AdapterRegistry, BoxKey } from './values';
 
 /** Who changed the box: this context, or another one whose frames were just read. */
@@ -53,39 +46,6 @@ export interface BoxContext {
   onClose: (box: Box<unknown>, closed: Promise<void>) => void;
 }
 
-/** Side files of bytes cut off a box are named `<box>.cut-<UTC time>-at-<offset>.bin`. */
-export const CUT_FILE_INFIX = '.cut-';
-/** How many side files of cut bytes a box keeps; older ones are deleted. */
-export const MAX_CUT_FILES = 3;
-
-/**
- * The side file's name: sorts by time, and says which box, when, and where the cut was (for bytes
- * cut off the box's journal, `-journal-at-<offset in the journal>`).
- */
-export function cutFileName(box: string, at: Date, offset: number, from: 'box' | 'journal' = 'box'): string {
-  const stamp = at.toISOString().replace(/[-:]/g, '').replace('.', '-');
-  return `${box}${CUT_FILE_INFIX}${stamp}${from === 'journal' ? '-journal' : ''}-at-${offset}.bin`;
-}
-
-/** The side file where a box that cannot write its file in place appends its frames. */
-export const JOURNAL_SUFFIX = '.journal';
-/** The key of the journal's first frame, which says what box file the journal follows. */
-const JOURNAL_HEADER_KEY = 'journal-of';
-
-/** What the journal's first frame says: the generation and the end of the box file it follows. */
-interface JournalHeader {
-  generation: number;
-  base: number;
-  /** The header frame's length: the journal's frames start there. */
-  length: number;
-}
-
-/** The journal this context has read (and perhaps written): its header and how far it was applied. */
-interface JournalState extends JournalHeader {
-  /** Where the applied frames end in the journal file. */
-  end: number;
-}
-
 /** Compaction copies through buffers of this size. */
 export const COMPACTION_BUFFER_SIZE = 64_000;
 
@@ -93,29 +53,6 @@ export const COMPACTION_BUFFER_SIZE = 64_000;
 const COMPACT_MIN_SUPERSEDED = 60;
 /** ...and they are more than this share of the live keys. */
 const COMPACT_RATIO = 0.15;
-
-/**
- * A live key: its value and where its frame lies in the file. A value read from the file is built
- * on first use, from `source[valueStart, valueEnd)` (the bytes read at open or catch-up); until then
- * `source` is set and `value` is undefined.
- */
-class Entry {
-  constructor(
-    public value: unknown,
-    public offset: number,
-    public length: number,
-    public source?: Uint8Array,
-    public valueStart = 0,
-    public valueEnd = 0,
-  ) {}
-}
-
-/** An entry for a frame found by `readFrames` in `bytes`, which start at `base` in the file. */
-function entryFor(bytes: Uint8Array, base: number, value: unknown, offset: number, length: number, valueStart: number): Entry {
-  return value === NOT_BUILT
-    ? new Entry(undefined, offset, length, bytes, valueStart, offset - base + length - 4)
-    : new Entry(value, offset, length);
-}
 
 interface PendingFrame {
   key: BoxKey;
@@ -141,7 +78,6 @@ export class Box<T = unknown> implements RecordOwner {
   readonly path: string;
   private readonly compactPath: string;
   private readonly lockPath: string;
-  private readonly journalPath: string;
   /** Name of the cross-context lock, counter and channel of this box. */
   private readonly sharedName: string;
 
@@ -152,9 +88,8 @@ export class Box<T = unknown> implements RecordOwner {
   /** The generation of the file this context has read. */
   private generation = 0;
   private file: RandomAccessFile | undefined;
-  /** The journal this context applied frames of, while they are not folded into the box file. */
-  private journal: JournalState | undefined;
-  private journalFile: RandomAccessFile | undefined;
+  /** The journal this context appends to where the box file cannot be written in place. */
+  private readonly journal: BoxJournal;
   /** Set when a session failed half-way: the next one looks at everything, whatever it held. */
   private mustLook = false;
   private state: 'open' | 'closing' | 'closed' = 'open';
@@ -174,9 +109,23 @@ export class Box<T = unknown> implements RecordOwner {
     this.path = `${directory}/${name}.sarn`;
     this.compactPath = `${directory}/${name}.sarnc`;
     this.lockPath = `${directory}/${name}.lock`;
-    this.journalPath = `${directory}/${name}${JOURNAL_SUFFIX}`;
     this.sharedName = `box:${this.path}`;
     this.writer = new BinaryWriter(context.registry, 1024);
+    this.journal = new BoxJournal(context, {
+      generation: () => this.generation,
+      knownEnd: () => this.knownEnd,
+      file: () => this.openFile(),
+      readWhole: () => this.readWhole(),
+      apply: (key, entry) => {
+        this.apply(key, entry);
+      },
+      folded: (end) => {
+        this.knownEnd = end;
+      },
+      compactIfDue: async () => {
+        if (this.compactionDue()) await this.compactNow();
+      },
+    });
   }
 
   /** Opens the box file (recovering from an interrupted compaction or a torn append) and reads it. */
@@ -271,7 +220,7 @@ export class Box<T = unknown> implements RecordOwner {
     return this.enqueue(() =>
       this.session(async () => {
         // The journal goes first: a crash after it leaves a box that was to be emptied anyway.
-        await this.deleteJournal();
+        await this.journal.delete();
         const generation = await this.context.locks.incrementCounter(this.sharedName);
         await this.openFile().truncate(0);
         for (const entry of this.index.values()) this.releaseValue(entry.value);
@@ -289,7 +238,7 @@ export class Box<T = unknown> implements RecordOwner {
   compact(): Promise<void> {
     return this.enqueue(() =>
       this.session(async () => {
-        if (this.journal) {
+        if (this.journal.pending) {
           debug('box', `${this.name}: not compacted here, its journal waits for a context that writes in place`);
         } else if (this.superseded > 0) {
           await this.compactLocked();
@@ -317,11 +266,10 @@ export class Box<T = unknown> implements RecordOwner {
       this.flushAnnouncement();
       this.channel?.close();
       try {
-        await this.journalFile?.close();
+        await this.journal.close();
         await this.file?.close();
       } finally {
         this.file = undefined;
-        this.journalFile = undefined;
         await this.context.files.deleteFile(this.lockPath).catch((error: unknown) => {
           debug('box', `${this.name}: could not delete the lock file`, error);
         });
@@ -357,10 +305,9 @@ export class Box<T = unknown> implements RecordOwner {
       try {
         this.generation = await locks.readCounter(this.sharedName);
         await this.readWhole();
-        await this.readJournal();
+        await this.journal.read();
       } catch (error) {
-        await this.journalFile?.close().catch(() => undefined);
-        this.journalFile = undefined;
+        await this.journal.close().catch(() => undefined);
         await this.file.close().catch(() => undefined);
         this.file = undefined;
         throw error;
@@ -372,7 +319,7 @@ export class Box<T = unknown> implements RecordOwner {
     );
     this.channel = locks.openChannel(this.sharedName);
     this.channel.subscribe((message) => this.onAnnouncement(message));
-    debug('box', `${this.name}: open with ${this.index.size} keys, ${this.knownEnd} bytes${this.journal ? ` and a journal to ${this.appendEnd}` : ''}`);
+    debug('box', `${this.name}: open with ${this.index.size} keys, ${this.knownEnd} bytes${this.journal.pending ? ` and a journal to ${this.appendEnd}` : ''}`);
   }
 
   /** Reads the whole file into a fresh index, cutting off a damaged tail. */
@@ -404,12 +351,12 @@ export class Box<T = unknown> implements RecordOwner {
     this.superseded = superseded;
     this.knownEnd = end;
     // The index now holds the box file's frames only; the journal is read again after this.
-    this.journal = undefined;
+    this.journal.forget();
   }
 
   /** Where the next frame goes: the box file's end, or the end of the frames in its journal. */
   private get appendEnd(): number {
-    return this.journal ? this.journal.base + (this.journal.end - this.journal.length) : this.knownEnd;
+    return this.journal.framesEnd ?? this.knownEnd;
   }
 
   /**
@@ -421,11 +368,11 @@ export class Box<T = unknown> implements RecordOwner {
     // Nobody else held the lock, or the file exclusively, since this context's last session: nobody
     // wrote, cut or replaced the box file, nor started a journal beside it. A context that holds
     // frames of a journal looks all the same: others append to a journal without ending its hold.
-    if (!this.mustLook && !this.journal && this.file && (heldLast || (await this.file.unchangedSinceRelease()))) return false;
+    if (!this.mustLook && !this.journal.pending && this.file && (heldLast || (await this.file.unchangedSinceRelease()))) return false;
     // Cleared once all is read: a failure on the way makes the next session look again.
     this.mustLook = true;
     const changed = await this.catchUpFile();
-    const journalChanged = await this.readJournal();
+    const journalChanged = await this.journal.read();
     this.mustLook = false;
     return changed || journalChanged;
   }
@@ -441,7 +388,7 @@ export class Box<T = unknown> implements RecordOwner {
     const file = this.file;
     const size = await file.size();
     if (size === this.knownEnd) return false;
-    if (size < this.knownEnd || this.journal) {
+    if (size < this.knownEnd || this.journal.pending) {
       // Shorter without a new generation: someone cut it without telling. Or longer while this
       // context holds frames of a journal: another folded it. Trust only a full read.
       await this.readWhole();
@@ -460,216 +407,19 @@ export class Box<T = unknown> implements RecordOwner {
   }
 
   /**
-   * Reads the journal after the box file: applies the frames this context has not applied yet, and
-   * folds them into the box file where that file is written in place. Runs inside the lock, after
-   * the box file was caught up; yields whether the index changed.
-   */
-  private async readJournal(): Promise<boolean> {
-    const { registry } = this.context;
-    // This context's own journal, not grown since (a fold elsewhere would have changed the box file,
-    // and the box file would have been read whole, dropping `journal`): nothing to read.
-    if (this.journal && this.journalFile && (await this.journalFile.size()) === this.journal.end) return false;
-    let bytes = await this.readJournalFile();
-    let changed = false;
-    if (this.journal) {
-      const header = bytes && readJournalHeader(bytes, registry);
-      const known = this.journal;
-      if (!header || header.generation !== known.generation || header.base !== known.base || bytes!.length < known.end) {
-        // The journal this context applied frames of is gone or another one: read everything again.
-        await this.readWhole();
-        bytes = await this.readJournalFile();
-        changed = true;
-      }
-    }
-    if (!bytes) return changed;
-    if (bytes.length === 0) {
-      // Made, but its first write never landed.
-      await this.deleteJournal();
-      return changed;
-    }
-    const header = readJournalHeader(bytes, registry);
-    if (!header) {
-      await this.keepCut(0, bytes, 'journal', 'is not a journal of this box');
-      await this.deleteJournal();
-      return changed;
-    }
-    if (header.generation !== this.generation) {
-      // Written before the box file was compacted (with the journal's frames in it) or cleared.
-      debug('box', `${this.name}: deleting a journal of an earlier file`);
-      await this.deleteJournal();
-      return changed;
-    }
-
-    // The journal's frames, each at the offset it has once folded in.
-    const frames = bytes.subarray(header.length);
-    const applied = this.journal ? this.journal.end - header.length : 0;
-    const applyFrom = Math.max(this.knownEnd, header.base + applied);
-    const found: [BoxKey, Entry | undefined][] = [];
-    const end = readFrames(frames, header.base, registry, (key, value, deleted, offset, length, valueStart) => {
-      if (offset >= applyFrom) found.push([key, deleted ? undefined : entryFor(frames, header.base, value, offset, length, valueStart)]);
-    });
-    const whole = end - header.base;
-    // A fold that stopped before deleting the journal left some or all of its frames in the box file.
-    const folded = this.knownEnd - header.base;
-    if (folded < 0 || !(await this.fileHolds(header.base, frames.subarray(0, Math.min(folded, whole))))) {
-      await this.keepCut(0, bytes, 'journal', 'does not follow the box file');
-      await this.deleteJournal();
-      return changed;
-    }
-    if (folded >= whole) {
-      if (whole < frames.length) await this.keepCut(header.length + whole, frames.subarray(whole), 'journal', 'are not whole frames');
-      await this.deleteJournal();
-      return changed;
-    }
-    if (whole < frames.length) {
-      // Kept, then cut, so that the next frame goes right after the whole ones.
-      await this.keepCut(header.length + whole, frames.subarray(whole), 'journal', 'are not whole frames');
-      await this.journalFile!.truncate(header.length + whole);
-    }
-    for (const [key, entry] of found) this.apply(key, entry);
-    changed ||= found.length > 0;
-    this.journal = { ...header, end: header.length + whole };
-    const file = this.openFile();
-    if (file.writesInPlace?.() ?? true) {
-      try {
-        await this.foldJournal(frames.subarray(folded, whole));
-      } catch (error) {
-        // Nothing is lost: the journal stays, and this context appends to it until a fold succeeds.
-        warn('box', `${this.name}: could not fold the journal into the box file`, error);
-      }
-    }
-    return changed;
-  }
-
-  /**
-   * Appends the journal's frames not yet in the box file at its end, with one write, then deletes the
-   * journal. Their entries already carry these offsets.
-   */
-  private async foldJournal(frames: Uint8Array): Promise<void> {
-    const start = this.knownEnd;
-    const file = this.openFile();
-    try {
-      await file.write(start, frames);
-    } catch (error) {
-      await file.truncate(start).catch((cutError: unknown) => {
-        debug('box', `${this.name}: could not cut a failed fold`, cutError);
-      });
-      throw error;
-    }
-    this.knownEnd = start + frames.length;
-    debug('box', `${this.name}: folded ${frames.length} bytes of its journal in`);
-    await this.deleteJournal();
-    if (this.compactionDue()) await this.compactNow();
-  }
-
-  /** The journal's bytes; undefined when there is none. */
-  private async readJournalFile(): Promise<Uint8Array | undefined> {
-    if (!this.journal && this.journalFile) {
-      // Not this context's journal any more: another may have folded it in and deleted it, or
-      // started a new one; a handle on the old file would not tell.
-      const old = this.journalFile;
-      this.journalFile = undefined;
-      await old.close();
-    }
-    if (!this.journalFile) {
-      if (!(await this.context.files.exists(this.journalPath))) return undefined;
-      this.journalFile = await this.context.files.open(this.journalPath);
-    }
-    const size = await this.journalFile.size();
-    return size > 0 ? this.journalFile.read(0, size) : new Uint8Array(0);
-  }
-
-  private async deleteJournal(): Promise<void> {
-    const file = this.journalFile;
-    this.journalFile = undefined;
-    this.journal = undefined;
-    await file?.close();
-    await this.context.files.deleteFile(this.journalPath);
-  }
-
-  /** Whether the box file holds exactly `bytes` from `position`. */
-  private async fileHolds(position: number, bytes: Uint8Array): Promise<boolean> {
-    if (bytes.length === 0) return true;
-    const held = await this.openFile().read(position, bytes.length);
-    if (held.length !== bytes.length) return false;
-    for (let i = 0; i < bytes.length; i++) if (held[i] !== bytes[i]) return false;
-    return true;
-  }
-
-  /**
-   * Appends frames to the journal, starting it (after the box file's end) when there is none. Runs
-   * inside the lock, after catching up.
-   */
-  private async appendToJournal(frames: Uint8Array): Promise<void> {
-    if (this.journal) {
-      if (!this.journalFile) throw new BoxError(`The journal of box "${this.name}" is not open`);
-      await this.journalFile.write(this.journal.end, frames);
-      this.journal.end += frames.length;
-      return;
-    }
-    // A context that holds the box file exclusively would take it as unchanged, and append to it
-    // without reading the journal: its hold ends first.
-    await this.openFile().endOtherHolds?.();
-    const header = new BinaryWriter(this.context.registry, 64);
-    const length = writeFrame(header, JOURNAL_HEADER_KEY, [this.generation, this.knownEnd], false);
-    const data = new Uint8Array(length + frames.length);
-    data.set(header.written());
-    data.set(frames, length);
-    // A new journal, on a handle of its own: none kept from an earlier one can point at it.
-    await this.journalFile?.close();
-    this.journalFile = undefined;
-    this.journalFile = await this.context.files.open(this.journalPath);
-    await this.journalFile.write(0, data);
-    this.journal = { generation: this.generation, base: this.knownEnd, length, end: data.length };
-    debug('box', `${this.name}: started a journal after ${this.knownEnd} bytes`);
-  }
-
-  /**
    * Cuts the file at the first frame that is not whole, where new frames then go. What is cut may
    * be a torn append, or good frames behind one damaged byte: it is kept first in a side file beside
    * the box, named after the box, the time and the offset of the cut, and the oldest such files go
    * once there are more than a few.
    */
   private async cutDamagedTail(end: number, cut: Uint8Array): Promise<void> {
-    await this.keepCut(end, cut, 'box', 'are not whole frames');
+    await keepCut(this.context, end, cut, 'box', 'are not whole frames');
     await this.openFile().truncate(end);
-  }
-
-  /** Keeps bytes about to be cut off the box file or its journal in a side file, and warns once. */
-  private async keepCut(offset: number, cut: Uint8Array, from: 'box' | 'journal', why: string): Promise<void> {
-    const { files, directory } = this.context;
-    const sideName = cutFileName(this.name, new Date(), offset, from);
-    const what = from === 'box' ? `${cut.length} bytes from offset ${offset}` : `${cut.length} bytes of the journal from offset ${offset}`;
-    try {
-      const writer = await files.createWriter(`${directory}/${sideName}`);
-      try {
-        await writer.write(cut);
-        await writer.close();
-      } catch (error) {
-        await writer.abort().catch(() => undefined);
-        throw error;
-      }
-      warn('box', `${this.name}: ${what} ${why}; cut off, kept in ${sideName}`);
-      await this.pruneCutFiles();
-    } catch (error) {
-      // Still cut: a box that cannot append is worse than the loss of bytes that cannot be saved.
-      warn('box', `${this.name}: ${what} ${why}; cut off, and could not be kept`, error);
-      await files.deleteFile(`${directory}/${sideName}`).catch(() => undefined);
-    }
-  }
-
-  private async pruneCutFiles(): Promise<void> {
-    const { files, directory } = this.context;
-    const prefix = `${this.name}${CUT_FILE_INFIX}`;
-    const kept = (await files.list(directory)).filter((name) => name.startsWith(prefix)).sort();
-    for (const name of kept.slice(0, Math.max(0, kept.length - MAX_CUT_FILES))) {
-      await files.deleteFile(`${directory}/${name}`);
-    }
   }
 
   /** Ends this session's use of the box file and its journal, so other contexts may take them. */
   private async releaseFiles(): Promise<void> {
-    await this.journalFile?.release();
+    await this.journal.release();
     await this.file?.release();
   }
 
@@ -726,7 +476,7 @@ export class Box<T = unknown> implements RecordOwner {
 
   /** Writes the frames: given, or made by the function once the box has caught up. */
   private write(frames: PendingFrame[] | (() => PendingFrame[])): Promise<void> {
-    if (typeof frames !== 'function' && frames.length > 0 && !this.journal && this.file?.writeIfUnchanged) return this.enqueue(() => this.writeAtOnce(frames));
+    if (typeof frames !== 'function' && frames.length > 0 && !this.journal.pending && this.file?.writeIfUnchanged) return this.enqueue(() => this.writeAtOnce(frames));
     return this.enqueue(async () => {
       await this.session(() => this.append(typeof frames === 'function' ? frames() : frames));
     });
@@ -744,7 +494,7 @@ export class Box<T = unknown> implements RecordOwner {
         this.sharedName,
         async (lock) => {
           try {
-            if (!this.mustLook && !this.journal && (await this.append(frames, !lock.heldLast))) return;
+            if (!this.mustLook && !this.journal.pending && (await this.append(frames, !lock.heldLast))) return;
             changed = await this.catchUp(lock.heldLast);
             await this.append(frames);
           } finally {
@@ -782,15 +532,15 @@ export class Box<T = unknown> implements RecordOwner {
 
     const file = this.openFile();
     // A journal once started takes every frame until a context that writes in place folds it in.
-    const toJournal = this.journal !== undefined || !(file.writesInPlace?.() ?? true);
-    const journalEnd = this.journal?.end;
+    const toJournal = this.journal.pending || !(file.writesInPlace?.() ?? true);
+    const journalEnd = this.journal.end;
     try {
       if (toJournal) {
         if (ifUnchanged) {
           this.rollBack(frames, supersededBefore);
           return false;
         }
-        await this.appendToJournal(bytes);
+        await this.journal.append(bytes);
       } else if (ifUnchanged && file.writeIfUnchanged) {
         if (!(await file.writeIfUnchanged(start, bytes))) {
           this.rollBack(frames, supersededBefore);
@@ -803,11 +553,7 @@ export class Box<T = unknown> implements RecordOwner {
       this.rollBack(frames, supersededBefore);
       // The append may have left part of itself behind; new frames go at the old end either way,
       // and a later catch-up drops whatever torn bytes could not be cut here.
-      const cut = !toJournal
-        ? this.file?.truncate(start)
-        : journalEnd !== undefined
-          ? this.journalFile?.truncate(journalEnd)
-          : this.deleteJournal();
+      const cut = !toJournal ? this.file?.truncate(start) : this.journal.undoAppend(journalEnd);
       await cut?.catch((cutError: unknown) => {
         debug('box', `${this.name}: could not cut a failed append`, cutError);
       });
@@ -823,7 +569,7 @@ export class Box<T = unknown> implements RecordOwner {
 
   /** After a write: whether enough frames are superseded to compact, and none wait in a journal. */
   private compactionDue(): boolean {
-    return !this.journal && this.superseded > COMPACT_MIN_SUPERSEDED && this.superseded / this.index.size > COMPACT_RATIO;
+    return !this.journal.pending && this.superseded > COMPACT_MIN_SUPERSEDED && this.superseded / this.index.size > COMPACT_RATIO;
   }
 
   private async compactNow(): Promise<void> {
@@ -1033,30 +779,4 @@ export class Box<T = unknown> implements RecordOwner {
   private checkReadable(): void {
     if (this.state === 'closed') throw new BoxError(`Box "${this.name}" has been closed`);
   }
-}
-
-/** The first frame of a journal, if it is whole and says what file the journal follows. */
-function readJournalHeader(bytes: Uint8Array, registry: AdapterRegistry): JournalHeader | undefined {
-  if (bytes.length < 4) return undefined;
-  const length = (bytes[0] | (bytes[1] << 8) | (bytes[2] << 16) | (bytes[3] << 24)) >>> 0;
-  if (length > bytes.length) return undefined;
-  const first = bytes.subarray(0, length);
-  let header: JournalHeader | undefined;
-  try {
-    readFrames(first, 0, registry, (key, value, deleted, _offset, frameLength, valueStart) => {
-      if (key !== JOURNAL_HEADER_KEY || deleted) return;
-      const reader = new BinaryReader(first, registry);
-      reader.position = valueStart;
-      reader.end = frameLength - 4;
-      const read = value === NOT_BUILT ? reader.read() : value;
-      if (!Array.isArray(read) || read.length !== 2) return;
-      const [generation, base] = read as unknown[];
-      if (Number.isSafeInteger(generation) && Number.isSafeInteger(base) && (base as number) >= 0) {
-        header = { generation: generation as number, base: base as number, length: frameLength };
-      }
-    });
-  } catch {
-    return undefined;
-  }
-  return header;
 }

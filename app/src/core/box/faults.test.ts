@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { cutFileName, type Box } from './Box';
+import type { Box } from './Box';
+import { cutFileName } from './cutFiles';
 import type { BoxStore } from './BoxStore';
 import { FaultyFileSystem, diskFull, tearNextAppend } from './testing/faultyFiles';
 import { note, type Note } from './testing/fixtures';
