@@ -4,7 +4,7 @@
  * after the box, the time and the offset of the cut; the oldest such files go once there are more
  * than a few.
  */
-import { warn } from '../../lib/log';
+import { debug, warn } from '../../lib/log';
 import type { FileSystemPort } from '../../platform/files/FileSystem';
 
 /** Side files of bytes cut off a box are named `<box>.cut-<UTC time>-at-<offset>.bin`. */
@@ -46,13 +46,15 @@ export async function keepCut(place: CutFilePlace, offset: number, cut: Uint8Arr
       await writer.abort().catch(() => undefined);
       throw error;
     }
-    warn('box', `${name}: ${what} ${why}; cut off, kept in ${sideName}`);
-    await pruneCutFiles(place);
   } catch (error) {
     // Still cut: a box that cannot append is worse than the loss of bytes that cannot be saved.
     warn('box', `${name}: ${what} ${why}; cut off, and could not be kept`, error);
     await files.deleteFile(`${directory}/${sideName}`).catch(() => undefined);
+    return;
   }
+  warn('box', `${name}: ${what} ${why}; cut off, kept in ${sideName}`);
+  // The bytes are kept: an older side file that cannot go now goes at a later cut.
+  await pruneCutFiles(place).catch((error: unknown) => debug('box', `${name}: older side files of cut bytes not deleted:`, String(error)));
 }
 
 /** Deletes the box's oldest side files of cut bytes, past the newest `MAX_CUT_FILES`. */

@@ -199,4 +199,33 @@ describe('a damaged byte in the middle of a box', () => {
     const kept = readdirSync(dir.path).filter((name) => name.startsWith('messages_box.cut-'));
     expect(kept.sort()).toEqual(times.slice(2).map((time) => cutFileName('messages_box', time, sizeOnDisk())));
   });
+
+  it('keeps the new side file when an older one cannot be deleted, with the one warning', async () => {
+    const times = [1, 2, 3, 4].map((minute) => new Date(Date.UTC(2025, 0, 2, 3, minute)));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      for (const [i, time] of times.entries()) {
+        vi.setSystemTime(time);
+        await store.close();
+        writeFileSync(boxFile(), new Uint8Array([9, 0]), { flag: 'a' });
+        warnings.mockClear();
+        if (i < 3) await reopened();
+        else {
+          // The fourth cut finds an old side file to delete, which refuses.
+          const refusing = new FaultyFileSystem(dir.path);
+          refusing.once('deleteFile', '.bin', async () => Promise.reject(new Error('EPERM')));
+          store = nodeStore(dir.path, { files: refusing });
+          await store.openBox<Note>('messages_box');
+        }
+      }
+      expect(warnings).toHaveBeenCalledTimes(1);
+      expect(String(warnings.mock.calls[0][1])).toContain(cutFileName('messages_box', times[3], sizeOnDisk()));
+    } finally {
+      vi.useRealTimers();
+      warnings.mockRestore();
+    }
+    const kept = readdirSync(dir.path).filter((name) => name.startsWith('messages_box.cut-'));
+    expect(kept.sort()).toEqual(times.map((time) => cutFileName('messages_box', time, sizeOnDisk())));
+  });
 });
