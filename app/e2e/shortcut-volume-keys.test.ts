@@ -5,22 +5,12 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { openDrawer, shown, snackBar } from './accounts-support';
-import { count, notificationsOf, openPairedPhones, type Phone } from './taps-support';
+import { count, notificationsOf, pairedPhonesEachTest, type Phone } from './taps-support';
 
 let a: Phone;
 let b: Phone;
 
-// Two sign-ups and relaunches (the splash alone waits 3 seconds).
-test.describe.configure({ timeout: 120_000 });
-
-test.beforeEach(async ({ browser, baseURL, request }) => {
-  [a, b] = await openPairedPhones(browser, baseURL!, request);
-});
-
-test.afterEach(async () => {
-  await a?.context.close();
-  await b?.context.close();
-});
+pairedPhonesEachTest((phones) => ([a, b] = phones));
 
 const statusOf = (page: Page, label: string) =>
   shown(page).getByRole('region', { name: 'Status Display' }).locator('dt', { hasText: label }).locator('xpath=following-sibling::dd');

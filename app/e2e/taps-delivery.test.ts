@@ -10,7 +10,7 @@ import {
   count,
   notificationsOf,
   openInbox,
-  openPairedPhones,
+  pairedPhonesEachTest,
   respond,
   setHidden,
   tapFrom,
@@ -21,17 +21,7 @@ import {
 let a: Phone;
 let b: Phone;
 
-// Each test signs two phones up and relaunches them (the splash alone waits 3 seconds).
-test.describe.configure({ timeout: 120_000 });
-
-test.beforeEach(async ({ browser, baseURL, request }) => {
-  [a, b] = await openPairedPhones(browser, baseURL!, request);
-});
-
-test.afterEach(async () => {
-  await a?.context.close();
-  await b?.context.close();
-});
+pairedPhonesEachTest((phones) => ([a, b] = phones));
 
 test('a tap in the foreground vibrates, is stored, shown and listed at once; "Tap Back ❤️" answers it', async ({ request }) => {
   await openInbox(b);

@@ -4,21 +4,12 @@
  * while the app is in the background. Both images are served by the app.
  */
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { count, openPairedPhones, serviceWorker, setHidden, tapFrom, type Phone } from './taps-support';
+import { count, pairedPhonesEachTest, serviceWorker, setHidden, tapFrom, type Phone } from './taps-support';
 
 let a: Phone;
 let b: Phone;
 
-test.describe.configure({ timeout: 120_000 });
-
-test.beforeEach(async ({ browser, baseURL, request }) => {
-  [a, b] = await openPairedPhones(browser, baseURL!, request);
-});
-
-test.afterEach(async () => {
-  await a?.context.close();
-  await b?.context.close();
-});
+pairedPhonesEachTest((phones) => ([a, b] = phones));
 
 /** Icon and badge of each notification the phone shows now, with where it came from. */
 async function imagesOf(phone: Phone) {

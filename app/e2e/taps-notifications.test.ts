@@ -4,21 +4,12 @@
  * drops a notification from the registration's list when a listing overlaps its show.
  */
 import { expect, test } from '@playwright/test';
-import { notificationsOf, openPairedPhones, serviceWorker, tapFrom, type Phone } from './taps-support';
+import { notificationsOf, pairedPhonesEachTest, serviceWorker, tapFrom, type Phone } from './taps-support';
 
 let a: Phone;
 let b: Phone;
 
-test.describe.configure({ timeout: 120_000 });
-
-test.beforeEach(async ({ browser, baseURL, request }) => {
-  [a, b] = await openPairedPhones(browser, baseURL!, request);
-});
-
-test.afterEach(async () => {
-  await a?.context.close();
-  await b?.context.close();
-});
+pairedPhonesEachTest((phones) => ([a, b] = phones));
 
 test('five taps, each looked at as it comes', async ({ request }) => {
   for (let i = 0; i < 5; i++) {

@@ -4,7 +4,7 @@
  * Every phone counts its vibrations and can be put in the background: Playwright keeps its pages
  * visible, so the page's visibility is overridden and `visibilitychange` dispatched.
  */
-import { expect, type APIRequestContext, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Worker } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Worker } from '@playwright/test';
 import { PASSWORD, shown, signUp, uniqueEmail } from './accounts-support';
 
 declare global {
@@ -95,6 +95,24 @@ export async function openPairedPhones(browser: Browser, baseURL: string, reques
     await expect(phone.page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
   }
   return [a, b];
+}
+
+/**
+ * For every test of the file that calls it (at its top level): Ana's and Ben's paired phones, handed
+ * to `take` before the test and closed after it. Each test signs two phones up and relaunches them
+ * (the splash alone waits 3 seconds), hence the longer time-out.
+ */
+export function pairedPhonesEachTest(take: (phones: [Phone, Phone]) => void): void {
+  let opened: Phone[] = [];
+  test.describe.configure({ timeout: 120_000 });
+  test.beforeEach(async ({ browser, baseURL, request }) => {
+    const phones = await openPairedPhones(browser, baseURL!, request);
+    opened = phones;
+    take(phones);
+  });
+  test.afterEach(async () => {
+    for (const phone of opened.splice(0)) await phone.context.close();
+  });
 }
 
 export async function pair(request: APIRequestContext, a: Phone, b: Phone): Promise<void> {
