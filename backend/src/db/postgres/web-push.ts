@@ -1,20 +1,7 @@
 import type pg from 'pg';
 import type { WebPushStore, WebPushSubscriptionRecord } from '../store';
+import { toWebPushSubscription, WEB_PUSH_COLUMNS, type WebPushRow } from '../webPushRows';
 import { inTransaction, isUniqueViolation } from './db';
-
-interface Row {
-  device_token: string;
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-}
-
-const toRecord = (row: Row): WebPushSubscriptionRecord => ({
-  deviceToken: row.device_token,
-  endpoint: row.endpoint,
-  p256dh: row.p256dh,
-  auth: row.auth,
-});
 
 export class PostgresWebPush implements WebPushStore {
   constructor(private readonly pool: pg.Pool) {}
@@ -42,10 +29,10 @@ export class PostgresWebPush implements WebPushStore {
   }
 
   async find(deviceToken: string): Promise<WebPushSubscriptionRecord | undefined> {
-    const { rows } = await this.pool.query<Row>('SELECT device_token, endpoint, p256dh, auth FROM web_push_subscriptions WHERE device_token = $1', [
+    const { rows } = await this.pool.query<WebPushRow>(`SELECT ${WEB_PUSH_COLUMNS} FROM web_push_subscriptions WHERE device_token = $1`, [
       deviceToken,
     ]);
-    return rows[0] && toRecord(rows[0]);
+    return rows[0] && toWebPushSubscription(rows[0]);
   }
 
   async forget(deviceToken: string): Promise<void> {

@@ -1,19 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { WebPushStore, WebPushSubscriptionRecord } from '../store';
-
-interface Row {
-  device_token: string;
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-}
-
-const toRecord = (row: Row): WebPushSubscriptionRecord => ({
-  deviceToken: row.device_token,
-  endpoint: row.endpoint,
-  p256dh: row.p256dh,
-  auth: row.auth,
-});
+import { toWebPushSubscription, WEB_PUSH_COLUMNS, type WebPushRow } from '../webPushRows';
 
 export class SqliteWebPush implements WebPushStore {
   private readonly dropEndpoint;
@@ -29,7 +16,7 @@ export class SqliteWebPush implements WebPushStore {
        ON CONFLICT (device_token) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh,
          auth = excluded.auth, updated_at = excluded.updated_at`,
     );
-    this.byToken = db.prepare<[string], Row>('SELECT device_token, endpoint, p256dh, auth FROM web_push_subscriptions WHERE device_token = ?');
+    this.byToken = db.prepare<[string], WebPushRow>(`SELECT ${WEB_PUSH_COLUMNS} FROM web_push_subscriptions WHERE device_token = ?`);
     this.remove = db.prepare<[string]>('DELETE FROM web_push_subscriptions WHERE device_token = ?');
     this.releaseSessions = db.prepare<[string]>('UPDATE sessions SET fcm_token = NULL WHERE fcm_token = ?');
   }
@@ -44,7 +31,7 @@ export class SqliteWebPush implements WebPushStore {
 
   async find(deviceToken: string): Promise<WebPushSubscriptionRecord | undefined> {
     const row = this.byToken.get(deviceToken);
-    return row && toRecord(row);
+    return row && toWebPushSubscription(row);
   }
 
   async forget(deviceToken: string): Promise<void> {
