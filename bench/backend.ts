@@ -1,9 +1,22 @@
-/** Starts the backend stand-in for a browser benchmark and waits until it answers. */
+/** Starts the backend stand-in for a browser benchmark on a free port and waits until it answers. */
 import { fork, type ChildProcess } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** A port on loopback that nothing listens on just now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
 
 export async function startBackend(port: number, dist: string, data: string, env: Record<string, string> = {}): Promise<ChildProcess> {
   const child = fork(join(root, 'backend', 'src', 'server.ts'), [], {

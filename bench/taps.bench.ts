@@ -9,7 +9,6 @@
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +17,7 @@ import { build } from 'vite';
 import { WebSocketServer, type WebSocket as RelaySocket } from 'ws';
 import { findChromium } from '../scripts/lib.mjs';
 import { reportRow } from './report';
-import { startBackend } from './backend';
+import { freePort, startBackend } from './backend';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -33,17 +32,6 @@ declare global {
     __received: number[];
     phoneA: { signIn(token: string): Promise<void>; tap(): Promise<{ sentAt: number; sent: boolean }> };
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function buildPages(dist: string): Promise<void> {
