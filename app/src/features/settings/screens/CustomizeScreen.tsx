@@ -1,6 +1,6 @@
 import { useId, type ReactNode } from 'react';
 import * as RadioGroup from '@radix-ui/react-radio-group';
-import * as Switch from '@radix-ui/react-switch';
+import { Switch } from '../../../core/widgets/Switch';
 import { useProvider } from '../../../core/state/useProvider';
 import { debug } from '../../../lib/log';
 import { AppBar } from '../../../core/widgets/AppBar';
@@ -57,14 +57,11 @@ export function CustomizeScreen() {
               <label className="tv-customize__label" htmlFor={switchId}>
                 Volume Button Shortcut
               </label>
-              <Switch.Root
+              <Switch
                 id={switchId}
-                className="tv-customize__switch"
                 checked={enabled}
                 onCheckedChange={(value) => void save(settings.toggleVolumeShortcut(value))}
-              >
-                <Switch.Thumb className="tv-customize__switch-thumb" />
-              </Switch.Root>
+              />
             </div>
             <p className="tv-customize__hint">Press volume button 3 times to trigger tab action</p>
           </Section>

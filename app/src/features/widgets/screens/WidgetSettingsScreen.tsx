@@ -1,5 +1,5 @@
 import { useEffect, useId, type ReactNode } from 'react';
-import * as Switch from '@radix-ui/react-switch';
+import { Switch } from '../../../core/widgets/Switch';
 import { mdiCellphoneArrowDown, mdiEye, mdiEyeOff, mdiHeart, mdiWidgets } from '@mdi/js';
 import { useProvider } from '../../../core/state/useProvider';
 import { debug } from '../../../lib/log';
@@ -108,14 +108,11 @@ export function WidgetSettingsScreen() {
               <label className="tv-widget-settings__label" htmlFor={switchId}>
                 Enable Home Widget
               </label>
-              <Switch.Root
+              <Switch
                 id={switchId}
-                className="tv-widget-settings__switch"
                 checked={enabled}
                 onCheckedChange={(value) => void _toggleWidget(value)}
-              >
-                <Switch.Thumb className="tv-widget-settings__switch-thumb" />
-              </Switch.Root>
+              />
             </Card>
           </section>
 
