@@ -1,14 +1,17 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
+import type { WebSocket } from 'ws';
 import { existsSync } from 'node:fs';
 import { extname } from 'node:path';
+import { StoreFailure } from './db/failures';
 import type { Store } from './db/store';
 import { ApiError, failure } from './lib/envelope';
 import { systemClock, type Clock } from './lib/clock';
+import { ThrottledLog } from './lib/throttled-log';
 import type { Mailer } from './mail/mailer';
 import type { FetchLike } from './push/fcm';
 import type { Settings } from './settings';
@@ -22,7 +25,7 @@ import mailer from './plugins/mailer';
 import origins from './plugins/origins';
 import push from './plugins/push';
 import securityHeaders from './plugins/security-headers';
-import storePlugin from './plugins/store';
+import storePlugin, { STORE_RETRY_AFTER_SECONDS } from './plugins/store';
 import appVersionRoute from './routes/api/v1/app-version';
 import authRoutes from './routes/api/v1/auth/index';
 import pairingRoutes, { unpairRoute } from './routes/api/v1/pairing/index';
@@ -94,6 +97,38 @@ function clientMessage(error: FastifyError, status: number): string {
   return 'The request could not be processed';
 }
 
+/**
+ * A write that did not commit, or a database that cannot be reached, is never answered as done:
+ * 503 with a time to come back. An outage is logged by the store's observer, once; any other
+ * failure of the store is a fault of ours, logged with its stack.
+ */
+function answerStoreFailure(error: StoreFailure, request: FastifyRequest, reply: FastifyReply) {
+  if (!error.unavailable) {
+    const cause = error.cause instanceof Error ? error.cause : error;
+    request.log.error({ err: { name: cause.name, message: cause.message, stack: cause.stack } }, 'store failed');
+  }
+  return reply
+    .code(503)
+    .header('retry-after', String(STORE_RETRY_AFTER_SECONDS))
+    .send(failure('Tolvina cannot store anything right now. Please try again in a moment'));
+}
+
+/**
+ * A WebSocket's failures: a client's bad frame (too large, not UTF-8, a wrong opcode) or a dropped
+ * connection is the client's doing, a warning at most, without a stack and throttled; anything
+ * else is a fault of ours.
+ */
+function socketErrorHandler(app: FastifyInstance) {
+  const badFrames = new ThrottledLog(app.clock, (message) => app.log.warn(message));
+  return (error: Error & { code?: string }, socket: WebSocket, request: FastifyRequest) => {
+    const code = error.code ?? '';
+    if (code.startsWith('WS_ERR_')) badFrames.log(`relay connection closed on a bad frame: ${error.message} (${code})`);
+    else if (code === 'ECONNRESET' || code === 'EPIPE') request.log.debug(`relay connection dropped: ${error.message}`);
+    else request.log.error({ err: { name: error.name, message: error.message, stack: error.stack } }, 'relay connection failed');
+    socket.terminate();
+  };
+}
+
 /** Builds the backend from its settings: external plugins, then its own plugins, then the routes. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -125,6 +160,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send(failure(error.message));
     if (error.validation) return reply.code(400).send(failure(error.message));
+    if (error instanceof StoreFailure) return answerStoreFailure(error, request, reply);
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: { name: error.name, message: error.message, stack: error.stack } }, 'request failed');
@@ -152,7 +188,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...(sharedCounts ? { store: sharedRateLimitStore(() => app.store.rateLimits!, app.clock) } : {}),
     errorResponseBuilder: (_request, context) => new ApiError(429, `Too many attempts. Please try again in ${context.after}`),
   });
-  await app.register(websocket, { options: { maxPayload: 4096 } });
+  await app.register(websocket, { options: { maxPayload: 4096 }, errorHandler: socketErrorHandler(app) });
   const serveApp = existsSync(settings.appDistDir);
   if (serveApp) {
     await app.register(fastifyStatic, {

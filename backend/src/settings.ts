@@ -41,6 +41,10 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Pooled connections of each instance to PostgreSQL. */
   databasePoolSize: number;
+  /** How long a request waits for a pooled PostgreSQL connection (or a new one to open). */
+  databaseConnectTimeoutMs: number;
+  /** How long one PostgreSQL statement may run before it is given up (503). */
+  databaseStatementTimeoutMs: number;
   appDistDir: string;
   publicUrl: string | undefined;
   latestAppVersion: string;
@@ -52,6 +56,8 @@ export interface Settings {
   googleUserinfoUrl: string | undefined;
   pushTtlHours: number;
   pushPingSeconds: number;
+  /** How often the relay re-reads the queue for its connected devices (a missed announcement). */
+  pushResyncSeconds: number;
   /** A relay device no session holds is removed after this long without connecting. */
   pushDeviceIdleMs: number;
   pairingTokenMinutes: number;
@@ -111,6 +117,8 @@ const EnvSchema = Type.Object(
     DATA_DIR: optionalText(),
     DATABASE_URL: optionalText({ pattern: '^postgres(ql)?://' }),
     DATABASE_POOL_SIZE: whole(10, 1, 1000),
+    DATABASE_CONNECT_TIMEOUT_MS: whole(3000, 100, 600_000),
+    DATABASE_STATEMENT_TIMEOUT_MS: whole(5000, 100, 600_000),
     APP_DIST_DIR: optionalText(),
     PUBLIC_URL: optionalText(),
     LATEST_APP_VERSION: optionalText({ pattern: VERSION }),
@@ -122,6 +130,7 @@ const EnvSchema = Type.Object(
     GOOGLE_USERINFO_URL: optionalText(),
     PUSH_TTL_HOURS: whole(24, 1, 24 * 28),
     PUSH_PING_SECONDS: whole(25, 1, 3600),
+    PUSH_RESYNC_SECONDS: whole(5, 1, 3600),
     PUSH_DEVICE_IDLE_DAYS: whole(30, 1, 3650),
     PAIRING_TOKEN_MINUTES: whole(5, 1, 60),
     RESET_CODE_MINUTES: whole(10, 1, 60),
@@ -294,6 +303,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: absolute(checked.DATA_DIR ?? join(repoRoot, 'data')),
     databaseUrl: checked.DATABASE_URL,
     databasePoolSize: checked.DATABASE_POOL_SIZE,
+    databaseConnectTimeoutMs: checked.DATABASE_CONNECT_TIMEOUT_MS,
+    databaseStatementTimeoutMs: checked.DATABASE_STATEMENT_TIMEOUT_MS,
     appDistDir: absolute(checked.APP_DIST_DIR ?? join(repoRoot, 'app', 'dist')),
     publicUrl: httpUrl('PUBLIC_URL', checked.PUBLIC_URL)?.replace(/\/+$/, ''),
     latestAppVersion,
@@ -305,6 +316,7 @@ export function loadSettings(env: Env = process.env): Settings {
     googleUserinfoUrl: httpUrl('GOOGLE_USERINFO_URL', checked.GOOGLE_USERINFO_URL),
     pushTtlHours: checked.PUSH_TTL_HOURS,
     pushPingSeconds: checked.PUSH_PING_SECONDS,
+    pushResyncSeconds: checked.PUSH_RESYNC_SECONDS,
     pushDeviceIdleMs: checked.PUSH_DEVICE_IDLE_DAYS * 86_400_000,
     pairingTokenMinutes: checked.PAIRING_TOKEN_MINUTES,
     resetCodeMinutes: checked.RESET_CODE_MINUTES,

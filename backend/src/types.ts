@@ -40,6 +40,14 @@ declare module 'fastify' {
     housekeep: () => Promise<void>;
     /** Pushes to every signed-in device of the user; yields how many took it. */
     pushToUser: (userId: number, message: import('./push/sender').PushMessage) => Promise<number>;
+    /**
+     * Keeps the notification and its push to every signed-in device of the recipient, in one
+     * transaction where the push is kept (the relay), then sends it; yields the notification's id.
+     */
+    sendNotification: (
+      notification: import('./db/store').NewNotification,
+      message: (notificationId: number) => import('./push/sender').PushMessage,
+    ) => Promise<number>;
   }
   interface FastifyRequest {
     auth: AuthContext | null;

@@ -61,7 +61,26 @@ export async function migratePostgres(pool: pg.Pool, dir = MIGRATIONS_DIR): Prom
 export interface PostgresStoreOptions {
   /** Largest number of pooled connections (the relay's listener has one more of its own). */
   poolSize?: number;
+  /** How long a query waits for a pooled connection, or a new connection to open. */
+  connectTimeoutMs?: number;
+  /**
+   * How long a statement may run: the server cancels it (statement_timeout), and the client gives
+   * up a little later should the server not answer at all (stalled, or cut off by the network).
+   */
+  statementTimeoutMs?: number;
   log?: SignalLog;
+}
+
+/** The pool's time-outs: a stopped or stalled server ends a request in a refusal, not a wait without end. */
+function timeouts(options: PostgresStoreOptions): pg.PoolConfig {
+  const statementMs = options.statementTimeoutMs ?? 5000;
+  return {
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 3000,
+    statement_timeout: statementMs,
+    query_timeout: statementMs + 1000,
+    // A transaction left open by a client that was cut off holds its row locks no longer than this.
+    idle_in_transaction_session_timeout: statementMs * 2,
+  };
 }
 
 /**
@@ -87,8 +106,8 @@ export class PostgresStore implements Store {
     this.sessions = new PostgresSessions(pool);
     this.resetCodes = new PostgresResetCodes(pool);
     this.pairing = new PostgresPairing(pool);
-    this.notifications = new PostgresNotifications(pool);
     this.pushQueue = new PostgresPushQueue(pool, instance);
+    this.notifications = new PostgresNotifications(pool, this.pushQueue);
     this.devTokens = new PostgresDevTokens(pool);
     this.webPush = new PostgresWebPush(pool);
     this.rateLimits = new PostgresRateLimits(pool);
@@ -98,7 +117,7 @@ export class PostgresStore implements Store {
   /** Connects to `url` (postgres://…) and brings the schema up to date. */
   static async open(url: string, options: PostgresStoreOptions = {}): Promise<PostgresStore> {
     const connection: pg.ClientConfig = { connectionString: url, application_name: 'tolvina' };
-    const pool = new pg.Pool({ ...connection, types: pgTypes, max: options.poolSize ?? 10 });
+    const pool = new pg.Pool({ ...connection, ...timeouts(options), types: pgTypes, max: options.poolSize ?? 10 });
     const log = options.log ?? { warn: (message: string) => process.stderr.write(`${message}\n`) };
     // An idle pooled connection that the server ends must not take the process down.
     pool.on('error', (error) => log.warn(`database connection lost: ${error.message}`));

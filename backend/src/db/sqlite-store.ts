@@ -35,6 +35,14 @@ const soleInstance: RelaySignals = {
   listen: async () => undefined,
 };
 
+export interface SqliteStoreOptions {
+  /**
+   * The most pages the file may grow to (SQLite's max_page_count, 4 KB each): a write past it fails
+   * with SQLITE_FULL, as on a full disk. Unset, only the disk limits the file.
+   */
+  maxPageCount?: number;
+}
+
 /** The embedded default: one SQLite file, written through WAL, shared by the parts of the store. */
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
@@ -49,7 +57,7 @@ export class SqliteStore implements Store {
   readonly signals = soleInstance;
   private nextPurgeAt = -Infinity;
 
-  constructor(file: string) {
+  constructor(file: string, options: SqliteStoreOptions = {}) {
     mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
@@ -58,6 +66,7 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    if (options.maxPageCount !== undefined) this.db.pragma(`max_page_count = ${Math.trunc(options.maxPageCount)}`);
     migrate(this.db);
     this.users = new SqliteUsers(this.db);
     this.sessions = new SqliteSessions(this.db);

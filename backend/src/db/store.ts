@@ -149,6 +149,11 @@ export interface NewNotification {
 /** Taps and taps back, as sent. */
 export interface NotificationStore {
   create(input: NewNotification): Promise<number>;
+  /**
+   * Writes the notification and the relay pushes made for its id (`pushesFor`) in one
+   * transaction: both are kept, or neither and it throws. Yields the notification's id.
+   */
+  createWithPushes(input: NewNotification, pushesFor: (notificationId: number) => NewPush[]): Promise<number>;
   find(id: number): Promise<NotificationRecord | undefined>;
 }
 

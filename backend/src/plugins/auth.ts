@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
+import { isUnavailable } from '../db/failures';
 import { unauthorized } from '../lib/envelope';
 import { tokenHash } from '../lib/secrets';
 
@@ -17,6 +18,15 @@ export const TOUCH_INTERVAL_MS = 60_000;
 export default fp(
   async (app) => {
     const { store, clock, settings } = app;
+    // A session's last use is bookkeeping: a database that cannot write it now (a full disk) must
+    // not refuse the request it rides on, which may only read. The next request tries again.
+    const touchQuietly = async (sessionId: number, now: number) => {
+      try {
+        await store.sessions.touch(sessionId, now);
+      } catch (error) {
+        if (!isUnavailable(error)) app.log.warn(`session touch failed: ${(error as Error).message}`);
+      }
+    };
     app.decorateRequest('auth', null);
     app.decorate('authenticate', async (request: FastifyRequest) => {
       const token = bearerToken(request);
@@ -28,7 +38,7 @@ export default fp(
         await store.sessions.delete(session.sessionId);
         throw unauthorized('Your session has ended. Please log in again');
       }
-      if (now - session.lastSeenAt >= TOUCH_INTERVAL_MS) await store.sessions.touch(session.sessionId, now);
+      if (now - session.lastSeenAt >= TOUCH_INTERVAL_MS) await touchQuietly(session.sessionId, now);
       request.auth = { sessionId: session.sessionId, user: session.user };
     });
   },

@@ -1,4 +1,6 @@
 import fp from 'fastify-plugin';
+import { isUnavailable } from '../db/failures';
+import type { NewNotification, NewPush } from '../db/store';
 import { FcmPushSender, readServiceAccount, type FetchLike } from '../push/fcm';
 import { PushRelay } from '../push/relay';
 import { RoutingPushSender, type PushMessage, type PushSender } from '../push/sender';
@@ -21,7 +23,8 @@ export default fp<{ fetch?: FetchLike }>(
     const { settings, store, clock } = app;
     const relay = new PushRelay(store.pushQueue, clock, settings.pushTtlHours * 3_600_000, {
       debug: (message) => app.log.debug(message),
-      warn: (message) => app.log.warn(message),
+      // A database that cannot be used is logged once, as an outage, not per connection.
+      warn: (message, error) => (isUnavailable(error) ? app.log.debug(message) : app.log.warn(message)),
     }, store.signals);
     await relay.listen();
     // Instances behind one address share the settings' key pair; a single one may make its own.
@@ -43,8 +46,7 @@ export default fp<{ fetch?: FetchLike }>(
     app.decorate('vapidKeys', vapidKeys);
     app.decorate('pushSender', sender);
 
-    app.decorate('pushToUser', async (userId: number, message: PushMessage) => {
-      const tokens = await store.sessions.deviceTokensOf(userId);
+    const pushToDevices = async (tokens: string[], message: PushMessage) => {
       const results = await Promise.all(
         tokens.map(async (token) => {
           try {
@@ -57,12 +59,34 @@ export default fp<{ fetch?: FetchLike }>(
       );
       await Promise.all(tokens.map((token, index) => (results[index] === 'unknown-device' ? store.sessions.forgetDeviceToken(token) : undefined)));
       return results.filter((result) => result === 'sent' || result === 'queued').length;
+    };
+    app.decorate('pushToUser', async (userId: number, message: PushMessage) =>
+      pushToDevices(await store.sessions.deviceTokensOf(userId), message),
+    );
+
+    // The notification and its relay pushes are kept in one transaction, so a tap is either
+    // stored and queued or refused; the senders that keep nothing (Web Push, FCM) go after.
+    app.decorate('sendNotification', async (notification: NewNotification, message: (notificationId: number) => PushMessage) => {
+      const tokens = await store.sessions.deviceTokensOf(notification.recipientId);
+      const relayDevices = await relay.devicesAmong(tokens);
+      let queued: NewPush[] = [];
+      const id = await store.notifications.createWithPushes(notification, (notificationId) => {
+        queued = relay.prepare(relayDevices, message(notificationId));
+        return queued;
+      });
+      relay.handOver(queued);
+      const others = tokens.filter((token) => !relayDevices.includes(token));
+      if (others.length > 0) await pushToDevices(others, message(id));
+      return id;
     });
 
     const heartbeat = setInterval(() => relay.heartbeat(), settings.pushPingSeconds * 1000);
     heartbeat.unref();
+    const resync = setInterval(() => relay.resync(), settings.pushResyncSeconds * 1000);
+    resync.unref();
     app.addHook('preClose', async () => {
       clearInterval(heartbeat);
+      clearInterval(resync);
       await sender.close();
     });
   },

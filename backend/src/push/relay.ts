@@ -1,10 +1,13 @@
 import { CLOSE_REPLACED, CLOSE_UNKNOWN_TOKEN, pushFrame, readAckFrame, type RelayPush } from '@tolvina/contract/relay';
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import type { PushQueueStore, RelaySignal, RelaySignals } from '../db/store';
+import type { NewPush, PushQueueStore, RelaySignal, RelaySignals } from '../db/store';
 import type { Clock } from '../lib/clock';
 import { newToken } from '../lib/secrets';
 import type { PushMessage, PushResult, PushSender } from './sender';
+
+/** WebSocket's close code for a server that cannot serve now; the device reconnects after its back-off. */
+const CLOSE_TRY_AGAIN_LATER = 1013;
 
 /** A push as kept until its device acknowledges it. */
 type StoredPush = Omit<RelayPush, 'queued'>;
@@ -19,7 +22,8 @@ interface Connection {
 
 interface RelayLog {
   debug(message: string): void;
-  warn(message: string): void;
+  /** `error`, when given, is what failed (a store failure among them). */
+  warn(message: string, error?: unknown): void;
 }
 
 function frame(push: StoredPush, queued: boolean): string {
@@ -78,26 +82,56 @@ export class PushRelay implements PushSender {
   async send(deviceToken: string, message: PushMessage): Promise<PushResult> {
     return this.inLane(deviceToken, async () => {
       if (!(await this.queue.isDevice(deviceToken))) return 'unknown-device';
-      const now = this.clock.now();
-      const push: StoredPush = {
-        message_id: randomUUID(),
-        notification: message.notification,
-        data: message.data,
-        sent_at: new Date(now).toISOString(),
-      };
+      const push = this.queued(deviceToken, message);
       const connection = this.connections.get(deviceToken);
-      await this.queue.add({
-        deviceToken,
-        messageId: push.message_id,
-        payload: JSON.stringify(push),
-        expiresAt: now + this.ttlMs,
-        announce: connection === undefined,
-      });
+      await this.queue.add(push);
       if (!connection || this.connections.get(deviceToken) !== connection) return 'queued';
-      connection.sent.add(push.message_id);
-      connection.socket.send(frame(push, false));
+      connection.sent.add(push.messageId);
+      connection.socket.send(frame(JSON.parse(push.payload) as StoredPush, false));
       return 'sent';
     });
+  }
+
+  /** The devices among `tokens` that this relay serves. */
+  async devicesAmong(tokens: string[]): Promise<string[]> {
+    const known = await Promise.all(tokens.map((token) => this.queue.isDevice(token)));
+    return tokens.filter((_, index) => known[index]);
+  }
+
+  /**
+   * The queue rows of `message` for each of `deviceTokens`, for the caller to keep in its own
+   * transaction (with the record they tell of) and then hand over with `handOver`.
+   */
+  prepare(deviceTokens: string[], message: PushMessage): NewPush[] {
+    return deviceTokens.map((token) => this.queued(token, message));
+  }
+
+  /** Sends pushes kept by `prepare`'s caller, now committed, to the devices connected here. */
+  handOver(pushes: NewPush[]): void {
+    for (const push of pushes) {
+      void this.inLane(push.deviceToken, async () => {
+        const connection = this.connections.get(push.deviceToken);
+        if (connection) this.sendOne(push.deviceToken, connection, push.messageId, push.payload);
+      });
+    }
+  }
+
+  private queued(deviceToken: string, message: PushMessage): NewPush {
+    const now = this.clock.now();
+    const push: StoredPush = {
+      message_id: randomUUID(),
+      notification: message.notification,
+      data: message.data,
+      sent_at: new Date(now).toISOString(),
+    };
+    return {
+      deviceToken,
+      messageId: push.message_id,
+      payload: JSON.stringify(push),
+      expiresAt: now + this.ttlMs,
+      // Another instance may hold the device's connection.
+      announce: !this.connections.has(deviceToken),
+    };
   }
 
   /** Takes over a freshly opened WebSocket for the device `token`. */
@@ -120,7 +154,7 @@ export class PushRelay implements PushSender {
     socket.on('error', (error) => this.log.debug(`push connection error: ${error.message}`));
 
     void this.inLane(token, async () => {
-      if (!(await this.queue.touchDevice(token, this.clock.now()))) {
+      if (!(await this.knownDevice(token))) {
         socket.close(CLOSE_UNKNOWN_TOKEN, 'Unknown push token');
         return;
       }
@@ -128,12 +162,46 @@ export class PushRelay implements PushSender {
       const older = this.connections.get(token);
       if (older) older.socket.close(CLOSE_REPLACED, 'Replaced by a newer connection');
       this.connections.set(token, connection);
-      await this.signals.connected(token, connection.openedAt);
-      await this.sendWaiting(token, connection);
+      // From here on the connection stays, whatever fails: what waits goes out at the next resync.
+      try {
+        await this.signals.connected(token, connection.openedAt);
+        await this.sendWaiting(token, connection);
+      } catch (error) {
+        this.log.warn(`push delivery on connecting failed: ${(error as Error).message}`, error);
+      }
     }).catch((error: Error) => {
-      this.log.warn(`push connection set-up failed: ${error.message}`);
-      socket.close(1011, 'Internal error');
+      // Whether the device is known cannot be told now (the database is away): the device tries
+      // again after its back-off, as it would after a restart.
+      this.log.warn(`push connection set-up failed: ${error.message}`, error);
+      socket.close(CLOSE_TRY_AGAIN_LATER, 'Try again later');
     });
+  }
+
+  /**
+   * Records the connection; a database that can read but not write (a full disk) still lets a
+   * known device in, to receive what is stored.
+   */
+  private async knownDevice(token: string): Promise<boolean> {
+    try {
+      return await this.queue.touchDevice(token, this.clock.now());
+    } catch (error) {
+      const known = await this.queue.isDevice(token);
+      this.log.warn(`push connection time not recorded: ${(error as Error).message}`, error);
+      return known;
+    }
+  }
+
+  /**
+   * Sends every connected device what the queue holds for it and its connection has not had: a
+   * push whose announcement was lost (a listener that reconnected, an instance that died between
+   * commit and announcement) goes out within one round.
+   */
+  resync(): void {
+    for (const [token, connection] of this.connections) {
+      void this.inLane(token, () => this.sendWaiting(token, connection)).catch((error: Error) =>
+        this.log.warn(`push resync failed: ${error.message}`, error),
+      );
+    }
   }
 
   /** Sends what the queue holds for the device that this connection has not had yet. */
@@ -173,7 +241,7 @@ export class PushRelay implements PushSender {
       // it goes out as it is; otherwise the table says what waits.
       const deliver = push ? async () => this.sendOne(token, connection, push.messageId, push.payload) : () => this.sendWaiting(token, connection);
       void this.inLane(token, deliver).catch((error: Error) =>
-        this.log.warn(`push delivery from the queue failed: ${error.message}`),
+        this.log.warn(`push delivery from the queue failed: ${error.message}`, error),
       );
     }
   }
@@ -185,7 +253,7 @@ export class PushRelay implements PushSender {
     try {
       await this.queue.ack(token, messageId);
     } catch (error) {
-      this.log.warn(`push ack failed: ${(error as Error).message}`);
+      this.log.warn(`push ack failed: ${(error as Error).message}`, error);
     }
   }
 

@@ -210,22 +210,74 @@ describe('rate limits', () => {
 });
 
 describe('server faults', () => {
-  it('answers 500 with a generic envelope and logs the fault without the request body', async () => {
+  async function withFaultyStore(fault: (store: SqliteStore) => void, run: (backend: TestBackend) => Promise<void>) {
     const dataDir = mkdtempSync(join(tmpdir(), 'tolvina-fault-'));
     const store = new SqliteStore(join(dataDir, 'tolvina.sqlite'));
-    store.users.findByEmail = async () => {
-      throw new Error('disk I/O error');
-    };
+    fault(store);
     const faulty = await TestBackend.start({}, { dataDir, store });
     try {
-      const answer = await faulty.post('/api/v1/auth/login', { email: 'ana@example.com', password: PASSWORD });
-      expect(answer.status).toBe(500);
-      expect(answer.body).toEqual({ success: false, message: 'Something went wrong on our side. Please try again later', data: null });
-      expect(answer.text).not.toContain('disk I/O');
-      expect(faulty.logs).toContain('disk I/O error');
-      expect(faulty.logs).not.toContain(PASSWORD);
+      await run(faulty);
     } finally {
       await faulty.close();
     }
+  }
+
+  it('answers 500 with a generic envelope and logs the fault without the request body', async () => {
+    // The store answers, but with a record the route cannot use: a fault of the route's own.
+    await withFaultyStore(
+      (store) => {
+        const unreadable = {
+          id: 1,
+          name: 'Ana',
+          email: 'ana@example.com',
+          get passwordHash(): string {
+            throw new TypeError('the record cannot be read');
+          },
+          avatar: null,
+          partnerId: null,
+        };
+        store.users.findByEmail = async () => unreadable;
+      },
+      async (faulty) => {
+        const answer = await faulty.post('/api/v1/auth/login', { email: 'ana@example.com', password: PASSWORD });
+        expect(answer.status).toBe(500);
+        expect(answer.body).toEqual({ success: false, message: 'Something went wrong on our side. Please try again later', data: null });
+        expect(answer.text).not.toContain('cannot be read');
+        expect(faulty.logs).toContain('the record cannot be read');
+        expect(faulty.logs).not.toContain(PASSWORD);
+      },
+    );
+  });
+
+  it.each([
+    ['a fault of the query (logged with its stack)', Object.assign(new Error('disk I/O error'), { code: 'SQLITE_MISUSE' }), true],
+    ['a full disk (an outage, logged once as a warning)', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), false],
+  ])('answers any store failure with 503, the envelope and Retry-After: %s', async (_case, error, logsAnError) => {
+    await withFaultyStore(
+      (store) => {
+        store.users.findByEmail = async () => {
+          throw error;
+        };
+      },
+      async (faulty) => {
+        for (let i = 0; i < 3; i++) {
+          const answer = await faulty.post('/api/v1/auth/login', { email: 'ana@example.com', password: PASSWORD });
+          expect(answer.status).toBe(503);
+          expect(answer.headers.get('retry-after')).toBe('5');
+          expect(answer.body).toEqual({ success: false, message: 'Tolvina cannot store anything right now. Please try again in a moment', data: null });
+          expect(answer.text).not.toContain(error.message);
+        }
+        const lines = faulty.logs.split('\n').filter((line) => line.includes(error.message));
+        if (logsAnError) {
+          expect(lines).toHaveLength(3);
+          expect(lines.every((line) => line.includes('"level":50') && line.includes('"stack"'))).toBe(true);
+        } else {
+          expect(lines).toHaveLength(1);
+          expect(lines[0]).toContain('"level":40');
+          expect(lines[0]).not.toContain('"stack"');
+        }
+        expect(faulty.logs).not.toContain(PASSWORD);
+      },
+    );
   });
 });

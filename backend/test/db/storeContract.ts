@@ -241,6 +241,22 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
       expect(await store.notifications.find(back + 1000)).toBeUndefined();
     });
 
+    it('keeps a tap and the pushes made for its id together, or neither when one of them cannot be kept', async () => {
+      const [ana, ben] = [await user('Ana'), await user('Ben')];
+      await store.pushQueue.registerDevice('phone', 0);
+      const push = (token: string, id: number) => ({ deviceToken: token, messageId: `m${id}-${token}`, payload: `tap ${id}`, expiresAt: 100 });
+      const tap = { kind: 'tap' as const, senderId: ana.id, recipientId: ben.id, replyTo: null, now: 1 };
+
+      const kept = await store.notifications.createWithPushes(tap, (id) => [push('phone', id)]);
+      expect(await store.notifications.find(kept)).toMatchObject({ id: kept, kind: 'tap' });
+      expect((await store.pushQueue.pending('phone', 0)).map((row) => row.payload)).toEqual([`tap ${kept}`]);
+
+      // The second push is for a device the queue does not know: the whole tap is refused.
+      await expect(store.notifications.createWithPushes(tap, (id) => [push('phone', id), push('no-such-device', id)])).rejects.toThrow();
+      expect(await store.notifications.find(kept + 1)).toBeUndefined();
+      expect((await store.pushQueue.pending('phone', 0)).map((row) => row.payload)).toEqual([`tap ${kept}`]);
+    });
+
     describe('push queue', () => {
       it('keeps pushes in the order sent until acknowledged, drops expired ones, and forgets a device\'s on request', async () => {
         await store.pushQueue.registerDevice('phone', 0);

@@ -25,6 +25,10 @@ export function isUniqueViolation(error: unknown): boolean {
   return code(error) === '23505';
 }
 
+function isConnectionLost(error: unknown): boolean {
+  return error instanceof Error && /Query read timeout|Connection terminated|not queryable/i.test(error.message);
+}
+
 /** Runs `work` in one transaction on one client; a deadlock or serialization failure runs it again. */
 export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
@@ -36,7 +40,10 @@ export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClie
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
+      // A connection that timed out or broke is dropped: a ROLLBACK on it would only wait again,
+      // and the server rolls back the transaction of a connection that goes.
+      if (isConnectionLost(error)) broken = error as Error;
+      else await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
       if (attempt < 5 && RETRYABLE.has(code(error) ?? '')) continue;
       throw error;
     } finally {

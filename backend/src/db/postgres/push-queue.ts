@@ -45,10 +45,13 @@ export class PostgresPushQueue implements PushQueueStore {
     // transaction holds the notification queue's lock across that commit's flush, which lines
     // up every instance's pushes behind each other (a quarter of the throughput, measured).
     // Should this instance die in between, the push waits in the table for the next connection.
-    if (push.announce) {
-      await this.db.query('SELECT pg_notify($1, $2)', [RELAY_CHANNEL, queuedSignal(this.instance, push.deviceToken, push.messageId, push.payload)]);
-    }
+    if (push.announce) await this.announce(push);
     return rows[0]!.seq;
+  }
+
+  /** Tells the other instances that `push` waits in the table (after its commit, never before). */
+  async announce(push: NewPush): Promise<void> {
+    await this.db.query('SELECT pg_notify($1, $2)', [RELAY_CHANNEL, queuedSignal(this.instance, push.deviceToken, push.messageId, push.payload)]);
   }
 
   async pending(deviceToken: string, now: number): Promise<PendingPush[]> {

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { NewPush, PendingPush, PushQueueStore } from '../store';
+import { writeReturning } from './rows';
 
 export class SqlitePushQueue implements PushQueueStore {
   private readonly insertDevice;
@@ -26,8 +27,8 @@ export class SqlitePushQueue implements PushQueueStore {
       'INSERT INTO pending_pushes (device_token, message_id, payload, expires_at) VALUES (?, ?, ?, ?) RETURNING seq',
     );
     this.dropExpiredOf = db.prepare<[string, number]>('DELETE FROM pending_pushes WHERE device_token = ? AND expires_at <= ?');
-    this.pushesOf = db.prepare<[string], { seq: number; message_id: string; payload: string }>(
-      'SELECT seq, message_id, payload FROM pending_pushes WHERE device_token = ? ORDER BY seq',
+    this.pushesOf = db.prepare<[string, number], { seq: number; message_id: string; payload: string }>(
+      'SELECT seq, message_id, payload FROM pending_pushes WHERE device_token = ? AND expires_at > ? ORDER BY seq',
     );
     this.remove = db.prepare<[string, string]>('DELETE FROM pending_pushes WHERE device_token = ? AND message_id = ?');
     this.dropOf = db.prepare<[string]>('DELETE FROM pending_pushes WHERE device_token = ?');
@@ -50,12 +51,18 @@ export class SqlitePushQueue implements PushQueueStore {
   }
 
   async add(push: NewPush): Promise<number> {
-    return this.insert.get(push.deviceToken, push.messageId, push.payload, push.expiresAt)!.seq;
+    return writeReturning(this.insert, push.deviceToken, push.messageId, push.payload, push.expiresAt)!.seq;
   }
 
   async pending(deviceToken: string, now: number): Promise<PendingPush[]> {
-    this.dropExpiredOf.run(deviceToken, now);
-    return this.pushesOf.all(deviceToken).map((row) => ({ seq: row.seq, messageId: row.message_id, payload: row.payload }));
+    // Reading what waits must work while writing does not (a full disk): the expired ones are
+    // left out by the query, and their deletion is left to the next time it can be done.
+    try {
+      this.dropExpiredOf.run(deviceToken, now);
+    } catch {
+      // The periodic purge deletes them too.
+    }
+    return this.pushesOf.all(deviceToken, now).map((row) => ({ seq: row.seq, messageId: row.message_id, payload: row.payload }));
   }
 
   async ack(deviceToken: string, messageId: string): Promise<boolean> {

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { ResetCodeRecord, ResetCodeStore } from '../store';
+import { writeReturning } from './rows';
 
 export class SqliteResetCodes implements ResetCodeStore {
   private readonly upsert;
@@ -36,7 +37,7 @@ export class SqliteResetCodes implements ResetCodeStore {
   }
 
   async takeTry(userId: number): Promise<number> {
-    return this.takeOne.get(userId)?.tries_taken ?? 0;
+    return writeReturning(this.takeOne, userId)?.tries_taken ?? 0;
   }
 
   async giveBackTry(userId: number): Promise<void> {

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { NewSession, SessionStore, SessionUser } from '../store';
 import { toUser, type UserRow } from '../userRows';
+import { writeReturning } from './rows';
 
 export class SqliteSessions implements SessionStore {
   private readonly releaseDevice;
@@ -52,7 +53,7 @@ export class SqliteSessions implements SessionStore {
 
   async delete(sessionId: number): Promise<string | null> {
     return this.db.transaction(() => {
-      const fcmToken = this.remove.get(sessionId)?.fcm_token ?? null;
+      const fcmToken = writeReturning(this.remove, sessionId)?.fcm_token ?? null;
       if (fcmToken !== null) this.dropPushesOf.run(fcmToken);
       return fcmToken;
     })();

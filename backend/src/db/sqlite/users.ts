@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { NewUser, UserRecord, UserStore } from '../store';
 import { USER_COLUMNS, toUser, type UserRow } from '../userRows';
-import { isUniqueViolation } from './rows';
+import { isUniqueViolation, writeReturning } from './rows';
 
 export class SqliteUsers implements UserStore {
   private readonly insert;
@@ -22,7 +22,7 @@ export class SqliteUsers implements UserStore {
 
   async create(input: NewUser): Promise<UserRecord | 'email-taken'> {
     try {
-      const { id } = this.insert.get(input.name, input.email, input.passwordHash, input.now, input.now)!;
+      const { id } = writeReturning(this.insert, input.name, input.email, input.passwordHash, input.now, input.now)!;
       return { id, name: input.name, email: input.email, passwordHash: input.passwordHash, avatar: null, partnerId: null };
     } catch (error) {
       if (isUniqueViolation(error)) return 'email-taken';

@@ -24,22 +24,14 @@ const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/', { preHandler: [app.authenticate, taps], schema: { response: TapSent } }, async (request) => {
     const sender = request.auth!.user;
     if (sender.partnerId === null) throw conflict('You are not paired with anyone');
-    const notificationId = await store.notifications.create({
-      kind: 'tap',
-      senderId: sender.id,
-      recipientId: sender.partnerId,
-      replyTo: null,
-      now: clock.now(),
-    });
-    await app.pushToUser(sender.partnerId, {
-      notification: { title: 'New Tap', body: `${sender.name} sent you a tap ❤️` },
-      data: {
-        type: 'tap',
-        sender_id: String(sender.id),
-        recipient_id: String(sender.partnerId),
-        notification_id: String(notificationId),
-      },
-    });
+    const recipientId = sender.partnerId;
+    const notificationId = await app.sendNotification(
+      { kind: 'tap', senderId: sender.id, recipientId, replyTo: null, now: clock.now() },
+      (id) => ({
+        notification: { title: 'New Tap', body: `${sender.name} sent you a tap ❤️` },
+        data: { type: 'tap', sender_id: String(sender.id), recipient_id: String(recipientId), notification_id: String(id) },
+      }),
+    );
     return ok('Tap sent ❤️', { notification_id: String(notificationId) });
   });
 
@@ -61,17 +53,13 @@ const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         replyTo = original.id;
       }
-      const notificationId = await store.notifications.create({
-        kind: 'tap_back',
-        senderId: user.id,
-        recipientId: senderId,
-        replyTo,
-        now: clock.now(),
-      });
-      await app.pushToUser(senderId, {
-        notification: { title: 'Tap Back', body: `${user.name} tapped you back ❤️` },
-        data: { type: 'tap_back', recipient_id: String(senderId), notification_id: String(notificationId) },
-      });
+      const notificationId = await app.sendNotification(
+        { kind: 'tap_back', senderId: user.id, recipientId: senderId, replyTo, now: clock.now() },
+        (id) => ({
+          notification: { title: 'Tap Back', body: `${user.name} tapped you back ❤️` },
+          data: { type: 'tap_back', recipient_id: String(senderId), notification_id: String(id) },
+        }),
+      );
       return ok('Tap back sent ❤️', { notification_id: String(notificationId) });
     },
   );
