@@ -109,7 +109,8 @@ export class PostgresSignals implements RelaySignals {
       this.open().then(
         () => this.listener?.({ kind: 'resync' }),
         (error: Error) => {
-          this.log.warn(`relay signals cannot reconnect: ${error.message}`);
+          // Once per outage: the store's outage log tells the rest.
+          if (this.failures === 1) this.log.warn(`relay signals cannot reconnect, trying again: ${error.message}`);
           this.client = lost;
           this.reopenLater(lost);
         },

@@ -90,6 +90,76 @@ describe('push relay protocol', () => {
   });
 });
 
+describe('the relay\'s resync', () => {
+  it('sends a connected device, at the next round, a push it was never handed (its announcement lost)', async () => {
+    const { b } = await backend.couple();
+    const phone = await backend.connect(b.device);
+    await vi.waitFor(() => expect(backend.app.relay.connectedDevices).toBe(1));
+    // Kept as another instance keeps it, with no announcement to this one.
+    const payload = JSON.stringify({ message_id: 'missed', notification: null, data: { type: 'tap' }, sent_at: new Date(0).toISOString() });
+    await backend.app.store.pushQueue.add({ deviceToken: b.device, messageId: 'missed', payload, expiresAt: backend.clock.now() + 60_000 });
+    backend.app.relay.resync();
+    const frame = await phone.next();
+    expect(frame.message).toMatchObject({ message_id: 'missed', queued: true });
+    await phone.close();
+  });
+
+  it('runs by itself every PUSH_RESYNC_SECONDS', async () => {
+    const quick = await TestBackend.start({ PUSH_RESYNC_SECONDS: '1' });
+    try {
+      const device = await quick.registerPushDevice();
+      const phone = await quick.connect(device);
+      await vi.waitFor(() => expect(quick.app.relay.connectedDevices).toBe(1));
+      const payload = JSON.stringify({ message_id: 'missed', notification: null, data: {}, sent_at: new Date(0).toISOString() });
+      await quick.app.store.pushQueue.add({ deviceToken: device, messageId: 'missed', payload, expiresAt: quick.clock.now() + 60_000 });
+      expect((await phone.next()).message.message_id).toBe('missed');
+      await phone.close();
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('never sends a push twice on one connection while it waits for its acknowledgement', async () => {
+    const { a, b } = await backend.couple();
+    const phone = await backend.connect(b.device);
+    const first = (await backend.post<{ notification_id: string }>('/api/v1/tap', undefined, a.token)).body.data.notification_id;
+    expect((await phone.next()).message.data.notification_id).toBe(first);
+    backend.app.relay.resync();
+    backend.app.relay.resync();
+    // The device's work runs in order: the second tap's push comes after whatever the resyncs sent.
+    const second = (await backend.post<{ notification_id: string }>('/api/v1/tap', undefined, a.token)).body.data.notification_id;
+    expect((await phone.next()).message.data.notification_id).toBe(second);
+    await phone.flush();
+    expect(phone.buffered).toBe(0);
+    await phone.close();
+  });
+});
+
+describe('bad frames from clients', () => {
+  const badFrameLines = () => backend.logs.split('\n').filter((line) => line.includes('bad frame'));
+
+  it('closes the connection and logs a warning without a stack, at most ten a minute', async () => {
+    const device = await backend.registerPushDevice();
+    const sendTooLarge = async () => {
+      const phone = await backend.connect(device);
+      phone.socket.send('x'.repeat(5000));
+      return (await phone.closed).code;
+    };
+    for (let i = 0; i < 15; i++) expect(await sendTooLarge()).toBe(1009);
+    expect(badFrameLines()).toHaveLength(10);
+    for (const line of badFrameLines()) {
+      expect(line).toContain('"level":40');
+      expect(line).not.toContain('stack');
+    }
+    expect(backend.logs).not.toContain('"level":50');
+
+    backend.clock.advance(60_000);
+    await sendTooLarge();
+    expect(badFrameLines()).toHaveLength(11);
+    expect(badFrameLines().at(-1)).toContain('(5 more like it were not logged)');
+  });
+});
+
 describe('devices no session holds', () => {
   const DAY = 86_400_000;
   const devices = async () => ((await backend.snapshot()).push_devices as { token: string }[]).map((row) => row.token).sort();
