@@ -1,13 +1,24 @@
 import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './scripts/lib.mjs';
 
-// End-to-end tests run against `npm start`'s build on a port of their own, with a fresh data folder.
-const port = Number(process.env.E2E_PORT ?? 18_080);
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'tolvina-e2e-'));
-process.env.E2E_DATA_DIR = dataDir;
+/**
+ * A port that nothing listens on now, asked of the system (listening on port 0). Synchronous, since
+ * the config is read synchronously: a child process finds it.
+ */
+function freePort(): number {
+  const script = "const s=require('node:net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+  return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }));
+}
+
+// End-to-end tests run against `npm start`'s build on a free port of their own (E2E_PORT chooses
+// one), with a fresh data folder. The workers read this file again: the environment hands them the
+// main process's choices.
+const port = Number((process.env.E2E_PORT ||= String(freePort())));
+const dataDir = (process.env.E2E_DATA_DIR ||= mkdtempSync(join(tmpdir(), 'tolvina-e2e-')));
 
 export default defineConfig({
   testDir: 'app/e2e',

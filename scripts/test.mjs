@@ -1,6 +1,6 @@
 // `npm test`: sets up a fresh machine (packages, Debian's Chromium and PostgreSQL), then runs every check in turn and
 // ends with one line counting the tests of both runners.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureDependencies, ensureChromium, ensurePostgres, run, runOrExit, log } from './lib.mjs';
@@ -23,15 +23,22 @@ await runOrExit('npx', ['eslint', '.', '--max-warnings', '0']);
 log('import cycles');
 await runOrExit('npm', ['run', '--silent', 'cycles']);
 
-const reports = mkdtempSync(join(tmpdir(), 'tolvina-test-'));
+// A temporary folder of this run's own for everything the tests write (data folders, lock files,
+// clusters, the end-to-end server's data), so that runs beside each other on one machine share
+// nothing; the end-to-end server takes a free port of its own (playwright.config.ts).
+const runDir = mkdtempSync(join(tmpdir(), 'tolvina-run-'));
+// The throwaway PostgreSQL cluster under it runs as the postgres user, who must reach it.
+chmodSync(runDir, 0o755);
+const reports = join(runDir, 'reports');
 const unitReport = join(reports, 'unit.json');
 const e2eReport = join(reports, 'e2e.json');
+const env = { ...process.env, TMPDIR: runDir };
 
 log('unit and integration tests');
-const unitCode = await run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+const unitCode = await run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`], { env });
 log('end-to-end tests');
 const e2eCode = await run('npx', ['playwright', 'test', '--reporter=list,json'], {
-  env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
+  env: { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
 });
 
 const counts = { passed: 0, failed: 0, skipped: 0 };
@@ -47,7 +54,7 @@ if (e2e) {
   counts.failed += e2e.stats.unexpected;
   counts.skipped += e2e.stats.skipped;
 }
-rmSync(reports, { recursive: true, force: true });
+rmSync(runDir, { recursive: true, force: true });
 
 const ok = unitCode === 0 && e2eCode === 0 && unit !== undefined && e2e !== undefined;
 log(ok ? 'all tests passed' : 'some tests failed');

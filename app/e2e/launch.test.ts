@@ -16,15 +16,24 @@ const REQUEST_TIMEOUT_MS = 30_000;
 
 const onboardingButton = (page: import('@playwright/test').Page) => page.getByRole('button', { name: 'SET UP YOUR ACCOUNT' });
 
+/** The page's clock stands still from the start: its timers fire only as the test moves it on. */
+async function stopClock(page: import('@playwright/test').Page): Promise<void> {
+  const start = new Date('2027-01-01T10:00:00Z');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start);
+}
+
 test('a first launch shows the splash for 3 seconds, then the onboarding; its button leads to login, and so does the next launch', async ({ page }) => {
-  const started = Date.now();
+  await stopClock(page);
   await page.goto('/');
   await expect(page.locator('.tv-splash')).toBeVisible();
   await expect(page.locator('.tv-splash__heart')).toHaveCount(12);
-  await page.waitForTimeout(SPLASH_WAIT_MS - 800);
+  // A millisecond short of the wait, nothing can have moved on: the wait is a timer of that clock.
+  await page.clock.runFor(SPLASH_WAIT_MS - 1);
   await expect(page.locator('.tv-splash')).toBeVisible();
+  await expect(page).toHaveURL(/\/splash$/);
+  await page.clock.runFor(1);
   await expect(onboardingButton(page)).toBeVisible();
-  expect(Date.now() - started).toBeGreaterThanOrEqual(SPLASH_WAIT_MS);
   await expect(page).toHaveURL(/\/onboarding$/);
   await expect(page.getByRole('heading', { name: 'SEND LOVE' })).toBeVisible();
   // The picture is there and drawn.
@@ -35,7 +44,8 @@ test('a first launch shows the splash for 3 seconds, then the onboarding; its bu
 
   await page.goto('/');
   await expect(page.locator('.tv-splash')).toBeVisible();
-  await expect(page).toHaveURL(/\/login$/, { timeout: SPLASH_WAIT_MS + 5000 });
+  await page.clock.runFor(SPLASH_WAIT_MS);
+  await expect(page).toHaveURL(/\/login$/);
   await expect(onboardingButton(page)).toHaveCount(0);
 });
 
@@ -51,10 +61,12 @@ test('a launch with a stored session goes to the dashboard', async ({ page }) =>
 
 test('with the backend unreachable the launch still reaches the onboarding within the wait and the request time-out', async ({ page }) => {
   await page.route('**/api/v1/app-version', (route) => route.abort('connectionrefused'));
-  const started = Date.now();
+  await stopClock(page);
   await page.goto('/');
-  await expect(onboardingButton(page)).toBeVisible({ timeout: SPLASH_WAIT_MS + REQUEST_TIMEOUT_MS });
-  expect(Date.now() - started).toBeLessThan(SPLASH_WAIT_MS + REQUEST_TIMEOUT_MS);
+  await expect(page.locator('.tv-splash')).toBeVisible();
+  // The wait and at most the request's time-out of the page's clock: the refusal needs no more.
+  await page.clock.runFor(SPLASH_WAIT_MS + REQUEST_TIMEOUT_MS);
+  await expect(onboardingButton(page)).toBeVisible();
 });
 
 test.describe('with a newer version published', () => {

@@ -59,8 +59,21 @@ const HOLD_OVER_IDLE_MS = 2;
  */
 const WANTED_CHECK_MS = 0.25;
 
-/** Where the lock and counter files go unless told otherwise: shared by every process of this user. */
-export const DEFAULT_COORDINATION_DIRECTORY = join(tmpdir(), 'tolvina-coordination');
+/**
+ * Where the lock and counter files go unless told otherwise: the threads of this process share it,
+ * other processes do not (processes that share a lock name a directory of their own), so that two
+ * test runs on one machine never wait on each other's locks. Read when first used, so that a
+ * process that sets its temporary folder first finds it there; removed when the process exits.
+ */
+export function defaultCoordinationDirectory(): string {
+  const directory = join(tmpdir(), `tolvina-coordination-${process.pid}`);
+  if (isMainThread && !removedOnExit.has(directory)) {
+    removedOnExit.add(directory);
+    process.once('exit', () => fs.rmSync(directory, { recursive: true, force: true }));
+  }
+  return directory;
+}
+const removedOnExit = new Set<string>();
 
 type WaitAsync = (
   array: Int32Array,
@@ -93,7 +106,7 @@ export class NodeCoordination implements CoordinationPort {
   constructor(shared?: SharedArrayBuffer, options: NodeCoordinationOptions = {}) {
     this.shared = shared ?? new SharedArrayBuffer(SLOTS * FIELDS * Int32Array.BYTES_PER_ELEMENT);
     this.cells = new Int32Array(this.shared);
-    this.directory = options.directory ?? DEFAULT_COORDINATION_DIRECTORY;
+    this.directory = options.directory ?? defaultCoordinationDirectory();
   }
 
   async withLock<T>(name: string, task: (session: LockSession) => Promise<T>, holder?: object): Promise<T> {

@@ -299,6 +299,20 @@ describe('sign-in attempts per address', () => {
     expect((await login('ana@example.com', { password: PASSWORD, from: '127.0.0.2' })).status).toBe(200);
   });
 
+  it('counts the addresses of one IPv6 /64 as one address, and another /64 apart', async () => {
+    await backend.close();
+    backend = await TestBackend.start({ RATE_LIMIT_SIGN_IN_PER_ADDRESS: '3' });
+    // Addresses no interface here has: handed to the server as the connection's peer.
+    const loginFrom = async (remoteAddress: string) =>
+      (await backend.app.inject({ method: 'POST', url: '/api/v1/auth/login', remoteAddress, payload: { email: 'nobody@example.com', password: 'Wrong#123' } }))
+        .statusCode;
+    const oneNetwork = ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2:abcd::9'];
+    const statuses: number[] = [];
+    for (const address of oneNetwork) statuses.push(await loginFrom(address));
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    expect(await loginFrom('2001:db8:1:3::1')).toBe(401);
+  });
+
   it('answers a flood of parallel wrong logins with 401 or 429 only, past the limit 429, while another address signs in', async () => {
     await register();
     const flood = Array.from({ length: 200 }, (_, index) => login(`nobody${index}@example.com`));
