@@ -110,6 +110,23 @@ describe('NimbraApp', () => {
     expect(screen.getByRole('status').textContent).toBe('Account unpaired successfully');
   });
 
+  it('takes a snack bar away with its screen, and keeps one shown as its screen closed until the next navigation', () => {
+    const { router } = launch('/dashboard', { signedIn: true });
+    act(() => router.push('/messages'));
+    act(() => scaffoldMessengerKey.showSnackBar('Failed to unpair'));
+    act(() => router.pop());
+    expect(screen.getByRole('status').textContent).toBe('');
+
+    act(() => router.push('/messages'));
+    act(() => scaffoldMessengerKey.showSnackBar('Profile updated successfully', { outlastNavigation: true }));
+    act(() => router.pop());
+    expect(screen.getByRole('status').textContent).toBe('Profile updated successfully');
+    act(() => auth.touch());
+    expect(screen.getByRole('status').textContent).toBe('Profile updated successfully');
+    act(() => router.push('/messages'));
+    expect(screen.getByRole('status').textContent).toBe('');
+  });
+
   it('disposes its state holders when it is taken down', async () => {
     const { unmount } = launch('/dashboard', { signedIn: true });
     unmount();

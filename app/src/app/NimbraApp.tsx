@@ -4,7 +4,7 @@ import { RouterView } from '../core/routing/RouterView';
 import { AppTheme } from '../core/widgets/AppTheme';
 import { AppThemeProvider } from '../core/widgets/AppThemeProvider';
 import { SnackBarHost } from '../core/widgets/SnackBarHost';
-import { scaffoldMessengerKey } from '../core/widgets/ScaffoldMessenger';
+import { followNavigation, scaffoldMessengerKey } from '../core/widgets/ScaffoldMessenger';
 import { ProviderScope, type Lookup } from '../core/state/ProviderScope';
 import { ProviderScopeContext, useProvider } from '../core/state/useProvider';
 import { AuthProvider } from '../features/auth/providers/AuthProvider';
@@ -28,6 +28,9 @@ function AppShell({ appRouter }: { appRouter: AppRouter }) {
     document.title = appTitle;
     document.documentElement.lang = 'en-US';
   }, []);
+
+  // What a screen said goes with that screen.
+  useEffect(() => (router ? followNavigation(scaffoldMessengerKey, router) : undefined), [router]);
 
   useEffect(() => {
     if (sessionKnown) return;

@@ -34,7 +34,7 @@ export function SnackBarHost({ messenger }: { messenger: ScaffoldMessenger }) {
         <div
           key={current.id}
           className={`tv-snack-bar tv-snack-bar--${current.behavior}`}
-          style={current.backgroundColor ? { background: current.backgroundColor } : undefined}
+          style={{ background: current.backgroundColor, color: current.textColor }}
           onClick={() => messenger.hideCurrentSnackBar()}
         >
           {current.text}

@@ -62,7 +62,7 @@ export function ChangePasswordScreen() {
     const changed = await auth.changePassword(controllers.current.text, controllers.new.text);
     if (!isMounted()) return;
     if (changed) {
-      scaffoldMessengerKey.showSnackBar('Password changed successfully');
+      scaffoldMessengerKey.showSnackBar('Password changed successfully', { outlastNavigation: true });
       router.pop();
     } else {
       scaffoldMessengerKey.showSnackBar(auth.errorMessage ?? 'Failed to change password');

@@ -41,13 +41,18 @@ function holder(stored: Record<string, PreferenceValue> = {}, options: { sendFai
   providers.push(provider);
   let notifications = 0;
   provider.addListener(() => notifications++);
+  // Every snack bar asked for since the last look (a newer one replaces the one on screen).
+  let shown: [string, string | undefined][] = [];
+  const show = scaffoldMessengerKey.showSnackBar.bind(scaffoldMessengerKey);
+  vi.spyOn(scaffoldMessengerKey, 'showSnackBar').mockImplementation((text, options) => {
+    shown.push([text, options?.backgroundColor]);
+    show(text, options);
+  });
   const snackBars = () => {
-    const shown: [string, string | undefined][] = [];
-    while (scaffoldMessengerKey.current) {
-      shown.push([scaffoldMessengerKey.current.text, scaffoldMessengerKey.current.backgroundColor]);
-      scaffoldMessengerKey.hideCurrentSnackBar();
-    }
-    return shown;
+    const seen = shown;
+    shown = [];
+    scaffoldMessengerKey.hideCurrentSnackBar();
+    return seen;
   };
   return { provider, preferences, channel, clock, wallClock, requests: () => requests, notifications: () => notifications, snackBars };
 }
