@@ -101,3 +101,30 @@ test('three quick presses of the chosen volume key send a tap to the partner; th
   expect(count(a, '🔥 3 VOLUME PRESSES DETECTED (Foreground)!')).toBe(2);
   await expect.poll(() => newTaps(b)).toBe(2);
 });
+
+test('switched on, the shortcut works from the next launch on, on every screen, before the customize screen is opened', async () => {
+  const page = a.page;
+  const drawer = await openDrawer(page);
+  await drawer.getByRole('button', { name: 'Customize' }).click();
+  await shortcutSwitch(page).click();
+  await expect(statusOf(page, 'Status')).toHaveText('Ready');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/dashboard$/);
+
+  // A launch through the splash screen onto the dashboard.
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+  await expect(shown(page).getByText('Paired with Ben')).toBeVisible();
+  await triple(page, 'AudioVolumeUp');
+  await expect(snackBar(page)).toHaveText('Tab triggered successfully');
+  await expect.poll(() => newTaps(b)).toBe(1);
+
+  // A relaunch onto the inbox.
+  await shown(page).getByRole('button', { name: 'Messages' }).click();
+  await expect(page).toHaveURL(/\/messages$/);
+  await page.reload();
+  await expect(shown(page).getByRole('heading', { name: 'Messages' })).toBeVisible({ timeout: 15_000 });
+  await triple(page, 'AudioVolumeUp');
+  await expect(snackBar(page)).toHaveText('Tab triggered successfully');
+  await expect.poll(() => newTaps(b)).toBe(2);
+});

@@ -9,6 +9,8 @@ import { ProviderScope, type Lookup } from '../core/state/ProviderScope';
 import { ProviderScopeContext, useProvider } from '../core/state/useProvider';
 import { AuthProvider } from '../features/auth/providers/AuthProvider';
 import { offeredStateHolders } from './stateHolders';
+import type { TypeKey } from '../core/di/locator';
+import type { ChangeNotifier } from '../core/state/ChangeNotifier';
 
 export const appTitle = 'Tolvina';
 
@@ -54,15 +56,23 @@ export interface NimbraAppProps {
   lookup: Lookup;
   /** The app's router, made by the composition root. */
   appRouter: AppRouter;
+  /** Holders to start as the root is shown, not when a screen first reads them (`holdersStartedAtLaunch`). */
+  startAtLaunch?: readonly TypeKey<ChangeNotifier>[];
 }
 
 /**
  * The root of the screen tree: offers the state holders that `lookup` finds to every screen and
- * shows the app shell with `appRouter`'s router.
+ * shows the app shell with `appRouter`'s router. The holders in `startAtLaunch` are read as it is
+ * shown, so that they work before any screen asks for them.
  */
-export function NimbraApp({ lookup, appRouter }: NimbraAppProps) {
+export function NimbraApp({ lookup, appRouter, startAtLaunch = [] }: NimbraAppProps) {
   const [scope] = useState(() => new ProviderScope(offeredStateHolders, lookup));
-  useEffect(() => scope.retain(), [scope]);
+  const [started] = useState(startAtLaunch);
+  useEffect(() => {
+    const release = scope.retain();
+    for (const type of started) scope.read(type);
+    return release;
+  }, [scope, started]);
   return (
     <ProviderScopeContext.Provider value={scope}>
       <AppShell appRouter={appRouter} />

@@ -57,6 +57,15 @@ export class SettingsProvider extends ChangeNotifier {
     this._loadSettings();
   }
 
+  /**
+   * Whether the stored settings have the shortcut on, so that the holder (and with it the bridge)
+   * must start with the app rather than when a screen first reads it: three presses work from the
+   * launch, on every screen.
+   */
+  static isStoredOn(preferences: PreferencesStore): boolean {
+    return preferences.getBool(StorageKeys.volumeShortcutEnabled) === true;
+  }
+
   get isVolumeShortcutEnabled(): boolean {
     return this._isVolumeShortcutEnabled;
   }
