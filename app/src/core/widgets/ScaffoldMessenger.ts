@@ -21,6 +21,14 @@ export interface SnackBarOptions {
   behavior?: 'fixed' | 'floating';
   /** It stays through the next navigation (the screen that showed it is closing). */
   outlastNavigation?: boolean;
+  /** A button on the snack bar: what the user can do about the message. */
+  action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  readonly label: string;
+  /** Run on a press; the snack bar closes. */
+  readonly onPressed: () => void;
 }
 
 export interface SnackBar {
@@ -30,6 +38,7 @@ export interface SnackBar {
   readonly backgroundColor?: string;
   readonly textColor?: string;
   readonly behavior: 'fixed' | 'floating';
+  readonly action?: SnackBarAction;
 }
 
 export const defaultSnackBarDuration = 4000;
@@ -58,6 +67,7 @@ export class ScaffoldMessenger extends ChangeNotifier {
       backgroundColor: options.backgroundColor,
       textColor: options.textColor,
       behavior: options.behavior ?? 'fixed',
+      action: options.action,
     };
     this.navigationsLeft = options.outlastNavigation ? 1 : 0;
     const id = this.shown.id;

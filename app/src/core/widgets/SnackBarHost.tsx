@@ -37,7 +37,20 @@ export function SnackBarHost({ messenger }: { messenger: ScaffoldMessenger }) {
           style={{ background: current.backgroundColor, color: current.textColor }}
           onClick={() => messenger.hideCurrentSnackBar()}
         >
-          {current.text}
+          <span className="tv-snack-bar__text">{current.text}</span>
+          {current.action && (
+            <button
+              type="button"
+              className="tv-snack-bar__action"
+              onClick={(event) => {
+                event.stopPropagation();
+                messenger.hideCurrentSnackBar();
+                current.action!.onPressed();
+              }}
+            >
+              {current.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>
