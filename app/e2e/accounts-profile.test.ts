@@ -34,6 +34,10 @@ test.describe('profile', () => {
     const current = shown(page).getByLabel('Current Password', { exact: true });
     const next = shown(page).getByLabel('New Password', { exact: true });
     const confirm = shown(page).getByLabel('Confirm New Password', { exact: true });
+    // The screen says the rules of sign-up, which the next login holds the password to.
+    await expect(next).toHaveAccessibleDescription(
+      'At least 8 characters, with an uppercase and a lowercase letter, a number and a special character (!@#$%^&*(),.?":{}|<>)',
+    );
     await current.fill(PASSWORD);
     await next.fill('simple');
     await confirm.fill('simple');

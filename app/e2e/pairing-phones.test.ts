@@ -69,7 +69,7 @@ test('two phones pair by QR through the screens, tap, and unpair', async ({ brow
   const download = a.page.waitForEvent('download');
   await shown(a.page).getByRole('button', { name: 'DOWNLOAD' }).click();
   const saved = await download;
-  expect(saved.suggestedFilename()).toBe('nimbra_pairing_qr.png');
+  expect(saved.suggestedFilename()).toBe('tolvina_pairing_qr.png');
   const savedPath = join(workDir, 'downloaded.png');
   await saved.saveAs(savedPath);
   const savedPng = readFileSync(savedPath);

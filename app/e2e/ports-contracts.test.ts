@@ -39,6 +39,7 @@ const SUITES = [
   'credential store, fake',
   'preferences, web',
   'preferences, fake',
+  'session store, web',
   'local notifications, web',
   'local notifications, fake',
   'background scheduler, web',

@@ -56,8 +56,10 @@ test('three quick presses of the chosen volume key send a tap to the partner; th
   await shortcutSwitch(page).click();
   await expect(statusOf(page, 'Status')).toHaveText('Ready');
   await expect(shown(page).getByRole('radio', { name: 'Volume Up' })).toHaveAttribute('aria-checked', 'true');
-  // A browser has no accessibility service to detect presses in the background.
-  await dismiss(page, 'Please enable Accessibility Service for background detection');
+  // A browser has no accessibility service to detect presses in the background: it says so as
+  // information, not as an error, and the first success replaces it.
+  await expect(snackBar(page)).toHaveText('On the web the shortcut works while Tolvina is open and has the focus');
+  expect(await snackBar(page).evaluate((bar) => getComputedStyle(bar).backgroundColor)).not.toBe('rgb(244, 67, 54)');
 
   // Held down, the key counts once: with one more press that is only two.
   await page.keyboard.down('AudioVolumeUp');
@@ -91,7 +93,6 @@ test('three quick presses of the chosen volume key send a tap to the partner; th
   await expect(statusOf(page, 'Selected')).toHaveText('Volume Down');
   await expect(shown(page).getByRole('radio', { name: 'Volume Down' })).toHaveAttribute('aria-checked', 'true');
   await expect(statusOf(page, 'Last Triggered')).toHaveText(lastTriggered!);
-  await dismiss(page, 'Please enable Accessibility Service for background detection');
 
   await triple(page, 'AudioVolumeUp');
   await settled(page);
@@ -99,5 +100,32 @@ test('three quick presses of the chosen volume key send a tap to the partner; th
   await triple(page, 'AudioVolumeDown');
   await dismiss(page, 'Tab triggered successfully');
   expect(count(a, '🔥 3 VOLUME PRESSES DETECTED (Foreground)!')).toBe(2);
+  await expect.poll(() => newTaps(b)).toBe(2);
+});
+
+test('switched on, the shortcut works from the next launch on, on every screen, before the customize screen is opened', async () => {
+  const page = a.page;
+  const drawer = await openDrawer(page);
+  await drawer.getByRole('button', { name: 'Customize' }).click();
+  await shortcutSwitch(page).click();
+  await expect(statusOf(page, 'Status')).toHaveText('Ready');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/dashboard$/);
+
+  // A launch through the splash screen onto the dashboard.
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+  await expect(shown(page).getByText('Paired with Ben')).toBeVisible();
+  await triple(page, 'AudioVolumeUp');
+  await expect(snackBar(page)).toHaveText('Tab triggered successfully');
+  await expect.poll(() => newTaps(b)).toBe(1);
+
+  // A relaunch onto the inbox.
+  await shown(page).getByRole('button', { name: 'Messages' }).click();
+  await expect(page).toHaveURL(/\/messages$/);
+  await page.reload();
+  await expect(shown(page).getByRole('heading', { name: 'Messages' })).toBeVisible({ timeout: 15_000 });
+  await triple(page, 'AudioVolumeUp');
+  await expect(snackBar(page)).toHaveText('Tab triggered successfully');
   await expect.poll(() => newTaps(b)).toBe(2);
 });

@@ -173,8 +173,8 @@ test('two phones: first launch, sign-up, pairing by the camera, taps both ways, 
   await expect(shown(ben.page).getByRole('heading', { name: 'Customize' })).toBeVisible();
   await shown(ben.page).getByRole('switch', { name: 'Volume Button Shortcut' }).click();
   await expect(shown(ben.page).getByRole('radio', { name: 'Volume Up' })).toHaveAttribute('aria-checked', 'true');
-  // A browser has no accessibility service to detect presses in the background.
-  await dismiss(ben.page, 'Please enable Accessibility Service for background detection');
+  // A browser has no accessibility service to detect presses in the background: it says so as information.
+  await expect(snackBar(ben.page)).toHaveText('On the web the shortcut works while Tolvina is open and has the focus');
   for (let i = 0; i < 3; i++) await ben.page.keyboard.press('AudioVolumeUp');
   await dismiss(ben.page, 'Tab triggered successfully');
   await expect

@@ -22,6 +22,7 @@ import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { NimbraApp } from './app/NimbraApp';
 import { AppRouter } from './app/AppRouter';
+import { holdersStartedAtLaunch } from './app/stateHolders';
 import { webBrowserHistory } from './core/routing/BrowserHistory';
 import { loadLaunchScreens } from './app/routes';
 import { TokenStorage } from './core/storage/TokenStorage';
@@ -86,7 +87,7 @@ export async function main(): Promise<void> {
   const appRouter = new AppRouter(webBrowserHistory());
   createRoot(rootElement).render(
     <StrictMode>
-      <NimbraApp lookup={(type) => locator.get(type)} appRouter={appRouter} />
+      <NimbraApp lookup={(type) => locator.get(type)} appRouter={appRouter} startAtLaunch={holdersStartedAtLaunch(preferences)} />
     </StrictMode>,
   );
 }

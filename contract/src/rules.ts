@@ -35,5 +35,9 @@ export const validatePassword: FieldRule = (value) => {
   return undefined;
 };
 
+/** What `validatePassword` asks for, in one line for the user (a hint beside a new password). */
+export const PASSWORD_RULES_HINT =
+  `At least ${MIN_PASSWORD_LENGTH} characters, with an uppercase and a lowercase letter, a number and a special character (${PASSWORD_SPECIAL_CHARACTERS})`;
+
 /** Only presence is checked: a name of spaces passes. */
 export const validateName: FieldRule = (value) => (value ? undefined : 'Name is required');

@@ -21,6 +21,8 @@ import { credentialStoreContract } from '../../src/platform/credentials/credenti
 import { FakeCredentialStore } from '../../src/platform/credentials/FakeCredentialStore';
 import { WebCredentialStore } from '../../src/platform/credentials/WebCredentialStore';
 import { preferencesStoreContract } from '../../src/platform/preferences/preferencesStoreContract';
+import { sessionStoreContract } from '../../src/platform/sessionStore/sessionStoreContract';
+import { WebSessionStore } from '../../src/platform/sessionStore/WebSessionStore';
 import { FakePreferencesFactory } from '../../src/platform/preferences/FakePreferencesStore';
 import { WebPreferencesFactory } from '../../src/platform/preferences/WebPreferencesStore';
 import { localNotificationsContract } from '../../src/platform/notifications/localNotificationsContract';
@@ -168,6 +170,16 @@ const suites: Record<string, (suite: ContractSuite) => void> = {
   'credential store, fake': (suite) => credentialStoreContract('FakeCredentialStore', () => new FakeCredentialStore(), suite),
   'preferences, web': (suite) => preferencesStoreContract('WebPreferencesStore', () => new WebPreferencesFactory(database('preferences')), suite),
   'preferences, fake': (suite) => preferencesStoreContract('FakePreferencesStore', () => new FakePreferencesFactory(), suite),
+  // The real session storage of the page, emptied before each case.
+  'session store, web': (suite) =>
+    sessionStoreContract(
+      'WebSessionStore',
+      () => {
+        sessionStorage.clear();
+        return new WebSessionStore();
+      },
+      suite,
+    ),
   'local notifications, web': (suite) => localNotificationsContract('WebLocalNotifications', webNotifications, suite),
   'local notifications, fake': (suite) => localNotificationsContract('FakeLocalNotifications', () => new FakeLocalNotifications(), suite),
   'background scheduler, web': (suite) => backgroundSchedulerContract('WebBackgroundScheduler', webScheduler, suite),

@@ -29,6 +29,7 @@ let preferences: FakePreferencesStore;
 let registry: Locator;
 let auth: FakeAuthProvider;
 let authLookups: number;
+let onboardingLookups: number;
 let history: FakeBrowserHistory;
 
 interface LaunchOptions {
@@ -36,6 +37,7 @@ interface LaunchOptions {
   seenOnboarding?: boolean;
   signedIn?: boolean;
   prepare?: (auth: FakeAuthProvider) => void;
+  startAtLaunch?: boolean;
 }
 
 function launch(address = '/', options: LaunchOptions = {}) {
@@ -50,12 +52,18 @@ function launch(address = '/', options: LaunchOptions = {}) {
     return auth as unknown as InstanceType<typeof AuthProvider>;
   });
   const onboarding = new OnboardingStorage(new FakePreferencesFactory(preferences));
-  registry.registerFactory(OnboardingProvider, () => new OnboardingProvider(onboarding));
+  onboardingLookups = 0;
+  registry.registerFactory(OnboardingProvider, () => {
+    onboardingLookups++;
+    return new OnboardingProvider(onboarding);
+  });
   if (options.seenOnboarding) preferences.values.set(StorageKeys.hasSeenOnboarding, true);
   history = new FakeBrowserHistory(address);
   const appRouter = new AppRouter(history);
   const router = appRouter.routerFor(auth);
-  const view = render(<NimbraApp lookup={(type) => registry.get(type)} appRouter={appRouter} />);
+  const view = render(
+    <NimbraApp lookup={(type) => registry.get(type)} appRouter={appRouter} startAtLaunch={options.startAtLaunch ? [OnboardingProvider] : undefined} />,
+  );
   return { router, ...view };
 }
 
@@ -108,6 +116,33 @@ describe('NimbraApp', () => {
     launch('/dashboard', { signedIn: true });
     act(() => scaffoldMessengerKey.showSnackBar('Account unpaired successfully'));
     expect(screen.getByRole('status').textContent).toBe('Account unpaired successfully');
+  });
+
+  it('takes a snack bar away with its screen, and keeps one shown as its screen closed until the next navigation', () => {
+    const { router } = launch('/dashboard', { signedIn: true });
+    act(() => router.push('/messages'));
+    act(() => scaffoldMessengerKey.showSnackBar('Failed to unpair'));
+    act(() => router.pop());
+    expect(screen.getByRole('status').textContent).toBe('');
+
+    act(() => router.push('/messages'));
+    act(() => scaffoldMessengerKey.showSnackBar('Profile updated successfully', { outlastNavigation: true }));
+    act(() => router.pop());
+    expect(screen.getByRole('status').textContent).toBe('Profile updated successfully');
+    act(() => auth.touch());
+    expect(screen.getByRole('status').textContent).toBe('Profile updated successfully');
+    act(() => router.push('/messages'));
+    expect(screen.getByRole('status').textContent).toBe('');
+  });
+
+  it.each([
+    ['starts a holder it is asked to start at launch, though no screen reads it', true, 1],
+    ['leaves every other holder until a screen reads it', false, 0],
+  ])('%s', (_case, startAtLaunch, lookups) => {
+    launch('/dashboard', { signedIn: true, startAtLaunch });
+    expect(onboardingLookups).toBe(lookups);
+    act(() => auth.touch());
+    expect(onboardingLookups).toBe(lookups);
   });
 
   it('disposes its state holders when it is taken down', async () => {

@@ -4,11 +4,13 @@ import { RouterView } from '../core/routing/RouterView';
 import { AppTheme } from '../core/widgets/AppTheme';
 import { AppThemeProvider } from '../core/widgets/AppThemeProvider';
 import { SnackBarHost } from '../core/widgets/SnackBarHost';
-import { scaffoldMessengerKey } from '../core/widgets/ScaffoldMessenger';
+import { followNavigation, scaffoldMessengerKey } from '../core/widgets/ScaffoldMessenger';
 import { ProviderScope, type Lookup } from '../core/state/ProviderScope';
 import { ProviderScopeContext, useProvider } from '../core/state/useProvider';
 import { AuthProvider } from '../features/auth/providers/AuthProvider';
 import { offeredStateHolders } from './stateHolders';
+import type { TypeKey } from '../core/di/locator';
+import type { ChangeNotifier } from '../core/state/ChangeNotifier';
 
 export const appTitle = 'Tolvina';
 
@@ -28,6 +30,9 @@ function AppShell({ appRouter }: { appRouter: AppRouter }) {
     document.title = appTitle;
     document.documentElement.lang = 'en-US';
   }, []);
+
+  // What a screen said goes with that screen.
+  useEffect(() => (router ? followNavigation(scaffoldMessengerKey, router) : undefined), [router]);
 
   useEffect(() => {
     if (sessionKnown) return;
@@ -51,15 +56,23 @@ export interface NimbraAppProps {
   lookup: Lookup;
   /** The app's router, made by the composition root. */
   appRouter: AppRouter;
+  /** Holders to start as the root is shown, not when a screen first reads them (`holdersStartedAtLaunch`). */
+  startAtLaunch?: readonly TypeKey<ChangeNotifier>[];
 }
 
 /**
  * The root of the screen tree: offers the state holders that `lookup` finds to every screen and
- * shows the app shell with `appRouter`'s router.
+ * shows the app shell with `appRouter`'s router. The holders in `startAtLaunch` are read as it is
+ * shown, so that they work before any screen asks for them.
  */
-export function NimbraApp({ lookup, appRouter }: NimbraAppProps) {
+export function NimbraApp({ lookup, appRouter, startAtLaunch = [] }: NimbraAppProps) {
   const [scope] = useState(() => new ProviderScope(offeredStateHolders, lookup));
-  useEffect(() => scope.retain(), [scope]);
+  const [started] = useState(startAtLaunch);
+  useEffect(() => {
+    const release = scope.retain();
+    for (const type of started) scope.read(type);
+    return release;
+  }, [scope, started]);
   return (
     <ProviderScopeContext.Provider value={scope}>
       <AppShell appRouter={appRouter} />

@@ -49,7 +49,8 @@ type SomeContextsPort =
   | 'imageRenderer'
   | 'share'
   | 'scheduler'
-  | 'nativeChannel';
+  | 'nativeChannel'
+  | 'sessionStore';
 
 /** What the registry's entries are built from: the context's ports and its box store. */
 export interface LocatorSetup {
@@ -122,8 +123,11 @@ export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, lo
         loadLaunchScreens,
       ),
   );
-  locator.registerFactory(ForgotPwProvider, () => new ForgotPwProvider(locator.get(AuthService)));
-  locator.registerFactory(PairingProvider, () => new PairingProvider(locator.get(PairingService), locator.get(WidgetManager)));
+  locator.registerFactory(ForgotPwProvider, () => new ForgotPwProvider(locator.get(AuthService), need('sessionStore')));
+  locator.registerFactory(
+    PairingProvider,
+    () => new PairingProvider(locator.get(PairingService), locator.get(WidgetManager), ports.sessionStore),
+  );
   locator.registerFactory(TapProvider, () => new TapProvider(locator.get(TapService), ports.haptics));
   // A TapProvider of its own (a factory's new one): the shortcut's cooldown is not the heart button's.
   locator.registerLazySingleton(

@@ -17,6 +17,7 @@ import { QrScanProvider } from '../features/qr/providers/QrScanProvider';
 import { WidgetSettingsProvider } from '../features/widgets/providers/WidgetSettingsProvider';
 import { AppVersionProvider } from '../features/splash/presentation/providers/AppVersionProvider';
 import { OnboardingProvider } from '../features/onboarding/providers/OnboardingProvider';
+import type { PreferencesStore } from '../platform/preferences/PreferencesStore';
 
 export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   AppVersionProvider,
@@ -32,3 +33,11 @@ export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   QrScanProvider,
   WidgetSettingsProvider,
 ];
+
+/**
+ * The holders the app root starts as it is shown, before any screen reads them: the shortcut's
+ * settings when the stored shortcut is on, since its bridge is what listens for the presses.
+ */
+export function holdersStartedAtLaunch(preferences: PreferencesStore): TypeKey<ChangeNotifier>[] {
+  return SettingsProvider.isStoredOn(preferences) ? [SettingsProvider] : [];
+}

@@ -24,6 +24,7 @@ import type { QrRenderer } from './qrRenderer/QrRenderer';
 import type { CameraScanner } from './cameraScanner/CameraScanner';
 import type { ImageRenderer } from './imageRenderer/ImageRenderer';
 import type { Share } from './share/Share';
+import type { SessionStore } from './sessionStore/SessionStore';
 
 export interface Ports {
   /** The documents and temporary directories (the record boxes live in the former). */
@@ -64,4 +65,6 @@ export interface Ports {
   imageRenderer: ImageRenderer;
   /** Page only: the share sheet, and saving a file. */
   share: Share;
+  /** Page only: what one window keeps across a reload (a flow in progress), gone when it closes. */
+  sessionStore: SessionStore;
 }

@@ -25,6 +25,7 @@ import { WebQrRenderer } from './qrRenderer/WebQrRenderer';
 import { WebCameraScanner } from './cameraScanner/WebCameraScanner';
 import { WebImageRenderer } from './imageRenderer/WebImageRenderer';
 import { WebShare } from './share/WebShare';
+import { WebSessionStore } from './sessionStore/WebSessionStore';
 
 export { webPorts } from './webPorts';
 
@@ -52,5 +53,6 @@ export function pagePorts(files: FileSystemPort): Pick<Ports, PageOnlyPort | Per
     cameraScanner: new WebCameraScanner(),
     imageRenderer: new WebImageRenderer(),
     share: new WebShare(files),
+    sessionStore: new WebSessionStore(),
   };
 }

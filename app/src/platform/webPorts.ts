@@ -24,7 +24,8 @@ export type PageOnlyPort =
   | 'qrRenderer'
   | 'cameraScanner'
   | 'imageRenderer'
-  | 'share';
+  | 'share'
+  | 'sessionStore';
 /** Ports whose adapter differs between the page (web.ts) and the service worker (sw.ts). */
 export type PerContextPort = 'push' | 'notifications';
 

@@ -31,6 +31,7 @@ import { FakeQrRenderer } from '../platform/qrRenderer/FakeQrRenderer';
 import { FakeCameraScanner } from '../platform/cameraScanner/FakeCameraScanner';
 import { FakeImageRenderer } from '../platform/imageRenderer/FakeImageRenderer';
 import { FakeShare } from '../platform/share/FakeShare';
+import { FakeSessionStore } from '../platform/sessionStore/FakeSessionStore';
 import { NodeCoordination } from '../platform/locks/NodeCoordination';
 import { MessageRepository } from '../repositories/MessageRepository';
 import { UserRepository } from '../repositories/UserRepository';
@@ -59,6 +60,7 @@ export function fakePorts(files: FileSystemPort = new NodeFileSystem({ documents
     cameraScanner: new FakeCameraScanner(),
     imageRenderer: new FakeImageRenderer(),
     share: new FakeShare(files),
+    sessionStore: new FakeSessionStore(),
     locks: new NodeCoordination(),
   };
 }

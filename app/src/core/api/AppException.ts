@@ -2,6 +2,16 @@
 export class AppException extends Error {
   override name = 'AppException';
 
+  constructor(
+    message: string,
+    /** The backend gave no answer at all: the phone is offline, or the backend out of reach. */
+    readonly noResponse = false,
+    /** The HTTP status of the backend's refusal, where it answered with one. */
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+
   override toString(): string {
     return `Exception: ${this.message}`;
   }

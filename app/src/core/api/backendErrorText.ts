@@ -41,7 +41,8 @@ export async function callEndpoint<T>(
     const response = await send();
     return ApiResponse.fromJson(response.data, convert);
   } catch (error) {
-    throw new AppException(backendErrorText(error, options));
+    const answered = isAxiosError(error) ? error.response : undefined;
+    throw new AppException(backendErrorText(error, options), isAxiosError(error) && !answered, answered?.status);
   }
 }
 

@@ -34,10 +34,23 @@ export function SnackBarHost({ messenger }: { messenger: ScaffoldMessenger }) {
         <div
           key={current.id}
           className={`tv-snack-bar tv-snack-bar--${current.behavior}`}
-          style={current.backgroundColor ? { background: current.backgroundColor } : undefined}
+          style={{ background: current.backgroundColor, color: current.textColor }}
           onClick={() => messenger.hideCurrentSnackBar()}
         >
-          {current.text}
+          <span className="tv-snack-bar__text">{current.text}</span>
+          {current.action && (
+            <button
+              type="button"
+              className="tv-snack-bar__action"
+              onClick={(event) => {
+                event.stopPropagation();
+                messenger.hideCurrentSnackBar();
+                current.action!.onPressed();
+              }}
+            >
+              {current.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>

@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { deferred, launchApp, notPaired, ok, pairedWith, refused, type ScreenWorld } from '../../testing/screenWorld';
 import { scaffoldMessengerKey } from '../../core/widgets/ScaffoldMessenger';
 import type { ApiResponse } from '../../core/api/ApiResponse';
+import { AppException } from '../../core/api/AppException';
 import type { PairingData } from '../../models/PairingData';
 import { SHEET_DELAY_MS } from './DashboardScreen';
 
@@ -113,6 +114,33 @@ describe('the love button', () => {
     fireEvent.click(heart);
     await advance(0);
     expect(world.sendTap).toHaveBeenCalledTimes(1);
+    expect(scaffoldMessengerKey.current).toBeUndefined();
+  });
+});
+
+describe('the love button’s failures', () => {
+  it.each([
+    ['offline', new AppException('Network Error', true), "You're offline: your tap was not sent", undefined],
+    ['unpaired', new AppException('You are not paired with anyone', false, 409), 'You are not paired with anyone', 'Pair'],
+    ['refused otherwise', new AppException('Too many taps. Please try again in 30 seconds', false, 429), 'Too many taps. Please try again in 30 seconds', undefined],
+  ])('a tap that fails %s says why, in red', async (_case, failure, text, action) => {
+    await launch(async () => pairedWith('Ben'));
+    world.sendTap.mockRejectedValueOnce(failure);
+    fireEvent.click(world.top().getByRole('button', { name: 'Send love' }));
+    await advance(0);
+    expect(scaffoldMessengerKey.current).toMatchObject({ text, backgroundColor: expect.stringMatching(/^#/) });
+    expect(scaffoldMessengerKey.current?.action?.label).toBe(action);
+    expect(screen.getByRole('status').textContent).toBe(`${text}${action ?? ''}`);
+  });
+
+  it('offers the way to pair when the user has no partner', async () => {
+    await launch(async () => pairedWith('Ben'));
+    world.sendTap.mockRejectedValueOnce(new AppException('You are not paired with anyone', false, 409));
+    fireEvent.click(world.top().getByRole('button', { name: 'Send love' }));
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Pair' }));
+    await advance(0);
+    expect(world.router.location).toBe('/pairing');
     expect(scaffoldMessengerKey.current).toBeUndefined();
   });
 });

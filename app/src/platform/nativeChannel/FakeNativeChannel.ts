@@ -28,6 +28,8 @@ export type NativeAnswer = (args: NativeArguments | undefined) => unknown;
  * (late, wrongly, or by failing), press a volume key and send any event.
  */
 export class FakeNativeChannel implements NativeChannel {
+  /** As the web stand-in's by default; a test of a phone's layer sets it. */
+  detectsInBackground = false;
   /** Every method call, in the order it was made (not the order it was answered). */
   readonly calls: NativeCall[] = [];
   private readonly answers = new Map<string, NativeAnswer>();

@@ -69,6 +69,12 @@ export interface NativeEventSubscription {
 
 export interface NativeChannel {
   /**
+   * Whether this native layer can detect the volume keys while the app is not in front: a phone's
+   * can, through its accessibility service once the user turns it on; the browser's stand-in never
+   * can (it sees the keys only while the page has the focus), so nothing asks the user to turn it on.
+   */
+  readonly detectsInBackground: boolean;
+  /**
    * Calls `method` on the method channel `channel` and resolves with its answer (undefined for
    * none). Rejects with a `NativeChannelError`: "notImplemented" for a channel or method the native
    * layer does not have, "badArguments" for arguments it refuses, "failed" when it fails.

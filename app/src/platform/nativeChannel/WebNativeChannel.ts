@@ -42,6 +42,7 @@ export interface WebNativeChannelOptions {
 }
 
 export class WebNativeChannel implements NativeChannel {
+  readonly detectsInBackground = false;
   private readonly keyTarget: KeyTarget;
   private readonly pinWidget: () => Promise<string>;
   private readonly listeners = new Set<(event: string) => void>();

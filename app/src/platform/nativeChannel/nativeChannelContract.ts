@@ -43,6 +43,10 @@ export function nativeChannelContract(name: string, make: () => NativeChannelUnd
       });
     }
 
+    it('says that it cannot detect the keys in the background, as it answers "startBackgroundService" with false', () => {
+      checkEqual(make().channel.detectsInBackground, false, 'detectsInBackground');
+    });
+
     it('keeps the settings last sent', async () => {
       const native = make();
       check(native.settings() === undefined, 'no settings before any were sent');

@@ -49,7 +49,7 @@ shareContract('WebShare', async () => {
 }, { describe, it });
 
 async function cardAt(fs: NodeFileSystem): Promise<string> {
-  const path = `${await fs.temporaryDirectory()}/nimbra_pairing_qr.png`;
+  const path = `${await fs.temporaryDirectory()}/tolvina_pairing_qr.png`;
   await fs.createDirectory(await fs.temporaryDirectory());
   const writer = await fs.createWriter(path);
   await writer.write(new Uint8Array([137, 80, 78, 71]));
@@ -59,7 +59,7 @@ async function cardAt(fs: NodeFileSystem): Promise<string> {
 
 describe('WebShare', () => {
   const request = (path: string) => ({
-    files: [{ path, name: 'nimbra_pairing_qr.png', mimeType: 'image/png' }],
+    files: [{ path, name: 'tolvina_pairing_qr.png', mimeType: 'image/png' }],
     text: 'Pair with me',
     subject: 'Pairing QR',
   });
@@ -72,7 +72,7 @@ describe('WebShare', () => {
     const [data] = seen.shared;
     expect(data.text).toBe('Pair with me');
     expect(data.title).toBe('Pairing QR');
-    expect(data.files?.map((f) => [f.name, f.type, f.size])).toEqual([['nimbra_pairing_qr.png', 'image/png', 4]]);
+    expect(data.files?.map((f) => [f.name, f.type, f.size])).toEqual([['tolvina_pairing_qr.png', 'image/png', 4]]);
     expect(seen.downloads).toEqual([]);
   });
 
@@ -95,7 +95,7 @@ describe('WebShare', () => {
     const { environment, seen, settled } = browser({ clipboard });
     await expect(new WebShare(fs, environment).share(request(await cardAt(fs)))).resolves.toEqual(outcome);
     await settled();
-    expect(seen.downloads).toEqual([{ name: 'nimbra_pairing_qr.png', type: 'image/png', bytes: [137, 80, 78, 71] }]);
+    expect(seen.downloads).toEqual([{ name: 'tolvina_pairing_qr.png', type: 'image/png', bytes: [137, 80, 78, 71] }]);
     expect(seen.copied).toEqual(copied);
   });
 

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PASSWORD, type TestBackend } from '../../../../../backend/test/helper';
 import { UNREACHABLE_URL, makeWorld, newAccount, recordNotifications, startBackend, type World } from '../../../testing/authWorld';
+import { FakeSessionStore } from '../../../platform/sessionStore/FakeSessionStore';
+import { ForgotPwProvider, RECOVERY_EMAIL_KEY } from './ForgotPwProvider';
 
 const FIELDS = ['isLoading', 'errorMessage', 'email', 'otp'] as const;
 const NEW_PASSWORD = 'Reset!pass7';
@@ -40,6 +42,32 @@ describe('ForgotPwProvider', () => {
     // The address and the code stay until the flow is entered again.
     expect(forgotPw).toMatchObject({ email, otp: code, isLoading: false, errorMessage: undefined });
     expect((await world.service.login(email, NEW_PASSWORD)).success).toBe(true);
+  });
+
+  describe('across a relaunch of the window', () => {
+    it('goes on with the address a code was sent to, and the code from the e-mail is accepted', async () => {
+      const { email } = await account();
+      const session = new FakeSessionStore();
+      expect(await new ForgotPwProvider(world.service, session).sendForgotPasswordOtp(email)).toBe(true);
+      expect(session.values.get(RECOVERY_EMAIL_KEY)).toBe(email);
+
+      const relaunched = new ForgotPwProvider(world.service, session);
+      expect(relaunched.email).toBe(email);
+      expect(await relaunched.validateOtp(backend.latestCode())).toBe(true);
+      expect(await relaunched.resetPassword(NEW_PASSWORD, NEW_PASSWORD)).toBe(true);
+      // Done: the next relaunch starts no recovery, and the code was never kept.
+      expect([...session.values.keys()]).toEqual([]);
+      expect(new ForgotPwProvider(world.service, session).email).toBeUndefined();
+    });
+
+    it('forgets the address when the flow is entered again', async () => {
+      const { email } = await account();
+      const session = new FakeSessionStore();
+      const forgotPw = new ForgotPwProvider(world.service, session);
+      await forgotPw.sendForgotPasswordOtp(email);
+      forgotPw.clearState();
+      expect(new ForgotPwProvider(world.service, session).email).toBeUndefined();
+    });
   });
 
   it.each<[string, (w: World) => Promise<boolean>, string]>([

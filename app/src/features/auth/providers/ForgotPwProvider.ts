@@ -2,10 +2,16 @@ import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
 import { strippedErrorText } from '../../../core/api/AppException';
 import type { ApiResponse } from '../../../core/api/ApiResponse';
 import type { AuthService } from '../services/AuthService';
+import type { SessionStore } from '../../../platform/sessionStore/SessionStore';
+
+/** Where the address of a recovery in progress is kept across a relaunch of the window. */
+export const RECOVERY_EMAIL_KEY = 'recovery_email';
 
 /**
  * The three-step password recovery: send a code to an address, verify the code, set a new
- * password. Each successful step enables the next; `clearState` starts the chain over.
+ * password. Each successful step enables the next; `clearState` starts the chain over. The address
+ * is kept in the window's session store, so that a relaunch on the code-entry screen goes on with
+ * the same recovery; the code is never kept (the reset screen asks for the flow again).
  */
 export class ForgotPwProvider extends ChangeNotifier {
   /** The address a code was sent to successfully. */
@@ -15,14 +21,21 @@ export class ForgotPwProvider extends ChangeNotifier {
   isLoading = false;
   errorMessage: string | undefined;
 
-  constructor(private readonly authService: AuthService) {
+  constructor(
+    private readonly authService: AuthService,
+    private readonly session?: SessionStore,
+  ) {
     super();
+    this.email = session?.get(RECOVERY_EMAIL_KEY);
   }
 
   sendForgotPasswordOtp(email: string): Promise<boolean> {
     return this.request(
       () => this.authService.forgotPassword(email),
-      () => (this.email = email),
+      () => {
+        this.email = email;
+        this.session?.set(RECOVERY_EMAIL_KEY, email);
+      },
     );
   }
 
@@ -41,12 +54,14 @@ export class ForgotPwProvider extends ChangeNotifier {
     if (email === undefined || otp === undefined) return Promise.resolve(this.refuse('Email or OTP is missing'));
     return this.request(
       () => this.authService.resetPassword(email, otp, password, confirmPassword),
-      () => undefined,
+      // The recovery is over: a later relaunch starts none.
+      () => this.session?.remove(RECOVERY_EMAIL_KEY),
     );
   }
 
   clearState(): void {
     this.email = undefined;
+    this.session?.remove(RECOVERY_EMAIL_KEY);
     this.otp = undefined;
     this.errorMessage = undefined;
     this.isLoading = false;

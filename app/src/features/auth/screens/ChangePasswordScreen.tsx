@@ -11,6 +11,7 @@ import { TextEditingController } from '../../../core/widgets/TextEditingControll
 import { useMounted } from '../../../core/widgets/useMounted';
 import { AuthProvider } from '../providers/AuthProvider';
 import { OutlinedTextField } from '../widgets/OutlinedTextField';
+import { PASSWORD_RULES_HINT } from '@tolvina/contract';
 import './profileScreens.css';
 
 type FieldName = 'current' | 'new' | 'confirm';
@@ -43,12 +44,13 @@ export function ChangePasswordScreen() {
     },
   };
 
-  const _buildPasswordField = (field: FieldName, label: string, autoComplete: string) => (
+  const _buildPasswordField = (field: FieldName, label: string, autoComplete: string, helperText?: string) => (
     <OutlinedTextField
       label={label}
       controller={controllers[field]}
       validator={validators[field]}
       autoComplete={autoComplete}
+      helperText={helperText}
       obscure={{
         obscured: obscured[field],
         onToggleObscured: () => setObscured((current) => ({ ...current, [field]: !current[field] })),
@@ -62,7 +64,7 @@ export function ChangePasswordScreen() {
     const changed = await auth.changePassword(controllers.current.text, controllers.new.text);
     if (!isMounted()) return;
     if (changed) {
-      scaffoldMessengerKey.showSnackBar('Password changed successfully');
+      scaffoldMessengerKey.showSnackBar('Password changed successfully', { outlastNavigation: true });
       router.pop();
     } else {
       scaffoldMessengerKey.showSnackBar(auth.errorMessage ?? 'Failed to change password');
@@ -75,7 +77,7 @@ export function ChangePasswordScreen() {
       <main className="tv-profile__body">
         <Form formKey={formKey} onSubmit={busy ? undefined : () => void _changePassword()} className="tv-profile__fields">
           {_buildPasswordField('current', 'Current Password', 'current-password')}
-          {_buildPasswordField('new', 'New Password', 'new-password')}
+          {_buildPasswordField('new', 'New Password', 'new-password', PASSWORD_RULES_HINT)}
           {_buildPasswordField('confirm', 'Confirm New Password', 'new-password')}
         </Form>
         <ElevatedButton className="tv-profile__button" disabled={busy} onClick={() => void _changePassword()}>

@@ -38,7 +38,7 @@ export function EditProfileScreen() {
     const saved = await auth.updateProfile(_nameController.text.trim(), _emailController.text.trim());
     if (!isMounted()) return;
     if (saved) {
-      scaffoldMessengerKey.showSnackBar('Profile updated successfully');
+      scaffoldMessengerKey.showSnackBar('Profile updated successfully', { outlastNavigation: true });
       router.pop();
     } else {
       scaffoldMessengerKey.showSnackBar(auth.errorMessage ?? 'Failed to update profile');

@@ -31,7 +31,7 @@ export function ResetPasswordScreen() {
     const reset = await forgotPw.resetPassword(password.text, confirmPassword.text);
     if (!isMounted()) return;
     if (reset) {
-      scaffoldMessengerKey.showSnackBar('Password reset successfully! Please login.', { backgroundColor: successSnackBarColor });
+      scaffoldMessengerKey.showSnackBar('Password reset successfully! Please login.', { backgroundColor: successSnackBarColor, outlastNavigation: true });
       router.pushReplacement('/login');
     } else {
       scaffoldMessengerKey.showSnackBar(forgotPw.errorMessage ?? 'Reset failed', { backgroundColor: failureSnackBarColor });

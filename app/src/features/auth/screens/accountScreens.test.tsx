@@ -423,6 +423,17 @@ describe('profile screens', () => {
     expect(service.changePassword).not.toHaveBeenCalled();
   });
 
+  it('says the sign-up rules under the new password, until a refusal takes their place', async () => {
+    const user = launch('/change-password', { user: ana, signedIn: true });
+    const field = top().getByLabelText('New Password');
+    const hint = 'At least 8 characters, with an uppercase and a lowercase letter, a number and a special character (!@#$%^&*(),.?":{}|<>)';
+    expect(field.getAttribute('aria-describedby') && document.getElementById(field.getAttribute('aria-describedby')!)?.textContent).toBe(hint);
+    await user.type(field, 'abcdefgh');
+    await user.click(top().getByRole('button', { name: 'Change Password' }));
+    expect(document.getElementById(field.getAttribute('aria-describedby')!)?.textContent).toBe('Password must contain at least one uppercase letter');
+    expect(top().queryByText(hint)).toBeNull();
+  });
+
   it('changes the password, sending the current and the new one, and pops', async () => {
     const user = launch('/dashboard', { user: ana, signedIn: true });
     act(() => router.push('/change-password'));

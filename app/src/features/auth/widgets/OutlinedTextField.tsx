@@ -15,14 +15,17 @@ export interface OutlinedTextFieldProps {
   /** A password field: hidden while `obscured`, with an eye button that calls `onToggleObscured`. */
   obscure?: { obscured: boolean; onToggleObscured: () => void };
   autoComplete?: string;
+  /** A line under the field saying what it takes, shown while there is no error text. */
+  helperText?: string;
 }
 
 /** The toolkit's standard outlined text field with a floating label, as the profile screens use it. */
-export function OutlinedTextField({ label, controller, validator, keyboardType = 'text', obscure, autoComplete }: OutlinedTextFieldProps) {
+export function OutlinedTextField({ label, controller, validator, keyboardType = 'text', obscure, autoComplete, helperText }: OutlinedTextFieldProps) {
   const text = useNotifier(controller);
   const [errorText, setErrorText] = useState<string | undefined>();
   const inputId = useId();
   const errorId = useId();
+  const helperId = useId();
 
   const form = useContext(FormContext);
   const latest = useRef({ validator, text });
@@ -56,7 +59,7 @@ export function OutlinedTextField({ label, controller, validator, keyboardType =
           autoComplete={autoComplete}
           placeholder=" "
           aria-invalid={errorText !== undefined || undefined}
-          aria-describedby={errorText !== undefined ? errorId : undefined}
+          aria-describedby={errorText !== undefined ? errorId : helperText !== undefined ? helperId : undefined}
           value={text.text}
           onChange={(event) => {
             text.text = event.target.value;
@@ -77,10 +80,16 @@ export function OutlinedTextField({ label, controller, validator, keyboardType =
           </button>
         )}
       </div>
-      {errorText !== undefined && (
+      {errorText !== undefined ? (
         <div className="tv-outlined-field__error" id={errorId}>
           {errorText}
         </div>
+      ) : (
+        helperText !== undefined && (
+          <div className="tv-outlined-field__helper" id={helperId}>
+            {helperText}
+          </div>
+        )
       )}
     </div>
   );

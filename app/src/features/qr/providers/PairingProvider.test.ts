@@ -8,7 +8,8 @@ import { Partner } from '../../../models/Partner';
 import { FakeWidgetBridge } from '../../../platform/widgetBridge/FakeWidgetBridge';
 import type { PairingService } from '../services/PairingService';
 import { deferred } from '../../../testing/deferred';
-import { PairingProvider } from './PairingProvider';
+import { FakeSessionStore } from '../../../platform/sessionStore/FakeSessionStore';
+import { PAIRING_CODE_KEY, PairingProvider } from './PairingProvider';
 
 const START = new Date('2026-03-05T12:00:00Z');
 
@@ -55,6 +56,60 @@ beforeEach(() => {
 afterEach(() => {
   provider.dispose();
   vi.useRealTimers();
+});
+
+describe('across a relaunch of the window', () => {
+  let session: FakeSessionStore;
+  const relaunched = () => {
+    const next = new PairingProvider(backend.service(), new WidgetManager(bridge, undefined), session);
+    others.push(next);
+    return next;
+  };
+  const others: PairingProvider[] = [];
+  beforeEach(() => {
+    session = new FakeSessionStore();
+    provider = relaunched();
+  });
+  afterEach(() => {
+    for (const other of others.splice(0)) other.dispose();
+  });
+
+  it('shows the same code again with the time it has left, polling for the scan, and forgets it once scanned', async () => {
+    await provider.generateToken();
+    await vi.advanceTimersByTimeAsync(60_000);
+    provider.dispose();
+
+    const again = relaunched();
+    expect(again.currentToken?.token).toBe('tok-1');
+    expect(again.remainingTime).toBe(240_000);
+    backend.status.mockClear();
+    backend.status.mockResolvedValue(pairedWithBen());
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(backend.status).toHaveBeenCalledTimes(1);
+    expect(again.currentToken).toBeUndefined();
+    expect(session.values.has(PAIRING_CODE_KEY)).toBe(false);
+    expect(relaunched().currentToken).toBeUndefined();
+  });
+
+  it('forgets a code when it expires', async () => {
+    backend.generate.mockResolvedValueOnce(ok(tokenExpiringIn(3_000)));
+    await provider.generateToken();
+    expect(session.values.has(PAIRING_CODE_KEY)).toBe(true);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(provider.currentToken).toBeUndefined();
+    expect(session.values.has(PAIRING_CODE_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['with less than a second left', () => JSON.stringify({ token: 'tok-1', expires_at: new Date(Date.now() + 999).toISOString() })],
+    ['that is no pairing code', () => '{"token": 42}'],
+    ['that is no JSON', () => 'tok-1'],
+  ])('shows no kept code %s, and drops it', (_case, kept) => {
+    session.values.set(PAIRING_CODE_KEY, kept());
+    const again = relaunched();
+    expect(again.currentToken).toBeUndefined();
+    expect(session.values.has(PAIRING_CODE_KEY)).toBe(false);
+  });
 });
 
 describe('countdown', () => {

@@ -4,8 +4,12 @@ import { debug } from '../../../lib/log';
 import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
 import type { WidgetManager } from '../../../core/utils/WidgetManager';
 import type { PairingData } from '../../../models/PairingData';
-import type { PairingToken } from '../../../models/PairingToken';
+import { PairingToken } from '../../../models/PairingToken';
+import type { SessionStore } from '../../../platform/sessionStore/SessionStore';
 import type { PairingService } from '../services/PairingService';
+
+/** Where the pairing code on screen is kept across a relaunch of the window. */
+export const PAIRING_CODE_KEY = 'pairing_code';
 
 export const COUNTDOWN_TICK_MS = 1_000;
 export const POLLING_INTERVAL_MS = 3_000;
@@ -18,7 +22,7 @@ type Timer = ReturnType<typeof setInterval>;
  * home-screen widget's data in step. Its operations never throw; failures land in `errorMessage`.
  */
 export class PairingProvider extends ChangeNotifier {
-  currentToken?: PairingToken;
+  private shownToken?: PairingToken;
   isLoading = false;
   errorMessage?: string;
   isPaired = false;
@@ -33,8 +37,26 @@ export class PairingProvider extends ChangeNotifier {
   constructor(
     private readonly pairingService: PairingService,
     private readonly widgetManager: WidgetManager,
+    private readonly session?: SessionStore,
   ) {
     super();
+    this._restoreToken();
+  }
+
+  /**
+   * The code shown for the partner to scan, until it expires, is scanned or is replaced. It is kept
+   * in the window's session store, so that a relaunch on the share screen shows the same code with
+   * the time it has left.
+   */
+  get currentToken(): PairingToken | undefined {
+    return this.shownToken;
+  }
+
+  set currentToken(token: PairingToken | undefined) {
+    this.shownToken = token;
+    if (!this.session) return;
+    if (token) this.session.set(PAIRING_CODE_KEY, JSON.stringify({ token: token.token, expires_at: token.expiresAt.toISOString() }));
+    else this.session.remove(PAIRING_CODE_KEY);
   }
 
   async generateToken(): Promise<void> {
@@ -168,6 +190,25 @@ export class PairingProvider extends ChangeNotifier {
     this.isLoading = false;
     this.notifyListeners();
     return succeeded;
+  }
+
+  /** A code kept from before a relaunch is shown again, counting down, while it has a second left. */
+  private _restoreToken(): void {
+    const kept = this.session?.get(PAIRING_CODE_KEY);
+    if (kept === undefined) return;
+    let token: PairingToken | undefined;
+    try {
+      token = PairingToken.fromJson(JSON.parse(kept));
+    } catch (error) {
+      debug('pairing', 'the kept pairing code was unreadable:', String(error));
+    }
+    if (!token || token.expiresAt.getTime() - Date.now() < 1_000) {
+      this.currentToken = undefined;
+      return;
+    }
+    this.currentToken = token;
+    this._startTimer();
+    this.startPolling();
   }
 
   /** Widget writes are started, not awaited; a failure there is only logged. */

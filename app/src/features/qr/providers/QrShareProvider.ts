@@ -7,9 +7,9 @@ import type { Share, ShareFile, ShareOutcome, ShareRequest } from '../../../plat
 export const QR_SIZE = 240;
 export const QR_MARGIN = 10;
 export const QR_PIXEL_RATIO = 3;
-export const QR_IMAGE_NAME = 'nimbra_pairing_qr.png';
-export const SHARE_TEXT = 'Pair with me on Nimbra! Scan this QR code to connect. 💖';
-export const SHARE_SUBJECT = 'Nimbra Pairing QR';
+export const QR_IMAGE_NAME = 'tolvina_pairing_qr.png';
+export const SHARE_TEXT = 'Pair with me on Tolvina! Scan this QR code to connect. 💖';
+export const SHARE_SUBJECT = 'Tolvina Pairing QR';
 
 export type ShareResult = { ok: true; outcome: ShareOutcome } | { ok: false; error: string };
 export type SaveResult = { ok: true } | { ok: false; error: string };

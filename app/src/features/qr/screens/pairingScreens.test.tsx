@@ -6,7 +6,7 @@ import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
 import type { ApiResponse } from '../../../core/api/ApiResponse';
 import { AppException } from '../../../core/api/AppException';
 import { PairingToken } from '../../../models/PairingToken';
-import { QR_IMAGE_NAME, SHARE_SUBJECT, SHARE_TEXT } from '../providers/QrShareProvider';
+import { QR_IMAGE_NAME } from '../providers/QrShareProvider';
 
 let world: ScreenWorld;
 
@@ -189,7 +189,11 @@ describe('ShareQRScreen', () => {
     await advance(0);
     expect(world.share.shared).toHaveLength(1);
     const [{ request }] = world.share.shared;
-    expect([request.text, request.subject, request.files.map((f) => [f.name, f.mimeType])]).toEqual([SHARE_TEXT, SHARE_SUBJECT, [[QR_IMAGE_NAME, 'image/png']]]);
+    expect([request.text, request.subject, request.files.map((f) => [f.name, f.mimeType])]).toEqual([
+      'Pair with me on Tolvina! Scan this QR code to connect. 💖',
+      'Tolvina Pairing QR',
+      [['tolvina_pairing_qr.png', 'image/png']],
+    ]);
     expect(snack()).toBe(text);
   });
 

@@ -6,7 +6,7 @@ import { FakePreferencesStore } from '../../../platform/preferences/FakePreferen
 import type { PreferenceValue } from '../../../platform/preferences/PreferencesStore';
 import { TapProvider } from '../../tap/providers/TapProvider';
 import type { TapService } from '../../tap/services/TapService';
-import { accessibilityHint } from '../services/HardwareButtonManager';
+import { webShortcutInfo } from '../services/HardwareButtonManager';
 import { SettingsProvider } from './SettingsProvider';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -41,13 +41,18 @@ function holder(stored: Record<string, PreferenceValue> = {}, options: { sendFai
   providers.push(provider);
   let notifications = 0;
   provider.addListener(() => notifications++);
+  // Every snack bar asked for since the last look (a newer one replaces the one on screen).
+  let shown: [string, string | undefined][] = [];
+  const show = scaffoldMessengerKey.showSnackBar.bind(scaffoldMessengerKey);
+  vi.spyOn(scaffoldMessengerKey, 'showSnackBar').mockImplementation((text, options) => {
+    shown.push([text, options?.backgroundColor]);
+    show(text, options);
+  });
   const snackBars = () => {
-    const shown: [string, string | undefined][] = [];
-    while (scaffoldMessengerKey.current) {
-      shown.push([scaffoldMessengerKey.current.text, scaffoldMessengerKey.current.backgroundColor]);
-      scaffoldMessengerKey.hideCurrentSnackBar();
-    }
-    return shown;
+    const seen = shown;
+    shown = [];
+    scaffoldMessengerKey.hideCurrentSnackBar();
+    return seen;
   };
   return { provider, preferences, channel, clock, wallClock, requests: () => requests, notifications: () => notifications, snackBars };
 }
@@ -154,7 +159,8 @@ describe('SettingsProvider: the shortcut firing', () => {
   it('a triple press sends one tap, stores the time as local ISO text, notifies and shows the green snack bar', async () => {
     const { provider, preferences, channel, requests, notifications, snackBars } = holder({ volume_shortcut_enabled: true });
     await settle();
-    expect(snackBars()).toEqual([[accessibilityHint, red]]);
+    // A launch with the shortcut on says nothing of the shortcut.
+    expect(snackBars()).toEqual([]);
     for (let i = 0; i < 3; i++) channel.press('up');
     await settle();
     expect(requests()).toBe(1);
@@ -180,6 +186,14 @@ describe('SettingsProvider: the shortcut firing', () => {
     }
     expect(world.snackBars()).toEqual(shown);
     expect(world.provider.lastTriggeredTime).toEqual(twice ? new Date(2026, 2, 7, 9, 5, 30, 250) : new Date(2026, 0, 1, 8));
+  });
+
+  it('switching on in a browser says what the shortcut does there, as information in the theme’s colours', async () => {
+    const { provider, snackBars } = holder();
+    await settle();
+    await provider.toggleVolumeShortcut(true);
+    await settle();
+    expect(snackBars()).toEqual([[webShortcutInfo, undefined]]);
   });
 
   it('the bridge reaches its holder through the static reference', () => {

@@ -7,10 +7,10 @@ import type { NativeChannel, VolumeButton } from '../../../platform/nativeChanne
 import type { PreferencesStore } from '../../../platform/preferences/PreferencesStore';
 import type { TapProvider } from '../../tap/providers/TapProvider';
 import { parseDateTime, toLocalIsoString } from '../lastTriggeredTime';
-import { HardwareButtonManager, type PressClock } from '../services/HardwareButtonManager';
+import { HardwareButtonManager, type PressClock, type ShortcutMessageKind } from '../services/HardwareButtonManager';
 
-/** The snack bars' colours: red for a failure, green for a tap sent. */
-export const shortcutSnackBarColors = { error: AppColors.red, success: '#4CAF50' } as const;
+/** The snack bars' colours: red for a failure, green for a tap sent; information takes the theme's. */
+export const shortcutSnackBarColors = { error: AppColors.red, success: '#4CAF50', info: undefined } as const;
 
 export interface SettingsProviderOptions {
   /** The wall clock the last-triggered time is taken from. */
@@ -49,12 +49,21 @@ export class SettingsProvider extends ChangeNotifier {
           debug('shortcut', `the last-triggered time was not stored: ${String(error)}`);
         });
       },
-      (text, isError) => SettingsProvider.instance?._showSnackBar(text, isError),
+      (text, kind) => SettingsProvider.instance?._showSnackBar(text, kind),
       channel,
       options.pressClock,
     );
     SettingsProvider.instance = this;
     this._loadSettings();
+  }
+
+  /**
+   * Whether the stored settings have the shortcut on, so that the holder (and with it the bridge)
+   * must start with the app rather than when a screen first reads it: three presses work from the
+   * launch, on every screen.
+   */
+  static isStoredOn(preferences: PreferencesStore): boolean {
+    return preferences.getBool(StorageKeys.volumeShortcutEnabled) === true;
   }
 
   get isVolumeShortcutEnabled(): boolean {
@@ -124,9 +133,9 @@ export class SettingsProvider extends ChangeNotifier {
     this.bridge.initialize(this._isVolumeShortcutEnabled, this._selectedVolumeButton);
   }
 
-  private _showSnackBar(text: string, isError: boolean): void {
+  private _showSnackBar(text: string, kind: ShortcutMessageKind): void {
     scaffoldMessengerKey.showSnackBar(text, {
-      backgroundColor: isError ? shortcutSnackBarColors.error : shortcutSnackBarColors.success,
+      backgroundColor: shortcutSnackBarColors[kind],
       behavior: 'floating',
     });
   }

@@ -5,7 +5,7 @@ import type { VolumeButton } from '../../../platform/nativeChannel/NativeChannel
 import { WebNativeChannel } from '../../../platform/nativeChannel/WebNativeChannel';
 import { TapProvider } from '../../tap/providers/TapProvider';
 import type { TapService } from '../../tap/services/TapService';
-import { HardwareButtonManager, accessibilityHint } from './HardwareButtonManager';
+import { HardwareButtonManager, accessibilityHint, webShortcutInfo, type ShortcutMessageKind } from './HardwareButtonManager';
 
 /** Lets every answer and continuation that is ready run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -22,12 +22,12 @@ function bridge(options: { send?: () => Promise<boolean>; channel?: FakeNativeCh
   const channel = options.channel ?? new FakeNativeChannel();
   const clock = { seconds: 0 };
   const sender = { attempts: 0, sendTap: async () => (sender.attempts++, (options.send ?? (async () => true))()) };
-  const messages: [string, boolean][] = [];
+  const messages: [string, ShortcutMessageKind][] = [];
   let triggered = 0;
   const manager = new HardwareButtonManager(
     sender,
     () => triggered++,
-    (text, isError) => messages.push([text, isError]),
+    (text, kind) => messages.push([text, kind]),
     channel,
     () => clock.seconds * 1000,
   );
@@ -115,15 +115,15 @@ describe('HardwareButtonManager: the triple-press detector', () => {
 });
 
 describe('HardwareButtonManager: the tap', () => {
-  it.each<[string, () => Promise<boolean>, [string, boolean], number, string]>([
-    ['sent', async () => true, ['Tab triggered successfully', false], 1, '✅ Tab API SUCCESS'],
-    ['refused', async () => false, ['Failed to trigger tab', true], 0, '❌ Tab API FAILED'],
+  it.each<[string, () => Promise<boolean>, [string, ShortcutMessageKind], number, string]>([
+    ['sent', async () => true, ['Tab triggered successfully', 'success'], 1, '✅ Tab API SUCCESS'],
+    ['refused', async () => false, ['Failed to trigger tab', 'error'], 0, '❌ Tab API FAILED'],
     [
       'thrown',
       async () => {
         throw new Error('no network');
       },
-      ['Error triggering tab: Error: no network', true],
+      ['Error triggering tab: Error: no network', 'error'],
       0,
       '❌ Tab API FAILED: Error: no network',
     ],
@@ -195,8 +195,8 @@ describe('HardwareButtonManager: the native layer', () => {
     expect(world.manager.isListening).toBe(enabled);
   });
 
-  it.each<[string, () => unknown, [string, boolean][], string | undefined]>([
-    ['false', () => false, [[accessibilityHint, true]], undefined],
+  it.each<[string, () => unknown, [string, ShortcutMessageKind][], string | undefined]>([
+    ['false', () => false, [[accessibilityHint, 'error']], undefined],
     ['true', () => true, [], undefined],
     ['nothing', () => undefined, [], 'Error starting background service: TypeError: expected a boolean, got nothing'],
     ['a text', () => 'true', [], 'Error starting background service: TypeError: expected a boolean, got string "true"'],
@@ -206,8 +206,9 @@ describe('HardwareButtonManager: the native layer', () => {
       [],
       'Error starting background service: Error: no service',
     ],
-  ])('"startBackgroundService" answered with %s shows %j', async (_case, answer, messages, line) => {
+  ])('a phone’s "startBackgroundService" answered with %s shows %j', async (_case, answer, messages, line) => {
     const channel = new FakeNativeChannel();
+    channel.detectsInBackground = true;
     channel.answer('startBackgroundService', answer);
     const world = bridge({ channel });
     world.manager.initialize(true, 'up');
@@ -218,12 +219,44 @@ describe('HardwareButtonManager: the native layer', () => {
     expect(world.manager.isListening).toBe(true);
   });
 
+  describe('where no accessibility service exists (a browser)', () => {
+    it('says, as information, what the shortcut does here when it is switched on, and nothing else', async () => {
+      const world = bridge({ channel: new FakeNativeChannel() });
+      world.manager.initialize(true, 'up');
+      await settle();
+      expect(world.messages).toEqual([]);
+      world.manager.updateSettings(true, 'down');
+      world.manager.updateSettings(false, 'down');
+      await settle();
+      expect(world.messages).toEqual([]);
+      world.manager.updateSettings(true, 'down');
+      await settle();
+      expect(world.messages).toEqual([[webShortcutInfo, 'info']]);
+    });
+
+    it('tells a phone’s user to turn the accessibility service on instead', async () => {
+      const channel = new FakeNativeChannel();
+      channel.detectsInBackground = true;
+      const world = bridge({ channel });
+      world.manager.initialize(false, 'up');
+      await settle();
+      world.manager.updateSettings(true, 'up');
+      await settle();
+      expect(world.messages).toEqual([[accessibilityHint, 'error']]);
+    });
+
+    it('the web stand-in is such a layer', () => {
+      expect(new WebNativeChannel({ keyTarget: new EventTarget() }).detectsInBackground).toBe(false);
+    });
+  });
+
   it.each<[string, string, string]>([
     ['enableVolumeButtons', 'Failed to enable volume buttons: Error: refused', 'is not listening'],
     ['stopBackgroundService', 'Error stopping background service: Error: refused', 'stops listening all the same'],
     ['disableVolumeButtons', 'Failed to disable volume buttons: Error: refused', 'keeps its subscription'],
   ])('a refused "%s" only logs, and the bridge %s', async (method, line) => {
     const channel = new FakeNativeChannel();
+    channel.detectsInBackground = true;
     const world = bridge({ channel });
     if (method === 'enableVolumeButtons') channel.answer(method, () => Promise.reject(new Error('refused')));
     world.manager.initialize(true, 'up');
@@ -234,7 +267,7 @@ describe('HardwareButtonManager: the native layer', () => {
       await settle();
     }
     expect(debugLines).toContain(`[shortcut] ${line}`);
-    expect(world.messages).toEqual(method === 'enableVolumeButtons' ? [] : [[accessibilityHint, true]]);
+    expect(world.messages).toEqual(method === 'enableVolumeButtons' ? [] : [[accessibilityHint, 'error']]);
     expect(world.manager.isListening).toBe(method === 'disableVolumeButtons');
   });
 

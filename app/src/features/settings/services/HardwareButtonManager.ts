@@ -18,6 +18,11 @@ export const PRESS_WINDOW_WHOLE_SECONDS = 2;
 export const PRESSES_PER_TRIGGER = 3;
 
 export const accessibilityHint = 'Please enable Accessibility Service for background detection';
+/** Told, as information, where the native layer can never detect the keys in the background (a browser). */
+export const webShortcutInfo = 'On the web the shortcut works while Tolvina is open and has the focus';
+
+/** How a message of the bridge is shown: a failure, a tap sent, or plain information. */
+export type ShortcutMessageKind = 'error' | 'success' | 'info';
 
 /** Milliseconds on a clock that only moves forward (by default `performance.now()`). */
 export type PressClock = () => number;
@@ -39,7 +44,7 @@ export class HardwareButtonManager {
   constructor(
     private readonly tapSender: Pick<TapProvider, 'sendTap'>,
     private readonly onTriggered: () => void,
-    private readonly onMessage: (text: string, isError: boolean) => void,
+    private readonly onMessage: (text: string, kind: ShortcutMessageKind) => void,
     private readonly channel: NativeChannel,
     private readonly clock: PressClock = () => performance.now(),
   ) {}
@@ -68,18 +73,23 @@ export class HardwareButtonManager {
     this.button = button;
     if (enabled) void this._startListening();
     else if (wasEnabled) void this._stopListening();
+    // Where no accessibility service exists to turn on, switching on says what the shortcut does here.
+    if (enabled && !wasEnabled && !this.channel.detectsInBackground) this.onMessage(webShortcutInfo, 'info');
     // Not waited for; a refusal changes nothing here, so it is only logged.
     this.invoke(HardwareButtonsMethod.updateSettings, { enabled, button }).catch((error: unknown) =>
       debug('shortcut', `updateSettings was refused: ${String(error)}`),
     );
   }
 
-  /** Asks for background detection of the chosen key; shows the accessibility hint where it cannot run. */
+  /**
+   * Asks for background detection of the chosen key; shows the accessibility hint where it does not
+   * run but could (a phone whose accessibility service is off).
+   */
   async startBackgroundService(): Promise<void> {
     try {
       const running = await this.invoke(HardwareButtonsMethod.startBackgroundService, { button: this.button });
       if (typeof running !== 'boolean') throw new TypeError(`expected a boolean, got ${describeValue(running)}`);
-      if (!running) this.onMessage(accessibilityHint, true);
+      if (!running && this.channel.detectsInBackground) this.onMessage(accessibilityHint, 'error');
     } catch (error) {
       debug('shortcut', `Error starting background service: ${String(error)}`);
     }
@@ -159,14 +169,14 @@ export class HardwareButtonManager {
     try {
       if (await this.tapSender.sendTap()) {
         this.onTriggered();
-        this.onMessage('Tab triggered successfully', false);
+        this.onMessage('Tab triggered successfully', 'success');
         debug('shortcut', '✅ Tab API SUCCESS');
       } else {
-        this.onMessage('Failed to trigger tab', true);
+        this.onMessage('Failed to trigger tab', 'error');
         debug('shortcut', '❌ Tab API FAILED');
       }
     } catch (error) {
-      this.onMessage(`Error triggering tab: ${String(error)}`, true);
+      this.onMessage(`Error triggering tab: ${String(error)}`, 'error');
       debug('shortcut', `❌ Tab API FAILED: ${String(error)}`);
     }
   }

@@ -8,7 +8,7 @@ import { FakeHaptics } from '../../../platform/haptics/FakeHaptics';
 import { FakePreferencesFactory } from '../../../platform/preferences/FakePreferencesStore';
 import { RecordingServer } from '../../../testing/recordingServer';
 import { TapService } from '../services/TapService';
-import { TAP_COOLDOWN_MS, TapProvider } from './TapProvider';
+import { TAP_COOLDOWN_MS, TapProvider, offlineTapText } from './TapProvider';
 
 const backend = new RecordingServer();
 const requests = backend.requests;
@@ -23,8 +23,8 @@ beforeEach(async () => {
   backend.answer = { status: 200, body: '{"success":true,"message":"Tap sent"}' };
 });
 
-function tapService(): TapService {
-  return new TapService(new ApiClient(new TokenStorage(credentials, new FakePreferencesFactory()), backend.url));
+function tapService(baseUrl = backend.url): TapService {
+  return new TapService(new ApiClient(new TokenStorage(credentials, new FakePreferencesFactory()), baseUrl));
 }
 
 /** A provider over the real service, with a clock the test moves and its vibrations counted. */
@@ -97,6 +97,37 @@ describe('TapProvider', () => {
     backend.answer = { status: 200, body: '{"success":true}' };
     expect(await tapProvider.sendTap()).toBe(true);
     expect(haptics.vibrations).toBe(2);
+  });
+
+  describe('why a send failed', () => {
+    it.each([
+      ['the backend refuses it: no partner', 409, '{"success":false,"message":"You are not paired with anyone"}', 'You are not paired with anyone', true],
+      ['the backend fails', 503, '{"success":false,"message":"The service is unavailable"}', 'The service is unavailable', false],
+      ['the body is no envelope', 200, '["not", "an", "envelope"]', 'Expected a JSON object as the response envelope, got a list', false],
+    ])('keeps the backend’s text when %s', async (_case, status, body, text, notPaired) => {
+      const { tapProvider } = provider();
+      backend.answer = { status, body };
+      expect(await tapProvider.sendTap()).toBe(false);
+      expect([tapProvider.errorMessage, tapProvider.isNotPaired]).toEqual([text, notPaired]);
+    });
+
+    it('says the phone is offline when the backend gives no answer at all', async () => {
+      // Nothing listens on port 1 of this machine: the connection is refused, as offline.
+      const { tapProvider } = provider(tapService('http://127.0.0.1:1'));
+      expect(await tapProvider.sendTap()).toBe(false);
+      expect(tapProvider.errorMessage).toBe(offlineTapText);
+    });
+
+    it('forgets the failure at the next send, and a tap held back by the cooldown keeps none', async () => {
+      const { tapProvider } = provider();
+      backend.answer = { status: 409, body: '{"success":false,"message":"You are not paired with anyone"}' };
+      expect(await tapProvider.sendTap()).toBe(false);
+      backend.answer = { status: 200, body: '{"success":true}' };
+      expect(await tapProvider.sendTap()).toBe(true);
+      expect([tapProvider.errorMessage, tapProvider.isNotPaired]).toEqual([undefined, false]);
+      expect(await tapProvider.sendTap()).toBe(false);
+      expect([tapProvider.errorMessage, tapProvider.isNotPaired]).toEqual([undefined, false]);
+    });
   });
 
   it('counts a success status whose envelope says false as sent', async () => {

@@ -1,7 +1,11 @@
 import { debug } from '../../../lib/log';
+import { AppException, strippedErrorText } from '../../../core/api/AppException';
 import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
 import type { Haptics } from '../../../platform/haptics/Haptics';
 import type { TapService } from '../services/TapService';
+
+/** What a failed tap says when the backend could not be reached. */
+export const offlineTapText = "You're offline: your tap was not sent";
 
 /** A tap within this time after the end of the last successful one is held back. */
 export const TAP_COOLDOWN_MS = 2_000;
@@ -15,9 +19,15 @@ export interface TapProviderOptions {
   now?: () => number;
 }
 
-/** Sends taps with an in-flight flag, a short vibration and a cooldown of its own. */
+/**
+ * Sends taps with an in-flight flag, a short vibration and a cooldown of its own. A failed send
+ * keeps why it failed in `errorMessage`, for the caller to show; a tap held back by the cooldown
+ * keeps none, since the tap before it was sent a moment ago.
+ */
 export class TapProvider extends ChangeNotifier {
   private tapping = false;
+  private failure?: string;
+  private unpaired = false;
   private lastSentAt?: number;
   private readonly now: () => number;
 
@@ -34,11 +44,27 @@ export class TapProvider extends ChangeNotifier {
     return this.tapping;
   }
 
+  /** The last send was refused because the user has no partner (the backend's 409 for a tap). */
+  get isNotPaired(): boolean {
+    return this.unpaired;
+  }
+
+  /** Why the last send failed: the backend's text, or `offlineTapText` when it gave no answer. */
+  get errorMessage(): string | undefined {
+    return this.failure;
+  }
+
   /** True when the tap went out; false when the cooldown held it back or it failed. Never throws. */
   async sendTap(): Promise<boolean> {
-    if (this.lastSentAt !== undefined && this.now() - this.lastSentAt < TAP_COOLDOWN_MS) return false;
+    if (this.lastSentAt !== undefined && this.now() - this.lastSentAt < TAP_COOLDOWN_MS) {
+      this.failure = undefined;
+      this.unpaired = false;
+      return false;
+    }
 
     this.tapping = true;
+    this.failure = undefined;
+    this.unpaired = false;
     this.notifyListeners();
     await this.vibrate();
     try {
@@ -47,6 +73,9 @@ export class TapProvider extends ChangeNotifier {
       return true;
     } catch (error) {
       debug('tap', `Tap error: ${String(error)}`);
+      const refusal = error instanceof AppException ? error : undefined;
+      this.failure = refusal?.noResponse ? offlineTapText : strippedErrorText(error);
+      this.unpaired = refusal?.status === 409;
       return false;
     } finally {
       this.tapping = false;

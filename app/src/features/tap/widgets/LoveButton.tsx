@@ -4,6 +4,7 @@ import { Icon } from '../../../core/widgets/Icon';
 import { ProgressSpinner } from '../../../core/widgets/ProgressSpinner';
 import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
 import { useMounted } from '../../../core/widgets/useMounted';
+import { useRouter } from '../../../core/routing/useRouter';
 import { AppColors } from '../../../core/widgets/AppTheme';
 import { TapProvider } from '../providers/TapProvider';
 import './LoveButton.css';
@@ -13,18 +14,30 @@ export interface LoveButtonProps {
 }
 
 /**
- * The big pulsing heart that sends a tap. The pulse is a transform animation, so it costs no layout
+ * The big pulsing heart that sends a tap; a failure shows why in a snack bar, with the way to pair
+ * when the user has no partner. The pulse is a transform animation, so it costs no layout
  * per frame. While a tap is in flight further presses are ignored and a spinner shows.
  */
 export function LoveButton({ size = 200 }: LoveButtonProps) {
   const tap = useProvider(TapProvider);
   const isMounted = useMounted();
 
+  const router = useRouter();
+
+  // A tap held back by the cooldown says nothing (one went out a moment ago); a failed one says why,
+  // so that a lost tap never looks like a sent one.
   const _handleTap = async () => {
     if (tap.isTapping) return;
     const sent = await tap.sendTap();
-    if (sent && isMounted()) {
+    if (!isMounted()) return;
+    if (sent) {
       scaffoldMessengerKey.showSnackBar('Love sent! ❤️', { duration: 1000, backgroundColor: AppColors.primaryPink, behavior: 'floating' });
+    } else if (tap.errorMessage !== undefined) {
+      scaffoldMessengerKey.showSnackBar(tap.errorMessage, {
+        backgroundColor: AppColors.red,
+        behavior: 'floating',
+        action: tap.isNotPaired ? { label: 'Pair', onPressed: () => router.push('/pairing') } : undefined,
+      });
     }
   };
 
