@@ -286,22 +286,23 @@ export function loadSettings(env: Env = process.env): Settings {
   const latestAppVersion = checked.LATEST_APP_VERSION ?? appPackageVersion();
   if (!new RegExp(VERSION).test(latestAppVersion)) throw new SettingsError(PATTERN_MESSAGES.LATEST_APP_VERSION!(latestAppVersion));
   const corsOrigins = originList('CORS_ORIGINS', checked.CORS_ORIGINS) ?? [];
+  const publicUrl = httpUrl('PUBLIC_URL', checked.PUBLIC_URL)?.replace(/\/+$/, '');
+  const oauthRedirectOrigins = originList('OAUTH_REDIRECT_ORIGINS', checked.OAUTH_REDIRECT_ORIGINS) ?? corsOrigins;
   return {
     port: checked.PORT,
     host: checked.HOST,
-    // Anyone who reaches the page can sign in as any e-mail: by default only on a loopback address.
-    devIdentityPage: checked.DEV_IDENTITY_PAGE === undefined ? isLoopbackHost(checked.HOST) : checked.DEV_IDENTITY_PAGE === 'on',
+    devIdentityPage: identityPage(checked.DEV_IDENTITY_PAGE, checked.HOST, [publicUrl, ...corsOrigins, ...oauthRedirectOrigins]),
     dataDir: absolute(checked.DATA_DIR ?? join(repoRoot, 'data')),
     databaseUrl: checked.DATABASE_URL,
     databasePoolSize: checked.DATABASE_POOL_SIZE,
     appDistDir: absolute(checked.APP_DIST_DIR ?? join(repoRoot, 'app', 'dist')),
-    publicUrl: httpUrl('PUBLIC_URL', checked.PUBLIC_URL)?.replace(/\/+$/, ''),
+    publicUrl,
     latestAppVersion,
     appPackagePath: checked.APP_PACKAGE_PATH ? absolute(checked.APP_PACKAGE_PATH) : undefined,
     smtpUrl: checked.SMTP_URL,
     mailFrom: checked.MAIL_FROM,
     corsOrigins,
-    oauthRedirectOrigins: originList('OAUTH_REDIRECT_ORIGINS', checked.OAUTH_REDIRECT_ORIGINS) ?? corsOrigins,
+    oauthRedirectOrigins,
     googleUserinfoUrl: httpUrl('GOOGLE_USERINFO_URL', checked.GOOGLE_USERINFO_URL),
     pushTtlHours: checked.PUSH_TTL_HOURS,
     pushPingSeconds: checked.PUSH_PING_SECONDS,
@@ -343,6 +344,28 @@ export function loadSettings(env: Env = process.env): Settings {
       vapidKeys: vapidKeyPair(checked.VAPID_PUBLIC_KEY, checked.VAPID_PRIVATE_KEY),
     },
   };
+}
+
+/**
+ * Whether the development identity page is served. Whoever reaches it signs in as any e-mail, also
+ * to an existing account, so by default it is on only while nothing but this machine can reach the
+ * server: a loopback HOST, and every configured origin (PUBLIC_URL, CORS_ORIGINS,
+ * OAUTH_REDIRECT_ORIGINS) on loopback too, since a server published behind a proxy listens on
+ * loopback as well. Turning it on where an origin is public is refused.
+ */
+function identityPage(setting: 'on' | 'off' | undefined, host: string, origins: (string | undefined)[]): boolean {
+  const publicOrigin = origins.find((origin) => origin !== undefined && !isLoopbackHost(new URL(origin).hostname));
+  if (setting === 'off') return false;
+  if (setting === 'on') {
+    if (publicOrigin !== undefined) {
+      throw new SettingsError(
+        `DEV_IDENTITY_PAGE=on would let anyone who reaches ${publicOrigin} sign in as any e-mail: ` +
+          'turn it off (DEV_IDENTITY_PAGE=off, or leave it unset) on a published server',
+      );
+    }
+    return true;
+  }
+  return isLoopbackHost(host) && publicOrigin === undefined;
 }
 
 /** The VAPID key pair of the settings (both set, as the schema made sure), checked to belong together. */
