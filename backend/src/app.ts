@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -7,6 +7,7 @@ import websocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import { extname } from 'node:path';
 import type { Store } from './db/store';
+import { answerClientError } from './lib/client-errors';
 import { ApiError, failure } from './lib/envelope';
 import { systemClock, type Clock } from './lib/clock';
 import type { Mailer } from './mail/mailer';
@@ -108,7 +109,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // the made server, Node's longer headers timeout keeps such a request open), and looked for
     // every second instead of Node's 30.
     requestTimeout: settings.requestTimeoutMs,
-    http: { requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs) },
+    // A request without a Host header reaches the host check (421) instead of Node's bare 400.
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+      requireHostHeader: false,
+    },
+    // What Node's parser or the router refuse comes in the envelope too.
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (_error, _request, reply: FastifyReply) => void reply.code(400).send(failure('The address of the request is not valid')),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
