@@ -2,7 +2,8 @@ import type {} from '@fastify/websocket';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CONNECT_PATH, REGISTER_PATH, WEB_PUSH_KEY_PATH, WEB_PUSH_SUBSCRIBE_PATH } from '@tolvina/contract/relay';
 import { randomBytes } from 'node:crypto';
-import { subscriptionProblem, WEB_PUSH_TOKEN_PREFIX } from '../../push/web-push';
+import { endpointProblem } from '../../push/endpoint-guard';
+import { WEB_PUSH_TOKEN_PREFIX } from '../../push/web-push';
 import { Type } from 'typebox';
 import { ApiError, ok, unprocessable } from '../../lib/envelope';
 import { byIp, limit } from '../limits';
@@ -41,7 +42,7 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { endpoint, keys, token: held } = request.body;
-      const problem = subscriptionProblem(endpoint, settings.webPush.allowLoopback);
+      const problem = await endpointProblem(endpoint, settings.webPush.allowLoopback);
       if (problem) throw unprocessable(problem);
       // A token this server gave out keeps its place in the sessions; anything else gets a new one.
       const token =
