@@ -5,6 +5,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static, type TSchema } from 'typebox';
+import { defaultRelayConnectionCap, openFileLimit } from './lib/fd-limit';
 import { isLoopbackHost } from './lib/origins';
 
 /** The repository root (backend/src/settings.ts → ../..). */
@@ -52,6 +53,8 @@ export interface Settings {
   googleUserinfoUrl: string | undefined;
   pushTtlHours: number;
   pushPingSeconds: number;
+  /** Relay connections open at once, per client (an IPv4 address, an IPv6 /64) and in all. */
+  relayConnections: { perClient: number; total: number };
   /** A relay device no session holds is removed after this long without connecting. */
   pushDeviceIdleMs: number;
   pairingTokenMinutes: number;
@@ -123,6 +126,8 @@ const EnvSchema = Type.Object(
     PUSH_TTL_HOURS: whole(24, 1, 24 * 28),
     PUSH_PING_SECONDS: whole(25, 1, 3600),
     PUSH_DEVICE_IDLE_DAYS: whole(30, 1, 3650),
+    RELAY_MAX_CONNECTIONS_PER_CLIENT: whole(256, 1, 1_000_000),
+    RELAY_MAX_CONNECTIONS: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
     PAIRING_TOKEN_MINUTES: whole(5, 1, 60),
     RESET_CODE_MINUTES: whole(10, 1, 60),
     RESET_CODE_TRIES: whole(5, 1, 20),
@@ -306,6 +311,10 @@ export function loadSettings(env: Env = process.env): Settings {
     googleUserinfoUrl: httpUrl('GOOGLE_USERINFO_URL', checked.GOOGLE_USERINFO_URL),
     pushTtlHours: checked.PUSH_TTL_HOURS,
     pushPingSeconds: checked.PUSH_PING_SECONDS,
+    relayConnections: {
+      perClient: checked.RELAY_MAX_CONNECTIONS_PER_CLIENT,
+      total: checked.RELAY_MAX_CONNECTIONS ?? defaultRelayConnectionCap(openFileLimit()),
+    },
     pushDeviceIdleMs: checked.PUSH_DEVICE_IDLE_DAYS * 86_400_000,
     pairingTokenMinutes: checked.PAIRING_TOKEN_MINUTES,
     resetCodeMinutes: checked.RESET_CODE_MINUTES,
