@@ -172,6 +172,8 @@ export interface PushQueueStore {
   /** Unacknowledged pushes of the device in the order sent; expired ones are dropped on the way. */
   pending(deviceToken: string, now: number): Promise<PendingPush[]>;
   ack(deviceToken: string, messageId: string): Promise<boolean>;
+  /** Deletes the device's acknowledged pushes in one statement; yields how many were still kept. */
+  ackMany(deviceToken: string, messageIds: string[]): Promise<number>;
   dropFor(deviceToken: string): Promise<void>;
 }
 

@@ -259,6 +259,14 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
         expect(await store.pushQueue.ack('phone', 'm1')).toBe(true);
         expect(await store.pushQueue.ack('phone', 'm1')).toBe(false);
         expect(await store.pushQueue.ack('other', 'm3')).toBe(false);
+        await store.pushQueue.registerDevice('other', 1);
+        await store.pushQueue.add({ deviceToken: 'phone', messageId: 'm4', payload: '{}', expiresAt: 100 });
+        await store.pushQueue.add({ deviceToken: 'other', messageId: 'm5', payload: '{}', expiresAt: 100 });
+        // Many at once: only the device's own, and a repeat or an unknown id changes nothing.
+        expect(await store.pushQueue.ackMany('phone', ['m3', 'm4', 'm5', 'm4', "x' OR 1=1 --"])).toBe(2);
+        expect(await store.pushQueue.pending('phone', 20)).toEqual([]);
+        expect((await store.pushQueue.pending('other', 20)).map((push) => push.messageId)).toEqual(['m5']);
+        expect(await store.pushQueue.ackMany('phone', [])).toBe(0);
         await store.pushQueue.dropFor('phone');
         expect(await store.pushQueue.pending('phone', 20)).toEqual([]);
       });

@@ -76,6 +76,14 @@ export class PostgresPushQueue implements PushQueueStore {
     return (rowCount ?? 0) > 0;
   }
 
+  async ackMany(deviceToken: string, messageIds: string[]): Promise<number> {
+    const { rowCount } = await this.db.query('DELETE FROM pending_pushes WHERE device_token = $1 AND message_id = ANY($2::text[])', [
+      deviceToken,
+      messageIds,
+    ]);
+    return rowCount ?? 0;
+  }
+
   async dropFor(deviceToken: string): Promise<void> {
     await this.db.query('DELETE FROM pending_pushes WHERE device_token = $1', [deviceToken]);
   }

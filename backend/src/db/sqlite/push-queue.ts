@@ -8,6 +8,7 @@ export class SqlitePushQueue implements PushQueueStore {
   private readonly dropExpiredOf;
   private readonly pushesOf;
   private readonly remove;
+  private readonly removeMany;
   private readonly dropOf;
   private readonly connected;
   private readonly removeIdle;
@@ -36,6 +37,9 @@ export class SqlitePushQueue implements PushQueueStore {
       'SELECT seq, message_id, payload FROM pending_pushes WHERE device_token = ? ORDER BY seq',
     );
     this.remove = db.prepare<[string, string]>('DELETE FROM pending_pushes WHERE device_token = ? AND message_id = ?');
+    this.removeMany = db.prepare<[string, string]>(
+      'DELETE FROM pending_pushes WHERE device_token = ? AND message_id IN (SELECT value FROM json_each(?))',
+    );
     this.dropOf = db.prepare<[string]>('DELETE FROM pending_pushes WHERE device_token = ?');
   }
 
@@ -71,6 +75,10 @@ export class SqlitePushQueue implements PushQueueStore {
 
   async ack(deviceToken: string, messageId: string): Promise<boolean> {
     return this.remove.run(deviceToken, messageId).changes > 0;
+  }
+
+  async ackMany(deviceToken: string, messageIds: string[]): Promise<number> {
+    return this.removeMany.run(deviceToken, JSON.stringify(messageIds)).changes;
   }
 
   async dropFor(deviceToken: string): Promise<void> {
