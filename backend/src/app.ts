@@ -104,6 +104,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     schemaErrorFormatter: formatSchemaErrors,
     forceCloseConnections: true,
+    // Behind the proxies TRUST_PROXY names, the client's address, protocol and host come from their
+    // forwarded headers; otherwise those headers are ignored.
+    ...(settings.trustProxy ? { trustProxy: settings.trustProxy.join(',') } : {}),
     // A request whose headers or body never arrive whole is cut off (408) instead of holding its
     // connection. Given to Node's server itself, so that its headers timeout follows (set only on
     // the made server, Node's longer headers timeout keeps such a request open), and looked for

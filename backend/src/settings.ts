@@ -1,4 +1,5 @@
 import envSchema from 'env-schema';
+import ipaddr from 'ipaddr.js';
 import { createECDH } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -35,6 +36,11 @@ export interface Settings {
   port: number;
   /** Listen address; loopback unless opened up. */
   host: string;
+  /**
+   * The proxies whose forwarded headers (X-Forwarded-For, -Proto, -Host) are believed, as
+   * addresses, networks or the names loopback, linklocal, uniquelocal; unset, none are.
+   */
+  trustProxy: string[] | undefined;
   /** Whether the development identity page (and its user-info endpoint) is served. */
   devIdentityPage: boolean;
   dataDir: string;
@@ -111,6 +117,7 @@ const EnvSchema = Type.Object(
     PORT: whole(8080, 0, 65535),
     HOST: Type.String({ default: '127.0.0.1' }),
     DEV_IDENTITY_PAGE: Type.Optional(Type.Enum(['on', 'off'])),
+    TRUST_PROXY: optionalText(),
     DATA_DIR: optionalText(),
     DATABASE_URL: optionalText({ pattern: '^postgres(ql)?://' }),
     DATABASE_POOL_SIZE: whole(10, 1, 1000),
@@ -248,6 +255,39 @@ function originList(key: string, raw: string | undefined): string[] | undefined 
     .map((item) => origin(key, item));
 }
 
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * TRUST_PROXY as a list for Fastify's trustProxy: addresses, networks (CIDR) and the named ranges.
+ * Believing every sender ("true") or a hop count would let a client that reaches the server
+ * directly claim any address, so only the proxies themselves can be named.
+ */
+function proxyList(raw: string | undefined): string[] | undefined {
+  if (raw === undefined) return undefined;
+  const items = raw.split(',').map((item) => item.trim()).filter(Boolean);
+  for (const item of items) {
+    const valid = PROXY_RANGES.has(item) || isAddress(item) || isCidr(item);
+    if (!valid) throw new SettingsError(`TRUST_PROXY must list proxy addresses or networks (e.g. 127.0.0.1 or 10.0.0.0/8) or loopback, linklocal, uniquelocal, got "${item}"`);
+  }
+  return items.length > 0 ? items : undefined;
+}
+
+/** An address written out in full (no "2" for 0.0.0.2). */
+function isAddress(text: string): boolean {
+  return ipaddr.IPv4.isValidFourPartDecimal(text) || ipaddr.IPv6.isValid(text);
+}
+
+function isCidr(text: string): boolean {
+  const [address = '', bits = ''] = text.split('/');
+  if (!isAddress(address) || !/^\d+$/.test(bits)) return false;
+  try {
+    ipaddr.parseCIDR(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function httpUrl(key: string, raw: string | undefined): string | undefined {
   if (raw === undefined) return undefined;
   try {
@@ -296,6 +336,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port: checked.PORT,
     host: checked.HOST,
+    trustProxy: proxyList(checked.TRUST_PROXY),
     devIdentityPage: identityPage(checked.DEV_IDENTITY_PAGE, checked.HOST, [publicUrl, ...corsOrigins, ...oauthRedirectOrigins]),
     dataDir: absolute(checked.DATA_DIR ?? join(repoRoot, 'data')),
     databaseUrl: checked.DATABASE_URL,

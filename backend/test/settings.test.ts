@@ -57,6 +57,18 @@ describe('settings', () => {
     );
   });
 
+  it.each([
+    [undefined, undefined],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8, ::1 ,loopback', ['10.0.0.0/8', '::1', 'loopback']],
+  ])('reads TRUST_PROXY %s', (raw, list) => {
+    expect(loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(list);
+  });
+
+  it.each(['true', '2', '10.0.0.0/33', 'proxy.example'])('refuses TRUST_PROXY=%s: only proxies themselves can be trusted', (raw) => {
+    expect(() => loadSettings({ TRUST_PROXY: raw })).toThrow(`TRUST_PROXY must list proxy addresses or networks`);
+  });
+
   it('takes a VAPID key pair given as two settings, and none by default (the instance makes its own)', () => {
     expect(loadSettings({ VAPID_PUBLIC_KEY: ` ${vapid.publicKey} `, VAPID_PRIVATE_KEY: vapid.privateKey }).webPush.vapidKeys).toEqual(vapid);
     expect(loadSettings({}).webPush.vapidKeys).toBeUndefined();
