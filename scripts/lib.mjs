@@ -80,6 +80,23 @@ export async function ensureChromium() {
   }
 }
 
+/** Installs Debian's Caddy with apt-get when it is missing: the tests run the backend behind it as it is published. */
+export async function ensureCaddy() {
+  if (hasCommand('caddy')) return;
+  if (process.getuid?.() !== 0) {
+    log('Caddy was not found: install it (apt-get install caddy)');
+    process.exit(1);
+  }
+  log('installing Caddy from Debian (apt-get)');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  await runOrExit('apt-get', ['update'], { env });
+  await runOrExit('apt-get', ['install', '-y', '--no-install-recommends', 'caddy'], { env });
+  if (!hasCommand('caddy')) {
+    log('apt-get finished but no caddy is on PATH');
+    process.exit(1);
+  }
+}
+
 export function hasCommand(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }

@@ -3,12 +3,14 @@
 import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureDependencies, ensureChromium, ensurePostgres, run, runOrExit, log } from './lib.mjs';
+import { ensureDependencies, ensureCaddy, ensureChromium, ensurePostgres, run, runOrExit, log } from './lib.mjs';
 
 await ensureDependencies();
 await ensureChromium();
 // The backend's tests start a throwaway PostgreSQL cluster of Debian's binaries.
 await ensurePostgres();
+// One backend test runs behind Debian's Caddy, as a published server is.
+await ensureCaddy();
 
 log('type check');
 await runOrExit('npx', ['tsc', '--noEmit', '-p', 'app/tsconfig.json']);

@@ -9,6 +9,7 @@ import { existsSync } from 'node:fs';
 import { extname } from 'node:path';
 import { StoreFailure } from './db/failures';
 import type { Store } from './db/store';
+import { answerClientError } from './lib/client-errors';
 import { ApiError, failure } from './lib/envelope';
 import { systemClock, type Clock } from './lib/clock';
 import { ThrottledLog } from './lib/throttled-log';
@@ -138,12 +139,23 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     schemaErrorFormatter: formatSchemaErrors,
     forceCloseConnections: true,
+    // Behind the proxies TRUST_PROXY names, the client's address, protocol and host come from their
+    // forwarded headers; otherwise those headers are ignored.
+    ...(settings.trustProxy ? { trustProxy: settings.trustProxy.join(',') } : {}),
     // A request whose headers or body never arrive whole is cut off (408) instead of holding its
     // connection. Given to Node's server itself, so that its headers timeout follows (set only on
     // the made server, Node's longer headers timeout keeps such a request open), and looked for
     // every second instead of Node's 30.
     requestTimeout: settings.requestTimeoutMs,
-    http: { requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs) },
+    // A request without a Host header reaches the host check (421) instead of Node's bare 400.
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+      requireHostHeader: false,
+    },
+    // What Node's parser or the router refuse comes in the envelope too.
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (_error, _request, reply: FastifyReply) => void reply.code(400).send(failure('The address of the request is not valid')),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);

@@ -1,6 +1,6 @@
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app';
-import { isLoopbackHost } from './lib/origins';
+import { startLine } from './lib/start-line';
 import { loadSettings, SettingsError } from './settings';
 
 /** How long a close may take (open requests, relay connections, the database) before the process just exits. */
@@ -31,8 +31,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   // The start line, whatever the log level: where the server can be reached from.
-  const reach = isLoopbackHost(settings.host) ? 'this machine only; set HOST=0.0.0.0 to open it to the network' : 'open to the network';
-  process.stdout.write(`Tolvina backend on ${app.ownOrigins().join(', ')} (${reach})\n`);
+  const line = startLine({ ...settings, listening: app.listenOrigins() });
+  process.stdout.write(`${line}\n`);
 }
 
 void main();

@@ -1,10 +1,12 @@
 import envSchema from 'env-schema';
+import ipaddr from 'ipaddr.js';
 import { createECDH } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static, type TSchema } from 'typebox';
+import { defaultRelayConnectionCap, openFileLimit } from './lib/fd-limit';
 import { isLoopbackHost } from './lib/origins';
 
 /** The repository root (backend/src/settings.ts → ../..). */
@@ -34,6 +36,11 @@ export interface Settings {
   port: number;
   /** Listen address; loopback unless opened up. */
   host: string;
+  /**
+   * The proxies whose forwarded headers (X-Forwarded-For, -Proto, -Host) are believed, as
+   * addresses, networks or the names loopback, linklocal, uniquelocal; unset, none are.
+   */
+  trustProxy: string[] | undefined;
   /** Whether the development identity page (and its user-info endpoint) is served. */
   devIdentityPage: boolean;
   dataDir: string;
@@ -58,6 +65,8 @@ export interface Settings {
   pushPingSeconds: number;
   /** How often the relay re-reads the queue for its connected devices (a missed announcement). */
   pushResyncSeconds: number;
+  /** Relay connections open at once, per client (an IPv4 address, an IPv6 /64) and in all. */
+  relayConnections: { perClient: number; total: number };
   /** A relay device no session holds is removed after this long without connecting. */
   pushDeviceIdleMs: number;
   pairingTokenMinutes: number;
@@ -114,6 +123,7 @@ const EnvSchema = Type.Object(
     PORT: whole(8080, 0, 65535),
     HOST: Type.String({ default: '127.0.0.1' }),
     DEV_IDENTITY_PAGE: Type.Optional(Type.Enum(['on', 'off'])),
+    TRUST_PROXY: optionalText(),
     DATA_DIR: optionalText(),
     DATABASE_URL: optionalText({ pattern: '^postgres(ql)?://' }),
     DATABASE_POOL_SIZE: whole(10, 1, 1000),
@@ -132,6 +142,8 @@ const EnvSchema = Type.Object(
     PUSH_PING_SECONDS: whole(25, 1, 3600),
     PUSH_RESYNC_SECONDS: whole(5, 1, 3600),
     PUSH_DEVICE_IDLE_DAYS: whole(30, 1, 3650),
+    RELAY_MAX_CONNECTIONS_PER_CLIENT: whole(256, 1, 1_000_000),
+    RELAY_MAX_CONNECTIONS: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
     PAIRING_TOKEN_MINUTES: whole(5, 1, 60),
     RESET_CODE_MINUTES: whole(10, 1, 60),
     RESET_CODE_TRIES: whole(5, 1, 20),
@@ -252,6 +264,39 @@ function originList(key: string, raw: string | undefined): string[] | undefined 
     .map((item) => origin(key, item));
 }
 
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * TRUST_PROXY as a list for Fastify's trustProxy: addresses, networks (CIDR) and the named ranges.
+ * Believing every sender ("true") or a hop count would let a client that reaches the server
+ * directly claim any address, so only the proxies themselves can be named.
+ */
+function proxyList(raw: string | undefined): string[] | undefined {
+  if (raw === undefined) return undefined;
+  const items = raw.split(',').map((item) => item.trim()).filter(Boolean);
+  for (const item of items) {
+    const valid = PROXY_RANGES.has(item) || isAddress(item) || isCidr(item);
+    if (!valid) throw new SettingsError(`TRUST_PROXY must list proxy addresses or networks (e.g. 127.0.0.1 or 10.0.0.0/8) or loopback, linklocal, uniquelocal, got "${item}"`);
+  }
+  return items.length > 0 ? items : undefined;
+}
+
+/** An address written out in full (no "2" for 0.0.0.2). */
+function isAddress(text: string): boolean {
+  return ipaddr.IPv4.isValidFourPartDecimal(text) || ipaddr.IPv6.isValid(text);
+}
+
+function isCidr(text: string): boolean {
+  const [address = '', bits = ''] = text.split('/');
+  if (!isAddress(address) || !/^\d+$/.test(bits)) return false;
+  try {
+    ipaddr.parseCIDR(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function httpUrl(key: string, raw: string | undefined): string | undefined {
   if (raw === undefined) return undefined;
   try {
@@ -295,28 +340,34 @@ export function loadSettings(env: Env = process.env): Settings {
   const latestAppVersion = checked.LATEST_APP_VERSION ?? appPackageVersion();
   if (!new RegExp(VERSION).test(latestAppVersion)) throw new SettingsError(PATTERN_MESSAGES.LATEST_APP_VERSION!(latestAppVersion));
   const corsOrigins = originList('CORS_ORIGINS', checked.CORS_ORIGINS) ?? [];
+  const publicUrl = httpUrl('PUBLIC_URL', checked.PUBLIC_URL)?.replace(/\/+$/, '');
+  const oauthRedirectOrigins = originList('OAUTH_REDIRECT_ORIGINS', checked.OAUTH_REDIRECT_ORIGINS) ?? corsOrigins;
   return {
     port: checked.PORT,
     host: checked.HOST,
-    // Anyone who reaches the page can sign in as any e-mail: by default only on a loopback address.
-    devIdentityPage: checked.DEV_IDENTITY_PAGE === undefined ? isLoopbackHost(checked.HOST) : checked.DEV_IDENTITY_PAGE === 'on',
+    trustProxy: proxyList(checked.TRUST_PROXY),
+    devIdentityPage: identityPage(checked.DEV_IDENTITY_PAGE, checked.HOST, [publicUrl, ...corsOrigins, ...oauthRedirectOrigins]),
     dataDir: absolute(checked.DATA_DIR ?? join(repoRoot, 'data')),
     databaseUrl: checked.DATABASE_URL,
     databasePoolSize: checked.DATABASE_POOL_SIZE,
     databaseConnectTimeoutMs: checked.DATABASE_CONNECT_TIMEOUT_MS,
     databaseStatementTimeoutMs: checked.DATABASE_STATEMENT_TIMEOUT_MS,
     appDistDir: absolute(checked.APP_DIST_DIR ?? join(repoRoot, 'app', 'dist')),
-    publicUrl: httpUrl('PUBLIC_URL', checked.PUBLIC_URL)?.replace(/\/+$/, ''),
+    publicUrl,
     latestAppVersion,
     appPackagePath: checked.APP_PACKAGE_PATH ? absolute(checked.APP_PACKAGE_PATH) : undefined,
     smtpUrl: checked.SMTP_URL,
     mailFrom: checked.MAIL_FROM,
     corsOrigins,
-    oauthRedirectOrigins: originList('OAUTH_REDIRECT_ORIGINS', checked.OAUTH_REDIRECT_ORIGINS) ?? corsOrigins,
+    oauthRedirectOrigins,
     googleUserinfoUrl: httpUrl('GOOGLE_USERINFO_URL', checked.GOOGLE_USERINFO_URL),
     pushTtlHours: checked.PUSH_TTL_HOURS,
     pushPingSeconds: checked.PUSH_PING_SECONDS,
     pushResyncSeconds: checked.PUSH_RESYNC_SECONDS,
+    relayConnections: {
+      perClient: checked.RELAY_MAX_CONNECTIONS_PER_CLIENT,
+      total: checked.RELAY_MAX_CONNECTIONS ?? defaultRelayConnectionCap(openFileLimit()),
+    },
     pushDeviceIdleMs: checked.PUSH_DEVICE_IDLE_DAYS * 86_400_000,
     pairingTokenMinutes: checked.PAIRING_TOKEN_MINUTES,
     resetCodeMinutes: checked.RESET_CODE_MINUTES,
@@ -355,6 +406,28 @@ export function loadSettings(env: Env = process.env): Settings {
       vapidKeys: vapidKeyPair(checked.VAPID_PUBLIC_KEY, checked.VAPID_PRIVATE_KEY),
     },
   };
+}
+
+/**
+ * Whether the development identity page is served. Whoever reaches it signs in as any e-mail, also
+ * to an existing account, so by default it is on only while nothing but this machine can reach the
+ * server: a loopback HOST, and every configured origin (PUBLIC_URL, CORS_ORIGINS,
+ * OAUTH_REDIRECT_ORIGINS) on loopback too, since a server published behind a proxy listens on
+ * loopback as well. Turning it on where an origin is public is refused.
+ */
+function identityPage(setting: 'on' | 'off' | undefined, host: string, origins: (string | undefined)[]): boolean {
+  const publicOrigin = origins.find((origin) => origin !== undefined && !isLoopbackHost(new URL(origin).hostname));
+  if (setting === 'off') return false;
+  if (setting === 'on') {
+    if (publicOrigin !== undefined) {
+      throw new SettingsError(
+        `DEV_IDENTITY_PAGE=on would let anyone who reaches ${publicOrigin} sign in as any e-mail: ` +
+          'turn it off (DEV_IDENTITY_PAGE=off, or leave it unset) on a published server',
+      );
+    }
+    return true;
+  }
+  return isLoopbackHost(host) && publicOrigin === undefined;
 }
 
 /** The VAPID key pair of the settings (both set, as the schema made sure), checked to belong together. */

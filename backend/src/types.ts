@@ -23,6 +23,13 @@ declare module 'fastify' {
     verifyIdentity: IdentityVerifier;
     /** The origins this server is reached at (PUBLIC_URL first, when set); a fixed list. */
     ownOrigins: () => string[];
+    /** The origins of the address the server listens on (without PUBLIC_URL). */
+    listenOrigins: () => string[];
+    /**
+     * The origins the served pages' policy names: with PUBLIC_URL set, it and the loopback names
+     * only (never the machine's interface addresses); else the own origins.
+     */
+    policyOrigins: () => string[];
     /** The base of absolute links for this request: PUBLIC_URL, else the listen origin it came to, else the main one. */
     baseUrlFor: (request: FastifyRequest) => string;
     /** The bounded line that every password and code hash goes through. */

@@ -140,6 +140,11 @@ export class TestBackend {
     return this.env.DATABASE_URL;
   }
 
+  /** Waits until every push handed to a remote push service (Web Push, FCM) was sent or failed. */
+  pushesSettled(): Promise<void> {
+    return this.app.pushesSettled();
+  }
+
   get logs(): string {
     return this.logLines.join('\n');
   }

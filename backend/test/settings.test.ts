@@ -35,8 +35,38 @@ describe('settings', () => {
     [{ HOST: '192.168.1.5' }, false],
     [{ HOST: '0.0.0.0', DEV_IDENTITY_PAGE: 'on' }, true],
     [{ DEV_IDENTITY_PAGE: 'off' }, false],
+    [{ PUBLIC_URL: 'https://tolvina.example' }, false],
+    [{ PUBLIC_URL: 'http://localhost:5173' }, true],
+    [{ PUBLIC_URL: 'http://[::1]:5173', CORS_ORIGINS: 'http://127.0.0.1:5173' }, true],
+    [{ CORS_ORIGINS: 'http://localhost:5173, https://app.example' }, false],
+    [{ OAUTH_REDIRECT_ORIGINS: 'https://app.example' }, false],
+    [{ PUBLIC_URL: 'https://tolvina.example', DEV_IDENTITY_PAGE: 'off' }, false],
   ])('serves the identity page with %o: %s', (env, on) => {
     expect(loadSettings(env).devIdentityPage).toBe(on);
+  });
+
+  it.each([
+    [{ PUBLIC_URL: 'https://tolvina.example' }, 'https://tolvina.example'],
+    [{ CORS_ORIGINS: 'http://localhost:5173,http://192.168.1.5:5173' }, 'http://192.168.1.5:5173'],
+    [{ OAUTH_REDIRECT_ORIGINS: 'https://app.example' }, 'https://app.example'],
+  ])('refuses DEV_IDENTITY_PAGE=on with a public origin: %o', (env, origin) => {
+    expect(() => loadSettings({ ...env, DEV_IDENTITY_PAGE: 'on' })).toThrow(
+      new SettingsError(
+        `DEV_IDENTITY_PAGE=on would let anyone who reaches ${origin} sign in as any e-mail: turn it off (DEV_IDENTITY_PAGE=off, or leave it unset) on a published server`,
+      ),
+    );
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8, ::1 ,loopback', ['10.0.0.0/8', '::1', 'loopback']],
+  ])('reads TRUST_PROXY %s', (raw, list) => {
+    expect(loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(list);
+  });
+
+  it.each(['true', '2', '10.0.0.0/33', 'proxy.example'])('refuses TRUST_PROXY=%s: only proxies themselves can be trusted', (raw) => {
+    expect(() => loadSettings({ TRUST_PROXY: raw })).toThrow(`TRUST_PROXY must list proxy addresses or networks`);
   });
 
   it('takes a VAPID key pair given as two settings, and none by default (the instance makes its own)', () => {

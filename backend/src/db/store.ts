@@ -168,10 +168,17 @@ export interface PushQueueStore {
    * `before`, with the pushes waiting for them; yields how many.
    */
   purgeIdleDevices(before: number): Promise<number>;
+  /**
+   * Removes the devices registered at or before `registeredBefore` that never connected, that no
+   * session holds and that have no Web Push subscription: a registration nobody used. Yields how many.
+   */
+  purgeUnusedDevices(registeredBefore: number): Promise<number>;
   add(push: NewPush): Promise<number>;
   /** Unacknowledged pushes of the device in the order sent; expired ones are dropped on the way. */
   pending(deviceToken: string, now: number): Promise<PendingPush[]>;
   ack(deviceToken: string, messageId: string): Promise<boolean>;
+  /** Deletes the device's acknowledged pushes in one statement; yields how many were still kept. */
+  ackMany(deviceToken: string, messageIds: string[]): Promise<number>;
   dropFor(deviceToken: string): Promise<void>;
 }
 

@@ -11,7 +11,9 @@ export default fp<{ fetch?: FetchLike }>(
   async (app, options) => {
     const { googleUserinfoUrl: url, devIdentityPage } = app.settings;
     const ownPage: IdentityVerifier = async (accessToken) => {
-      const response = await app.inject({ method: 'GET', url: '/oauth/userinfo', headers: { authorization: `Bearer ${accessToken}` } });
+      // Asked under a host this server answers for.
+      const host = new URL(app.ownOrigins()[0]!).host;
+      const response = await app.inject({ method: 'GET', url: '/oauth/userinfo', headers: { host, authorization: `Bearer ${accessToken}` } });
       return identityFrom({ status: response.statusCode, json: () => response.json() });
     };
     const none: IdentityVerifier = async () => {

@@ -1,14 +1,18 @@
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { listenOrigins } from '../lib/origins';
+import { failure } from '../lib/envelope';
+import { isLoopbackHost, listenOrigins } from '../lib/origins';
 
 const REREAD_MS = 30_000;
 
 /**
  * Where this server is reached, for absolute links, redirects and the served app's policy:
  * PUBLIC_URL when set, and the origins of the address it listens on. A request's Host header only
- * picks one of these; it is never copied into an answer.
+ * picks one of these; it is never copied into an answer, and a request for any other host is
+ * refused with 421 (a web page that points a name of its own at this server's address, DNS
+ * rebinding, gets nothing): the own origins, and the configured CORS_ORIGINS and
+ * OAUTH_REDIRECT_ORIGINS (a development server forwarding requests keeps its own Host).
  */
 export default fp(
   async (app) => {
@@ -29,6 +33,26 @@ export default fp(
     app.decorate('ownOrigins', () => {
       const origins = listening();
       return publicOrigin === undefined ? origins : [publicOrigin, ...origins.filter((origin) => origin !== publicOrigin)];
+    });
+
+    app.decorate('listenOrigins', listening);
+    app.decorate('policyOrigins', () => {
+      if (publicOrigin === undefined) return app.ownOrigins();
+      const loopback = listening().filter((origin) => isLoopbackHost(new URL(origin).hostname));
+      return [publicOrigin, ...loopback.filter((origin) => origin !== publicOrigin)];
+    });
+
+    const answersFor = (host: string): boolean => {
+      const claimed = host.toLowerCase();
+      const origins = [...app.ownOrigins(), ...settings.corsOrigins, ...settings.oauthRedirectOrigins];
+      return origins.some((origin) => new URL(origin).host.toLowerCase() === claimed);
+    };
+    app.addHook('onRequest', async (request, reply) => {
+      if (answersFor(request.host ?? '')) return;
+      // The connection closes with the answer; a relay upgrade's socket is no longer the HTTP
+      // server's, so it is closed here once the answer is out.
+      if (request.headers.upgrade !== undefined) reply.raw.once('finish', () => request.raw.socket.destroy());
+      return reply.code(421).header('connection', 'close').send(failure('This server does not answer for that host name'));
     });
 
     app.decorate('baseUrlFor', (request: FastifyRequest) => {

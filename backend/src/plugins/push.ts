@@ -5,11 +5,14 @@ import { FcmPushSender, readServiceAccount, type FetchLike } from '../push/fcm';
 import { PushRelay } from '../push/relay';
 import { RoutingPushSender, type PushMessage, type PushSender } from '../push/sender';
 import { loadOrCreateVapidKeys, type VapidKeys } from '../push/vapid';
-import { WebPushSender } from '../push/web-push';
+import { BackgroundPushSender } from '../push/background';
+import { WEB_PUSH_TOKEN_PREFIX, WebPushSender } from '../push/web-push';
 
 declare module 'fastify' {
   interface FastifyInstance {
     vapidKeys: VapidKeys;
+    /** Resolves once every push handed to a remote push service so far was sent or failed. */
+    pushesSettled: () => Promise<void>;
   }
 }
 
@@ -29,18 +32,33 @@ export default fp<{ fetch?: FetchLike }>(
     await relay.listen();
     // Instances behind one address share the settings' key pair; a single one may make its own.
     const vapidKeys = settings.webPush.vapidKeys ?? loadOrCreateVapidKeys(settings.dataDir);
+    const log = { warn: (message: string) => app.log.warn(message) };
     const webPush = new WebPushSender(
       store.webPush,
-      { keys: vapidKeys, subject: settings.webPush.subject, ttlSeconds: settings.pushTtlHours * 3600, timeoutMs: settings.webPush.timeoutMs },
+      {
+        keys: vapidKeys,
+        subject: settings.webPush.subject,
+        ttlSeconds: settings.pushTtlHours * 3600,
+        timeoutMs: settings.webPush.timeoutMs,
+        allowLoopback: settings.webPush.allowLoopback,
+      },
       clock,
-      { warn: (message) => app.log.warn(message) },
-      options.fetch,
+      log,
     );
-    const senders: PushSender[] = [webPush, relay];
+    // Remote push services are posted to after the answer: a device they no longer know is
+    // forgotten by its sessions then.
+    const forget = (token: string) => store.sessions.forgetDeviceToken(token);
+    const remote: BackgroundPushSender[] = [new BackgroundPushSender(webPush, (token) => token.startsWith(WEB_PUSH_TOKEN_PREFIX), forget, log)];
+    const senders: PushSender[] = [remote[0]!, relay];
     if (settings.fcm) {
       const account = readServiceAccount(settings.fcm.serviceAccountFile);
-      senders.push(new FcmPushSender(settings.fcm.projectId, account, settings.fcm.endpoint, clock, options.fetch));
+      const fcm = new FcmPushSender(settings.fcm.projectId, account, settings.fcm.endpoint, clock, options.fetch);
+      remote.push(new BackgroundPushSender(fcm, () => true, forget, log));
+      senders.push(remote.at(-1)!);
     }
+    app.decorate('pushesSettled', async () => {
+      await Promise.all(remote.map((sender) => sender.settled()));
+    });
     const sender = new RoutingPushSender(senders);
     app.decorate('relay', relay);
     app.decorate('vapidKeys', vapidKeys);

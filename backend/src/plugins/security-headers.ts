@@ -21,7 +21,7 @@ const socketOrigin = (origin: string) => origin.replace(/^http/, 'ws');
 export default fp(
   async (app) => {
     const { settings } = app;
-    const own = () => app.ownOrigins();
+    const own = () => app.policyOrigins();
     const framers = () => [...own(), ...settings.frameAncestors].join(' ');
     await app.register(helmet, {
       global: true,

@@ -4,6 +4,8 @@ import type { WebSocket } from 'ws';
 import type { NewPush, PushQueueStore, RelaySignal, RelaySignals } from '../db/store';
 import type { Clock } from '../lib/clock';
 import { newToken } from '../lib/secrets';
+import { AckBatch } from './ack-batch';
+import { FrameAllowance } from './frame-allowance';
 import type { PushMessage, PushResult, PushSender } from './sender';
 
 /** WebSocket's close code for a server that cannot serve now; the device reconnects after its back-off. */
@@ -16,9 +18,17 @@ interface Connection {
   socket: WebSocket;
   alive: boolean;
   openedAt: number;
-  /** Pushes handed over on this connection and not acknowledged yet. */
+  /** Pushes handed over on this connection and not acknowledged yet (or acknowledged, not yet deleted). */
   sent: Set<string>;
+  /** Frames it may still send that are not acknowledgements of its own pushes. */
+  allowance: FrameAllowance;
 }
+
+/** Close code of a connection that sent more frames than it may (policy violation). */
+export const CLOSE_TOO_MANY_FRAMES = 1008;
+/** A connection may send this many frames the relay owes it nothing for at once, refilled at this rate. */
+export const FRAME_BURST = 60;
+const FRAMES_PER_SECOND = 1;
 
 interface RelayLog {
   debug(message: string): void;
@@ -47,6 +57,7 @@ function frame(push: StoredPush, queued: boolean): string {
 export class PushRelay implements PushSender {
   private readonly connections = new Map<string, Connection>();
   private readonly lanes = new Map<string, Promise<unknown>>();
+  private readonly acks: AckBatch;
 
   constructor(
     private readonly queue: PushQueueStore,
@@ -54,7 +65,13 @@ export class PushRelay implements PushSender {
     private readonly ttlMs: number,
     private readonly log: RelayLog,
     private readonly signals: RelaySignals,
-  ) {}
+  ) {
+    this.acks = new AckBatch(
+      (token, ids) => this.queue.ackMany(token, ids),
+      (token, ids) => this.acknowledged(token, ids),
+      (error) => this.log.warn(`push ack failed: ${error.message}`),
+    );
+  }
 
   /** Starts hearing the other instances. */
   async listen(): Promise<void> {
@@ -140,13 +157,13 @@ export class PushRelay implements PushSender {
       socket.close(CLOSE_UNKNOWN_TOKEN, 'Unknown push token');
       return;
     }
-    const connection: Connection = { socket, alive: true, openedAt: this.clock.now(), sent: new Set() };
+    const now = this.clock.now();
+    const connection: Connection = { socket, alive: true, openedAt: now, sent: new Set(), allowance: new FrameAllowance(FRAME_BURST, FRAMES_PER_SECOND, now) };
     socket.on('pong', () => {
       connection.alive = true;
     });
     socket.on('message', (raw, isBinary) => {
-      if (isBinary) return;
-      void this.onFrame(token, raw.toString());
+      this.onFrame(token, connection, isBinary ? undefined : raw.toString());
     });
     socket.on('close', () => {
       if (this.connections.get(token) === connection) this.connections.delete(token);
@@ -206,6 +223,8 @@ export class PushRelay implements PushSender {
 
   /** Sends what the queue holds for the device that this connection has not had yet. */
   private async sendWaiting(token: string, connection: Connection): Promise<void> {
+    // Acknowledgements on their way to the database are not sent again.
+    await this.acks.settled();
     const pending = await this.queue.pending(token, this.clock.now());
     if (this.connections.get(token) !== connection) return;
     const waiting = new Set(pending.map((push) => push.messageId));
@@ -246,15 +265,32 @@ export class PushRelay implements PushSender {
     }
   }
 
-  private async onFrame(token: string, text: string): Promise<void> {
-    const messageId = readAckFrame(text);
-    if (messageId === undefined) return;
-    this.connections.get(token)?.sent.delete(messageId);
-    try {
-      await this.queue.ack(token, messageId);
-    } catch (error) {
-      this.log.warn(`push ack failed: ${(error as Error).message}`, error);
+  /**
+   * A frame from the device. An acknowledgement of a push sent on this connection is deleted with
+   * the others of its turn and costs nothing; every other frame (an acknowledgement of a push not
+   * sent here is ignored) takes from the connection's allowance, and one past it closes the
+   * connection with 1008.
+   */
+  private onFrame(token: string, connection: Connection, text: string | undefined): void {
+    const messageId = text === undefined ? undefined : readAckFrame(text);
+    if (messageId !== undefined && connection.sent.has(messageId)) {
+      this.acks.add(token, messageId);
+      return;
     }
+    if (!connection.allowance.take(this.clock.now())) {
+      connection.socket.close(CLOSE_TOO_MANY_FRAMES, 'Too many frames');
+    }
+  }
+
+  /** The acknowledged pushes are deleted: they leave the connection's list of sent ones. */
+  private acknowledged(token: string, messageIds: string[]): void {
+    const connection = this.connections.get(token);
+    if (connection) for (const id of messageIds) connection.sent.delete(id);
+  }
+
+  /** Resolves once every acknowledgement received so far is deleted. */
+  acksSettled(): Promise<void> {
+    return this.acks.settled();
   }
 
   /** One round of keep-alive: drops connections that did not answer the last ping, pings the rest. */
@@ -277,6 +313,6 @@ export class PushRelay implements PushSender {
   async close(): Promise<void> {
     for (const connection of this.connections.values()) connection.socket.close(1001, 'Server shutting down');
     this.connections.clear();
-    await Promise.all([...this.lanes.values()]);
+    await Promise.all([...this.lanes.values(), this.acks.settled()]);
   }
 }

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { generateRequestDetails } from 'web-push';
 import type { WebPushStore } from '../db/store';
 import type { Clock } from '../lib/clock';
-import type { FetchLike } from './fcm';
+import { postToPushService, RefusedAddressError } from './endpoint-guard';
 import type { PushMessage, PushResult, PushSender } from './sender';
 import type { VapidKeys } from './vapid';
 
@@ -19,6 +19,8 @@ export interface WebPushOptions {
   ttlSeconds: number;
   /** How long the push service may take to answer. */
   timeoutMs: number;
+  /** Endpoints on loopback are allowed (tests only). */
+  allowLoopback: boolean;
 }
 
 interface WebPushLog {
@@ -30,7 +32,8 @@ interface WebPushLog {
  * encrypted with "aes128gcm" for the subscription's keys, urgency "high" (a push of normal urgency
  * waits while a phone dozes) and a time to live of some hours. The payload is the relay's push
  * format, so the app reads both alike. A 404 or 410 means the subscription is gone for good: it is
- * forgotten. The library makes the request; this sends it.
+ * forgotten. The library makes the request; this sends it, to a checked address only and without
+ * following redirects (see endpoint-guard).
  */
 export class WebPushSender implements PushSender {
   constructor(
@@ -38,7 +41,6 @@ export class WebPushSender implements PushSender {
     private readonly options: WebPushOptions,
     private readonly clock: Clock,
     private readonly log: WebPushLog,
-    private readonly fetchImpl: FetchLike = fetch,
   ) {}
 
   async send(deviceToken: string, message: PushMessage): Promise<PushResult> {
@@ -65,41 +67,28 @@ export class WebPushSender implements PushSender {
         contentEncoding: 'aes128gcm',
       },
     );
-    let response: Response;
+    const origin = new URL(subscription.endpoint).origin;
+    let status: number;
     try {
-      response = await this.fetchImpl(request.endpoint, {
-        method: request.method,
+      status = await postToPushService(request.endpoint, {
         headers: request.headers as Record<string, string>,
         body: request.body ? new Uint8Array(request.body) : undefined,
-        signal: AbortSignal.timeout(this.options.timeoutMs),
+        timeoutMs: this.options.timeoutMs,
+        allowLoopback: this.options.allowLoopback,
       });
     } catch (error) {
-      this.log.warn(`web push to ${new URL(subscription.endpoint).origin} failed: ${(error as Error).name}`);
+      const reason = error instanceof RefusedAddressError ? error.message : (error as Error).name;
+      this.log.warn(`web push to ${origin} failed: ${reason}`);
       return 'failed';
     }
-    await response.body?.cancel().catch(() => undefined);
-    if (response.ok) return 'sent';
-    if (response.status === 404 || response.status === 410) {
+    if (status >= 200 && status < 300) return 'sent';
+    if (status === 404 || status === 410) {
       await this.store.forget(deviceToken);
       return 'unknown-device';
     }
-    this.log.warn(`web push to ${new URL(subscription.endpoint).origin} refused with status ${response.status}`);
+    this.log.warn(`web push to ${origin} refused with status ${status}`);
     return 'failed';
   }
 
   async close(): Promise<void> {}
-}
-
-/** Why a subscription cannot be registered, or undefined when it can. */
-export function subscriptionProblem(endpoint: string, allowLoopback: boolean): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    return 'The push endpoint must be an address';
-  }
-  if (url.protocol === 'https:') return undefined;
-  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
-  if (url.protocol === 'http:' && loopback && allowLoopback) return undefined;
-  return 'The push endpoint must be an HTTPS address';
 }

@@ -100,7 +100,7 @@ describe('a request whose body never arrives', () => {
     socket.on('data', (chunk) => (answer += chunk.toString()));
     const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(performance.now())));
     const started = performance.now();
-    socket.write('POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":');
+    socket.write(`POST /api/v1/auth/login HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":`);
     const end = await closed;
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(end - started).toBeGreaterThanOrEqual(900);

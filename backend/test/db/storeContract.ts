@@ -275,6 +275,14 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
         expect(await store.pushQueue.ack('phone', 'm1')).toBe(true);
         expect(await store.pushQueue.ack('phone', 'm1')).toBe(false);
         expect(await store.pushQueue.ack('other', 'm3')).toBe(false);
+        await store.pushQueue.registerDevice('other', 1);
+        await store.pushQueue.add({ deviceToken: 'phone', messageId: 'm4', payload: '{}', expiresAt: 100 });
+        await store.pushQueue.add({ deviceToken: 'other', messageId: 'm5', payload: '{}', expiresAt: 100 });
+        // Many at once: only the device's own, and a repeat or an unknown id changes nothing.
+        expect(await store.pushQueue.ackMany('phone', ['m3', 'm4', 'm5', 'm4', "x' OR 1=1 --"])).toBe(2);
+        expect(await store.pushQueue.pending('phone', 20)).toEqual([]);
+        expect((await store.pushQueue.pending('other', 20)).map((push) => push.messageId)).toEqual(['m5']);
+        expect(await store.pushQueue.ackMany('phone', [])).toBe(0);
         await store.pushQueue.dropFor('phone');
         expect(await store.pushQueue.pending('phone', 20)).toEqual([]);
       });
@@ -294,6 +302,22 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
         expect(await store.pushQueue.isDevice('held')).toBe(true);
         expect(await store.pushQueue.isDevice('recent')).toBe(true);
         expect(await store.pushQueue.purgeIdleDevices(500)).toBe(1);
+      });
+
+      it('forgets a registration nobody used after its time, and keeps one that connected, a session holds or Web Push uses', async () => {
+        const ana = await user('Ana');
+        for (const token of ['unused', 'connected', 'held', 'web', 'later']) await store.pushQueue.registerDevice(token, 100);
+        await store.pushQueue.registerDevice('later', 300);
+        expect(await store.pushQueue.touchDevice('connected', 100)).toBe(true);
+        await store.sessions.create({ userId: ana.id, tokenHash: 's', fcmToken: 'held', platform: null, now: 100 });
+        await store.webPush.save({ deviceToken: 'web', endpoint: 'https://push.example/w', p256dh: 'p', auth: 'a' }, 100);
+        await store.pushQueue.registerDevice('new', 301);
+
+        expect(await store.pushQueue.purgeUnusedDevices(300)).toBe(2);
+        expect(await store.pushQueue.isDevice('unused')).toBe(false);
+        // Registered at 100 (registering again changes nothing), so as unused as the first.
+        expect(await store.pushQueue.isDevice('later')).toBe(false);
+        for (const kept of ['connected', 'held', 'web', 'new']) expect([kept, await store.pushQueue.isDevice(kept)]).toEqual([kept, true]);
       });
     });
 

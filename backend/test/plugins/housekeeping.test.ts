@@ -39,7 +39,7 @@ async function appWith(
   await app.register(
     fp(
       async (instance) => {
-        instance.decorate('store', { purgeExpired, claimPurgeRound, sessions: { deleteIdle }, pushQueue: { purgeIdleDevices } } as unknown as Store);
+        instance.decorate('store', { purgeExpired, claimPurgeRound, sessions: { deleteIdle }, pushQueue: { purgeIdleDevices, purgeUnusedDevices: async () => 0 } } as unknown as Store);
       },
       { name: 'store' },
     ),

@@ -130,6 +130,7 @@ describe('taps to real phones', () => {
       await backend.post('/api/v1/pairing/scan', { token: code.body.data.token }, ben.token);
 
       expect((await backend.post('/api/v1/tap', undefined, ana.token)).status).toBe(200);
+      await backend.pushesSettled();
       expect(fake.sent.map((item) => item.token).sort()).toEqual(['gone', 'good']);
       expect((fake.sent[0]!.body.message as { data: unknown }).data).toMatchObject({ type: 'tap', sender_id: String(ana.user.id) });
       const devices = ((await backend.snapshot()).sessions as { fcm_token: string | null }[]).map((row) => row.fcm_token);

@@ -2,7 +2,9 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
-import { TestBackend } from '../helper';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { deferred, TestBackend } from '../helper';
 import { BrowserKeys, FakePushService, verifyVapid } from '../support/fakePushService';
 
 let backend: TestBackend;
@@ -16,6 +18,13 @@ afterEach(async () => {
   await backend.close();
   await service.stop();
 });
+
+/** A tap, once its pushes have left for the push services (they go after the answer). */
+async function tap(token: string) {
+  const answer = await backend.post('/api/v1/tap', undefined, token);
+  await backend.pushesSettled();
+  return answer;
+}
 
 async function subscribe(keys: BrowserKeys, endpoint = `${service.origin}/push/abc`, token?: string) {
   return backend.post<{ token: string }>('/push/v1/web/subscribe', { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth.toString('base64url') }, token });
@@ -39,7 +48,7 @@ async function couple(browsers = 1) {
 describe('Web Push sender', () => {
   it('sends a tap VAPID-signed for the service origin, encrypted for the subscription, urgent and with hours to live', async () => {
     const { a, b, ben } = await couple();
-    const answer = await backend.post('/api/v1/tap', undefined, a.token);
+    const answer = await tap(a.token);
     expect(answer.status).toBe(200);
 
     expect(service.deliveries).toHaveLength(1);
@@ -68,7 +77,7 @@ describe('Web Push sender', () => {
 
   it('reaches every browser of the user, each with its own keys', async () => {
     const { a, ben } = await couple(2);
-    await backend.post('/api/v1/tap', undefined, a.token);
+    await tap(a.token);
     const byPath = new Map(service.deliveries.map((d) => [d.path, d.body]));
     expect([...byPath.keys()].sort()).toEqual(['/push/ben-0', '/push/ben-1']);
     expect(JSON.parse(ben[1]!.decrypt(byPath.get('/push/ben-1')!)).notification.title).toBe('New Tap');
@@ -77,8 +86,8 @@ describe('Web Push sender', () => {
   it.each([404, 410])('forgets a subscription its push service answers %i to', async (status) => {
     const { a, tokens } = await couple();
     service.status = status;
-    await backend.post('/api/v1/tap', undefined, a.token);
-    await backend.post('/api/v1/tap', undefined, a.token);
+    await tap(a.token);
+    await tap(a.token);
     expect(service.deliveries).toHaveLength(1);
     // Subscribing again under the forgotten token gives a new one.
     const again = await subscribe(new BrowserKeys(), `${service.origin}/push/ben-0`, tokens[0]);
@@ -93,12 +102,70 @@ describe('Web Push sender', () => {
     const { a } = await couple();
     service.status = answer.status;
     service.delayMs = answer.delayMs;
-    expect((await backend.post('/api/v1/tap', undefined, a.token)).status).toBe(200);
+    expect((await tap(a.token)).status).toBe(200);
     expect(backend.logs).toMatch(/web push to http:\/\/127\.0\.0\.1:\d+ (refused with status 500|failed: TimeoutError)/);
     service.status = 201;
     service.delayMs = 0;
-    await backend.post('/api/v1/tap', undefined, a.token);
+    await tap(a.token);
     expect(service.deliveries).toHaveLength(2);
+  });
+});
+
+describe('Web Push off the request path', () => {
+  it("answers a tap before the push service answers the push", async () => {
+    const { a } = await couple();
+    const held = deferred<void>();
+    service.gate = held.promise;
+    const answer = await backend.post('/api/v1/tap', undefined, a.token);
+    expect(answer.status).toBe(200);
+    // The push reached the service, which has not answered it yet.
+    await expect.poll(() => service.deliveries.length).toBe(1);
+    held.resolve();
+    await backend.pushesSettled();
+    expect(backend.logs).not.toMatch(/web push to .* (failed|refused)/);
+  });
+
+  it('never follows a redirect from a push service', async () => {
+    const target = await FakePushService.start();
+    try {
+      const { a, tokens } = await couple();
+      service.status = 302;
+      service.headers = { location: `${target.origin}/internal` };
+      await tap(a.token);
+      expect(service.deliveries).toHaveLength(1);
+      expect(target.deliveries).toHaveLength(0);
+      expect(backend.logs).toMatch(/web push to http:\/\/127\.0\.0\.1:\d+ refused with status 302/);
+      expect(await backend.app.store.webPush.find(tokens[0]!)).toBeDefined();
+    } finally {
+      await target.stop();
+    }
+  });
+
+  it('refuses at send time an endpoint whose address is refused, without connecting to it', async () => {
+    const strict = await TestBackend.start();
+    let connections = 0;
+    const listener = createServer((socket) => {
+      connections++;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    try {
+      // Stored as a subscription of the past would be; subscribing now is refused.
+      const token = 'wp_stored-before';
+      const endpoint = `https://127.0.0.1:${(listener.address() as AddressInfo).port}/push`;
+      await strict.app.store.webPush.save({ deviceToken: token, endpoint, p256dh: new BrowserKeys().p256dh, auth: 'c2VjcmV0c2VjcmV0c2VjcmV0' }, strict.clock.now());
+      const ana = await strict.signUp('Ana');
+      const ben = await strict.signUp('Ben', { fcmToken: token });
+      const code = await strict.post<{ token: string }>('/api/v1/pairing/generate', undefined, ana.token);
+      await strict.post('/api/v1/pairing/scan', { token: code.body.data.token }, ben.token);
+      expect((await strict.post('/api/v1/tap', undefined, ana.token)).status).toBe(200);
+      await strict.pushesSettled();
+      expect(strict.logs).toMatch(/web push to https:\/\/127\.0\.0\.1:\d+ failed: The push endpoint must be a public address/);
+      expect(connections).toBe(0);
+    } finally {
+      listener.close();
+      await strict.close();
+    }
   });
 });
 
@@ -108,7 +175,7 @@ describe('Web Push subscriptions', () => {
     const renewed = new BrowserKeys();
     const answer = await subscribe(renewed, `${service.origin}/push/renewed`, tokens[0]);
     expect(answer.body.data.token).toBe(tokens[0]);
-    await backend.post('/api/v1/tap', undefined, a.token);
+    await tap(a.token);
     expect(service.deliveries.map((d) => d.path)).toEqual(['/push/renewed']);
     expect(JSON.parse(renewed.decrypt(service.deliveries[0]!.body)).data.recipient_id).toBe(String(b.user.id));
   });
@@ -121,6 +188,42 @@ describe('Web Push subscriptions', () => {
     const answer = await subscribe(new BrowserKeys(), endpoint);
     expect(answer.status).toBe(422);
     expect(answer.body).toMatchObject({ success: false });
+  });
+
+  it.each([
+    ['private (10/8)', 'https://10.0.0.1/push'],
+    ['private (172.16/12)', 'https://172.16.5.4/push'],
+    ['private (192.168/16)', 'https://192.168.1.1:8443/push'],
+    ['the cloud metadata address', 'https://169.254.169.254/latest'],
+    ['IPv6 link-local', 'https://[fe80::1]/push'],
+    ['IPv6 unique-local (a metadata address)', 'https://[fd00:ec2::254]/push'],
+    ['IPv6 unique-local', 'https://[fc00::1]/push'],
+    ['carrier-grade NAT (a metadata address)', 'https://100.100.100.200/push'],
+    ['unspecified', 'https://0.0.0.0/push'],
+    ['a private address inside IPv6', 'https://[::ffff:10.0.0.1]/push'],
+    ['the metadata address through NAT64', 'https://[64:ff9b::a9fe:a9fe]/push'],
+    ['multicast', 'https://224.0.0.1/push'],
+  ])('refuses an endpoint on an address that is %s, even where loopback is allowed', async (_case, endpoint) => {
+    const before = await backend.snapshot();
+    const answer = await subscribe(new BrowserKeys(), endpoint);
+    expect([answer.status, answer.body]).toEqual([422, { success: false, message: 'The push endpoint must be a public address', data: null }]);
+    expect(await backend.snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['127.0.0.1', 'https://127.0.0.1/push'],
+    ['another loopback address', 'https://127.1.2.3/push'],
+    ['a name for loopback', 'https://localhost/push'],
+    ['IPv6 loopback', 'https://[::1]/push'],
+    ['loopback inside IPv6', 'https://[::ffff:127.0.0.1]/push'],
+  ])('refuses an HTTPS endpoint on loopback (%s) unless the setting allows it', async (_case, endpoint) => {
+    const strict = await TestBackend.start();
+    try {
+      const answer = await strict.post('/push/v1/web/subscribe', { endpoint, keys: { p256dh: new BrowserKeys().p256dh, auth: 'c2VjcmV0c2VjcmV0c2VjcmV0' } });
+      expect([answer.status, answer.body.message]).toEqual([422, 'The push endpoint must be a public address']);
+    } finally {
+      await strict.close();
+    }
   });
 
   it('refuses plain HTTP on loopback too unless the setting allows it', async () => {
@@ -164,7 +267,7 @@ describe('VAPID keys from the settings', () => {
       backend = second;
       try {
         const { a } = await couple();
-        expect((await backend.post('/api/v1/tap', undefined, a.token)).status).toBe(200);
+        expect((await tap(a.token)).status).toBe(200);
       } finally {
         backend = previous;
       }

@@ -17,7 +17,13 @@ export class ChildBackend {
     private readonly child: ChildProcess,
     readonly url: string,
     private readonly dataDir: string,
+    private readonly printed: { text: string },
   ) {}
+
+  /** What the process printed so far (stdout and stderr). */
+  get output(): string {
+    return this.printed.text;
+  }
 
   static async start(env: Record<string, string>): Promise<ChildBackend> {
     const dataDir = mkdtempSync(join(tmpdir(), 'tolvina-child-'));
@@ -34,13 +40,15 @@ export class ChildBackend {
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    const printed = { text: '' };
     let output = '';
     const url = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`the backend did not start:\n${output}`)), 20_000);
       child.stdout!.on('data', (chunk: Buffer) => {
         output += chunk.toString();
         const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-        if (match) {
+        // Ready once the start line is out too.
+        if (match && output.includes('Tolvina backend ')) {
           clearTimeout(timer);
           resolve(match[1]!);
         }
@@ -52,7 +60,10 @@ export class ChildBackend {
       });
     });
     child.removeAllListeners('exit');
-    return new ChildBackend(child, url, dataDir);
+    printed.text = output;
+    child.stdout!.on('data', (chunk: Buffer) => (printed.text += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (printed.text += chunk.toString()));
+    return new ChildBackend(child, url, dataDir, printed);
   }
 
   /** SIGKILL: no close, no flush, connections cut. */

@@ -17,6 +17,10 @@ export class FakePushService {
   readonly deliveries: PushDelivery[] = [];
   status = 201;
   delayMs = 0;
+  /** Headers of every answer (a Location, say). */
+  headers: Record<string, string> = {};
+  /** While set, answers wait for it (the request is kept as soon as it arrived). */
+  gate: Promise<void> | undefined;
 
   private constructor(private readonly server: Server) {}
 
@@ -26,7 +30,9 @@ export class FakePushService {
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
         service.deliveries.push({ method: request.method ?? '', path: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) });
-        setTimeout(() => response.writeHead(service.status).end(), service.delayMs);
+        const answer = () => setTimeout(() => response.writeHead(service.status, service.headers).end(), service.delayMs);
+        if (service.gate) void service.gate.then(answer);
+        else answer();
       });
     });
     const service = new FakePushService(server);

@@ -8,8 +8,9 @@ export class PostgresPushQueue implements PushQueueStore {
     private readonly instance: string,
   ) {}
 
+  /** A device that never connected has 0 as its last connection. */
   async registerDevice(token: string, now: number): Promise<void> {
-    await this.db.query('INSERT INTO push_devices (token, created_at, last_connected_at) VALUES ($1, $2, $2) ON CONFLICT DO NOTHING', [token, now]);
+    await this.db.query('INSERT INTO push_devices (token, created_at, last_connected_at) VALUES ($1, $2, 0) ON CONFLICT DO NOTHING', [token, now]);
   }
 
   async touchDevice(token: string, now: number): Promise<boolean> {
@@ -23,9 +24,19 @@ export class PostgresPushQueue implements PushQueueStore {
   async purgeIdleDevices(before: number): Promise<number> {
     // Their waiting pushes go with them (ON DELETE CASCADE).
     const { rowCount } = await this.db.query(
-      `DELETE FROM push_devices WHERE last_connected_at <= $1
+      `DELETE FROM push_devices WHERE last_connected_at <= $1 AND created_at <= $1
          AND NOT EXISTS (SELECT 1 FROM sessions WHERE sessions.fcm_token = push_devices.token)`,
       [before],
+    );
+    return rowCount ?? 0;
+  }
+
+  async purgeUnusedDevices(registeredBefore: number): Promise<number> {
+    const { rowCount } = await this.db.query(
+      `DELETE FROM push_devices WHERE last_connected_at = 0 AND created_at <= $1
+         AND NOT EXISTS (SELECT 1 FROM sessions WHERE sessions.fcm_token = push_devices.token)
+         AND NOT EXISTS (SELECT 1 FROM web_push_subscriptions WHERE web_push_subscriptions.device_token = push_devices.token)`,
+      [registeredBefore],
     );
     return rowCount ?? 0;
   }
@@ -66,6 +77,14 @@ export class PostgresPushQueue implements PushQueueStore {
   async ack(deviceToken: string, messageId: string): Promise<boolean> {
     const { rowCount } = await this.db.query('DELETE FROM pending_pushes WHERE device_token = $1 AND message_id = $2', [deviceToken, messageId]);
     return (rowCount ?? 0) > 0;
+  }
+
+  async ackMany(deviceToken: string, messageIds: string[]): Promise<number> {
+    const { rowCount } = await this.db.query('DELETE FROM pending_pushes WHERE device_token = $1 AND message_id = ANY($2::text[])', [
+      deviceToken,
+      messageIds,
+    ]);
+    return rowCount ?? 0;
   }
 
   async dropFor(deviceToken: string): Promise<void> {

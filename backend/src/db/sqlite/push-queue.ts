@@ -9,18 +9,25 @@ export class SqlitePushQueue implements PushQueueStore {
   private readonly dropExpiredOf;
   private readonly pushesOf;
   private readonly remove;
+  private readonly removeMany;
   private readonly dropOf;
   private readonly connected;
   private readonly removeIdle;
+  private readonly removeUnused;
 
   constructor(db: Database.Database) {
-    this.insertDevice = db.prepare<[string, number, number]>(
-      'INSERT OR IGNORE INTO push_devices (token, created_at, last_connected_at) VALUES (?, ?, ?)',
+    this.insertDevice = db.prepare<[string, number]>(
+      'INSERT OR IGNORE INTO push_devices (token, created_at, last_connected_at) VALUES (?, ?, 0)',
     );
     this.connected = db.prepare<[number, string]>('UPDATE push_devices SET last_connected_at = max(last_connected_at, ?) WHERE token = ?');
-    this.removeIdle = db.prepare<[number]>(
-      `DELETE FROM push_devices WHERE last_connected_at <= ?
+    this.removeIdle = db.prepare<[number, number]>(
+      `DELETE FROM push_devices WHERE last_connected_at <= ? AND created_at <= ?
          AND NOT EXISTS (SELECT 1 FROM sessions WHERE sessions.fcm_token = push_devices.token)`,
+    );
+    this.removeUnused = db.prepare<[number]>(
+      `DELETE FROM push_devices WHERE last_connected_at = 0 AND created_at <= ?
+         AND NOT EXISTS (SELECT 1 FROM sessions WHERE sessions.fcm_token = push_devices.token)
+         AND NOT EXISTS (SELECT 1 FROM web_push_subscriptions WHERE web_push_subscriptions.device_token = push_devices.token)`,
     );
     this.deviceExists = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM push_devices WHERE token = ?');
     this.insert = db.prepare<[string, string, string, number], { seq: number }>(
@@ -31,11 +38,15 @@ export class SqlitePushQueue implements PushQueueStore {
       'SELECT seq, message_id, payload FROM pending_pushes WHERE device_token = ? AND expires_at > ? ORDER BY seq',
     );
     this.remove = db.prepare<[string, string]>('DELETE FROM pending_pushes WHERE device_token = ? AND message_id = ?');
+    this.removeMany = db.prepare<[string, string]>(
+      'DELETE FROM pending_pushes WHERE device_token = ? AND message_id IN (SELECT value FROM json_each(?))',
+    );
     this.dropOf = db.prepare<[string]>('DELETE FROM pending_pushes WHERE device_token = ?');
   }
 
+  /** A device that never connected has 0 as its last connection. */
   async registerDevice(token: string, now: number): Promise<void> {
-    this.insertDevice.run(token, now, now);
+    this.insertDevice.run(token, now);
   }
 
   async touchDevice(token: string, now: number): Promise<boolean> {
@@ -43,7 +54,11 @@ export class SqlitePushQueue implements PushQueueStore {
   }
 
   async purgeIdleDevices(before: number): Promise<number> {
-    return this.removeIdle.run(before).changes;
+    return this.removeIdle.run(before, before).changes;
+  }
+
+  async purgeUnusedDevices(registeredBefore: number): Promise<number> {
+    return this.removeUnused.run(registeredBefore).changes;
   }
 
   async isDevice(token: string): Promise<boolean> {
@@ -67,6 +82,10 @@ export class SqlitePushQueue implements PushQueueStore {
 
   async ack(deviceToken: string, messageId: string): Promise<boolean> {
     return this.remove.run(deviceToken, messageId).changes > 0;
+  }
+
+  async ackMany(deviceToken: string, messageIds: string[]): Promise<number> {
+    return this.removeMany.run(deviceToken, JSON.stringify(messageIds)).changes;
   }
 
   async dropFor(deviceToken: string): Promise<void> {

@@ -1,11 +1,14 @@
 import type {} from '@fastify/websocket';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { CONNECT_PATH, REGISTER_PATH, WEB_PUSH_KEY_PATH, WEB_PUSH_SUBSCRIBE_PATH } from '@tolvina/contract/relay';
 import { randomBytes } from 'node:crypto';
-import { subscriptionProblem, WEB_PUSH_TOKEN_PREFIX } from '../../push/web-push';
+import { endpointProblem } from '../../push/endpoint-guard';
+import { WEB_PUSH_TOKEN_PREFIX } from '../../push/web-push';
 import { Type } from 'typebox';
-import { ApiError, ok, unprocessable } from '../../lib/envelope';
-import { byIp, limit } from '../limits';
+import { ApiError, ok, serviceUnavailable, tooMany, unprocessable } from '../../lib/envelope';
+import { ConnectionCaps } from '../../push/connection-caps';
+import { byAddress, limit } from '../limits';
 import { answers } from '../schemas';
 
 const Connect = Type.Object({ token: Type.Optional(Type.String({ maxLength: 256 })) });
@@ -19,11 +22,21 @@ const Subscription = Type.Object({
 /** The relay's device side: register for a push token, then keep a WebSocket open to receive. */
 const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
+  const caps = new ConnectionCaps(settings.relayConnections.perClient, settings.relayConnections.total);
+
+  /** A relay connection takes a place before it is upgraded, and gives it back when its socket closes. */
+  const takeConnectionPlace = async (request: FastifyRequest) => {
+    if (request.headers.upgrade === undefined) return;
+    const place = caps.take(byAddress(request));
+    if (place === 'client') throw tooMany('Too many connections from your network. Please try again later');
+    if (place === 'total') throw serviceUnavailable('The server has too many connections. Please try again later');
+    request.raw.socket.once('close', place);
+  };
 
   app.post(
     REGISTER_PATH,
     {
-      config: limit(settings.rateLimit.pushRegister, settings.rateLimit.windowMs, byIp),
+      config: limit(settings.rateLimit.pushRegister, settings.rateLimit.windowMs, byAddress),
       schema: { response: answers(Type.Object({ token: Type.String() })) },
     },
     async () => ok('', { token: await app.relay.register() }),
@@ -36,12 +49,12 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     WEB_PUSH_SUBSCRIBE_PATH,
     {
-      config: limit(settings.rateLimit.pushRegister, settings.rateLimit.windowMs, byIp),
+      config: limit(settings.rateLimit.pushRegister, settings.rateLimit.windowMs, byAddress),
       schema: { body: Subscription, response: answers(Type.Object({ token: Type.String() })) },
     },
     async (request) => {
       const { endpoint, keys, token: held } = request.body;
-      const problem = subscriptionProblem(endpoint, settings.webPush.allowLoopback);
+      const problem = await endpointProblem(endpoint, settings.webPush.allowLoopback);
       if (problem) throw unprocessable(problem);
       // A token this server gave out keeps its place in the sessions; anything else gets a new one.
       const token =
@@ -57,6 +70,7 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     method: 'GET',
     url: CONNECT_PATH,
     schema: { querystring: Connect, response: answers(Type.Null()) },
+    preHandler: takeConnectionPlace,
     handler: async () => {
       throw new ApiError(426, 'Connect with a WebSocket');
     },

@@ -154,14 +154,15 @@ describe('redirect addresses', () => {
     backend.request('GET', `/oauth/authorize?${authorizeQuery({ redirect_uri: redirectUri })}`, host === undefined ? {} : { host });
 
   it.each([
-    ['the claimed host', 'http://evil.example/oauth-callback.html', 'evil.example'],
-    ['the claimed host with the real port', () => `http://evil.example:${new URL(backend.url).port}/oauth-callback.html`, () => `evil.example:${new URL(backend.url).port}`],
-    ['another page of its own origin', () => `${backend.url}/login`, undefined],
-    ['its callback with a query', () => `${callback()}?next=https://evil.example`, undefined],
-  ])('never redirects to %s', async (_label, redirectUri, host) => {
+    // A host the server does not answer for is refused before the page looks at the address.
+    ['the claimed host', 'http://evil.example/oauth-callback.html', 'evil.example', 421],
+    ['the claimed host with the real port', () => `http://evil.example:${new URL(backend.url).port}/oauth-callback.html`, () => `evil.example:${new URL(backend.url).port}`, 421],
+    ['another page of its own origin', () => `${backend.url}/login`, undefined, 400],
+    ['its callback with a query', () => `${callback()}?next=https://evil.example`, undefined, 400],
+  ])('never redirects to %s', async (_label, redirectUri, host, status) => {
     const uri = typeof redirectUri === 'function' ? redirectUri() : redirectUri;
     const answer = await authorize(uri, typeof host === 'function' ? host() : host);
-    expect(answer.status).toBe(400);
+    expect(answer.status).toBe(status);
     expect(answer.headers.get('location')).toBeNull();
     expect(answer.text).not.toContain('evil.example');
   });
@@ -198,6 +199,10 @@ describe('when the identity page is served', () => {
   it.each([
     ['by default on a network address', { HOST: '0.0.0.0' }],
     ['when turned off on loopback', { DEV_IDENTITY_PAGE: 'off' }],
+    // Published behind a proxy on the same machine: the server listens on loopback, yet anyone reaches it.
+    ['by default on loopback published at a public PUBLIC_URL', { PUBLIC_URL: 'https://tolvina.example' }],
+    ['by default on loopback with a public CORS origin', { CORS_ORIGINS: 'https://app.example' }],
+    ['by default on loopback with a public redirect origin', { OAUTH_REDIRECT_ORIGINS: 'https://app.example' }],
   ])('is not served %s, and no one signs in to an existing account through it', async (_label, env) => {
     const other = await started(env);
     const ana = await other.signUp('Ana');

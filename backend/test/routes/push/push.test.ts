@@ -180,8 +180,16 @@ describe('devices no session holds', () => {
     return answer;
   };
 
+  /** A device that connects once now. */
+  const connectOnce = async (token: string) => {
+    const phone = await backend.connect(token);
+    await phone.flush();
+    await phone.close();
+  };
+
   it('are removed by the periodic purge once they have not connected for 30 days; held or recently connected ones stay', async () => {
     const never = await backend.registerPushDevice();
+    await connectOnce(never);
     const held = await backend.registerPushDevice();
     const connected = await backend.registerPushDevice();
     await backend.signUp('Ana', { fcmToken: held });
@@ -203,10 +211,25 @@ describe('devices no session holds', () => {
     expect(await closedWith(held)).toBe(4409);
   });
 
+  it('are forgotten within minutes when registered and never used; a connected or held one stays', async () => {
+    const unused = await backend.registerPushDevice();
+    const connected = await backend.registerPushDevice();
+    await connectOnce(connected);
+    const held = await backend.registerPushDevice();
+    await backend.signUp('Ana', { fcmToken: held });
+    backend.clock.advance(5 * 60_000 - 1);
+    await backend.app.housekeep();
+    expect(await devices()).toEqual([connected, held, unused].sort());
+    backend.clock.advance(1);
+    await backend.app.housekeep();
+    expect(await devices()).toEqual([connected, held].sort());
+    expect(await closedWith(unused)).toBe(4404);
+  });
+
   it('wait as long as PUSH_DEVICE_IDLE_DAYS says', async () => {
     await backend.close();
     backend = await TestBackend.start({ PUSH_DEVICE_IDLE_DAYS: '2' });
-    await backend.registerPushDevice();
+    await connectOnce(await backend.registerPushDevice());
     backend.clock.advance(2 * DAY - 1);
     await backend.app.housekeep();
     expect(await devices()).toHaveLength(1);
