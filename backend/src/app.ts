@@ -24,6 +24,7 @@ import push from './plugins/push';
 import securityHeaders from './plugins/security-headers';
 import storePlugin from './plugins/store';
 import appVersionRoute from './routes/api/v1/app-version';
+import accountRoutes from './routes/account';
 import authRoutes from './routes/api/v1/auth/index';
 import pairingRoutes, { unpairRoute } from './routes/api/v1/pairing/index';
 import tapRoutes from './routes/api/v1/tap/index';
@@ -45,7 +46,7 @@ export interface BuildOptions {
 }
 
 /** Paths that belong to the backend; everything else may be the app's own route. */
-const BACKEND_PREFIXES = ['/api', '/push', '/oauth', '/downloads', '/phones'];
+const BACKEND_PREFIXES = ['/api', '/push', '/oauth', '/downloads', '/phones', '/account'];
 
 function isBackendPath(url: string): boolean {
   const path = url.split('?')[0]!;
@@ -193,6 +194,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(tapRoutes, { prefix: '/api/v1/tap' });
   await app.register(appVersionRoute, { prefix: '/api/v1' });
   await app.register(downloadRoutes, { prefix: '/downloads' });
+  await app.register(accountRoutes, { prefix: '/account' });
   await app.register(pushRoutes);
   await app.register(phonesRoutes);
   if (settings.devIdentityPage) {

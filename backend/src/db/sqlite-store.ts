@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { pendingMigrations } from './migrations';
 import type { RelaySignals, Store } from './store';
 import { SqliteDevTokens } from './sqlite/dev-tokens';
+import { SqliteAttempts, SqliteEmailCodes, SqliteEmailUndos } from './sqlite/email-proofs';
 import { SqliteNotifications } from './sqlite/notifications';
 import { SqlitePairing } from './sqlite/pairing';
 import { SqlitePushQueue } from './sqlite/push-queue';
@@ -46,6 +47,9 @@ export class SqliteStore implements Store {
   readonly pushQueue: SqlitePushQueue;
   readonly devTokens: SqliteDevTokens;
   readonly webPush: SqliteWebPush;
+  readonly emailCodes: SqliteEmailCodes;
+  readonly emailUndos: SqliteEmailUndos;
+  readonly attempts: SqliteAttempts;
   readonly signals = soleInstance;
   private nextPurgeAt = -Infinity;
 
@@ -67,6 +71,9 @@ export class SqliteStore implements Store {
     this.pushQueue = new SqlitePushQueue(this.db);
     this.devTokens = new SqliteDevTokens(this.db);
     this.webPush = new SqliteWebPush(this.db);
+    this.emailCodes = new SqliteEmailCodes(this.db);
+    this.emailUndos = new SqliteEmailUndos(this.db);
+    this.attempts = new SqliteAttempts(this.db);
   }
 
   async claimPurgeRound(now: number, intervalMs: number): Promise<boolean> {
@@ -82,6 +89,10 @@ export class SqliteStore implements Store {
       this.db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(now);
       this.db.prepare('DELETE FROM pending_pushes WHERE expires_at <= ?').run(now);
       this.db.prepare('DELETE FROM dev_access_tokens WHERE expires_at <= ?').run(now);
+      this.db.prepare('DELETE FROM email_codes WHERE expires_at <= ?').run(now);
+      this.db.prepare('DELETE FROM email_change_undos WHERE expires_at <= ?').run(now);
+      // The per-account limits look back a day at most.
+      this.db.prepare('DELETE FROM account_attempts WHERE at <= ?').run(now - 86_400_000);
     })();
   }
 

@@ -31,7 +31,7 @@ export class PostgresSessions implements SessionStore {
 
   async find(tokenHash: string): Promise<SessionUser | undefined> {
     const { rows } = await this.pool.query<UserRow & { session_id: number; last_seen_at: number }>(
-      `SELECT s.id AS session_id, s.last_seen_at, u.id, u.name, u.email, u.password_hash, u.avatar, u.partner_id
+      `SELECT s.id AS session_id, s.last_seen_at, u.id, u.name, u.email, u.password_hash, u.avatar, u.partner_id, u.email_verified_at
          FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
       [tokenHash],
     );

@@ -20,7 +20,7 @@ export class SqliteSessions implements SessionStore {
       'INSERT INTO sessions (user_id, token_hash, fcm_token, platform, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
     this.byTokenHash = db.prepare<[string], UserRow & { session_id: number; last_seen_at: number }>(
-      `SELECT s.id AS session_id, s.last_seen_at, u.id, u.name, u.email, u.password_hash, u.avatar, u.partner_id
+      `SELECT s.id AS session_id, s.last_seen_at, u.id, u.name, u.email, u.password_hash, u.avatar, u.partner_id, u.email_verified_at
          FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     );
     this.seen = db.prepare<[number, number]>('UPDATE sessions SET last_seen_at = max(last_seen_at, ?) WHERE id = ?');

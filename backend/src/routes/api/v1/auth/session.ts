@@ -6,7 +6,7 @@ import { Device, PublicUser } from '../../../schemas';
 
 /** The user record as the app reads it. */
 export function publicUser(user: UserRecord): Static<typeof PublicUser> {
-  return { id: user.id, name: user.name, email: user.email };
+  return { id: user.id, name: user.name, email: user.email, email_verified: user.emailVerified };
 }
 
 /** The device fields of a sign-in body. */
