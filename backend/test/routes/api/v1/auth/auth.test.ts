@@ -297,10 +297,10 @@ describe('sign-in attempts per address', () => {
     expect((await login('ana@example.com', { password: PASSWORD, from: '127.0.0.2' })).status).toBe(200);
   });
 
-  it('answers a flood of parallel wrong logins with 401 or 429 only, past the limit 429, while another address signs in', async () => {
+  it('answers a flood of parallel wrong logins with 401 or 429 only, past the limit 429, while another network signs in', async () => {
     await register();
     const flood = Array.from({ length: 200 }, (_, index) => login(`nobody${index}@example.com`));
-    const real = login('ana@example.com', { password: PASSWORD, from: '127.0.0.2' });
+    const real = login('ana@example.com', { password: PASSWORD, from: '127.0.1.2' });
     const answers = await Promise.all(flood);
     expect((await real).status).toBe(200);
     const statuses = answers.map((answer) => answer.status);
