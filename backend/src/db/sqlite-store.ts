@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cleanName } from '@tolvina/contract/rules';
 import { pendingMigrations } from './migrations';
 import type { RelaySignals, Store } from './store';
 import { SqliteDevTokens } from './sqlite/dev-tokens';
@@ -18,6 +19,8 @@ const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations
 
 /** Applies the numbered .sql files that the database has not seen yet, each in its own transaction. */
 export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): number {
+  // The rule for names, for the schema step that cleans the stored ones.
+  db.function('clean_name', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? cleanName(value) : value));
   let version = db.pragma('user_version', { simple: true }) as number;
   for (const migration of pendingMigrations(dir, version)) {
     db.transaction(() => {

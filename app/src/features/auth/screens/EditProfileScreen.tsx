@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { hasVisibleCharacter } from '../../../core/utils/Validators';
 import { useNotifier } from '../../../core/state/useNotifier';
 import { useProvider } from '../../../core/state/useProvider';
 import { useRouter } from '../../../core/routing/useRouter';
@@ -13,8 +14,9 @@ import { AuthProvider } from '../providers/AuthProvider';
 import { OutlinedTextField } from '../widgets/OutlinedTextField';
 import './profileScreens.css';
 
+/** Empty, or nothing visible once control and format characters are gone: "Please enter your name". */
 function validateName(value: string | undefined): string | undefined {
-  return value?.trim() ? undefined : 'Please enter your name';
+  return value && hasVisibleCharacter(value) ? undefined : 'Please enter your name';
 }
 
 /** Looser than the entry screens' rule: only an at sign is asked for. */

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { conflict, notFound, ok, serviceUnavailable, tooMany, unauthorized, unprocessable } from '../../../../lib/envelope';
 import { IdentityUnavailableError } from '../../../../lib/identity';
 import { hashSecret, newCode } from '../../../../lib/secrets';
-import { validateEmail, validateName, validatePassword } from '@tolvina/contract/rules';
+import { cleanName, hasVisibleCharacter, validateEmail, validateName, validatePassword } from '@tolvina/contract/rules';
 import type { UserRecord } from '../../../../db/store';
 import { attemptLimit, byAddress, byIp, byIpAndEmail, byIpAndSession, limit } from '../../../limits';
 import { accountAttempts } from './attempts';
@@ -51,7 +51,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       check(validateName(body.name), validateEmail(body.email), validatePassword(body.password));
       if (body.password !== body.password_confirmation) throw unprocessable('Passwords do not match');
       const created = await store.users.create({
-        name: body.name,
+        name: cleanName(body.name),
         email: body.email,
         passwordHash: await passwords.hash(body.password, request),
         now: clock.now(),
@@ -99,8 +99,10 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.log.info({ userId: user.id }, 'unproven account taken over by the owner of its address');
       }
       if (!user) {
+        // A Google name that shows nothing once cleaned gives way to the address's own part.
+        const googleName = cleanName(identity.name);
         const created = await store.users.create({
-          name: identity.name,
+          name: hasVisibleCharacter(googleName) ? googleName : identity.email.split('@')[0]!,
           email: identity.email,
           passwordHash: null,
           emailVerified: true,
@@ -135,8 +137,9 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await app.mailer.send({
           to: user.email,
           subject: 'Your Tolvina password reset code',
+          // No line carries what the user typed (a name could pose as the mail's own text).
           text: [
-            `Hi ${user.name},`,
+            'Hi,',
             '',
             `Your code to reset your Tolvina password is ${code}.`,
             `It is valid for ${settings.resetCodeMinutes} minutes and can be used once.`,
@@ -246,8 +249,9 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: ProfileBody, response: answers(Type.Object({ user: PublicUser, pending_email: Type.Optional(Type.String()) })) },
     },
     async (request) => {
-      const { name, email, current_password: currentPassword } = request.body;
-      check(validateName(name), validateEmail(email));
+      const { email, current_password: currentPassword } = request.body;
+      check(validateName(request.body.name), validateEmail(email));
+      const name = cleanName(request.body.name);
       const before = request.auth!.user;
       if (!movesAddress(before, email)) {
         // The same address (perhaps in another case): nothing to prove.
