@@ -24,6 +24,7 @@ import push from './plugins/push';
 import securityHeaders from './plugins/security-headers';
 import storePlugin from './plugins/store';
 import appVersionRoute from './routes/api/v1/app-version';
+import { privateDir } from './lib/private-files';
 import accountRoutes from './routes/account';
 import authRoutes from './routes/api/v1/auth/index';
 import pairingRoutes, { unpairRoute } from './routes/api/v1/pairing/index';
@@ -113,6 +114,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
+  // Whatever the server keeps there is for its own account alone.
+  privateDir(settings.dataDir);
 
   // Bodies: JSON, and an empty body with a JSON content type counts as no body (the app sends
   // "Content-Type: application/json" on every request, also on POSTs without one).

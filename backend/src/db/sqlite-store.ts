@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cleanName } from '@tolvina/contract/rules';
 import { pendingMigrations } from './migrations';
+import { privateDir, privateFile } from '../lib/private-files';
+import { tokenHash } from '../lib/secrets';
 import type { RelaySignals, Store } from './store';
 import { SqliteDevTokens } from './sqlite/dev-tokens';
 import { SqliteAttempts, SqliteEmailCodes, SqliteEmailUndos } from './sqlite/email-proofs';
@@ -21,6 +23,8 @@ const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations
 export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): number {
   // The rule for names, for the schema step that cleans the stored ones.
   db.function('clean_name', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? cleanName(value) : value));
+  // The hash tokens are kept as, for the schema step that hashes the relay's device tokens.
+  db.function('sha256_hex', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? tokenHash(value) : value));
   let version = db.pragma('user_version', { simple: true }) as number;
   for (const migration of pendingMigrations(dir, version)) {
     db.transaction(() => {
@@ -57,7 +61,10 @@ export class SqliteStore implements Store {
   private nextPurgeAt = -Infinity;
 
   constructor(file: string) {
-    mkdirSync(dirname(file), { recursive: true });
+    privateDir(dirname(file));
+    // SQLite makes the write-ahead log and its index with the database file's own mode.
+    privateFile(file);
+    for (const side of [`${file}-wal`, `${file}-shm`]) if (existsSync(side)) privateFile(side);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // WAL with NORMAL keeps every committed transaction across a process crash; only a power loss

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { PushQueueStore, RelaySignal, RelaySignals } from '../db/store';
 import type { Clock } from '../lib/clock';
-import { newToken } from '../lib/secrets';
+import { newToken, tokenHash } from '../lib/secrets';
 import type { PushMessage, PushResult, PushSender } from './sender';
 
 /** A push as kept until its device acknowledges it. */
@@ -57,10 +57,13 @@ export class PushRelay implements PushSender {
     await this.signals.listen((signal) => this.onSignal(signal));
   }
 
-  /** A new device address, each call. */
+  /**
+   * A new device address, each call. Only its hash is kept (as with session tokens): the device
+   * shows the token when it connects, and sessions and queued pushes name the device by the hash.
+   */
   async register(): Promise<string> {
     const token = newToken();
-    await this.queue.registerDevice(token, this.clock.now());
+    await this.queue.registerDevice(tokenHash(token), this.clock.now());
     return token;
   }
 
@@ -100,12 +103,14 @@ export class PushRelay implements PushSender {
     });
   }
 
-  /** Takes over a freshly opened WebSocket for the device `token`. */
-  attach(token: string | undefined, socket: WebSocket): void {
-    if (!token) {
+  /** Takes over a freshly opened WebSocket for the device that holds `shown` (the token it registered for). */
+  attach(shown: string | undefined, socket: WebSocket): void {
+    if (!shown) {
       socket.close(CLOSE_UNKNOWN_TOKEN, 'Unknown push token');
       return;
     }
+    // From here on the device is its hash, as the store and the sessions know it.
+    const token = tokenHash(shown);
     const connection: Connection = { socket, alive: true, openedAt: this.clock.now(), sent: new Set() };
     socket.on('pong', () => {
       connection.alive = true;
