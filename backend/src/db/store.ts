@@ -20,6 +20,8 @@ export interface SessionUser {
   user: UserRecord;
   /** When the session was last used (its creation, or the latest `touch`). */
   lastSeenAt: number;
+  /** When the session was opened. */
+  createdAt: number;
 }
 
 export interface ResetCodeRecord {
@@ -162,6 +164,8 @@ export interface SessionStore {
   deleteAllOf(userId: number, keepSessionId?: number): Promise<number>;
   /** Ends the sessions last used at or before `before`, dropping the pushes waiting for their devices; yields how many. */
   deleteIdle(before: number): Promise<number>;
+  /** Ends the sessions opened at or before `before`, however recently used, as `deleteIdle` does; yields how many. */
+  deleteOpenedBefore(before: number): Promise<number>;
   /** Push addresses of every signed-in device of the user. */
   deviceTokensOf(userId: number): Promise<string[]>;
   /** Forgets a push address that the push service refused for good. */

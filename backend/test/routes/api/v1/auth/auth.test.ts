@@ -267,6 +267,33 @@ describe('sessions', () => {
     expect((await status(idle)).body).toEqual(ended);
   });
 
+  it('ends a session a year after it was opened, however much it is used, and its housekeeping removes it', async () => {
+    const token = ((await register()).body.data as { token: string }).token;
+    for (let i = 0; i < 6; i++) {
+      backend.clock.advance(60 * DAY);
+      expect((await status(token)).status).toBe(200);
+    }
+    backend.clock.advance(5 * DAY - 1);
+    expect((await status(token)).status).toBe(200);
+    await backend.app.housekeep();
+    backend.clock.advance(1);
+    await backend.app.housekeep();
+    expect((await backend.snapshot()).sessions).toEqual([]);
+    expect((await status(token)).body).toEqual(ended);
+  });
+
+  it('ends it after SESSION_MAX_DAYS when set, used every day', async () => {
+    await backend.close();
+    backend = await TestBackend.start({ SESSION_MAX_DAYS: '2' });
+    const token = ((await register()).body.data as { token: string }).token;
+    backend.clock.advance(DAY);
+    expect((await status(token)).status).toBe(200);
+    backend.clock.advance(DAY - 1);
+    expect((await status(token)).status).toBe(200);
+    backend.clock.advance(1);
+    expect((await status(token)).body).toEqual(ended);
+  });
+
   it('ends it after SESSION_IDLE_DAYS when set', async () => {
     await backend.close();
     backend = await TestBackend.start({ SESSION_IDLE_DAYS: '1' });
