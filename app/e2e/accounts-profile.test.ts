@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { PASSWORD, logIn, logOut, openDrawer, shown, signUp, snackBar, uniqueEmail } from './accounts-support';
+import { PASSWORD, latestEmailCode, logIn, logOut, openDrawer, shown, signUp, snackBar, uniqueEmail } from './accounts-support';
 
 test.describe('profile', () => {
   test('edit the profile and see the drawer header change', async ({ page }) => {
@@ -13,10 +13,19 @@ test.describe('profile', () => {
     await expect(shown(page).getByLabel('Name')).toHaveValue('paula');
 
     await shown(page).getByLabel('Name').fill('  Paula Maria ');
+    await expect(shown(page).getByLabel('Current Password', { exact: true })).toHaveCount(0);
     await shown(page).getByLabel('Email').fill(newEmail);
+    // A new address takes the password, and its code before anything moves.
+    await shown(page).getByLabel('Current Password', { exact: true }).fill(PASSWORD);
     await shown(page).getByRole('button', { name: 'Save Changes' }).click();
-    await expect(snackBar(page)).toHaveText('Profile updated successfully');
+    await expect(snackBar(page)).toHaveText('Check your new address for a code to confirm the change');
+    await expect(page).toHaveURL(/\/verify-email$/);
+    await expect(shown(page).getByText(newEmail)).toBeVisible();
+    await shown(page).getByLabel('Code').fill(latestEmailCode(newEmail)!);
+    await shown(page).getByRole('button', { name: 'Confirm' }).click();
+    await expect(snackBar(page)).toHaveText('E-mail confirmed');
     await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(shown(page).getByRole('button', { name: 'Confirm your e-mail address' })).toHaveCount(0);
 
     drawer = await openDrawer(page);
     await expect(drawer.getByText('Paula Maria', { exact: true })).toBeVisible();

@@ -26,6 +26,22 @@ export function latestRecoveryCode(email: string): string | undefined {
   return /password is (\d{6})/.exec(mine.at(-1) ?? '')?.[1];
 }
 
+/** The code of the latest mail to `email` that proves the address. */
+export function latestEmailCode(email: string): string | undefined {
+  const dir = join(process.env.E2E_DATA_DIR!, 'outbox');
+  let names: string[];
+  try {
+    names = readdirSync(dir).filter((name) => name.endsWith('.eml'));
+  } catch {
+    return undefined;
+  }
+  const mine = names
+    .sort()
+    .map((name) => readFileSync(join(dir, name), 'utf8'))
+    .filter((mail) => new RegExp(`^To: ${email.replace(/[.+]/g, '\\$&')}$`, 'm').test(mail));
+  return /for Tolvina is (\d{6})/.exec(mine.at(-1) ?? '')?.[1];
+}
+
 /** An unpaired dashboard invites to pair in a bottom sheet when first shown; the user closes it. */
 export async function dismissPairingSheet(page: Page): Promise<void> {
   const sheet = page.getByRole('dialog', { name: 'Pair with your partner' });

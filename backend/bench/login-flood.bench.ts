@@ -6,6 +6,10 @@
  *   address (127.0.0.1): its latency and its ratio to the baseline (goal: within 500 ms);
  * - how the flood was answered: how many went through the password check (401) and how many
  *   were refused (429), and when the last of them was answered.
+ * - then a flood from 80 networks (127.0.N.0/24), each sending two wrong logins at a time again
+ *   as soon as one is answered: once every network has had its turn of the hashing line, real
+ *   logins of people each on a network of their own (127.1.K.2): their latency against the
+ *   baseline (goal: max within 500 ms), and how many were refused (goal: none).
  * The server and the flood run in child processes of their own, so that neither the server's
  * work nor the flood's sending is counted in the real user's time.
  */
@@ -22,7 +26,9 @@ const BASELINE_LOGINS = 8;
 const LOGINS_DURING_FLOOD = 5;
 const PASSWORD = 'Bench#1234';
 const FLOODER = '127.0.0.1';
-const REAL_USER = '127.0.0.2';
+const REAL_USER = '127.0.1.2';
+const NETWORKS = 80;
+const PEOPLE = 8;
 
 interface Server {
   port: number;
@@ -75,7 +81,7 @@ function post(port: number, from: string, path: string, body: unknown): Promise<
   });
 }
 
-const realLogin = (port: number) => post(port, REAL_USER, '/api/v1/auth/login', { email: 'ana@bench.test', password: PASSWORD });
+const realLogin = (port: number, from = REAL_USER) => post(port, from, '/api/v1/auth/login', { email: 'ana@bench.test', password: PASSWORD });
 
 function expectOk(answer: { status: number }, what: string): void {
   if (answer.status !== 200 && answer.status !== 201) throw new Error(`${what} answered ${answer.status}`);
@@ -100,6 +106,60 @@ async function floodProcess(port: number): Promise<void> {
   process.send!({ sent: true });
   process.send!({ answers: await Promise.all(answers) });
   process.disconnect();
+}
+
+/**
+ * The many-network flood's own process: two loops per network, each sending a wrong login again
+ * as soon as the last is answered; says once every network has had a login checked (401), and
+ * stops, reporting its counts, when told to.
+ */
+async function networksProcess(port: number): Promise<void> {
+  let flooding = true;
+  const served = new Set<number>();
+  const counts = { checked: 0, refused: 0, other: 0 };
+  let told = false;
+  process.on('message', () => (flooding = false));
+  const loops = Array.from({ length: NETWORKS * 2 }, async (_, index) => {
+    const network = (index % NETWORKS) + 1;
+    while (flooding) {
+      const answer = await post(port, `127.0.${network}.${index < NETWORKS ? 1 : 2}`, '/api/v1/auth/login', {
+        email: `nobody${index}@bench.test`,
+        password: 'Wrong#1234',
+      });
+      if (answer.status === 401) {
+        counts.checked++;
+        served.add(network);
+      } else if (answer.status === 429) counts.refused++;
+      else counts.other++;
+      if (!told && served.size === NETWORKS) {
+        told = true;
+        process.send!({ everyNetworkServed: true });
+      }
+    }
+  });
+  await Promise.all(loops);
+  process.send!({ counts });
+  process.disconnect();
+}
+
+/** Starts the flood from many networks; `ready` once each had its turn, `stop()` ends it and yields its counts. */
+function startNetworksFlood(port: number) {
+  const child = fork(fileURLToPath(import.meta.url), ['networks', String(port)], { cwd: repoRoot, execArgv: ['--import', 'tsx'] });
+  let onReady!: () => void;
+  const ready = new Promise<void>((resolve) => (onReady = resolve));
+  let onCounts!: (counts: { checked: number; refused: number; other: number }) => void;
+  const counts = new Promise<{ checked: number; refused: number; other: number }>((resolve) => (onCounts = resolve));
+  child.on('message', (message: { everyNetworkServed?: boolean; counts?: { checked: number; refused: number; other: number } }) => {
+    if (message.everyNetworkServed) onReady();
+    if (message.counts) onCounts(message.counts);
+  });
+  return {
+    ready,
+    stop: () => {
+      child.send({ stop: true });
+      return counts;
+    },
+  };
 }
 
 /** Starts the flood; `sent` resolves once every request is on its way, `answered` with the answers. */
@@ -157,10 +217,42 @@ async function main(): Promise<void> {
       `the flood: ${checked.length} checked and refused 401, ${refused.length} refused 429 without a hash, ${other} other;` +
         ` first 429 after ${f0(Math.min(...refused.map((answer) => answer.at)))} ms, last answer after ${f0(Math.max(...answers.map((answer) => answer.at)))} ms`,
     );
+
+    const networks = startNetworksFlood(port);
+    const readyStarted = performance.now();
+    await networks.ready;
+    const readyAfter = performance.now() - readyStarted;
+    const people: number[] = [];
+    let peopleRefused = 0;
+    for (let i = 0; i < PEOPLE; i++) {
+      const answer = await realLogin(port, `127.1.${i + 1}.2`);
+      if (answer.status === 429) peopleRefused++;
+      else expectOk(answer, 'a person logging in during the flood from many networks');
+      people.push(answer.ms);
+    }
+    const networkCounts = await networks.stop();
+    const worstPerson = Math.max(...people);
+    console.log(
+      `real logins, each from a network of its own, during a flood from ${NETWORKS} networks (every one served once after ${f0(readyAfter)} ms): ${people.map(f0).join(', ')} ms, ${peopleRefused} refused`,
+    );
+    reportRow({ name: `login during a flood from ${NETWORKS} networks, p50`, figure: p50(people), unit: 'ms', baselineName, baseline: baseP50 });
+    reportRow({
+      name: `login during a flood from ${NETWORKS} networks, max`,
+      figure: worstPerson,
+      unit: 'ms',
+      baselineName,
+      baseline: baseP50,
+      goal: 'max ≤ 500 ms, none refused',
+      met: worstPerson <= 500 && peopleRefused === 0,
+    });
+    console.log(
+      `the flood from ${NETWORKS} networks: ${networkCounts.checked} checked and refused 401, ${networkCounts.refused} refused 429 without a hash, ${networkCounts.other} other`,
+    );
   } finally {
     await stopServer(server);
   }
 }
 
 if (process.argv[2] === 'flood') await floodProcess(Number(process.argv[3]));
+else if (process.argv[2] === 'networks') await networksProcess(Number(process.argv[3]));
 else await main();

@@ -9,7 +9,7 @@
  * which a running server reads at the next version request (no restart). `--unpublish` removes the
  * record, so the server answers its settings' version again.
  */
-import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PUBLISHED_MANIFEST, writePlaceholderPackage } from '../src/plugins/app-package';
 import { loadSettings, SettingsError, VERSION_TEXT } from '../src/settings';
@@ -39,12 +39,13 @@ if (!version || !VERSION_TEXT.test(version)) fail('usage: publish-version <versi
 let fileName = `tolvina-${version}.apk`;
 if (packageFile) {
   if (!existsSync(packageFile) || !statSync(packageFile).isFile()) fail(`not a file: ${packageFile}`);
-  mkdirSync(packagesDir, { recursive: true });
+  mkdirSync(packagesDir, { recursive: true, mode: 0o700 });
   copyFileSync(packageFile, join(packagesDir, fileName));
+  chmodSync(join(packagesDir, fileName), 0o600);
 } else {
   fileName = writePlaceholderPackage(packagesDir, version).slice(packagesDir.length + 1);
 }
 // Written whole, then moved into place, so a running server never reads half a record.
-writeFileSync(`${manifest}.tmp`, `${JSON.stringify({ version, file: fileName })}\n`);
+writeFileSync(`${manifest}.tmp`, `${JSON.stringify({ version, file: fileName })}\n`, { mode: 0o600 });
 renameSync(`${manifest}.tmp`, manifest);
 process.stdout.write(`Published ${version} (${join(packagesDir, fileName)}); the next launch of the app asks to update.\n`);

@@ -28,6 +28,8 @@ import push from './plugins/push';
 import securityHeaders from './plugins/security-headers';
 import storePlugin, { STORE_RETRY_AFTER_SECONDS } from './plugins/store';
 import appVersionRoute from './routes/api/v1/app-version';
+import { privateDir } from './lib/private-files';
+import accountRoutes from './routes/account';
 import authRoutes from './routes/api/v1/auth/index';
 import pairingRoutes, { unpairRoute } from './routes/api/v1/pairing/index';
 import tapRoutes from './routes/api/v1/tap/index';
@@ -49,7 +51,7 @@ export interface BuildOptions {
 }
 
 /** Paths that belong to the backend; everything else may be the app's own route. */
-const BACKEND_PREFIXES = ['/api', '/push', '/oauth', '/downloads', '/phones'];
+const BACKEND_PREFIXES = ['/api', '/push', '/oauth', '/downloads', '/phones', '/account'];
 
 function isBackendPath(url: string): boolean {
   const path = url.split('?')[0]!;
@@ -159,6 +161,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
+  // Whatever the server keeps there is for its own account alone.
+  privateDir(settings.dataDir);
 
   // Bodies: JSON, and an empty body with a JSON content type counts as no body (the app sends
   // "Content-Type: application/json" on every request, also on POSTs without one).
@@ -241,6 +245,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(tapRoutes, { prefix: '/api/v1/tap' });
   await app.register(appVersionRoute, { prefix: '/api/v1' });
   await app.register(downloadRoutes, { prefix: '/downloads' });
+  await app.register(accountRoutes, { prefix: '/account' });
   await app.register(pushRoutes);
   await app.register(phonesRoutes);
   if (settings.devIdentityPage) {

@@ -74,6 +74,10 @@ export interface Settings {
   resetCodeTries: number;
   /** A session not used for this long ends. */
   sessionIdleMs: number;
+  /** A session ends this long after it was opened, however much it is used. */
+  sessionMaxMs: number;
+  /** Recovery and e-mail code attempts (codes issued, wrong guesses) one account may make in an hour and in a day. */
+  accountAttempts: { perHour: number; perDay: number };
   bodyLimitBytes: number;
   /** A request not received whole within this time is cut off (408). */
   requestTimeoutMs: number;
@@ -148,6 +152,9 @@ const EnvSchema = Type.Object(
     RESET_CODE_MINUTES: whole(10, 1, 60),
     RESET_CODE_TRIES: whole(5, 1, 20),
     SESSION_IDLE_DAYS: whole(90, 1, 3650),
+    SESSION_MAX_DAYS: whole(365, 1, 3650),
+    ACCOUNT_CODE_ATTEMPTS_PER_HOUR: whole(15, 1, 1000),
+    ACCOUNT_CODE_ATTEMPTS_PER_DAY: whole(40, 1, 10000),
     BODY_LIMIT_BYTES: whole(16 * 1024, 1024, 1024 * 1024),
     REQUEST_TIMEOUT_SECONDS: whole(30, 1, 3600),
     FRAME_ANCESTORS: optionalText(),
@@ -373,6 +380,8 @@ export function loadSettings(env: Env = process.env): Settings {
     resetCodeMinutes: checked.RESET_CODE_MINUTES,
     resetCodeTries: checked.RESET_CODE_TRIES,
     sessionIdleMs: checked.SESSION_IDLE_DAYS * 86_400_000,
+    sessionMaxMs: checked.SESSION_MAX_DAYS * 86_400_000,
+    accountAttempts: { perHour: checked.ACCOUNT_CODE_ATTEMPTS_PER_HOUR, perDay: checked.ACCOUNT_CODE_ATTEMPTS_PER_DAY },
     bodyLimitBytes: checked.BODY_LIMIT_BYTES,
     requestTimeoutMs: checked.REQUEST_TIMEOUT_SECONDS * 1000,
     frameAncestors: originList('FRAME_ANCESTORS', checked.FRAME_ANCESTORS) ?? [],

@@ -214,6 +214,44 @@ export class TestBackend {
     return names.sort().map((name) => readFileSync(join(dir, name), 'utf8'));
   }
 
+  /** The code in the latest outbox mail that proves an e-mail address, and where it went. */
+  latestEmailCode(): { code: string; to: string } {
+    const mail = this.outbox().at(-1) ?? '';
+    const match = /code to confirm this email address for Tolvina is (\d{6})/.exec(mail);
+    const to = /^To: (.*)$/m.exec(mail);
+    if (!match || !to) throw new Error('no e-mail code in the outbox');
+    return { code: match[1]!, to: to[1]!.trim() };
+  }
+
+  /** An access token of the development identity page for this name and e-mail. */
+  async googleToken(name: string, email: string): Promise<string> {
+    const response = await fetch(`${this.url}/oauth/authorize`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        response_type: 'token',
+        client_id: 'tolvina-web',
+        redirect_uri: `${this.url}/oauth-callback.html`,
+        state: 's',
+        action: 'continue',
+        name,
+        email,
+      }).toString(),
+      redirect: 'manual',
+    });
+    const token = new URLSearchParams(new URL(response.headers.get('location') ?? '').hash.slice(1)).get('access_token');
+    if (!token) throw new Error(`no access token: ${response.status}`);
+    return token;
+  }
+
+  /** Signs in with Google (through the development identity page). */
+  async googleSignIn(name: string, email: string) {
+    return this.post<{ token: string; user: { id: number; name: string; email: string; email_verified: boolean } }>(
+      '/api/v1/auth/google/login',
+      { token: await this.googleToken(name, email), platform: 'android' },
+    );
+  }
+
   /** The recovery code in the latest outbox mail. */
   latestCode(): string {
     const mails = this.outbox();

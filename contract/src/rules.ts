@@ -39,5 +39,22 @@ export const validatePassword: FieldRule = (value) => {
 export const PASSWORD_RULES_HINT =
   `At least ${MIN_PASSWORD_LENGTH} characters, with an uppercase and a lowercase letter, a number and a special character (${PASSWORD_SPECIAL_CHARACTERS})`;
 
-/** Only presence is checked: a name of spaces passes. */
-export const validateName: FieldRule = (value) => (value ? undefined : 'Name is required');
+/**
+ * Control and format characters (Unicode Cc and Cf): line breaks, direction overrides, zero-width
+ * spaces and the like, which let a name pose as other text wherever it is shown. U+200C and U+200D
+ * (the zero-width non-joiner and joiner) stay: emoji sequences and some scripts need them.
+ */
+const HIDDEN_CHARACTERS = /(?![\u200C\u200D])[\p{Cc}\p{Cf}]/gu;
+
+/** The name as it is kept and shown: without control and format characters. */
+export function cleanName(value: string): string {
+  return value.replace(HIDDEN_CHARACTERS, '');
+}
+
+/** Whether the cleaned name shows anything: spaces and joiners alone show nothing. */
+export function hasVisibleCharacter(value: string): boolean {
+  return /[^\p{White_Space}\u200C\u200D]/u.test(cleanName(value));
+}
+
+/** A name must show at least one character once control and format characters are gone. */
+export const validateName: FieldRule = (value) => (value && hasVisibleCharacter(value) ? undefined : 'Name is required');

@@ -49,6 +49,7 @@ const ForgotPasswordScreen = later(() => import('../features/auth/screens/Forgot
 const OtpVerificationScreen = later(() => import('../features/auth/screens/OtpVerificationScreen'), 'OtpVerificationScreen');
 const ResetPasswordScreen = later(() => import('../features/auth/screens/ResetPasswordScreen'), 'ResetPasswordScreen');
 const EditProfileScreen = later(() => import('../features/auth/screens/EditProfileScreen'), 'EditProfileScreen');
+const VerifyEmailScreen = later(() => import('../features/auth/screens/VerifyEmailScreen'), 'VerifyEmailScreen');
 const ChangePasswordScreen = later(() => import('../features/auth/screens/ChangePasswordScreen'), 'ChangePasswordScreen');
 const PairingEntryScreen = later(() => import('../features/qr/screens/PairingEntryScreen'), 'PairingEntryScreen');
 const ShareQRScreen = later(() => import('../features/qr/screens/ShareQRScreen'), 'ShareQRScreen');
@@ -82,5 +83,6 @@ export const appRoutes: readonly RouteDef<ComponentType>[] = [
   { path: '/widget-settings', screen: WidgetSettingsScreen },
   { path: '/edit-profile', screen: EditProfileScreen },
   { path: '/change-password', screen: ChangePasswordScreen },
+  { path: '/verify-email', screen: VerifyEmailScreen },
   { path: '/update', screen: UpdateScreen },
 ];

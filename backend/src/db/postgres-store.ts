@@ -14,6 +14,7 @@ import { PostgresResetCodes } from './postgres/reset-codes';
 import { PostgresSessions } from './postgres/sessions';
 import { PostgresSignals, type SignalLog } from './postgres/signals';
 import { PostgresUsers } from './postgres/users';
+import { PostgresAttempts, PostgresEmailCodes, PostgresEmailUndos } from './postgres/email-proofs';
 import { PostgresWebPush } from './postgres/web-push';
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'postgres', 'migrations');
@@ -97,6 +98,9 @@ export class PostgresStore implements Store {
   readonly pushQueue: PostgresPushQueue;
   readonly devTokens: PostgresDevTokens;
   readonly webPush: PostgresWebPush;
+  readonly emailCodes: PostgresEmailCodes;
+  readonly emailUndos: PostgresEmailUndos;
+  readonly attempts: PostgresAttempts;
   readonly rateLimits: PostgresRateLimits;
   readonly signals: PostgresSignals;
 
@@ -110,6 +114,9 @@ export class PostgresStore implements Store {
     this.notifications = new PostgresNotifications(pool, this.pushQueue);
     this.devTokens = new PostgresDevTokens(pool);
     this.webPush = new PostgresWebPush(pool);
+    this.emailCodes = new PostgresEmailCodes(pool);
+    this.emailUndos = new PostgresEmailUndos(pool);
+    this.attempts = new PostgresAttempts(pool);
     this.rateLimits = new PostgresRateLimits(pool);
     this.signals = new PostgresSignals(instance, connection, pool, log);
   }
@@ -150,6 +157,10 @@ export class PostgresStore implements Store {
       await client.query('DELETE FROM pending_pushes WHERE expires_at <= $1', [now]);
       await client.query('DELETE FROM dev_access_tokens WHERE expires_at <= $1', [now]);
       await client.query('DELETE FROM rate_limits WHERE reset_at <= $1', [now]);
+      await client.query('DELETE FROM email_codes WHERE expires_at <= $1', [now]);
+      await client.query('DELETE FROM email_change_undos WHERE expires_at <= $1', [now]);
+      // The per-account limits look back a day at most.
+      await client.query('DELETE FROM account_attempts WHERE at <= $1', [now - 86_400_000]);
     });
   }
 

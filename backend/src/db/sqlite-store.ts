@@ -1,10 +1,14 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cleanName } from '@tolvina/contract/rules';
 import { pendingMigrations } from './migrations';
+import { privateDir, privateFile } from '../lib/private-files';
+import { tokenHash } from '../lib/secrets';
 import type { RelaySignals, Store } from './store';
 import { SqliteDevTokens } from './sqlite/dev-tokens';
+import { SqliteAttempts, SqliteEmailCodes, SqliteEmailUndos } from './sqlite/email-proofs';
 import { SqliteNotifications } from './sqlite/notifications';
 import { SqlitePairing } from './sqlite/pairing';
 import { SqlitePushQueue } from './sqlite/push-queue';
@@ -17,6 +21,10 @@ const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations
 
 /** Applies the numbered .sql files that the database has not seen yet, each in its own transaction. */
 export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): number {
+  // The rule for names, for the schema step that cleans the stored ones.
+  db.function('clean_name', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? cleanName(value) : value));
+  // The hash tokens are kept as, for the schema step that hashes the relay's device tokens.
+  db.function('sha256_hex', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? tokenHash(value) : value));
   let version = db.pragma('user_version', { simple: true }) as number;
   for (const migration of pendingMigrations(dir, version)) {
     db.transaction(() => {
@@ -54,11 +62,17 @@ export class SqliteStore implements Store {
   readonly pushQueue: SqlitePushQueue;
   readonly devTokens: SqliteDevTokens;
   readonly webPush: SqliteWebPush;
+  readonly emailCodes: SqliteEmailCodes;
+  readonly emailUndos: SqliteEmailUndos;
+  readonly attempts: SqliteAttempts;
   readonly signals = soleInstance;
   private nextPurgeAt = -Infinity;
 
   constructor(file: string, options: SqliteStoreOptions = {}) {
-    mkdirSync(dirname(file), { recursive: true });
+    privateDir(dirname(file));
+    // SQLite makes the write-ahead log and its index with the database file's own mode.
+    privateFile(file);
+    for (const side of [`${file}-wal`, `${file}-shm`]) if (existsSync(side)) privateFile(side);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // WAL with NORMAL keeps every committed transaction across a process crash; only a power loss
@@ -76,6 +90,9 @@ export class SqliteStore implements Store {
     this.pushQueue = new SqlitePushQueue(this.db);
     this.devTokens = new SqliteDevTokens(this.db);
     this.webPush = new SqliteWebPush(this.db);
+    this.emailCodes = new SqliteEmailCodes(this.db);
+    this.emailUndos = new SqliteEmailUndos(this.db);
+    this.attempts = new SqliteAttempts(this.db);
   }
 
   async claimPurgeRound(now: number, intervalMs: number): Promise<boolean> {
@@ -91,6 +108,10 @@ export class SqliteStore implements Store {
       this.db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(now);
       this.db.prepare('DELETE FROM pending_pushes WHERE expires_at <= ?').run(now);
       this.db.prepare('DELETE FROM dev_access_tokens WHERE expires_at <= ?').run(now);
+      this.db.prepare('DELETE FROM email_codes WHERE expires_at <= ?').run(now);
+      this.db.prepare('DELETE FROM email_change_undos WHERE expires_at <= ?').run(now);
+      // The per-account limits look back a day at most.
+      this.db.prepare('DELETE FROM account_attempts WHERE at <= ?').run(now - 86_400_000);
     })();
   }
 

@@ -11,6 +11,8 @@ export interface UserRecord {
   passwordHash: string | null;
   avatar: string | null;
   partnerId: number | null;
+  /** Whether the account has proven that it holds its e-mail address (a mailed code, or Google). */
+  emailVerified: boolean;
 }
 
 export interface SessionUser {
@@ -18,6 +20,8 @@ export interface SessionUser {
   user: UserRecord;
   /** When the session was last used (its creation, or the latest `touch`). */
   lastSeenAt: number;
+  /** When the session was opened. */
+  createdAt: number;
 }
 
 export interface ResetCodeRecord {
@@ -71,6 +75,8 @@ export interface NewUser {
   name: string;
   email: string;
   passwordHash: string | null;
+  /** The address is proven already (it comes from Google). */
+  emailVerified?: boolean;
   now: number;
 }
 
@@ -81,6 +87,57 @@ export interface UserStore {
   findByEmail(email: string): Promise<UserRecord | undefined>;
   updateProfile(userId: number, name: string, email: string, now: number): Promise<UserRecord | 'email-taken'>;
   setPasswordHash(userId: number, passwordHash: string, now: number): Promise<void>;
+  /** Records that the account holds its current e-mail address. */
+  markEmailVerified(userId: number, now: number): Promise<void>;
+  /**
+   * The owner of the address takes the account over (a Google sign-in into an account whose
+   * e-mail was not proven): the address counts as proven, the password that was never tied to it
+   * stops working, every session ends (with the pushes waiting for their devices) and any open
+   * e-mail code goes, in one step.
+   */
+  takeOverByOwner(userId: number, now: number): Promise<UserRecord>;
+  /** Moves the account to a proven address (its open e-mail code goes with it). */
+  changeEmail(userId: number, email: string, now: number): Promise<UserRecord | 'email-taken'>;
+  /**
+   * Gives the account back to its former address: the address proven, the password gone (whoever
+   * changed it knew it), every session and open e-mail code ended, in one step.
+   */
+  restoreEmail(userId: number, email: string, now: number): Promise<UserRecord | 'email-taken'>;
+}
+
+export interface EmailCodeRecord {
+  /** The address the code was mailed to: the account's own, or the one it is changing to. */
+  email: string;
+  codeHash: string;
+  expiresAt: number;
+  triesTaken: number;
+}
+
+/** Codes that prove an e-mail address, one per account, stored hashed. */
+export interface EmailCodeStore {
+  /** Replaces any earlier code of the user. */
+  put(userId: number, email: string, codeHash: string, expiresAt: number, now: number): Promise<void>;
+  find(userId: number): Promise<EmailCodeRecord | undefined>;
+  /** Takes one try before a code is checked; yields the tries taken (0: there is no code). */
+  takeTry(userId: number): Promise<number>;
+  giveBackTry(userId: number): Promise<void>;
+  delete(userId: number): Promise<void>;
+}
+
+/** The tokens that undo an e-mail change, mailed to the former address, stored hashed. */
+export interface EmailUndoStore {
+  create(tokenHash: string, userId: number, oldEmail: string, expiresAt: number): Promise<void>;
+  /** Spends the token: its account and former address, unless it is unknown, spent or expired. */
+  take(tokenHash: string, now: number): Promise<{ userId: number; oldEmail: string } | undefined>;
+}
+
+export type AttemptKind = 'recovery' | 'email-code';
+
+/** Attempts per account (codes issued, wrong guesses), for limits over hours rather than minutes. */
+export interface AttemptStore {
+  record(userId: number, kind: AttemptKind, now: number): Promise<void>;
+  /** When the attempts of this kind since `since` were made, oldest first. */
+  since(userId: number, kind: AttemptKind, since: number): Promise<number[]>;
 }
 
 export interface NewSession {
@@ -107,6 +164,8 @@ export interface SessionStore {
   deleteAllOf(userId: number, keepSessionId?: number): Promise<number>;
   /** Ends the sessions last used at or before `before`, dropping the pushes waiting for their devices; yields how many. */
   deleteIdle(before: number): Promise<number>;
+  /** Ends the sessions opened at or before `before`, however recently used, as `deleteIdle` does; yields how many. */
+  deleteOpenedBefore(before: number): Promise<number>;
   /** Push addresses of every signed-in device of the user. */
   deviceTokensOf(userId: number): Promise<string[]>;
   /** Forgets a push address that the push service refused for good. */
@@ -249,6 +308,9 @@ export interface Store {
   pushQueue: PushQueueStore;
   devTokens: DevTokenStore;
   webPush: WebPushStore;
+  emailCodes: EmailCodeStore;
+  emailUndos: EmailUndoStore;
+  attempts: AttemptStore;
   /** How the relays of several instances on this store reach each other (a no-op where one instance is the only one). */
   signals: RelaySignals;
   /** Shared counts for the rate limits; without it each instance counts in its own memory. */

@@ -2,7 +2,7 @@
 import type { UserRecord } from './store';
 
 /** The users columns every query that yields a UserRecord selects. */
-export const USER_COLUMNS = 'id, name, email, password_hash, avatar, partner_id';
+export const USER_COLUMNS = 'id, name, email, password_hash, avatar, partner_id, email_verified_at';
 
 export interface UserRow {
   id: number;
@@ -11,6 +11,7 @@ export interface UserRow {
   password_hash: string | null;
   avatar: string | null;
   partner_id: number | null;
+  email_verified_at: number | null;
 }
 
 export function toUser(row: UserRow): UserRecord {
@@ -21,5 +22,6 @@ export function toUser(row: UserRow): UserRecord {
     passwordHash: row.password_hash,
     avatar: row.avatar,
     partnerId: row.partner_id,
+    emailVerified: row.email_verified_at !== null,
   };
 }

@@ -1,4 +1,4 @@
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, rename, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
@@ -53,7 +53,8 @@ export class OutboxMailer implements Mailer {
   async send(mail: Mail): Promise<void> {
     const info = await this.builder.sendMail({ from: this.from, ...mail, date: new Date(this.now()) });
     const message = info.message as Buffer;
-    await mkdir(this.dir, { recursive: true });
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
+    await chmod(this.dir, 0o700);
     const stamp = new Date(this.now()).toISOString().replace(/[:.]/g, '-');
     const name = `${stamp}-${String(++this.sequence).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`;
     const temporary = join(this.dir, `.${name}.tmp`);

@@ -27,10 +27,10 @@ export interface AppPackageSource {
 export function writePlaceholderPackage(dir: string, version: string): string {
   const path = join(dir, `tolvina-${version}.apk`);
   if (!existsSync(path)) {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     const content = Buffer.alloc(PLACEHOLDER_SIZE, 0);
     Buffer.from(`Tolvina ${version} stand-in package\n`).copy(content);
-    writeFileSync(path, content);
+    writeFileSync(path, content, { mode: 0o600 });
   }
   return path;
 }

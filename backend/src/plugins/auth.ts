@@ -34,7 +34,8 @@ export default fp(
       const session = await store.sessions.find(tokenHash(token));
       if (!session) throw unauthorized('Your session has ended. Please log in again');
       const now = clock.now();
-      if (now - session.lastSeenAt >= settings.sessionIdleMs) {
+      // Left idle too long, or open too long however much it is used (a stolen token ends in time).
+      if (now - session.lastSeenAt >= settings.sessionIdleMs || now - session.createdAt >= settings.sessionMaxMs) {
         await store.sessions.delete(session.sessionId);
         throw unauthorized('Your session has ended. Please log in again');
       }

@@ -21,6 +21,7 @@ export default fp(
       const now = clock.now();
       await store.purgeExpired(now);
       await store.sessions.deleteIdle(now - settings.sessionIdleMs);
+      await store.sessions.deleteOpenedBefore(now - settings.sessionMaxMs);
       await store.pushQueue.purgeIdleDevices(now - settings.pushDeviceIdleMs);
       await store.pushQueue.purgeUnusedDevices(now - UNUSED_DEVICE_MS);
     };

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { NewPush, PushQueueStore, RelaySignal, RelaySignals } from '../db/store';
 import type { Clock } from '../lib/clock';
-import { newToken } from '../lib/secrets';
+import { newToken, tokenHash } from '../lib/secrets';
 import { AckBatch } from './ack-batch';
 import { FrameAllowance } from './frame-allowance';
 import type { PushMessage, PushResult, PushSender } from './sender';
@@ -78,10 +78,13 @@ export class PushRelay implements PushSender {
     await this.signals.listen((signal) => this.onSignal(signal));
   }
 
-  /** A new device address, each call. */
+  /**
+   * A new device address, each call. Only its hash is kept (as with session tokens): the device
+   * shows the token when it connects, and sessions and queued pushes name the device by the hash.
+   */
   async register(): Promise<string> {
     const token = newToken();
-    await this.queue.registerDevice(token, this.clock.now());
+    await this.queue.registerDevice(tokenHash(token), this.clock.now());
     return token;
   }
 
@@ -151,12 +154,14 @@ export class PushRelay implements PushSender {
     };
   }
 
-  /** Takes over a freshly opened WebSocket for the device `token`. */
-  attach(token: string | undefined, socket: WebSocket): void {
-    if (!token) {
+  /** Takes over a freshly opened WebSocket for the device that holds `shown` (the token it registered for). */
+  attach(shown: string | undefined, socket: WebSocket): void {
+    if (!shown) {
       socket.close(CLOSE_UNKNOWN_TOKEN, 'Unknown push token');
       return;
     }
+    // From here on the device is its hash, as the store and the sessions know it.
+    const token = tokenHash(shown);
     const now = this.clock.now();
     const connection: Connection = { socket, alive: true, openedAt: now, sent: new Set(), allowance: new FrameAllowance(FRAME_BURST, FRAMES_PER_SECOND, now) };
     socket.on('pong', () => {

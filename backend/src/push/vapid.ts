@@ -25,7 +25,7 @@ export function loadOrCreateVapidKeys(dataDir: string): VapidKeys {
     return { publicKey: parsed.publicKey, privateKey: parsed.privateKey };
   }
   const keys = generateVAPIDKeys();
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const temporary = `${file}.${process.pid}.tmp`;
   writeFileSync(temporary, JSON.stringify(keys), { mode: 0o600 });
   chmodSync(temporary, 0o600);

@@ -47,7 +47,7 @@ const _envelopeMatches: Same<Static<typeof Failure>, WireEnvelope<null>> = true;
 void _envelopeMatches;
 
 /** The user record as the app reads it. */
-export const PublicUser = Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String() });
+export const PublicUser = Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String(), email_verified: Type.Boolean() });
 /** The sign-in payload. */
 export const AuthData = Type.Object({ token: Type.String(), user: PublicUser });
 /** A partner as the pairing screens show them. */

@@ -235,6 +235,7 @@ describe('server faults', () => {
           },
           avatar: null,
           partnerId: null,
+          emailVerified: true,
         };
         store.users.findByEmail = async () => unreadable;
       },

@@ -51,7 +51,7 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
         expect(await store.pushQueue.pending('phone', 3)).toEqual([]);
 
         const session = await store.sessions.find('s-ben');
-        expect(session).toEqual({ sessionId: expect.any(Number), user: ben, lastSeenAt: 2 });
+        expect(session).toEqual({ sessionId: expect.any(Number), user: ben, lastSeenAt: 2, createdAt: 2 });
         await store.pushQueue.add({ deviceToken: 'phone', messageId: 'for-ben', payload: '{}', expiresAt: 100 });
         expect(await store.sessions.delete(session!.sessionId)).toBe('phone');
         expect(await store.sessions.find('s-ben')).toBeUndefined();

@@ -17,12 +17,14 @@ afterEach(() => {
 
 const IDLE_MS = 90 * 86_400_000;
 const DEVICE_IDLE_MS = 30 * 86_400_000;
+const MAX_MS = 365 * 86_400_000;
 
 async function appWith(
   purgeExpired: Store['purgeExpired'],
   deleteIdle: Store['sessions']['deleteIdle'] = async () => 0,
   purgeIdleDevices: Store['pushQueue']['purgeIdleDevices'] = async () => 0,
   claimPurgeRound: Store['claimPurgeRound'] = async () => true,
+  deleteOpenedBefore: Store['sessions']['deleteOpenedBefore'] = async () => 0,
 ) {
   const lines: string[] = [];
   const stream = new Writable({
@@ -34,12 +36,12 @@ async function appWith(
   const app = Fastify({ logger: { level: 'warn', stream } });
   const clock = new ManualClock();
   app.decorate('clock', clock);
-  app.decorate('settings', { sessionIdleMs: IDLE_MS, pushDeviceIdleMs: DEVICE_IDLE_MS } as Settings);
+  app.decorate('settings', { sessionIdleMs: IDLE_MS, sessionMaxMs: MAX_MS, pushDeviceIdleMs: DEVICE_IDLE_MS } as Settings);
   // Only what the timer uses; the plugin declares that the store comes first.
   await app.register(
     fp(
       async (instance) => {
-        instance.decorate('store', { purgeExpired, claimPurgeRound, sessions: { deleteIdle }, pushQueue: { purgeIdleDevices, purgeUnusedDevices: async () => 0 } } as unknown as Store);
+        instance.decorate('store', { purgeExpired, claimPurgeRound, sessions: { deleteIdle, deleteOpenedBefore }, pushQueue: { purgeIdleDevices, purgeUnusedDevices: async () => 0 } } as unknown as Store);
       },
       { name: 'store' },
     ),
@@ -69,13 +71,15 @@ it('purges at the clock\'s time every interval, logs a failed round and stops at
   expect(purge).toHaveBeenCalledTimes(2);
 });
 
-it('ends idle sessions and removes idle devices no session holds each round, by the settings', async () => {
+it('ends idle and too old sessions and removes idle devices no session holds each round, by the settings', async () => {
   const deleteIdle = vi.fn<Store['sessions']['deleteIdle']>().mockResolvedValue(0);
+  const deleteOpenedBefore = vi.fn<Store['sessions']['deleteOpenedBefore']>().mockResolvedValue(0);
   const purgeIdleDevices = vi.fn<Store['pushQueue']['purgeIdleDevices']>().mockResolvedValue(0);
-  const { app, clock } = await appWith(vi.fn<Store['purgeExpired']>().mockResolvedValue(undefined), deleteIdle, purgeIdleDevices);
+  const { app, clock } = await appWith(vi.fn<Store['purgeExpired']>().mockResolvedValue(undefined), deleteIdle, purgeIdleDevices, undefined, deleteOpenedBefore);
   vi.advanceTimersByTime(HOUSEKEEPING_INTERVAL_MS);
   await vi.waitFor(() => expect(purgeIdleDevices).toHaveBeenCalledWith(clock.now() - DEVICE_IDLE_MS));
   expect(deleteIdle).toHaveBeenCalledWith(clock.now() - IDLE_MS);
+  expect(deleteOpenedBefore).toHaveBeenCalledWith(clock.now() - MAX_MS);
   await app.close();
 });
 

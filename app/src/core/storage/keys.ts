@@ -8,4 +8,6 @@ export const StorageKeys = {
   volumeShortcutEnabled: 'volume_shortcut_enabled',
   selectedVolumeButton: 'selected_volume_button',
   lastTriggeredTime: 'last_triggered_time',
+  /** false while the signed-in account has not proven its e-mail address. */
+  emailConfirmed: 'email_confirmed',
 } as const;

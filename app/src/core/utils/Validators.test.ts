@@ -68,8 +68,14 @@ describe('Validators.validateName', () => {
   it.each([
     [undefined, 'Name is required'],
     ['', 'Name is required'],
-    [' ', undefined],
+    [' ', 'Name is required'],
+    ['\u200B\u200E', 'Name is required'],
+    ['\u202E\n\t \u200D', 'Name is required'],
+    ['\u2066\uFEFF\u00AD', 'Name is required'],
     ['Ana', undefined],
+    [' Ana ', undefined],
+    ['\u202EanA', undefined],
+    ['👩\u200D❤\uFE0F\u200D👨', undefined],
   ])('%j gives %j', (value, expected) => {
     expect(Validators.validateName(value)).toBe(expected);
   });

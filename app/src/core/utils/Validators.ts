@@ -5,7 +5,7 @@
  */
 import { validateEmail, validateName, validatePassword, type FieldRule } from '@tolvina/contract/rules';
 
-export { PASSWORD_SPECIAL_CHARACTERS } from '@tolvina/contract/rules';
+export { PASSWORD_SPECIAL_CHARACTERS, hasVisibleCharacter } from '@tolvina/contract/rules';
 
 export type FieldValidator = FieldRule;
 
@@ -13,6 +13,6 @@ export class Validators {
   static readonly validateEmail: FieldValidator = validateEmail;
   /** The first failing rule wins; the order of the rules is part of what the user sees. */
   static readonly validatePassword: FieldValidator = validatePassword;
-  /** Only presence is checked: a name of spaces passes. */
+  /** A name must show a character once control and format characters are gone (spaces alone do not). */
   static readonly validateName: FieldValidator = validateName;
 }

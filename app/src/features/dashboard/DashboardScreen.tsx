@@ -9,6 +9,7 @@ import { Icon } from '../../core/widgets/Icon';
 import { IconButton } from '../../core/widgets/IconButton';
 import { ResponsiveWrapper } from '../../core/widgets/ResponsiveWrapper';
 import { MessageProvider } from '../../providers/MessageProvider';
+import { AuthProvider } from '../auth/providers/AuthProvider';
 import { PairingProvider } from '../qr/providers/PairingProvider';
 import { LoveButton } from '../tap/widgets/LoveButton';
 import { CustomDrawer } from './widgets/CustomDrawer';
@@ -39,6 +40,18 @@ function PairingLine() {
       <p className="tv-dashboard__partner tv-text-headline-small">Paired with {partner.name}</p>
       <p className="tv-dashboard__hint tv-text-body-large">Tap the heart and See the Magic</p>
     </>
+  );
+}
+
+/** Shown while the account has not proven its e-mail address; leads to the code screen. */
+function ConfirmEmailLine() {
+  const auth = useProvider(AuthProvider);
+  const router = useRouter();
+  if (auth.emailConfirmed !== false) return null;
+  return (
+    <button type="button" className="tv-dashboard__confirm-email tv-text-body-large" onClick={() => router.push('/verify-email')}>
+      Confirm your e-mail address
+    </button>
   );
 }
 
@@ -123,6 +136,7 @@ export function DashboardScreen() {
         }
       />
       <main className="tv-dashboard__body">
+        <ConfirmEmailLine />
         <ResponsiveWrapper maxWidth={600}>
           <div className="tv-dashboard__content">
             <LoveButton size={200} />

@@ -30,13 +30,13 @@ export class PostgresSessions implements SessionStore {
   }
 
   async find(tokenHash: string): Promise<SessionUser | undefined> {
-    const { rows } = await this.pool.query<UserRow & { session_id: number; last_seen_at: number }>(
-      `SELECT s.id AS session_id, s.last_seen_at, u.id, u.name, u.email, u.password_hash, u.avatar, u.partner_id
+    const { rows } = await this.pool.query<UserRow & { session_id: number; last_seen_at: number; session_created_at: number }>(
+      `SELECT s.id AS session_id, s.last_seen_at, s.created_at AS session_created_at, u.id, u.name, u.email, u.password_hash, u.avatar, u.partner_id, u.email_verified_at
          FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = $1`,
       [tokenHash],
     );
     const row = rows[0];
-    return row && { sessionId: row.session_id, user: toUser(row), lastSeenAt: row.last_seen_at };
+    return row && { sessionId: row.session_id, user: toUser(row), lastSeenAt: row.last_seen_at, createdAt: row.session_created_at };
   }
 
   async delete(sessionId: number): Promise<string | null> {
@@ -60,6 +60,10 @@ export class PostgresSessions implements SessionStore {
 
   async deleteIdle(before: number): Promise<number> {
     return this.dropping('last_seen_at <= $1', [before]);
+  }
+
+  async deleteOpenedBefore(before: number): Promise<number> {
+    return this.dropping('created_at <= $1', [before]);
   }
 
   /** Ends the sessions `where` picks and drops what waited for their devices, in one statement; yields how many ended. */

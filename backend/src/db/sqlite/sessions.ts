@@ -13,6 +13,7 @@ export class SqliteSessions implements SessionStore {
   private readonly seen;
   private readonly removeOfUser;
   private readonly removeIdle;
+  private readonly removeOpenedBefore;
 
   constructor(private readonly db: Database.Database) {
     this.releaseDevice = db.prepare<[string]>('UPDATE sessions SET fcm_token = NULL WHERE fcm_token = ?');
@@ -20,8 +21,8 @@ export class SqliteSessions implements SessionStore {
     this.insert = db.prepare<[number, string, string | null, string | null, number, number]>(
       'INSERT INTO sessions (user_id, token_hash, fcm_token, platform, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    this.byTokenHash = db.prepare<[string], UserRow & { session_id: number; last_seen_at: number }>(
-      `SELECT s.id AS session_id, s.last_seen_at, u.id, u.name, u.email, u.password_hash, u.avatar, u.partner_id
+    this.byTokenHash = db.prepare<[string], UserRow & { session_id: number; last_seen_at: number; session_created_at: number }>(
+      `SELECT s.id AS session_id, s.last_seen_at, s.created_at AS session_created_at, u.id, u.name, u.email, u.password_hash, u.avatar, u.partner_id, u.email_verified_at
          FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     );
     this.seen = db.prepare<[number, number]>('UPDATE sessions SET last_seen_at = max(last_seen_at, ?) WHERE id = ?');
@@ -29,6 +30,7 @@ export class SqliteSessions implements SessionStore {
       'DELETE FROM sessions WHERE user_id = ? AND id <> ? RETURNING fcm_token',
     );
     this.removeIdle = db.prepare<[number], { fcm_token: string | null }>('DELETE FROM sessions WHERE last_seen_at <= ? RETURNING fcm_token');
+    this.removeOpenedBefore = db.prepare<[number], { fcm_token: string | null }>('DELETE FROM sessions WHERE created_at <= ? RETURNING fcm_token');
     this.remove = db.prepare<[number], { fcm_token: string | null }>('DELETE FROM sessions WHERE id = ? RETURNING fcm_token');
     this.devicesOf = db.prepare<[number], { fcm_token: string }>(
       'SELECT fcm_token FROM sessions WHERE user_id = ? AND fcm_token IS NOT NULL ORDER BY id',
@@ -48,7 +50,7 @@ export class SqliteSessions implements SessionStore {
 
   async find(tokenHash: string): Promise<SessionUser | undefined> {
     const row = this.byTokenHash.get(tokenHash);
-    return row && { sessionId: row.session_id, user: toUser(row), lastSeenAt: row.last_seen_at };
+    return row && { sessionId: row.session_id, user: toUser(row), lastSeenAt: row.last_seen_at, createdAt: row.session_created_at };
   }
 
   async delete(sessionId: number): Promise<string | null> {
@@ -69,6 +71,10 @@ export class SqliteSessions implements SessionStore {
 
   async deleteIdle(before: number): Promise<number> {
     return this.dropping(() => this.removeIdle.all(before));
+  }
+
+  async deleteOpenedBefore(before: number): Promise<number> {
+    return this.dropping(() => this.removeOpenedBefore.all(before));
   }
 
   /** Runs a delete of sessions and drops what waited for their devices, together; yields how many ended. */

@@ -102,7 +102,7 @@ describe('Google login', () => {
     const token = await accessToken('Ana', 'ana@example.com');
     const first = await backend.post('/api/v1/auth/google/login', { token, platform: 'android' });
     expect(first.status).toBe(200);
-    expect(first.body.data).toEqual({ token: expect.any(String), user: { id: expect.any(Number), name: 'Ana', email: 'ana@example.com' } });
+    expect(first.body.data).toEqual({ token: expect.any(String), user: { id: expect.any(Number), name: 'Ana', email: 'ana@example.com', email_verified: true } });
     const second = await backend.post('/api/v1/auth/google/login', { token: await accessToken('Ana B', 'ANA@example.com') });
     expect((second.body.data as { user: unknown }).user).toEqual((first.body.data as { user: unknown }).user);
 

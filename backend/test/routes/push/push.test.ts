@@ -1,6 +1,7 @@
 import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBackend } from '../../helper';
+import { tokenHash } from '../../../src/lib/secrets';
 
 let backend: TestBackend;
 beforeEach(async () => {
@@ -162,6 +163,8 @@ describe('bad frames from clients', () => {
 
 describe('devices no session holds', () => {
   const DAY = 86_400_000;
+  /** The relay keeps its devices by the hash of their tokens. */
+  const hashed = (...tokens: string[]) => tokens.map(tokenHash).sort();
   const devices = async () => ((await backend.snapshot()).push_devices as { token: string }[]).map((row) => row.token).sort();
   /**
    * How the relay answers a connection for `token`: 4404 when it does not know the device; a
@@ -198,16 +201,16 @@ describe('devices no session holds', () => {
     await phone.flush();
     await phone.close();
     await backend.app.housekeep();
-    expect(await devices()).toEqual([connected, held, never].sort());
+    expect(await devices()).toEqual(hashed(connected, held, never));
 
     backend.clock.advance(2 * DAY);
     await backend.app.housekeep();
-    expect(await devices()).toEqual([connected, held].sort());
+    expect(await devices()).toEqual(hashed(connected, held));
     expect(await closedWith(never)).toBe(4404);
 
     backend.clock.advance(29 * DAY);
     await backend.app.housekeep();
-    expect(await devices()).toEqual([held]);
+    expect(await devices()).toEqual(hashed(held));
     expect(await closedWith(held)).toBe(4409);
   });
 

@@ -6,6 +6,8 @@ export class AuthData {
   constructor(
     readonly token: string,
     readonly user: User,
+    /** Whether the account has proven its e-mail address; absent where the backend does not say. */
+    readonly emailVerified?: boolean,
   ) {}
 
   /** Fails with a type error unless "token" is a text and "user" a JSON object of a user. */
@@ -18,6 +20,7 @@ export class AuthData {
     if (typeof user !== 'object' || user === null || Array.isArray(user)) {
       throw new TypeError(`Expected an object under "user", got ${describeValue(user)}`);
     }
-    return new AuthData(token, User.fromJson(user as Record<string, unknown>));
+    const verified = (user as Record<string, unknown>).email_verified;
+    return new AuthData(token, User.fromJson(user as Record<string, unknown>), typeof verified === 'boolean' ? verified : undefined);
   }
 }

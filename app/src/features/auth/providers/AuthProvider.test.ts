@@ -280,13 +280,28 @@ describe('AuthProvider profile and password', () => {
   }
 
   it('saves the edited profile in memory and in the box', async () => {
-    await signIn();
-    const email = `renamed${++counter}@example.com`;
+    const email = await signIn();
     const seen = recordNotifications(world.auth, FLAGS);
     expect(await world.auth.updateProfile('Ana Maria', email)).toBe(true);
     expectTwoNotifications(seen, 'isLoading', { errorMessage: undefined });
     expect(world.auth.user).toMatchObject({ name: 'Ana Maria', email });
     expect(world.users.getUser()).toMatchObject({ name: 'Ana Maria', email });
+    expect(world.auth.pendingEmail).toBeUndefined();
+  });
+
+  it('moves to a new address only once its mailed code confirms it, and then counts it as confirmed', async () => {
+    const own = await signIn();
+    expect(world.auth.emailConfirmed).toBe(false);
+    const email = `renamed${++counter}@example.com`;
+    expect(await world.auth.updateProfile('Ana', email, 'Wrong#123')).toBe(false);
+    expect(world.auth.errorMessage).toBe('Current password is incorrect');
+    expect(await world.auth.updateProfile('Ana', email, PASSWORD)).toBe(true);
+    expect(world.auth.pendingEmail).toBe(email);
+    expect(world.auth.user?.email).toBe(own);
+    expect(await world.auth.confirmEmail('000000')).toBe(backend.latestEmailCode().code === '000000');
+    expect(await world.auth.confirmEmail(backend.latestEmailCode().code)).toBe(true);
+    expect(world.auth).toMatchObject({ emailConfirmed: true, pendingEmail: undefined, user: { email } });
+    expect(world.users.getUser()).toMatchObject({ email });
   });
 
   it('refuses an address another account has, keeping the user', async () => {

@@ -29,6 +29,10 @@ export class AuthProvider extends ChangeNotifier {
   isGoogleLoading = false;
   errorMessage: string | undefined;
   isAuthenticated = false;
+  /** false while the account has not proven its e-mail address; undefined where that is not known. */
+  emailConfirmed: boolean | undefined;
+  /** The address a profile edit is moving the account to, until its code confirms it. */
+  pendingEmail: string | undefined;
 
   private readonly googleSignIn: GoogleSignInClient;
 
@@ -95,6 +99,7 @@ export class AuthProvider extends ChangeNotifier {
       await this.messageRepository.clear();
       const preferences = await this.preferences.getInstance();
       await preferences.remove(StorageKeys.homeWidgetEnabled);
+      await preferences.remove(StorageKeys.emailConfirmed);
     } catch (error) {
       this.isLoading = false;
       this.notifyListeners();
@@ -102,6 +107,8 @@ export class AuthProvider extends ChangeNotifier {
     }
     this.user = undefined;
     this.isAuthenticated = false;
+    this.emailConfirmed = undefined;
+    this.pendingEmail = undefined;
     this.isLoading = false;
     this.notifyListeners();
   }
@@ -131,6 +138,7 @@ export class AuthProvider extends ChangeNotifier {
         this.isAuthenticated = false;
       } else {
         this.user = this.userRepository.getUser();
+        this.emailConfirmed = (await this.preferences.getInstance()).getBool(StorageKeys.emailConfirmed);
         this.isAuthenticated = true;
       }
     } catch (error) {
@@ -141,16 +149,21 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async updateProfile(name: string, email: string): Promise<boolean> {
+  /**
+   * Saves the name, and the e-mail when it is the same address; a new address takes the current
+   * password and waits for its code: true then too, with `pendingEmail` set to it.
+   */
+  async updateProfile(name: string, email: string, currentPassword?: string): Promise<boolean> {
     this.start('isLoading');
     try {
-      const response = await this.authService.editProfile(name, email);
+      const response = await this.authService.editProfile(name, email, currentPassword);
       if (!response.success || response.data === undefined) {
         this.errorMessage = response.message;
         return this.finish('isLoading', false);
       }
-      this.user = response.data;
-      await this.userRepository.saveUser(response.data);
+      this.user = response.data.user;
+      this.pendingEmail = response.data.pendingEmail;
+      await this.userRepository.saveUser(response.data.user);
       return this.finish('isLoading', true);
     } catch (error) {
       this.errorMessage = strippedErrorText(error);
@@ -172,6 +185,46 @@ export class AuthProvider extends ChangeNotifier {
       this.errorMessage = strippedErrorText(error);
       return this.finish('isLoading', false);
     }
+  }
+
+  /** Mails a code to the address to prove (the pending one, else the account's own). */
+  async sendEmailCode(): Promise<boolean> {
+    this.start('isLoading');
+    try {
+      const response = await this.authService.sendEmailCode();
+      if (!response.success) this.errorMessage = response.message;
+      return this.finish('isLoading', response.success);
+    } catch (error) {
+      this.errorMessage = strippedErrorText(error);
+      return this.finish('isLoading', false);
+    }
+  }
+
+  /** Proves the address with its code: the account is then confirmed, at the new address if it was changing. */
+  async confirmEmail(code: string): Promise<boolean> {
+    this.start('isLoading');
+    try {
+      const response = await this.authService.verifyEmail(code);
+      if (!response.success || response.data === undefined) {
+        this.errorMessage = response.message;
+        return this.finish('isLoading', false);
+      }
+      this.user = response.data;
+      this.pendingEmail = undefined;
+      await this.userRepository.saveUser(response.data);
+      await this.keepEmailConfirmed(true);
+      return this.finish('isLoading', true);
+    } catch (error) {
+      this.errorMessage = strippedErrorText(error);
+      return this.finish('isLoading', false);
+    }
+  }
+
+  private async keepEmailConfirmed(confirmed: boolean | undefined): Promise<void> {
+    this.emailConfirmed = confirmed;
+    const preferences = await this.preferences.getInstance();
+    if (confirmed === undefined) await preferences.remove(StorageKeys.emailConfirmed);
+    else await preferences.setBool(StorageKeys.emailConfirmed, confirmed);
   }
 
   /** The e-mail the login screen remembered, if any. */
@@ -209,7 +262,9 @@ export class AuthProvider extends ChangeNotifier {
     }
     await this.tokenStorage.saveToken(response.data.token);
     await this.userRepository.saveUser(response.data.user);
+    await this.keepEmailConfirmed(response.data.emailVerified);
     this.user = response.data.user;
+    this.pendingEmail = undefined;
     this.isAuthenticated = true;
     return this.finish(flag, true);
   }

@@ -1,4 +1,6 @@
 import { useState } from 'react';
+import { hasVisibleCharacter } from '../../../core/utils/Validators';
+import { useNotifier } from '../../../core/state/useNotifier';
 import { useProvider } from '../../../core/state/useProvider';
 import { useRouter } from '../../../core/routing/useRouter';
 import { AppBar } from '../../../core/widgets/AppBar';
@@ -12,8 +14,9 @@ import { AuthProvider } from '../providers/AuthProvider';
 import { OutlinedTextField } from '../widgets/OutlinedTextField';
 import './profileScreens.css';
 
+/** Empty, or nothing visible once control and format characters are gone: "Please enter your name". */
 function validateName(value: string | undefined): string | undefined {
-  return value?.trim() ? undefined : 'Please enter your name';
+  return value && hasVisibleCharacter(value) ? undefined : 'Please enter your name';
 }
 
 /** Looser than the entry screens' rule: only an at sign is asked for. */
@@ -32,12 +35,22 @@ export function EditProfileScreen() {
   // Taken once: later changes of the user do not overwrite what is being typed.
   const [_nameController] = useState(() => new TextEditingController(auth.user?.name ?? ''));
   const [_emailController] = useState(() => new TextEditingController(auth.user?.email ?? ''));
+  const [_currentPasswordController] = useState(() => new TextEditingController());
+  const [passwordObscured, setPasswordObscured] = useState(true);
+  const emailText = useNotifier(_emailController).text.trim();
+  // Moving the account to another address takes its password (a change of case is the same address).
+  const movesAddress = emailText.toLowerCase() !== (auth.user?.email ?? '').toLowerCase();
 
   const _saveProfile = async () => {
     if (!formKey.validate()) return;
-    const saved = await auth.updateProfile(_nameController.text.trim(), _emailController.text.trim());
+    const email = _emailController.text.trim();
+    const saved = await auth.updateProfile(_nameController.text.trim(), email, movesAddress ? _currentPasswordController.text : undefined);
     if (!isMounted()) return;
-    if (saved) {
+    if (saved && auth.pendingEmail !== undefined) {
+      // Nothing moved yet: the new address confirms the change with its code.
+      scaffoldMessengerKey.showSnackBar('Check your new address for a code to confirm the change', { outlastNavigation: true });
+      router.pushReplacement('/verify-email');
+    } else if (saved) {
       scaffoldMessengerKey.showSnackBar('Profile updated successfully', { outlastNavigation: true });
       router.pop();
     } else {
@@ -59,6 +72,15 @@ export function EditProfileScreen() {
             keyboardType="emailAddress"
             autoComplete="email"
           />
+          {movesAddress && (
+            <OutlinedTextField
+              label="Current Password"
+              controller={_currentPasswordController}
+              validator={(value) => (value ? undefined : 'Please enter current password')}
+              autoComplete="current-password"
+              obscure={{ obscured: passwordObscured, onToggleObscured: () => setPasswordObscured((current) => !current) }}
+            />
+          )}
         </Form>
         <ElevatedButton className="tv-profile__button" disabled={auth.isLoading} onClick={() => void _saveProfile()}>
           {auth.isLoading ? <ProgressSpinner size={20} color="#FFFFFF" label="Saving" /> : 'Save Changes'}

@@ -51,7 +51,9 @@ function stubService() {
     validateResetOtp: vi.fn(async () => ok(undefined)),
     resetPassword: vi.fn(async () => ok(undefined)),
     changePassword: vi.fn(async () => ok(undefined)),
-    editProfile: vi.fn(async (name: string, email: string) => ok(new User({ id: 1, name, email }))),
+    editProfile: vi.fn(async (name: string, email: string, currentPassword?: string) =>
+      ok(currentPassword === undefined ? { user: new User({ id: 1, name, email }) } : { user: new User({ id: 1, name, email: 'ana@old.example' }), pendingEmail: email }),
+    ),
   };
 }
 
@@ -378,7 +380,7 @@ describe('profile screens', () => {
     await user.type(name, '  Ana Maria ');
     await user.click(top().getByRole('button', { name: 'Save Changes' }));
     await waitFor(() => expect(locations()).toEqual(['/dashboard']));
-    expect(service.editProfile).toHaveBeenCalledWith('Ana Maria', ana.email);
+    expect(service.editProfile).toHaveBeenCalledWith('Ana Maria', ana.email, undefined);
     expect(snackBar()?.text).toBe('Profile updated successfully');
     // The drawer's header follows the session holder's user.
     await user.click(top().getByRole('button', { name: 'Open menu' }));
@@ -398,7 +400,29 @@ describe('profile screens', () => {
     expect(service.editProfile).not.toHaveBeenCalled();
     await user.type(top().getByLabelText('Name'), 'A');
     await user.click(top().getByRole('button', { name: 'Save Changes' }));
-    await waitFor(() => expect(service.editProfile).toHaveBeenCalledWith('A', '@'));
+    expect(top().getByText('Please enter current password')).toBeTruthy();
+    await user.type(top().getByLabelText('Current Password'), 'Secret#123');
+    await user.click(top().getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() => expect(service.editProfile).toHaveBeenCalledWith('A', '@', 'Secret#123'));
+  });
+
+  it('asks for the current password only when the address changes, and then waits for the code on the confirm screen', async () => {
+    const user = launch('/dashboard', { user: ana, signedIn: true });
+    await user.click(top().getByRole('button', { name: 'Open menu' }));
+    await user.click(screen.getByRole('button', { name: 'Edit Profile' }));
+    const email = top().getByLabelText('Email') as HTMLInputElement;
+    expect(top().queryByLabelText('Current Password')).toBeNull();
+    await user.clear(email);
+    await user.type(email, ana.email.toUpperCase());
+    expect(top().queryByLabelText('Current Password')).toBeNull();
+    await user.clear(email);
+    await user.type(email, 'ana.new@example.com');
+    await user.type(top().getByLabelText('Current Password'), 'Secret#123');
+    await user.click(top().getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() => expect(locations()).toEqual(['/dashboard', '/verify-email']));
+    expect(service.editProfile).toHaveBeenCalledWith('ana', 'ana.new@example.com', 'Secret#123');
+    expect(snackBar()?.text).toBe('Check your new address for a code to confirm the change');
+    expect(top().getByText('ana.new@example.com')).toBeTruthy();
   });
 
   it('shows the failure of a profile update and stays', async () => {

@@ -119,7 +119,15 @@ describe('AuthService answers', () => {
 
   it('reads the user under "data" of a profile edit', async () => {
     server.answer = { status: 200, body: JSON.stringify({ success: true, data: { user: { ...ana, name: 'Ana B' } } }) };
-    expect((await service.editProfile('Ana B', ana.email)).data).toMatchObject({ name: 'Ana B', email: ana.email });
+    expect((await service.editProfile('Ana B', ana.email)).data).toMatchObject({ user: { name: 'Ana B', email: ana.email } });
+  });
+
+  it('sends the current password only with it, and reads the address waiting for its code', async () => {
+    server.answer = { status: 200, body: JSON.stringify({ success: true, data: { user: ana, pending_email: 'new@example.com' } }) };
+    expect((await service.editProfile('Ana', 'new@example.com', 'Secret#123')).data).toMatchObject({ pendingEmail: 'new@example.com' });
+    expect(JSON.parse(server.requests.at(-1)!.body)).toEqual({ name: 'Ana', email: 'new@example.com', current_password: 'Secret#123' });
+    await service.editProfile('Ana', ana.email);
+    expect(JSON.parse(server.requests.at(-1)!.body)).toEqual({ name: 'Ana', email: ana.email });
   });
 
   it.each<[string, (s: AuthService) => Promise<unknown>, string]>([

@@ -23,6 +23,18 @@ function userUnderData(data: unknown): User {
   return User.fromJson(user as Record<string, unknown>);
 }
 
+/** A profile edit's answer: the user as it stands, and the address waiting for its code, if any. */
+export interface ProfileChange {
+  user: User;
+  pendingEmail?: string;
+}
+
+function profileChange(data: unknown): ProfileChange {
+  const user = userUnderData(data);
+  const pending = (data as Record<string, unknown>).pending_email;
+  return typeof pending === 'string' ? { user, pendingEmail: pending } : { user };
+}
+
 /**
  * Client of the backend's account endpoints. It returns the envelope and leaves judging `success`
  * to its caller; every failure is thrown as an `AppException` with the backend error text.
@@ -84,8 +96,23 @@ export class AuthService {
     );
   }
 
-  editProfile(name: string, email: string): Promise<ApiResponse<User>> {
-    return this.post('/api/v1/auth/edit-profile', { name, email }, userUnderData);
+  /** A new address needs the current password, and waits for its code ("pendingEmail"). */
+  editProfile(name: string, email: string, currentPassword?: string): Promise<ApiResponse<ProfileChange>> {
+    return this.post(
+      '/api/v1/auth/edit-profile',
+      { name, email, ...(currentPassword === undefined ? {} : { current_password: currentPassword }) },
+      profileChange,
+    );
+  }
+
+  /** Mails a code to the account's address, or to the address it is changing to. */
+  sendEmailCode(): Promise<ApiResponse<undefined>> {
+    return this.post('/api/v1/auth/verify-email/send', undefined, noData);
+  }
+
+  /** Proves the address with its code; answers the user as it stands after. */
+  verifyEmail(code: string): Promise<ApiResponse<User>> {
+    return this.post('/api/v1/auth/verify-email', { code }, userUnderData);
   }
 
   private post<T>(path: string, body: Body | undefined, convert: (data: unknown) => T): Promise<ApiResponse<T>> {

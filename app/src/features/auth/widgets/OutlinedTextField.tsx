@@ -11,7 +11,7 @@ export interface OutlinedTextFieldProps {
   controller: TextEditingController;
   /** Run when the enclosing form is validated; a returned text is shown under the field. */
   validator: (value: string | undefined) => string | undefined;
-  keyboardType?: 'text' | 'emailAddress';
+  keyboardType?: 'text' | 'emailAddress' | 'number';
   /** A password field: hidden while `obscured`, with an eye button that calls `onToggleObscured`. */
   obscure?: { obscured: boolean; onToggleObscured: () => void };
   autoComplete?: string;
@@ -53,7 +53,7 @@ export function OutlinedTextField({ label, controller, validator, keyboardType =
           id={inputId}
           className="tv-outlined-field__input"
           type={obscure?.obscured ? 'password' : keyboardType === 'emailAddress' ? 'email' : 'text'}
-          inputMode={keyboardType === 'emailAddress' ? 'email' : 'text'}
+          inputMode={keyboardType === 'emailAddress' ? 'email' : keyboardType === 'number' ? 'numeric' : 'text'}
           autoCapitalize={keyboardType === 'emailAddress' ? 'off' : undefined}
           spellCheck={obscure || keyboardType === 'emailAddress' ? false : undefined}
           autoComplete={autoComplete}

@@ -1,13 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { conflict, notFound, ok, serviceUnavailable, tooMany, unauthorized, unprocessable } from '../../../../lib/envelope';
 import { IdentityUnavailableError } from '../../../../lib/identity';
 import { hashSecret, newCode } from '../../../../lib/secrets';
-import { validateEmail, validateName, validatePassword } from '@tolvina/contract/rules';
+import { cleanName, hasVisibleCharacter, validateEmail, validateName, validatePassword } from '@tolvina/contract/rules';
 import type { UserRecord } from '../../../../db/store';
-import type { Mail } from '../../../../mail/mailer';
 import { attemptLimit, byAddress, byIp, byIpAndEmail, byIpAndSession, limit } from '../../../limits';
+import { accountAttempts } from './attempts';
+import emailRoutes, { movesAddress, sendEmailCode } from './email';
 import { AuthData, DEVICE, EMAIL, NAME, PASSWORD, PublicUser, answers, text } from '../../../schemas';
 import { openSession, publicUser } from './session';
 
@@ -18,7 +19,7 @@ const EmailBody = Type.Object({ email: EMAIL });
 const OtpBody = Type.Object({ email: EMAIL, otp: text(32) });
 const ResetBody = Type.Object({ email: EMAIL, otp: text(32), password: PASSWORD, confirm_password: PASSWORD });
 const ChangeBody = Type.Object({ current_password: PASSWORD, password: PASSWORD, confirm_password: PASSWORD });
-const ProfileBody = Type.Object({ name: NAME, email: EMAIL });
+const ProfileBody = Type.Object({ name: NAME, email: EMAIL, current_password: Type.Optional(PASSWORD) });
 
 const signedIn = answers(AuthData);
 const done = answers(Type.Null());
@@ -26,25 +27,6 @@ const done = answers(Type.Null());
 function check(...messages: (string | undefined)[]): void {
   const first = messages.find((message) => message !== undefined);
   if (first) throw unprocessable(first);
-}
-
-/** The notice to the address an account had, when its e-mail changes. */
-function emailChangedNotice(before: UserRecord, newEmail: string): Mail {
-  return {
-    to: before.email,
-    subject: 'Your Tolvina email address was changed',
-    text: [
-      `Hi ${before.name},`,
-      '',
-      `The email address of your Tolvina account was changed from ${before.email} to ${newEmail}.`,
-      'If you made this change, there is nothing more to do.',
-      '',
-      "If you didn't, someone else has used your account. To take it back:",
-      `1. Log in with ${newEmail} and your password.`,
-      '2. In your profile, change the email address back to this one.',
-      '3. Change your password: that signs out every other device.',
-    ].join('\n'),
-  };
 }
 
 // Compared against when an e-mail is unknown, so a wrong address costs as long as a wrong password.
@@ -55,7 +37,9 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { rateLimit: rl } = settings;
   decoyHash ??= hashSecret('decoy password that matches nothing', settings.scryptCostLog2);
   const signInLimit = limit(rl.signIn, rl.windowMs, byIpAndEmail);
-  const recoveryLimit = limit(rl.recovery, rl.windowMs, byIp);
+  // Recovery per address (an IPv6 /64 counts as one) and per account over an hour and a day.
+  const recoveryLimit = limit(rl.recovery, rl.windowMs, byAddress);
+  const recoveryAttempts = accountAttempts(app, 'recovery');
   // Sign-ins and sign-ups of one address across every e-mail, on one counter.
   const perAddress = attemptLimit(app, { max: rl.signInPerAddress, windowMs: rl.windowMs, key: byAddress });
 
@@ -67,7 +51,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       check(validateName(body.name), validateEmail(body.email), validatePassword(body.password));
       if (body.password !== body.password_confirmation) throw unprocessable('Passwords do not match');
       const created = await store.users.create({
-        name: body.name,
+        name: cleanName(body.name),
         email: body.email,
         passwordHash: await passwords.hash(body.password, request),
         now: clock.now(),
@@ -108,8 +92,22 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (!identity) throw unauthorized('Google sign-in failed. Please try again');
       let user = await store.users.findByEmail(identity.email);
+      if (user && !user.emailVerified) {
+        // Google proves who holds the address: whoever made the account with it unproven (and
+        // set its password) loses it to the owner, together with every session they opened.
+        user = await store.users.takeOverByOwner(user.id, clock.now());
+        request.log.info({ userId: user.id }, 'unproven account taken over by the owner of its address');
+      }
       if (!user) {
-        const created = await store.users.create({ name: identity.name, email: identity.email, passwordHash: null, now: clock.now() });
+        // A Google name that shows nothing once cleaned gives way to the address's own part.
+        const googleName = cleanName(identity.name);
+        const created = await store.users.create({
+          name: hasVisibleCharacter(googleName) ? googleName : identity.email.split('@')[0]!,
+          email: identity.email,
+          passwordHash: null,
+          emailVerified: true,
+          now: clock.now(),
+        });
         // 'email-taken': a parallel sign-in created it a moment ago.
         user = created === 'email-taken' ? await store.users.findByEmail(identity.email) : created;
         if (!user) throw conflict('An account with this email already exists');
@@ -126,11 +124,12 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/forgot-password',
     { config: recoveryLimit, schema: { body: EmailBody, response: done } },
-    async (request) => {
+    async (request, reply) => {
       const { email } = request.body;
       check(validateEmail(email));
       const user = await store.users.findByEmail(email);
       if (!user) throw notFound("We couldn't find an account with that email");
+      await recoveryAttempts.check(user.id, reply);
       const code = newCode();
       const now = clock.now();
       await store.resetCodes.put(user.id, await passwords.hash(code, request), now + settings.resetCodeMinutes * 60_000, now);
@@ -138,8 +137,9 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await app.mailer.send({
           to: user.email,
           subject: 'Your Tolvina password reset code',
+          // No line carries what the user typed (a name could pose as the mail's own text).
           text: [
-            `Hi ${user.name},`,
+            'Hi,',
             '',
             `Your code to reset your Tolvina password is ${code}.`,
             `It is valid for ${settings.resetCodeMinutes} minutes and can be used once.`,
@@ -152,12 +152,13 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.log.error({ err: { name: (error as Error).name, message: (error as Error).message } }, 'reset mail not sent');
         throw serviceUnavailable("We couldn't send the email right now. Please try again later");
       }
+      await recoveryAttempts.record(user.id);
       return ok(`We've sent a 6-digit code to ${user.email}`);
     },
   );
 
   /** Checks a recovery code; every try counts, a right one is given back. */
-  async function checkCode(request: FastifyRequest, email: string, otp: string): Promise<UserRecord> {
+  async function checkCode(request: FastifyRequest, reply: FastifyReply, email: string, otp: string): Promise<UserRecord> {
     const invalid = unprocessable('This code is invalid or has expired. Please request a new one');
     const user = email ? await store.users.findByEmail(email) : undefined;
     if (!user) throw invalid;
@@ -167,6 +168,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await store.resetCodes.delete(user.id);
       throw unprocessable('This code has expired. Please request a new one');
     }
+    await recoveryAttempts.check(user.id, reply);
     const taken = await store.resetCodes.takeTry(user.id);
     // No try was taken: the code went (spent or used up) since it was read, so it is checked no more.
     if (taken === 0) throw invalid;
@@ -186,6 +188,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await store.resetCodes.giveBackTry(user.id);
       return user;
     }
+    await recoveryAttempts.record(user.id);
     if (taken >= settings.resetCodeTries) {
       await store.resetCodes.delete(user.id);
       throw tooMany('Too many wrong codes. Please request a new one');
@@ -197,8 +200,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/validate-reset-otp',
     { config: recoveryLimit, schema: { body: OtpBody, response: done } },
-    async (request) => {
-      await checkCode(request, request.body.email, request.body.otp);
+    async (request, reply) => {
+      await checkCode(request, reply, request.body.email, request.body.otp);
       return ok('Code verified');
     },
   );
@@ -206,12 +209,12 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/reset-password',
     { config: recoveryLimit, schema: { body: ResetBody, response: done } },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
       // Password rules first: a weak password should not cost a try of the code.
       check(validatePassword(body.password));
       if (body.password !== body.confirm_password) throw unprocessable('Passwords do not match');
-      const user = await checkCode(request, body.email, body.otp);
+      const user = await checkCode(request, reply, body.email, body.otp);
       await store.resetCodes.resetPassword(user.id, await passwords.hash(body.password, request), clock.now());
       // Whoever knew the old password is signed out everywhere.
       await store.sessions.deleteAllOf(user.id);
@@ -240,25 +243,36 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/edit-profile',
-    { preHandler: app.authenticate, schema: { body: ProfileBody, response: answers(Type.Object({ user: PublicUser })) } },
+    {
+      preHandler: app.authenticate,
+      config: limit(rl.signIn, rl.windowMs, byIpAndSession),
+      schema: { body: ProfileBody, response: answers(Type.Object({ user: PublicUser, pending_email: Type.Optional(Type.String()) })) },
+    },
     async (request) => {
-      const { name, email } = request.body;
-      check(validateName(name), validateEmail(email));
+      const { email, current_password: currentPassword } = request.body;
+      check(validateName(request.body.name), validateEmail(email));
+      const name = cleanName(request.body.name);
       const before = request.auth!.user;
-      const updated = await store.users.updateProfile(before.id, name, email, clock.now());
-      if (updated === 'email-taken') throw conflict('This email is already used by another account');
-      if (updated.email.toLowerCase() !== before.email.toLowerCase()) {
-        // The old address hears of it, so that a change made by someone else does not go unnoticed.
-        // The change is made either way: a notice that cannot be sent is logged, not answered.
-        try {
-          await app.mailer.send(emailChangedNotice(before, updated.email));
-        } catch (error) {
-          request.log.error({ err: { name: (error as Error).name, message: (error as Error).message } }, 'e-mail change notice not sent');
-        }
+      if (!movesAddress(before, email)) {
+        // The same address (perhaps in another case): nothing to prove.
+        const updated = await store.users.updateProfile(before.id, name, email, clock.now());
+        if (updated === 'email-taken') throw conflict('This email is already used by another account');
+        return ok('Profile updated successfully', { user: publicUser(updated) });
       }
-      return ok('Profile updated successfully', { user: publicUser(updated) });
+      // Moving the account to another address takes its password, and the new address's proof.
+      if (!before.passwordHash) throw unprocessable('This address comes from your Google account');
+      if (!currentPassword) throw unprocessable('Please enter current password');
+      if (!(await passwords.verify(currentPassword, before.passwordHash, request))) throw unprocessable('Current password is incorrect');
+      const holder = await store.users.findByEmail(email);
+      if (holder && holder.id !== before.id) throw conflict('This email is already used by another account');
+      const updated = await store.users.updateProfile(before.id, name, before.email, clock.now());
+      if (updated === 'email-taken') throw conflict('This email is already used by another account');
+      await sendEmailCode(app, request, updated, email);
+      return ok('Check your new address for a code to confirm the change', { user: publicUser(updated), pending_email: email });
     },
   );
+
+  await app.register(emailRoutes);
 };
 
 export default authRoutes;

@@ -26,7 +26,7 @@ describe('register and login', () => {
     expect(answer.body.success).toBe(true);
     const data = answer.body.data as { token: string; user: Record<string, unknown> };
     expect(Object.keys(data).sort()).toEqual(['token', 'user']);
-    expect(data.user).toEqual({ id: expect.any(Number), name: 'Ana', email: 'ana@example.com' });
+    expect(data.user).toEqual({ id: expect.any(Number), name: 'Ana', email: 'ana@example.com', email_verified: false });
     expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     const dump = JSON.stringify(await backend.snapshot());
@@ -189,17 +189,15 @@ describe('profile and password change', () => {
     token = ((await register()).body.data as { token: string }).token;
   });
 
-  it('edits the profile and answers data.user', async () => {
-    const answer = await backend.post('/api/v1/auth/edit-profile', { name: 'Ana Maria', email: 'anam@example.com' }, token);
+  it('edits the name and answers data.user', async () => {
+    const answer = await backend.post('/api/v1/auth/edit-profile', { name: 'Ana Maria', email: 'ana@example.com' }, token);
     expect(answer.status).toBe(200);
-    expect(answer.body.data).toEqual({ user: { id: expect.any(Number), name: 'Ana Maria', email: 'anam@example.com' } });
-    const login = await backend.post('/api/v1/auth/login', { email: 'anam@example.com', password: PASSWORD });
-    expect(login.status).toBe(200);
+    expect(answer.body.data).toEqual({ user: { id: expect.any(Number), name: 'Ana Maria', email: 'ana@example.com', email_verified: false } });
   });
 
   it('keeps e-mails unique and valid', async () => {
     await backend.signUp('Ben');
-    const taken = await backend.post('/api/v1/auth/edit-profile', { name: 'Ana', email: 'BEN@example.com' }, token);
+    const taken = await backend.post('/api/v1/auth/edit-profile', { name: 'Ana', email: 'BEN@example.com', current_password: PASSWORD }, token);
     expect(taken.status).toBe(409);
     expect(taken.body.message).toBe('This email is already used by another account');
     const invalid = await backend.post('/api/v1/auth/edit-profile', { name: 'Ana', email: 'not-an-email' }, token);
@@ -269,6 +267,33 @@ describe('sessions', () => {
     expect((await status(idle)).body).toEqual(ended);
   });
 
+  it('ends a session a year after it was opened, however much it is used, and its housekeeping removes it', async () => {
+    const token = ((await register()).body.data as { token: string }).token;
+    for (let i = 0; i < 6; i++) {
+      backend.clock.advance(60 * DAY);
+      expect((await status(token)).status).toBe(200);
+    }
+    backend.clock.advance(5 * DAY - 1);
+    expect((await status(token)).status).toBe(200);
+    await backend.app.housekeep();
+    backend.clock.advance(1);
+    await backend.app.housekeep();
+    expect((await backend.snapshot()).sessions).toEqual([]);
+    expect((await status(token)).body).toEqual(ended);
+  });
+
+  it('ends it after SESSION_MAX_DAYS when set, used every day', async () => {
+    await backend.close();
+    backend = await TestBackend.start({ SESSION_MAX_DAYS: '2' });
+    const token = ((await register()).body.data as { token: string }).token;
+    backend.clock.advance(DAY);
+    expect((await status(token)).status).toBe(200);
+    backend.clock.advance(DAY - 1);
+    expect((await status(token)).status).toBe(200);
+    backend.clock.advance(1);
+    expect((await status(token)).body).toEqual(ended);
+  });
+
   it('ends it after SESSION_IDLE_DAYS when set', async () => {
     await backend.close();
     backend = await TestBackend.start({ SESSION_IDLE_DAYS: '1' });
@@ -313,10 +338,10 @@ describe('sign-in attempts per address', () => {
     expect(await loginFrom('2001:db8:1:3::1')).toBe(401);
   });
 
-  it('answers a flood of parallel wrong logins with 401 or 429 only, past the limit 429, while another address signs in', async () => {
+  it('answers a flood of parallel wrong logins with 401 or 429 only, past the limit 429, while another network signs in', async () => {
     await register();
     const flood = Array.from({ length: 200 }, (_, index) => login(`nobody${index}@example.com`));
-    const real = login('ana@example.com', { password: PASSWORD, from: '127.0.0.2' });
+    const real = login('ana@example.com', { password: PASSWORD, from: '127.0.1.2' });
     const answers = await Promise.all(flood);
     expect((await real).status).toBe(200);
     const statuses = answers.map((answer) => answer.status);
@@ -325,45 +350,5 @@ describe('sign-in attempts per address', () => {
     expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(60);
     expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(140);
     for (const answer of answers.filter((item) => item.status === 429)) expect(answer.body.success).toBe(false);
-  });
-});
-
-describe('e-mail change notice', () => {
-  let token: string;
-  beforeEach(async () => {
-    token = ((await register()).body.data as { token: string }).token;
-  });
-  const edit = (email: string, name = 'Ana') => backend.post('/api/v1/auth/edit-profile', { name, email }, token);
-
-  it('tells the old address that it was changed and how to take the account back', async () => {
-    expect((await edit('ana.new@example.com')).status).toBe(200);
-    const mails = backend.outbox();
-    expect(mails).toHaveLength(1);
-    // Quoted-printable: long lines are wrapped with a trailing "=".
-    const mail = mails[0]!.replace(/=\n/g, '');
-    expect(mail).toMatch(/^To: ana@example\.com$/m);
-    expect(mail).toMatch(/^Subject: Your Tolvina email address was changed$/m);
-    expect(mail).toContain('was changed from ana@example.com to ana.new@example.com');
-    expect(mail).toContain('Log in with ana.new@example.com and your password');
-    expect(mail).toContain('Change your password: that signs out every other device');
-    expect(mail).not.toContain(PASSWORD);
-  });
-
-  it.each([
-    ['only the name changes', 'ana@example.com'],
-    ['only the case of the address changes', 'ANA@example.com'],
-  ])('sends nothing when %s', async (_label, email) => {
-    expect((await edit(email, 'Ana Maria')).status).toBe(200);
-    expect(backend.outbox()).toEqual([]);
-  });
-
-  it('makes the change even when the notice cannot be sent, and logs that', async () => {
-    await backend.close();
-    backend = await TestBackend.start({}, { mailer: { send: async () => Promise.reject(new Error('mail server down')), close: async () => undefined } });
-    token = ((await register()).body.data as { token: string }).token;
-    const answer = await edit('ana.new@example.com');
-    expect(answer.status).toBe(200);
-    expect(answer.body.data).toEqual({ user: { id: expect.any(Number), name: 'Ana', email: 'ana.new@example.com' } });
-    expect(backend.logs).toContain('e-mail change notice not sent');
   });
 });
