@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { AttemptKind, AttemptStore, EmailCodeRecord, EmailCodeStore, EmailUndoStore } from '../store';
+import { writeReturning } from './rows';
 
 export class SqliteEmailCodes implements EmailCodeStore {
   private readonly upsert;
@@ -34,7 +35,7 @@ export class SqliteEmailCodes implements EmailCodeStore {
   }
 
   async takeTry(userId: number): Promise<number> {
-    return this.takeOne.get(userId)?.tries_taken ?? 0;
+    return writeReturning(this.takeOne, userId)?.tries_taken ?? 0;
   }
 
   async giveBackTry(userId: number): Promise<void> {
@@ -64,7 +65,7 @@ export class SqliteEmailUndos implements EmailUndoStore {
   }
 
   async take(tokenHash: string, now: number): Promise<{ userId: number; oldEmail: string } | undefined> {
-    const row = this.spend.get(tokenHash);
+    const row = writeReturning(this.spend, tokenHash);
     if (!row || row.expires_at <= now) return undefined;
     return { userId: row.user_id, oldEmail: row.old_email };
   }
