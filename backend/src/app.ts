@@ -187,12 +187,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(housekeeping);
 
   // Routes.
-  await app.register(authRoutes, { prefix: '/api/v1/auth' });
-  await app.register(pairingRoutes, { prefix: '/api/v1/pairing' });
-  await app.register(unpairRoute, { prefix: '/api/v1' });
-  await app.register(tapRoutes, { prefix: '/api/v1/tap' });
-  await app.register(appVersionRoute, { prefix: '/api/v1' });
-  await app.register(downloadRoutes, { prefix: '/downloads' });
+  await app.register(authRoutes);
+  await app.register(pairingRoutes);
+  await app.register(unpairRoute);
+  await app.register(tapRoutes);
+  await app.register(appVersionRoute);
+  await app.register(downloadRoutes);
   await app.register(pushRoutes);
   await app.register(phonesRoutes);
   if (settings.devIdentityPage) {

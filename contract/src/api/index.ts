@@ -1,0 +1,26 @@
+/**
+ * Every HTTP endpoint of the backend, one file per area. A new area is a file here and one line in
+ * `areas`; the backend's description (/api/openapi.json) and its tests walk `endpoints`.
+ */
+import * as auth from './auth';
+import type { Endpoint } from './endpoint';
+import * as pairing from './pairing';
+import * as push from './push';
+import * as tap from './tap';
+import * as version from './version';
+
+export { auth, pairing, push, tap, version };
+export * from './endpoint';
+export * from './fields';
+
+const areas = { auth, pairing, tap, version, push };
+
+const isEndpoint = (value: unknown): value is Endpoint =>
+  typeof value === 'object' && value !== null && 'method' in value && 'path' in value && 'answer' in value;
+
+/** Every endpoint, with its area's name (the OpenAPI tag). */
+export const endpoints: { area: string; name: string; endpoint: Endpoint }[] = Object.entries(areas).flatMap(([area, members]) =>
+  Object.entries(members)
+    .filter((entry): entry is [string, Endpoint] => isEndpoint(entry[1]))
+    .map(([name, endpoint]) => ({ area, name, endpoint })),
+);
