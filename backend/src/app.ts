@@ -7,6 +7,7 @@ import websocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import { extname } from 'node:path';
 import type { Store } from './db/store';
+import { registerOpenApi } from './plugins/openapi';
 import { ApiError, failure } from './lib/envelope';
 import { systemClock, type Clock } from './lib/clock';
 import type { Mailer } from './mail/mailer';
@@ -186,7 +187,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(identity, { fetch: options.fetch });
   await app.register(housekeeping);
 
-  // Routes.
+  // Routes, described as they are added.
+  await registerOpenApi(app);
   await app.register(authRoutes);
   await app.register(pairingRoutes);
   await app.register(unpairRoute);

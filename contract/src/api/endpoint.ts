@@ -45,11 +45,11 @@ export type BodyOf<E extends Endpoint> = E['body'] extends TSchema ? Static<E['b
 export type AnswerOf<E extends Endpoint> = Static<E['answer']>;
 
 /** The envelope around a payload: every answer, success or refusal, is one. */
-export const Envelope = <T extends TSchema>(data: T) =>
-  Type.Object({ success: Type.Boolean(), message: Type.String(), data });
+export const Envelope = <T extends TSchema>(data: T, description = 'Done: "success" is true, the payload under "data"') =>
+  Type.Object({ success: Type.Boolean(), message: Type.String(), data }, { description });
 
 /** A refusal: "data" is null. */
-export const Failure = Envelope(Type.Null());
+export const Failure = Envelope(Type.Null(), 'Refused: "success" is false, a readable "message", "data" is null');
 
 // The schema and the type both sides share must not drift apart.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;

@@ -13,6 +13,9 @@ export { auth, pairing, push, tap, version };
 export * from './endpoint';
 export * from './fields';
 
+/** The backend's description of every endpoint: an OpenAPI 3 document, made from these schemas. */
+export const OPENAPI_PATH = '/api/openapi.json';
+
 const areas = { auth, pairing, tap, version, push };
 
 const isEndpoint = (value: unknown): value is Endpoint =>
