@@ -1,6 +1,5 @@
 import { pairing, version } from '@tolvina/contract/api';
 import { describe, expect, it } from 'vitest';
-import { Type } from 'typebox';
 import { checkAnswer, textsUnder, type FieldTexts } from './checkAnswer';
 import { ApiResponse } from './ApiResponse';
 
@@ -10,10 +9,7 @@ const PARTNER: FieldTexts = {
   '/name': (found) => `name is ${found}`,
 };
 const STATUS: FieldTexts = { '': (found) => `status is ${found}`, '/paired': (found) => `paired is ${found}`, ...textsUnder('/partner', PARTNER) };
-const schema = Type.Object({
-  paired: Type.Boolean(),
-  partner: Type.Optional(Type.Union([Type.Object({ id: Type.Integer(), name: Type.String() }), Type.Null()])),
-});
+const schema = pairing.PairingStatus;
 
 describe('checkAnswer', () => {
   it.each([
@@ -25,6 +21,10 @@ describe('checkAnswer', () => {
     ['a missing field of a nested object', { paired: true, partner: { id: 2 } }, 'name is nothing'],
   ])('names %s', (_case, value, text) => {
     expect(() => checkAnswer(schema, STATUS, value)).toThrow(new TypeError(text));
+  });
+
+  it('refuses a schema that is no answer of the contract', () => {
+    expect(() => checkAnswer({ ...schema }, STATUS, { paired: true })).toThrow(/not an answer schema/);
   });
 
   it('gives back the very value, extra keys and all', () => {

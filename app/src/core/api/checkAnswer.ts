@@ -1,6 +1,7 @@
+import { answerSchemas } from '@tolvina/contract/api';
 import type { Static, TSchema } from 'typebox';
-import { Value } from 'typebox/value';
 import { describeValue } from '../utils/describeValue';
+import { answerChecks, type FieldCheck } from './answerChecks';
 
 /**
  * The texts a reader fails with, by the JSON pointer of the field at fault ("" for the value
@@ -14,41 +15,44 @@ export function textsUnder(prefix: string, texts: FieldTexts): FieldTexts {
   return Object.fromEntries(Object.entries(texts).map(([path, text]) => [prefix + path, text]));
 }
 
+const namesOf = new Map(answerSchemas.map(({ name, schema }) => [schema, name]));
+
 /**
- * Checks an answer's payload against the endpoint's schema from the contract (the schema the
- * backend answers by) and gives it back typed; a payload that does not match is a `TypeError` with
- * the text of the first field at fault, in `texts`' order.
- *
- * TypeBox's checker runs here uncompiled: compiling needs `new Function`, which the app's content
- * security policy (no 'unsafe-eval') refuses, and the two check alike.
+ * Checks an answer's payload against its schema from the contract (the schema the backend answers
+ * by) and gives it back typed; a payload that does not match is a `TypeError` with the text of the
+ * first field at fault, in `texts`' order. The checks are TypeBox's, compiled at build time
+ * (answerChecks.ts, written by `npm run answer-checks`).
  */
 export function checkAnswer<S extends TSchema>(schema: S, texts: FieldTexts, value: unknown): Static<S> {
-  if (Value.Check(schema, value)) return value as Static<S>;
-  throw new TypeError(faultText(schema, texts, value));
+  const name = namesOf.get(schema);
+  const checks = name === undefined ? undefined : answerChecks[name];
+  if (!checks) throw new Error('This schema is not an answer schema of the contract (contract/src/api/index.ts, answerSchemas)');
+  if (!checks['']!.check(value)) throw new TypeError(faultText(checks, texts, value));
+  return value as Static<S>;
 }
 
-function faultText(schema: TSchema, texts: FieldTexts, value: unknown): string {
-  const order = Object.keys(texts);
-  // A missing field is reported by its object; name the field itself.
-  const paths = Value.Errors(schema, value).flatMap((error) =>
-    error.keyword === 'required'
-      ? (error.params as { requiredProperties: string[] }).requiredProperties.map((key) => `${error.instancePath}/${key}`)
-      : [error.instancePath],
-  );
-  // A union reports its branches too (a partner that is neither an object nor null): the deepest fault is the one that tells.
-  const deepest = paths.filter((path) => !paths.some((other) => other !== path && other.startsWith(`${path}/`)));
-  const known = deepest.map((path) =>
-    order.filter((key) => path === key || path.startsWith(`${key}/`)).reduce((longest, key) => (key.length > longest.length ? key : longest), ''),
-  );
-  const first = order.find((key) => known.includes(key));
+/** The text of the first field at fault: the deepest fault found, first in `texts`' order. */
+function faultText(checks: Record<string, FieldCheck>, texts: FieldTexts, value: unknown): string {
+  const faults = Object.keys(checks).filter((path) => {
+    // A field is looked at only inside an object; otherwise its holder is at fault.
+    if (path !== '' && !isObject(valueAt(value, parentOf(path)))) return false;
+    const found = valueAt(value, path);
+    const { optional, check } = checks[path]!;
+    return !(found === undefined && optional) && !check(found);
+  });
+  const deepest = faults.filter((path) => !faults.some((other) => other.startsWith(`${path}/`)));
+  const first = Object.keys(texts).find((path) => deepest.includes(path));
   if (first === undefined) return `The answer does not match what the app reads, at "${deepest[0] ?? ''}"`;
-  return texts[first](describeValue(valueAt(value, first)));
+  return texts[first]!(describeValue(valueAt(value, first)));
 }
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
 
 function valueAt(value: unknown, pointer: string): unknown {
   let current = value;
-  for (const key of pointer.split('/').slice(1)) {
-    current = typeof current === 'object' && current !== null ? (current as Record<string, unknown>)[key] : undefined;
-  }
+  for (const key of pointer.split('/').slice(1)) current = isObject(current) ? current[key] : undefined;
   return current;
 }
