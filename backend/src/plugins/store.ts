@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import { join } from 'node:path';
-import { PostgresStore } from '../db/postgres-store';
-import { SqliteStore } from '../db/sqlite-store';
+import { PostgresStore } from '../db/postgres/store';
+import { SqliteStore } from '../db/sqlite/store';
 import type { Store } from '../db/store';
 
 /**

@@ -2,16 +2,16 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { pendingMigrations } from './migrations';
-import type { RelaySignals, Store } from './store';
-import { SqliteDevTokens } from './sqlite/dev-tokens';
-import { SqliteNotifications } from './sqlite/notifications';
-import { SqlitePairing } from './sqlite/pairing';
-import { SqlitePushQueue } from './sqlite/push-queue';
-import { SqliteResetCodes } from './sqlite/reset-codes';
-import { SqliteSessions } from './sqlite/sessions';
-import { SqliteUsers } from './sqlite/users';
-import { SqliteWebPush } from './sqlite/web-push';
+import { pendingMigrations } from '../migrations';
+import type { RelaySignals, Store } from '../store';
+import { SqliteDevTokens } from './dev-tokens';
+import { SqliteNotifications } from './notifications';
+import { SqlitePairing } from './pairing';
+import { SqlitePushQueue } from './push-queue';
+import { SqliteResetCodes } from './reset-codes';
+import { SqliteSessions } from './sessions';
+import { SqliteUsers } from './users';
+import { SqliteWebPush } from './web-push';
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
