@@ -20,8 +20,8 @@ import { writeFrame } from '../app/src/core/box/frames';
 import { AdapterRegistry } from '../app/src/core/box/values';
 import { MessageModel } from '../app/src/models/MessageModel';
 import { MessageModelAdapter } from '../app/src/models/MessageModelAdapter';
-import { NodeFileSystem } from '../app/src/platform/files/NodeFileSystem';
-import { NodeCoordination } from '../app/src/platform/locks/NodeCoordination';
+import { NodeFileSystem } from '../app/src/node/NodeFileSystem';
+import { NodeCoordination } from '../app/src/node/NodeCoordination';
 import { reportRow } from './report';
 
 // The store's debug lines would drown the figures.

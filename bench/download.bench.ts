@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import { UpdateService } from '../app/src/features/splash/data/services/UpdateService';
-import { NodeFileSystem } from '../app/src/platform/files/NodeFileSystem';
+import { NodeFileSystem } from '../app/src/node/NodeFileSystem';
 import { startResourceServer } from '../app/src/platform/downloader/testing/resourceServer';
 import { WebDownloader } from '../app/src/platform/downloader/WebDownloader';
 import { FakeInstallPermission } from '../app/src/platform/installPermission/FakeInstallPermission';

@@ -29,6 +29,8 @@ const rank = [0, 1, 2, 2, 3, 4, 5, 6, 7, 8];
 const isTest = (path) => /\.test\.tsx?$/.test(path);
 /** Test helpers: the testing/ folders; they may import anything. */
 const isTestHelper = (path) => path.split('/').includes('testing');
+/** The Node adapters of the ports (node/), for the tests and the benchmarks; the app never imports them. */
+const isNodeAdapter = (path) => path.startsWith('node/');
 
 function sourceFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -65,14 +67,15 @@ const known = new Set(everyFile);
 const files = everyFile.filter((path) => !isTest(path));
 const rows = layers.map((layer) => ({ name: layer.name, files: 0, lines: 0 }));
 const helpers = { name: 'test helpers (testing/ folders)', files: 0, lines: 0 };
+const nodeAdapters = { name: 'Node adapters (node/)', files: 0, lines: 0 };
 const upward = [];
 const unplaced = [];
 
 for (const path of files) {
   const text = readFileSync(join(src, path), 'utf8');
-  const helper = isTestHelper(path);
+  const helper = isTestHelper(path) || isNodeAdapter(path);
   const index = layerOf(path);
-  const row = helper ? helpers : rows[index];
+  const row = isTestHelper(path) ? helpers : isNodeAdapter(path) ? nodeAdapters : rows[index];
   if (!row) {
     unplaced.push(path);
     continue;
@@ -86,7 +89,8 @@ for (const path of files) {
     const found = candidates.find((candidate) => known.has(candidate));
     if (!found) continue;
     if (isTestHelper(found)) upward.push(`${path} → ${found} (a test helper)`);
-    else if (!isTestHelper(found) && rank[layerOf(found)] < rank[index]) upward.push(`${path} → ${found}`);
+    else if (isNodeAdapter(found)) upward.push(`${path} → ${found} (a Node adapter)`);
+    else if (rank[layerOf(found)] < rank[index]) upward.push(`${path} → ${found}`);
   }
 }
 
@@ -94,8 +98,8 @@ const number = (n) => n.toLocaleString('en-US');
 const table = [
   '| layer | files | lines of code |',
   '| --- | ---: | ---: |',
-  ...[...rows, helpers].map((row) => `| ${row.name} | ${row.files} | ${number(row.lines)} |`),
-  `| all of app/src, tests left out | ${files.length - unplaced.length} | ${number([...rows, helpers].reduce((sum, row) => sum + row.lines, 0))} |`,
+  ...[...rows, helpers, nodeAdapters].map((row) => `| ${row.name} | ${row.files} | ${number(row.lines)} |`),
+  `| all of app/src, tests left out | ${files.length - unplaced.length} | ${number([...rows, helpers, nodeAdapters].reduce((sum, row) => sum + row.lines, 0))} |`,
   '',
   upward.length === 0
     ? 'Imports that run up the layers: none.'

@@ -3,6 +3,7 @@
 import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { typecheck } from './typecheck.mjs';
 import { ensureDependencies, ensureCaddy, ensureChromium, ensurePostgres, run, runOrExit, log } from './lib.mjs';
 
 await ensureDependencies();
@@ -13,12 +14,7 @@ await ensurePostgres();
 await ensureCaddy();
 
 log('type check');
-await runOrExit('npx', ['tsc', '--noEmit', '-p', 'app/tsconfig.json']);
-await runOrExit('npx', ['tsc', '--noEmit', '-p', 'app/tsconfig.sw.json']);
-await runOrExit('npx', ['tsc', '--noEmit', '-p', 'app/e2e/tsconfig.json']);
-await runOrExit('npx', ['tsc', '--noEmit', '-p', 'backend/tsconfig.json']);
-await runOrExit('npx', ['tsc', '--noEmit', '-p', 'contract/tsconfig.json']);
-await runOrExit('npx', ['tsc', '--noEmit', '-p', 'bench/tsconfig.json']);
+await typecheck();
 log('lint');
 await runOrExit('npx', ['eslint', '.', '--max-warnings', '0']);
 // No import cycle between files of the app, its end-to-end tests or the benchmarks.

@@ -10,6 +10,7 @@ import { extname } from 'node:path';
 import { StoreFailure } from './db/failures';
 import type { Store } from './db/store';
 import { answerClientError } from './lib/client-errors';
+import { registerOpenApi } from './plugins/openapi';
 import { ApiError, failure } from './lib/envelope';
 import { systemClock, type Clock } from './lib/clock';
 import { ThrottledLog } from './lib/throttled-log';
@@ -238,13 +239,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(identity, { fetch: options.fetch });
   await app.register(housekeeping);
 
-  // Routes.
-  await app.register(authRoutes, { prefix: '/api/v1/auth' });
-  await app.register(pairingRoutes, { prefix: '/api/v1/pairing' });
-  await app.register(unpairRoute, { prefix: '/api/v1' });
-  await app.register(tapRoutes, { prefix: '/api/v1/tap' });
-  await app.register(appVersionRoute, { prefix: '/api/v1' });
-  await app.register(downloadRoutes, { prefix: '/downloads' });
+  // Routes, described as they are added.
+  await registerOpenApi(app);
+  await app.register(authRoutes);
+  await app.register(pairingRoutes);
+  await app.register(unpairRoute);
+  await app.register(tapRoutes);
+  await app.register(appVersionRoute);
+  await app.register(downloadRoutes);
   await app.register(accountRoutes, { prefix: '/account' });
   await app.register(pushRoutes);
   await app.register(phonesRoutes);

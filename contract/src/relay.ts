@@ -4,18 +4,16 @@
  * each one; a push is kept until acknowledged.
  */
 
+import { connect, register, webPushKey, webPushSubscribe } from './api/push';
+
 /** POST: answers the envelope with `data: {token}`, a new device token each call. */
-export const REGISTER_PATH = '/push/v1/register';
+export const REGISTER_PATH = register.path;
 /** WebSocket, with the device token as `?token=`. */
-export const CONNECT_PATH = '/push/v1/connect';
+export const CONNECT_PATH = connect.path;
 /** GET: the server's VAPID public key (base64url), for `pushManager.subscribe`. */
-export const WEB_PUSH_KEY_PATH = '/push/v1/web/key';
-/**
- * POST { endpoint, keys: { p256dh, auth }, token? }: registers a browser's Web Push subscription and
- * yields the device token to sign in with; with the token it holds already, replaces that token's
- * subscription (a renewed one), so the token the sessions know stays valid.
- */
-export const WEB_PUSH_SUBSCRIBE_PATH = '/push/v1/web/subscribe';
+export const WEB_PUSH_KEY_PATH = webPushKey.path;
+/** POST { endpoint, keys: { p256dh, auth }, token? }: a browser's Web Push subscription (see api/push.ts). */
+export const WEB_PUSH_SUBSCRIBE_PATH = webPushSubscribe.path;
 
 /** Close code for a token the relay does not know: the device must register again. */
 export const CLOSE_UNKNOWN_TOKEN = 4404;

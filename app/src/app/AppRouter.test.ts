@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeAuthProvider } from '../testing/fakeAuthModule';
 import { AppRouter } from './AppRouter';
-import { FakeBrowserHistory } from '../core/routing/FakeBrowserHistory';
+import { FakeBrowserHistory } from '../testing/FakeBrowserHistory';
 import { initialLocationFor, redirectRule } from '../core/routing/redirectRule';
 import { appRoutes } from './routes';
 

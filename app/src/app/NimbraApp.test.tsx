@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Locator } from '../core/di/locator';
 import { AppRouter } from './AppRouter';
-import { FakeBrowserHistory } from '../core/routing/FakeBrowserHistory';
+import { FakeBrowserHistory } from '../testing/FakeBrowserHistory';
 import { OnboardingStorage } from '../core/storage/OnboardingStorage';
 import { OnboardingProvider } from '../features/onboarding/providers/OnboardingProvider';
 import { StorageKeys } from '../core/storage/keys';
@@ -15,7 +15,7 @@ import { NimbraApp } from './NimbraApp';
 vi.mock('../features/auth/providers/AuthProvider', () => import('../testing/fakeAuthModule'));
 // The shell on its own: every path a placeholder (the launch screens have tests of their own).
 vi.mock('./routes', async () => {
-  const { placeholderScreen } = await import('../core/routing/PlaceholderScreen');
+  const { placeholderScreen } = await import('../testing/PlaceholderScreen');
   const paths = ['/splash', '/login', '/signup', '/dashboard', '/messages'];
   return {
     appRoutes: paths.map((path) => ({ path, screen: placeholderScreen(`${path.slice(1, 2).toUpperCase()}${path.slice(2)}Screen`) })),

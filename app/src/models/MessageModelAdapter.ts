@@ -5,6 +5,7 @@
  */
 import type { BinaryReader, BinaryWriter } from '../core/box/binary';
 import { ValueType } from '../core/box/binary';
+import { readFieldTable } from '../core/box/fieldTable';
 import { BoxDateTime, type TypeAdapter } from '../core/box/values';
 import { MessageModel } from './MessageModel';
 
@@ -13,42 +14,11 @@ export class MessageModelAdapter implements TypeAdapter<MessageModel> {
   readonly recordClass = MessageModel;
 
   read(reader: BinaryReader): MessageModel {
-    const count = reader.readByte();
-    let id: unknown;
-    let title: unknown;
-    let body: unknown;
-    let timestamp: unknown;
-    let data: unknown;
-    let isRead: unknown;
-    for (let i = 0; i < count; i++) {
-      const field = reader.readByte();
-      const value = reader.read();
-      switch (field) {
-        case 0:
-          id = value;
-          break;
-        case 1:
-          title = value;
-          break;
-        case 2:
-          body = value;
-          break;
-        case 3:
-          timestamp = value;
-          break;
-        case 4:
-          data = value;
-          break;
-        case 5:
-          isRead = value;
-          break;
-        // Other field numbers are read and ignored.
-      }
-    }
+    const [id, title, body, stored, data, isRead] = readFieldTable(reader, 6);
     if (typeof id !== 'string') throw fieldError(0, 'id', 'a text');
     if (typeof title !== 'string') throw fieldError(1, 'title', 'a text');
     if (typeof body !== 'string') throw fieldError(2, 'body', 'a text');
-    if (timestamp instanceof BoxDateTime) timestamp = timestamp.toDate();
+    const timestamp = stored instanceof BoxDateTime ? stored.toDate() : stored;
     if (!(timestamp instanceof Date)) throw fieldError(3, 'timestamp', 'a date-time');
     if (typeof isRead !== 'boolean') throw fieldError(5, 'isRead', 'a boolean');
     return new MessageModel({ id, title, body, timestamp, data: textKeyed(data), isRead });

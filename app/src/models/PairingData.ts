@@ -1,6 +1,12 @@
-import { describeValue } from '../core/utils/describeValue';
-import { jsonObject } from './jsonObject';
-import { Partner, type PartnerJson } from './Partner';
+import { pairing } from '@tolvina/contract/api';
+import { checkAnswer, textsUnder, type FieldTexts } from '../core/api/checkAnswer';
+import { Partner, PARTNER_TEXTS, type PartnerJson } from './Partner';
+
+const PAIRING_STATUS_TEXTS: FieldTexts = {
+  '': (found) => `Expected an object of pairing status, got ${found}`,
+  '/paired': (found) => `Pairing "paired" must be a boolean, not ${found}`,
+  ...textsUnder('/partner', PARTNER_TEXTS),
+};
 
 export interface PairingDataJson {
   paired: boolean;
@@ -16,9 +22,8 @@ export class PairingData {
 
   /** "paired" must be a boolean; "partner" an object of a partner, or null/missing for none. */
   static fromJson(this: void, json: unknown): PairingData {
-    const { paired, partner } = jsonObject(json, 'pairing status');
-    if (typeof paired !== 'boolean') throw new TypeError(`Pairing "paired" must be a boolean, not ${describeValue(paired)}`);
-    return new PairingData(paired, partner === undefined || partner === null ? undefined : Partner.fromJson(partner));
+    const { paired, partner } = checkAnswer(pairing.PairingStatus, PAIRING_STATUS_TEXTS, json);
+    return new PairingData(paired, partner === undefined || partner === null ? undefined : Partner.of(partner));
   }
 
   toJson(): PairingDataJson {

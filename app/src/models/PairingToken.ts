@@ -1,5 +1,11 @@
-import { describeValue } from '../core/utils/describeValue';
-import { jsonObject } from './jsonObject';
+import { pairing } from '@tolvina/contract/api';
+import { checkAnswer, type FieldTexts } from '../core/api/checkAnswer';
+
+const PAIRING_TOKEN_TEXTS: FieldTexts = {
+  '': (found) => `Expected an object of a pairing token, got ${found}`,
+  '/token': (found) => `Pairing "token" must be a text, not ${found}`,
+  '/expires_at': (found) => `Pairing "expires_at" must be a date-time text, not ${found}`,
+};
 
 /** A pairing code from the backend: the QR code's whole content and the instant it expires. */
 export class PairingToken {
@@ -13,11 +19,7 @@ export class PairingToken {
    * that instant; without one it is read as local time (as the platform's date parser does).
    */
   static fromJson(this: void, json: unknown): PairingToken {
-    const { token, expires_at: expiresAt } = jsonObject(json, 'a pairing token');
-    if (typeof token !== 'string') throw new TypeError(`Pairing "token" must be a text, not ${describeValue(token)}`);
-    if (typeof expiresAt !== 'string') {
-      throw new TypeError(`Pairing "expires_at" must be a date-time text, not ${describeValue(expiresAt)}`);
-    }
+    const { token, expires_at: expiresAt } = checkAnswer(pairing.PairingToken, PAIRING_TOKEN_TEXTS, json);
     return new PairingToken(token, parseDateTime(expiresAt));
   }
 }

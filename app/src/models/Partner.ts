@@ -1,11 +1,20 @@
-import { describeValue } from '../core/utils/describeValue';
-import { jsonObject } from './jsonObject';
+import { Partner as PartnerSchema } from '@tolvina/contract/api';
+import type { Static } from 'typebox';
+import { checkAnswer, type FieldTexts } from '../core/api/checkAnswer';
 
 export interface PartnerJson {
   id: number;
   name: string;
   avatar: string | null;
 }
+
+/** What reading a partner fails with, field by field. */
+export const PARTNER_TEXTS: FieldTexts = {
+  '': (found) => `Expected an object of a partner, got ${found}`,
+  '/id': (found) => `Partner "id" must be an integer, not ${found}`,
+  '/name': (found) => `Partner "name" must be a text, not ${found}`,
+  '/avatar': (found) => `Partner "avatar" must be a text or null, not ${found}`,
+};
 
 /** The account the signed-in user is paired with. The avatar is kept but shown nowhere. */
 export class Partner {
@@ -17,13 +26,12 @@ export class Partner {
 
   /** "id" must be an integer, "name" a text, "avatar" a text or null/missing; else a type error. */
   static fromJson(this: void, json: unknown): Partner {
-    const { id, name, avatar } = jsonObject(json, 'a partner');
-    if (!Number.isInteger(id)) throw new TypeError(`Partner "id" must be an integer, not ${describeValue(id)}`);
-    if (typeof name !== 'string') throw new TypeError(`Partner "name" must be a text, not ${describeValue(name)}`);
-    if (avatar !== undefined && avatar !== null && typeof avatar !== 'string') {
-      throw new TypeError(`Partner "avatar" must be a text or null, not ${describeValue(avatar)}`);
-    }
-    return new Partner(id as number, name, avatar ?? undefined);
+    return Partner.of(checkAnswer(PartnerSchema, PARTNER_TEXTS, json));
+  }
+
+  /** A partner from fields already checked. */
+  static of(this: void, fields: Static<typeof PartnerSchema>): Partner {
+    return new Partner(fields.id, fields.name, fields.avatar ?? undefined);
   }
 
   toJson(): PartnerJson {

@@ -1,4 +1,5 @@
-import { describeValue } from '../core/utils/describeValue';
+import { PublicUser } from '@tolvina/contract/api';
+import { checkAnswer, type FieldTexts } from '../core/api/checkAnswer';
 
 /** The signed-in user: the record kept in "user_box" and the user of the account endpoints. */
 export interface UserFields {
@@ -13,6 +14,13 @@ export interface UserJson {
   email: string;
 }
 
+/** What reading a user fails with, field by field. */
+export const USER_TEXTS: FieldTexts = {
+  '/id': (found) => `User "id" must be an integer or null, not ${found}`,
+  '/name': (found) => `User "name" must be a text, not ${found}`,
+  '/email': (found) => `User "email" must be a text, not ${found}`,
+};
+
 export class User {
   readonly id: number | undefined;
   readonly name: string;
@@ -26,13 +34,8 @@ export class User {
 
   /** "id" must be an integer or null (absent), "name" and "email" texts; anything else is a type error. */
   static fromJson(json: Record<string, unknown>): User {
-    const { id, name, email } = json;
-    if (id !== undefined && id !== null && !Number.isInteger(id)) {
-      throw new TypeError(`User "id" must be an integer or null, not ${describeValue(id)}`);
-    }
-    if (typeof name !== 'string') throw new TypeError(`User "name" must be a text, not ${describeValue(name)}`);
-    if (typeof email !== 'string') throw new TypeError(`User "email" must be a text, not ${describeValue(email)}`);
-    return new User({ id: (id as number | null | undefined) ?? undefined, name, email });
+    const { id, name, email } = checkAnswer(PublicUser, USER_TEXTS, json);
+    return new User({ id: id ?? undefined, name, email });
   }
 
   toJson(): UserJson {

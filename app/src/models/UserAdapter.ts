@@ -4,6 +4,7 @@
  */
 import type { BinaryReader, BinaryWriter } from '../core/box/binary';
 import { ValueType } from '../core/box/binary';
+import { readFieldTable } from '../core/box/fieldTable';
 import type { TypeAdapter } from '../core/box/values';
 import { User } from './User';
 
@@ -12,17 +13,7 @@ export class UserAdapter implements TypeAdapter<User> {
   readonly recordClass = User;
 
   read(reader: BinaryReader): User {
-    const count = reader.readByte();
-    let id: unknown;
-    let name: unknown;
-    let email: unknown;
-    for (let i = 0; i < count; i++) {
-      const field = reader.readByte();
-      const value = reader.read();
-      if (field === 0) id = value;
-      else if (field === 1) name = value;
-      else if (field === 2) email = value;
-    }
+    const [id, name, email] = readFieldTable(reader, 3);
     if (id !== undefined && id !== null && !Number.isInteger(id)) {
       throw new TypeError('Stored user: field 0 (id) is not an integer');
     }

@@ -71,6 +71,17 @@ describe('User', () => {
     expect(() => User.fromJson(json)).toThrow(message);
   });
 
+  it('reads a stored field table as the message does: other numbers dropped, a repeated field by its last value', () => {
+    const read = handWritten(34, [
+      [1, (w) => w.write('Old')],
+      [7, (w) => w.write([1, 2])],
+      [2, (w) => w.write('a@x')],
+      [1, (w) => w.write('Ana')],
+    ]) as User;
+    expect(read).toEqual(new User({ name: 'Ana', email: 'a@x' }));
+    expect(() => handWritten(34, [[1, (w) => w.write('Ana')]])).toThrow(/field 2 \(email\)/);
+  });
+
   it('writes "id" as null when absent', () => {
     expect(new User({ name: 'Ana', email: 'a@x' }).toJson()).toEqual({ id: null, name: 'Ana', email: 'a@x' });
   });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message, nodeStore, tempDirectory } from '../testing/appBoxes';
 import type { BoxStore } from '../core/box/BoxStore';
-import { NodeCoordination } from '../platform/locks/NodeCoordination';
+import { NodeCoordination } from '../node/NodeCoordination';
 import { MessageRepository } from '../repositories/MessageRepository';
 import { MessageProvider } from './MessageProvider';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BoxStore } from '../core/box/BoxStore';
-import { NodeFileSystem } from '../platform/files/NodeFileSystem';
-import { NodeCoordination } from '../platform/locks/NodeCoordination';
+import { NodeFileSystem } from '../node/NodeFileSystem';
+import { NodeCoordination } from '../node/NodeCoordination';
 import { boxDirectoryPerTest } from '../core/box/testing/nodeBoxes';
 import { MessageModel } from '../models/MessageModel';
 import { MessageModelAdapter } from '../models/MessageModelAdapter';

@@ -12,7 +12,7 @@ import { AppRouter } from '../app/AppRouter';
 import { loadLaterScreens } from '../app/routes';
 import { ApiResponse } from '../core/api/ApiResponse';
 import { Locator, type TypeKey } from '../core/di/locator';
-import { FakeBrowserHistory } from '../core/routing/FakeBrowserHistory';
+import { FakeBrowserHistory } from './FakeBrowserHistory';
 import type { Router } from '../core/routing/Router';
 import { User } from '../models/User';
 import { PairingData } from '../models/PairingData';

@@ -16,7 +16,7 @@ import { FakeAppInfo } from '../platform/appInfo/FakeAppInfo';
 import { FakeCredentialStore } from '../platform/credentials/FakeCredentialStore';
 import { FakeDownloader } from '../platform/downloader/FakeDownloader';
 import type { FileSystemPort } from '../platform/files/FileSystem';
-import { NodeFileSystem } from '../platform/files/NodeFileSystem';
+import { NodeFileSystem } from '../node/NodeFileSystem';
 import { FakeGoogleSignInFactory } from '../platform/googleSignIn/FakeGoogleSignIn';
 import { FakeHaptics } from '../platform/haptics/FakeHaptics';
 import { FakeInstallPermission } from '../platform/installPermission/FakeInstallPermission';
@@ -32,7 +32,7 @@ import { FakeCameraScanner } from '../platform/cameraScanner/FakeCameraScanner';
 import { FakeImageRenderer } from '../platform/imageRenderer/FakeImageRenderer';
 import { FakeShare } from '../platform/share/FakeShare';
 import { FakeSessionStore } from '../platform/sessionStore/FakeSessionStore';
-import { NodeCoordination } from '../platform/locks/NodeCoordination';
+import { NodeCoordination } from '../node/NodeCoordination';
 import { MessageRepository } from '../repositories/MessageRepository';
 import { UserRepository } from '../repositories/UserRepository';
 

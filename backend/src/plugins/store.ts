@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin';
 import { join } from 'node:path';
 import { cannotWrite, observedStore } from '../db/failures';
-import { PostgresStore } from '../db/postgres-store';
-import { SqliteStore } from '../db/sqlite-store';
+import { PostgresStore } from '../db/postgres/store';
+import { SqliteStore } from '../db/sqlite/store';
 import type { Store } from '../db/store';
 import { OutageLog } from '../lib/outage';
 

@@ -1,25 +1,13 @@
 /**
- * Building blocks of the route schemas (TypeBox, so the handlers' types come from the schemas).
- * Values the app sends are texts; lengths are capped. Every answer is the envelope.
+ * How a route takes its schemas from the endpoint written down in @tolvina/contract/api: its body,
+ * query and path parameters, and the answers (the payload on success, the refusal for every 4xx
+ * and 5xx), with the endpoint's summary and area for the API's description (/api/openapi.json).
+ * Handler types come from the schemas.
  */
-import type { Envelope as WireEnvelope } from '@tolvina/contract/envelope';
-import { Type, type Static, type TSchema } from 'typebox';
+import { endpoints, Envelope, Failure, type Endpoint } from '@tolvina/contract/api';
+import type { TSchema } from 'typebox';
 
-export const text = (maxLength: number) => Type.String({ maxLength });
-
-export const EMAIL = text(254);
-export const PASSWORD = text(256);
-export const NAME = text(100);
-/** The device fields of a sign-in: where the backend reaches the phone by push. */
-export const DEVICE = {
-  fcm_token: Type.Optional(Type.Union([text(4096), Type.Null()])),
-  platform: Type.Optional(Type.Union([text(32), Type.Null()])),
-};
-
-export const Device = Type.Object(DEVICE);
-
-/** A numeric id given as text (as the app sends it) or as a number. */
-export const ID = Type.Union([Type.String({ maxLength: 20 }), Type.Integer()]);
+export { Device, DEVICE, EMAIL, Envelope, Failure, ID, NAME, Partner, PASSWORD, PublicUser, text } from '@tolvina/contract/api';
 
 export function parseId(value: string | number): number | undefined {
   const text = String(value);
@@ -28,12 +16,6 @@ export function parseId(value: string | number): number | undefined {
   return id > 0 ? id : undefined;
 }
 
-/** The envelope around a payload. */
-export const Envelope = <T extends TSchema>(data: T) => Type.Object({ success: Type.Boolean(), message: Type.String(), data });
-
-/** A refusal: "data" is null. */
-export const Failure = Envelope(Type.Null());
-
 /** The response schemas of a route: the payload on success, the refusal for every 4xx and 5xx. */
 export function answers<T extends TSchema>(data: T): { 200: ReturnType<typeof Envelope<T>>; '4xx': typeof Failure; '5xx': typeof Failure };
 export function answers<T extends TSchema, S extends number>(data: T, status: S): { [K in S]: ReturnType<typeof Envelope<T>> } & { '4xx': typeof Failure; '5xx': typeof Failure };
@@ -41,14 +23,27 @@ export function answers(data: TSchema, status = 200) {
   return { [status]: Envelope(data), '4xx': Failure, '5xx': Failure };
 }
 
-// The schema and the type both sides share must not drift apart.
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-const _envelopeMatches: Same<Static<typeof Failure>, WireEnvelope<null>> = true;
-void _envelopeMatches;
+type Defined<K extends string, T> = [T] extends [TSchema] ? { [P in K]: T } : { [P in K]?: never };
 
-/** The user record as the app reads it. */
-export const PublicUser = Type.Object({ id: Type.Integer(), name: Type.String(), email: Type.String(), email_verified: Type.Boolean() });
-/** The sign-in payload. */
-export const AuthData = Type.Object({ token: Type.String(), user: PublicUser });
-/** A partner as the pairing screens show them. */
-export const Partner = Type.Object({ id: Type.Integer(), name: Type.String(), avatar: Type.Union([Type.String(), Type.Null()]) });
+/** A route's `schema` for an endpoint of the contract. */
+export function schemaOf<E extends Endpoint>(
+  endpoint: E,
+): Defined<'body', E['body']> &
+  Defined<'querystring', E['query']> &
+  Defined<'params', E['params']> & {
+    response: { 200: ReturnType<typeof Envelope<E['answer']>>; '4xx': typeof Failure; '5xx': typeof Failure };
+    summary: string;
+    tags: string[];
+    security?: { bearer: [] }[];
+  } {
+  const schema: Record<string, unknown> = {
+    summary: endpoint.summary,
+    tags: [endpoints.find((entry) => entry.endpoint === endpoint)?.area ?? 'other'],
+    response: answers(endpoint.answer, endpoint.status),
+  };
+  if (endpoint.body) schema.body = endpoint.body;
+  if (endpoint.query) schema.querystring = endpoint.query;
+  if (endpoint.params) schema.params = endpoint.params;
+  if (endpoint.bearer) schema.security = [{ bearer: [] }];
+  return schema as never;
+}

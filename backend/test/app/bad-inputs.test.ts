@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD, TestBackend } from '../helper';
-import { SqliteStore } from '../../src/db/sqlite-store';
+import { SqliteStore } from '../../src/db/sqlite/store';
 import { join } from 'node:path';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';

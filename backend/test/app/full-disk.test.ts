@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SqliteStore } from '../../src/db/sqlite-store';
+import { SqliteStore } from '../../src/db/sqlite/store';
 import { TOUCH_INTERVAL_MS } from '../../src/plugins/auth';
 import { TestBackend, testStore, type PushFrame, type RelayClient } from '../helper';
 import { TMPFS_SKIPPED, Tmpfs } from '../support/tmpfs';

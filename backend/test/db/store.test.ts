@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SqliteStore } from '../../src/db/sqlite-store';
+import { SqliteStore } from '../../src/db/sqlite/store';
 import { freshPostgresStore } from '../support/postgres';
 import { rateLimitContract, storeContract } from './storeContract';
 

@@ -4,8 +4,8 @@ import { copyFileSync, mkdirSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { migrate } from '../../src/db/sqlite-store';
-import { migratePostgres } from '../../src/db/postgres-store';
+import { migrate } from '../../src/db/sqlite/store';
+import { migratePostgres } from '../../src/db/postgres/store';
 import { freshPostgresUrl } from './postgres';
 
 const SRC_DB = join(dirname(fileURLToPath(import.meta.url)), '../../src/db');

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
 import { inject } from 'vitest';
-import { PostgresStore } from '../../src/db/postgres-store';
+import { PostgresStore } from '../../src/db/postgres/store';
 import { pgTypes } from '../../src/db/postgres/db';
 
 declare module 'vitest' {

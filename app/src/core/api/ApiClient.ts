@@ -1,4 +1,5 @@
-import axios, { type AxiosInstance } from 'axios';
+import type { BodyOf, Endpoint } from '@tolvina/contract/api';
+import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { appConfig } from '../../config';
 import type { TokenStorage } from '../storage/TokenStorage';
 
@@ -28,5 +29,10 @@ export class ApiClient {
       if (token !== undefined) config.headers.set('Authorization', `Bearer ${token}`);
       return config;
     });
+  }
+
+  /** Sends one request to an endpoint of the contract (its method and path), with its body if it takes one. */
+  send<E extends Endpoint>(endpoint: E, body?: BodyOf<E>): Promise<AxiosResponse<unknown>> {
+    return this.httpClient.request({ method: endpoint.method, url: endpoint.path, data: body });
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Worker } from 'node:worker_threads';
 import { fork } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
-import { NodeCoordination } from '../../platform/locks/NodeCoordination';
+import { NodeCoordination } from '../../node/NodeCoordination';
 import type { BroadcastPort } from '../../platform/locks/Coordination';
 import type { Box, BoxChange } from './Box';
 import type { BoxStore } from './BoxStore';

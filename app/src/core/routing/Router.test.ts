@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../state/ChangeNotifier';
-import { FakeBrowserHistory } from './FakeBrowserHistory';
+import { FakeBrowserHistory } from '../../testing/FakeBrowserHistory';
 import { Router, type Redirect } from './Router';
 
 const paths = ['/a', '/b', '/c', '/d', '/login', '/home'];

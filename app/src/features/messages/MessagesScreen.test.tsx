@@ -9,7 +9,7 @@ import { ProviderScope } from '../../core/state/ProviderScope';
 import { ProviderScopeContext } from '../../core/state/useProvider';
 import { MessageProvider } from '../../providers/MessageProvider';
 import { MessageRepository } from '../../repositories/MessageRepository';
-import { NodeCoordination } from '../../platform/locks/NodeCoordination';
+import { NodeCoordination } from '../../node/NodeCoordination';
 import { MessagesScreen } from './MessagesScreen';
 
 const home = tempDirectory('tolvina-inbox-screen-');

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../files/NodeFileSystem';
+import { NodeFileSystem } from '../../node/NodeFileSystem';
 import { downloaderContract } from './downloaderContract';
 import { FakeDownloader } from './FakeDownloader';
 import { startResourceServer } from './testing/resourceServer';

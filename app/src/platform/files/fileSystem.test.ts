@@ -3,7 +3,7 @@ import { tempDirectory } from '../../core/box/testing/nodeBoxes';
 import { isQuotaExceeded, joinPath, trimTrailingSlash, type FileSystemPort } from './FileSystem';
 import { fileSystemContract } from './fileSystemContract';
 import { FakeDisk, FakeFileSystem } from './FakeFileSystem';
-import { NodeFileSystem } from './NodeFileSystem';
+import { NodeFileSystem } from '../../node/NodeFileSystem';
 
 // The web adapter runs the same table in Chromium (app/e2e/ports.test.ts).
 let dir: ReturnType<typeof tempDirectory>;

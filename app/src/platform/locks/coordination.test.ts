@@ -6,7 +6,7 @@ import { tempDirectory } from '../../core/box/testing/nodeBoxes';
 import type { CoordinationPort } from './Coordination';
 import { coordinationContract, type CoordinationWorld } from './coordinationContract';
 import { FakeCoordination, FakeCoordinationHub } from './FakeCoordination';
-import { NodeCoordination, readHolder } from './NodeCoordination';
+import { NodeCoordination, readHolder } from '../../node/NodeCoordination';
 
 let dir: ReturnType<typeof tempDirectory>;
 let runs = 0;

@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDirectory } from '../../core/box/testing/nodeBoxes';
-import { NodeFileSystem } from '../files/NodeFileSystem';
+import { NodeFileSystem } from '../../node/NodeFileSystem';
 import { FakePackageInstaller } from './FakePackageInstaller';
 import { packageInstallerContract, type PackageInstallerWorld } from './packageInstallerContract';
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../files/NodeFileSystem';
+import { NodeFileSystem } from '../../node/NodeFileSystem';
 import { FakeShare } from './FakeShare';
 import { WebShare, type ShareEnvironment } from './WebShare';
 import { shareContract } from './shareContract';

@@ -1,23 +1,14 @@
 import type {} from '@fastify/websocket';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { CONNECT_PATH, REGISTER_PATH, WEB_PUSH_KEY_PATH, WEB_PUSH_SUBSCRIBE_PATH } from '@tolvina/contract/relay';
+import { push } from '@tolvina/contract/api';
 import { randomBytes } from 'node:crypto';
 import { endpointProblem } from '../../push/endpoint-guard';
 import { WEB_PUSH_TOKEN_PREFIX } from '../../push/web-push';
-import { Type } from 'typebox';
 import { ApiError, ok, serviceUnavailable, tooMany, unprocessable } from '../../lib/envelope';
 import { ConnectionCaps } from '../../push/connection-caps';
 import { byAddress, limit } from '../limits';
-import { answers } from '../schemas';
-
-const Connect = Type.Object({ token: Type.Optional(Type.String({ maxLength: 256 })) });
-const base64url = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '^[A-Za-z0-9_-]+=*$' });
-const Subscription = Type.Object({
-  endpoint: Type.String({ minLength: 1, maxLength: 2048 }),
-  keys: Type.Object({ p256dh: base64url(200), auth: base64url(100) }),
-  token: Type.Optional(Type.String({ maxLength: 256 })),
-});
+import { schemaOf } from '../schemas';
 
 /** The relay's device side: register for a push token, then keep a WebSocket open to receive. */
 const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -34,24 +25,18 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   app.post(
-    REGISTER_PATH,
-    {
-      config: limit(settings.rateLimit.pushRegister, settings.rateLimit.windowMs, byAddress),
-      schema: { response: answers(Type.Object({ token: Type.String() })) },
-    },
+    push.register.path,
+    { config: limit(settings.rateLimit.pushRegister, settings.rateLimit.windowMs, byAddress), schema: schemaOf(push.register) },
     async () => ok('', { token: await app.relay.register() }),
   );
 
-  app.get(WEB_PUSH_KEY_PATH, { schema: { response: answers(Type.Object({ public_key: Type.String() })) } }, async () =>
+  app.get(push.webPushKey.path, { schema: schemaOf(push.webPushKey) }, async () =>
     ok('', { public_key: app.vapidKeys.publicKey }),
   );
 
   app.post(
-    WEB_PUSH_SUBSCRIBE_PATH,
-    {
-      config: limit(settings.rateLimit.pushRegister, settings.rateLimit.windowMs, byAddress),
-      schema: { body: Subscription, response: answers(Type.Object({ token: Type.String() })) },
-    },
+    push.webPushSubscribe.path,
+    { config: limit(settings.rateLimit.pushRegister, settings.rateLimit.windowMs, byAddress), schema: schemaOf(push.webPushSubscribe) },
     async (request) => {
       const { endpoint, keys, token: held } = request.body;
       const problem = await endpointProblem(endpoint, settings.webPush.allowLoopback);
@@ -68,8 +53,8 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     method: 'GET',
-    url: CONNECT_PATH,
-    schema: { querystring: Connect, response: answers(Type.Null()) },
+    url: push.connect.path,
+    schema: schemaOf(push.connect),
     preHandler: takeConnectionPlace,
     handler: async () => {
       throw new ApiError(426, 'Connect with a WebSocket');

@@ -3,7 +3,7 @@
  * a chosen operation fail (or do part of its work first) and then look at the files on disk.
  */
 import type { FileSystemPort, RandomAccessFile, SequentialWriter } from '../../../platform/files/FileSystem';
-import { NodeFileSystem } from '../../../platform/files/NodeFileSystem';
+import { NodeFileSystem } from '../../../node/NodeFileSystem';
 
 /** Runs in place of an operation; `proceed` does the real one. */
 export type Hook<A extends unknown[], R> = (path: string, args: A, proceed: (...args: A) => Promise<R>) => Promise<R>;

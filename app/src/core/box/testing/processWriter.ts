@@ -3,8 +3,8 @@
  * directory named in argv, says "ready", waits for "go", stores its messages one by one and reports
  * how many the box held at the end.
  */
-import { NodeFileSystem } from '../../../platform/files/NodeFileSystem';
-import { NodeCoordination } from '../../../platform/locks/NodeCoordination';
+import { NodeFileSystem } from '../../../node/NodeFileSystem';
+import { NodeCoordination } from '../../../node/NodeCoordination';
 import { BoxStore } from '../BoxStore';
 import { NoteAdapter, note, type Note } from './fixtures';
 

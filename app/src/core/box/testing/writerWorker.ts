@@ -3,8 +3,8 @@
  * box store, waits at a barrier until every writer is ready, then stores its messages one by one.
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import { NodeFileSystem } from '../../../platform/files/NodeFileSystem';
-import { NodeCoordination } from '../../../platform/locks/NodeCoordination';
+import { NodeFileSystem } from '../../../node/NodeFileSystem';
+import { NodeCoordination } from '../../../node/NodeCoordination';
 import { BoxStore } from '../BoxStore';
 import { NoteAdapter, note, type Note } from './fixtures';
 

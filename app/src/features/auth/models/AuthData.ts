@@ -1,5 +1,13 @@
-import { User } from '../../../models/User';
-import { describeValue } from '../../../core/utils/describeValue';
+import { auth } from '@tolvina/contract/api';
+import { checkAnswer, textsUnder, type FieldTexts } from '../../../core/api/checkAnswer';
+import { User, USER_TEXTS } from '../../../models/User';
+
+const AUTH_DATA_TEXTS: FieldTexts = {
+  '': (found) => `Expected an object of sign-in data, got ${found}`,
+  '/token': (found) => `Expected a text under "token", got ${found}`,
+  '/user': (found) => `Expected an object under "user", got ${found}`,
+  ...textsUnder('/user', USER_TEXTS),
+};
 
 /** The payload of the three sign-in endpoints: the bearer token and the signed-in user. */
 export class AuthData {
@@ -12,15 +20,7 @@ export class AuthData {
 
   /** Fails with a type error unless "token" is a text and "user" a JSON object of a user. */
   static fromJson(this: void, json: unknown): AuthData {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new TypeError(`Expected an object of sign-in data, got ${describeValue(json)}`);
-    }
-    const { token, user } = json as Record<string, unknown>;
-    if (typeof token !== 'string') throw new TypeError(`Expected a text under "token", got ${describeValue(token)}`);
-    if (typeof user !== 'object' || user === null || Array.isArray(user)) {
-      throw new TypeError(`Expected an object under "user", got ${describeValue(user)}`);
-    }
-    const verified = (user as Record<string, unknown>).email_verified;
-    return new AuthData(token, User.fromJson(user as Record<string, unknown>), typeof verified === 'boolean' ? verified : undefined);
+    const { token, user } = checkAnswer(auth.AuthData, AUTH_DATA_TEXTS, json);
+    return new AuthData(token, new User({ id: user.id ?? undefined, name: user.name, email: user.email }), user.email_verified);
   }
 }

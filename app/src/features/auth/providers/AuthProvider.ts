@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
+import { runRequest } from '../../../core/state/runRequest';
 import { strippedErrorText } from '../../../core/api/AppException';
 import type { ApiResponse } from '../../../core/api/ApiResponse';
 import type { TokenStorage } from '../../../core/storage/TokenStorage';
@@ -153,71 +154,46 @@ export class AuthProvider extends ChangeNotifier {
    * Saves the name, and the e-mail when it is the same address; a new address takes the current
    * password and waits for its code: true then too, with `pendingEmail` set to it.
    */
-  async updateProfile(name: string, email: string, currentPassword?: string): Promise<boolean> {
-    this.start('isLoading');
-    try {
-      const response = await this.authService.editProfile(name, email, currentPassword);
-      if (!response.success || response.data === undefined) {
-        this.errorMessage = response.message;
-        return this.finish('isLoading', false);
-      }
-      this.user = response.data.user;
-      this.pendingEmail = response.data.pendingEmail;
-      await this.userRepository.saveUser(response.data.user);
-      return this.finish('isLoading', true);
-    } catch (error) {
-      this.errorMessage = strippedErrorText(error);
-      return this.finish('isLoading', false);
-    }
+  updateProfile(name: string, email: string, currentPassword?: string): Promise<boolean> {
+    return runRequest(this, 'isLoading', () => this.notifyListeners(), {
+      send: () => this.authService.editProfile(name, email, currentPassword),
+      keep: async ({ data }) => {
+        if (data === undefined) return false;
+        this.user = data.user;
+        this.pendingEmail = data.pendingEmail;
+        await this.userRepository.saveUser(data.user);
+      },
+    });
   }
 
   /** The new password is sent as its own confirmation; the stored session is not touched. */
-  async changePassword(currentPassword: string, newPassword: string): Promise<boolean> {
-    this.start('isLoading');
-    try {
-      const response = await this.authService.changePassword(currentPassword, newPassword, newPassword);
-      if (!response.success) {
-        this.errorMessage = response.message;
-        return this.finish('isLoading', false);
-      }
-      return this.finish('isLoading', true);
-    } catch (error) {
-      this.errorMessage = strippedErrorText(error);
-      return this.finish('isLoading', false);
-    }
+  changePassword(currentPassword: string, newPassword: string): Promise<boolean> {
+    return runRequest(this, 'isLoading', () => this.notifyListeners(), {
+      send: () => this.authService.changePassword(currentPassword, newPassword, newPassword),
+      keep: () => undefined,
+    });
   }
 
   /** Mails a code to the address to prove (the pending one, else the account's own). */
-  async sendEmailCode(): Promise<boolean> {
-    this.start('isLoading');
-    try {
-      const response = await this.authService.sendEmailCode();
-      if (!response.success) this.errorMessage = response.message;
-      return this.finish('isLoading', response.success);
-    } catch (error) {
-      this.errorMessage = strippedErrorText(error);
-      return this.finish('isLoading', false);
-    }
+  sendEmailCode(): Promise<boolean> {
+    return runRequest(this, 'isLoading', () => this.notifyListeners(), {
+      send: () => this.authService.sendEmailCode(),
+      keep: () => undefined,
+    });
   }
 
   /** Proves the address with its code: the account is then confirmed, at the new address if it was changing. */
-  async confirmEmail(code: string): Promise<boolean> {
-    this.start('isLoading');
-    try {
-      const response = await this.authService.verifyEmail(code);
-      if (!response.success || response.data === undefined) {
-        this.errorMessage = response.message;
-        return this.finish('isLoading', false);
-      }
-      this.user = response.data;
-      this.pendingEmail = undefined;
-      await this.userRepository.saveUser(response.data);
-      await this.keepEmailConfirmed(true);
-      return this.finish('isLoading', true);
-    } catch (error) {
-      this.errorMessage = strippedErrorText(error);
-      return this.finish('isLoading', false);
-    }
+  confirmEmail(code: string): Promise<boolean> {
+    return runRequest(this, 'isLoading', () => this.notifyListeners(), {
+      send: () => this.authService.verifyEmail(code),
+      keep: async ({ data }) => {
+        if (data === undefined) return false;
+        this.user = data;
+        this.pendingEmail = undefined;
+        await this.userRepository.saveUser(data);
+        await this.keepEmailConfirmed(true);
+      },
+    });
   }
 
   private async keepEmailConfirmed(confirmed: boolean | undefined): Promise<void> {
@@ -240,39 +216,32 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /** Password login and registration: the same steps around a different request. */
-  private async signInWith(
-    flag: 'isLoading',
-    send: (pushToken: string | undefined) => Promise<ApiResponse<AuthData>>,
-  ): Promise<boolean> {
-    this.start(flag);
-    try {
-      const pushToken = await this.notificationService.getDeviceToken();
-      return await this.takeSession(flag, await send(pushToken));
-    } catch (error) {
-      this.errorMessage = strippedErrorText(error);
-      return this.finish(flag, false);
-    }
+  private signInWith(flag: 'isLoading', send: (pushToken: string | undefined) => Promise<ApiResponse<AuthData>>): Promise<boolean> {
+    return runRequest(this, flag, () => this.notifyListeners(), {
+      send: async () => send(await this.notificationService.getDeviceToken()),
+      keep: (response) => this.keepSession(response),
+    });
   }
 
   /** Keeps a successful sign-in: token first, then the user record. Throws if either store fails. */
   private async takeSession(flag: 'isLoading' | 'isGoogleLoading', response: ApiResponse<AuthData>): Promise<boolean> {
-    if (!response.success || response.data === undefined) {
+    if (!response.success || !(await this.keepSession(response))) {
       this.errorMessage = response.message;
       return this.finish(flag, false);
     }
-    await this.tokenStorage.saveToken(response.data.token);
-    await this.userRepository.saveUser(response.data.user);
-    await this.keepEmailConfirmed(response.data.emailVerified);
-    this.user = response.data.user;
-    this.pendingEmail = undefined;
-    this.isAuthenticated = true;
     return this.finish(flag, true);
   }
 
-  private start(flag: 'isLoading' | 'isGoogleLoading'): void {
-    this[flag] = true;
-    this.errorMessage = undefined;
-    this.notifyListeners();
+  /** False for a sign-in answer without its payload. */
+  private async keepSession({ data }: ApiResponse<AuthData>): Promise<boolean> {
+    if (data === undefined) return false;
+    await this.tokenStorage.saveToken(data.token);
+    await this.userRepository.saveUser(data.user);
+    await this.keepEmailConfirmed(data.emailVerified);
+    this.user = data.user;
+    this.pendingEmail = undefined;
+    this.isAuthenticated = true;
+    return true;
   }
 
   private finish(flag: 'isLoading' | 'isGoogleLoading', result: boolean): boolean {

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
-import { strippedErrorText } from '../../../core/api/AppException';
+import { runRequest } from '../../../core/state/runRequest';
 import type { ApiResponse } from '../../../core/api/ApiResponse';
 import type { AuthService } from '../services/AuthService';
 import type { SessionStore } from '../../../platform/sessionStore/SessionStore';
@@ -75,24 +75,7 @@ export class ForgotPwProvider extends ChangeNotifier {
     return false;
   }
 
-  private async request(send: () => Promise<ApiResponse<undefined>>, onSuccess: () => void): Promise<boolean> {
-    this.isLoading = true;
-    this.errorMessage = undefined;
-    this.notifyListeners();
-    let result = false;
-    try {
-      const response = await send();
-      if (response.success) {
-        onSuccess();
-        result = true;
-      } else {
-        this.errorMessage = response.message;
-      }
-    } catch (error) {
-      this.errorMessage = strippedErrorText(error);
-    }
-    this.isLoading = false;
-    this.notifyListeners();
-    return result;
+  private request(send: () => Promise<ApiResponse<undefined>>, onSuccess: () => void): Promise<boolean> {
+    return runRequest(this, 'isLoading', () => this.notifyListeners(), { send, keep: onSuccess });
   }
 }

@@ -9,7 +9,7 @@ import { ApiResponse } from '../../../core/api/ApiResponse';
 import { AppException } from '../../../core/api/AppException';
 import { AppRouter } from '../../../app/AppRouter';
 import { Locator } from '../../../core/di/locator';
-import { FakeBrowserHistory } from '../../../core/routing/FakeBrowserHistory';
+import { FakeBrowserHistory } from '../../../testing/FakeBrowserHistory';
 import type { Router } from '../../../core/routing/Router';
 import { TokenStorage } from '../../../core/storage/TokenStorage';
 import { StorageKeys } from '../../../core/storage/keys';

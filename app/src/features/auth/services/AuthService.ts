@@ -1,26 +1,29 @@
+import { auth, type BodyOf, type Endpoint } from '@tolvina/contract/api';
 import type { ApiClient } from '../../../core/api/ApiClient';
 import { ApiResponse, noData } from '../../../core/api/ApiResponse';
-import { describeValue } from '../../../core/utils/describeValue';
 import { callEndpoint } from '../../../core/api/backendErrorText';
-import { User } from '../../../models/User';
+import { checkAnswer, textsUnder, type FieldTexts } from '../../../core/api/checkAnswer';
+import { User, USER_TEXTS } from '../../../models/User';
 import { AuthData } from '../models/AuthData';
 
 /** Every sign-in tells the backend which kind of phone it is. */
 const PLATFORM = 'android';
 
-type Body = Record<string, string>;
-
 /** The device push token goes along only when there is one. */
-function withPushToken(fcmToken: string | undefined): Body {
+function withPushToken(fcmToken: string | undefined): { fcm_token?: string } {
   return fcmToken === undefined ? {} : { fcm_token: fcmToken };
 }
 
+const PROFILE_TEXTS: FieldTexts = {
+  // Read as the user under "data": with no object there, there is no user either.
+  '': () => 'Expected an object under "user", got nothing',
+  '/user': (found) => `Expected an object under "user", got ${found}`,
+  ...textsUnder('/user', USER_TEXTS),
+};
+
 function userUnderData(data: unknown): User {
-  const user = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>).user : undefined;
-  if (typeof user !== 'object' || user === null || Array.isArray(user)) {
-    throw new TypeError(`Expected an object under "user", got ${describeValue(user)}`);
-  }
-  return User.fromJson(user as Record<string, unknown>);
+  const { user } = checkAnswer(auth.editProfile.answer, PROFILE_TEXTS, data);
+  return new User({ id: user.id ?? undefined, name: user.name, email: user.email });
 }
 
 /** A profile edit's answer: the user as it stands, and the address waiting for its code, if any. */
@@ -31,8 +34,8 @@ export interface ProfileChange {
 
 function profileChange(data: unknown): ProfileChange {
   const user = userUnderData(data);
-  const pending = (data as Record<string, unknown>).pending_email;
-  return typeof pending === 'string' ? { user, pendingEmail: pending } : { user };
+  const { pending_email: pending } = checkAnswer(auth.editProfile.answer, PROFILE_TEXTS, data);
+  return pending === undefined ? { user } : { user, pendingEmail: pending };
 }
 
 /**
@@ -44,16 +47,12 @@ export class AuthService {
   constructor(private readonly apiClient: ApiClient) {}
 
   login(email: string, password: string, fcmToken?: string): Promise<ApiResponse<AuthData>> {
-    return this.post(
-      '/api/v1/auth/login',
-      { email, password, ...withPushToken(fcmToken), platform: PLATFORM },
-      AuthData.fromJson,
-    );
+    return this.post(auth.login, { email, password, ...withPushToken(fcmToken), platform: PLATFORM }, AuthData.fromJson);
   }
 
   register(name: string, email: string, password: string, fcmToken?: string): Promise<ApiResponse<AuthData>> {
     return this.post(
-      '/api/v1/auth/register',
+      auth.register,
       { name, email, password, password_confirmation: password, ...withPushToken(fcmToken), platform: PLATFORM },
       AuthData.fromJson,
     );
@@ -61,36 +60,28 @@ export class AuthService {
 
   /** Sends the Google access token (not an identity token) for the backend to check. */
   loginWithGoogle(fcmToken: string | undefined, accessToken: string): Promise<ApiResponse<AuthData>> {
-    return this.post(
-      '/api/v1/auth/google/login',
-      { token: accessToken, ...withPushToken(fcmToken), platform: PLATFORM },
-      AuthData.fromJson,
-    );
+    return this.post(auth.googleLogin, { token: accessToken, ...withPushToken(fcmToken), platform: PLATFORM }, AuthData.fromJson);
   }
 
   logout(): Promise<ApiResponse<undefined>> {
-    return this.post('/api/v1/auth/logout', undefined, noData);
+    return this.post(auth.logout, undefined, noData);
   }
 
   forgotPassword(email: string): Promise<ApiResponse<undefined>> {
-    return this.post('/api/v1/auth/forgot-password', { email }, noData);
+    return this.post(auth.forgotPassword, { email }, noData);
   }
 
   validateResetOtp(email: string, otp: string): Promise<ApiResponse<undefined>> {
-    return this.post('/api/v1/auth/validate-reset-otp', { email, otp }, noData);
+    return this.post(auth.validateResetOtp, { email, otp }, noData);
   }
 
   resetPassword(email: string, otp: string, password: string, confirmPassword: string): Promise<ApiResponse<undefined>> {
-    return this.post(
-      '/api/v1/auth/reset-password',
-      { email, otp, password, confirm_password: confirmPassword },
-      noData,
-    );
+    return this.post(auth.resetPassword, { email, otp, password, confirm_password: confirmPassword }, noData);
   }
 
   changePassword(currentPassword: string, newPassword: string, confirmPassword: string): Promise<ApiResponse<undefined>> {
     return this.post(
-      '/api/v1/auth/change-password',
+      auth.changePassword,
       { current_password: currentPassword, password: newPassword, confirm_password: confirmPassword },
       noData,
     );
@@ -99,7 +90,7 @@ export class AuthService {
   /** A new address needs the current password, and waits for its code ("pendingEmail"). */
   editProfile(name: string, email: string, currentPassword?: string): Promise<ApiResponse<ProfileChange>> {
     return this.post(
-      '/api/v1/auth/edit-profile',
+      auth.editProfile,
       { name, email, ...(currentPassword === undefined ? {} : { current_password: currentPassword }) },
       profileChange,
     );
@@ -107,15 +98,15 @@ export class AuthService {
 
   /** Mails a code to the account's address, or to the address it is changing to. */
   sendEmailCode(): Promise<ApiResponse<undefined>> {
-    return this.post('/api/v1/auth/verify-email/send', undefined, noData);
+    return this.post(auth.sendEmailCode, undefined, noData);
   }
 
   /** Proves the address with its code; answers the user as it stands after. */
   verifyEmail(code: string): Promise<ApiResponse<User>> {
-    return this.post('/api/v1/auth/verify-email', { code }, userUnderData);
+    return this.post(auth.verifyEmail, { code }, userUnderData);
   }
 
-  private post<T>(path: string, body: Body | undefined, convert: (data: unknown) => T): Promise<ApiResponse<T>> {
-    return callEndpoint(() => this.apiClient.httpClient.post(path, body), convert);
+  private post<E extends Endpoint, T>(endpoint: E, body: BodyOf<E>, convert: (data: unknown) => T): Promise<ApiResponse<T>> {
+    return callEndpoint(() => this.apiClient.send(endpoint, body), convert);
   }
 }

@@ -11,7 +11,7 @@ import { MessageRepository } from '../../../repositories/MessageRepository';
 import { PushIntake, RECEIPTS_BOX } from '../../../repositories/PushIntake';
 import { UserRepository } from '../../../repositories/UserRepository';
 import { User } from '../../../models/User';
-import { NodeCoordination } from '../../../platform/locks/NodeCoordination';
+import { NodeCoordination } from '../../../node/NodeCoordination';
 import { NotificationService, TAP_BACK_ACTION_ID, TAP_CHANNEL, TAP_NOTIFICATION_DETAILS, type InboxHolder } from './NotificationService';
 import type { TapBackContext } from './backgroundMessageHandler';
 import { notificationNumberOf } from './pushMessage';

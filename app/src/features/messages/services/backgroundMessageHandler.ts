@@ -8,6 +8,7 @@
  * token read from the credential store. Its context's composition root hands it the ports and the
  * box store of that context.
  */
+import { tap, type BodyOf } from '@tolvina/contract/api';
 import axios from 'axios';
 import { appConfig } from '../../../config';
 import { JSON_HEADERS, REQUEST_TIMEOUT_MS } from '../../../core/api/ApiClient';
@@ -118,9 +119,9 @@ export async function _executeTapBackInBackground(request: TapBackRequest, conte
       timeout: REQUEST_TIMEOUT_MS,
       headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}` },
     });
-    const body: Record<string, string> = { sender_id: senderId };
+    const body: BodyOf<typeof tap.tapBack> = { sender_id: senderId };
     if (notificationId !== undefined) body.notification_id = notificationId;
-    const response = await client.post('/api/v1/tap/back', body);
+    const response = await client.request({ method: tap.tapBack.method, url: tap.tapBack.path, data: body });
     debug('background', `TapBack API response: ${response.status}`);
     return response.status === 200 || response.status === 201;
   } catch (error) {

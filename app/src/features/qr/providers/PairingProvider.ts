@@ -1,7 +1,6 @@
-import type { ApiResponse } from '../../../core/api/ApiResponse';
-import { strippedErrorText } from '../../../core/api/AppException';
 import { debug } from '../../../lib/log';
 import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
+import { runRequest } from '../../../core/state/runRequest';
 import type { WidgetManager } from '../../../core/utils/WidgetManager';
 import type { PairingData } from '../../../models/PairingData';
 import { PairingToken } from '../../../models/PairingToken';
@@ -60,26 +59,20 @@ export class PairingProvider extends ChangeNotifier {
   }
 
   async generateToken(): Promise<void> {
-    this.isLoading = true;
-    this.errorMessage = undefined;
-    this.currentToken = undefined;
-    this._stopTimer();
-    this._stopPolling();
-    this.notifyListeners();
-    try {
-      const response = await this.pairingService.generateToken();
-      if (response.success && response.data) {
+    await runRequest(this, 'isLoading', () => this.notifyListeners(), {
+      begin: () => {
+        this.currentToken = undefined;
+        this._stopTimer();
+        this._stopPolling();
+      },
+      send: () => this.pairingService.generateToken(),
+      keep: (response) => {
+        if (!response.data) return false;
         this.currentToken = response.data;
         this._startTimer();
         this.startPolling();
-      } else {
-        this.errorMessage = response.message;
-      }
-    } catch (error) {
-      this.errorMessage = strippedErrorText(error);
-    }
-    this.isLoading = false;
-    this.notifyListeners();
+      },
+    });
   }
 
   startPolling(): void {
@@ -113,26 +106,26 @@ export class PairingProvider extends ChangeNotifier {
   }
 
   /** Redeems a scanned code; true when the backend paired the two accounts. */
-  async scanToken(token: string): Promise<boolean> {
-    this.isLoading = true;
-    this.errorMessage = undefined;
-    this.isPaired = false;
-    this.notifyListeners();
-    return this.settle(this.pairingService.scanToken(token), () => {
-      this.isPaired = true;
+  scanToken(token: string): Promise<boolean> {
+    return runRequest(this, 'isLoading', () => this.notifyListeners(), {
+      begin: () => (this.isPaired = false),
+      send: () => this.pairingService.scanToken(token),
+      keep: () => {
+        this.isPaired = true;
+      },
     });
   }
 
   /** Ends the pairing; true when the backend did. Stored messages stay. */
-  async unpair(): Promise<boolean> {
-    this.isLoading = true;
-    this.errorMessage = undefined;
-    this.notifyListeners();
-    return this.settle(this.pairingService.unpair(), () => {
-      this.isPaired = false;
-      this.pairingData = undefined;
-      this.currentToken = undefined;
-      this.startWidgetWrite(() => this.widgetManager.clearWidgetData());
+  unpair(): Promise<boolean> {
+    return runRequest(this, 'isLoading', () => this.notifyListeners(), {
+      send: () => this.pairingService.unpair(),
+      keep: () => {
+        this.isPaired = false;
+        this.pairingData = undefined;
+        this.currentToken = undefined;
+        this.startWidgetWrite(() => this.widgetManager.clearWidgetData());
+      },
     });
   }
 
@@ -171,25 +164,6 @@ export class PairingProvider extends ChangeNotifier {
   private _stopPolling(): void {
     if (this.polling !== undefined) clearInterval(this.polling);
     this.polling = undefined;
-  }
-
-  /** The end of scan and unpair: success runs `onSuccess`; otherwise the refusal or failure text is kept. */
-  private async settle(request: Promise<ApiResponse<unknown>>, onSuccess: () => void): Promise<boolean> {
-    let succeeded = false;
-    try {
-      const response = await request;
-      if (response.success) {
-        onSuccess();
-        succeeded = true;
-      } else {
-        this.errorMessage = response.message;
-      }
-    } catch (error) {
-      this.errorMessage = strippedErrorText(error);
-    }
-    this.isLoading = false;
-    this.notifyListeners();
-    return succeeded;
   }
 
   /** A code kept from before a relaunch is shown again, counting down, while it has a second left. */

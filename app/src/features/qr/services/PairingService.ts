@@ -1,3 +1,4 @@
+import { pairing } from '@tolvina/contract/api';
 import type { ApiClient } from '../../../core/api/ApiClient';
 import { noData, type ApiResponse } from '../../../core/api/ApiResponse';
 import { callEndpoint, type ErrorTextOptions } from '../../../core/api/backendErrorText';
@@ -18,19 +19,19 @@ export class PairingService {
   constructor(private readonly apiClient: ApiClient) {}
 
   generateToken(): Promise<ApiResponse<PairingToken>> {
-    return callEndpoint(() => this.apiClient.httpClient.post('/api/v1/pairing/generate'), PairingToken.fromJson, pairingErrorText);
+    return callEndpoint(() => this.apiClient.send(pairing.generate), PairingToken.fromJson, pairingErrorText);
   }
 
   /** Sends the code exactly as scanned: no trimming, no check of its form. */
   scanToken(token: string): Promise<ApiResponse<undefined>> {
-    return callEndpoint(() => this.apiClient.httpClient.post('/api/v1/pairing/scan', { token }), noData, pairingErrorText);
+    return callEndpoint(() => this.apiClient.send(pairing.scan, { token }), noData, pairingErrorText);
   }
 
   checkStatus(): Promise<ApiResponse<PairingData>> {
-    return callEndpoint(() => this.apiClient.httpClient.get('/api/v1/pairing/status'), PairingData.fromJson, pairingErrorText);
+    return callEndpoint(() => this.apiClient.send(pairing.status), PairingData.fromJson, pairingErrorText);
   }
 
   unpair(): Promise<ApiResponse<undefined>> {
-    return callEndpoint(() => this.apiClient.httpClient.post('/api/v1/unpair'), noData, pairingErrorText);
+    return callEndpoint(() => this.apiClient.send(pairing.unpair), noData, pairingErrorText);
   }
 }

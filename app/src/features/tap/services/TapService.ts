@@ -1,3 +1,4 @@
+import { tap } from '@tolvina/contract/api';
 import type { ApiClient } from '../../../core/api/ApiClient';
 import type { ApiResponse } from '../../../core/api/ApiResponse';
 import { noData } from '../../../core/api/ApiResponse';
@@ -9,6 +10,6 @@ export class TapService {
 
   /** Fails with an `AppException` carrying the backend error text. */
   sendTap(): Promise<ApiResponse<undefined>> {
-    return callEndpoint(() => this.apiClient.httpClient.post('/api/v1/tap'), noData);
+    return callEndpoint(() => this.apiClient.send(tap.tap), noData);
   }
 }

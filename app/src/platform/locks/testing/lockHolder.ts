@@ -2,7 +2,7 @@
  * A child process for the lock tests: takes the lock named in argv (in the coordination directory
  * named there), tells its parent "held", and keeps it until it is killed.
  */
-import { NodeCoordination } from '../NodeCoordination';
+import { NodeCoordination } from '../../../node/NodeCoordination';
 
 const [directory, name] = process.argv.slice(2);
 const locks = new NodeCoordination(undefined, { directory });

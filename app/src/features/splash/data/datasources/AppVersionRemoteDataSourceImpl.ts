@@ -1,13 +1,12 @@
+import { version } from '@tolvina/contract/api';
 import type { ApiClient } from '../../../../core/api/ApiClient';
 import { AppException } from '../../../../core/api/AppException';
 import { describeValue } from '../../../../core/utils/describeValue';
 import { AppVersionModel } from '../models/AppVersionModel';
 import { AppVersionRemoteDataSource } from './AppVersionRemoteDataSource';
 
-export const APP_VERSION_PATH = '/api/v1/app-version';
-
 /**
- * GET "/api/v1/app-version" through the app's backend client. A transport error passes through
+ * The latest version (`version.appVersion` of the contract) through the app's backend client. A transport error passes through
  * unchanged; a refusal becomes an exception with the answer's "message".
  */
 export class AppVersionRemoteDataSourceImpl extends AppVersionRemoteDataSource {
@@ -16,7 +15,7 @@ export class AppVersionRemoteDataSourceImpl extends AppVersionRemoteDataSource {
   }
 
   async getLatestAppVersion(): Promise<AppVersionModel> {
-    const response = await this.apiClient.httpClient.get<unknown>(APP_VERSION_PATH);
+    const response = await this.apiClient.send(version.appVersion);
     const body = response.data;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new TypeError(`Expected a JSON object as the version answer, got ${describeValue(body)}`);

@@ -1,4 +1,5 @@
-import { describeValue } from '../../../../core/utils/describeValue';
+import { version as versionApi } from '@tolvina/contract/api';
+import { checkAnswer, type FieldTexts } from '../../../../core/api/checkAnswer';
 import { AppVersion } from '../../domain/entities/AppVersion';
 
 export interface AppVersionJson {
@@ -7,17 +8,18 @@ export interface AppVersionJson {
   sha256?: string;
 }
 
+const APP_VERSION_TEXTS: FieldTexts = {
+  '/version': (found) => `AppVersion "version" must be a text, not ${found}`,
+  '/download_link': (found) => `AppVersion "download_link" must be a text or null, not ${found}`,
+  '/sha256': (found) => `AppVersion "sha256" must be a text or null, not ${found}`,
+};
+
 /** `AppVersion` with its JSON conversions. */
 export class AppVersionModel extends AppVersion {
   /** "version" must be a text; "download_link" and "sha256" a text or null (absent). Anything else is a type error. */
   static fromJson(json: Record<string, unknown>): AppVersionModel {
-    const { version, download_link: downloadLink, sha256 } = json;
-    if (typeof version !== 'string') throw new TypeError(`AppVersion "version" must be a text, not ${describeValue(version)}`);
-    return new AppVersionModel({
-      version,
-      downloadLink: optionalText(downloadLink, 'download_link'),
-      sha256: optionalText(sha256, 'sha256'),
-    });
+    const { version, download_link: downloadLink, sha256 } = checkAnswer(versionApi.AppVersion, APP_VERSION_TEXTS, json);
+    return new AppVersionModel({ version, downloadLink: downloadLink ?? undefined, sha256: sha256 ?? undefined });
   }
 
   toJson(): AppVersionJson {
@@ -27,10 +29,4 @@ export class AppVersionModel extends AppVersion {
       ...(this.sha256 === undefined ? {} : { sha256: this.sha256 }),
     };
   }
-}
-
-function optionalText(value: unknown, key: string): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`AppVersion "${key}" must be a text or null, not ${describeValue(value)}`);
-  return value;
 }

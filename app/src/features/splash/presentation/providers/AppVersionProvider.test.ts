@@ -7,7 +7,7 @@ import { ApiClient } from '../../../../core/api/ApiClient';
 import { TokenStorage } from '../../../../core/storage/TokenStorage';
 import { FakeAppInfo } from '../../../../platform/appInfo/FakeAppInfo';
 import { FakeCredentialStore } from '../../../../platform/credentials/FakeCredentialStore';
-import { NodeFileSystem } from '../../../../platform/files/NodeFileSystem';
+import { NodeFileSystem } from '../../../../node/NodeFileSystem';
 import { startResourceServer, type ResourceServer, type ServedResource } from '../../../../platform/downloader/testing/resourceServer';
 import { WebDownloader } from '../../../../platform/downloader/WebDownloader';
 import { FakeDownloader } from '../../../../platform/downloader/FakeDownloader';

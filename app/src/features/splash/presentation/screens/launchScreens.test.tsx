@@ -4,7 +4,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { ApiResponse } from '../../../../core/api/ApiResponse';
 import { Locator } from '../../../../core/di/locator';
 import { AppRouter } from '../../../../app/AppRouter';
-import { FakeBrowserHistory } from '../../../../core/routing/FakeBrowserHistory';
+import { FakeBrowserHistory } from '../../../../testing/FakeBrowserHistory';
 import { OnboardingStorage } from '../../../../core/storage/OnboardingStorage';
 import { StorageKeys } from '../../../../core/storage/keys';
 import { NimbraApp } from '../../../../app/NimbraApp';
@@ -15,7 +15,7 @@ import type { Downloader, DownloadProgress } from '../../../../platform/download
 import { FakeInstallPermission } from '../../../../platform/installPermission/FakeInstallPermission';
 import { FakePackageInstaller } from '../../../../platform/packageInstaller/FakePackageInstaller';
 import { FakePreferencesFactory, FakePreferencesStore } from '../../../../platform/preferences/FakePreferencesStore';
-import { NodeFileSystem } from '../../../../platform/files/NodeFileSystem';
+import { NodeFileSystem } from '../../../../node/NodeFileSystem';
 import { UpdateService } from '../../data/services/UpdateService';
 import { AppVersion } from '../../domain/entities/AppVersion';
 import { CheckAppVersionUseCase } from '../../domain/usecases/CheckAppVersionUseCase';
@@ -28,7 +28,7 @@ import { join } from 'node:path';
 vi.mock('../../../auth/providers/AuthProvider', () => import('../../../../testing/fakeAuthModule'));
 // The launch screens as the route table has them (the update screen loaded at once); other paths are placeholders.
 vi.mock('../../../../app/routes', async () => {
-  const { placeholderScreen } = await import('../../../../core/routing/PlaceholderScreen');
+  const { placeholderScreen } = await import('../../../../testing/PlaceholderScreen');
   const { SplashScreen } = await import('./SplashScreen');
   const { UpdateScreen } = await import('./UpdateScreen');
   const { OnboardingScreen } = await import('../../../onboarding/OnboardingScreen');

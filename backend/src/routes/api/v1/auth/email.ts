@@ -1,19 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import { auth } from '@tolvina/contract/api';
 import type { UserRecord } from '../../../../db/store';
 import { conflict, ok, serviceUnavailable, tooMany, unprocessable } from '../../../../lib/envelope';
 import { newCode, newToken, tokenHash } from '../../../../lib/secrets';
 import type { Mail } from '../../../../mail/mailer';
 import { byAddress, limit } from '../../../limits';
-import { PublicUser, answers, text } from '../../../schemas';
+import { schemaOf } from '../../../schemas';
 import { accountAttempts } from './attempts';
 import { publicUser } from './session';
 
 /** How long the former address may undo an e-mail change. */
 export const UNDO_DAYS = 7;
 
-const CodeBody = Type.Object({ code: text(32) });
 
 const sameAddress = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
@@ -83,11 +82,10 @@ const emailRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Limited like recovery: per address (an IPv6 /64 as one) and per account over hours.
   const perAddress = limit(rl.recovery, rl.windowMs, byAddress);
   const attempts = accountAttempts(app, 'email-code');
-  const withUser = answers(Type.Object({ user: PublicUser }));
 
   app.post(
-    '/verify-email/send',
-    { preHandler: app.authenticate, config: perAddress, schema: { response: answers(Type.Null()) } },
+    auth.sendEmailCode.path,
+    { preHandler: app.authenticate, config: perAddress, schema: schemaOf(auth.sendEmailCode) },
     async (request, reply) => {
       const user = request.auth!.user;
       const open = await store.emailCodes.find(user.id);
@@ -103,8 +101,8 @@ const emailRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    '/verify-email',
-    { preHandler: app.authenticate, config: perAddress, schema: { body: CodeBody, response: withUser } },
+    auth.verifyEmail.path,
+    { preHandler: app.authenticate, config: perAddress, schema: schemaOf(auth.verifyEmail) },
     async (request, reply) => {
       const user = request.auth!.user;
       const record = await store.emailCodes.find(user.id);

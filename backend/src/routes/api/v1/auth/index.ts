@@ -1,28 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import { conflict, notFound, ok, serviceUnavailable, tooMany, unauthorized, unprocessable } from '../../../../lib/envelope';
 import { IdentityUnavailableError } from '../../../../lib/identity';
 import { hashSecret, newCode } from '../../../../lib/secrets';
 import { cleanName, hasVisibleCharacter, validateEmail, validateName, validatePassword } from '@tolvina/contract/rules';
 import type { UserRecord } from '../../../../db/store';
 import { attemptLimit, byAddress, byIp, byIpAndEmail, byIpAndSession, limit } from '../../../limits';
+import { auth } from '@tolvina/contract/api';
+import { schemaOf } from '../../../schemas';
 import { accountAttempts } from './attempts';
 import emailRoutes, { movesAddress, sendEmailCode } from './email';
-import { AuthData, DEVICE, EMAIL, NAME, PASSWORD, PublicUser, answers, text } from '../../../schemas';
 import { openSession, publicUser } from './session';
-
-const RegisterBody = Type.Object({ name: NAME, email: EMAIL, password: PASSWORD, password_confirmation: PASSWORD, ...DEVICE });
-const LoginBody = Type.Object({ email: EMAIL, password: PASSWORD, ...DEVICE });
-const GoogleBody = Type.Object({ token: text(4096), ...DEVICE });
-const EmailBody = Type.Object({ email: EMAIL });
-const OtpBody = Type.Object({ email: EMAIL, otp: text(32) });
-const ResetBody = Type.Object({ email: EMAIL, otp: text(32), password: PASSWORD, confirm_password: PASSWORD });
-const ChangeBody = Type.Object({ current_password: PASSWORD, password: PASSWORD, confirm_password: PASSWORD });
-const ProfileBody = Type.Object({ name: NAME, email: EMAIL, current_password: Type.Optional(PASSWORD) });
-
-const signedIn = answers(AuthData);
-const done = answers(Type.Null());
 
 function check(...messages: (string | undefined)[]): void {
   const first = messages.find((message) => message !== undefined);
@@ -44,8 +32,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const perAddress = attemptLimit(app, { max: rl.signInPerAddress, windowMs: rl.windowMs, key: byAddress });
 
   app.post(
-    '/register',
-    { preHandler: perAddress, config: signInLimit, schema: { body: RegisterBody, response: answers(AuthData, 201) } },
+    auth.register.path,
+    { preHandler: perAddress, config: signInLimit, schema: schemaOf(auth.register) },
     async (request, reply) => {
       const body = request.body;
       check(validateName(body.name), validateEmail(body.email), validatePassword(body.password));
@@ -63,8 +51,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    '/login',
-    { preHandler: perAddress, config: signInLimit, schema: { body: LoginBody, response: signedIn } },
+    auth.login.path,
+    { preHandler: perAddress, config: signInLimit, schema: schemaOf(auth.login) },
     async (request) => {
       const { email, password } = request.body;
       const user = email ? await store.users.findByEmail(email) : undefined;
@@ -75,8 +63,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    '/google/login',
-    { preHandler: perAddress, config: limit(rl.signIn, rl.windowMs, byIp), schema: { body: GoogleBody, response: signedIn } },
+    auth.googleLogin.path,
+    { preHandler: perAddress, config: limit(rl.signIn, rl.windowMs, byIp), schema: schemaOf(auth.googleLogin) },
     async (request) => {
       const { token } = request.body;
       if (!token) throw unprocessable('The Google access token is missing');
@@ -116,14 +104,14 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/logout', { preHandler: app.authenticate, schema: { response: done } }, async (request) => {
+  app.post(auth.logout.path, { preHandler: app.authenticate, schema: schemaOf(auth.logout) }, async (request) => {
     await store.sessions.delete(request.auth!.sessionId);
     return ok('Logged out successfully');
   });
 
   app.post(
-    '/forgot-password',
-    { config: recoveryLimit, schema: { body: EmailBody, response: done } },
+    auth.forgotPassword.path,
+    { config: recoveryLimit, schema: schemaOf(auth.forgotPassword) },
     async (request, reply) => {
       const { email } = request.body;
       check(validateEmail(email));
@@ -198,8 +186,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.post(
-    '/validate-reset-otp',
-    { config: recoveryLimit, schema: { body: OtpBody, response: done } },
+    auth.validateResetOtp.path,
+    { config: recoveryLimit, schema: schemaOf(auth.validateResetOtp) },
     async (request, reply) => {
       await checkCode(request, reply, request.body.email, request.body.otp);
       return ok('Code verified');
@@ -207,8 +195,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    '/reset-password',
-    { config: recoveryLimit, schema: { body: ResetBody, response: done } },
+    auth.resetPassword.path,
+    { config: recoveryLimit, schema: schemaOf(auth.resetPassword) },
     async (request, reply) => {
       const body = request.body;
       // Password rules first: a weak password should not cost a try of the code.
@@ -223,8 +211,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    '/change-password',
-    { preHandler: app.authenticate, config: limit(rl.signIn, rl.windowMs, byIpAndSession), schema: { body: ChangeBody, response: done } },
+    auth.changePassword.path,
+    { preHandler: app.authenticate, config: limit(rl.signIn, rl.windowMs, byIpAndSession), schema: schemaOf(auth.changePassword) },
     async (request) => {
       const body = request.body;
       const user = request.auth!.user;
@@ -242,12 +230,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    '/edit-profile',
-    {
-      preHandler: app.authenticate,
-      config: limit(rl.signIn, rl.windowMs, byIpAndSession),
-      schema: { body: ProfileBody, response: answers(Type.Object({ user: PublicUser, pending_email: Type.Optional(Type.String()) })) },
-    },
+    auth.editProfile.path,
+    { preHandler: app.authenticate, config: limit(rl.signIn, rl.windowMs, byIpAndSession), schema: schemaOf(auth.editProfile) },
     async (request) => {
       const { email, current_password: currentPassword } = request.body;
       check(validateName(request.body.name), validateEmail(email));

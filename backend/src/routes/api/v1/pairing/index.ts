@@ -1,14 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { pairing, type Partner } from '@tolvina/contract/api';
+import type { Static } from 'typebox';
 import type { UserRecord } from '../../../../db/store';
 import { conflict, notFound, ok, unprocessable } from '../../../../lib/envelope';
 import { newToken, tokenHash } from '../../../../lib/secrets';
 import { attemptLimit, byAccount } from '../../../limits';
-import { Partner, answers, text } from '../../../schemas';
-
-const ScanBody = Type.Object({ token: text(512) });
-const PairingToken = Type.Object({ token: Type.String(), expires_at: Type.String() });
-const PairingStatus = Type.Object({ paired: Type.Boolean(), partner: Type.Union([Partner, Type.Null()]) });
+import { schemaOf } from '../../../schemas';
 
 export function partnerView(user: UserRecord): Static<typeof Partner> {
   return { id: user.id, name: user.name, avatar: user.avatar };
@@ -20,7 +17,7 @@ const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Per account, whichever session or address it scans from.
   const scanLimit = attemptLimit(app, { max: settings.rateLimit.pairingScan, windowMs: settings.rateLimit.windowMs, key: byAccount });
 
-  app.post('/generate', { preHandler: app.authenticate, schema: { response: answers(PairingToken) } }, async (request) => {
+  app.post(pairing.generate.path, { preHandler: app.authenticate, schema: schemaOf(pairing.generate) }, async (request) => {
     const user = request.auth!.user;
     if (user.partnerId !== null) {
       const partner = await store.users.findById(user.partnerId);
@@ -36,11 +33,8 @@ const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post(
-    '/scan',
-    {
-      preHandler: [app.authenticate, scanLimit],
-      schema: { body: ScanBody, response: answers(Type.Object({ partner: Partner })) },
-    },
+    pairing.scan.path,
+    { preHandler: [app.authenticate, scanLimit], schema: schemaOf(pairing.scan) },
     async (request) => {
       const scanner = request.auth!.user;
       const now = clock.now();
@@ -68,7 +62,7 @@ const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/status', { preHandler: app.authenticate, schema: { response: answers(PairingStatus) } }, async (request) => {
+  app.get(pairing.status.path, { preHandler: app.authenticate, schema: schemaOf(pairing.status) }, async (request) => {
     const { partnerId } = request.auth!.user;
     const partner = partnerId === null ? undefined : await store.users.findById(partnerId);
     return ok('Pairing status', { paired: partner !== undefined, partner: partner ? partnerView(partner) : null });
@@ -79,7 +73,7 @@ export default pairingRoutes;
 
 /** POST /api/v1/unpair: ends the pairing on both sides. Unpairing when not paired is not an error. */
 export const unpairRoute: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/unpair', { preHandler: app.authenticate, schema: { response: answers(Type.Null()) } }, async (request) => {
+  app.post(pairing.unpair.path, { preHandler: app.authenticate, schema: schemaOf(pairing.unpair) }, async (request) => {
     const former = await app.store.pairing.unpair(request.auth!.user.id);
     return ok(former === null ? 'You are not paired with anyone' : 'Unpaired successfully');
   });

@@ -1,11 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { tap } from '@tolvina/contract/api';
 import { conflict, forbidden, ok, unprocessable } from '../../../../lib/envelope';
 import { attemptLimit, byAccount } from '../../../limits';
-import { ID, answers, parseId } from '../../../schemas';
-
-const TapBackBody = Type.Object({ sender_id: ID, notification_id: Type.Optional(Type.Union([ID, Type.Null()])) });
-const TapSent = answers(Type.Object({ notification_id: Type.String() }));
+import { parseId, schemaOf } from '../../../schemas';
 
 /**
  * Taps. A tap's push names its sender ("sender_id"), which makes a phone in the background answer
@@ -21,7 +18,7 @@ const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const taps = tapLimit('Too many taps. Please try again in');
   const tapsBack = tapLimit('Too many taps back. Please try again in');
 
-  app.post('/', { preHandler: [app.authenticate, taps], schema: { response: TapSent } }, async (request) => {
+  app.post(tap.tap.path, { preHandler: [app.authenticate, taps], schema: schemaOf(tap.tap) }, async (request) => {
     const sender = request.auth!.user;
     if (sender.partnerId === null) throw conflict('You are not paired with anyone');
     const recipientId = sender.partnerId;
@@ -36,8 +33,8 @@ const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post(
-    '/back',
-    { preHandler: [app.authenticate, tapsBack], schema: { body: TapBackBody, response: TapSent } },
+    tap.tapBack.path,
+    { preHandler: [app.authenticate, tapsBack], schema: schemaOf(tap.tapBack) },
     async (request) => {
       const user = request.auth!.user;
       const senderId = parseId(request.body.sender_id);

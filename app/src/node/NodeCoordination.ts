@@ -38,7 +38,7 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { clearTimeout as clearTimer, setTimeout as timer } from 'node:timers';
 import { isMainThread } from 'node:worker_threads';
-import { ChannelPort, type BroadcastPort, type CoordinationPort, type LockSession } from './Coordination';
+import { ChannelPort, type BroadcastPort, type CoordinationPort, type LockSession } from '../platform/locks/Coordination';
 
 const SLOTS = 64;
 // Per slot: next ticket, ticket now served, threads waiting for a turn.

@@ -10,7 +10,7 @@
  * an empty or half-copied box in place of a whole one.
  */
 import * as fs from 'node:fs';
-import { quotaExceeded, type FileSystemPort, type RandomAccessFile, type SequentialWriter } from './FileSystem';
+import { quotaExceeded, type FileSystemPort, type RandomAccessFile, type SequentialWriter } from '../platform/files/FileSystem';
 
 export interface NodeFileSystemOptions {
   documentsDirectory: string;

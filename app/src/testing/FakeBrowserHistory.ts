@@ -1,4 +1,4 @@
-import type { BrowserHistory } from './BrowserHistory';
+import type { BrowserHistory } from '../core/routing/BrowserHistory';
 
 interface Entry {
   state: unknown;

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { SqliteStore, migrate } from '../../src/db/sqlite-store';
-import { TMPFS_SKIPPED, Tmpfs } from '../support/tmpfs';
+import { SqliteStore, migrate } from '../../../src/db/sqlite/store';
+import { TMPFS_SKIPPED, Tmpfs } from '../../support/tmpfs';
 
-const NEWEST_MIGRATION = Math.max(...readdirSync(join(dirname(fileURLToPath(import.meta.url)), '../../src/db/migrations')).map((name) => Number.parseInt(name, 10)));
+const NEWEST_MIGRATION = Math.max(...readdirSync(join(dirname(fileURLToPath(import.meta.url)), '../../../src/db/sqlite/migrations')).map((name) => Number.parseInt(name, 10)));
 
 const file = () => join(mkdtempSync(join(tmpdir(), 'tolvina-store-')), 'nested', 'tolvina.sqlite');
 
@@ -28,7 +28,7 @@ describe('SQLite store', () => {
 
   it('carries the sessions of an older database over as last used when they were made', async () => {
     const path = file();
-    const migrations = join(dirname(fileURLToPath(import.meta.url)), '../../src/db/migrations');
+    const migrations = join(dirname(fileURLToPath(import.meta.url)), '../../../src/db/sqlite/migrations');
     const firstOnly = mkdtempSync(join(tmpdir(), 'tolvina-migrations-'));
     copyFileSync(join(migrations, '001_initial.sql'), join(firstOnly, '001_initial.sql'));
     mkdirSync(dirname(path), { recursive: true });

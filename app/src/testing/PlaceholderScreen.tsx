@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { useRouter } from './useRouter';
+import { useRouter } from '../core/routing/useRouter';
 
 /**
  * Stands in for a screen that is not built yet, so that its path already routes: a titled page

@@ -2,22 +2,22 @@ import pg from 'pg';
 import { randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { pendingMigrations } from './migrations';
-import type { Store } from './store';
-import { inTransaction, pgTypes } from './postgres/db';
-import { PostgresDevTokens } from './postgres/dev-tokens';
-import { PostgresNotifications } from './postgres/notifications';
-import { PostgresPairing } from './postgres/pairing';
-import { PostgresPushQueue } from './postgres/push-queue';
-import { PostgresRateLimits } from './postgres/rate-limits';
-import { PostgresResetCodes } from './postgres/reset-codes';
-import { PostgresSessions } from './postgres/sessions';
-import { PostgresSignals, type SignalLog } from './postgres/signals';
-import { PostgresUsers } from './postgres/users';
-import { PostgresAttempts, PostgresEmailCodes, PostgresEmailUndos } from './postgres/email-proofs';
-import { PostgresWebPush } from './postgres/web-push';
+import { pendingMigrations } from '../migrations';
+import type { Store } from '../store';
+import { inTransaction, pgTypes } from './db';
+import { PostgresDevTokens } from './dev-tokens';
+import { PostgresNotifications } from './notifications';
+import { PostgresPairing } from './pairing';
+import { PostgresPushQueue } from './push-queue';
+import { PostgresRateLimits } from './rate-limits';
+import { PostgresResetCodes } from './reset-codes';
+import { PostgresSessions } from './sessions';
+import { PostgresSignals, type SignalLog } from './signals';
+import { PostgresUsers } from './users';
+import { PostgresWebPush } from './web-push';
+import { PostgresAttempts, PostgresEmailCodes, PostgresEmailUndos } from './email-proofs';
 
-const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'postgres', 'migrations');
+const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 /** Advisory locks of the store's own (the two-number form; device tokens use another first number). */
 const STORE_LOCKS = 0x746f6c30;

@@ -1,0 +1,85 @@
+// Written by `npm run answer-checks` (app/build/answerChecks.ts) from @tolvina/contract/api: do not edit.
+/* eslint-disable */
+// @ts-nocheck
+
+/** The compiled check of one field of an answer, by its JSON pointer ("" for the answer itself). */
+export interface FieldCheck {
+  /** Whether the field may be missing. */
+  optional: boolean;
+  check: (value: unknown) => boolean;
+}
+
+/** Every answer schema of the contract, by its name in `answerSchemas`, field by field. */
+export const answerChecks: Record<string, Record<string, FieldCheck>> = {
+  "auth.changePassword": {
+    "": { optional: false, check: (() => { const check_0 = ((value) => value === null); return (value) => { return check_0(value) } })() },
+  },
+  "auth.editProfile": {
+    "": { optional: false, check: (() => { const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("user" in value && ((typeof value.user === "object" && value.user !== null && !(Array.isArray(value.user))) && (("name" in value.user && "email" in value.user) && (((value.user.id === undefined || (!("id" in value.user) || (Number.isInteger(value.user.id) || value.user.id === null))) && typeof value.user.name === "string") && typeof value.user.email === "string")))))); return (value) => { return check_0(value) } })() },
+    "/user": { optional: false, check: (() => { const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("name" in value && "email" in value) && (((value.id === undefined || (!("id" in value) || (Number.isInteger(value.id) || value.id === null))) && typeof value.name === "string") && typeof value.email === "string")))); return (value) => { return check_0(value) } })() },
+    "/user/id": { optional: true, check: (() => { const check_0 = ((value) => (Number.isInteger(value) || value === null)); return (value) => { return check_0(value) } })() },
+    "/user/name": { optional: false, check: (() => { const check_0 = ((value) => typeof value === "string"); return (value) => { return check_0(value) } })() },
+    "/user/email": { optional: false, check: (() => { const check_0 = ((value) => typeof value === "string"); return (value) => { return check_0(value) } })() },
+  },
+  "auth.googleLogin": {
+    "": { optional: false, check: (() => { const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("token" in value && "user" in value) && (typeof value.token === "string" && ((typeof value.user === "object" && value.user !== null && !(Array.isArray(value.user))) && (("name" in value.user && "email" in value.user) && (((value.user.id === undefined || (!("id" in value.user) || (Number.isInteger(value.user.id) || value.user.id === null))) && typeof value.user.name === "string") && typeof value.user.email === "string"))))))); return (value) => { return check_0(value) } })() },
+    "/token": { optional: false, check: (() => { const check_0 = ((value) => typeof value === "string"); return (value) => { return check_0(value) } })() },
+    "/user": { optional: false, check: (() => { const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("name" in value && "email" in value) && (((value.id === undefined || (!("id" in value) || (Number.isInteger(value.id) || value.id === null))) && typeof value.name === "string") && typeof value.email === "string")))); return (value) => { return check_0(value) } })() },
+    "/user/id": { optional: true, check: (() => { const check_0 = ((value) => (Number.isInteger(value) || value === null)); return (value) => { return check_0(value) } })() },
+    "/user/name": { optional: false, check: (() => { const check_0 = ((value) => typeof value === "string"); return (value) => { return check_0(value) } })() },
+    "/user/email": { optional: false, check: (() => { const check_0 = ((value) => typeof value === "string"); return (value) => { return check_0(value) } })() },
+  },
+  "pairing.generate": {
+    "": { optional: false, check: (() => { const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("token" in value && "expires_at" in value) && (typeof value.token === "string" && typeof value.expires_at === "string")))); return (value) => { return check_0(value) } })() },
+    "/token": { optional: false, check: (() => { const check_0 = ((value) => typeof value === "string"); return (value) => { return check_0(value) } })() },
+    "/expires_at": { optional: false, check: (() => { const check_0 = ((value) => typeof value === "string"); return (value) => { return check_0(value) } })() },
+  },
+  "pairing.scan": {
+    "": { optional: false, check: (() => { const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("partner" in value && ((typeof value.partner === "object" && value.partner !== null && !(Array.isArray(value.partner))) && (("id" in value.partner && "name" in value.partner) && ((Number.isInteger(value.partner.id) && typeof value.partner.name === "string") && (value.partner.avatar === undefined || (!("avatar" in value.partner) || (typeof value.partner.avatar === "string" || value.partner.avatar === null))))))))); return (value) => { return check_0(value) } })() },
+    "/partner": { optional: false, check: (() => { const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("id" in value && "name" in value) && ((Number.isInteger(value.id) && typeof value.name === "string") && (value.avatar === undefined || (!("avatar" in value) || (typeof value.avatar === "string" || value.avatar === null))))))); return (value) => { return check_0(value) } })() },
+    "/partner/id": { optional: false, check: (() => { const check_0 = ((value) => Number.isInteger(value)); return (value) => { return check_0(value) } })() },
+    "/partner/name": { optional: false, check: (() => { const check_0 = ((value) => typeof value === "string"); return (value) => { return check_0(value) } })() },
+    "/partner/avatar": { optional: true, check: (() => { const check_0 = ((value) => (typeof value === "string" || value === null)); return (value) => { return check_0(value) } })() },
+  },
+  "pairing.status": {
+    "": { optional: false, check: (() => { const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("paired" in value && (typeof value.paired === "boolean" && (value.partner === undefined || (!("partner" in value) || (((typeof value.partner === "object" && value.partner !== null && !(Array.isArray(value.partner))) && (("id" in value.partner && "name" in value.partner) && ((Number.isInteger(value.partner.id) && typeof value.partner.name === "string") && (value.partner.avatar === undefined || (!("avatar" in value.partner) || (typeof value.partner.avatar === "string" || value.partner.avatar === null)))))) || value.partner === null))))))); return (value) => { return check_0(value) } })() },
+    "/paired": { optional: false, check: (() => { const check_0 = ((value) => typeof value === "boolean"); return (value) => { return check_0(value) } })() },
+    "/partner": { optional: true, check: (() => { const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("id" in value && "name" in value) && ((Number.isInteger(value.id) && typeof value.name === "string") && (value.avatar === undefined || (!("avatar" in value) || (typeof value.avatar === "string" || value.avatar === null)))))) || value === null)); return (value) => { return check_0(value) } })() },
+    "/partner/id": { optional: false, check: (() => { const check_0 = ((value) => Number.isInteger(value)); return (value) => { return check_0(value) } })() },
+    "/partner/name": { optional: false, check: (() => { const check_0 = ((value) => typeof value === "string"); return (value) => { return check_0(value) } })() },
+    "/partner/avatar": { optional: true, check: (() => { const check_0 = ((value) => (typeof value === "string" || value === null)); return (value) => { return check_0(value) } })() },
+  },
+  "tap.tap": {
+    "": { optional: false, check: (() => { const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("notification_id" in value && typeof value.notification_id === "string"))); return (value) => { return check_0(value) } })() },
+    "/notification_id": { optional: false, check: (() => { const check_0 = ((value) => typeof value === "string"); return (value) => { return check_0(value) } })() },
+  },
+  "version.appVersion": {
+    "": { optional: false, check: (() => { const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("version" in value && ((typeof value.version === "string" && (value.download_link === undefined || (!("download_link" in value) || (typeof value.download_link === "string" || value.download_link === null)))) && (value.sha256 === undefined || (!("sha256" in value) || (typeof value.sha256 === "string" || value.sha256 === null))))))); return (value) => { return check_0(value) } })() },
+    "/version": { optional: false, check: (() => { const check_0 = ((value) => typeof value === "string"); return (value) => { return check_0(value) } })() },
+    "/download_link": { optional: true, check: (() => { const check_0 = ((value) => (typeof value === "string" || value === null)); return (value) => { return check_0(value) } })() },
+    "/sha256": { optional: true, check: (() => { const check_0 = ((value) => (typeof value === "string" || value === null)); return (value) => { return check_0(value) } })() },
+  },
+  "version.download": {
+    "": { optional: false, check: (() => { const check_0 = ((value) => true); return (value) => { return check_0(value) } })() },
+  },
+  "push.register": {
+    "": { optional: false, check: (() => { const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("token" in value && typeof value.token === "string"))); return (value) => { return check_0(value) } })() },
+    "/token": { optional: false, check: (() => { const check_0 = ((value) => typeof value === "string"); return (value) => { return check_0(value) } })() },
+  },
+  "push.webPushKey": {
+    "": { optional: false, check: (() => { const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("public_key" in value && typeof value.public_key === "string"))); return (value) => { return check_0(value) } })() },
+    "/public_key": { optional: false, check: (() => { const check_0 = ((value) => typeof value === "string"); return (value) => { return check_0(value) } })() },
+  },
+  "PublicUser": {
+    "": { optional: false, check: (() => { const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("name" in value && "email" in value) && (((value.id === undefined || (!("id" in value) || (Number.isInteger(value.id) || value.id === null))) && typeof value.name === "string") && typeof value.email === "string")))); return (value) => { return check_0(value) } })() },
+    "/id": { optional: true, check: (() => { const check_0 = ((value) => (Number.isInteger(value) || value === null)); return (value) => { return check_0(value) } })() },
+    "/name": { optional: false, check: (() => { const check_0 = ((value) => typeof value === "string"); return (value) => { return check_0(value) } })() },
+    "/email": { optional: false, check: (() => { const check_0 = ((value) => typeof value === "string"); return (value) => { return check_0(value) } })() },
+  },
+  "Partner": {
+    "": { optional: false, check: (() => { const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("id" in value && "name" in value) && ((Number.isInteger(value.id) && typeof value.name === "string") && (value.avatar === undefined || (!("avatar" in value) || (typeof value.avatar === "string" || value.avatar === null))))))); return (value) => { return check_0(value) } })() },
+    "/id": { optional: false, check: (() => { const check_0 = ((value) => Number.isInteger(value)); return (value) => { return check_0(value) } })() },
+    "/name": { optional: false, check: (() => { const check_0 = ((value) => typeof value === "string"); return (value) => { return check_0(value) } })() },
+    "/avatar": { optional: true, check: (() => { const check_0 = ((value) => (typeof value === "string" || value === null)); return (value) => { return check_0(value) } })() },
+  },
+};

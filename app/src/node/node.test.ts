@@ -1,0 +1,41 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const src = join(import.meta.dirname, '..');
+
+function files(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return files(path);
+    return /\.(ts|tsx|mjs)$/.test(entry.name) && !entry.name.endsWith('.d.ts') ? [relative(src, path)] : [];
+  });
+}
+
+const isTest = (path: string) => /\.test\.tsx?$/.test(path);
+const isTestHelper = (path: string) => path.split('/').includes('testing');
+const isNodeAdapter = (path: string) => path.startsWith('node/');
+/** The app's own code: what the browser runs. */
+const product = files(src).filter((path) => !isTest(path) && !isTestHelper(path) && !isNodeAdapter(path));
+
+function imports(path: string): string[] {
+  const text = readFileSync(join(src, path), 'utf8');
+  return [...text.matchAll(/(?:from|import)\s*\(?\s*['"]([^'"]+)['"]/g)].map((match) => match[1]!);
+}
+
+describe("Node's code stays out of the app", () => {
+  it('imports no Node module outside the test helpers and the Node adapters', () => {
+    const found = product.flatMap((path) => imports(path).filter((name) => name.startsWith('node:')).map((name) => `${path}: ${name}`));
+    expect(product.length).toBeGreaterThan(100);
+    expect(found).toEqual([]);
+  });
+
+  it('imports nothing of node/ into the app', () => {
+    const found = product.flatMap((path) =>
+      imports(path)
+        .filter((name) => name.startsWith('.') && relative(src, join(src, path, '..', name)).startsWith('node/'))
+        .map((name) => `${path}: ${name}`),
+    );
+    expect(found).toEqual([]);
+  });
+});

@@ -1,0 +1,48 @@
+/** The couple's pairing: a short-lived, single-use code that one partner shows and the other scans. */
+import { Type } from 'typebox';
+import { endpoint } from './endpoint';
+import { NoData, Partner, text } from './fields';
+
+const PAIRING = '/api/v1/pairing';
+
+/** A pairing code: the QR code's whole content and when it expires (ISO 8601). */
+export const PairingToken = Type.Object({ token: Type.String(), expires_at: Type.String() });
+
+/** Whether the caller is paired, and with whom (a missing partner reads as none). */
+export const PairingStatus = Type.Object({
+  paired: Type.Boolean(),
+  partner: Type.Optional(Type.Union([Partner, Type.Null()])),
+});
+
+export const generate = endpoint({
+  method: 'POST',
+  path: `${PAIRING}/generate`,
+  summary: "Makes a pairing code (ending the caller's earlier ones)",
+  bearer: true,
+  answer: PairingToken,
+});
+
+export const scan = endpoint({
+  method: 'POST',
+  path: `${PAIRING}/scan`,
+  summary: "Pairs the caller with the code's owner",
+  bearer: true,
+  body: Type.Object({ token: text(512) }),
+  answer: Type.Object({ partner: Partner }),
+});
+
+export const status = endpoint({
+  method: 'GET',
+  path: `${PAIRING}/status`,
+  summary: "The caller's pairing and partner",
+  bearer: true,
+  answer: PairingStatus,
+});
+
+export const unpair = endpoint({
+  method: 'POST',
+  path: '/api/v1/unpair',
+  summary: 'Ends the pairing on both sides (harmless when not paired)',
+  bearer: true,
+  answer: NoData,
+});
