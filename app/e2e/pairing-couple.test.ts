@@ -6,7 +6,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { shown, snackBar } from './accounts-support';
-import { openPhone, type Phone, type PhoneOptions } from './taps-support';
+import { shoot } from './pairing-support';
+import { openPairedPhones, openPhone, type Phone, type PhoneOptions } from './taps-support';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -96,4 +97,24 @@ test('a wrong QR in view is sent once, not again and again; then the right one p
   await film(b.page, token);
   await expect(b.page.getByRole('alertdialog', { name: 'Paired successfully ❤️' })).toBeVisible({ timeout: 5_000 });
   expect(scans.sent).toEqual(['https://example.com/not-a-pairing-code', token]);
+});
+
+const plusButton = (page: Page) => shown(page).getByRole('button', { name: 'Pair with your partner' });
+
+test('the partner sees the unpairing within seconds, without a reload, with the "+" to pair again', async ({ browser, baseURL, request }) => {
+  const [a, b] = await openPairedPhones(browser, baseURL!, request);
+  opened = [a, b];
+  await expect(shown(b.page).getByText('Paired with Ana')).toBeVisible();
+  await expect(plusButton(b.page)).toBeHidden();
+
+  await shown(a.page).getByRole('button', { name: 'Open menu' }).click();
+  await a.page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Unpair Account' }).click();
+  await a.page.getByRole('alertdialog', { name: 'Unpair Account?' }).getByRole('button', { name: 'Yes, Unpair' }).click();
+  await expect(snackBar(a.page)).toHaveText('Account unpaired successfully');
+
+  // Ben's screen follows by itself, within seconds: no "Paired with Ana", the "+" back.
+  await expect(shown(b.page).getByText('Paired with Ana')).toBeHidden({ timeout: 5_000 });
+  await expect(shown(b.page).getByText('Send Love to loved one')).toBeVisible();
+  await expect(plusButton(b.page)).toBeVisible();
+  await shoot(b.page, 'dashboard-partner-unpaired');
 });

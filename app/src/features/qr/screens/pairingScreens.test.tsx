@@ -107,15 +107,16 @@ describe('ScanQRScreen', () => {
     expect(world.pairingBackend.scanToken.mock.calls).toEqual([['second']]);
   });
 
-  it('"Back to Dashboard" returns home, paired; the camera stops with the screen', async () => {
+  it('"Back to Dashboard" returns home, paired and naming the partner; the camera stops with the screen', async () => {
     await openScanner();
+    world.pairingBackend.checkStatus.mockResolvedValue(pairedWith('Ana'));
     world.camera.show({ rawValue: 'token-abc', format: 'qr_code' });
     await advance(0);
     fireEvent.click(screen.getByRole('button', { name: 'Back to Dashboard' }));
     await advance(0);
     expect(world.router.stack.map((page) => page.location)).toEqual(['/dashboard']);
     expect(world.camera.isRunning).toBe(false);
-    expect(world.top().getByText('Send Love to loved one')).toBeDefined();
+    expect(world.top().getByText('Paired with Ana')).toBeDefined();
     expect(world.top().queryByRole('button', { name: 'Pair with your partner' })).toBeNull();
   });
 
