@@ -7,7 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { shown, snackBar } from './accounts-support';
 import { shoot } from './pairing-support';
-import { openPairedPhones, openPhone, type Phone, type PhoneOptions } from './taps-support';
+import { openPairedPhones, openPhone, tapFrom, type Phone, type PhoneOptions } from './taps-support';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -117,4 +117,56 @@ test('the partner sees the unpairing within seconds, without a reload, with the 
   await expect(shown(b.page).getByText('Send Love to loved one')).toBeVisible();
   await expect(plusButton(b.page)).toBeVisible();
   await shoot(b.page, 'dashboard-partner-unpaired');
+});
+
+test('with two tabs of one phone open, closing the newer leaves the other receiving taps at once', async ({ browser, baseURL, request }) => {
+  const [a, b] = await openPairedPhones(browser, baseURL!, request);
+  opened = [a, b];
+  const badge = (page: Page) => shown(page).locator('.tv-dashboard__badge');
+  // A second tab of Ben's phone: it connects to the relay in the first one's place.
+  const second = await b.context.newPage();
+  await second.goto('/');
+  await expect(second).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+  await tapFrom(request, a);
+  await expect(badge(second)).toHaveText('1');
+  await second.close();
+
+  await tapFrom(request, a);
+  await expect(badge(b.page)).toHaveText('2', { timeout: 5_000 });
+});
+
+test('both dashboards name the partner right after a pairing by camera, and the scanner\'s widget data says so', async ({ browser, baseURL }) => {
+  const a = await openPhone(browser, baseURL!, 'Ana');
+  const b = await openPhone(browser, baseURL!, 'Ben', withCamera);
+  opened = [a, b];
+  const token = await shareCode(a);
+  await film(b.page, token);
+  await openScanner(b);
+  const success = b.page.getByRole('alertdialog', { name: 'Paired successfully ❤️' });
+  await expect(success).toBeVisible({ timeout: 10_000 });
+  await success.getByRole('button', { name: 'Back to Dashboard' }).click();
+  await expect(shown(b.page).getByText('Paired with Ana')).toBeVisible({ timeout: 5_000 });
+  await shoot(b.page, 'dashboard-scanner-paired');
+
+  await shown(a.page).getByRole('button', { name: 'Back' }).click();
+  await shown(a.page).getByRole('button', { name: 'Back' }).click();
+  await expect(shown(a.page).getByText('Paired with Ben')).toBeVisible({ timeout: 5_000 });
+
+  // The home-screen widget's page reads what the scanner's app saved.
+  const widget = await b.context.newPage();
+  await widget.goto('/widget.html');
+  await expect(widget.getByText('Ana')).toBeVisible();
+  await widget.close();
+});
+
+test('a new profile name reaches the partner\'s dashboard without a relaunch', async ({ browser, baseURL, request }) => {
+  const [a, b] = await openPairedPhones(browser, baseURL!, request);
+  opened = [a, b];
+  await expect(shown(a.page).getByText('Paired with Ben')).toBeVisible();
+  await shown(b.page).getByRole('button', { name: 'Open menu' }).click();
+  await b.page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Edit Profile' }).click();
+  await shown(b.page).getByLabel('Name').fill('Benjamin');
+  await shown(b.page).getByRole('button', { name: 'Save Changes' }).click();
+  await expect(snackBar(b.page)).toHaveText('Profile updated successfully');
+  await expect(shown(a.page).getByText('Paired with Benjamin')).toBeVisible({ timeout: 5_000 });
 });
