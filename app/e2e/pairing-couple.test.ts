@@ -135,7 +135,7 @@ test('with two tabs of one phone open, closing the newer leaves the other receiv
   await expect(badge(b.page)).toHaveText('2', { timeout: 5_000 });
 });
 
-test('both dashboards name the partner right after a pairing by camera, and the scanner\'s widget data says so', async ({ browser, baseURL }) => {
+test('both dashboards name the partner right after a pairing by camera, the sharer is told, and the scanner\'s widget data says so', async ({ browser, baseURL }) => {
   const a = await openPhone(browser, baseURL!, 'Ana');
   const b = await openPhone(browser, baseURL!, 'Ben', withCamera);
   opened = [a, b];
@@ -148,6 +148,9 @@ test('both dashboards name the partner right after a pairing by camera, and the 
   await expect(shown(b.page).getByText('Paired with Ana')).toBeVisible({ timeout: 5_000 });
   await shoot(b.page, 'dashboard-scanner-paired');
 
+  // Ana's share screen drops the code by itself and says that pairing worked.
+  await expect(shown(a.page).getByRole('status')).toHaveText('Paired with Ben ❤️', { timeout: 10_000 });
+  await shoot(a.page, 'share-qr-paired');
   await shown(a.page).getByRole('button', { name: 'Back' }).click();
   await shown(a.page).getByRole('button', { name: 'Back' }).click();
   await expect(shown(a.page).getByText('Paired with Ben')).toBeVisible({ timeout: 5_000 });

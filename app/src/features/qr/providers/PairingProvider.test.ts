@@ -134,22 +134,24 @@ describe('status polling', () => {
   });
 
   it.each([
-    ['a refusal', async () => new ApiResponse<PairingData>(false, 'Unauthorized', undefined)],
-    ['an answer without data', async () => ok<PairingData>()],
-    ['a failure', async () => Promise.reject(new AppException('Network Error'))],
-  ])('%s changes nothing and polling goes on', async (_case, answer) => {
+    ['a refusal', async () => new ApiResponse<PairingData>(false, 'Unauthorized', undefined), false],
+    ['an answer without data', async () => ok<PairingData>(), false],
+    ['a failure', async () => Promise.reject(new AppException('Network Error')), true],
+  ])('%s changes nothing but the offline flag, and polling goes on', async (_case, answer, offline) => {
     await provider.generateToken();
     backend.status.mockImplementation(answer);
     const notified = notifications;
     await vi.advanceTimersByTimeAsync(3_000);
     expect(provider.pairingData).toBeUndefined();
     expect(provider.errorMessage).toBeUndefined();
+    expect(provider.isOffline).toBe(offline);
     expect(bridge.calls).toEqual([]);
     backend.status.mockResolvedValue(notPaired());
     await vi.advanceTimersByTimeAsync(3_000);
     expect(backend.status).toHaveBeenCalledTimes(2);
-    // Only the countdown's six ticks notified.
-    expect(notifications - notified).toBe(6 + 1);
+    expect(provider.isOffline).toBe(false);
+    // The countdown's six ticks and the answer notified, and each change of the offline flag.
+    expect(notifications - notified).toBe(6 + 1 + (offline ? 2 : 0));
   });
 
   it('stops its timers when disposed: no request after it', async () => {
@@ -268,5 +270,45 @@ describe('reading the status again when the pairing may have changed', () => {
     expect(backend.status).toHaveBeenCalledTimes(2);
     expect(watchedProvider.isPaired).toBe(false);
     watchedProvider.dispose();
+  });
+});
+
+describe('the pairing last known on the phone', () => {
+  async function launchedWith(kept: (manager: WidgetManager) => Promise<void>) {
+    const manager = new WidgetManager(bridge, undefined);
+    await kept(manager);
+    const launched = new PairingProvider(backend.service(), manager);
+    await settle();
+    return launched;
+  }
+
+  it('is shown from launch until the backend answers, which then holds', async () => {
+    const launched = await launchedWith((manager) => manager.updateWidgetData({ paired: true, partner: { name: 'Ben' } }));
+    expect([launched.isPaired, launched.partnerName, launched.mayPair, launched.knownUnpaired]).toEqual([true, 'Ben', false, false]);
+    backend.status.mockResolvedValueOnce(notPaired());
+    await launched.checkPairingStatus();
+    expect([launched.isPaired, launched.partnerName, launched.mayPair, launched.knownUnpaired]).toEqual([false, undefined, true, true]);
+    launched.dispose();
+  });
+
+  it('never overrides what this run learnt first', async () => {
+    const manager = new WidgetManager(bridge, undefined);
+    await manager.updateWidgetData({ paired: true, partner: { name: 'Ben' } });
+    backend.status.mockResolvedValueOnce(notPaired());
+    const launched = new PairingProvider(backend.service(), manager);
+    await launched.checkPairingStatus();
+    await settle();
+    expect(launched.isPaired).toBe(false);
+    expect(launched.partnerName).toBeUndefined();
+    launched.dispose();
+  });
+
+  it.each<[string, (manager: WidgetManager) => Promise<void>, boolean, boolean]>([
+    ['kept unpaired', (manager) => manager.clearWidgetData(), false, true],
+    ['nothing kept', async () => undefined, false, false],
+  ])('%s: paired %s, may pair %s, but not known unpaired', async (_case, kept, paired, mayPair) => {
+    const launched = await launchedWith(kept);
+    expect([launched.isPaired, launched.mayPair, launched.knownUnpaired]).toEqual([paired, mayPair, false]);
+    launched.dispose();
   });
 });

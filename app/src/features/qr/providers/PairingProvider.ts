@@ -2,7 +2,7 @@ import type { ApiResponse } from '../../../core/api/ApiResponse';
 import { strippedErrorText } from '../../../core/api/AppException';
 import { debug } from '../../../lib/log';
 import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
-import type { WidgetManager } from '../../../core/utils/WidgetManager';
+import type { WidgetManager, WidgetPairing } from '../../../core/utils/WidgetManager';
 import type { PairingData } from '../../../models/PairingData';
 import type { PairingToken } from '../../../models/PairingToken';
 import type { PairingService } from '../services/PairingService';
@@ -32,10 +32,21 @@ export class PairingProvider extends ChangeNotifier {
   /** Time left until the token's expiry in milliseconds, never negative. */
   remainingTime = 0;
   pairingData?: PairingData;
+  /**
+   * The pairing as last known on this phone (the widget data), until the backend answers: an
+   * offline launch shows it rather than the unpaired state.
+   */
+  lastKnown?: WidgetPairing;
+  /** The last status read reached no answer: what is shown is the last known pairing. */
+  isOffline = false;
 
   private countdown?: Timer;
   private polling?: Timer;
   private isCheckingStatus = false;
+  /** The status read that is out, which a second caller waits for instead of starting another. */
+  private statusRead?: Promise<void>;
+  /** The pairing was learnt in this run (a status answer, a scan, an unpairing): the widget data is older. */
+  private learnt = false;
   /** A status read was asked for while one was out: it runs again once that one ends. */
   private readAgain = false;
   private readonly stopWatching?: () => void;
@@ -47,6 +58,38 @@ export class PairingProvider extends ChangeNotifier {
   ) {
     super();
     this.stopWatching = changes?.(() => void this.refreshPairingStatus());
+    void this.restoreLastKnown();
+  }
+
+  /** Whom the screens name as the partner: the status answer's, else the last known one's. */
+  get partnerName(): string | undefined {
+    if (!this.isPaired) return undefined;
+    return this.pairingData?.partner?.name ?? this.lastKnown?.partner?.name;
+  }
+
+  /** Not paired, as learnt in this run or last known: the way to pair may be offered. */
+  get mayPair(): boolean {
+    return !this.isPaired && (this.learnt || this.lastKnown !== undefined);
+  }
+
+  /** Whether the backend said, in its last answer, that the account is not paired: never a guess. */
+  get knownUnpaired(): boolean {
+    return this.pairingData !== undefined && !this.pairingData.paired && !this.isPaired;
+  }
+
+  /** Takes the pairing the phone kept from its last run, unless this run learnt it already. */
+  private async restoreLastKnown(): Promise<void> {
+    let kept: WidgetPairing | undefined;
+    try {
+      kept = await this.widgetManager.lastPairing();
+    } catch (error) {
+      debug('pairing', 'the last known pairing could not be read:', String(error));
+      return;
+    }
+    if (!kept || this.learnt) return;
+    this.lastKnown = kept;
+    this.isPaired = kept.paired;
+    this.notifyListeners();
   }
 
   /**
@@ -89,13 +132,33 @@ export class PairingProvider extends ChangeNotifier {
     this.polling = setInterval(() => void this.checkPairingStatus(), POLLING_INTERVAL_MS);
   }
 
-  /** One status request at a time: a call while one is out returns at once. Never throws. */
-  async checkPairingStatus(): Promise<void> {
-    if (this.isCheckingStatus) return;
+  /** One status request at a time: a call while one is out starts none and waits for that one. Never throws. */
+  checkPairingStatus(): Promise<void> {
+    if (this.isCheckingStatus && this.statusRead) return this.statusRead;
+    this.statusRead = this.readStatus();
+    return this.statusRead;
+  }
+
+  private async readStatus(): Promise<void> {
     this.isCheckingStatus = true;
     try {
-      const response = await this.pairingService.checkStatus();
+      let response;
+      try {
+        response = await this.pairingService.checkStatus();
+      } catch (error) {
+        if (!this.isOffline) {
+          this.isOffline = true;
+          this.notifyListeners();
+        }
+        throw error;
+      }
+      if (this.isOffline) {
+        this.isOffline = false;
+        this.notifyListeners();
+      }
       if (!response.success || !response.data) return;
+      this.learnt = true;
+      this.lastKnown = undefined;
       this.pairingData = response.data;
       this.isPaired = response.data.paired;
       if (this.isPaired) {
@@ -111,6 +174,7 @@ export class PairingProvider extends ChangeNotifier {
       debug('pairing', `Pairing polling error: ${String(error)}`);
     } finally {
       this.isCheckingStatus = false;
+      this.statusRead = undefined;
       if (this.readAgain) {
         this.readAgain = false;
         void this.checkPairingStatus();
@@ -128,6 +192,8 @@ export class PairingProvider extends ChangeNotifier {
     this.isPaired = false;
     this.notifyListeners();
     const paired = await this.settle(this.pairingService.scanToken(token), () => {
+      this.learnt = true;
+      this.lastKnown = undefined;
       this.isPaired = true;
     });
     if (paired) void this.refreshPairingStatus();
@@ -140,6 +206,8 @@ export class PairingProvider extends ChangeNotifier {
     this.errorMessage = undefined;
     this.notifyListeners();
     return this.settle(this.pairingService.unpair(), () => {
+      this.learnt = true;
+      this.lastKnown = undefined;
       this.isPaired = false;
       this.pairingData = undefined;
       this.currentToken = undefined;

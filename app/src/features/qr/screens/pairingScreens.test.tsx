@@ -147,7 +147,7 @@ describe('ShareQRScreen', () => {
     await advance(0);
   }
 
-  it('shows the code of the token text with a live countdown, and falls back by itself once polling finds the pairing', async () => {
+  it('shows the code of the token text with a live countdown, and falls back by itself once polling finds the pairing, saying with whom', async () => {
     world = await launchApp('/share-qr');
     world.pairingBackend.generateToken.mockResolvedValueOnce(ok(new PairingToken('token-abc', new Date(Date.now() + 65_500))));
     await advance(0);
@@ -163,7 +163,18 @@ describe('ShareQRScreen', () => {
     await advance(1_000);
     expect(world.top().queryByRole('img', { name: 'Your pairing QR code' })).toBeNull();
     expect(world.top().getByRole('button', { name: 'GENERATE PAIRING CODE' })).toBeDefined();
+    expect(world.top().getByRole('status').textContent).toBe('Paired with Ben ❤️');
     expect(snack()).toBeUndefined();
+  });
+
+  it('says nothing of a pairing when the code only ran out', async () => {
+    world = await launchApp('/share-qr');
+    world.pairingBackend.generateToken.mockResolvedValueOnce(ok(new PairingToken('token-abc', new Date(Date.now() + 2_500))));
+    await advance(0);
+    fireEvent.click(world.top().getByRole('button', { name: 'GENERATE PAIRING CODE' }));
+    await advance(3_000);
+    expect(world.top().queryByRole('img', { name: 'Your pairing QR code' })).toBeNull();
+    expect(world.top().queryByRole('status')).toBeNull();
   });
 
   it('shows a generation failure under the controls', async () => {
