@@ -142,11 +142,17 @@ export class PushRelay implements PushSender {
   }
 
   /**
-   * Hands a frame that only informs to the device's open connection on this instance, if any, and
-   * keeps nothing: the device reads the state it announces again when it connects. Yields whether
-   * it went out.
+   * Hands a frame that only informs to the device's open connection, here or (announced) on another
+   * instance, and keeps nothing: the device reads the state it announces again when it connects.
+   * Yields whether it went out here.
    */
   tell(deviceToken: string, text: string): boolean {
+    if (this.tellHere(deviceToken, text)) return true;
+    void this.signals.told(deviceToken, text).catch((error: Error) => this.log.warn(`telling another instance failed: ${error.message}`));
+    return false;
+  }
+
+  private tellHere(deviceToken: string, text: string): boolean {
     const connection = this.connections.get(deviceToken);
     if (!connection || connection.socket.readyState !== connection.socket.OPEN) return false;
     connection.socket.send(text);
@@ -173,6 +179,10 @@ export class PushRelay implements PushSender {
   }
 
   private onSignal(signal: RelaySignal): void {
+    if (signal.kind === 'told') {
+      this.tellHere(signal.deviceToken, signal.text);
+      return;
+    }
     const tokens = signal.kind === 'resync' ? [...this.connections.keys()] : [signal.deviceToken];
     for (const token of tokens) {
       const connection = this.connections.get(token);
