@@ -81,7 +81,7 @@ export interface ScreenWorld {
 /** Launches the app at `address`, signed in as Ana, with the backends answering as the defaults say. */
 export async function launchApp(
   address: string,
-  beforeShow?: (parts: { camera: FakeCameraScanner; qrRenderer: FakeQrRenderer; widgetManager: WidgetManager }) => void | Promise<void>,
+  beforeShow?: (parts: { camera: FakeCameraScanner; qrRenderer: FakeQrRenderer; widgetManager: WidgetManager }) => unknown,
 ): Promise<ScreenWorld> {
   // The screens that load after the launch are there from the start.
   await loadLaterScreens();
