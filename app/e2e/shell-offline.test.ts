@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/lib.mjs';
-import { dismissPairingSheet, PASSWORD, shown, snackBar } from './accounts-support';
+import { PASSWORD, shown, snackBar } from './accounts-support';
 import { shoot } from './pairing-support';
 import { cards, openInbox, openPhone, pair, tapFrom, type Phone } from './taps-support';
 
@@ -123,8 +123,13 @@ test.describe('a signed-in user', () => {
     await ben.page.goto('/');
     await expect(ben.page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
     await expect(shown(ben.page).getByRole('button', { name: 'Send love' })).toBeVisible();
-    // The pairing lives at the backend: out of its reach the dashboard knows of none and invites to pair.
-    await dismissPairingSheet(ben.page);
+    // Out of the backend's reach the dashboard shows the pairing last known, and says it is offline;
+    // it never invites a paired couple to pair on a guess.
+    await expect(shown(ben.page).getByText('Paired with Ana')).toBeVisible();
+    await expect(shown(ben.page).getByText("You're offline")).toBeVisible();
+    await ben.page.waitForTimeout(1_000);
+    await expect(ben.page.getByRole('dialog', { name: 'Pair with your partner' })).toHaveCount(0);
+    await expect(shown(ben.page).getByRole('button', { name: 'Pair with your partner' })).toHaveCount(0);
     await shoot(ben.page, 'offline-dashboard');
     await openInbox(ben);
     await expect(cards(ben)).toHaveCount(1);

@@ -7,7 +7,8 @@
  */
 import { expect, test, type CDPSession } from '@playwright/test';
 import { BrowserKeys, FakePushService } from '../../backend/test/support/fakePushService';
-import { cards, count, notificationsOf, openInbox, openPhone, pair, respond, tapFrom, type Phone } from './taps-support';
+import { shown } from './accounts-support';
+import { bearer, cards, count, notificationsOf, openInbox, openPhone, pair, respond, tapFrom, type Phone } from './taps-support';
 
 let service: FakePushService;
 let ana: Phone;
@@ -151,4 +152,17 @@ test('a subscription the browser renews in Ben\'s service worker ("pushsubscript
   await expect.poll(() => service.deliveries.length).toBe(1);
   expect(service.deliveries[0]!.path).toBe('/push/ben-renewed');
   expect(JSON.parse(renewedKeys.decrypt(service.deliveries[0]!.body))).toMatchObject({ data: { type: 'tap' } });
+});
+
+test('Ben\'s phone, whose pushes come by Web Push, hears of Ana\'s unpairing at once over the relay, and no Web Push is sent for it', async ({
+  request,
+}) => {
+  await ben.page.goto('/');
+  await expect(ben.page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+  await expect(shown(ben.page).getByText('Paired with Ana')).toBeVisible();
+  const unpaired = await request.post('/api/v1/unpair', { headers: bearer(ana) });
+  expect(unpaired.status(), await unpaired.text()).toBe(200);
+  await expect(shown(ben.page).getByRole('button', { name: 'Pair with your partner' })).toBeVisible({ timeout: 5_000 });
+  await expect(shown(ben.page).getByText('Paired with Ana')).toBeHidden();
+  expect(service.deliveries).toHaveLength(0);
 });

@@ -55,6 +55,8 @@ declare module 'fastify' {
       notification: import('./db/store').NewNotification,
       message: (notificationId: number) => import('./push/sender').PushMessage,
     ) => Promise<number>;
+    /** Tells every open relay connection of the account's devices that its pairing changed. */
+    tellPairingChanged: (...userIds: number[]) => Promise<void>;
   }
   interface FastifyRequest {
     auth: AuthContext | null;

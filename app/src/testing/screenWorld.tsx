@@ -25,6 +25,7 @@ import type { FakeShare } from '../platform/share/FakeShare';
 import { testApp, type TestApp } from './testApp';
 import { AuthProvider } from '../features/auth/providers/AuthProvider';
 import { AuthService } from '../features/auth/services/AuthService';
+import { WidgetManager } from '../core/utils/WidgetManager';
 import { PairingProvider } from '../features/qr/providers/PairingProvider';
 import { PairingService } from '../features/qr/services/PairingService';
 import { TapService } from '../features/tap/services/TapService';
@@ -80,7 +81,7 @@ export interface ScreenWorld {
 /** Launches the app at `address`, signed in as Ana, with the backends answering as the defaults say. */
 export async function launchApp(
   address: string,
-  beforeShow?: (parts: { camera: FakeCameraScanner; qrRenderer: FakeQrRenderer }) => void,
+  beforeShow?: (parts: { camera: FakeCameraScanner; qrRenderer: FakeQrRenderer; widgetManager: WidgetManager }) => unknown,
 ): Promise<ScreenWorld> {
   // The screens that load after the launch are there from the start.
   await loadLaterScreens();
@@ -100,6 +101,8 @@ export async function launchApp(
   const auth = registry.get(AuthProvider);
   auth.user = new User({ id: 1, name: 'Ana', email: 'ana@example.com' });
   auth.isAuthenticated = true;
+  // Before the pairing holder exists, which reads what the phone kept from its last run.
+  await beforeShow?.({ camera: ports.cameraScanner, qrRenderer: ports.qrRenderer, widgetManager: registry.get(WidgetManager) });
   const pairing = registry.get(PairingProvider);
   const screens = new SharingRegistry(
     registry,
@@ -111,7 +114,6 @@ export async function launchApp(
 
   const appRouter = new AppRouter(new FakeBrowserHistory(address));
   const router = appRouter.routerFor(auth);
-  beforeShow?.({ camera: ports.cameraScanner, qrRenderer: ports.qrRenderer });
   render(<NimbraApp lookup={(type) => screens.get(type)} appRouter={appRouter} />);
   return {
     pairingBackend,

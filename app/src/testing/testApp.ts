@@ -30,6 +30,7 @@ import { FakeNativeChannel } from '../platform/nativeChannel/FakeNativeChannel';
 import { FakeQrRenderer } from '../platform/qrRenderer/FakeQrRenderer';
 import { FakeCameraScanner } from '../platform/cameraScanner/FakeCameraScanner';
 import { FakeImageRenderer } from '../platform/imageRenderer/FakeImageRenderer';
+import { FakeSystemUi } from '../platform/systemUi/FakeSystemUi';
 import { FakeShare } from '../platform/share/FakeShare';
 import { FakeSessionStore } from '../platform/sessionStore/FakeSessionStore';
 import { NodeCoordination } from '../node/NodeCoordination';
@@ -61,6 +62,7 @@ export function fakePorts(files: FileSystemPort = new NodeFileSystem({ documents
     imageRenderer: new FakeImageRenderer(),
     share: new FakeShare(files),
     sessionStore: new FakeSessionStore(),
+    systemUi: new FakeSystemUi(),
     locks: new NodeCoordination(),
   };
 }

@@ -276,6 +276,8 @@ export interface WebPushStore {
 export type RelaySignal =
   | { kind: 'queued'; deviceToken: string; instance: string; push?: { messageId: string; payload: string } }
   | { kind: 'connected'; deviceToken: string; instance: string; at: number }
+  /** A frame that only informs, for a device connected to another instance. */
+  | { kind: 'told'; deviceToken: string; instance: string; text: string }
   | { kind: 'resync' };
 
 export interface RelaySignals {
@@ -283,6 +285,8 @@ export interface RelaySignals {
   readonly instance: string;
   /** Tells the other instances that a device connected here at `at`. */
   connected(deviceToken: string, at: number): Promise<void>;
+  /** Hands a frame that only informs to whichever other instance holds the device's connection. */
+  told(deviceToken: string, text: string): Promise<void>;
   /** Hands every signal of the other instances to `listener` until the store closes. */
   listen(listener: (signal: RelaySignal) => void): Promise<void>;
 }

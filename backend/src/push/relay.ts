@@ -16,6 +16,8 @@ type StoredPush = Omit<RelayPush, 'queued'>;
 
 interface Connection {
   socket: WebSocket;
+  /** A Web Push device's connection: informing frames only, never its pushes or a backlog. */
+  framesOnly?: boolean;
   alive: boolean;
   openedAt: number;
   /** Pushes handed over on this connection and not acknowledged yet (or acknowledged, not yet deleted). */
@@ -154,16 +156,28 @@ export class PushRelay implements PushSender {
     };
   }
 
-  /** Takes over a freshly opened WebSocket for the device that holds `shown` (the token it registered for). */
-  attach(shown: string | undefined, socket: WebSocket): void {
+  /**
+   * Takes over a freshly opened WebSocket for the device that holds `shown` (the token it registered
+   * for). With `framesOnly` the token is a Web Push device's (checked by the caller): the connection
+   * gets the frames that only inform.
+   */
+  attach(shown: string | undefined, socket: WebSocket, options: { framesOnly?: boolean } = {}): void {
     if (!shown) {
       socket.close(CLOSE_UNKNOWN_TOKEN, 'Unknown push token');
       return;
     }
-    // From here on the device is its hash, as the store and the sessions know it.
-    const token = tokenHash(shown);
+    // From here on a relay device is its hash, as the store and the sessions know it; a Web Push
+    // device is its address's token, which the sessions keep as it is.
+    const token = options.framesOnly ? shown : tokenHash(shown);
     const now = this.clock.now();
-    const connection: Connection = { socket, alive: true, openedAt: now, sent: new Set(), allowance: new FrameAllowance(FRAME_BURST, FRAMES_PER_SECOND, now) };
+    const connection: Connection = {
+      socket,
+      alive: true,
+      openedAt: now,
+      sent: new Set(),
+      allowance: new FrameAllowance(FRAME_BURST, FRAMES_PER_SECOND, now),
+      framesOnly: options.framesOnly,
+    };
     socket.on('pong', () => {
       connection.alive = true;
     });
@@ -176,7 +190,7 @@ export class PushRelay implements PushSender {
     socket.on('error', (error) => this.log.debug(`push connection error: ${error.message}`));
 
     void this.inLane(token, async () => {
-      if (!(await this.knownDevice(token))) {
+      if (!options.framesOnly && !(await this.knownDevice(token))) {
         socket.close(CLOSE_UNKNOWN_TOKEN, 'Unknown push token');
         return;
       }
@@ -187,7 +201,7 @@ export class PushRelay implements PushSender {
       // From here on the connection stays, whatever fails: what waits goes out at the next resync.
       try {
         await this.signals.connected(token, connection.openedAt);
-        await this.sendWaiting(token, connection);
+        if (!connection.framesOnly) await this.sendWaiting(token, connection);
       } catch (error) {
         this.log.warn(`push delivery on connecting failed: ${(error as Error).message}`, error);
       }
@@ -220,10 +234,29 @@ export class PushRelay implements PushSender {
    */
   resync(): void {
     for (const [token, connection] of this.connections) {
+      if (connection.framesOnly) continue;
       void this.inLane(token, () => this.sendWaiting(token, connection)).catch((error: Error) =>
         this.log.warn(`push resync failed: ${error.message}`, error),
       );
     }
+  }
+
+  /**
+   * Hands a frame that only informs to the device's open connection, here or (announced) on another
+   * instance, and keeps nothing: the device reads the state it announces again when it connects.
+   * Yields whether it went out here.
+   */
+  tell(deviceToken: string, text: string): boolean {
+    if (this.tellHere(deviceToken, text)) return true;
+    void this.signals.told(deviceToken, text).catch((error: Error) => this.log.warn(`telling another instance failed: ${error.message}`));
+    return false;
+  }
+
+  private tellHere(deviceToken: string, text: string): boolean {
+    const connection = this.connections.get(deviceToken);
+    if (!connection || connection.socket.readyState !== connection.socket.OPEN) return false;
+    connection.socket.send(text);
+    return true;
   }
 
   /** Sends what the queue holds for the device that this connection has not had yet. */
@@ -248,6 +281,10 @@ export class PushRelay implements PushSender {
   }
 
   private onSignal(signal: RelaySignal): void {
+    if (signal.kind === 'told') {
+      this.tellHere(signal.deviceToken, signal.text);
+      return;
+    }
     const tokens = signal.kind === 'resync' ? [...this.connections.keys()] : [signal.deviceToken];
     for (const token of tokens) {
       const connection = this.connections.get(token);

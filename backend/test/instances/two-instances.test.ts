@@ -3,7 +3,7 @@
  * connected to the other, and an instance killed mid-load loses no tap it answered.
  */
 import pg from 'pg';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { CONNECT_PATH, CLOSE_REPLACED, ackFrame } from '@tolvina/contract/relay';
 import { listenerName } from '../../src/db/postgres/signals';
@@ -54,6 +54,21 @@ describe('two instances on one database', () => {
       expect((await benAgain.next()).message.data.type).toBe('tap');
       expect(benPhone.buffered).toBe(0);
       await Promise.all([anaPhone.close(), benAgain.close()]);
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
+  });
+
+  it('tells an unpairing made on one instance to the partner connected to the other', async () => {
+    const one = await TestBackend.start({}, { postgres: true });
+    const two = await TestBackend.start({ DATABASE_URL: one.databaseUrl! });
+    try {
+      const { a, b } = await one.couple();
+      const benPhone = await two.connect(b.device);
+      await vi.waitFor(() => expect(two.app.relay.connectedDevices).toBe(1));
+      expect((await one.post('/api/v1/unpair', undefined, a.token)).status).toBe(200);
+      expect(await benPhone.next()).toEqual({ type: 'pairing' });
+      await benPhone.close();
     } finally {
       await Promise.all([one.close(), two.close()]);
     }

@@ -43,6 +43,13 @@ export class WidgetManager {
     await this.bridge.updateWidget(widgetProviderNames);
   }
 
+  /** The pairing the widget data holds (the last one the app learnt), or undefined when none was written. */
+  async lastPairing(): Promise<WidgetPairing | undefined> {
+    const [paired, name] = await Promise.all([this.bridge.getWidgetData(WidgetKeys.isPaired), this.bridge.getWidgetData(WidgetKeys.partnerName)]);
+    if (typeof paired !== 'boolean') return undefined;
+    return paired && typeof name === 'string' && name !== '' ? { paired, partner: { name } } : { paired };
+  }
+
   /** Back to unpaired; "lastUpdated" keeps its value. */
   async clearWidgetData(): Promise<void> {
     await this.bridge.saveWidgetData(WidgetKeys.isPaired, false);

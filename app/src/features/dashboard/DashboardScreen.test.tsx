@@ -50,15 +50,25 @@ describe('the pairing bottom sheet at first show', () => {
     expect(world.top().queryByRole('button', { name: 'Pair with your partner' })).toBeNull();
   });
 
-  it('is closed by the listener when the paired answer arrives late', async () => {
+  it('waits for the backend: a late answer that says paired shows no sheet, a late one that says unpaired shows it', async () => {
     const late = deferred<ApiResponse<PairingData>>();
     await launch(() => late.promise);
     await advance(SHEET_DELAY_MS + 100);
-    expect(sheet()).not.toBeNull();
+    expect(sheet()).toBeNull();
+    expect(world.top().queryByRole('button', { name: 'Pair with your partner' })).toBeNull();
     await act(async () => late.resolve(pairedWith('Ben')));
-    await advance(0);
+    await advance(1_000);
     expect(sheet()).toBeNull();
     expect(world.top().getByText('Paired with Ben')).toBeDefined();
+    cleanup();
+    await world.close();
+
+    const unpaired = deferred<ApiResponse<PairingData>>();
+    await launch(() => unpaired.promise);
+    await advance(SHEET_DELAY_MS + 100);
+    await act(async () => unpaired.resolve(notPaired()));
+    await advance(0);
+    expect(sheet()).not.toBeNull();
   });
 
   it('is not shown again in the dashboard’s life once dismissed', async () => {
@@ -75,11 +85,43 @@ describe('the pairing bottom sheet at first show', () => {
     expect(world.pairingBackend.checkStatus).toHaveBeenCalledTimes(1);
   });
 
-  it('asks nothing and shows nothing when already paired', async () => {
-    await launch();
+  it('reads the status also when already paired (it may have changed since), and shows no sheet', async () => {
+    await launch(async () => pairedWith('Ben'));
     world.pairing.isPaired = true;
     await advance(2_000);
-    expect(world.pairingBackend.checkStatus).not.toHaveBeenCalled();
+    expect(world.pairingBackend.checkStatus).toHaveBeenCalledTimes(1);
+    expect(sheet()).toBeNull();
+  });
+});
+
+describe('an offline launch', () => {
+  const offline = async () => Promise.reject(new AppException('Network Error'));
+
+  it('shows the last known pairing and says it is offline; never the way to pair on a guess', async () => {
+    world = await launchApp('/dashboard', ({ widgetManager }) => widgetManager.updateWidgetData({ paired: true, partner: { name: 'Ben' } }));
+    world.pairingBackend.checkStatus.mockImplementation(offline);
+    await advance(2_000);
+    expect(world.top().getByText('Paired with Ben')).toBeDefined();
+    expect(world.top().getByText("You're offline")).toBeDefined();
+    expect(world.top().queryByRole('button', { name: 'Pair with your partner' })).toBeNull();
+    expect(sheet()).toBeNull();
+    // Back online, the backend's word replaces the kept one, and the offline line goes.
+    world.pairingBackend.checkStatus.mockImplementation(async () => pairedWith('Benjamin'));
+    await act(() => world.pairing.refreshPairingStatus());
+    expect(world.top().getByText('Paired with Benjamin')).toBeDefined();
+    expect(world.top().queryByText("You're offline")).toBeNull();
+  });
+
+  it.each<[string, Parameters<typeof launchApp>[1], boolean]>([
+    ['kept as unpaired, offers the way to pair', ({ widgetManager }) => widgetManager.clearWidgetData(), true],
+    ['with nothing kept, offers nothing', undefined, false],
+  ])('%s, but invites in no sheet', async (_case, kept, plus) => {
+    world = await launchApp('/dashboard', kept);
+    world.pairingBackend.checkStatus.mockImplementation(offline);
+    await advance(2_000);
+    expect(world.top().getByText('Send Love to loved one')).toBeDefined();
+    expect(world.top().getByText("You're offline")).toBeDefined();
+    expect(world.top().queryByRole('button', { name: 'Pair with your partner' }) !== null).toBe(plus);
     expect(sheet()).toBeNull();
   });
 

@@ -33,12 +33,21 @@ function MessagesBell() {
 
 function PairingLine() {
   const pairing = useProvider(PairingProvider);
-  const partner = pairing.isPaired ? pairing.pairingData?.partner : undefined;
-  if (!partner) return <p className="tv-dashboard__hint tv-text-body-large">Send Love to loved one</p>;
+  const partnerName = pairing.partnerName;
+  const offline = pairing.isOffline && <p className="tv-dashboard__offline tv-text-body-medium">You&apos;re offline</p>;
+  if (partnerName === undefined) {
+    return (
+      <>
+        <p className="tv-dashboard__hint tv-text-body-large">Send Love to loved one</p>
+        {offline}
+      </>
+    );
+  }
   return (
     <>
-      <p className="tv-dashboard__partner tv-text-headline-small">Paired with {partner.name}</p>
+      <p className="tv-dashboard__partner tv-text-headline-small">Paired with {partnerName}</p>
       <p className="tv-dashboard__hint tv-text-body-large">Tap the heart and See the Magic</p>
+      {offline}
     </>
   );
 }
@@ -55,10 +64,11 @@ function ConfirmEmailLine() {
   );
 }
 
+/** The way to pair, offered only where the account is known not to be paired (never on a guess while offline). */
 function PairingFab() {
   const pairing = useProvider(PairingProvider);
   const router = useRouter();
-  if (pairing.isPaired) return null;
+  if (!pairing.mayPair) return null;
   return (
     <button type="button" className="tv-dashboard__fab" aria-label="Pair with your partner" onClick={() => router.push('/pairing')}>
       <Icon path={mdiPlus} size={32} color="#FFFFFF" />
@@ -67,9 +77,10 @@ function PairingFab() {
 }
 
 /**
- * The signed-in home: the heart that sends a tap, with whom the user is paired, the inbox bell and
- * the menu. Unpaired, it asks the backend once and, unless pairing is found within half a second,
- * invites to pair in a bottom sheet, at most once in the screen's life.
+ * The signed-in home: the heart that sends a tap, with whom the user is paired (offline: the
+ * pairing last known, and that it is offline), the inbox bell and the menu. It asks the backend at
+ * its first show and, when the answer is that there is no pairing, invites to pair in a bottom
+ * sheet, not before half a second and at most once in the screen's life.
  */
 export function DashboardScreen() {
   const pairing = useProvider(PairingProvider, { listen: false });
@@ -103,16 +114,21 @@ export function DashboardScreen() {
       if (sheetOpenFlag.current) return;
       setSheetOpen(true);
     };
-    // After the first frame is drawn.
+    // After the first frame is drawn. The status is read at every first show (it may have changed
+    // since the last run); the sheet invites only once the backend has said that there is no pairing.
+    let shown = true;
     const frame = requestAnimationFrame(() => {
       firstShown.current = true;
+      const read = pairing.checkPairingStatus();
       if (pairing.isPaired) return;
-      void pairing.checkPairingStatus();
       delay = setTimeout(() => {
-        if (!pairing.isPaired) _showPairingBottomSheetIfNeeded();
+        void read.then(() => {
+          if (shown && pairing.knownUnpaired) _showPairingBottomSheetIfNeeded();
+        });
       }, SHEET_DELAY_MS);
     });
     return () => {
+      shown = false;
       cancelAnimationFrame(frame);
       if (delay !== undefined) clearTimeout(delay);
     };

@@ -8,10 +8,10 @@ export const RELAY_CHANNEL = 'tolvina_relay';
 /** What travels in a notification: who sent it, what happened, for which device. */
 interface Wire {
   i: string;
-  k: 'q' | 'c';
+  k: 'q' | 'c' | 't';
   t: string;
   a?: number;
-  /** The push's id and payload, when they fit. */
+  /** The push's id and payload, when they fit; a told frame's text. */
   m?: string;
   p?: string;
 }
@@ -34,6 +34,7 @@ function parse(payload: string | undefined): Exclude<RelaySignal, { kind: 'resyn
       return { kind: 'queued', deviceToken: wire.t, instance: wire.i, ...(push ? { push } : {}) };
     }
     if (wire.k === 'c' && typeof wire.a === 'number') return { kind: 'connected', deviceToken: wire.t, instance: wire.i, at: wire.a };
+    if (wire.k === 't' && typeof wire.p === 'string') return { kind: 'told', deviceToken: wire.t, instance: wire.i, text: wire.p };
   } catch {
     // not ours
   }
@@ -72,6 +73,11 @@ export class PostgresSignals implements RelaySignals {
 
   async connected(deviceToken: string, at: number): Promise<void> {
     const wire: Wire = { i: this.instance, k: 'c', t: deviceToken, a: at };
+    await this.pool.query('SELECT pg_notify($1, $2)', [RELAY_CHANNEL, JSON.stringify(wire)]);
+  }
+
+  async told(deviceToken: string, text: string): Promise<void> {
+    const wire: Wire = { i: this.instance, k: 't', t: deviceToken, p: text };
     await this.pool.query('SELECT pg_notify($1, $2)', [RELAY_CHANNEL, JSON.stringify(wire)]);
   }
 

@@ -40,6 +40,7 @@ export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): number {
 const soleInstance: RelaySignals = {
   instance: 'sole',
   connected: async () => undefined,
+  told: async () => undefined,
   listen: async () => undefined,
 };
 

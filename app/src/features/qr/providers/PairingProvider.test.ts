@@ -61,7 +61,7 @@ afterEach(() => {
 describe('across a relaunch of the window', () => {
   let session: FakeSessionStore;
   const relaunched = () => {
-    const next = new PairingProvider(backend.service(), new WidgetManager(bridge, undefined), session);
+    const next = new PairingProvider(backend.service(), new WidgetManager(bridge, undefined), undefined, session);
     others.push(next);
     return next;
   };
@@ -189,22 +189,24 @@ describe('status polling', () => {
   });
 
   it.each([
-    ['a refusal', async () => new ApiResponse<PairingData>(false, 'Unauthorized', undefined)],
-    ['an answer without data', async () => ok<PairingData>()],
-    ['a failure', async () => Promise.reject(new AppException('Network Error'))],
-  ])('%s changes nothing and polling goes on', async (_case, answer) => {
+    ['a refusal', async () => new ApiResponse<PairingData>(false, 'Unauthorized', undefined), false],
+    ['an answer without data', async () => ok<PairingData>(), false],
+    ['a failure', async () => Promise.reject(new AppException('Network Error')), true],
+  ])('%s changes nothing but the offline flag, and polling goes on', async (_case, answer, offline) => {
     await provider.generateToken();
     backend.status.mockImplementation(answer);
     const notified = notifications;
     await vi.advanceTimersByTimeAsync(3_000);
     expect(provider.pairingData).toBeUndefined();
     expect(provider.errorMessage).toBeUndefined();
+    expect(provider.isOffline).toBe(offline);
     expect(bridge.calls).toEqual([]);
     backend.status.mockResolvedValue(notPaired());
     await vi.advanceTimersByTimeAsync(3_000);
     expect(backend.status).toHaveBeenCalledTimes(2);
-    // Only the countdown's six ticks notified.
-    expect(notifications - notified).toBe(6 + 1);
+    expect(provider.isOffline).toBe(false);
+    // The countdown's six ticks and the answer notified, and each change of the offline flag.
+    expect(notifications - notified).toBe(6 + 1 + (offline ? 2 : 0));
   });
 
   it('stops its timers when disposed: no request after it', async () => {
@@ -237,14 +239,19 @@ describe('generate, scan and unpair', () => {
     expect(provider.errorMessage).toBe('No code today');
   });
 
-  it('a scan that succeeds pairs without fetching the status or touching the widget', async () => {
+  it('a scan that succeeds pairs at once, then reads the status so the partner is named and the widget written', async () => {
+    backend.status.mockImplementation(async () => pairedWithBen());
+    const answer = deferred<ApiResponse<PairingData>>();
+    backend.status.mockImplementationOnce(() => answer.promise);
     await expect(provider.scanToken(' code as read ')).resolves.toBe(true);
     expect(backend.scan).toHaveBeenCalledWith(' code as read ');
     expect(provider.isPaired).toBe(true);
     expect(provider.pairingData).toBeUndefined();
-    expect(backend.status).not.toHaveBeenCalled();
+    expect(backend.status).toHaveBeenCalledTimes(1);
+    answer.resolve(pairedWithBen());
     await settle();
-    expect(bridge.calls).toEqual([]);
+    expect(provider.pairingData?.partner?.name).toBe('Ben');
+    expect(bridge.calls).toContain('save partnerName=Ben');
   });
 
   it.each([
@@ -274,5 +281,89 @@ describe('generate, scan and unpair', () => {
     expect(provider.errorMessage).toBeUndefined();
     await settle();
     expect(bridge.calls).toEqual(['save isPaired=false', 'save partnerName=', 'redraw LoveWidgetProvider']);
+  });
+});
+
+describe('reading the status again when the pairing may have changed', () => {
+  function watched() {
+    const listeners = new Set<() => void>();
+    const watchedProvider = new PairingProvider(backend.service(), new WidgetManager(bridge, undefined), (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    });
+    return { watchedProvider, change: () => listeners.forEach((listener) => listener()), listeners };
+  }
+
+  it('reads the status at each change, and stops listening when disposed', async () => {
+    const { watchedProvider, change, listeners } = watched();
+    backend.status.mockImplementation(async () => pairedWithBen());
+    change();
+    await settle();
+    expect(watchedProvider.isPaired).toBe(true);
+    expect(watchedProvider.pairingData?.partner?.name).toBe('Ben');
+    // The partner unpaired: the next change finds it.
+    backend.status.mockImplementation(async () => notPaired());
+    change();
+    await settle();
+    expect(watchedProvider.isPaired).toBe(false);
+    expect(backend.status).toHaveBeenCalledTimes(2);
+    watchedProvider.dispose();
+    expect(listeners.size).toBe(0);
+  });
+
+  it('a change while a read is out is not dropped: one more read follows it, and only one', async () => {
+    const { watchedProvider, change } = watched();
+    const stale = deferred<ApiResponse<PairingData>>();
+    backend.status.mockImplementationOnce(() => stale.promise).mockImplementation(async () => notPaired());
+    void watchedProvider.checkPairingStatus();
+    change();
+    change();
+    expect(backend.status).toHaveBeenCalledTimes(1);
+    // Answered from before the change: paired with Ben.
+    stale.resolve(pairedWithBen());
+    await settle();
+    expect(backend.status).toHaveBeenCalledTimes(2);
+    expect(watchedProvider.isPaired).toBe(false);
+    watchedProvider.dispose();
+  });
+});
+
+describe('the pairing last known on the phone', () => {
+  async function launchedWith(kept: (manager: WidgetManager) => Promise<void>) {
+    const manager = new WidgetManager(bridge, undefined);
+    await kept(manager);
+    const launched = new PairingProvider(backend.service(), manager);
+    await settle();
+    return launched;
+  }
+
+  it('is shown from launch until the backend answers, which then holds', async () => {
+    const launched = await launchedWith((manager) => manager.updateWidgetData({ paired: true, partner: { name: 'Ben' } }));
+    expect([launched.isPaired, launched.partnerName, launched.mayPair, launched.knownUnpaired]).toEqual([true, 'Ben', false, false]);
+    backend.status.mockResolvedValueOnce(notPaired());
+    await launched.checkPairingStatus();
+    expect([launched.isPaired, launched.partnerName, launched.mayPair, launched.knownUnpaired]).toEqual([false, undefined, true, true]);
+    launched.dispose();
+  });
+
+  it('never overrides what this run learnt first', async () => {
+    const manager = new WidgetManager(bridge, undefined);
+    await manager.updateWidgetData({ paired: true, partner: { name: 'Ben' } });
+    backend.status.mockResolvedValueOnce(notPaired());
+    const launched = new PairingProvider(backend.service(), manager);
+    await launched.checkPairingStatus();
+    await settle();
+    expect(launched.isPaired).toBe(false);
+    expect(launched.partnerName).toBeUndefined();
+    launched.dispose();
+  });
+
+  it.each<[string, (manager: WidgetManager) => Promise<void>, boolean, boolean]>([
+    ['kept unpaired', (manager) => manager.clearWidgetData(), false, true],
+    ['nothing kept', async () => undefined, false, false],
+  ])('%s: paired %s, may pair %s, but not known unpaired', async (_case, kept, paired, mayPair) => {
+    const launched = await launchedWith(kept);
+    expect([launched.isPaired, launched.mayPair, launched.knownUnpaired]).toEqual([paired, mayPair, false]);
+    launched.dispose();
   });
 });

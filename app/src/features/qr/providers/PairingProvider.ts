@@ -1,7 +1,7 @@
 import { debug } from '../../../lib/log';
 import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
 import { runRequest } from '../../../core/state/runRequest';
-import type { WidgetManager } from '../../../core/utils/WidgetManager';
+import type { WidgetManager, WidgetPairing } from '../../../core/utils/WidgetManager';
 import type { PairingData } from '../../../models/PairingData';
 import { PairingToken } from '../../../models/PairingToken';
 import type { SessionStore } from '../../../platform/sessionStore/SessionStore';
@@ -16,6 +16,13 @@ export const POLLING_INTERVAL_MS = 3_000;
 type Timer = ReturnType<typeof setInterval>;
 
 /**
+ * Calls its listener whenever the pairing may have changed out of this phone's sight (the backend
+ * says so, the app comes back to the foreground, its notices' connection opens again); yields the
+ * way to stop.
+ */
+export type PairingChanges = (listener: () => void) => () => void;
+
+/**
  * The pairing state every screen shares: the token shown as a QR code with its countdown, the
  * status polling that notices the partner's scan, scanning, the status and unpairing. It keeps the
  * home-screen widget's data in step. Its operations never throw; failures land in `errorMessage`.
@@ -28,18 +35,35 @@ export class PairingProvider extends ChangeNotifier {
   /** Time left until the token's expiry in milliseconds, never negative. */
   remainingTime = 0;
   pairingData?: PairingData;
+  /**
+   * The pairing as last known on this phone (the widget data), until the backend answers: an
+   * offline launch shows it rather than the unpaired state.
+   */
+  lastKnown?: WidgetPairing;
+  /** The last status read reached no answer: what is shown is the last known pairing. */
+  isOffline = false;
 
   private countdown?: Timer;
   private polling?: Timer;
   private isCheckingStatus = false;
+  /** The status read that is out, which a second caller waits for instead of starting another. */
+  private statusRead?: Promise<void>;
+  /** The pairing was learnt in this run (a status answer, a scan, an unpairing): the widget data is older. */
+  private learnt = false;
+  /** A status read was asked for while one was out: it runs again once that one ends. */
+  private readAgain = false;
+  private readonly stopWatching?: () => void;
 
   constructor(
     private readonly pairingService: PairingService,
     private readonly widgetManager: WidgetManager,
+    changes?: PairingChanges,
     private readonly session?: SessionStore,
   ) {
     super();
+    this.stopWatching = changes?.(() => void this.refreshPairingStatus());
     this._restoreToken();
+    void this.restoreLastKnown();
   }
 
   /**
@@ -56,6 +80,50 @@ export class PairingProvider extends ChangeNotifier {
     if (!this.session) return;
     if (token) this.session.set(PAIRING_CODE_KEY, JSON.stringify({ token: token.token, expires_at: token.expiresAt.toISOString() }));
     else this.session.remove(PAIRING_CODE_KEY);
+
+  }
+
+  /** Whom the screens name as the partner: the status answer's, else the last known one's. */
+  get partnerName(): string | undefined {
+    if (!this.isPaired) return undefined;
+    return this.pairingData?.partner?.name ?? this.lastKnown?.partner?.name;
+  }
+
+  /** Not paired, as learnt in this run or last known: the way to pair may be offered. */
+  get mayPair(): boolean {
+    return !this.isPaired && (this.learnt || this.lastKnown !== undefined);
+  }
+
+  /** Whether the backend said, in its last answer, that the account is not paired: never a guess. */
+  get knownUnpaired(): boolean {
+    return this.pairingData !== undefined && !this.pairingData.paired && !this.isPaired;
+  }
+
+  /** Takes the pairing the phone kept from its last run, unless this run learnt it already. */
+  private async restoreLastKnown(): Promise<void> {
+    let kept: WidgetPairing | undefined;
+    try {
+      kept = await this.widgetManager.lastPairing();
+    } catch (error) {
+      debug('pairing', 'the last known pairing could not be read:', String(error));
+      return;
+    }
+    if (!kept || this.learnt) return;
+    this.lastKnown = kept;
+    this.isPaired = kept.paired;
+    this.notifyListeners();
+  }
+
+  /**
+   * Reads the pairing status because it may have changed; unlike a polling tick it is never dropped:
+   * while a read is out, another follows it (that one may have been answered before the change).
+   */
+  async refreshPairingStatus(): Promise<void> {
+    if (this.isCheckingStatus) {
+      this.readAgain = true;
+      return;
+    }
+    await this.checkPairingStatus();
   }
 
   async generateToken(): Promise<void> {
@@ -80,13 +148,33 @@ export class PairingProvider extends ChangeNotifier {
     this.polling = setInterval(() => void this.checkPairingStatus(), POLLING_INTERVAL_MS);
   }
 
-  /** One status request at a time: a call while one is out returns at once. Never throws. */
-  async checkPairingStatus(): Promise<void> {
-    if (this.isCheckingStatus) return;
+  /** One status request at a time: a call while one is out starts none and waits for that one. Never throws. */
+  checkPairingStatus(): Promise<void> {
+    if (this.isCheckingStatus && this.statusRead) return this.statusRead;
+    this.statusRead = this.readStatus();
+    return this.statusRead;
+  }
+
+  private async readStatus(): Promise<void> {
     this.isCheckingStatus = true;
     try {
-      const response = await this.pairingService.checkStatus();
+      let response;
+      try {
+        response = await this.pairingService.checkStatus();
+      } catch (error) {
+        if (!this.isOffline) {
+          this.isOffline = true;
+          this.notifyListeners();
+        }
+        throw error;
+      }
+      if (this.isOffline) {
+        this.isOffline = false;
+        this.notifyListeners();
+      }
       if (!response.success || !response.data) return;
+      this.learnt = true;
+      this.lastKnown = undefined;
       this.pairingData = response.data;
       this.isPaired = response.data.paired;
       if (this.isPaired) {
@@ -102,18 +190,30 @@ export class PairingProvider extends ChangeNotifier {
       debug('pairing', `Pairing polling error: ${String(error)}`);
     } finally {
       this.isCheckingStatus = false;
+      this.statusRead = undefined;
+      if (this.readAgain) {
+        this.readAgain = false;
+        void this.checkPairingStatus();
+      }
     }
   }
 
-  /** Redeems a scanned code; true when the backend paired the two accounts. */
-  scanToken(token: string): Promise<boolean> {
-    return runRequest(this, 'isLoading', () => this.notifyListeners(), {
+  /**
+   * Redeems a scanned code; true when the backend paired the two accounts. The answer names no
+   * partner, so the status is read right after a success (for the dashboards and the widget).
+   */
+  async scanToken(token: string): Promise<boolean> {
+    const paired = await runRequest(this, 'isLoading', () => this.notifyListeners(), {
       begin: () => (this.isPaired = false),
       send: () => this.pairingService.scanToken(token),
       keep: () => {
+        this.learnt = true;
+        this.lastKnown = undefined;
         this.isPaired = true;
       },
     });
+    if (paired) void this.refreshPairingStatus();
+    return paired;
   }
 
   /** Ends the pairing; true when the backend did. Stored messages stay. */
@@ -121,6 +221,8 @@ export class PairingProvider extends ChangeNotifier {
     return runRequest(this, 'isLoading', () => this.notifyListeners(), {
       send: () => this.pairingService.unpair(),
       keep: () => {
+        this.learnt = true;
+        this.lastKnown = undefined;
         this.isPaired = false;
         this.pairingData = undefined;
         this.currentToken = undefined;
@@ -130,6 +232,7 @@ export class PairingProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.stopWatching?.();
     this._stopTimer();
     this._stopPolling();
     super.dispose();

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { mdiQrcode, mdiTimerOutline } from '@mdi/js';
 import { useProvider } from '../../../core/state/useProvider';
 import { Icon } from '../../../core/widgets/Icon';
@@ -22,7 +22,7 @@ export function shareOutcomeText(outcome: ShareOutcome): string | undefined {
 /**
  * Shows the user's pairing code as a QR code with its live countdown, and hands it on as an image.
  * It generates nothing by itself; when the code expires or the partner has scanned it, the screen
- * falls back to the generate button.
+ * falls back to the generate button, in the latter case saying with whom the user is now paired.
  */
 export function ShareQRScreen() {
   const pairing = useProvider(PairingProvider);
@@ -33,6 +33,7 @@ export function ShareQRScreen() {
   const token = pairing.currentToken;
   const code = token && qr.qrCode(token.token);
   const codeError = token && qr.qrCodeError(token.token);
+  const pairedLine = usePairedLine(pairing);
 
   const _captureAndShareQr = async () => {
     const rect = screenRef.current?.getBoundingClientRect();
@@ -92,6 +93,11 @@ export function ShareQRScreen() {
           </>
         ) : (
           <>
+            {pairedLine && (
+              <p className="tv-pairing__success" role="status">
+                {pairedLine}
+              </p>
+            )}
             <Icon path={mdiQrcode} size={200} color="rgba(255, 255, 255, 0.24)" className="tv-pairing__placeholder" />
             <div className="tv-pairing__buttons">
               <_ActionButton label="GENERATE PAIRING CODE" loading={pairing.isLoading} onPressed={() => void pairing.generateToken()} />
@@ -106,4 +112,28 @@ export function ShareQRScreen() {
       </div>
     </PairingFrame>
   );
+}
+
+/**
+ * The sharer's word that pairing worked: set when the shown code goes because the partner scanned
+ * it (the status now says paired), gone once a new code shows.
+ */
+function usePairedLine(pairing: PairingProvider): string | undefined {
+  const [line, setLine] = useState<string>();
+  const shownCode = useRef(pairing.currentToken !== undefined);
+  const hasCode = pairing.currentToken !== undefined;
+  const partnerName = pairing.partnerName;
+  const isPaired = pairing.isPaired;
+  useEffect(() => {
+    if (hasCode) {
+      shownCode.current = true;
+      setLine(undefined);
+      return;
+    }
+    if (shownCode.current && isPaired) {
+      shownCode.current = false;
+      setLine(partnerName ? `Paired with ${partnerName} ❤️` : 'Paired successfully ❤️');
+    }
+  }, [hasCode, isPaired, partnerName]);
+  return line;
 }

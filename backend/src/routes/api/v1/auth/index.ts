@@ -229,6 +229,11 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  /** The partner's screens name this account: a new name tells them to read the pairing again. */
+  const tellPartnerOfName = async (before: UserRecord, updated: UserRecord) => {
+    if (updated.name !== before.name && before.partnerId !== null) await app.tellPairingChanged(before.partnerId);
+  };
+
   app.post(
     auth.editProfile.path,
     { preHandler: app.authenticate, config: limit(rl.signIn, rl.windowMs, byIpAndSession), schema: schemaOf(auth.editProfile) },
@@ -241,6 +246,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // The same address (perhaps in another case): nothing to prove.
         const updated = await store.users.updateProfile(before.id, name, email, clock.now());
         if (updated === 'email-taken') throw conflict('This email is already used by another account');
+        await tellPartnerOfName(before, updated);
         return ok('Profile updated successfully', { user: publicUser(updated) });
       }
       // Moving the account to another address takes its password, and the new address's proof.
@@ -252,6 +258,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const updated = await store.users.updateProfile(before.id, name, before.email, clock.now());
       if (updated === 'email-taken') throw conflict('This email is already used by another account');
       await sendEmailCode(app, request, updated, email);
+      await tellPartnerOfName(before, updated);
       return ok('Check your new address for a code to confirm the change', { user: publicUser(updated), pending_email: email });
     },
   );
