@@ -25,6 +25,7 @@ import { AppRouter } from './app/AppRouter';
 import { webBrowserHistory } from './core/routing/BrowserHistory';
 import { loadLaunchScreens } from './app/routes';
 import { TokenStorage } from './core/storage/TokenStorage';
+import { cacheLoadedBeforeControl } from './core/shell/cacheLoadedBeforeControl';
 
 /** The start-up steps, in order; each is logged as it begins. */
 export async function main(): Promise<void> {
@@ -70,6 +71,8 @@ export async function main(): Promise<void> {
   await ports.push
     .onBackgroundMessage((message) => firebaseMessagingBackgroundHandler(message, { ...ports, boxes }))
     .catch((error: unknown) => debug('startup', 'the background push handler was not registered:', String(error)));
+  // The pictures and fonts this first visit loads before its service worker controls it.
+  cacheLoadedBeforeControl(navigator.serviceWorker, { origin: location.origin, loadedResources: () => performance.getEntriesByType('resource') });
 
   step(9, 'push notifications');
   await locator.get(NotificationService).initialize();

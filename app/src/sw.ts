@@ -7,8 +7,10 @@
  *  - answers clicks on notifications: on a push's notification it focuses or opens the app and tells
  *    the page; on a tap notification it hands the response to an open page, or, for the
  *    "Tap Back ❤️" action while no page is open, runs the background response handler here;
- *  - serves the app shell (the page, its scripts, styles, fonts and pictures) from its precache, so
- *    that a launch without network reaches the app; the backend's paths always go to the network;
+ *  - serves the app shell (the page, every screen's scripts and styles) from its precache, so that a
+ *    launch without network reaches the app, and keeps each picture and font at its first use (the
+ *    page names those it loaded before this worker controlled it); the backend's paths always go to
+ *    the network;
  *  - takes control of the app's pages once it is activated. A new build's worker waits until no page
  *    of the app runs any more (the browser's own rule; it never skips the wait), so every page of one
  *    launch runs one build, and the new build takes over at the next launch.
@@ -17,6 +19,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { BoxStore } from './core/box/BoxStore';
+import { registerPictureAndFontRoutes } from './core/shell/pictureAndFontRoutes';
 import { firebaseMessagingBackgroundHandler } from './features/messages/services/backgroundMessageHandler';
 import { LAUNCHER_ICON, NotificationService, showTapNotification } from './features/messages/services/NotificationService';
 import { appConfig } from './config';
@@ -40,6 +43,7 @@ if (shell) {
   cleanupOutdatedCaches();
   // Every page of the app is the one page index.html (its router reads the path); a file is no page.
   registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [BACKEND_PATHS, /\/[^/]*\.[^/]*$/] }));
+  registerPictureAndFontRoutes(self);
 }
 
 const push = new ServiceWorkerPushMessaging(self);
