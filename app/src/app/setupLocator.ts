@@ -27,6 +27,7 @@ import { CheckAppVersionUseCase } from '../features/splash/domain/usecases/Check
 import { AppVersionProvider } from '../features/splash/presentation/providers/AppVersionProvider';
 import { TapProvider } from '../features/tap/providers/TapProvider';
 import { TapService } from '../features/tap/services/TapService';
+import { SendTapShortcutProvider } from '../features/shortcuts/providers/SendTapShortcutProvider';
 import type { Ports } from '../platform/ports';
 import { MessageProvider } from '../providers/MessageProvider';
 import { MessageRepository } from '../repositories/MessageRepository';
@@ -125,6 +126,7 @@ export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, lo
   locator.registerFactory(ForgotPwProvider, () => new ForgotPwProvider(locator.get(AuthService)));
   locator.registerFactory(PairingProvider, () => new PairingProvider(locator.get(PairingService), locator.get(WidgetManager)));
   locator.registerFactory(TapProvider, () => new TapProvider(locator.get(TapService), ports.haptics));
+  locator.registerFactory(SendTapShortcutProvider, () => new SendTapShortcutProvider(locator.get(TapService), ports.haptics));
   // A TapProvider of its own (a factory's new one): the shortcut's cooldown is not the heart button's.
   locator.registerLazySingleton(
     SettingsProvider,

@@ -17,6 +17,7 @@ import { QrScanProvider } from '../features/qr/providers/QrScanProvider';
 import { WidgetSettingsProvider } from '../features/widgets/providers/WidgetSettingsProvider';
 import { AppVersionProvider } from '../features/splash/presentation/providers/AppVersionProvider';
 import { OnboardingProvider } from '../features/onboarding/providers/OnboardingProvider';
+import { SendTapShortcutProvider } from '../features/shortcuts/providers/SendTapShortcutProvider';
 
 export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   AppVersionProvider,
@@ -31,4 +32,6 @@ export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   QrShareProvider,
   QrScanProvider,
   WidgetSettingsProvider,
+  // The launcher's "Send a tap" shortcut.
+  SendTapShortcutProvider,
 ];

@@ -11,6 +11,7 @@ import { ResponsiveWrapper } from '../../core/widgets/ResponsiveWrapper';
 import { MessageProvider } from '../../providers/MessageProvider';
 import { PairingProvider } from '../qr/providers/PairingProvider';
 import { LoveButton } from '../tap/widgets/LoveButton';
+import { useSendTapShortcut } from '../shortcuts/widgets/useSendTapShortcut';
 import { CustomDrawer } from './widgets/CustomDrawer';
 import { RomanticPairingBottomSheet } from './widgets/RomanticPairingBottomSheet';
 import { UnreadBadge } from './widgets/UnreadBadge';
@@ -64,6 +65,8 @@ export function DashboardScreen() {
   const isTop = useIsTopPage();
   const firstShown = useRef(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // Opened by the launcher's "Send a tap" shortcut: one tap.
+  useSendTapShortcut();
   const [sheetOpen, setSheetOpenState] = useState(false);
   // The sheet-open flag, read by the listener and the delay outside React's rendering.
   const sheetOpenFlag = useRef(false);
