@@ -10,17 +10,18 @@ import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext } from '@playwright/test';
 import { findChromium } from '../../scripts/lib.mjs';
 import { dismissPairingSheet, PASSWORD, shown, signUp, snackBar, uniqueEmail } from './accounts-support';
-import { cards, openInbox, openPhone, pair, type Phone } from './taps-support';
+import { cards, count, openInbox, openPhone, pair, tapFrom, type Phone } from './taps-support';
 
 test.describe.configure({ timeout: 120_000 });
 
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-/** A phone in a persistent profile of its own: its own Chromium, notifications granted. */
+/** A phone in a persistent profile of its own: its own Chromium, notifications granted, the icon's badge recorded. */
 async function installedPhone(baseURL: string, name: string): Promise<Phone & { close(): Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'tolvina-installed-'));
   const context: BrowserContext = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: ARGS, baseURL, viewport: { width: 390, height: 844 } });
   await context.grantPermissions(['notifications'], { origin: baseURL });
+  await context.addInitScript(recordBadge);
   const lines: string[] = [];
   context.on('console', (message) => lines.push(message.text()));
   const page = context.pages()[0] ?? (await context.newPage());
@@ -42,6 +43,22 @@ async function installedPhone(baseURL: string, name: string): Promise<Phone & { 
     },
   };
 }
+
+/**
+ * Wraps the Badging API of the context it runs in (a page, through an init script; the service
+ * worker, through its own evaluate), so that every number the app sets is recorded in order.
+ */
+function recordBadge(): void {
+  const scope = globalThis as unknown as { __tolvinaBadges?: number[] };
+  if (scope.__tolvinaBadges) return;
+  const badges: number[] = [];
+  scope.__tolvinaBadges = badges;
+  const nav = navigator as Navigator & { setAppBadge(count?: number): Promise<void>; clearAppBadge(): Promise<void> };
+  nav.setAppBadge = async (count?: number) => void badges.push(count ?? 0);
+  nav.clearAppBadge = async () => void badges.push(0);
+}
+
+const badges = (target: { evaluate<R>(f: () => R): Promise<R> }) => target.evaluate(() => (globalThis as unknown as { __tolvinaBadges?: number[] }).__tolvinaBadges ?? []);
 
 test('Chromium reads the manifest with its id, description, shortcuts, screenshots and launch handling', async ({ baseURL }) => {
   const profile = mkdtempSync(join(tmpdir(), 'tolvina-profile-'));
@@ -139,5 +156,67 @@ test.describe('the launcher\'s shortcuts', () => {
 
     await ana.page.goto('/messages');
     await expect(shown(ana.page).getByRole('heading', { name: 'Messages' })).toBeVisible({ timeout: 15_000 });
+  });
+});
+
+test.describe('the icon\'s badge', () => {
+  let ana: Phone;
+  let ben: Phone & { close(): Promise<void> };
+
+  test.beforeEach(async ({ browser, baseURL, request }) => {
+    ana = await openPhone(browser, baseURL!, 'Ana');
+    ben = await installedPhone(baseURL!, 'Ben');
+    await pair(request, ana, ben);
+  });
+
+  test.afterEach(async () => {
+    await ben?.close();
+    await ana?.context.close();
+  });
+
+  test('shows the inbox\'s unread count: after taps in the foreground, after reading, and after a tap stored with no page open', async ({ baseURL, request }) => {
+    await ben.page.goto('/');
+    await expect(ben.page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+    await expect.poll(() => badges(ben.page)).toEqual([0]);
+
+    // Two taps in the foreground.
+    await tapFrom(request, ana);
+    await expect(shown(ben.page).locator('.tv-dashboard__badge')).toHaveText('1');
+    await tapFrom(request, ana);
+    await expect(shown(ben.page).locator('.tv-dashboard__badge')).toHaveText('2');
+    await expect.poll(async () => (await badges(ben.page)).at(-1)).toBe(2);
+
+    // One read: one left.
+    await openInbox(ben);
+    await cards(ben).first().click();
+    await ben.page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    await expect(shown(ben.page).locator('.tv-message-card--unread')).toHaveCount(1);
+    await expect.poll(async () => (await badges(ben.page)).at(-1)).toBe(1);
+
+    // No page of Ben's open: a push reaches the service worker alone, which stores it and sets the badge.
+    await ben.page.close();
+    const blank = await ben.context.newPage();
+    const cdp = await ben.context.newCDPSession(blank);
+    const registration = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const ours = registrations.find((r) => r.scopeURL.startsWith(baseURL!) && !r.isDeleted);
+        if (ours) resolve(ours.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await registration;
+    const worker = ben.context.serviceWorkers()[0] ?? (await ben.context.waitForEvent('serviceworker'));
+    await worker.evaluate(recordBadge);
+    const data = JSON.stringify({ message_id: 'while-closed', notification: { title: 'New Tap', body: 'Ana sent you a tap ❤️' }, data: { type: 'tap', notification_id: '99' } });
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: baseURL!, registrationId, data });
+    await expect.poll(() => count(ben, '📨 [Background] NEW MESSAGE SAVED: New Tap')).toBe(1);
+    await expect.poll(() => badges(worker)).toEqual([2]);
+
+    // The next launch shows the same count, on the icon and in the inbox.
+    ben.page = await ben.context.newPage();
+    await ben.page.goto('/');
+    await expect(ben.page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+    await expect(shown(ben.page).locator('.tv-dashboard__badge')).toHaveText('2');
+    await expect.poll(() => badges(ben.page)).toEqual([2]);
   });
 });

@@ -14,6 +14,7 @@ import { setupLocator } from './app/setupLocator';
 import { PreferencesStore } from './platform/preferences/PreferencesStore';
 import { BoxStore } from './core/box/BoxStore';
 import { MessageRepository } from './repositories/MessageRepository';
+import { InboxBadge } from './providers/InboxBadge';
 import { UserRepository } from './repositories/UserRepository';
 import { NotificationService } from './features/messages/services/NotificationService';
 import { firebaseMessagingBackgroundHandler } from './features/messages/services/backgroundMessageHandler';
@@ -61,6 +62,8 @@ export async function main(): Promise<void> {
 
   step(6, 'messages box');
   await locator.get(MessageRepository).init();
+  // The icon's badge follows the inbox's unread count from now on.
+  locator.get(InboxBadge).start();
 
   step(7, 'user box');
   await locator.get(UserRepository).init();

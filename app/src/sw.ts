@@ -50,7 +50,7 @@ const push = new ServiceWorkerPushMessaging(self);
 const notifications = new WebLocalNotifications(serviceWorkerNotificationHost(self));
 // Files go through an open page's file worker when there is one (in place, no copy of the file).
 const files = WebFileSystem.forServiceWorker(self);
-const { locks, credentials } = webPorts();
+const { locks, credentials, appBadge } = webPorts();
 const boxes = new BoxStore();
 
 void push.onBackgroundMessage((message) =>
@@ -60,6 +60,7 @@ void push.onBackgroundMessage((message) =>
     locks,
     credentials,
     boxes,
+    appBadge,
     // A Web Push shows the tap notification, with "Tap Back ❤️" that works with no page open; a
     // push the page handed over shows its notification block, as the system would.
     present: (shown) => (shown.userVisibleOnly ? showTapNotification(notifications, shown) : push.showNotificationBlock(shown)),

@@ -31,11 +31,12 @@ import { SendTapShortcutProvider } from '../features/shortcuts/providers/SendTap
 import type { Ports } from '../platform/ports';
 import { MessageProvider } from '../providers/MessageProvider';
 import { MessageRepository } from '../repositories/MessageRepository';
+import { InboxBadge } from '../providers/InboxBadge';
 import { PushIntake } from '../repositories/PushIntake';
 import { UserRepository } from '../repositories/UserRepository';
 
 /** The ports every execution context has (the page and the background task's worker alike). */
-type EveryContextPort = 'credentials' | 'preferences' | 'files' | 'locks' | 'haptics' | 'widgetBridge';
+type EveryContextPort = 'credentials' | 'preferences' | 'files' | 'locks' | 'haptics' | 'appBadge' | 'widgetBridge';
 /** The ports only some contexts have: an entry that needs one fails at its lookup where it is missing. */
 type SomeContextsPort =
   | 'googleSignIn'
@@ -108,6 +109,7 @@ export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, lo
   );
   locator.registerLazySingleton(TapService, () => new TapService(locator.get(ApiClient)));
   locator.registerLazySingleton(MessageRepository, () => new MessageRepository(boxes, ports.locks));
+  locator.registerLazySingleton(InboxBadge, () => new InboxBadge(locator.get(MessageRepository), ports.appBadge));
   locator.registerLazySingleton(PushIntake, () => new PushIntake(boxes, ports.locks));
   locator.registerFactory(
     AuthProvider,
