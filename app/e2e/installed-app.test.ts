@@ -1,15 +1,17 @@
 /**
  * The installed app, in persistent Chromium profiles (a profile made by `browser.newContext()` is
  * incognito, which cannot install): the manifest as Chromium reads it (the launcher's shortcuts,
- * the install dialog's screenshots, the app's id and its launch handling), and the "Send a tap"
- * shortcut's address, which sends exactly one tap.
+ * the install dialog's screenshots, the app's id and its launch handling), the "Send a tap"
+ * shortcut's address, which sends exactly one tap, the icon's badge, which shows the inbox's unread
+ * count also after a tap stored with no page open, and the widget task at a periodic background
+ * sync with the app closed.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext } from '@playwright/test';
 import { findChromium } from '../../scripts/lib.mjs';
-import { dismissPairingSheet, PASSWORD, shown, signUp, snackBar, uniqueEmail } from './accounts-support';
+import { dismissPairingSheet, openDrawer, PASSWORD, shown, signUp, snackBar, uniqueEmail } from './accounts-support';
 import { cards, count, openInbox, openPhone, pair, tapFrom, type Phone } from './taps-support';
 
 test.describe.configure({ timeout: 120_000 });
@@ -218,5 +220,55 @@ test.describe('the icon\'s badge', () => {
     await expect(ben.page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
     await expect(shown(ben.page).locator('.tv-dashboard__badge')).toHaveText('2');
     await expect.poll(() => badges(ben.page)).toEqual([2]);
+  });
+});
+
+test.describe('periodic background sync', () => {
+  let ana: Phone & { close(): Promise<void> };
+  let ben: Phone;
+
+  test.beforeEach(async ({ browser, baseURL, request }) => {
+    ana = await installedPhone(baseURL!, 'Ana');
+    ben = await openPhone(browser, baseURL!, 'Ben');
+    await pair(request, ana, ben);
+  });
+
+  test.afterEach(async () => {
+    await ana?.close();
+    await ben?.context.close();
+  });
+
+  test('a periodic sync of the widget task, with the app closed, refreshes the widget, which shows what it wrote', async ({ baseURL, request }) => {
+    await ana.page.goto('/');
+    await expect(ana.page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
+    const drawer = await openDrawer(ana.page);
+    await drawer.getByRole('button', { name: 'Create Widget' }).click();
+    await shown(ana.page).getByRole('switch', { name: 'Enable Home Widget' }).click();
+    await expect(snackBar(ana.page)).toHaveText('Home widget enabled!');
+    const [widget] = await Promise.all([ana.context.waitForEvent('page'), shown(ana.page).getByRole('button', { name: 'Add to Home Screen' }).click()]);
+    const tile = widget.getByRole('region', { name: 'Tolvina widget' });
+    await expect(tile).toContainText('Ben');
+    const written = await tile.locator('[data-last-updated]').getAttribute('data-last-updated');
+
+    // The app closes; only the widget (the home screen's stand-in) stays. Ben unpairs meanwhile.
+    await ana.page.close();
+    const unpaired = await request.post('/api/v1/unpair', { headers: { Authorization: `Bearer ${ben.apiToken}` } });
+    expect(unpaired.status()).toBe(200);
+    await expect(tile).toContainText('Ben');
+
+    const cdp = await ana.context.newCDPSession(widget);
+    const registration = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const ours = registrations.find((r) => r.scopeURL.startsWith(baseURL!) && !r.isDeleted);
+        if (ours) resolve(ours.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin: baseURL!, registrationId: await registration, tag: 'com.tolvina.app.widgetSync' });
+
+    await expect(tile).toHaveAttribute('data-state', 'unpaired');
+    await expect(tile).toContainText('Waiting for love...');
+    expect((await tile.locator('[data-last-updated]').getAttribute('data-last-updated'))! > written!).toBe(true);
+    await expect.poll(() => count(ana, 'periodic sync com.tolvina.app.widgetSync: done')).toBe(1);
   });
 });

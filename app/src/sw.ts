@@ -11,6 +11,9 @@
  *    launch without network reaches the app, and keeps each picture and font at its first use (the
  *    page names those it loaded before this worker controlled it); the backend's paths always go to
  *    the network;
+ *  - runs the background tasks (the widget's refresh) at the browser's periodic background sync,
+ *    where it offers one, while the app is closed;
+ *  - sets the icon's badge to the inbox's unread count after each tap it stores;
  *  - takes control of the app's pages once it is activated. A new build's worker waits until no page
  *    of the app runs any more (the browser's own rule; it never skips the wait), so every page of one
  *    launch runs one build, and the new build takes over at the next launch.
@@ -29,6 +32,8 @@ import { WebLocalNotifications } from './platform/notifications/WebLocalNotifica
 import { ServiceWorkerPushMessaging } from './platform/push/ServiceWorkerPushMessaging';
 import { webPorts } from './platform/webPorts';
 import { WebFileSystem } from './platform/files/WebFileSystem';
+import { backgroundTasks } from './app/backgroundTasks';
+import { debug } from './lib/log';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST?: (string | { url: string; revision: string | null })[] };
 
@@ -50,7 +55,8 @@ const push = new ServiceWorkerPushMessaging(self);
 const notifications = new WebLocalNotifications(serviceWorkerNotificationHost(self));
 // Files go through an open page's file worker when there is one (in place, no copy of the file).
 const files = WebFileSystem.forServiceWorker(self);
-const { locks, credentials, appBadge } = webPorts();
+const shared = webPorts();
+const { locks, credentials, appBadge } = shared;
 const boxes = new BoxStore();
 
 void push.onBackgroundMessage((message) =>
@@ -94,4 +100,14 @@ self.addEventListener('notificationclick', (event) => {
       await notifications.handleNotificationClick(event.notification, event.action, self.clients);
     })(),
   );
+});
+
+// The browser's periodic background sync (an installed app, where the browser offers it): the
+// background task scheduler registered its tasks under their task names; each runs here as it runs
+// in the scheduler's task worker while a page is open.
+self.addEventListener('periodicsync' as keyof ServiceWorkerGlobalScopeEventMap, (event) => {
+  const { tag, waitUntil } = event as ExtendableEvent & { tag: string };
+  const task = backgroundTasks[tag];
+  if (!task) return;
+  waitUntil.call(event, task(tag, { ...shared, files }).then((succeeded) => debug('background task', `periodic sync ${tag}: ${succeeded ? 'done' : 'failed'}`)));
 });
