@@ -4,7 +4,8 @@
  * raw, gzip and Brotli, and their gzip total beside the goal of 150 KB; apart from it, what a launch
  * with a stored session loads besides (the session's screens, fetched while the splash waits). Then the same build served
  * by the backend to a fresh Chromium profile: what the page fetched until the onboarding showed, in
- * bytes over the wire (and apart from it the service worker's precache, fetched beside it), and how much of its text came compressed. Sizes, not timings: it never fails
+ * bytes over the wire (and apart from it the service worker's precache, fetched beside it, beside the
+ * goal of 500 KB), and how much of its text came compressed. Sizes, not timings: it never fails
  * on a figure. Run: npx tsx bench/first-load.bench.ts (or npm run bench).
  */
 import type { ChildProcess } from 'node:child_process';
@@ -158,13 +159,28 @@ try {
   backend = await startBackend(port, dist, data);
   const all = await overTheWire(`http://127.0.0.1:${port}`);
   const fetched = all.filter((file) => !file.byWorker);
-  const precached = all.filter((file) => file.byWorker);
+  // The service worker's own fetches: its precache, and the pictures and fonts the page named to it
+  // (loaded before the worker controlled the page, so mostly from the browser's cache).
+  const named = (file: Fetched) => /\.(?:png|jpe?g|webp|gif|svg|ico|woff2?|ttf|otf)(?:\?|$)/.test(file.url) && !file.url.startsWith('/favicon.svg');
+  const precached = all.filter((file) => file.byWorker && !named(file));
+  const kept = all.filter((file) => file.byWorker && named(file));
   const text = all.filter((file) => /javascript|css|html|json|svg/.test(file.type) && file.body >= 1024);
   const compressed = text.filter((file) => file.encoding === 'br' || file.encoding === 'gzip');
   const total = fetched.reduce((bytes, file) => bytes + file.wire, 0);
   const scriptsOnWire = fetched.filter((file) => file.type.includes('javascript')).reduce((bytes, file) => bytes + file.wire, 0);
   console.log(`a new user's first launch in Chromium: ${fetched.length} responses, ${kb(total)} over the wire (${kb(scriptsOnWire)} of it JavaScript)`);
-  console.log(`  beside it, the service worker's precache: ${precached.length} files, ${kb(precached.reduce((bytes, file) => bytes + file.wire, 0))} over the wire`);
+  const precacheWire = precached.reduce((bytes, file) => bytes + file.wire, 0);
+  console.log(`  beside it, the service worker's precache: ${precached.length} files, ${kb(precacheWire)} over the wire`);
+  console.log(`  and the pictures and fonts the launch showed, fetched through it (or named to it): ${kept.length} files, ${kb(kept.reduce((bytes, file) => bytes + file.wire, 0))} over the wire`);
+  reportRow({
+    name: "first visit, the service worker's precache over the wire",
+    figure: precacheWire / KB,
+    unit: 'KB',
+    baselineName: `the launch itself over the wire, ${fetched.length} responses`,
+    baseline: total / KB,
+    goal: '≤ 500 KB',
+    met: precacheWire <= 500 * KB,
+  });
   console.log(`  text files of 1 KB or more sent compressed: ${compressed.length} of ${text.length} (${[...new Set(compressed.map((file) => file.encoding))].join(', ') || 'none'})`);
   if (process.env.FIRST_LOAD_LIST) for (const file of fetched) console.log(`  ${file.url} ${file.type} ${file.encoding ?? '-'} ${file.wire}`);
   const maps = fetched.filter((file) => file.url.endsWith('.map'));

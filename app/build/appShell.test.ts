@@ -18,13 +18,15 @@ beforeEach(() => {
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 describe('the precache manifest', () => {
-  it('lists the shell with revisions where the name has no hash, and leaves out what is no part of it', async () => {
+  it('lists the shell and every script and style sheet, with revisions where the name has no hash, and leaves out pictures, fonts and what is no part of it', async () => {
     write('sw.js', 'const shell = self.__WB_MANIFEST; console.log(shell);');
     write('index.html', '<!doctype html>');
     write('manifest.webmanifest', '{}');
     write('favicon.svg', '<svg/>');
     write('assets/main-AbCd12_-.js', 'main');
     write('assets/main-AbCd12_-.js.map', '{}');
+    write('assets/DashboardScreen-Xy34ab_c.js', 'route');
+    write('assets/DashboardScreen-Qq12zz_a.css', '.a{}');
     write('assets/onboarding.png', 'png');
     write('assets/poppins-latin-400-normal-cpxAROuN.woff2', 'font');
     write('assets/poppins-latin-400-normal-CqVvlrh5.woff', 'old font');
@@ -38,20 +40,18 @@ describe('the precache manifest', () => {
     const listed = JSON.parse(/const shell = (\[.*\]);/.exec(sw)![1]) as { url: string; revision: string | null }[];
     const byUrl = Object.fromEntries(listed.map((entry) => [entry.url, entry.revision]));
     expect(Object.keys(byUrl).sort()).toEqual([
+      'assets/DashboardScreen-Qq12zz_a.css',
+      'assets/DashboardScreen-Xy34ab_c.js',
       'assets/main-AbCd12_-.js',
-      'assets/onboarding.png',
-      'assets/poppins-latin-400-normal-cpxAROuN.woff2',
       'favicon.svg',
-      'icons/app-icon-192.png',
       'index.html',
       'manifest.webmanifest',
     ]);
-    expect(count).toBe(7);
+    expect(count).toBe(6);
     // A hashed name is its own revision; the others carry one of their content.
     expect(byUrl['assets/main-AbCd12_-.js']).toBeNull();
-    expect(byUrl['assets/poppins-latin-400-normal-cpxAROuN.woff2']).toBeNull();
     expect(byUrl['index.html']).toMatch(/^[0-9a-f]{32}$/);
-    expect(byUrl['assets/onboarding.png']).toMatch(/^[0-9a-f]{32}$/);
+    expect(byUrl['manifest.webmanifest']).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it('gives index.html a new revision when its content changes', async () => {

@@ -16,8 +16,14 @@ import { injectManifest } from 'workbox-build';
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-/** The files the service worker keeps for a launch without network (paths relative to the build folder). */
-export const PRECACHED = ['index.html', 'manifest.webmanifest', 'favicon.svg', 'assets/**/*.{js,css,woff2,png,svg}', 'icons/*.png'];
+/**
+ * The files the service worker keeps for a launch without network (paths relative to the build
+ * folder): the shell and every script and style sheet, so every screen (each route's chunk and what
+ * it imports) and every worker opens without network. Pictures and fonts are not among them: the
+ * service worker keeps each at its first use (core/shell/pictureAndFontRoutes.ts), so that a first
+ * visit does not download every screen's pictures and every font in the background.
+ */
+export const PRECACHED = ['index.html', 'manifest.webmanifest', 'favicon.svg', 'assets/**/*.{js,css}'];
 
 /** Files of the build that get compressed copies: text, and only where copies save something. */
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;

@@ -49,6 +49,34 @@ test('a first launch shows the splash for 3 seconds, then the onboarding; its bu
   await expect(onboardingButton(page)).toHaveCount(0);
 });
 
+test('the splash counts as painted when its pictures appear, not when their fades end', async ({ page }) => {
+  // A page-load audit reads the largest contentful paint; a fade from an opacity of exactly 0 reports
+  // it only once the fade has ended (or not at all, when the picture was ready before the fade
+  // began), after the audit stopped watching.
+  await page.addInitScript(() => {
+    const paints: number[] = [];
+    (window as unknown as { paints: number[] }).paints = paints;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) paints.push(entry.startTime);
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await page.goto('/');
+  await expect(page.locator('.tv-splash__couple')).toBeVisible();
+  const { paints, fadeEndsAt } = await page.evaluate(async () => {
+    const couple = document.querySelector('.tv-splash__couple')!;
+    const fade = document.getAnimations().find((animation) => {
+      const effect = animation.effect as KeyframeEffect;
+      return effect.target?.contains(couple) && effect.getKeyframes().some((frame) => frame.opacity !== undefined);
+    })!;
+    await fade.finished;
+    // A frame after the fade's end, so that what its end would report has been reported.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    return { paints: (window as unknown as { paints: number[] }).paints, fadeEndsAt: Number(fade.startTime) + Number(fade.effect!.getComputedTiming().endTime) };
+  });
+  expect(paints.filter((at) => at < fadeEndsAt).length).toBeGreaterThan(0);
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /\S/);
+});
+
 test('a launch with a stored session goes to the dashboard', async ({ page }) => {
   await signUp(page, 'Splash Session', uniqueEmail('splash'));
   await page.goto('/');

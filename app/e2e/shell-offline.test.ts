@@ -73,10 +73,22 @@ test('offline, a new user’s launch reaches the onboarding and the login, which
   await expect(shown(page).getByRole('button', { name: 'SET UP YOUR ACCOUNT' })).toBeVisible({ timeout: 15_000 });
   await controlledByServiceWorker(page);
 
+  // The precache holds the scripts and style sheets, no picture and no font: those the launch showed
+  // were kept as it showed them.
+  const cached = await page.evaluate(async () => {
+    const urls = async (name: string) => (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname);
+    const names = await caches.keys();
+    return { precache: await urls(names.find((name) => name.includes('precache'))!), kept: await urls('tolvina-pictures-fonts') };
+  });
+  expect(cached.precache.filter((path) => /\.(?:png|woff2?)$/.test(path))).toEqual([]);
+  expect(cached.precache.filter((path) => path.endsWith('.js')).length).toBeGreaterThan(20);
+  expect(cached.kept).toEqual(expect.arrayContaining(['/assets/couple.png', '/assets/tolvina.png', '/assets/onboarding.png']));
+  expect(cached.kept.some((path) => path.endsWith('.woff2'))).toBe(true);
+
   await page.context().setOffline(true);
   await page.reload();
   await expect(shown(page).getByRole('button', { name: 'SET UP YOUR ACCOUNT' })).toBeVisible({ timeout: 15_000 });
-  // The pictures and the fonts came from the precache too.
+  // The pictures and the fonts came from the service worker's cache too.
   expect(await page.evaluate(() => [...document.images].filter((image) => image.complete && image.naturalWidth === 0).length)).toBe(0);
   expect(await page.evaluate(() => document.fonts.check('16px Poppins'))).toBe(true);
   await shoot(page, 'offline-onboarding');

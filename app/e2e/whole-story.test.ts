@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { logOut, openDrawer, PASSWORD, shown, snackBar, uniqueEmail } from './accounts-support';
 import { launchWithCamera, writeY4m } from './pairing-support';
-import { still } from './support/readmeShots';
+import { installShots, still } from './support/readmeShots';
 import { cards, count, newPhone, notificationsOf, openInbox, setHidden, vibrations, type NewPhone } from './taps-support';
 
 test.describe.configure({ timeout: 180_000 });
@@ -114,6 +114,7 @@ test('two phones: first launch, sign-up, pairing by the camera, taps both ways, 
   await shown(ana.page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(ana.page).toHaveURL(/\/dashboard$/);
   await expect(shown(ana.page).getByText('Paired with Ben')).toBeVisible();
+  await installShots(ana.page, 'dashboard');
 
   // Ana taps the heart. Ben's phone, in the foreground, vibrates, notifies and counts it unread.
   await shown(ana.page).getByRole('button', { name: 'Send love' }).click();

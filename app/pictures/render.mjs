@@ -1,5 +1,5 @@
 // Draws the app's pictures (the logo, the couple, the onboarding and the pairing picture, the
-// notification's icon and badge, and the installed app's icons) from the SVG sources in this folder and renders each to the PNG under
+// notification's icon and badge, the installed app's icons and its shortcuts' icons) from the SVG sources in this folder and renders each to the PNG under
 // app/public/ that the screens and notifications show, at its own number of image pixels per logical
 // pixel. Run after changing a source and commit both: `node app/pictures/render.mjs` (Playwright with
 // the system's Chromium).
@@ -29,6 +29,11 @@ const pictures = [
   { source: 'app-icon.svg', target: '../icons/app-icon-192.png', width: 192, height: 192, scale: 1 },
   { source: 'app-icon.svg', target: '../icons/app-icon-512.png', width: 512, height: 512, scale: 1 },
   { source: 'app-icon-maskable.svg', target: '../icons/app-icon-maskable-512.png', width: 512, height: 512, scale: 1 },
+  // The launcher's shortcuts (the manifest's "shortcuts").
+  { source: 'shortcut-send-tap.svg', target: '../icons/shortcut-send-tap-96.png', width: 96, height: 96, scale: 1 },
+  { source: 'shortcut-send-tap.svg', target: '../icons/shortcut-send-tap-192.png', width: 192, height: 192, scale: 1 },
+  { source: 'shortcut-messages.svg', target: '../icons/shortcut-messages-96.png', width: 96, height: 96, scale: 1 },
+  { source: 'shortcut-messages.svg', target: '../icons/shortcut-messages-192.png', width: 192, height: 192, scale: 1 },
 ];
 
 const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', args: ['--disable-gpu'] });

@@ -14,6 +14,7 @@ import { setupLocator } from './app/setupLocator';
 import { PreferencesStore } from './platform/preferences/PreferencesStore';
 import { BoxStore } from './core/box/BoxStore';
 import { MessageRepository } from './repositories/MessageRepository';
+import { InboxBadge } from './providers/InboxBadge';
 import { UserRepository } from './repositories/UserRepository';
 import { NotificationService } from './features/messages/services/NotificationService';
 import { firebaseMessagingBackgroundHandler } from './features/messages/services/backgroundMessageHandler';
@@ -26,6 +27,7 @@ import { holdersStartedAtLaunch } from './app/stateHolders';
 import { webBrowserHistory } from './core/routing/BrowserHistory';
 import { loadLaunchScreens } from './app/routes';
 import { TokenStorage } from './core/storage/TokenStorage';
+import { cacheLoadedBeforeControl } from './core/shell/cacheLoadedBeforeControl';
 
 /** The start-up steps, in order; each is logged as it begins. */
 export async function main(): Promise<void> {
@@ -61,6 +63,8 @@ export async function main(): Promise<void> {
 
   step(6, 'messages box');
   await locator.get(MessageRepository).init();
+  // The icon's badge follows the inbox's unread count from now on.
+  locator.get(InboxBadge).start();
 
   step(7, 'user box');
   await locator.get(UserRepository).init();
@@ -71,6 +75,8 @@ export async function main(): Promise<void> {
   await ports.push
     .onBackgroundMessage((message) => firebaseMessagingBackgroundHandler(message, { ...ports, boxes }))
     .catch((error: unknown) => debug('startup', 'the background push handler was not registered:', String(error)));
+  // The pictures and fonts this first visit loads before its service worker controls it.
+  cacheLoadedBeforeControl(navigator.serviceWorker, { origin: location.origin, loadedResources: () => performance.getEntriesByType('resource') });
 
   step(9, 'push notifications');
   await locator.get(NotificationService).initialize();

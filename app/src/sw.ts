@@ -7,8 +7,13 @@
  *  - answers clicks on notifications: on a push's notification it focuses or opens the app and tells
  *    the page; on a tap notification it hands the response to an open page, or, for the
  *    "Tap Back ❤️" action while no page is open, runs the background response handler here;
- *  - serves the app shell (the page, its scripts, styles, fonts and pictures) from its precache, so
- *    that a launch without network reaches the app; the backend's paths always go to the network;
+ *  - serves the app shell (the page, every screen's scripts and styles) from its precache, so that a
+ *    launch without network reaches the app, and keeps each picture and font at its first use (the
+ *    page names those it loaded before this worker controlled it); the backend's paths always go to
+ *    the network;
+ *  - runs the background tasks (the widget's refresh) at the browser's periodic background sync,
+ *    where it offers one, while the app is closed;
+ *  - sets the icon's badge to the inbox's unread count after each tap it stores;
  *  - takes control of the app's pages once it is activated. A new build's worker waits until no page
  *    of the app runs any more (the browser's own rule; it never skips the wait), so every page of one
  *    launch runs one build, and the new build takes over at the next launch.
@@ -17,6 +22,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { BoxStore } from './core/box/BoxStore';
+import { registerPictureAndFontRoutes } from './core/shell/pictureAndFontRoutes';
 import { firebaseMessagingBackgroundHandler } from './features/messages/services/backgroundMessageHandler';
 import { LAUNCHER_ICON, NotificationService, showTapNotification } from './features/messages/services/NotificationService';
 import { appConfig } from './config';
@@ -26,6 +32,8 @@ import { WebLocalNotifications } from './platform/notifications/WebLocalNotifica
 import { ServiceWorkerPushMessaging } from './platform/push/ServiceWorkerPushMessaging';
 import { webPorts } from './platform/webPorts';
 import { WebFileSystem } from './platform/files/WebFileSystem';
+import { backgroundTasks } from './app/backgroundTasks';
+import { debug } from './lib/log';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST?: (string | { url: string; revision: string | null })[] };
 
@@ -40,13 +48,15 @@ if (shell) {
   cleanupOutdatedCaches();
   // Every page of the app is the one page index.html (its router reads the path); a file is no page.
   registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [BACKEND_PATHS, /\/[^/]*\.[^/]*$/] }));
+  registerPictureAndFontRoutes(self);
 }
 
 const push = new ServiceWorkerPushMessaging(self);
 const notifications = new WebLocalNotifications(serviceWorkerNotificationHost(self));
 // Files go through an open page's file worker when there is one (in place, no copy of the file).
 const files = WebFileSystem.forServiceWorker(self);
-const { locks, credentials } = webPorts();
+const shared = webPorts();
+const { locks, credentials, appBadge } = shared;
 const boxes = new BoxStore();
 
 void push.onBackgroundMessage((message) =>
@@ -56,6 +66,7 @@ void push.onBackgroundMessage((message) =>
     locks,
     credentials,
     boxes,
+    appBadge,
     // A Web Push shows the tap notification, with "Tap Back ❤️" that works with no page open; a
     // push the page handed over shows its notification block, as the system would.
     present: (shown) => (shown.userVisibleOnly ? showTapNotification(notifications, shown) : push.showNotificationBlock(shown)),
@@ -89,4 +100,14 @@ self.addEventListener('notificationclick', (event) => {
       await notifications.handleNotificationClick(event.notification, event.action, self.clients);
     })(),
   );
+});
+
+// The browser's periodic background sync (an installed app, where the browser offers it): the
+// background task scheduler registered its tasks under their task names; each runs here as it runs
+// in the scheduler's task worker while a page is open.
+self.addEventListener('periodicsync' as keyof ServiceWorkerGlobalScopeEventMap, (event) => {
+  const { tag, waitUntil } = event as ExtendableEvent & { tag: string };
+  const task = backgroundTasks[tag];
+  if (!task) return;
+  waitUntil.call(event, task(tag, { ...shared, files }).then((succeeded) => debug('background task', `periodic sync ${tag}: ${succeeded ? 'done' : 'failed'}`)));
 });

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { Router, type Listenable } from '../core/routing/Router';
+import { pathOf, Router, type Listenable } from '../core/routing/Router';
 import { webBrowserHistory, type BrowserHistory } from '../core/routing/BrowserHistory';
 import { initialLocationFor, redirectRule } from '../core/routing/redirectRule';
 import { appRoutes } from './routes';
@@ -27,8 +27,9 @@ export class AppRouter {
       this.made = new Router({
         routes: appRoutes,
         initialLocation,
-        // A relaunch at another screen (a reload in the browser) gets the dashboard below it.
-        homeLocation: initialLocation === '/splash' ? undefined : '/dashboard',
+        // A relaunch at another screen (a reload in the browser) gets the dashboard below it; one at
+        // the dashboard itself (a launcher's shortcut carries a query) gets nothing below.
+        homeLocation: initialLocation === '/splash' || pathOf(initialLocation) === '/dashboard' ? undefined : '/dashboard',
         redirect: ({ path }) => redirectRule(auth.isAuthenticated, path),
         refreshListenable: auth,
         redirectLimit: 5,

@@ -28,14 +28,16 @@ import { CheckAppVersionUseCase } from '../features/splash/domain/usecases/Check
 import { AppVersionProvider } from '../features/splash/presentation/providers/AppVersionProvider';
 import { TapProvider } from '../features/tap/providers/TapProvider';
 import { TapService } from '../features/tap/services/TapService';
+import { SendTapShortcutProvider } from '../features/shortcuts/providers/SendTapShortcutProvider';
 import type { Ports } from '../platform/ports';
 import { MessageProvider } from '../providers/MessageProvider';
 import { MessageRepository } from '../repositories/MessageRepository';
+import { InboxBadge } from '../providers/InboxBadge';
 import { PushIntake } from '../repositories/PushIntake';
 import { UserRepository } from '../repositories/UserRepository';
 
 /** The ports every execution context has (the page and the background task's worker alike). */
-type EveryContextPort = 'credentials' | 'preferences' | 'files' | 'locks' | 'haptics' | 'widgetBridge';
+type EveryContextPort = 'credentials' | 'preferences' | 'files' | 'locks' | 'haptics' | 'appBadge' | 'widgetBridge';
 /** The ports only some contexts have: an entry that needs one fails at its lookup where it is missing. */
 type SomeContextsPort =
   | 'googleSignIn'
@@ -110,6 +112,7 @@ export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, lo
   );
   locator.registerLazySingleton(TapService, () => new TapService(locator.get(ApiClient)));
   locator.registerLazySingleton(MessageRepository, () => new MessageRepository(boxes, ports.locks));
+  locator.registerLazySingleton(InboxBadge, () => new InboxBadge(locator.get(MessageRepository), ports.appBadge));
   locator.registerLazySingleton(PushIntake, () => new PushIntake(boxes, ports.locks));
   locator.registerFactory(
     AuthProvider,
@@ -139,6 +142,7 @@ export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, lo
       ),
   );
   locator.registerFactory(TapProvider, () => new TapProvider(locator.get(TapService), ports.haptics));
+  locator.registerFactory(SendTapShortcutProvider, () => new SendTapShortcutProvider(locator.get(TapService), ports.haptics));
   // A TapProvider of its own (a factory's new one): the shortcut's cooldown is not the heart button's.
   locator.registerLazySingleton(
     SettingsProvider,

@@ -18,6 +18,7 @@ import { WidgetSettingsProvider } from '../features/widgets/providers/WidgetSett
 import { AppVersionProvider } from '../features/splash/presentation/providers/AppVersionProvider';
 import { OnboardingProvider } from '../features/onboarding/providers/OnboardingProvider';
 import type { PreferencesStore } from '../platform/preferences/PreferencesStore';
+import { SendTapShortcutProvider } from '../features/shortcuts/providers/SendTapShortcutProvider';
 
 export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   AppVersionProvider,
@@ -32,6 +33,8 @@ export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   QrShareProvider,
   QrScanProvider,
   WidgetSettingsProvider,
+  // The launcher's "Send a tap" shortcut.
+  SendTapShortcutProvider,
 ];
 
 /**

@@ -12,6 +12,7 @@ import type { GoogleSignInFactory } from './googleSignIn/GoogleSignIn';
 import type { FileSystemPort } from './files/FileSystem';
 import type { CoordinationPort } from './locks/Coordination';
 import type { Haptics } from './haptics/Haptics';
+import type { AppBadge } from './appBadge/AppBadge';
 import type { LocalNotifications } from './notifications/LocalNotifications';
 import type { PushMessaging } from './push/PushMessaging';
 import type { AppInfo } from './appInfo/AppInfo';
@@ -41,6 +42,8 @@ export interface Ports {
   googleSignIn: GoogleSignInFactory;
   /** A short vibration, where the device has one. */
   haptics: Haptics;
+  /** The number on the installed app's icon; every context sets it. */
+  appBadge: AppBadge;
   /** Local notifications; the page and the service worker each have an adapter of their own. */
   notifications: LocalNotifications;
   /** Push messaging; the page holds the relay connection, the service worker runs the background handler. */

@@ -9,6 +9,7 @@ import { WebPreferencesFactory } from './preferences/WebPreferencesStore';
 import { WebFileSystem } from './files/WebFileSystem';
 import { WebCoordination } from './locks/WebCoordination';
 import { WebHaptics } from './haptics/WebHaptics';
+import { WebAppBadge } from './appBadge/WebAppBadge';
 import { WebWidgetBridge } from './widgetBridge/WebWidgetBridge';
 
 /** Ports only the page has (they need the document or start workers). */
@@ -37,6 +38,7 @@ export function webPorts(): Omit<Ports, PageOnlyPort | PerContextPort> {
     files: new WebFileSystem(),
     locks: new WebCoordination(),
     haptics: new WebHaptics(),
+    appBadge: new WebAppBadge(),
     widgetBridge: new WebWidgetBridge(),
   };
 }

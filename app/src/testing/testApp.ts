@@ -19,6 +19,7 @@ import type { FileSystemPort } from '../platform/files/FileSystem';
 import { NodeFileSystem } from '../node/NodeFileSystem';
 import { FakeGoogleSignInFactory } from '../platform/googleSignIn/FakeGoogleSignIn';
 import { FakeHaptics } from '../platform/haptics/FakeHaptics';
+import { FakeAppBadge } from '../platform/appBadge/FakeAppBadge';
 import { FakeInstallPermission } from '../platform/installPermission/FakeInstallPermission';
 import { FakeLocalNotifications } from '../platform/notifications/FakeLocalNotifications';
 import { FakePackageInstaller } from '../platform/packageInstaller/FakePackageInstaller';
@@ -48,6 +49,7 @@ export function fakePorts(files: FileSystemPort = new NodeFileSystem({ documents
     preferences: new FakePreferencesFactory(),
     googleSignIn: new FakeGoogleSignInFactory(),
     haptics: new FakeHaptics(),
+    appBadge: new FakeAppBadge(),
     notifications: new FakeLocalNotifications(),
     push: new FakePushMessaging(credentials),
     files,

@@ -12,6 +12,7 @@ import { MessageProvider } from '../../providers/MessageProvider';
 import { AuthProvider } from '../auth/providers/AuthProvider';
 import { PairingProvider } from '../qr/providers/PairingProvider';
 import { LoveButton } from '../tap/widgets/LoveButton';
+import { useSendTapShortcut } from '../shortcuts/widgets/useSendTapShortcut';
 import { CustomDrawer } from './widgets/CustomDrawer';
 import { RomanticPairingBottomSheet } from './widgets/RomanticPairingBottomSheet';
 import { UnreadBadge } from './widgets/UnreadBadge';
@@ -88,6 +89,8 @@ export function DashboardScreen() {
   const isTop = useIsTopPage();
   const firstShown = useRef(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // Opened by the launcher's "Send a tap" shortcut: one tap.
+  useSendTapShortcut();
   const [sheetOpen, setSheetOpenState] = useState(false);
   // The sheet-open flag, read by the listener and the delay outside React's rendering.
   const sheetOpenFlag = useRef(false);

@@ -1,10 +1,14 @@
 /**
- * Web adapter of the background task scheduler. A browser offers no scheduler that runs while the
- * app is closed (periodic background sync is not available to a page served like this one), so
- * tasks run only while a page of the app is open: registered tasks are kept in IndexedDB, a timer
- * looks for due ones, and each run gets a fresh dedicated worker started from the dispatcher, as a
- * native scheduler starts a fresh context. The network constraint is honoured with
- * `navigator.onLine`; a failed run is tried again after the task's period, like a periodic job.
+ * Web adapter of the background task scheduler. Registered tasks are kept in IndexedDB and run
+ * while a page of the app is open: a timer looks for due ones, and each run gets a fresh dedicated
+ * worker started from the dispatcher, as a native scheduler starts a fresh context. The network
+ * constraint is honoured with `navigator.onLine`; a failed run is tried again after the task's
+ * period, like a periodic job. Where the browser offers periodic background sync (an installed app
+ * that the browser lets sync), each task is registered there too, under its task name and at its
+ * period, and the service worker runs it while the app is closed; the browser chooses when (at most
+ * as often as asked, and less often for an app little used), and offers it nowhere else, so the
+ * page's own runs stay as the fallback. Less than a phone: without periodic background sync, no task
+ * runs while the app is closed.
  * Where a run-request channel is given, another page of the origin (or a test driving the browser)
  * may ask the open app to run its due tasks now, as a developer asks a phone's scheduler to run a job.
  */
@@ -38,6 +42,28 @@ function isRunRequest(data: unknown): data is RunDueTasksRequest {
   return request?.type === 'runDueTasks' && typeof request.id === 'string';
 }
 
+/** The browser's periodic background sync of the service worker's registration (`registration.periodicSync`). */
+export interface PeriodicSyncLike {
+  register(tag: string, options: { minInterval: number }): Promise<void>;
+  unregister(tag: string): Promise<void>;
+  getTags(): Promise<string[]>;
+}
+
+/** The service worker registration's periodic sync, where the browser offers it and lets the app use it. */
+async function browserPeriodicSync(): Promise<PeriodicSyncLike | undefined> {
+  const container = globalThis.navigator?.serviceWorker;
+  if (!container) return undefined;
+  const registration = (await container.getRegistration()) as (ServiceWorkerRegistration & { periodicSync?: PeriodicSyncLike }) | undefined;
+  if (!registration?.periodicSync) return undefined;
+  try {
+    const { state } = await navigator.permissions.query({ name: 'periodic-background-sync' as PermissionName });
+    if (state !== 'granted') return undefined;
+  } catch {
+    // No such permission to ask about: registering says whether it is allowed.
+  }
+  return registration.periodicSync;
+}
+
 export interface WebSchedulerOptions {
   dbName?: string;
   now?: () => number;
@@ -47,6 +73,8 @@ export interface WebSchedulerOptions {
   pollMs?: number;
   /** A broadcast channel on which to take requests to run due tasks now; none by default. */
   runRequestChannel?: string;
+  /** The browser's periodic background sync, or nothing where it is not offered; the service worker registration's by default. */
+  periodicSync?: () => Promise<PeriodicSyncLike | undefined>;
 }
 
 export class WebBackgroundScheduler implements BackgroundScheduler {
@@ -58,11 +86,13 @@ export class WebBackgroundScheduler implements BackgroundScheduler {
   private readonly now: () => number;
   private readonly isOnline: () => boolean;
   private readonly startWorker: (dispatcher: URL) => Worker;
+  private readonly periodicSync: () => Promise<PeriodicSyncLike | undefined>;
 
   constructor(private readonly options: WebSchedulerOptions = {}) {
     this.now = options.now ?? Date.now;
     this.isOnline = options.isOnline ?? (() => navigator.onLine);
     this.startWorker = options.startWorker ?? ((url) => new Worker(url, { type: 'module', name: 'background-task' }));
+    this.periodicSync = options.periodicSync ?? browserPeriodicSync;
     this.db = new DatabaseConnection(options.dbName ?? 'tolvina-scheduler', 1, {
       upgrade(db) {
         db.createObjectStore('tasks');
@@ -97,10 +127,46 @@ export class WebBackgroundScheduler implements BackgroundScheduler {
       await tx.store.put({ ...task, nextRunAt: this.now() } satisfies StoredTask, task.uniqueName);
     }
     await tx.done;
+    await this.registerWithBrowser(task);
   }
 
   async cancelAll(): Promise<void> {
-    await (await this.open()).clear('tasks');
+    const db = await this.open();
+    const tasks = (await db.getAll('tasks')) as StoredTask[];
+    await db.clear('tasks');
+    await this.unregisterWithBrowser(tasks.map((task) => task.taskName));
+  }
+
+  /** Whether the browser runs `taskName` while the app is closed (its periodic background sync has it). */
+  async runsWhileClosed(taskName: string): Promise<boolean> {
+    try {
+      return (await (await this.periodicSync())?.getTags())?.includes(taskName) ?? false;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Registers `task` with the browser's periodic background sync where offered; a refusal leaves the page's runs alone. */
+  private async registerWithBrowser(task: PeriodicTask): Promise<void> {
+    try {
+      const sync = await this.periodicSync();
+      if (!sync) return;
+      await sync.register(task.taskName, { minInterval: task.frequencySeconds * 1000 });
+      debug('scheduler', `task ${task.uniqueName} also runs while the app is closed (periodic background sync)`);
+    } catch (error) {
+      debug('scheduler', `periodic background sync refused task ${task.uniqueName}; it runs while the app is open:`, String(error));
+    }
+  }
+
+  private async unregisterWithBrowser(taskNames: string[]): Promise<void> {
+    try {
+      const sync = await this.periodicSync();
+      if (!sync) return;
+      const registered = await sync.getTags();
+      await Promise.all(taskNames.filter((name) => registered.includes(name)).map((name) => sync.unregister(name)));
+    } catch (error) {
+      debug('scheduler', 'periodic background sync could not be cancelled:', String(error));
+    }
   }
 
   async registeredTasks(): Promise<PeriodicTask[]> {

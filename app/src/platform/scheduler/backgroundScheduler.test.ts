@@ -148,3 +148,62 @@ describe('WebBackgroundScheduler', () => {
     }
   });
 });
+
+/** The browser's periodic background sync as a test holds it: the tags registered, at their intervals. */
+function fakePeriodicSync(options: { refuse?: boolean } = {}) {
+  const tags = new Map<string, number>();
+  const sync = {
+    tags,
+    register: async (tag: string, { minInterval }: { minInterval: number }) => {
+      if (options.refuse) throw new DOMException('Permission denied.', 'NotAllowedError');
+      tags.set(tag, minInterval);
+    },
+    unregister: async (tag: string) => void tags.delete(tag),
+    getTags: async () => [...tags.keys()],
+  };
+  return sync;
+}
+
+describe('WebBackgroundScheduler with periodic background sync', () => {
+  const other: PeriodicTask = { ...task, uniqueName: '2', taskName: 'app.tolvina.other', frequencySeconds: 3600 };
+
+  it('registers each task under its task name at its period, and cancels them all, as well as keeping its own runs', async () => {
+    const sync = fakePeriodicSync();
+    const { startWorker, started } = fakeWorkers(async () => true);
+    const web = scheduler({ periodicSync: async () => sync, startWorker, now: () => 5_000, isOnline: () => true });
+    await web.initialize(new URL('https://app.test/dispatcher.js'));
+    await web.registerPeriodicTask(task);
+    await web.registerPeriodicTask(other);
+    expect([...sync.tags]).toEqual([
+      ['app.tolvina.widgetSync', 900_000],
+      ['app.tolvina.other', 3_600_000],
+    ]);
+    expect(await web.runsWhileClosed('app.tolvina.widgetSync')).toBe(true);
+    // The page's own runs stay: the browser chooses when it syncs, and syncs installed apps only.
+    expect(await web.runDueTasks()).toHaveLength(2);
+    expect(started).toHaveLength(2);
+
+    await sync.register('someone.else', { minInterval: 1 });
+    await web.cancelAll();
+    expect([...sync.tags.keys()]).toEqual(['someone.else']);
+    expect(await web.registeredTasks()).toEqual([]);
+    expect(await web.runsWhileClosed('app.tolvina.widgetSync')).toBe(false);
+  });
+
+  it.each([
+    ['refuses it', async () => fakePeriodicSync({ refuse: true })],
+    ['is not offered', async () => undefined],
+    [
+      'fails to say',
+      async () => {
+        throw new Error('no registration');
+      },
+    ],
+  ])('keeps the task for the page\'s runs when the browser %s', async (_case, periodicSync) => {
+    const web = scheduler({ periodicSync });
+    await web.registerPeriodicTask(task);
+    expect(await web.registeredTasks()).toEqual([task]);
+    expect(await web.runsWhileClosed(task.taskName)).toBe(false);
+    await expect(web.cancelAll()).resolves.toBeUndefined();
+  });
+});

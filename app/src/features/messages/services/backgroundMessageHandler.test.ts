@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxStore } from '../../../core/box/BoxStore';
-import { nodeStore, tempDirectory } from '../../../testing/appBoxes';
+import { message, nodeStore, tempDirectory } from '../../../testing/appBoxes';
+import { FakeAppBadge } from '../../../platform/appBadge/FakeAppBadge';
 import type { MessageModel } from '../../../models/MessageModel';
 import { FakeCredentialStore } from '../../../platform/credentials/FakeCredentialStore';
 import { NodeFileSystem } from '../../../node/NodeFileSystem';
@@ -123,6 +124,19 @@ describe('firebaseMessagingBackgroundHandler', () => {
     await firebaseMessagingBackgroundHandler(message, options);
     expect(await stored()).toEqual([expect.objectContaining(record)]);
     expect(backend.requests.map((r) => JSON.parse(r.body))).toEqual(body ? [body] : []);
+  });
+
+  it('sets the icon\'s badge to the inbox\'s unread count after each tap it stores, and leaves it at a repeat', async () => {
+    const appBadge = new FakeAppBadge();
+    // One read message is there already: it does not count.
+    const store = nodeStore(home.path);
+    await (await store.openBox(MESSAGES_BOX)).put('old', message('old', { isRead: true }));
+    await store.close();
+
+    await firebaseMessagingBackgroundHandler(push({ messageId: 'a' }), { ...options, appBadge });
+    await firebaseMessagingBackgroundHandler(push({ messageId: 'b' }), { ...options, appBadge });
+    await firebaseMessagingBackgroundHandler(push({ messageId: 'b' }), { ...options, appBadge });
+    expect(appBadge.counts).toEqual([1, 2]);
   });
 
   it('stores but sends nothing without a stored token', async () => {

@@ -21,7 +21,9 @@ import type { CredentialStore } from '../../../platform/credentials/CredentialSt
 import type { FileSystemPort } from '../../../platform/files/FileSystem';
 import type { CoordinationPort } from '../../../platform/locks/Coordination';
 import type { PushMessaging, RemoteMessage } from '../../../platform/push/PushMessaging';
-import { MESSAGES_BOX } from '../../../repositories/MessageRepository';
+import { MESSAGES_BOX, MessageRepository } from '../../../repositories/MessageRepository';
+import { InboxBadge } from '../../../providers/InboxBadge';
+import type { AppBadge } from '../../../platform/appBadge/AppBadge';
 import { PushIntake, RECEIPTS_BOX, type Admission } from '../../../repositories/PushIntake';
 import { USER_BOX } from '../../../repositories/UserRepository';
 import { messageRecordOf, recipientOf } from './pushMessage';
@@ -51,6 +53,8 @@ export interface BackgroundContext extends TapBackContext {
   boxes: BoxStore;
   /** Milliseconds since the epoch, for the records and ids of pushes that carry none. */
   now?: () => number;
+  /** The icon's badge, set to the inbox's unread count after a stored push. */
+  appBadge?: AppBadge;
   /**
    * Shows a push that was let in (the system's part on a phone); started before the tap back,
    * which may wait up to 30 seconds, and awaited after it.
@@ -88,7 +92,11 @@ export async function _saveMessageToStoreInBackground(
     if (!boxes.isAdapterRegistered(MESSAGE_TYPE_ID)) boxes.registerAdapter(new MessageModelAdapter());
     const record: MessageModel = messageRecordOf(message, context.now);
     const admission = await new PushIntake(boxes, locks, context.now).admit(record, recipientOf(message));
-    if (admission === 'new') debug('background', `📨 [Background] NEW MESSAGE SAVED: ${record.title}`);
+    if (admission === 'new') {
+      debug('background', `📨 [Background] NEW MESSAGE SAVED: ${record.title}`);
+      // Read while the inbox is still open here.
+      if (context.appBadge) await new InboxBadge(new MessageRepository(boxes, locks), context.appBadge).show();
+    }
     else debug('background', `[Background] push ${record.id} not stored: ${admission}`);
     return admission;
   } catch (error) {

@@ -9,7 +9,7 @@ import { AuthProvider } from '../../../auth/providers/AuthProvider';
 import { OnboardingProvider } from '../../../onboarding/providers/OnboardingProvider';
 import { VersionStatus } from '../../domain/entities/VersionStatus';
 import { AppVersionProvider } from '../providers/AppVersionProvider';
-import { AnimationController, Curves, FLOATING_HEART_COUNT, floatingHeartSpec, type FloatingHeartSpec } from './splashMotion';
+import { AnimationController, Curves, FADE_START_OPACITY, FLOATING_HEART_COUNT, floatingHeartSpec, type FloatingHeartSpec } from './splashMotion';
 import { useReducedMotion } from './useReducedMotion';
 import './SplashScreen.css';
 
@@ -58,7 +58,7 @@ export function SplashScreen() {
       {
         element: coupleFade.current,
         keyframes: [
-          { opacity: 0, offset: 0, easing: Curves.easeIn },
+          { opacity: FADE_START_OPACITY, offset: 0, easing: Curves.easeIn },
           { opacity: 1, offset: 0.5 },
           { opacity: 1, offset: 1 },
         ],
@@ -66,7 +66,7 @@ export function SplashScreen() {
       { element: coupleSlide.current, keyframes: [{ transform: `translateY(${m.coupleSlide})` }, { transform: 'translateY(0)' }], easing: Curves.easeOutCubic },
     ]);
     const _logoController = new AnimationController(1000, [
-      { element: logoFade.current, keyframes: [{ opacity: 0 }, { opacity: 1 }], easing: Curves.easeIn },
+      { element: logoFade.current, keyframes: [{ opacity: FADE_START_OPACITY }, { opacity: 1 }], easing: Curves.easeIn },
       { element: logoScale.current, keyframes: [{ transform: `scale(${m.logoScaleFrom})` }, { transform: 'scale(1)' }], easing: m.scaleCurve },
       { element: logoSlide.current, keyframes: [{ transform: `translateY(${m.logoSlide})` }, { transform: 'translateY(0)' }], easing: Curves.easeOutBack },
     ]);

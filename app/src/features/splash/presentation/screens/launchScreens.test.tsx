@@ -217,6 +217,30 @@ describe('SplashScreen', () => {
     expect(router.location).toBe('/login');
   });
 
+  it('starts its fades-in above an opacity of 0 (which the browser counts as unpainted) and below half a colour step', () => {
+    const fades: Keyframe[][] = [];
+    const proto = Element.prototype as Partial<Element>;
+    const had = Object.prototype.hasOwnProperty.call(proto, 'animate');
+    const original = proto.animate;
+    proto.animate = function (this: Element, keyframes: Keyframe[]) {
+      if (keyframes.some((frame) => frame.opacity !== undefined) && !this.closest('.tv-splash__hearts')) fades.push(keyframes);
+      return { pause() {}, play() {}, cancel() {}, finished: new Promise(() => {}) } as unknown as Animation;
+    } as Element['animate'];
+    try {
+      launch('/');
+    } finally {
+      if (had) proto.animate = original;
+      else delete proto.animate;
+    }
+    // The logo's and the couple's.
+    expect(fades).toHaveLength(2);
+    for (const keyframes of fades) {
+      const start = Number(keyframes[0].opacity);
+      expect(start).toBeGreaterThan(0);
+      expect(start * 255).toBeLessThan(0.5);
+    }
+  });
+
   it('draws twelve floating hearts, the logo and the couple picture, and no text or button', () => {
     const { container } = launch('/');
     expect(container.querySelectorAll('.tv-splash__heart')).toHaveLength(12);

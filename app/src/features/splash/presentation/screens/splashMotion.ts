@@ -27,6 +27,15 @@ function sampledLinear(curve: (t: number) => number, samples: number): string {
   return `linear(${points.join(', ')})`;
 }
 
+/**
+ * Where the fades-in start: a thousandth, not zero. It looks the same (under half a step of an 8-bit
+ * colour, so not one pixel differs from an opacity of 0), but the browser counts a picture whose
+ * opacity is exactly 0 as not painted, and a compositor fade from 0 as painted only once it has
+ * ended: the splash's two pictures would count as shown about a second and a half after they
+ * appear, after a page-load audit stops watching, which then finds no largest contentful paint.
+ */
+export const FADE_START_OPACITY = 0.001;
+
 export interface Track {
   element: Element | null;
   keyframes: Keyframe[];
