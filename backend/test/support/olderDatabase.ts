@@ -33,7 +33,7 @@ export async function databaseAt(
     const dataDir = mkdtempSync(join(tmpdir(), 'tolvina-backend-'));
     mkdirSync(dataDir, { recursive: true });
     const db = new Database(join(dataDir, 'tolvina.sqlite'));
-    migrate(db, stepsUpTo(join(SRC_DB, 'migrations'), version));
+    migrate(db, stepsUpTo(join(SRC_DB, 'sqlite', 'migrations'), version));
     db.exec(seed);
     db.close();
     return { env: {}, dataDir };

@@ -1,3 +1,4 @@
+import { tokenHash } from '../../src/lib/secrets';
 import { CONNECT_PATH, pushFrame, readAckFrame, type RelayPush } from '@tolvina/contract/relay';
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
@@ -32,7 +33,7 @@ export class RelayDevices {
     app.websocketServer.on('connection', (socket: WebSocket, request: IncomingMessage) => {
       const url = new URL(request.url ?? '', 'http://backend');
       if (url.pathname !== CONNECT_PATH) return;
-      const device = this.device(url.searchParams.get('token') ?? '');
+      const device = this.deviceByHash(tokenHash(url.searchParams.get('token') ?? ''));
       device.opened++;
       device.open.push(socket);
       socket.on('message', (raw, isBinary) => {
@@ -46,16 +47,21 @@ export class RelayDevices {
     const add = queue.add.bind(queue);
     queue.add = async (push) => {
       const id = await add(push);
-      this.device(push.deviceToken).stored.set(push.messageId, JSON.parse(push.payload) as Omit<RelayPush, 'queued'>);
+      this.deviceByHash(push.deviceToken).stored.set(push.messageId, JSON.parse(push.payload) as Omit<RelayPush, 'queued'>);
       return id;
     };
   }
 
+  /** The device that holds `token`: the backend knows it by the token's hash, as its store keeps it. */
   private device(token: string): DeviceSeen {
-    let device = this.seen.get(token);
+    return this.deviceByHash(tokenHash(token));
+  }
+
+  private deviceByHash(hash: string): DeviceSeen {
+    let device = this.seen.get(hash);
     if (!device) {
       device = { open: [], opened: 0, acks: [], stored: new Map() };
-      this.seen.set(token, device);
+      this.seen.set(hash, device);
     }
     return device;
   }
@@ -64,7 +70,8 @@ export class RelayDevices {
   async push(token: string, message: { notification?: PushMessage['notification']; data?: PushMessage['data'] }): Promise<string> {
     const stored = this.device(token).stored;
     const before = new Set(stored.keys());
-    const result = await this.app.pushSender.send(token, { notification: message.notification ?? null, data: message.data ?? {} });
+    // The backend knows a relay device by its token's hash, as its sessions keep it.
+    const result = await this.app.pushSender.send(tokenHash(token), { notification: message.notification ?? null, data: message.data ?? {} });
     if (result !== 'sent' && result !== 'queued') throw new Error(`the relay did not take the push: ${result}`);
     const id = [...stored.keys()].find((key) => !before.has(key));
     if (id === undefined) throw new Error('the relay stored no push');
@@ -96,7 +103,7 @@ export class RelayDevices {
   async forget(token: string): Promise<void> {
     this.clock.advance(this.app.settings.pushDeviceIdleMs + 1);
     await this.app.housekeep();
-    if (await this.app.store.pushQueue.isDevice(token)) throw new Error('the relay still knows the device (a session holds it)');
+    if (await this.app.store.pushQueue.isDevice(tokenHash(token))) throw new Error('the relay still knows the device (a session holds it)');
   }
 
   /** How many connections of the device are open at the relay now. */
@@ -117,6 +124,6 @@ export class RelayDevices {
 
   /** The message ids the store still keeps for the device (not acknowledged, not expired), in order. */
   async pending(token: string): Promise<string[]> {
-    return (await this.app.store.pushQueue.pending(token, this.clock.now())).map((push) => push.messageId);
+    return (await this.app.store.pushQueue.pending(tokenHash(token), this.clock.now())).map((push) => push.messageId);
   }
 }

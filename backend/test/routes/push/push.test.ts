@@ -98,7 +98,7 @@ describe('the relay\'s resync', () => {
     await vi.waitFor(() => expect(backend.app.relay.connectedDevices).toBe(1));
     // Kept as another instance keeps it, with no announcement to this one.
     const payload = JSON.stringify({ message_id: 'missed', notification: null, data: { type: 'tap' }, sent_at: new Date(0).toISOString() });
-    await backend.app.store.pushQueue.add({ deviceToken: b.device, messageId: 'missed', payload, expiresAt: backend.clock.now() + 60_000 });
+    await backend.app.store.pushQueue.add({ deviceToken: tokenHash(b.device), messageId: 'missed', payload, expiresAt: backend.clock.now() + 60_000 });
     backend.app.relay.resync();
     const frame = await phone.next();
     expect(frame.message).toMatchObject({ message_id: 'missed', queued: true });
@@ -112,7 +112,7 @@ describe('the relay\'s resync', () => {
       const phone = await quick.connect(device);
       await vi.waitFor(() => expect(quick.app.relay.connectedDevices).toBe(1));
       const payload = JSON.stringify({ message_id: 'missed', notification: null, data: {}, sent_at: new Date(0).toISOString() });
-      await quick.app.store.pushQueue.add({ deviceToken: device, messageId: 'missed', payload, expiresAt: quick.clock.now() + 60_000 });
+      await quick.app.store.pushQueue.add({ deviceToken: tokenHash(device), messageId: 'missed', payload, expiresAt: quick.clock.now() + 60_000 });
       expect((await phone.next()).message.message_id).toBe('missed');
       await phone.close();
     } finally {
@@ -222,10 +222,10 @@ describe('devices no session holds', () => {
     await backend.signUp('Ana', { fcmToken: held });
     backend.clock.advance(5 * 60_000 - 1);
     await backend.app.housekeep();
-    expect(await devices()).toEqual([connected, held, unused].sort());
+    expect(await devices()).toEqual(hashed(connected, held, unused));
     backend.clock.advance(1);
     await backend.app.housekeep();
-    expect(await devices()).toEqual([connected, held].sort());
+    expect(await devices()).toEqual(hashed(connected, held));
     expect(await closedWith(unused)).toBe(4404);
   });
 

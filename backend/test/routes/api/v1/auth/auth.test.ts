@@ -329,7 +329,7 @@ describe('sign-in attempts per address', () => {
     backend = await TestBackend.start({ RATE_LIMIT_SIGN_IN_PER_ADDRESS: '3' });
     // Addresses no interface here has: handed to the server as the connection's peer.
     const loginFrom = async (remoteAddress: string) =>
-      (await backend.app.inject({ method: 'POST', url: '/api/v1/auth/login', remoteAddress, payload: { email: 'nobody@example.com', password: 'Wrong#123' } }))
+      (await backend.app.inject({ method: 'POST', url: '/api/v1/auth/login', headers: { host: new URL(backend.url).host }, remoteAddress, payload: { email: 'nobody@example.com', password: 'Wrong#123' } }))
         .statusCode;
     const oneNetwork = ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2:abcd::9'];
     const statuses: number[] = [];

@@ -173,7 +173,7 @@ describe('telling the devices that the pairing changed', () => {
 
   it.each([
     ['a new name', { name: 'Benjamin', email: 'ben@example.com' }, 1],
-    ['only a new e-mail', { name: 'Ben', email: 'benny@example.com' }, 0],
+    ['only a new e-mail', { name: 'Ben', email: 'benny@example.com', current_password: PASSWORD }, 0],
   ])('%s of one partner is told to the other (%s frames)', async (_case, profile, told) => {
     const { a, b, phones } = await connectedCouple();
     const answer = await backend.post('/api/v1/auth/edit-profile', profile, b.token);
