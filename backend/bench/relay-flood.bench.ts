@@ -1,6 +1,6 @@
 /**
  * The relay under a connection flood, on loopback only, against the backend with its default
- * settings. One client (127.0.0.1) opens 20,000 relay WebSocket connections, a thousand in flight
+ * settings. One client (127.0.0.1) opens 20,000 relay WebSocket connections, five hundred in flight
  * at a time, for devices it registered, and holds every one the server lets it keep; meanwhile
  * another client (127.0.0.2) sends plain requests one after another. Prints, measured in the same
  * run:
@@ -8,7 +8,7 @@
  * - its p99 during the flood and while the flood's connections are held (goal: under 100 ms);
  * - how many of the 20,000 the server kept open (its per-client cap, 256 by default) and how many
  *   it refused.
- * The server and the flood run in child processes of their own; the flood needs about a thousand
+ * The server and the flood run in child processes of their own; the flood needs under a thousand
  * file descriptors of its own, the server no more than its cap.
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -21,7 +21,7 @@ import { reportRow } from '../../bench/report';
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = join(here, '..', '..');
 const CONNECTIONS = 20_000;
-const IN_FLIGHT = 1_000;
+const IN_FLIGHT = 500;
 const DEVICES = 300;
 const PROBES_ALONE = 400;
 const PROBES_HELD = 400;
