@@ -42,10 +42,15 @@ export default fp(
       return [publicOrigin, ...loopback.filter((origin) => origin !== publicOrigin)];
     });
 
+    // The hosts answered for, worked out again only when the own origins change.
+    let hosts: { from: string[]; names: Set<string> } | undefined;
     const answersFor = (host: string): boolean => {
-      const claimed = host.toLowerCase();
-      const origins = [...app.ownOrigins(), ...settings.corsOrigins, ...settings.oauthRedirectOrigins];
-      return origins.some((origin) => new URL(origin).host.toLowerCase() === claimed);
+      const own = app.ownOrigins();
+      if (hosts === undefined || hosts.from.join() !== own.join()) {
+        const origins = [...own, ...settings.corsOrigins, ...settings.oauthRedirectOrigins];
+        hosts = { from: own, names: new Set(origins.map((origin) => new URL(origin).host.toLowerCase())) };
+      }
+      return hosts.names.has(host.toLowerCase());
     };
     app.addHook('onRequest', async (request, reply) => {
       if (answersFor(request.host ?? '')) return;
