@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
+import type { LookupFunction } from 'node:net';
 import { extname } from 'node:path';
 import type { Store } from './db/store';
 import { answerClientError } from './lib/client-errors';
@@ -43,6 +44,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Used for FCM and for an external user-info endpoint. */
   fetch?: FetchLike;
+  /** How Web Push endpoints' names are resolved (tests give names of their own); DNS otherwise. */
+  lookup?: LookupFunction;
 }
 
 /** Paths that belong to the backend; everything else may be the app's own route. */
@@ -191,7 +194,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Own plugins.
   await app.register(storePlugin, { store: options.store });
   await app.register(mailer, { mailer: options.mailer });
-  await app.register(push, { fetch: options.fetch });
+  await app.register(push, { fetch: options.fetch, lookup: options.lookup });
   await app.register(auth);
   await app.register(hasher);
   await app.register(appPackage);

@@ -3,7 +3,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { CONNECT_PATH, REGISTER_PATH, WEB_PUSH_KEY_PATH, WEB_PUSH_SUBSCRIBE_PATH } from '@tolvina/contract/relay';
 import { randomBytes } from 'node:crypto';
-import { endpointProblem } from '../../push/endpoint-guard';
 import { WEB_PUSH_TOKEN_PREFIX } from '../../push/web-push';
 import { Type } from 'typebox';
 import { ApiError, ok, serviceUnavailable, tooMany, unprocessable } from '../../lib/envelope';
@@ -54,7 +53,7 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { endpoint, keys, token: held } = request.body;
-      const problem = await endpointProblem(endpoint, settings.webPush.allowLoopback);
+      const problem = await app.pushEndpointProblem(endpoint);
       if (problem) throw unprocessable(problem);
       // A token this server gave out keeps its place in the sessions; anything else gets a new one.
       const token =
