@@ -69,7 +69,8 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     method: 'GET',
     url: CONNECT_PATH,
     schema: { querystring: Connect, response: answers(Type.Null()) },
-    preHandler: takeConnectionPlace,
+    // Before the query is even read: a flood of refused connections costs as little as it can.
+    onRequest: takeConnectionPlace,
     handler: async () => {
       throw new ApiError(426, 'Connect with a WebSocket');
     },
