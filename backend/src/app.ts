@@ -19,6 +19,7 @@ import auth from './plugins/auth';
 import hasher from './plugins/hasher';
 import housekeeping from './plugins/housekeeping';
 import { sharedRateLimitStore } from './plugins/rate-limit-store';
+import hostCheck from './plugins/host-check';
 import identity from './plugins/identity';
 import mailer from './plugins/mailer';
 import origins from './plugins/origins';
@@ -151,6 +152,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Where the server is reached, then the security headers of every answer.
   await app.register(origins);
   await app.register(securityHeaders);
+  await app.register(hostCheck);
 
   // External plugins.
   await app.register(cors, {
