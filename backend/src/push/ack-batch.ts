@@ -34,7 +34,15 @@ export class AckBatch {
     });
   }
 
-  /** Resolves once every acknowledgement added so far is deleted (or its deletion failed). */
+  /**
+   * Resolves once the acknowledgements added before the call are deleted (or their deletion
+   * failed); later ones are not waited for, so a steady stream of them never holds the caller.
+   */
+  async flushed(): Promise<void> {
+    await Promise.all([this.scheduled, ...this.running]);
+  }
+
+  /** Resolves once no acknowledgement waits any more, those added meanwhile included. */
   async settled(): Promise<void> {
     while (this.scheduled !== undefined || this.running.size > 0) await Promise.all([this.scheduled, ...this.running]);
   }
