@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { existsSync } from 'node:fs';
+import type { LookupFunction } from 'node:net';
 import { extname } from 'node:path';
 import { StoreFailure } from './db/failures';
 import type { Store } from './db/store';
@@ -22,6 +23,7 @@ import auth from './plugins/auth';
 import hasher from './plugins/hasher';
 import housekeeping from './plugins/housekeeping';
 import { sharedRateLimitStore } from './plugins/rate-limit-store';
+import hostCheck from './plugins/host-check';
 import identity from './plugins/identity';
 import mailer from './plugins/mailer';
 import origins from './plugins/origins';
@@ -49,6 +51,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Used for FCM and for an external user-info endpoint. */
   fetch?: FetchLike;
+  /** How Web Push endpoints' names are resolved (tests give names of their own); DNS otherwise. */
+  lookup?: LookupFunction;
 }
 
 /** Paths that belong to the backend; everything else may be the app's own route. */
@@ -189,6 +193,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Where the server is reached, then the security headers of every answer.
   await app.register(origins);
   await app.register(securityHeaders);
+  await app.register(hostCheck);
 
   // External plugins.
   await app.register(cors, {
@@ -232,7 +237,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Own plugins.
   await app.register(storePlugin, { store: options.store });
   await app.register(mailer, { mailer: options.mailer });
-  await app.register(push, { fetch: options.fetch });
+  await app.register(push, { fetch: options.fetch, lookup: options.lookup });
   await app.register(auth);
   await app.register(hasher);
   await app.register(appPackage);

@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
+import { lookup as dnsLookup } from 'node:dns';
 import { request as httpRequest } from 'node:http';
+import type { LookupFunction } from 'node:net';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,6 +66,19 @@ function requestOverHttp(
   });
 }
 
+/** A public address that the documentation names of the tests (push.example, …) stand at. */
+export const EXAMPLE_ADDRESS = '93.184.215.14';
+
+/**
+ * Names ending in ".example" resolve to EXAMPLE_ADDRESS, as a real push service's name resolves to
+ * a public address (they never resolve for real); every other name goes to DNS.
+ */
+export const exampleNames: LookupFunction = (hostname, options, callback) => {
+  if (!/\.example$/i.test(hostname)) return dnsLookup(hostname, options, callback as never);
+  if (options.all) return (callback as unknown as (error: null, addresses: { address: string; family: number }[]) => void)(null, [{ address: EXAMPLE_ADDRESS, family: 4 }]);
+  callback(null, EXAMPLE_ADDRESS, 4);
+};
+
 /**
  * Which database the route tests run on: SQLite by default, PostgreSQL in the "backend-postgres"
  * project (TOLVINA_TEST_STORE=postgres), each backend on a fresh schema of the run's cluster.
@@ -117,7 +132,7 @@ export class TestBackend {
       LOG_LEVEL: 'debug',
       ...env,
     };
-    const app = await buildApp(loadSettings(fullEnv), { ...options, clock, logStream });
+    const app = await buildApp(loadSettings(fullEnv), { lookup: exampleNames, ...options, clock, logStream });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     return new TestBackend(app, address, dataDir, clock, lines, env, options);
   }

@@ -1,7 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { failure } from '../lib/envelope';
 import { isLoopbackHost, listenOrigins } from '../lib/origins';
 
 const REREAD_MS = 30_000;
@@ -9,10 +8,8 @@ const REREAD_MS = 30_000;
 /**
  * Where this server is reached, for absolute links, redirects and the served app's policy:
  * PUBLIC_URL when set, and the origins of the address it listens on. A request's Host header only
- * picks one of these; it is never copied into an answer, and a request for any other host is
- * refused with 421 (a web page that points a name of its own at this server's address, DNS
- * rebinding, gets nothing): the own origins, and the configured CORS_ORIGINS and
- * OAUTH_REDIRECT_ORIGINS (a development server forwarding requests keeps its own Host).
+ * picks one of these; it is never copied into an answer (and a request for any other host is
+ * refused: see host-check).
  */
 export default fp(
   async (app) => {
@@ -40,19 +37,6 @@ export default fp(
       if (publicOrigin === undefined) return app.ownOrigins();
       const loopback = listening().filter((origin) => isLoopbackHost(new URL(origin).hostname));
       return [publicOrigin, ...loopback.filter((origin) => origin !== publicOrigin)];
-    });
-
-    const answersFor = (host: string): boolean => {
-      const claimed = host.toLowerCase();
-      const origins = [...app.ownOrigins(), ...settings.corsOrigins, ...settings.oauthRedirectOrigins];
-      return origins.some((origin) => new URL(origin).host.toLowerCase() === claimed);
-    };
-    app.addHook('onRequest', async (request, reply) => {
-      if (answersFor(request.host ?? '')) return;
-      // The connection closes with the answer; a relay upgrade's socket is no longer the HTTP
-      // server's, so it is closed here once the answer is out.
-      if (request.headers.upgrade !== undefined) reply.raw.once('finish', () => request.raw.socket.destroy());
-      return reply.code(421).header('connection', 'close').send(failure('This server does not answer for that host name'));
     });
 
     app.decorate('baseUrlFor', (request: FastifyRequest) => {

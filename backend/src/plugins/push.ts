@@ -6,12 +6,16 @@ import { FcmPushSender, readServiceAccount, type FetchLike } from '../push/fcm';
 import { PushRelay } from '../push/relay';
 import { RoutingPushSender, type PushMessage, type PushSender } from '../push/sender';
 import { loadOrCreateVapidKeys, type VapidKeys } from '../push/vapid';
+import type { LookupFunction } from 'node:net';
 import { BackgroundPushSender } from '../push/background';
+import { endpointProblem } from '../push/endpoint-guard';
 import { WEB_PUSH_TOKEN_PREFIX, WebPushSender } from '../push/web-push';
 
 declare module 'fastify' {
   interface FastifyInstance {
     vapidKeys: VapidKeys;
+    /** Why a Web Push endpoint may not be pushed to (its host resolved now), or undefined. */
+    pushEndpointProblem: (endpoint: string) => Promise<string | undefined>;
     /** Resolves once every push handed to a remote push service so far was sent or failed. */
     pushesSettled: () => Promise<void>;
   }
@@ -22,7 +26,7 @@ declare module 'fastify' {
  * relay for devices registered with it, and FCM's HTTP v1 API for every other address when FCM is
  * configured.
  */
-export default fp<{ fetch?: FetchLike }>(
+export default fp<{ fetch?: FetchLike; lookup?: LookupFunction }>(
   async (app, options) => {
     const { settings, store, clock } = app;
     const relay = new PushRelay(store.pushQueue, clock, settings.pushTtlHours * 3_600_000, {
@@ -42,6 +46,7 @@ export default fp<{ fetch?: FetchLike }>(
         ttlSeconds: settings.pushTtlHours * 3600,
         timeoutMs: settings.webPush.timeoutMs,
         allowLoopback: settings.webPush.allowLoopback,
+        lookup: options.lookup,
       },
       clock,
       log,
@@ -57,6 +62,7 @@ export default fp<{ fetch?: FetchLike }>(
       remote.push(new BackgroundPushSender(fcm, () => true, forget, log));
       senders.push(remote.at(-1)!);
     }
+    app.decorate('pushEndpointProblem', (endpoint: string) => endpointProblem(endpoint, settings.webPush.allowLoopback, options.lookup));
     app.decorate('pushesSettled', async () => {
       await Promise.all(remote.map((sender) => sender.settled()));
     });

@@ -4,8 +4,11 @@
  * instead of one each, and never holds the event loop for each.
  */
 export class AckBatch {
-  private readonly waiting = new Map<string, Set<string>>();
+  private waiting = new Map<string, Set<string>>();
+  /** The next flush, once something waits for it. */
   private scheduled: Promise<void> | undefined;
+  /** Flushes whose deletions are still running. */
+  private readonly running = new Set<Promise<void>>();
 
   constructor(
     private readonly deleteMany: (deviceToken: string, messageIds: string[]) => Promise<unknown>,
@@ -20,20 +23,33 @@ export class AckBatch {
       this.waiting.set(deviceToken, ids);
     }
     ids.add(messageId);
-    this.scheduled ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.flush());
+    this.scheduled ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      this.scheduled = undefined;
+      const batch = this.waiting;
+      this.waiting = new Map();
+      const flush = this.flush(batch);
+      this.running.add(flush);
+      void flush.finally(() => this.running.delete(flush));
+      return flush;
+    });
   }
 
-  /** Resolves once every acknowledgement added so far is deleted (or its deletion failed). */
+  /**
+   * Resolves once the acknowledgements added before the call are deleted (or their deletion
+   * failed); later ones are not waited for, so a steady stream of them never holds the caller.
+   */
+  async flushed(): Promise<void> {
+    await Promise.all([this.scheduled, ...this.running]);
+  }
+
+  /** Resolves once no acknowledgement waits any more, those added meanwhile included. */
   async settled(): Promise<void> {
-    while (this.scheduled) await this.scheduled;
+    while (this.scheduled !== undefined || this.running.size > 0) await Promise.all([this.scheduled, ...this.running]);
   }
 
-  private async flush(): Promise<void> {
-    const batch = [...this.waiting];
-    this.waiting.clear();
-    this.scheduled = undefined;
+  private async flush(batch: Map<string, Set<string>>): Promise<void> {
     await Promise.all(
-      batch.map(async ([deviceToken, ids]) => {
+      [...batch].map(async ([deviceToken, ids]) => {
         const messageIds = [...ids];
         try {
           await this.deleteMany(deviceToken, messageIds);

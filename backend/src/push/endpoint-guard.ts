@@ -4,6 +4,9 @@ import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
 
+/** DNS, asking for every address of a name. */
+const systemLookup: LookupFunction = (hostname, options, callback) => dnsLookup(hostname, { ...options, all: true }, callback as never);
+
 /**
  * The backend posts to Web Push endpoints that browsers name, so an endpoint must never reach
  * this machine or the network it stands in: an address is accepted only when it is global unicast
@@ -26,9 +29,10 @@ export class RefusedAddressError extends Error {
 }
 
 /** DNS resolution that fails for a name with any address a push may not go to. */
-export function guardedLookup(allowLoopback: boolean): LookupFunction {
+export function guardedLookup(allowLoopback: boolean, lookup: LookupFunction = systemLookup): LookupFunction {
   return (hostname, options, callback) => {
-    dnsLookup(hostname, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
+    lookup(hostname, { ...options, all: true }, (error, result) => {
+      const addresses = result as unknown as LookupAddress[];
       if (error) return callback(error, '', 0);
       const refused = addresses.find((entry) => !pushAddressAllowed(entry.address, allowLoopback));
       if (refused || addresses.length === 0) return callback(new RefusedAddressError(`${hostname} resolves to a refused address`), '', 0);
@@ -39,7 +43,7 @@ export function guardedLookup(allowLoopback: boolean): LookupFunction {
 }
 
 /** Why an endpoint may not be pushed to (resolving its host now), or undefined when it may. */
-export async function endpointProblem(endpoint: string, allowLoopback: boolean): Promise<string | undefined> {
+export async function endpointProblem(endpoint: string, allowLoopback: boolean, resolve?: LookupFunction): Promise<string | undefined> {
   let url: URL;
   try {
     url = new URL(endpoint);
@@ -51,11 +55,11 @@ export async function endpointProblem(endpoint: string, allowLoopback: boolean):
   const loopbackHost = host === 'localhost' || (literal && ipaddr.parse(host).range() === 'loopback');
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && allowLoopback && loopbackHost)) return 'The push endpoint must be an HTTPS address';
   if (literal) return pushAddressAllowed(host, allowLoopback) ? undefined : 'The push endpoint must be a public address';
-  const lookup = guardedLookup(allowLoopback);
-  return new Promise((resolve) => {
+  const lookup = guardedLookup(allowLoopback, resolve);
+  return new Promise((done) => {
     lookup(host, { all: true }, (error) => {
-      if (!error) resolve(undefined);
-      else resolve(error instanceof RefusedAddressError ? 'The push endpoint must be a public address' : 'The push endpoint cannot be reached');
+      if (!error) done(undefined);
+      else done(error instanceof RefusedAddressError ? 'The push endpoint must be a public address' : 'The push endpoint cannot be reached');
     });
   });
 }
@@ -65,6 +69,7 @@ export interface PushPost {
   body: Uint8Array | undefined;
   timeoutMs: number;
   allowLoopback: boolean;
+  lookup?: LookupFunction;
 }
 
 /**
@@ -73,7 +78,7 @@ export interface PushPost {
  * redirect: a 3xx is the answer. Yields the status.
  */
 export async function postToPushService(endpoint: string, post: PushPost): Promise<number> {
-  const problem = await endpointProblem(endpoint, post.allowLoopback);
+  const problem = await endpointProblem(endpoint, post.allowLoopback, post.lookup);
   if (problem) throw new RefusedAddressError(problem);
   const url = new URL(endpoint);
   const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
@@ -81,7 +86,7 @@ export async function postToPushService(endpoint: string, post: PushPost): Promi
   return new Promise((resolve, reject) => {
     const outgoing = send(
       url,
-      { method: 'POST', headers: post.headers, lookup: guardedLookup(post.allowLoopback), signal, agent: false },
+      { method: 'POST', headers: post.headers, lookup: guardedLookup(post.allowLoopback, post.lookup), signal, agent: false },
       (response) => {
         response.resume();
         response.on('end', () => resolve(response.statusCode ?? 0));

@@ -261,8 +261,8 @@ export class PushRelay implements PushSender {
 
   /** Sends what the queue holds for the device that this connection has not had yet. */
   private async sendWaiting(token: string, connection: Connection): Promise<void> {
-    // Acknowledgements on their way to the database are not sent again.
-    await this.acks.settled();
+    // Pushes acknowledged on an older connection, on their way out of the database, are not sent again.
+    await this.acks.flushed();
     const pending = await this.queue.pending(token, this.clock.now());
     if (this.connections.get(token) !== connection) return;
     const waiting = new Set(pending.map((push) => push.messageId));

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { LookupFunction } from 'node:net';
 import { generateRequestDetails } from 'web-push';
 import type { WebPushStore } from '../db/store';
 import type { Clock } from '../lib/clock';
@@ -21,6 +22,8 @@ export interface WebPushOptions {
   timeoutMs: number;
   /** Endpoints on loopback are allowed (tests only). */
   allowLoopback: boolean;
+  /** How endpoint names are resolved; DNS unless tests give their own. */
+  lookup?: LookupFunction;
 }
 
 interface WebPushLog {
@@ -75,6 +78,7 @@ export class WebPushSender implements PushSender {
         body: request.body ? new Uint8Array(request.body) : undefined,
         timeoutMs: this.options.timeoutMs,
         allowLoopback: this.options.allowLoopback,
+        lookup: this.options.lookup,
       });
     } catch (error) {
       const reason = error instanceof RefusedAddressError ? error.message : (error as Error).name;

@@ -38,6 +38,7 @@ describe('the hosts the server answers for', () => {
     for (const path of ['/api/v1/app-version', '/api/v1/pairing/status', '/no-such-page', '/push/v1/register']) {
       const answer = await backend.request(path === '/push/v1/register' ? 'POST' : 'GET', path, { host: host() });
       expect([path, answer.status, answer.body]).toEqual([path, 421, { success: false, message: 'This server does not answer for that host name', data: null }]);
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
     }
   });
 

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ChildBackend } from '../support/childBackend';
 
 /** The backend as `npm start` runs it: what it prints when it starts, and what it refuses to start with. */
-describe('the start line', () => {
+// Each test starts the server as a process of its own (tsx compiles it first): seconds on a busy machine.
+describe('the start line', { timeout: 30_000 }, () => {
   const running: ChildBackend[] = [];
   afterEach(async () => {
     await Promise.all(running.splice(0).map((child) => child.kill()));

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, LookupFunction } from 'node:net';
 import { deferred, TestBackend } from '../helper';
 import { BrowserKeys, FakePushService, verifyVapid } from '../support/fakePushService';
 
@@ -208,6 +208,30 @@ describe('Web Push subscriptions', () => {
     const answer = await subscribe(new BrowserKeys(), endpoint);
     expect([answer.status, answer.body]).toEqual([422, { success: false, message: 'The push endpoint must be a public address', data: null }]);
     expect(await backend.snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['the metadata address', ['169.254.169.254']],
+    ['a private address among public ones', ['93.184.215.14', '10.0.0.7']],
+    ['IPv6 loopback', ['::1']],
+  ])('refuses a name that resolves to %s', async (_case, addresses) => {
+    const lookup: LookupFunction = (_hostname, _options, callback) =>
+      (callback as unknown as (error: null, all: { address: string; family: number }[]) => void)(
+        null,
+        addresses.map((address) => ({ address, family: address.includes(':') ? 6 : 4 })),
+      );
+    const strict = await TestBackend.start({}, { lookup });
+    try {
+      const answer = await strict.post('/push/v1/web/subscribe', { endpoint: 'https://push.rebound.example/x', keys: { p256dh: new BrowserKeys().p256dh, auth: 'c2VjcmV0c2VjcmV0c2VjcmV0' } });
+      expect([answer.status, answer.body.message]).toEqual([422, 'The push endpoint must be a public address']);
+    } finally {
+      await strict.close();
+    }
+  });
+
+  it('accepts an HTTPS endpoint whose name resolves to public addresses only', async () => {
+    const answer = await subscribe(new BrowserKeys(), 'https://push.example/ok');
+    expect(answer.status).toBe(200);
   });
 
   it.each([

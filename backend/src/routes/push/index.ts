@@ -3,7 +3,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { push } from '@tolvina/contract/api';
 import { randomBytes } from 'node:crypto';
-import { endpointProblem } from '../../push/endpoint-guard';
 import { WEB_PUSH_TOKEN_PREFIX } from '../../push/web-push';
 import { ApiError, ok, serviceUnavailable, tooMany, unprocessable } from '../../lib/envelope';
 import { ConnectionCaps } from '../../push/connection-caps';
@@ -39,7 +38,7 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: limit(settings.rateLimit.pushRegister, settings.rateLimit.windowMs, byAddress), schema: schemaOf(push.webPushSubscribe) },
     async (request) => {
       const { endpoint, keys, token: held } = request.body;
-      const problem = await endpointProblem(endpoint, settings.webPush.allowLoopback);
+      const problem = await app.pushEndpointProblem(endpoint);
       if (problem) throw unprocessable(problem);
       // A token this server gave out keeps its place in the sessions; anything else gets a new one.
       const token =
@@ -55,7 +54,8 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     method: 'GET',
     url: push.connect.path,
     schema: schemaOf(push.connect),
-    preHandler: takeConnectionPlace,
+    // Before the query is even read: a flood of refused connections costs as little as it can.
+    onRequest: takeConnectionPlace,
     handler: async () => {
       throw new ApiError(426, 'Connect with a WebSocket');
     },
