@@ -32,13 +32,14 @@ const isTestHelper = (path) => path.split('/').includes('testing');
 /** The Node adapters of the ports (node/), for the tests and the benchmarks; the app never imports them. */
 const isNodeAdapter = (path) => path.startsWith('node/');
 
-function sourceFiles(dir) {
+function sourceFilesOf(base, dir = base) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path);
-    return /\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts') ? [relative(src, path)] : [];
+    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : sourceFilesOf(base, path);
+    return /\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts') ? [relative(base, path)] : [];
   });
 }
+const sourceFiles = (dir) => sourceFilesOf(src, dir);
 
 /** Lines that hold code: not blank, not only a comment. */
 function codeLines(text) {
@@ -94,12 +95,28 @@ for (const path of files) {
   }
 }
 
+/** The packages beside the app: what both halves speak, and the workspace's shared test helpers. */
+function packageRow(name, dir) {
+  const paths = sourceFilesOf(join(root, dir)).filter((path) => !isTest(path));
+  const lines = paths.reduce((sum, path) => sum + codeLines(readFileSync(join(root, dir, path), 'utf8')), 0);
+  // Neither reaches into the app or the backend: both halves import them, never the other way.
+  for (const path of paths) {
+    const text = readFileSync(join(root, dir, path), 'utf8');
+    for (const [, specifier] of text.matchAll(/^\s*(?:import|export)\s[^'"]*?from\s+'([^']+)'/gm)) {
+      if (/^@tolvina\/(app|backend)\b/.test(specifier) || /^(\.\.\/)+(app|backend)\//.test(specifier)) upward.push(`${dir}/${path} → ${specifier}`);
+    }
+  }
+  return { name, files: paths.length, lines };
+}
+const packages = [packageRow('contract/ (`@tolvina/contract`, both halves)', 'contract/src'), packageRow('testing/ (`@tolvina/testing`, every test)', 'testing')];
+
 const number = (n) => n.toLocaleString('en-US');
 const table = [
   '| layer | files | lines of code |',
   '| --- | ---: | ---: |',
   ...[...rows, helpers, nodeAdapters].map((row) => `| ${row.name} | ${row.files} | ${number(row.lines)} |`),
   `| all of app/src, tests left out | ${files.length - unplaced.length} | ${number([...rows, helpers, nodeAdapters].reduce((sum, row) => sum + row.lines, 0))} |`,
+  ...packages.map((row) => `| ${row.name}, tests left out | ${row.files} | ${number(row.lines)} |`),
   '',
   upward.length === 0
     ? 'Imports that run up the layers: none.'

@@ -11,6 +11,7 @@ export const TYPECHECK_PROJECTS = [
   'app/e2e/tsconfig.json',
   'backend/tsconfig.json',
   'contract/tsconfig.json',
+  'testing/tsconfig.json',
   'bench/tsconfig.json',
 ];
 

@@ -1,2 +1,2 @@
-/** The tests' one `deferred()`: the contract kit's, so that the port tables can use it too. */
+/** The workspace's one `deferred()` (testing/deferred.ts at the root), as the contract kit hands it on. */
 export { deferred, type Deferred } from '../platform/contractKit';

@@ -20,8 +20,3 @@ export function ElevatedButton({ className, children, onPointerDown, ...rest }: 
     </button>
   );
 }
-
-/** A flat button in the primary pink, for links and dialog actions. */
-export function TextButton({ className, ...rest }: ButtonHTMLAttributes<HTMLButtonElement>) {
-  return <button type="button" {...rest} className={['tv-text-button', className].filter(Boolean).join(' ')} />;
-}

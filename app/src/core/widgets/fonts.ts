@@ -8,8 +8,6 @@ export const FontFamilies = {
   poppins: 'Poppins',
 } as const;
 
-export type FontFamily = (typeof FontFamilies)[keyof typeof FontFamilies];
-
 /** What the browser shows while a family's files load, and where a glyph is missing from them. */
 const fallbacks: Record<string, string> = {
   [FontFamilies.helvetica]: 'Arial, sans-serif',

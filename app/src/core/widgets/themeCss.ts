@@ -11,12 +11,6 @@ export function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
-/** A blur radius in logical pixels as the CSS blur length that gives the same softness. */
-export function cssBlur(blurRadius: number): number {
-  // A shadow's blur radius r is drawn as a Gaussian of sigma 0.57735 r + 0.5; CSS blurs by 2 sigma.
-  return blurRadius > 0 ? Math.round(2 * (0.57735 * blurRadius + 0.5) * 100) / 100 : 0;
-}
-
 /** The two-layer shadow of a surface raised by `elevation`, tinted with `color`. */
 export function elevationShadow(elevation: number, color: string): string {
   if (elevation <= 0) return 'none';

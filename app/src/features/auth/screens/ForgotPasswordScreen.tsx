@@ -1,9 +1,7 @@
 import { useState } from 'react';
-import { mdiEmailOutline } from '@mdi/js';
 import { useProvider } from '../../../core/state/useProvider';
 import { useRouter } from '../../../core/routing/useRouter';
-import { Validators } from '../../../core/utils/Validators';
-import { CustomTextField } from '../../../core/widgets/CustomTextField';
+import { EmailField } from '../widgets/AccountFields';
 import { Form, useFormKey } from '../../../core/widgets/Form';
 import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
 import { TextEditingController } from '../../../core/widgets/TextEditingController';
@@ -36,7 +34,7 @@ export function ForgotPasswordScreen() {
       action={{ text: 'Send OTP', onPressed: () => void _handleSubmit(), busy: forgotPw.isLoading }}
     >
       <Form formKey={formKey} onSubmit={forgotPw.isLoading ? undefined : () => void _handleSubmit()} className="tv-auth__form">
-        <CustomTextField hint="Email" prefixIcon={mdiEmailOutline} controller={email} validator={Validators.validateEmail} autoComplete="email" />
+        <EmailField controller={email} />
       </Form>
     </RecoveryFrame>
   );

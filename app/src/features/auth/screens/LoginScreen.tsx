@@ -1,16 +1,14 @@
 import { useEffect, useState } from 'react';
-import { mdiEmailOutline, mdiLockOutline } from '@mdi/js';
 import { useProvider } from '../../../core/state/useProvider';
 import { debug } from '../../../lib/log';
 import { useRouter } from '../../../core/routing/useRouter';
-import { Validators } from '../../../core/utils/Validators';
-import { CustomTextField } from '../../../core/widgets/CustomTextField';
 import { Form, useFormKey } from '../../../core/widgets/Form';
 import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
 import { TextEditingController } from '../../../core/widgets/TextEditingController';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { AuthProvider } from '../providers/AuthProvider';
 import { ForgotPwProvider } from '../providers/ForgotPwProvider';
+import { EmailField, PasswordField } from '../widgets/AccountFields';
 import { EntryScreen, GoogleAlternative, MainButton } from '../widgets/EntryScreenParts';
 import { RememberMeCheckbox } from '../widgets/RememberMeCheckbox';
 import { useGoogleSignInAction } from '../widgets/useGoogleSignInAction';
@@ -66,21 +64,8 @@ export function LoginScreen() {
     <EntryScreen title="Welcome Back">
       <p className="tv-auth__subtitle">Login to your account</p>
       <Form formKey={formKey} onSubmit={auth.isLoading ? undefined : () => void _handleLogin()} className="tv-auth__form">
-        <CustomTextField
-          hint="Email"
-          prefixIcon={mdiEmailOutline}
-          controller={email}
-          validator={Validators.validateEmail}
-          autoComplete="email"
-        />
-        <CustomTextField
-          hint="Password"
-          prefixIcon={mdiLockOutline}
-          isPassword
-          controller={password}
-          validator={Validators.validatePassword}
-          autoComplete="current-password"
-        />
+        <EmailField controller={email} />
+        <PasswordField hint="Password" controller={password} autoComplete="current-password" />
       </Form>
       <div className="tv-auth__options">
         <RememberMeCheckbox checked={rememberMe} onCheckedChange={setRememberMe} />

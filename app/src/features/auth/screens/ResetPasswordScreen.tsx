@@ -1,9 +1,8 @@
 import { useState } from 'react';
-import { mdiLockOutline, mdiLockReset } from '@mdi/js';
+import { mdiLockReset } from '@mdi/js';
 import { useProvider } from '../../../core/state/useProvider';
 import { useRouter } from '../../../core/routing/useRouter';
-import { Validators } from '../../../core/utils/Validators';
-import { CustomTextField } from '../../../core/widgets/CustomTextField';
+import { PasswordField } from '../widgets/AccountFields';
 import { Form, useFormKey } from '../../../core/widgets/Form';
 import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
 import { TextEditingController } from '../../../core/widgets/TextEditingController';
@@ -45,22 +44,8 @@ export function ResetPasswordScreen() {
       action={{ text: 'Reset Password', onPressed: () => void _handleSubmit(), busy: forgotPw.isLoading }}
     >
       <Form formKey={formKey} onSubmit={forgotPw.isLoading ? undefined : () => void _handleSubmit()} className="tv-auth__form">
-        <CustomTextField
-          hint="New Password"
-          prefixIcon={mdiLockOutline}
-          isPassword
-          controller={password}
-          validator={Validators.validatePassword}
-          autoComplete="new-password"
-        />
-        <CustomTextField
-          hint="Confirm Password"
-          prefixIcon={mdiLockReset}
-          isPassword
-          controller={confirmPassword}
-          validator={validateConfirmation}
-          autoComplete="new-password"
-        />
+        <PasswordField hint="New Password" controller={password} autoComplete="new-password" />
+        <PasswordField hint="Confirm Password" icon={mdiLockReset} controller={confirmPassword} validator={validateConfirmation} autoComplete="new-password" />
       </Form>
     </RecoveryFrame>
   );

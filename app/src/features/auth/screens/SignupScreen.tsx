@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { mdiAccount, mdiEmailOutline, mdiLockOutline } from '@mdi/js';
+import { mdiAccount } from '@mdi/js';
 import { useProvider } from '../../../core/state/useProvider';
 import { useRouter } from '../../../core/routing/useRouter';
 import { Validators } from '../../../core/utils/Validators';
@@ -9,6 +9,7 @@ import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
 import { TextEditingController } from '../../../core/widgets/TextEditingController';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { AuthProvider } from '../providers/AuthProvider';
+import { EmailField, PasswordField } from '../widgets/AccountFields';
 import { EntryScreen, GoogleAlternative, MainButton } from '../widgets/EntryScreenParts';
 import { useGoogleSignInAction } from '../widgets/useGoogleSignInAction';
 import './authScreens.css';
@@ -47,29 +48,9 @@ export function SignupScreen() {
     <EntryScreen title="Create Account">
       <Form formKey={formKey} onSubmit={auth.isLoading ? undefined : () => void _handleRegister()} className="tv-auth__form">
         <CustomTextField hint="Full Name" prefixIcon={mdiAccount} controller={name} validator={Validators.validateName} autoComplete="name" />
-        <CustomTextField
-          hint="Email"
-          prefixIcon={mdiEmailOutline}
-          controller={email}
-          validator={Validators.validateEmail}
-          autoComplete="email"
-        />
-        <CustomTextField
-          hint="Password"
-          prefixIcon={mdiLockOutline}
-          isPassword
-          controller={password}
-          validator={Validators.validatePassword}
-          autoComplete="new-password"
-        />
-        <CustomTextField
-          hint="Confirm Password"
-          prefixIcon={mdiLockOutline}
-          isPassword
-          controller={confirmPassword}
-          validator={validateConfirmation}
-          autoComplete="new-password"
-        />
+        <EmailField controller={email} />
+        <PasswordField hint="Password" controller={password} autoComplete="new-password" />
+        <PasswordField hint="Confirm Password" controller={confirmPassword} validator={validateConfirmation} autoComplete="new-password" />
       </Form>
       <MainButton text="Register" onPressed={() => void _handleRegister()} busy={auth.isLoading} busyLabel="Registering" />
       <GoogleAlternative text="Sign up with Google" isLoading={auth.isGoogleLoading} onPressed={() => void handleGoogle()} />

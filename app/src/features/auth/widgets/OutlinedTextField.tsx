@@ -1,7 +1,7 @@
-import { useContext, useEffect, useId, useRef, useState } from 'react';
+import { useId } from 'react';
 import { mdiEye, mdiEyeOff } from '@mdi/js';
 import { useNotifier } from '../../../core/state/useNotifier';
-import { FormContext } from '../../../core/widgets/Form';
+import { useFormField } from '../../../core/widgets/Form';
 import { Icon } from '../../../core/widgets/Icon';
 import type { TextEditingController } from '../../../core/widgets/TextEditingController';
 import './OutlinedTextField.css';
@@ -22,28 +22,10 @@ export interface OutlinedTextFieldProps {
 /** The toolkit's standard outlined text field with a floating label, as the profile screens use it. */
 export function OutlinedTextField({ label, controller, validator, keyboardType = 'text', obscure, autoComplete, helperText }: OutlinedTextFieldProps) {
   const text = useNotifier(controller);
-  const [errorText, setErrorText] = useState<string | undefined>();
   const inputId = useId();
   const errorId = useId();
   const helperId = useId();
-
-  const form = useContext(FormContext);
-  const latest = useRef({ validator, text });
-  useEffect(() => {
-    latest.current = { validator, text };
-  });
-  useEffect(
-    () =>
-      form?.register({
-        validate() {
-          const error = latest.current.validator(latest.current.text.text);
-          setErrorText(error);
-          return error === undefined;
-        },
-        reset: () => setErrorText(undefined),
-      }),
-    [form],
-  );
+  const errorText = useFormField(validator, () => text.text) ?? undefined;
 
   const classes = ['tv-outlined-field', errorText !== undefined && 'tv-outlined-field--error', text.text !== '' && 'tv-outlined-field--filled'];
   return (

@@ -4,12 +4,7 @@ import { WidgetManager } from '../../../core/utils/WidgetManager';
 import { FakePreferencesStore } from '../../../platform/preferences/FakePreferencesStore';
 import { FakeWidgetBridge } from '../../../platform/widgetBridge/FakeWidgetBridge';
 import { WidgetSettingsProvider } from './WidgetSettingsProvider';
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
+import { deferred } from '../../../testing/deferred';
 
 describe('WidgetSettingsProvider', () => {
   it('applies quick flips one after the other, so the last one decides', async () => {

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-const src = join(import.meta.dirname, '..');
+const src = import.meta.dirname;
 
 function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -37,5 +37,16 @@ describe("Node's code stays out of the app", () => {
         .map((name) => `${path}: ${name}`),
     );
     expect(found).toEqual([]);
+  });
+});
+
+describe('app/src/README.md', () => {
+  it('names every folder and file at the top of app/src', () => {
+    const readme = readFileSync(join(src, 'README.md'), 'utf8');
+    const entries = readdirSync(src, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory() || (/\.tsx?$/.test(entry.name) && !isTest(entry.name) && !entry.name.endsWith('.d.ts')))
+      .map((entry) => (entry.isDirectory() ? `${entry.name}/` : entry.name));
+    expect(entries).toContain('node/');
+    expect(entries.filter((entry) => !readme.includes(`\`${entry}`))).toEqual([]);
   });
 });
