@@ -6,16 +6,21 @@ import { pairingChanges } from './pairingChanges';
 function world() {
   const push = new FakePushMessaging();
   const systemUi = new FakeSystemUi();
-  const refusals = new Set<() => void>();
-  const taps = {
-    onNotPaired: (listener: () => void) => {
-      refusals.add(listener);
-      return () => refusals.delete(listener);
-    },
+  const source = () => {
+    const listeners = new Set<() => void>();
+    return {
+      on: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      fire: () => listeners.forEach((listener) => listener()),
+    };
   };
+  const refusals = source();
+  const pushes = source();
   let changes = 0;
-  const stop = pairingChanges(push, systemUi, taps)(() => changes++);
-  return { push, systemUi, refuse: () => refusals.forEach((listener) => listener()), changes: () => changes, stop };
+  const stop = pairingChanges(push, systemUi, { onNotPaired: refusals.on }, { onForegroundPush: pushes.on })(() => changes++);
+  return { push, systemUi, refuse: refusals.fire, receive: pushes.fire, changes: () => changes, stop };
 }
 
 describe('pairingChanges', () => {
@@ -24,6 +29,7 @@ describe('pairingChanges', () => {
     ['the notices\' connection opening again', (w) => w.push.reconnect()],
     ['the app coming back to the foreground', (w) => w.systemUi.resume()],
     ['a tap refused as not paired', (w) => w.refuse()],
+    ['a push from the partner in the foreground', (w) => w.receive()],
   ])('%s is a change, until it stops listening', (_case, happen) => {
     const w = world();
     happen(w);
