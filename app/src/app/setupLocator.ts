@@ -134,7 +134,9 @@ export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, lo
         locator.get(PairingService),
         locator.get(WidgetManager),
         ports.push && ports.systemUi
-          ? pairingChanges(ports.push, ports.systemUi, locator.get(TapService), locator.get(NotificationService))
+          ? pairingChanges(ports.push, ports.systemUi, locator.get(TapService), locator.get(NotificationService), () =>
+              locator.get(TokenStorage).hasToken(),
+            )
           : undefined,
       ),
   );

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakePushMessaging } from '../../../platform/push/FakePushMessaging';
 import { FakeSystemUi } from '../../../platform/systemUi/FakeSystemUi';
 import { pairingChanges } from './pairingChanges';
 
-function world() {
+function world(signedIn = true) {
   const push = new FakePushMessaging();
   const systemUi = new FakeSystemUi();
   const source = () => {
@@ -19,7 +19,7 @@ function world() {
   const refusals = source();
   const pushes = source();
   let changes = 0;
-  const stop = pairingChanges(push, systemUi, { onNotPaired: refusals.on }, { onForegroundPush: pushes.on })(() => changes++);
+  const stop = pairingChanges(push, systemUi, { onNotPaired: refusals.on }, { onForegroundPush: pushes.on }, async () => signedIn)(() => changes++);
   return { push, systemUi, refuse: refusals.fire, receive: pushes.fire, changes: () => changes, stop };
 }
 
@@ -30,12 +30,18 @@ describe('pairingChanges', () => {
     ['the app coming back to the foreground', (w) => w.systemUi.resume()],
     ['a tap refused as not paired', (w) => w.refuse()],
     ['a push from the partner in the foreground', (w) => w.receive()],
-  ])('%s is a change, until it stops listening', (_case, happen) => {
+  ])('%s is a change while signed in, until it stops listening', async (_case, happen) => {
     const w = world();
     happen(w);
-    expect(w.changes()).toBe(1);
+    await vi.waitFor(() => expect(w.changes()).toBe(1));
     w.stop();
     happen(w);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(w.changes()).toBe(1);
+
+    const signedOut = world(false);
+    happen(signedOut);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(signedOut.changes()).toBe(0);
   });
 });
