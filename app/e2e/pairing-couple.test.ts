@@ -93,6 +93,7 @@ test('a wrong QR in view is sent once, not again and again; then the right one p
   await b.page.waitForTimeout(3_000);
   expect(scans.sent).toEqual(['https://example.com/not-a-pairing-code']);
   await expect(snackBar(b.page)).toHaveCount(1);
+  await shoot(b.page, 'scan-qr-refused');
 
   await film(b.page, token);
   await expect(b.page.getByRole('alertdialog', { name: 'Paired successfully ❤️' })).toBeVisible({ timeout: 5_000 });
