@@ -7,7 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { shown, snackBar } from './accounts-support';
 import { shoot } from './pairing-support';
-import { openPairedPhones, openPhone, tapFrom, type Phone, type PhoneOptions } from './taps-support';
+import { bearer, openPairedPhones, openPhone, tapFrom, type Phone, type PhoneOptions } from './taps-support';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -93,6 +93,7 @@ test('a wrong QR in view is sent once, not again and again; then the right one p
   await b.page.waitForTimeout(3_000);
   expect(scans.sent).toEqual(['https://example.com/not-a-pairing-code']);
   await expect(snackBar(b.page)).toHaveCount(1);
+  await shoot(b.page, 'scan-qr-refused');
 
   await film(b.page, token);
   await expect(b.page.getByRole('alertdialog', { name: 'Paired successfully ❤️' })).toBeVisible({ timeout: 5_000 });
@@ -172,4 +173,21 @@ test('a new profile name reaches the partner\'s dashboard without a relaunch', a
   await shown(b.page).getByRole('button', { name: 'Save Changes' }).click();
   await expect(snackBar(b.page)).toHaveText('Profile updated successfully');
   await expect(shown(a.page).getByText('Paired with Benjamin')).toBeVisible({ timeout: 5_000 });
+});
+
+test('a phone that missed the unpairing learns of it from its refused tap: the screen shows the way to pair', async ({ browser, baseURL, request }) => {
+  const [a, b] = await openPairedPhones(browser, baseURL!, request);
+  opened = [a, b];
+  // Ben's relay connection opens but hears nothing from the backend from now on.
+  await b.context.routeWebSocket(/\/push\/v1\/connect/, () => undefined);
+  await b.page.goto('/');
+  await expect(shown(b.page).getByText('Paired with Ana')).toBeVisible({ timeout: 15_000 });
+
+  const unpaired = await request.post('/api/v1/unpair', { headers: bearer(a) });
+  expect(unpaired.status(), await unpaired.text()).toBe(200);
+  const refused = b.page.waitForResponse((response) => response.url().endsWith('/api/v1/tap'));
+  await shown(b.page).getByRole('button', { name: 'Send love' }).click();
+  expect((await refused).status()).toBe(409);
+  await expect(plusButton(b.page)).toBeVisible({ timeout: 5_000 });
+  await expect(shown(b.page).getByText('Paired with Ana')).toBeHidden();
 });

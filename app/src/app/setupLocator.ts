@@ -137,7 +137,11 @@ export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, lo
       new PairingProvider(
         locator.get(PairingService),
         locator.get(WidgetManager),
-        ports.push && ports.systemUi ? pairingChanges(ports.push, ports.systemUi, locator.get(TapService)) : undefined,
+        ports.push && ports.systemUi
+          ? pairingChanges(ports.push, ports.systemUi, locator.get(TapService), locator.get(NotificationService), () =>
+              locator.get(TokenStorage).hasToken(),
+            )
+          : undefined,
         ports.sessionStore,
       ),
   );

@@ -188,8 +188,10 @@ describe('NotificationService foreground pushes', () => {
     expect(shown).toEqual([notificationNumberOf('m1')]);
   });
 
-  it('handles a push delivered again once: one record, one notification, one vibration', async () => {
-    const { push, notifications, clock, haptics } = await started();
+  it('handles a push delivered again once: one record, one notification, one vibration, one word to its listeners', async () => {
+    const { service, push, notifications, clock, haptics } = await started();
+    let heard = 0;
+    service.onForegroundPush(() => heard++);
     await push.deliver(tap());
     await vi.waitFor(() => expect(repository.getAllMessages()).toHaveLength(1));
     await repository.markAsRead('m1');
@@ -202,6 +204,7 @@ describe('NotificationService foreground pushes', () => {
     expect((await notifications.getActiveNotifications()).map((n) => n.title)).toEqual(['New Tap']);
     expect(await again.notifications.getActiveNotifications()).toEqual([]);
     expect(haptics.vibrations + again.haptics.vibrations).toBe(1);
+    expect(heard).toBe(1);
     expect(lines).toContain('push m1 not stored: duplicate');
   });
 

@@ -119,6 +119,7 @@ export class NotificationService {
   private readonly now: () => number;
 
   private readonly push: PushMessaging;
+  private readonly received = new Set<() => void>();
 
   constructor(
     private readonly localNotifications: LocalNotifications,
@@ -201,6 +202,7 @@ export class NotificationService {
       // shows a second notification. The push service lets go of the push once this settled.
       const admission = await this._saveMessageToStore(message);
       if (admission === 'duplicate' || admission === 'other-account') return;
+      for (const listener of [...this.received]) listener();
       void this.vibrate();
       // Not caught here: a failure to show goes to the run time's handler of uncaught errors. A
       // push service that wants a notification before the delivery ends (Web Push) waits for it.
@@ -211,6 +213,16 @@ export class NotificationService {
       log(`App opened from notification: ${message.messageId ?? 'null'}`);
       void this._saveMessageToStore(message);
     });
+  }
+
+  /**
+   * Calls `listener` for each new push that arrives in the foreground (a tap from the partner, whose
+   * name the screens show may have changed since); yields the way to stop.
+   */
+  onForegroundPush(listener: () => void): () => void {
+    const once = () => listener();
+    this.received.add(once);
+    return () => this.received.delete(once);
   }
 
   /**

@@ -1,21 +1,26 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakePushMessaging } from '../../../platform/push/FakePushMessaging';
 import { FakeSystemUi } from '../../../platform/systemUi/FakeSystemUi';
 import { pairingChanges } from './pairingChanges';
 
-function world() {
+function world(signedIn = true) {
   const push = new FakePushMessaging();
   const systemUi = new FakeSystemUi();
-  const refusals = new Set<() => void>();
-  const taps = {
-    onNotPaired: (listener: () => void) => {
-      refusals.add(listener);
-      return () => refusals.delete(listener);
-    },
+  const source = () => {
+    const listeners = new Set<() => void>();
+    return {
+      on: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      fire: () => listeners.forEach((listener) => listener()),
+    };
   };
+  const refusals = source();
+  const pushes = source();
   let changes = 0;
-  const stop = pairingChanges(push, systemUi, taps)(() => changes++);
-  return { push, systemUi, refuse: () => refusals.forEach((listener) => listener()), changes: () => changes, stop };
+  const stop = pairingChanges(push, systemUi, { onNotPaired: refusals.on }, { onForegroundPush: pushes.on }, async () => signedIn)(() => changes++);
+  return { push, systemUi, refuse: refusals.fire, receive: pushes.fire, changes: () => changes, stop };
 }
 
 describe('pairingChanges', () => {
@@ -24,12 +29,19 @@ describe('pairingChanges', () => {
     ['the notices\' connection opening again', (w) => w.push.reconnect()],
     ['the app coming back to the foreground', (w) => w.systemUi.resume()],
     ['a tap refused as not paired', (w) => w.refuse()],
-  ])('%s is a change, until it stops listening', (_case, happen) => {
+    ['a push from the partner in the foreground', (w) => w.receive()],
+  ])('%s is a change while signed in, until it stops listening', async (_case, happen) => {
     const w = world();
     happen(w);
-    expect(w.changes()).toBe(1);
+    await vi.waitFor(() => expect(w.changes()).toBe(1));
     w.stop();
     happen(w);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(w.changes()).toBe(1);
+
+    const signedOut = world(false);
+    happen(signedOut);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(signedOut.changes()).toBe(0);
   });
 });

@@ -40,7 +40,7 @@ function WidgetPreview() {
         {pairing.isPaired ? (
           <>
             <p className="tv-widget-preview__caption">Paired with</p>
-            <p className="tv-widget-preview__name">{pairing.pairingData?.partner?.name || 'Partner'}</p>
+            <p className="tv-widget-preview__name">{pairing.partnerName || 'Partner'}</p>
           </>
         ) : (
           <p className="tv-widget-preview__waiting">Waiting for love...</p>
