@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { within } from '../../bench/limits';
 import { reportRow } from '../../bench/report';
 import { startPostgres, type RunningPostgres } from '../../scripts/lib.mjs';
 
@@ -30,6 +31,8 @@ const REQUESTS = 20_000;
 const WARMUP = 2_000;
 const LATENCY_SAMPLES = 2_000;
 const TIME_LIMIT_MS = 20_000;
+/** The most one step may take (a server to start, a request, a push to arrive) before the benchmark fails. */
+const STEP_LIMIT_MS = 60_000;
 
 interface Server {
   port: number;
@@ -37,7 +40,7 @@ interface Server {
 }
 
 function startServer(mode: string, logLevel = 'warn', databaseUrl?: string): Promise<Server> {
-  return new Promise((resolve, reject) => {
+  return within(STEP_LIMIT_MS, `the ${mode} server starting`, new Promise((resolve, reject) => {
     const child = fork(join(here, 'server.ts'), [mode, logLevel], {
       cwd: repoRoot,
       env: { ...process.env, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
@@ -47,15 +50,15 @@ function startServer(mode: string, logLevel = 'warn', databaseUrl?: string): Pro
     child.once('message', (message) => resolve({ port: (message as { port: number }).port, child }));
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`${mode} server exited with ${code}`)));
-  });
+  }));
 }
 
 function stopServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
+  return within(STEP_LIMIT_MS, 'a server stopping', new Promise((resolve) => {
     server.child.removeAllListeners('exit');
     server.child.once('exit', () => resolve());
     server.child.disconnect();
-  });
+  }));
 }
 
 /** The envelope, loosely: the benchmark reads only a few known keys. */
@@ -79,6 +82,7 @@ function request(port: number, method: string, path: string, body?: unknown, tok
       res.on('end', () => resolve({ status: res.statusCode ?? 0, json: (text ? JSON.parse(text) : null) as Answer }));
     });
     req.on('error', reject);
+    req.setTimeout(STEP_LIMIT_MS, () => req.destroy(new Error(`${method} ${path} was not answered within ${STEP_LIMIT_MS / 1000} s`)));
     req.end(payload);
   });
 }
@@ -118,10 +122,10 @@ function connectDevice(port: number, token: string): Promise<Device> {
     device.received++;
     device.onPush?.();
   });
-  return new Promise((resolve, reject) => {
+  return within(STEP_LIMIT_MS, 'a device connecting to the relay', new Promise((resolve, reject) => {
     socket.once('open', () => resolve(device));
     socket.once('error', reject);
-  });
+  }));
 }
 
 interface Couple {
@@ -168,6 +172,7 @@ async function waitForPushes(couples: { device: Device }[], expected: number): P
   const deadline = performance.now() + 10_000;
   const total = () => couples.reduce((sum, couple) => sum + couple.device.received, 0);
   while (total() < expected && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+  if (total() < expected) throw new Error(`only ${total()} of ${expected} pushes arrived within 10 s`);
   return total();
 }
 
@@ -208,7 +213,7 @@ async function tapLatency(servers: Server[]) {
     const started = performance.now();
     const pushed = new Promise<void>((resolve) => (couple!.device.onPush = resolve));
     const answered = request(couple!.apiPort, 'POST', '/api/v1/tap', undefined, couple!.senderToken);
-    await pushed;
+    await within(STEP_LIMIT_MS, `the push of latency tap ${i + 1}`, pushed);
     const elapsed = performance.now() - started;
     await answered;
     if (i >= WARMUP / 4) samples.push(elapsed);
@@ -221,14 +226,18 @@ async function bareRoundTrip() {
   const server = await startServer('bare-ws');
   try {
     const socket = new WebSocket(`ws://127.0.0.1:${server.port}/echo`);
-    await new Promise((resolve) => socket.once('open', resolve));
+    await within(STEP_LIMIT_MS, 'the echo connection opening', new Promise((resolve) => socket.once('open', resolve)));
     const samples: number[] = [];
     for (let i = 0; i < WARMUP / 4 + LATENCY_SAMPLES; i++) {
       const started = performance.now();
-      await new Promise<void>((resolve) => {
-        socket.once('message', () => resolve());
-        socket.send(JSON.stringify({ type: 'ping', n: i }));
-      });
+      await within(
+        STEP_LIMIT_MS,
+        `echo ${i + 1}`,
+        new Promise<void>((resolve) => {
+          socket.once('message', () => resolve());
+          socket.send(JSON.stringify({ type: 'ping', n: i }));
+        }),
+      );
       if (i >= WARMUP / 4) samples.push(performance.now() - started);
     }
     socket.close();
