@@ -66,6 +66,8 @@ class TestBackground implements BackgroundBridge {
 function until<T>(check: () => T | Promise<T>): Promise<T> {
   return vi.waitFor(check, { timeout: 15_000, interval: 10 });
 }
+// A case waits for a few such steps: more than vitest's five seconds on a loaded machine.
+vi.setConfig({ testTimeout: 60_000 });
 
 /** The backend whose relay the adapters talk to, a fresh one for each case. */
 let backend: TestBackend;
@@ -161,8 +163,14 @@ function webHarness(): PushMessagingHarness {
       backend.devices.drop(token);
       await until(() => expect(setup.timers.delays).toEqual([RECONNECT_FIRST_MS]));
       setup.timers.runAll();
-      await until(async () => expect(await setup.tokenStore.read(PUSH_TOKEN_KEY)).not.toBe(token));
-      await connected((await setup.tokenStore.read(PUSH_TOKEN_KEY))!);
+      // The old token is deleted before the new one is written: wait for the new one itself.
+      const renewed = await until(async () => {
+        const stored = await setup.tokenStore.read(PUSH_TOKEN_KEY);
+        expect(stored).toEqual(expect.any(String));
+        expect(stored).not.toBe(token);
+        return stored!;
+      });
+      await connected(renewed);
     },
     reload: () => webSetup(setup.tokenStore).push,
   };
