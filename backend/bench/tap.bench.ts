@@ -87,8 +87,11 @@ function request(port: number, method: string, path: string, body?: unknown, tok
   });
 }
 
-/** Runs `count` requests with CONCURRENCY in flight; yields requests per second. */
-async function load(count: number, send: (index: number) => Promise<void>): Promise<number> {
+/**
+ * Runs `count` requests with CONCURRENCY in flight, or as many as TIME_LIMIT_MS allows; yields
+ * requests per second and how many were sent.
+ */
+async function load(count: number, send: (index: number) => Promise<void>): Promise<{ rate: number; sent: number }> {
   let next = 0;
   const started = performance.now();
   const deadline = started + TIME_LIMIT_MS;
@@ -99,7 +102,7 @@ async function load(count: number, send: (index: number) => Promise<void>): Prom
       }
     }),
   );
-  return next / ((performance.now() - started) / 1000);
+  return { rate: next / ((performance.now() - started) / 1000), sent: next };
 }
 
 function percentile(samples: number[], p: number): number {
@@ -183,12 +186,13 @@ async function tapThroughput(servers: Server[]) {
     const answer = await request(couple.apiPort, 'POST', '/api/v1/tap', undefined, couple.senderToken);
     if (answer.status !== 200) throw new Error(`tap answered ${answer.status}`);
   };
-  await load(WARMUP, tap);
-  const before = await waitForPushes(couples, WARMUP);
-  const rate = await load(REQUESTS, tap);
-  const delivered = (await waitForPushes(couples, before + REQUESTS)) - before;
+  const warmedUp = await load(WARMUP, tap);
+  const before = await waitForPushes(couples, warmedUp.sent);
+  // Within the time limit fewer taps than asked may go out on a slow machine: each must arrive.
+  const { rate, sent } = await load(REQUESTS, tap);
+  const delivered = (await waitForPushes(couples, before + sent)) - before;
   for (const couple of couples) couple.device.socket.close();
-  return { rate, delivered };
+  return { rate, delivered, sent };
 }
 
 async function bareThroughput() {
@@ -198,7 +202,7 @@ async function bareThroughput() {
       await request(server.port, 'POST', '/bare');
     };
     await load(WARMUP, send);
-    return await load(REQUESTS, send);
+    return (await load(REQUESTS, send)).rate;
   } finally {
     await stopServer(server);
   }
@@ -294,8 +298,8 @@ try {
 
   for (const store of stores) {
     for (const logLevel of store.label === 'SQLite' ? ['warn', 'info'] : ['warn']) {
-      const { rate, delivered } = await withServers(store.instances, await store.database(), tapThroughput, logLevel);
-      console.log(`tap, whole path, ${store.label}, ${COUPLES} couples, log level ${logLevel}: ${delivered} of ${REQUESTS} pushes received`);
+      const { rate, delivered, sent } = await withServers(store.instances, await store.database(), tapThroughput, logLevel);
+      console.log(`tap, whole path, ${store.label}, ${COUPLES} couples, log level ${logLevel}: ${delivered} of ${sent} pushes received`);
       reportRow({
         name: `tap throughput, ${store.label}, ${COUPLES} couples, log level ${logLevel}`,
         figure: rate,
