@@ -21,6 +21,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { serveHarness } from '../app/e2e/support/harness';
 import { findChromium } from '../scripts/lib.mjs';
+import { within } from './limits';
 import { reportRow } from './report';
 
 const ROUNDS = 11;
@@ -28,6 +29,8 @@ const PUTS = 200;
 const ALONE_PUTS = 40;
 const MESSAGES = 10_000;
 const OPENS = 3;
+/** The most one measurement or set-up step may take before the benchmark fails. */
+const STEP_LIMIT_MS = 120_000;
 
 type Where = 'page' | 'worker' | 'sw';
 type Measure = 'box-put' | 'idb-put' | 'box-open' | 'idb-getall';
@@ -59,9 +62,10 @@ function line(what: string, values: number[], baseName: string, bases: number[],
 }
 
 async function once(page: Page, where: Where, kind: Measure, prefill: number, count: number, alone = false): Promise<number> {
-  return (await page.evaluate(
-    ([w, op, k, p, c]) => window.boxHarness.call(w as Where, op as string, k, p, c),
-    [where, alone ? 'measureAlone' : 'measure', kind, prefill, count] as const,
+  return (await within(
+    STEP_LIMIT_MS,
+    `${kind} in the ${where}`,
+    page.evaluate(([w, op, k, p, c]) => window.boxHarness.call(w as Where, op as string, k, p, c), [where, alone ? 'measureAlone' : 'measure', kind, prefill, count] as const),
   )) as number;
 }
 
@@ -86,9 +90,9 @@ const context = await chromium.launchPersistentContext(profile, {
 try {
   const page = context.pages()[0] ?? (await context.newPage());
   // The harness's debug lines would only slow the runs down.
-  await page.goto(`${served.origin}/index.html`);
-  await page.waitForFunction(() => document.title === 'box harness ready');
-  await page.evaluate(() => window.boxHarness.reset());
+  await page.goto(`${served.origin}/index.html`, { timeout: STEP_LIMIT_MS });
+  await page.waitForFunction(() => document.title === 'box harness ready', undefined, { timeout: STEP_LIMIT_MS });
+  await within(STEP_LIMIT_MS, 'the harness reset', page.evaluate(() => window.boxHarness.reset()));
   const version = context.browser()?.version() ?? 'Chromium';
   console.log(`record boxes in Chromium ${version} (profile on disk; medians of ${ROUNDS} interleaved rounds of ${PUTS} puts, ${ALONE_PUTS} in the service worker alone, ${OPENS} opens)`);
 

@@ -19,6 +19,7 @@ import { startResourceServer } from '../app/src/platform/downloader/testing/reso
 import { WebDownloader } from '../app/src/platform/downloader/WebDownloader';
 import { FakeInstallPermission } from '../app/src/platform/installPermission/FakeInstallPermission';
 import { FakePackageInstaller } from '../app/src/platform/packageInstaller/FakePackageInstaller';
+import { within } from './limits';
 import { reportRow } from './report';
 
 console.debug = () => undefined;
@@ -27,6 +28,8 @@ const gc = runInNewContext('gc') as () => void;
 
 const MB = 1024 * 1024;
 const BYTE = 0x5a;
+/** The most one download may take before the benchmark fails. */
+const STEP_LIMIT_MS = 120_000;
 
 function sha256OfRepeated(length: number): string {
   const hash = createHash('sha256');
@@ -62,7 +65,7 @@ async function peakGrowth(work: () => Promise<unknown>): Promise<Peak> {
   };
   const timer = setInterval(sample, 10);
   try {
-    await work();
+    await within(STEP_LIMIT_MS, 'a download', work());
   } finally {
     clearInterval(timer);
     sample();

@@ -18,12 +18,15 @@ import { WebSocketServer, type WebSocket as RelaySocket } from 'ws';
 import { findChromium } from '../scripts/lib.mjs';
 import { reportRow } from './report';
 import { freePort, startBackend } from './backend';
+import { within } from './limits';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const WARMUP = 20;
 const SAMPLES = 300;
 const TIME_LIMIT_MS = 60_000;
+/** The most one step may take (a page to load, a sign-in, one tap to be stored) before the benchmark fails. */
+const STEP_LIMIT_MS = 30_000;
 const PASSWORD = 'Secret#123';
 
 declare global {
@@ -62,17 +65,30 @@ async function post(base: string, path: string, body?: object, token?: string): 
   return (await response.json()) as { data: Record<string, unknown> };
 }
 
-async function register(base: string, name: string, fcmToken: string | null): Promise<string> {
+async function register(base: string, name: string): Promise<{ token: string; email: string }> {
   const email = `${name.toLowerCase()}.${Date.now().toString(36)}@bench.example.com`;
   const answer = await post(base, '/api/v1/auth/register', {
     name,
     email,
     password: PASSWORD,
     password_confirmation: PASSWORD,
-    fcm_token: fcmToken,
+    fcm_token: null,
     platform: 'web',
   });
-  return answer.data.token as string;
+  return { token: answer.data.token as string, email };
+}
+
+/**
+ * Signs in on the app's login screen as a person would: the app then sends its own device token,
+ * and takes the pushes for this account (it drops those for any other).
+ */
+async function logInThroughTheScreens(page: Page, base: string, email: string): Promise<void> {
+  await page.goto(base + '/login', { timeout: STEP_LIMIT_MS });
+  const screen = page.locator('.tv-page:not([hidden])');
+  await screen.getByLabel('Email').fill(email, { timeout: STEP_LIMIT_MS });
+  await screen.getByLabel('Password', { exact: true }).fill(PASSWORD, { timeout: STEP_LIMIT_MS });
+  await screen.getByRole('button', { name: 'Login' }).click({ timeout: STEP_LIMIT_MS });
+  await within(STEP_LIMIT_MS, "phone B's sign-in", page.waitForURL(/\/dashboard$/, { timeout: 0 }));
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -84,13 +100,20 @@ function summary(samples: number[]): { p50: number; p99: number; n: number } {
   return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), n: sorted.length };
 }
 
-/** Waits in page B until its `list` holds `n` entries and yields the n-th. */
+/** Waits in page B until its `list` holds `n` entries and yields the n-th; fails after STEP_LIMIT_MS. */
 function nth(page: Page, list: '__stored' | '__received', n: number): Promise<number> {
   // No named functions inside: tsx would wrap them in a helper the page does not have.
-  return page.evaluate(async ([name, count]) => {
-    while (window[name].length < count) await new Promise((resolve) => setTimeout(resolve, 0));
-    return window[name][count - 1];
-  }, [list, n] as const);
+  return page.evaluate(
+    async ([name, count, limit]) => {
+      const deadline = performance.now() + limit;
+      while (window[name].length < count) {
+        if (performance.now() > deadline) throw new Error(`phone B has ${window[name].length} of ${count} entries in ${name} after ${limit / 1000} s`);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      return window[name][count - 1];
+    },
+    [list, n, STEP_LIMIT_MS] as const,
+  );
 }
 
 async function measureTaps(a: Page, b: Page): Promise<number[]> {
@@ -103,7 +126,7 @@ async function measureTaps(a: Page, b: Page): Promise<number[]> {
   for (let i = 0; i < WARMUP + SAMPLES && Date.now() < stop; i++) {
     const stored = nth(b, '__stored', i + 1);
     stored.catch(() => undefined);
-    const { sentAt, sent } = await a.evaluate(() => window.phoneA.tap());
+    const { sentAt, sent } = await within(STEP_LIMIT_MS, `tap ${i + 1} sent by phone A`, a.evaluate(() => window.phoneA.tap()));
     if (!sent) throw new Error(`phone A could not send a tap: ${failures.at(-1) ?? 'no reason given'}`);
     const storedAt = await stored;
     if (i >= WARMUP) latencies.push(storedAt - sentAt);
@@ -120,24 +143,34 @@ async function measureBareRelay(a: Page, b: Page): Promise<number[]> {
     else socket.on('message', (frame) => phoneB?.send(frame.toString()));
   });
   const url = `ws://127.0.0.1:${port}`;
-  await b.evaluate(
-    (address) =>
-      new Promise<void>((resolve) => {
-        window.__received = [];
-        const socket = new WebSocket(`${address}/b`);
-        socket.onmessage = () => window.__received.push(performance.timeOrigin + performance.now());
-        socket.onopen = () => resolve();
-      }),
-    url,
+  await within(
+    STEP_LIMIT_MS,
+    "phone B's connection to the bare relay",
+    b.evaluate(
+      (address) =>
+        new Promise<void>((resolve, reject) => {
+          window.__received = [];
+          const socket = new WebSocket(`${address}/b`);
+          socket.onmessage = () => window.__received.push(performance.timeOrigin + performance.now());
+          socket.onopen = () => resolve();
+          socket.onerror = () => reject(new Error('phone B cannot reach the bare relay'));
+        }),
+      url,
+    ),
   );
-  await a.evaluate(
-    (address) =>
-      new Promise<void>((resolve) => {
-        const socket = new WebSocket(`${address}/a`);
-        (window as unknown as { bare: WebSocket }).bare = socket;
-        socket.onopen = () => resolve();
-      }),
-    url,
+  await within(
+    STEP_LIMIT_MS,
+    "phone A's connection to the bare relay",
+    a.evaluate(
+      (address) =>
+        new Promise<void>((resolve, reject) => {
+          const socket = new WebSocket(`${address}/a`);
+          (window as unknown as { bare: WebSocket }).bare = socket;
+          socket.onopen = () => resolve();
+          socket.onerror = () => reject(new Error('phone A cannot reach the bare relay'));
+        }),
+      url,
+    ),
   );
   const latencies: number[] = [];
   const stop = Date.now() + TIME_LIMIT_MS;
@@ -154,7 +187,7 @@ async function measureBareRelay(a: Page, b: Page): Promise<number[]> {
   }
   await a.evaluate(() => (window as unknown as { bare: WebSocket }).bare.close());
   for (const socket of relay.clients) socket.terminate();
-  await new Promise<void>((resolve) => relay.close(() => resolve()));
+  await within(STEP_LIMIT_MS, 'the bare relay closing', new Promise<void>((resolve) => relay.close(() => resolve())));
   return latencies;
 }
 
@@ -169,7 +202,7 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    await buildPages(dist);
+    await within(180_000, 'building the app and the harness', buildPages(dist));
     const port = await freePort();
     backend = await startBackend(port, dist, join(work, 'data'), { TOLVINA_ENV: 'test', RATE_LIMIT_TAP: '100000' });
     const base = `http://127.0.0.1:${port}`;
@@ -188,21 +221,20 @@ async function main(): Promise<void> {
         original(...parts);
       };
     });
+    // The two accounts, paired; then Ben signs in on phone B's login screen.
+    const ben = await register(base, 'Ben');
+    const ana = await register(base, 'Ana');
+    const pairing = await post(base, '/api/v1/pairing/generate', undefined, ana.token);
+    await post(base, '/api/v1/pairing/scan', { token: pairing.data.token }, ben.token);
     const b = await contextB.newPage();
-    const registered = b.waitForResponse((response) => response.url().endsWith('/push/v1/register'));
-    await b.goto(base + '/');
-    const pushToken = ((await (await registered).json()) as { data: { token: string } }).data.token;
-    const tokenB = await register(base, 'Ben', pushToken);
+    await logInThroughTheScreens(b, base, ben.email);
 
     // Phone A: the app's tap sending, signed in.
-    const tokenA = await register(base, 'Ana', null);
-    const pairing = await post(base, '/api/v1/pairing/generate', undefined, tokenA);
-    await post(base, '/api/v1/pairing/scan', { token: pairing.data.token }, tokenB);
     const contextA = await browser.newContext({ bypassCSP: true });
     const a = await contextA.newPage();
-    await a.goto(base + '/taps-bench/index.html');
-    await a.waitForFunction(() => window.phoneA !== undefined);
-    await a.evaluate((token) => window.phoneA.signIn(token), tokenA);
+    await a.goto(base + '/taps-bench/index.html', { timeout: STEP_LIMIT_MS });
+    await a.waitForFunction(() => window.phoneA !== undefined, undefined, { timeout: STEP_LIMIT_MS });
+    await within(STEP_LIMIT_MS, "phone A's sign-in", a.evaluate((token) => window.phoneA.signIn(token), ana.token));
 
     const bare = summary(await measureBareRelay(a, b));
     const taps = summary(await measureTaps(a, b));

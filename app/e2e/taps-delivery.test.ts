@@ -117,18 +117,20 @@ test('in the background the service worker stores a tap and answers it; the inbo
 });
 
 test('no tap is lost while the page and the service worker store at the same time', async ({ request }) => {
-  // Ben's app goes back and forth between foreground and background while a burst of taps arrives,
-  // so some are stored by the page and some by the service worker, at once.
-  await b.page.evaluate(() => {
-    setInterval(() => {
-      window.__tolvinaHidden = !window.__tolvinaHidden;
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, 5);
-  });
-  const taps = 24;
-  await Promise.all(Array.from({ length: taps }, () => tapFrom(request, a)));
+  // A burst of taps reaches Ben's app in the background; once the service worker is at them, the
+  // app comes to the foreground and a second burst arrives: the page stores those while the
+  // service worker may still store the first. Which stores which follows from the order, not
+  // from the machine's speed.
+  const burst = 12;
+  await setHidden(b, true);
+  const first = Promise.all(Array.from({ length: burst }, () => tapFrom(request, a)));
+  await expect.poll(() => count(b, 'Handling background message: '), { timeout: 30_000 }).toBeGreaterThan(0);
+  await setHidden(b, false);
+  await first;
+  await Promise.all(Array.from({ length: burst }, () => tapFrom(request, a)));
+  const taps = 2 * burst;
   await expect.poll(() => count(b, 'NEW MESSAGE SAVED'), { timeout: 30_000 }).toBe(taps);
-  expect(count(b, '📨 NEW MESSAGE SAVED')).toBeGreaterThan(0);
+  expect(count(b, '📨 NEW MESSAGE SAVED')).toBeGreaterThanOrEqual(burst);
   expect(count(b, '📨 [Background] NEW MESSAGE SAVED')).toBeGreaterThan(0);
 
   // A relaunch reads the inbox from the box alone.

@@ -43,11 +43,13 @@ test('five taps in a row while the service worker lists the notifications all th
 test('five taps in a row give five notifications, each with "Tap Back ❤️"', async ({ request }) => {
   for (let i = 0; i < 5; i++) await tapFrom(request, a);
   await expect.poll(async () => (await notificationsOf(b)).length).toBe(5);
-  // And they stay: none is closed or replaced afterwards.
-  await b.page.waitForTimeout(1500);
+  const five = (await notificationsOf(b)).map((n) => n.tag);
+  // And they stay: a sixth tap, shown after them, finds none of them closed or replaced.
+  await tapFrom(request, a);
+  await expect.poll(async () => (await notificationsOf(b)).length).toBe(6);
   const shown = await notificationsOf(b);
-  expect(shown).toHaveLength(5);
-  expect(new Set(shown.map((n) => n.tag)).size).toBe(5);
+  expect(new Set(shown.map((n) => n.tag)).size).toBe(6);
+  expect(shown.map((n) => n.tag)).toEqual(expect.arrayContaining(five));
   for (const notification of shown) {
     expect(notification).toMatchObject({ title: 'New Tap', actions: [{ action: 'TAP_BACK_ACTION', title: 'Tap Back ❤️' }] });
   }

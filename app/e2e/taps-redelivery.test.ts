@@ -52,7 +52,8 @@ test('a page reloaded in the middle of a foreground delivery shows no second not
   // The relay sends the push again to the reloaded page, which hands it to the service worker.
   await expect.poll(() => inServiceWorker(b)).toBe(1);
   await expect(b.page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
-  await b.page.waitForTimeout(1_000);
+  // The service worker is done with it: known, it is neither shown nor answered.
+  await expect.poll(() => count(b, 'not stored: duplicate')).toBe(1);
   expect(await notificationsOf(b)).toHaveLength(1);
   expect(count(b, 'TapBack API response')).toBe(0);
   expect(count(a, 'NEW MESSAGE SAVED')).toBe(0);
@@ -71,9 +72,10 @@ test('a hidden tab closed before its acknowledgement and opened again answers th
   await b.page.goto('/');
   await expect.poll(() => inServiceWorker(b)).toBe(2);
   await expect.poll(() => count(a, '📨 NEW MESSAGE SAVED: Tap Back')).toBe(1);
-  await a.page.waitForTimeout(1_000);
-  expect(count(a, 'NEW MESSAGE SAVED: Tap Back')).toBe(1);
+  // The second delivery is done with once known: no second tap back can follow it.
+  await expect.poll(() => count(b, 'not stored: duplicate')).toBe(1);
   expect(count(b, 'TapBack API response')).toBe(1);
+  expect(count(a, 'NEW MESSAGE SAVED: Tap Back')).toBe(1);
 });
 
 test('a tap read before its push comes again stays read', async ({ request }) => {

@@ -119,8 +119,11 @@ test('with Ben\'s app in the foreground, the page takes a Web Push: one notifica
   await expect.poll(() => count(ben, 'Foreground message received: ')).toBe(1);
   await expect.poll(async () => (await notificationsOf(ben)).length).toBe(1);
   expect(await ben.page.evaluate(() => window.__tolvinaVibrations)).toBe(1);
-  await ben.page.waitForTimeout(1_000);
+  // The push service delivers it once more; once the page has found it known, the first is long done.
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin: baseURL!, registrationId, data });
+  await expect.poll(() => count(ben, 'not stored: duplicate')).toBe(1);
   expect(await notificationsOf(ben)).toHaveLength(1);
+  expect(await ben.page.evaluate(() => window.__tolvinaVibrations)).toBe(1);
   expect(count(ben, 'TapBack API response')).toBe(0);
   expect(count(ben, 'Handling background message')).toBe(0);
 });

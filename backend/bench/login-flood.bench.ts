@@ -17,6 +17,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { within } from '../../bench/limits';
 import { reportRow } from '../../bench/report';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -35,8 +36,11 @@ interface Server {
   child: ChildProcess;
 }
 
+/** The most one step may take (the server to start, a request, the flood) before the benchmark fails. */
+const STEP_LIMIT_MS = 60_000;
+
 function startServer(): Promise<Server> {
-  return new Promise((resolve, reject) => {
+  return within(STEP_LIMIT_MS, 'the server starting', new Promise((resolve, reject) => {
     const child = fork(join(here, 'server.ts'), ['tolvina-defaults', 'warn'], {
       cwd: repoRoot,
       execArgv: ['--import', 'tsx'],
@@ -45,15 +49,15 @@ function startServer(): Promise<Server> {
     child.once('message', (message) => resolve({ port: (message as { port: number }).port, child }));
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+  }));
 }
 
 function stopServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
+  return within(STEP_LIMIT_MS, 'the server stopping', new Promise((resolve) => {
     server.child.removeAllListeners('exit');
     server.child.once('exit', () => resolve());
     server.child.disconnect();
-  });
+  }));
 }
 
 /** One request on its own connection from `from`; yields the status and how long it took. */
@@ -77,6 +81,7 @@ function post(port: number, from: string, path: string, body: unknown): Promise<
       },
     );
     req.on('error', reject);
+    req.setTimeout(STEP_LIMIT_MS, () => req.destroy(new Error(`${path} was not answered within ${STEP_LIMIT_MS / 1000} s`)));
     req.end(payload);
   });
 }
@@ -174,7 +179,7 @@ function startFlood(port: number): { sent: Promise<void>; answered: Promise<Floo
     });
     child.once('exit', (code) => reject(new Error(`the flood exited with ${code}`)));
   });
-  return { sent, answered };
+  return { sent: within(STEP_LIMIT_MS, 'the flood being sent', sent), answered: within(STEP_LIMIT_MS, 'the flood being answered', answered) };
 }
 
 async function main(): Promise<void> {

@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { within } from '../../bench/limits';
 import { reportRow } from '../../bench/report';
 import { startPostgres, type RunningPostgres } from '../../scripts/lib.mjs';
 
@@ -30,6 +31,8 @@ const REQUESTS = 20_000;
 const WARMUP = 2_000;
 const LATENCY_SAMPLES = 2_000;
 const TIME_LIMIT_MS = 20_000;
+/** The most one step may take (a server to start, a request, a push to arrive) before the benchmark fails. */
+const STEP_LIMIT_MS = 60_000;
 
 interface Server {
   port: number;
@@ -37,7 +40,7 @@ interface Server {
 }
 
 function startServer(mode: string, logLevel = 'warn', databaseUrl?: string): Promise<Server> {
-  return new Promise((resolve, reject) => {
+  return within(STEP_LIMIT_MS, `the ${mode} server starting`, new Promise((resolve, reject) => {
     const child = fork(join(here, 'server.ts'), [mode, logLevel], {
       cwd: repoRoot,
       env: { ...process.env, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
@@ -47,15 +50,15 @@ function startServer(mode: string, logLevel = 'warn', databaseUrl?: string): Pro
     child.once('message', (message) => resolve({ port: (message as { port: number }).port, child }));
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`${mode} server exited with ${code}`)));
-  });
+  }));
 }
 
 function stopServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
+  return within(STEP_LIMIT_MS, 'a server stopping', new Promise((resolve) => {
     server.child.removeAllListeners('exit');
     server.child.once('exit', () => resolve());
     server.child.disconnect();
-  });
+  }));
 }
 
 /** The envelope, loosely: the benchmark reads only a few known keys. */
@@ -79,12 +82,16 @@ function request(port: number, method: string, path: string, body?: unknown, tok
       res.on('end', () => resolve({ status: res.statusCode ?? 0, json: (text ? JSON.parse(text) : null) as Answer }));
     });
     req.on('error', reject);
+    req.setTimeout(STEP_LIMIT_MS, () => req.destroy(new Error(`${method} ${path} was not answered within ${STEP_LIMIT_MS / 1000} s`)));
     req.end(payload);
   });
 }
 
-/** Runs `count` requests with CONCURRENCY in flight; yields requests per second. */
-async function load(count: number, send: (index: number) => Promise<void>): Promise<number> {
+/**
+ * Runs `count` requests with CONCURRENCY in flight, or as many as TIME_LIMIT_MS allows; yields
+ * requests per second and how many were sent.
+ */
+async function load(count: number, send: (index: number) => Promise<void>): Promise<{ rate: number; sent: number }> {
   let next = 0;
   const started = performance.now();
   const deadline = started + TIME_LIMIT_MS;
@@ -95,7 +102,7 @@ async function load(count: number, send: (index: number) => Promise<void>): Prom
       }
     }),
   );
-  return next / ((performance.now() - started) / 1000);
+  return { rate: next / ((performance.now() - started) / 1000), sent: next };
 }
 
 function percentile(samples: number[], p: number): number {
@@ -118,10 +125,10 @@ function connectDevice(port: number, token: string): Promise<Device> {
     device.received++;
     device.onPush?.();
   });
-  return new Promise((resolve, reject) => {
+  return within(STEP_LIMIT_MS, 'a device connecting to the relay', new Promise((resolve, reject) => {
     socket.once('open', () => resolve(device));
     socket.once('error', reject);
-  });
+  }));
 }
 
 interface Couple {
@@ -168,6 +175,7 @@ async function waitForPushes(couples: { device: Device }[], expected: number): P
   const deadline = performance.now() + 10_000;
   const total = () => couples.reduce((sum, couple) => sum + couple.device.received, 0);
   while (total() < expected && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+  if (total() < expected) throw new Error(`only ${total()} of ${expected} pushes arrived within 10 s`);
   return total();
 }
 
@@ -178,12 +186,13 @@ async function tapThroughput(servers: Server[]) {
     const answer = await request(couple.apiPort, 'POST', '/api/v1/tap', undefined, couple.senderToken);
     if (answer.status !== 200) throw new Error(`tap answered ${answer.status}`);
   };
-  await load(WARMUP, tap);
-  const before = await waitForPushes(couples, WARMUP);
-  const rate = await load(REQUESTS, tap);
-  const delivered = (await waitForPushes(couples, before + REQUESTS)) - before;
+  const warmedUp = await load(WARMUP, tap);
+  const before = await waitForPushes(couples, warmedUp.sent);
+  // Within the time limit fewer taps than asked may go out on a slow machine: each must arrive.
+  const { rate, sent } = await load(REQUESTS, tap);
+  const delivered = (await waitForPushes(couples, before + sent)) - before;
   for (const couple of couples) couple.device.socket.close();
-  return { rate, delivered };
+  return { rate, delivered, sent };
 }
 
 async function bareThroughput() {
@@ -193,7 +202,7 @@ async function bareThroughput() {
       await request(server.port, 'POST', '/bare');
     };
     await load(WARMUP, send);
-    return await load(REQUESTS, send);
+    return (await load(REQUESTS, send)).rate;
   } finally {
     await stopServer(server);
   }
@@ -208,7 +217,7 @@ async function tapLatency(servers: Server[]) {
     const started = performance.now();
     const pushed = new Promise<void>((resolve) => (couple!.device.onPush = resolve));
     const answered = request(couple!.apiPort, 'POST', '/api/v1/tap', undefined, couple!.senderToken);
-    await pushed;
+    await within(STEP_LIMIT_MS, `the push of latency tap ${i + 1}`, pushed);
     const elapsed = performance.now() - started;
     await answered;
     if (i >= WARMUP / 4) samples.push(elapsed);
@@ -221,14 +230,18 @@ async function bareRoundTrip() {
   const server = await startServer('bare-ws');
   try {
     const socket = new WebSocket(`ws://127.0.0.1:${server.port}/echo`);
-    await new Promise((resolve) => socket.once('open', resolve));
+    await within(STEP_LIMIT_MS, 'the echo connection opening', new Promise((resolve) => socket.once('open', resolve)));
     const samples: number[] = [];
     for (let i = 0; i < WARMUP / 4 + LATENCY_SAMPLES; i++) {
       const started = performance.now();
-      await new Promise<void>((resolve) => {
-        socket.once('message', () => resolve());
-        socket.send(JSON.stringify({ type: 'ping', n: i }));
-      });
+      await within(
+        STEP_LIMIT_MS,
+        `echo ${i + 1}`,
+        new Promise<void>((resolve) => {
+          socket.once('message', () => resolve());
+          socket.send(JSON.stringify({ type: 'ping', n: i }));
+        }),
+      );
       if (i >= WARMUP / 4) samples.push(performance.now() - started);
     }
     socket.close();
@@ -285,8 +298,8 @@ try {
 
   for (const store of stores) {
     for (const logLevel of store.label === 'SQLite' ? ['warn', 'info'] : ['warn']) {
-      const { rate, delivered } = await withServers(store.instances, await store.database(), tapThroughput, logLevel);
-      console.log(`tap, whole path, ${store.label}, ${COUPLES} couples, log level ${logLevel}: ${delivered} of ${REQUESTS} pushes received`);
+      const { rate, delivered, sent } = await withServers(store.instances, await store.database(), tapThroughput, logLevel);
+      console.log(`tap, whole path, ${store.label}, ${COUPLES} couples, log level ${logLevel}: ${delivered} of ${sent} pushes received`);
       reportRow({
         name: `tap throughput, ${store.label}, ${COUPLES} couples, log level ${logLevel}`,
         figure: rate,

@@ -7,6 +7,7 @@ import { MessageModel } from '../models/MessageModel';
 import { MessageModelAdapter } from '../models/MessageModelAdapter';
 import { User } from '../models/User';
 import { MessageRepository } from './MessageRepository';
+import { PushIntake } from './PushIntake';
 import { UserRepository } from './UserRepository';
 
 const dir = boxDirectoryPerTest();
@@ -130,5 +131,38 @@ describe('UserRepository', () => {
 
   it('cannot be used before init', () => {
     expect(() => new UserRepository(store()).getUser()).toThrow(/not open/);
+  });
+});
+
+describe('PushIntake', () => {
+  const ana = new User({ id: 7, name: 'Ana', email: 'ana@example.com' });
+
+  /** One context's inbox, account and intake on one box store home. */
+  async function phone() {
+    const boxes = store();
+    const inbox = await messages(boxes);
+    const account = new UserRepository(boxes);
+    await account.init();
+    await account.saveUser(ana);
+    return { inbox, account, intake: new PushIntake(boxes, locks, () => 1_000) };
+  }
+
+  it.each([
+    ['the inbox was cleared', async ({ inbox }: Awaited<ReturnType<typeof phone>>) => inbox.clear()],
+    [
+      'the account signed out (its inbox cleared) and in again',
+      async ({ inbox, account }: Awaited<ReturnType<typeof phone>>) => {
+        await inbox.clear();
+        await account.clearUser();
+        await account.saveUser(ana);
+      },
+    ],
+  ])('handles a push once: delivered again after %s, it is not stored again', async (_case, leave) => {
+    const device = await phone();
+    expect(await device.intake.admit(tap('p1', 1), '7')).toBe('new');
+    await leave(device);
+    expect(await device.intake.admit(tap('p1', 1), '7')).toBe('duplicate');
+    await device.inbox.refresh();
+    expect(device.inbox.getAllMessages()).toEqual([]);
   });
 });

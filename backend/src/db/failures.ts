@@ -64,21 +64,22 @@ export function cannotWrite(error: unknown): boolean {
  * objects, so calls among themselves are not counted twice.
  */
 export function observedStore<T extends object>(store: T, observer: StoreObserver): T {
-  const wrapped = new Map<PropertyKey, unknown>();
+  // By the value read, not by name: a method replaced on the object (a test's spy) is observed too.
+  const wrapped = new WeakMap<object, unknown>();
   return new Proxy(store, {
     get(target, property) {
-      if (wrapped.has(property)) return wrapped.get(property);
       const value: unknown = Reflect.get(target, property, target);
-      let result = value;
-      if (typeof value === 'function') {
-        const reading = READING.test(String(property));
-        result = (...args: unknown[]) => observeCall(() => (value as (...a: unknown[]) => unknown).apply(target, args), observer, reading);
-      } else if (value !== null && typeof value === 'object' && !(value instanceof Promise)) {
-        result = observedStore(value, observer);
-      } else {
-        return value;
+      if (value === null || (typeof value !== 'function' && typeof value !== 'object') || value instanceof Promise) return value;
+      let result = wrapped.get(value);
+      if (result === undefined) {
+        if (typeof value === 'function') {
+          const reading = READING.test(String(property));
+          result = (...args: unknown[]) => observeCall(() => (value as (...a: unknown[]) => unknown).apply(target, args), observer, reading);
+        } else {
+          result = observedStore(value, observer);
+        }
+        wrapped.set(value, result);
       }
-      wrapped.set(property, result);
       return result;
     },
     // A member replaced later (a test watching a method) is observed as it is now.

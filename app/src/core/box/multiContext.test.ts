@@ -150,11 +150,20 @@ describe('two contexts in one process', () => {
 const waitAsync = (Atomics as unknown as { waitAsync: (a: Int32Array, i: number, v: number) => { value: Promise<unknown> | string } })
   .waitAsync;
 
+/**
+ * The writers race freely between meeting points: after each MEET_EVERY messages a writer waits
+ * until the other has written as many. Both must get the lock between two meetings, so a lock that
+ * one of them kept would stop the race; and their frames alternate at least once per stretch,
+ * whatever the machine's load.
+ */
+const MEET_EVERY = 25;
+const STRETCHES = 500 / MEET_EVERY;
+
 describe('two worker threads writing at once', () => {
   it('keep all 1,000 messages intact', async () => {
     const coordination = new NodeCoordination();
-    const barrier = new SharedArrayBuffer(8);
-    const run = (writer: string) =>
+    const barrier = new SharedArrayBuffer(16);
+    const run = (writer: string, index: number) =>
       new Promise<{ seen: number }>((resolve, reject) => {
         const data: WriterData & { entry: string } = {
           entry: new URL('./testing/writerWorker.ts', import.meta.url).href,
@@ -162,14 +171,16 @@ describe('two worker threads writing at once', () => {
           coordination: coordination.shared,
           barrier,
           writer,
+          index,
           count: 500,
+          meetEvery: MEET_EVERY,
         };
         const worker = new Worker(new URL('./testing/tsWorker.mjs', import.meta.url), { workerData: data });
         worker.once('message', resolve);
         worker.once('error', reject);
         worker.once('exit', (code) => code !== 0 && reject(new Error(`writer ${writer} exited with ${code}`)));
       });
-    const done = Promise.all([run('page'), run('sw')]);
+    const done = Promise.all([run('page', 0), run('sw', 1)]);
     // Both open the box, then start writing together.
     const flags = new Int32Array(barrier);
     while (Atomics.load(flags, 0) < 2) {
@@ -185,7 +196,7 @@ describe('two worker threads writing at once', () => {
     // The writers really took turns: their frames alternate in the file.
     const writers = box.keys.map((key) => String(key).split('-')[0]);
     const turns = writers.filter((writer, i) => i > 0 && writer !== writers[i - 1]).length;
-    expect(turns).toBeGreaterThan(20);
+    expect(turns).toBeGreaterThanOrEqual(STRETCHES);
     for (const writer of ['page', 'sw']) {
       for (let i = 0; i < 500; i++) {
         const m = box.get(`${writer}-${i}`);
@@ -200,7 +211,7 @@ describe('two processes writing at once', () => {
   async function race(): Promise<void> {
     const coordination = `${dir.path}/.coordination`;
     const writers = ['first', 'second'].map((writer) => {
-      const child = fork(new URL('./testing/processWriter.ts', import.meta.url).pathname, [dir.path, coordination, writer, '500'], {
+      const child = fork(new URL('./testing/processWriter.ts', import.meta.url).pathname, [dir.path, coordination, writer, '500', String(MEET_EVERY)], {
         execArgv: ['--import', 'tsx'],
         stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
       });
@@ -211,12 +222,21 @@ describe('two processes writing at once', () => {
       const done = ready.then(
         () =>
           new Promise<{ seen: number }>((resolve, reject) => {
-            child.once('message', (result) => resolve(result as { seen: number }));
+            child.on('message', (message: { seen?: number; written?: number }) => {
+              if (message.written !== undefined) meet(message.written);
+              else resolve(message as { seen: number });
+            });
             child.once('exit', (code) => code !== 0 && reject(new Error(`writer ${writer} exited with ${code}`)));
           }),
       );
       return { child, ready, done };
     });
+    // Both go on from a meeting point once both reached it.
+    const arrived = new Map<number, number>();
+    const meet = (written: number) => {
+      arrived.set(written, (arrived.get(written) ?? 0) + 1);
+      if (arrived.get(written) === writers.length) for (const { child } of writers) child.send('go');
+    };
     await Promise.all(writers.map((w) => w.ready));
     for (const { child } of writers) child.send('go');
     const results = await Promise.all(writers.map((w) => w.done));
@@ -227,7 +247,7 @@ describe('two processes writing at once', () => {
     const box = await store.openBox<Note>('messages_box');
     expect(box.length).toBe(1000);
     const order = box.keys.map((key) => String(key).split('-')[0]);
-    expect(order.filter((writer, i) => i > 0 && writer !== order[i - 1]).length).toBeGreaterThan(20);
+    expect(order.filter((writer, i) => i > 0 && writer !== order[i - 1]).length).toBeGreaterThanOrEqual(STRETCHES);
     for (const writer of ['first', 'second']) {
       for (let i = 0; i < 500; i++) expect(box.get(`${writer}-${i}`)?.body).toBe(`message ${i} from ${writer}`);
     }

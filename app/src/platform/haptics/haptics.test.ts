@@ -1,12 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import type { Haptics } from './Haptics';
-import { hapticsContract } from './hapticsContract';
+import { hapticsContract, type HapticsHarness } from './hapticsContract';
 import { FakeHaptics } from './FakeHaptics';
 import { VIBRATION_MS, WebHaptics } from './WebHaptics';
 
-const adapters: [string, () => Haptics][] = [
-  ['FakeHaptics', () => new FakeHaptics()],
-  ['WebHaptics', () => new WebHaptics({ vibrate: () => true })],
+const adapters: [string, () => HapticsHarness][] = [
+  [
+    'FakeHaptics',
+    () => {
+      const haptics = new FakeHaptics();
+      return { haptics, vibrations: () => haptics.vibrations };
+    },
+  ],
+  [
+    'WebHaptics',
+    () => {
+      const patterns: unknown[] = [];
+      const haptics = new WebHaptics({ vibrate: (pattern) => patterns.push(pattern) > 0 });
+      return { haptics, vibrations: () => patterns.filter((pattern) => pattern === VIBRATION_MS).length };
+    },
+  ],
 ];
 for (const [name, make] of adapters) hapticsContract(name, make, { describe, it });
 

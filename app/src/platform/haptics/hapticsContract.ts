@@ -1,13 +1,22 @@
 /** The cases every haptics adapter passes, the fake and the web adapter alike. */
-import { check, type ContractSuite } from '../contractKit';
+import { checkEqual, type ContractSuite } from '../contractKit';
 import type { Haptics } from './Haptics';
 
-export function hapticsContract(name: string, make: () => Haptics, { describe, it }: ContractSuite): void {
+/** An adapter and how many vibrations it has given so far (what the device felt). */
+export interface HapticsHarness {
+  haptics: Haptics;
+  vibrations(): number;
+}
+
+export function hapticsContract(name: string, make: () => HapticsHarness, { describe, it }: ContractSuite): void {
   describe(`${name} contract`, () => {
-    it('vibrates without failing, again and again', async () => {
-      const haptics = make();
-      check((await haptics.vibrate()) === undefined, 'the first vibration yields nothing');
-      check((await haptics.vibrate()) === undefined, 'the second vibration yields nothing');
+    it('gives one vibration per call, again and again', async () => {
+      const { haptics, vibrations } = make();
+      checkEqual(vibrations(), 0, 'the vibrations before any call');
+      await haptics.vibrate();
+      checkEqual(vibrations(), 1, 'the vibrations after the first call');
+      await haptics.vibrate();
+      checkEqual(vibrations(), 2, 'the vibrations after the second call');
     });
   });
 }

@@ -96,6 +96,16 @@ class TestBackground implements BackgroundBridge {
   }
 }
 
+/**
+ * Waits for what the relay or the adapter does in its own time (a connection, an acknowledgement):
+ * long enough for a loaded machine, where vi.waitFor's one second is not, and still bounded.
+ */
+function until<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: 15_000, interval: 10 });
+}
+// A case waits for a few such steps: more than vitest's five seconds on a loaded machine.
+vi.setConfig({ testTimeout: 60_000 });
+
 /** The backend whose relay the adapters talk to, a fresh one for each case. */
 let backend: TestBackend;
 beforeEach(async () => {
@@ -136,17 +146,17 @@ function webSetup(tokenStore = new FakeCredentialStore()) {
 
 /** Waits until the relay holds a connection for the device. */
 async function connected(token: string) {
-  await vi.waitFor(() => expect(backend.devices.openConnections(token)).toBe(1), { timeout: 5_000 });
+  await until(() => expect(backend.devices.openConnections(token)).toBe(1));
 }
 
 /** Waits until the device acknowledged the push to the relay. */
 async function acked(token: string, id: string) {
-  await vi.waitFor(() => expect(backend.devices.acks(token)).toContain(id));
+  await until(() => expect(backend.devices.acks(token)).toContain(id));
 }
 
 /** Waits until the relay keeps the push for the device, unacknowledged. */
 async function kept(token: string, id: string) {
-  await vi.waitFor(async () => expect(await backend.devices.pending(token)).toContain(id));
+  await until(async () => expect(await backend.devices.pending(token)).toContain(id));
 }
 
 const tap = {
@@ -188,10 +198,16 @@ function webHarness(): PushMessagingHarness {
       // The relay forgets the device; its next connection, after this one drops, is refused as unknown.
       await backend.devices.forget(token);
       backend.devices.drop(token);
-      await vi.waitFor(() => expect(setup.timers.delays).toEqual([RECONNECT_FIRST_MS]));
+      await until(() => expect(setup.timers.delays).toEqual([RECONNECT_FIRST_MS]));
       setup.timers.runAll();
-      await vi.waitFor(async () => expect(await setup.tokenStore.read(PUSH_TOKEN_KEY)).not.toBe(token));
-      await connected((await setup.tokenStore.read(PUSH_TOKEN_KEY))!);
+      // The old token is deleted before the new one is written: wait for the new one itself.
+      const renewed = await until(async () => {
+        const stored = await setup.tokenStore.read(PUSH_TOKEN_KEY);
+        expect(stored).toEqual(expect.any(String));
+        expect(stored).not.toBe(token);
+        return stored!;
+      });
+      await connected(renewed);
     },
     reload: () => webSetup(setup.tokenStore).push,
   };
@@ -261,7 +277,7 @@ describe('WebPushMessaging against the relay', () => {
     backend.devices.resend(setup.token, id);
     await acked(setup.token, id);
     setup.setVisible(true);
-    await vi.waitFor(() => expect(backend.devices.acks(setup.token)).toEqual([id, id]));
+    await until(() => expect(backend.devices.acks(setup.token)).toEqual([id, id]));
     expect(foreground.map((m) => m.messageId)).toEqual([id]);
   });
 
@@ -274,9 +290,9 @@ describe('WebPushMessaging against the relay', () => {
     await setup.push.onBackgroundMessage(async (message) => void background.push(message));
     await connected(token);
     backend.devices.drop(token);
-    await vi.waitFor(() => expect(backend.devices.openConnections(token)).toBe(0));
+    await until(() => expect(backend.devices.openConnections(token)).toBe(0));
     const id = await backend.devices.push(token, tap);
-    await vi.waitFor(() => expect(setup.timers.delays).toEqual([RECONNECT_FIRST_MS]));
+    await until(() => expect(setup.timers.delays).toEqual([RECONNECT_FIRST_MS]));
     setup.timers.runAll();
     await acked(token, id);
     expect(background.map((m) => m.messageId)).toEqual([id]);
@@ -290,7 +306,7 @@ describe('WebPushMessaging against the relay', () => {
     const id = await backend.devices.push(setup.token, tap);
     await acked(setup.token, id);
     backend.devices.resend(setup.token, id);
-    await vi.waitFor(() => expect(backend.devices.acks(setup.token)).toEqual([id, id]));
+    await until(() => expect(backend.devices.acks(setup.token)).toEqual([id, id]));
     expect(foreground).toHaveLength(1);
   });
 
@@ -303,10 +319,10 @@ describe('WebPushMessaging against the relay', () => {
       return stored.promise;
     });
     const id = await backend.devices.push(setup.token, tap);
-    await vi.waitFor(() => expect(foreground).toHaveLength(1));
+    await until(() => expect(foreground).toHaveLength(1));
     backend.devices.resend(setup.token, id);
     const later = await backend.devices.push(setup.token, tap);
-    await vi.waitFor(() => expect(foreground).toHaveLength(2));
+    await until(() => expect(foreground).toHaveLength(2));
     // The frame sent again came before the later push, so it was seen, and passed over, by now.
     expect(backend.devices.acks(setup.token)).toEqual([]);
     stored.resolve();
@@ -335,12 +351,12 @@ describe('WebPushMessaging against the relay', () => {
     await setup.push.onBackgroundMessage(async (message) => void foreground.push(message));
 
     backend.devices.drop(setup.token);
-    await vi.waitFor(() => expect(setup.timers.delays).toEqual([RECONNECT_FIRST_MS]));
+    await until(() => expect(setup.timers.delays).toEqual([RECONNECT_FIRST_MS]));
     // The backend goes away: the next attempt fails and the delay doubles.
     const { dataDir, clock } = backend;
     await backend.close({ keepData: true });
     setup.timers.runAll();
-    await vi.waitFor(() => expect(setup.timers.delays).toEqual([RECONNECT_FIRST_MS * 2]));
+    await until(() => expect(setup.timers.delays).toEqual([RECONNECT_FIRST_MS * 2]));
 
     // It comes back, elsewhere, on the same database: the device and what waits for it are kept.
     backend = await TestBackend.start({}, { dataDir, clock });
@@ -413,13 +429,13 @@ describe('WebPushMessaging against the relay', () => {
     const first = await ready();
     const second = webSetup(first.tokenStore);
     expect(await second.push.getToken()).toBe(first.token);
-    await vi.waitFor(() => expect(backend.devices.connectionsOpened(first.token)).toBe(2));
-    await vi.waitFor(() => expect(backend.devices.openConnections(first.token)).toBe(1));
+    await until(() => expect(backend.devices.connectionsOpened(first.token)).toBe(2));
+    await until(() => expect(backend.devices.openConnections(first.token)).toBe(1));
     await new Promise((resolve) => setImmediate(resolve));
     expect(first.timers.delays).toEqual([]);
 
     first.setVisible(true);
-    await vi.waitFor(() => expect(backend.devices.connectionsOpened(first.token)).toBe(3));
+    await until(() => expect(backend.devices.connectionsOpened(first.token)).toBe(3));
   });
 
   it('raises the opened-app event for a push notification the user opened', async () => {

@@ -308,7 +308,7 @@ describe('AuthProvider profile and password', () => {
     const taken = (await account('Ben')).email;
     const own = await signIn();
     expect(await world.auth.updateProfile('Ana', taken)).toBe(false);
-    expect(world.auth.errorMessage).toBeTruthy();
+    expect(world.auth.errorMessage).toBe('This email is already used by another account');
     expect(world.auth.user?.email).toBe(own);
   });
 

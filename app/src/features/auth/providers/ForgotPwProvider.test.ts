@@ -100,15 +100,23 @@ describe('ForgotPwProvider', () => {
     expect(world.forgotPw.email).toBe(email);
   });
 
-  it.each<[string, (w: World, code: string) => Promise<boolean>]>([
-    ['a wrong code', (w, code) => w.forgotPw.validateOtp(code === '000000' ? '111111' : '000000')],
-    ['a reset whose passwords differ', async (w, code) => (await w.forgotPw.validateOtp(code)) && w.forgotPw.resetPassword(NEW_PASSWORD, `${NEW_PASSWORD}x`)],
-    ['a reset to a password the sign-up rules refuse', async (w, code) => (await w.forgotPw.validateOtp(code)) && w.forgotPw.resetPassword('simple', 'simple')],
-  ])('reports the backend message for %s', async (_name, step) => {
+  it.each<[string, (w: World, code: string) => Promise<boolean>, string]>([
+    ['a wrong code', (w, code) => w.forgotPw.validateOtp(code === '000000' ? '111111' : '000000'), 'That code is not right. 4 tries left'],
+    [
+      'a reset whose passwords differ',
+      async (w, code) => (await w.forgotPw.validateOtp(code)) && w.forgotPw.resetPassword(NEW_PASSWORD, `${NEW_PASSWORD}x`),
+      'Passwords do not match',
+    ],
+    [
+      'a reset to a password the sign-up rules refuse',
+      async (w, code) => (await w.forgotPw.validateOtp(code)) && w.forgotPw.resetPassword('simple', 'simple'),
+      'Password must be at least 8 characters',
+    ],
+  ])('reports the backend message for %s', async (_name, step, message) => {
     const { email } = await account();
     await world.forgotPw.sendForgotPasswordOtp(email);
     expect(await step(world, backend.latestCode())).toBe(false);
-    expect(world.forgotPw.errorMessage).toBeTruthy();
+    expect(world.forgotPw.errorMessage).toBe(message);
     expect(world.forgotPw.isLoading).toBe(false);
     expect((await world.service.login(email, PASSWORD)).success).toBe(true);
   });

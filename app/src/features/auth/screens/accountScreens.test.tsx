@@ -338,7 +338,7 @@ describe('password recovery screens', () => {
     await type(user, 'OTP Code', '123456');
     await user.click(top().getByRole('button', { name: 'Verify OTP' }));
     await waitFor(() => expect(snackBar()?.text).toBe('Email is missing'));
-    expect(snackBar()?.backgroundColor).toBeTruthy();
+    expect(snackBar()?.backgroundColor).toBe('#F44336');
     // Opened directly, the screen has the home below it (the login screen while signed out).
     expect(locations()).toEqual(['/login', '/otp-verification']);
   });

@@ -80,7 +80,9 @@ describe('AuthService requests', () => {
     ],
     ['edit profile', (s) => s.editProfile('Ana B', 'b@example.com'), '/api/v1/auth/edit-profile', '{"name":"Ana B","email":"b@example.com"}'],
   ])('%s', async (_name, call, path, body) => {
-    await call(service).catch(() => undefined);
+    // An answer every call can read: each one must take it without a failure.
+    server.answer = { status: 200, body: JSON.stringify({ success: true, message: 'Done', data: { token: 'tok', user: ana } }) };
+    await call(service);
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({ method: 'POST', url: path, body });
     expect(requests[0].headers.accept).toBe('application/json');
