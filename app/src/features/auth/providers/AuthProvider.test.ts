@@ -170,6 +170,7 @@ describe('AuthProvider logout', () => {
     await w.preferences.setString(StorageKeys.rememberedEmail, email);
     await w.preferences.setBool(StorageKeys.hasSeenOnboarding, true);
     await w.preferences.setString(StorageKeys.userData, 'legacy');
+    await w.preferences.setBool(StorageKeys.emailConfirmed, false);
     return token;
   }
 
@@ -179,6 +180,8 @@ describe('AuthProvider logout', () => {
     expect(w.messages.getAllMessages()).toEqual([]);
     expect(w.preferences.containsKey(StorageKeys.homeWidgetEnabled)).toBe(false);
     expect(w.preferences.containsKey(StorageKeys.userData)).toBe(false);
+    expect(w.preferences.containsKey(StorageKeys.emailConfirmed)).toBe(false);
+    expect(w.auth.emailConfirmed).toBeUndefined();
     // What outlives a session.
     expect(w.preferences.containsKey(StorageKeys.rememberedEmail)).toBe(true);
     expect(w.preferences.getBool(StorageKeys.hasSeenOnboarding)).toBe(true);
@@ -222,6 +225,30 @@ describe('AuthProvider logout', () => {
     await expect(world.auth.logout()).rejects.toThrow('disk full');
     expect(world.messages.getAllMessages()).toHaveLength(1);
     expect(world.auth.isLoading).toBe(false);
+  });
+});
+
+describe('AuthProvider e-mail confirmation', () => {
+  it('knows from the sign-in whether the address is proven, keeps it for the next launch, and confirms it by the mailed code', async () => {
+    const { email } = await account();
+    expect(await world.auth.login(email, PASSWORD)).toBe(true);
+    expect(world.auth.emailConfirmed).toBe(false);
+    const relaunched = await makeWorld(backend.url);
+    try {
+      await relaunched.preferences.setBool(StorageKeys.emailConfirmed, world.preferences.getBool(StorageKeys.emailConfirmed)!);
+      await relaunched.credentials.write('auth_token', 'tok');
+      await relaunched.users.saveUser(new User({ id: 1, name: 'Ana', email }));
+      await relaunched.auth.checkAuthStatus();
+      expect(relaunched.auth.emailConfirmed).toBe(false);
+    } finally {
+      await relaunched.close();
+    }
+    expect(await world.auth.sendEmailCode()).toBe(true);
+    expect(await world.auth.confirmEmail(backend.latestEmailCode().code)).toBe(true);
+    expect(world.auth.emailConfirmed).toBe(true);
+    expect(world.preferences.getBool(StorageKeys.emailConfirmed)).toBe(true);
+    expect(await world.auth.sendEmailCode()).toBe(false);
+    expect(world.auth.errorMessage).toBe('Your email address is already confirmed');
   });
 });
 
