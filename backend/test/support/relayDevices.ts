@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { ManualClock } from '../../src/lib/clock';
+import { tokenHash } from '../../src/lib/secrets';
 import type { PushMessage } from '../../src/push/sender';
 
 interface DeviceSeen {
@@ -32,7 +33,7 @@ export class RelayDevices {
     app.websocketServer.on('connection', (socket: WebSocket, request: IncomingMessage) => {
       const url = new URL(request.url ?? '', 'http://backend');
       if (url.pathname !== CONNECT_PATH) return;
-      const device = this.device(url.searchParams.get('token') ?? '');
+      const device = this.device(tokenHash(url.searchParams.get('token') ?? ''));
       device.opened++;
       device.open.push(socket);
       socket.on('message', (raw, isBinary) => {
@@ -51,20 +52,21 @@ export class RelayDevices {
     };
   }
 
-  private device(token: string): DeviceSeen {
-    let device = this.seen.get(token);
+  /** A device by the hash of its token, as the relay and its store know it. */
+  private device(key: string): DeviceSeen {
+    let device = this.seen.get(key);
     if (!device) {
       device = { open: [], opened: 0, acks: [], stored: new Map() };
-      this.seen.set(token, device);
+      this.seen.set(key, device);
     }
     return device;
   }
 
   /** Sends a push to the device through the backend's push sender; yields the relay's message id. */
   async push(token: string, message: { notification?: PushMessage['notification']; data?: PushMessage['data'] }): Promise<string> {
-    const stored = this.device(token).stored;
+    const stored = this.device(tokenHash(token)).stored;
     const before = new Set(stored.keys());
-    const result = await this.app.pushSender.send(token, { notification: message.notification ?? null, data: message.data ?? {} });
+    const result = await this.app.pushSender.send(tokenHash(token), { notification: message.notification ?? null, data: message.data ?? {} });
     if (result !== 'sent' && result !== 'queued') throw new Error(`the relay did not take the push: ${result}`);
     const id = [...stored.keys()].find((key) => !before.has(key));
     if (id === undefined) throw new Error('the relay stored no push');
@@ -76,7 +78,7 @@ export class RelayDevices {
    * may when an acknowledgement was lost; the relay itself sends a push once per connection.
    */
   resend(token: string, messageId: string): void {
-    const device = this.device(token);
+    const device = this.device(tokenHash(token));
     const push = device.stored.get(messageId);
     const socket = device.open.at(-1);
     if (!push || !socket) throw new Error(`nothing to send again: ${push ? 'no open connection' : 'no such push'}`);
@@ -85,7 +87,7 @@ export class RelayDevices {
 
   /** Drops the device's connections as a network fault would (no close frame). */
   drop(token: string): void {
-    for (const socket of this.device(token).open) socket.terminate();
+    for (const socket of this.device(tokenHash(token)).open) socket.terminate();
   }
 
   /**
@@ -96,27 +98,27 @@ export class RelayDevices {
   async forget(token: string): Promise<void> {
     this.clock.advance(this.app.settings.pushDeviceIdleMs + 1);
     await this.app.housekeep();
-    if (await this.app.store.pushQueue.isDevice(token)) throw new Error('the relay still knows the device (a session holds it)');
+    if (await this.app.store.pushQueue.isDevice(tokenHash(token))) throw new Error('the relay still knows the device (a session holds it)');
   }
 
   /** How many connections of the device are open at the relay now. */
   openConnections(token: string): number {
-    return this.device(token).open.length;
+    return this.device(tokenHash(token)).open.length;
   }
 
   /** How many connections the device (or, without a token, every device) opened so far. */
   connectionsOpened(token?: string): number {
-    if (token !== undefined) return this.device(token).opened;
+    if (token !== undefined) return this.device(tokenHash(token)).opened;
     return [...this.seen.values()].reduce((sum, device) => sum + device.opened, 0);
   }
 
   /** The message ids the device acknowledged, in arrival order, repeats included. */
   acks(token: string): string[] {
-    return [...this.device(token).acks];
+    return [...this.device(tokenHash(token)).acks];
   }
 
   /** The message ids the store still keeps for the device (not acknowledged, not expired), in order. */
   async pending(token: string): Promise<string[]> {
-    return (await this.app.store.pushQueue.pending(token, this.clock.now())).map((push) => push.messageId);
+    return (await this.app.store.pushQueue.pending(tokenHash(token), this.clock.now())).map((push) => push.messageId);
   }
 }
