@@ -171,6 +171,7 @@ describe('AuthProvider logout', () => {
     await w.preferences.setBool(StorageKeys.hasSeenOnboarding, true);
     await w.preferences.setString(StorageKeys.userData, 'legacy');
     await w.preferences.setBool(StorageKeys.emailConfirmed, false);
+    await w.preferences.setString(StorageKeys.pendingEmail, 'ana.new@example.com');
     return token;
   }
 
@@ -181,6 +182,7 @@ describe('AuthProvider logout', () => {
     expect(w.preferences.containsKey(StorageKeys.homeWidgetEnabled)).toBe(false);
     expect(w.preferences.containsKey(StorageKeys.userData)).toBe(false);
     expect(w.preferences.containsKey(StorageKeys.emailConfirmed)).toBe(false);
+    expect(w.preferences.containsKey(StorageKeys.pendingEmail)).toBe(false);
     expect(w.auth.emailConfirmed).toBeUndefined();
     // What outlives a session.
     expect(w.preferences.containsKey(StorageKeys.rememberedEmail)).toBe(true);
@@ -324,10 +326,13 @@ describe('AuthProvider profile and password', () => {
     expect(world.auth.errorMessage).toBe('Current password is incorrect');
     expect(await world.auth.updateProfile('Ana', email, PASSWORD)).toBe(true);
     expect(world.auth.pendingEmail).toBe(email);
+    // Kept for the next launch, so the dashboard still leads to the code.
+    expect(world.preferences.getString(StorageKeys.pendingEmail)).toBe(email);
     expect(world.auth.user?.email).toBe(own);
     expect(await world.auth.confirmEmail('000000')).toBe(backend.latestEmailCode().code === '000000');
     expect(await world.auth.confirmEmail(backend.latestEmailCode().code)).toBe(true);
     expect(world.auth).toMatchObject({ emailConfirmed: true, pendingEmail: undefined, user: { email } });
+    expect(world.preferences.containsKey(StorageKeys.pendingEmail)).toBe(false);
     expect(world.users.getUser()).toMatchObject({ email });
   });
 

@@ -100,6 +100,7 @@ export class AuthProvider extends ChangeNotifier {
       const preferences = await this.preferences.getInstance();
       await preferences.remove(StorageKeys.homeWidgetEnabled);
       await preferences.remove(StorageKeys.emailConfirmed);
+      await preferences.remove(StorageKeys.pendingEmail);
     } catch (error) {
       this.isLoading = false;
       this.notifyListeners();
@@ -138,7 +139,9 @@ export class AuthProvider extends ChangeNotifier {
         this.isAuthenticated = false;
       } else {
         this.user = this.userRepository.getUser();
-        this.emailConfirmed = (await this.preferences.getInstance()).getBool(StorageKeys.emailConfirmed);
+        const preferences = await this.preferences.getInstance();
+        this.emailConfirmed = preferences.getBool(StorageKeys.emailConfirmed);
+        this.pendingEmail = preferences.getString(StorageKeys.pendingEmail);
         this.isAuthenticated = true;
       }
     } catch (error) {
@@ -162,8 +165,8 @@ export class AuthProvider extends ChangeNotifier {
         return this.finish('isLoading', false);
       }
       this.user = response.data.user;
-      this.pendingEmail = response.data.pendingEmail;
       await this.userRepository.saveUser(response.data.user);
+      await this.keepPendingEmail(response.data.pendingEmail);
       return this.finish('isLoading', true);
     } catch (error) {
       this.errorMessage = strippedErrorText(error);
@@ -210,14 +213,21 @@ export class AuthProvider extends ChangeNotifier {
         return this.finish('isLoading', false);
       }
       this.user = response.data;
-      this.pendingEmail = undefined;
       await this.userRepository.saveUser(response.data);
       await this.keepEmailConfirmed(true);
+      await this.keepPendingEmail(undefined);
       return this.finish('isLoading', true);
     } catch (error) {
       this.errorMessage = strippedErrorText(error);
       return this.finish('isLoading', false);
     }
+  }
+
+  private async keepPendingEmail(email: string | undefined): Promise<void> {
+    this.pendingEmail = email;
+    const preferences = await this.preferences.getInstance();
+    if (email === undefined) await preferences.remove(StorageKeys.pendingEmail);
+    else await preferences.setString(StorageKeys.pendingEmail, email);
   }
 
   private async keepEmailConfirmed(confirmed: boolean | undefined): Promise<void> {
@@ -263,8 +273,8 @@ export class AuthProvider extends ChangeNotifier {
     await this.tokenStorage.saveToken(response.data.token);
     await this.userRepository.saveUser(response.data.user);
     await this.keepEmailConfirmed(response.data.emailVerified);
+    await this.keepPendingEmail(undefined);
     this.user = response.data.user;
-    this.pendingEmail = undefined;
     this.isAuthenticated = true;
     return this.finish(flag, true);
   }
