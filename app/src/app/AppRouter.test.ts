@@ -8,10 +8,10 @@ import { appRoutes } from './routes';
 vi.mock('../features/auth/providers/AuthProvider', () => import('../testing/fakeAuthModule'));
 
 const open = ['/onboarding', '/login', '/signup', '/splash', '/forgot-password', '/otp-verification', '/reset-password', '/update'];
-const guarded = ['/dashboard', '/customize', '/messages', '/pairing', '/share-qr', '/scan-qr', '/widget-settings', '/edit-profile', '/change-password'];
+const guarded = ['/dashboard', '/customize', '/messages', '/pairing', '/share-qr', '/scan-qr', '/widget-settings', '/edit-profile', '/change-password', '/verify-email'];
 
 describe('redirect rule', () => {
-  it('has a route for every one of the 17 paths', () => {
+  it('has a route for every one of the 18 paths', () => {
     expect(appRoutes.map((route) => route.path).sort()).toEqual([...open, ...guarded].sort());
   });
 

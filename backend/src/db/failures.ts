@@ -82,11 +82,6 @@ export function observedStore<T extends object>(store: T, observer: StoreObserve
       }
       return result;
     },
-    // A member replaced later (a test watching a method) is observed as it is now.
-    set(target, property, value) {
-      wrapped.delete(property);
-      return Reflect.set(target, property, value, target);
-    },
   });
 }
 

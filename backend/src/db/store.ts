@@ -93,7 +93,7 @@ export interface UserStore {
    * The owner of the address takes the account over (a Google sign-in into an account whose
    * e-mail was not proven): the address counts as proven, the password that was never tied to it
    * stops working, every session ends (with the pushes waiting for their devices) and any open
-   * e-mail code goes, in one step.
+   * e-mail code goes, in one step; once only (an account already proven is yielded as it is).
    */
   takeOverByOwner(userId: number, now: number): Promise<UserRecord>;
   /** Moves the account to a proven address (its open e-mail code goes with it). */

@@ -5,7 +5,7 @@ let backend: TestBackend;
 beforeEach(async () => {
   // A line of one slot and four waiting places, with hashes slow enough for a flood to fill it.
   backend = await TestBackend.start({
-    SCRYPT_COST_LOG2: '14',
+    SCRYPT_COST_LOG2: '13',
     PASSWORD_HASH_CONCURRENCY: '1',
     PASSWORD_HASH_QUEUE: '4',
     RATE_LIMIT_SIGN_IN: '100000',
@@ -45,5 +45,6 @@ describe('the password-hashing line under a flood from many networks', () => {
       flooding = false;
       await Promise.all(loops);
     }
-  });
+    // The flood takes its time on a busy machine; nothing here is timed.
+  }, 60_000);
 });

@@ -36,6 +36,60 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
       });
     });
 
+    describe('proof of the e-mail address', () => {
+      it('lets the owner take an unproven account over once: password, sessions, their pushes and the open code go together', async () => {
+        const ana = await user('Ana');
+        expect(ana.emailVerified).toBe(false);
+        await store.pushQueue.registerDevice('phone', 0);
+        await store.sessions.create({ userId: ana.id, tokenHash: 's-1', fcmToken: 'phone', platform: 'android', now: 1 });
+        await store.pushQueue.add({ deviceToken: 'phone', messageId: 'm', payload: '{}', expiresAt: 100 });
+        await store.emailCodes.put(ana.id, 'mallory@example.com', 'code-hash', 100, 1);
+
+        const taken = await store.users.takeOverByOwner(ana.id, 5);
+        expect(taken).toEqual({ ...ana, passwordHash: null, emailVerified: true });
+        expect(await store.sessions.find('s-1')).toBeUndefined();
+        expect(await store.pushQueue.pending('phone', 6)).toEqual([]);
+        expect(await store.emailCodes.find(ana.id)).toBeUndefined();
+
+        // A second take-over (a sign-in that raced the first) ends nothing more.
+        await store.sessions.create({ userId: ana.id, tokenHash: 's-2', fcmToken: null, platform: null, now: 6 });
+        await store.users.setPasswordHash(ana.id, 'owner-hash', 6);
+        expect(await store.users.takeOverByOwner(ana.id, 7)).toMatchObject({ passwordHash: 'owner-hash', emailVerified: true });
+        expect(await store.sessions.find('s-2')).toBeDefined();
+      });
+
+      it('moves an account to a proven address, and back to the former one without its password or sessions', async () => {
+        const ana = await user('Ana');
+        await user('Ben');
+        await store.sessions.create({ userId: ana.id, tokenHash: 's-1', fcmToken: null, platform: null, now: 1 });
+        expect(await store.users.changeEmail(ana.id, 'BEN@example.com', 2)).toBe('email-taken');
+        expect(await store.users.changeEmail(ana.id, 'ana.new@example.com', 2)).toEqual({ ...ana, email: 'ana.new@example.com', emailVerified: true });
+        expect(await store.sessions.find('s-1')).toBeDefined();
+        expect(await store.users.restoreEmail(ana.id, 'ana@example.com', 3)).toEqual({ ...ana, passwordHash: null, emailVerified: true });
+        expect(await store.sessions.find('s-1')).toBeUndefined();
+      });
+
+      it('spends an undo token once, and not after it expired', async () => {
+        const ana = await user('Ana');
+        await store.emailUndos.create('undo-1', ana.id, 'ana@example.com', 10);
+        await store.emailUndos.create('undo-2', ana.id, 'ana@example.com', 10);
+        expect(await store.emailUndos.take('undo-1', 9)).toEqual({ userId: ana.id, oldEmail: 'ana@example.com' });
+        expect(await store.emailUndos.take('undo-1', 9)).toBeUndefined();
+        expect(await store.emailUndos.take('undo-2', 10)).toBeUndefined();
+      });
+
+      it('counts attempts per account and kind, and the purge forgets those older than a day', async () => {
+        const ana = await user('Ana');
+        const ben = await user('Ben');
+        for (const at of [1, 5, 9]) await store.attempts.record(ana.id, 'recovery', at);
+        await store.attempts.record(ana.id, 'email-code', 6);
+        await store.attempts.record(ben.id, 'recovery', 7);
+        expect(await store.attempts.since(ana.id, 'recovery', 1)).toEqual([5, 9]);
+        await store.purgeExpired(86_400_000 + 5);
+        expect(await store.attempts.since(ana.id, 'recovery', 0)).toEqual([9]);
+      });
+    });
+
     describe('sessions', () => {
       it('moves a device to the newest session and drops what waited for it; ending a session yields its device', async () => {
         const ana = await user('Ana');

@@ -1,9 +1,9 @@
-import { tokenHash } from '../../src/lib/secrets';
 import { CONNECT_PATH, pushFrame, readAckFrame, type RelayPush } from '@tolvina/contract/relay';
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { ManualClock } from '../../src/lib/clock';
+import { tokenHash } from '../../src/lib/secrets';
 import type { PushMessage } from '../../src/push/sender';
 
 interface DeviceSeen {
@@ -33,7 +33,7 @@ export class RelayDevices {
     app.websocketServer.on('connection', (socket: WebSocket, request: IncomingMessage) => {
       const url = new URL(request.url ?? '', 'http://backend');
       if (url.pathname !== CONNECT_PATH) return;
-      const device = this.deviceByHash(tokenHash(url.searchParams.get('token') ?? ''));
+      const device = this.device(tokenHash(url.searchParams.get('token') ?? ''));
       device.opened++;
       device.open.push(socket);
       socket.on('message', (raw, isBinary) => {
@@ -47,30 +47,25 @@ export class RelayDevices {
     const add = queue.add.bind(queue);
     queue.add = async (push) => {
       const id = await add(push);
-      this.deviceByHash(push.deviceToken).stored.set(push.messageId, JSON.parse(push.payload) as Omit<RelayPush, 'queued'>);
+      this.device(push.deviceToken).stored.set(push.messageId, JSON.parse(push.payload) as Omit<RelayPush, 'queued'>);
       return id;
     };
   }
 
-  /** The device that holds `token`: the backend knows it by the token's hash, as its store keeps it. */
-  private device(token: string): DeviceSeen {
-    return this.deviceByHash(tokenHash(token));
-  }
-
-  private deviceByHash(hash: string): DeviceSeen {
-    let device = this.seen.get(hash);
+  /** A device by the hash of its token, as the relay and its store know it. */
+  private device(key: string): DeviceSeen {
+    let device = this.seen.get(key);
     if (!device) {
       device = { open: [], opened: 0, acks: [], stored: new Map() };
-      this.seen.set(hash, device);
+      this.seen.set(key, device);
     }
     return device;
   }
 
   /** Sends a push to the device through the backend's push sender; yields the relay's message id. */
   async push(token: string, message: { notification?: PushMessage['notification']; data?: PushMessage['data'] }): Promise<string> {
-    const stored = this.device(token).stored;
+    const stored = this.device(tokenHash(token)).stored;
     const before = new Set(stored.keys());
-    // The backend knows a relay device by its token's hash, as its sessions keep it.
     const result = await this.app.pushSender.send(tokenHash(token), { notification: message.notification ?? null, data: message.data ?? {} });
     if (result !== 'sent' && result !== 'queued') throw new Error(`the relay did not take the push: ${result}`);
     const id = [...stored.keys()].find((key) => !before.has(key));
@@ -83,7 +78,7 @@ export class RelayDevices {
    * may when an acknowledgement was lost; the relay itself sends a push once per connection.
    */
   resend(token: string, messageId: string): void {
-    const device = this.device(token);
+    const device = this.device(tokenHash(token));
     const push = device.stored.get(messageId);
     const socket = device.open.at(-1);
     if (!push || !socket) throw new Error(`nothing to send again: ${push ? 'no open connection' : 'no such push'}`);
@@ -92,7 +87,7 @@ export class RelayDevices {
 
   /** Drops the device's connections as a network fault would (no close frame). */
   drop(token: string): void {
-    for (const socket of this.device(token).open) socket.terminate();
+    for (const socket of this.device(tokenHash(token)).open) socket.terminate();
   }
 
   /**
@@ -108,18 +103,18 @@ export class RelayDevices {
 
   /** How many connections of the device are open at the relay now. */
   openConnections(token: string): number {
-    return this.device(token).open.length;
+    return this.device(tokenHash(token)).open.length;
   }
 
   /** How many connections the device (or, without a token, every device) opened so far. */
   connectionsOpened(token?: string): number {
-    if (token !== undefined) return this.device(token).opened;
+    if (token !== undefined) return this.device(tokenHash(token)).opened;
     return [...this.seen.values()].reduce((sum, device) => sum + device.opened, 0);
   }
 
   /** The message ids the device acknowledged, in arrival order, repeats included. */
   acks(token: string): string[] {
-    return [...this.device(token).acks];
+    return [...this.device(tokenHash(token)).acks];
   }
 
   /** The message ids the store still keeps for the device (not acknowledged, not expired), in order. */

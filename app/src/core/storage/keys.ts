@@ -10,4 +10,6 @@ export const StorageKeys = {
   lastTriggeredTime: 'last_triggered_time',
   /** false while the signed-in account has not proven its e-mail address. */
   emailConfirmed: 'email_confirmed',
+  /** The address a profile edit is moving the account to, until its code confirms it. */
+  pendingEmail: 'pending_email',
 } as const;

@@ -53,11 +53,11 @@ function PairingLine() {
   );
 }
 
-/** Shown while the account has not proven its e-mail address; leads to the code screen. */
+/** Shown while the account has not proven its e-mail address, or a new one waits for its code; leads to the code screen. */
 function ConfirmEmailLine() {
   const auth = useProvider(AuthProvider);
   const router = useRouter();
-  if (auth.emailConfirmed !== false) return null;
+  if (auth.emailConfirmed !== false && auth.pendingEmail === undefined) return null;
   return (
     <button type="button" className="tv-dashboard__confirm-email tv-text-body-large" onClick={() => router.push('/verify-email')}>
       Confirm your e-mail address

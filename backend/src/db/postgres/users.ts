@@ -50,11 +50,17 @@ export class PostgresUsers implements UserStore {
   async takeOverByOwner(userId: number, now: number): Promise<UserRecord> {
     return this.inOneStep(async (client) => {
       const { rows } = await client.query<UserRow>(
-        `UPDATE users SET email_verified_at = $1, password_hash = NULL, updated_at = $1 WHERE id = $2 RETURNING ${USER_COLUMNS}`,
+        `UPDATE users SET email_verified_at = $1, password_hash = NULL, updated_at = $1
+          WHERE id = $2 AND email_verified_at IS NULL RETURNING ${USER_COLUMNS}`,
         [now, userId],
       );
-      await this.endSessionsAndCode(client, userId);
-      return toUser(rows[0]!);
+      // Once only: a second sign-in racing the first finds the address proven and ends nothing.
+      if (rows[0]) {
+        await this.endSessionsAndCode(client, userId);
+        return toUser(rows[0]);
+      }
+      const current = await client.query<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = $1`, [userId]);
+      return toUser(current.rows[0]!);
     });
   }
 

@@ -26,7 +26,7 @@ export class SqliteUsers implements UserStore {
     this.password = db.prepare<[string, number, number]>('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
     this.verified = db.prepare<[number, number]>('UPDATE users SET email_verified_at = coalesce(email_verified_at, ?) WHERE id = ?');
     this.takeOver = db.prepare<[number, number, number]>(
-      'UPDATE users SET email_verified_at = ?, password_hash = NULL, updated_at = ? WHERE id = ?',
+      'UPDATE users SET email_verified_at = ?, password_hash = NULL, updated_at = ? WHERE id = ? AND email_verified_at IS NULL',
     );
     this.moveEmail = db.prepare<[string, number, number, number]>(
       'UPDATE users SET email = ?, email_verified_at = ?, updated_at = ? WHERE id = ?',
@@ -90,9 +90,11 @@ export class SqliteUsers implements UserStore {
 
   async takeOverByOwner(userId: number, now: number): Promise<UserRecord> {
     return this.db.transaction(() => {
-      this.takeOver.run(now, now, userId);
-      this.dropSessionsOf(userId);
-      this.dropEmailCode.run(userId);
+      // Once only: a second sign-in racing the first finds the address proven and ends nothing.
+      if (this.takeOver.run(now, now, userId).changes > 0) {
+        this.dropSessionsOf(userId);
+        this.dropEmailCode.run(userId);
+      }
       return this.findByIdNow(userId)!;
     })();
   }

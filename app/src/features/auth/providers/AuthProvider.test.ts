@@ -170,6 +170,8 @@ describe('AuthProvider logout', () => {
     await w.preferences.setString(StorageKeys.rememberedEmail, email);
     await w.preferences.setBool(StorageKeys.hasSeenOnboarding, true);
     await w.preferences.setString(StorageKeys.userData, 'legacy');
+    await w.preferences.setBool(StorageKeys.emailConfirmed, false);
+    await w.preferences.setString(StorageKeys.pendingEmail, 'ana.new@example.com');
     return token;
   }
 
@@ -179,6 +181,9 @@ describe('AuthProvider logout', () => {
     expect(w.messages.getAllMessages()).toEqual([]);
     expect(w.preferences.containsKey(StorageKeys.homeWidgetEnabled)).toBe(false);
     expect(w.preferences.containsKey(StorageKeys.userData)).toBe(false);
+    expect(w.preferences.containsKey(StorageKeys.emailConfirmed)).toBe(false);
+    expect(w.preferences.containsKey(StorageKeys.pendingEmail)).toBe(false);
+    expect(w.auth.emailConfirmed).toBeUndefined();
     // What outlives a session.
     expect(w.preferences.containsKey(StorageKeys.rememberedEmail)).toBe(true);
     expect(w.preferences.getBool(StorageKeys.hasSeenOnboarding)).toBe(true);
@@ -222,6 +227,30 @@ describe('AuthProvider logout', () => {
     await expect(world.auth.logout()).rejects.toThrow('disk full');
     expect(world.messages.getAllMessages()).toHaveLength(1);
     expect(world.auth.isLoading).toBe(false);
+  });
+});
+
+describe('AuthProvider e-mail confirmation', () => {
+  it('knows from the sign-in whether the address is proven, keeps it for the next launch, and confirms it by the mailed code', async () => {
+    const { email } = await account();
+    expect(await world.auth.login(email, PASSWORD)).toBe(true);
+    expect(world.auth.emailConfirmed).toBe(false);
+    const relaunched = await makeWorld(backend.url);
+    try {
+      await relaunched.preferences.setBool(StorageKeys.emailConfirmed, world.preferences.getBool(StorageKeys.emailConfirmed)!);
+      await relaunched.credentials.write('auth_token', 'tok');
+      await relaunched.users.saveUser(new User({ id: 1, name: 'Ana', email }));
+      await relaunched.auth.checkAuthStatus();
+      expect(relaunched.auth.emailConfirmed).toBe(false);
+    } finally {
+      await relaunched.close();
+    }
+    expect(await world.auth.sendEmailCode()).toBe(true);
+    expect(await world.auth.confirmEmail(backend.latestEmailCode().code)).toBe(true);
+    expect(world.auth.emailConfirmed).toBe(true);
+    expect(world.preferences.getBool(StorageKeys.emailConfirmed)).toBe(true);
+    expect(await world.auth.sendEmailCode()).toBe(false);
+    expect(world.auth.errorMessage).toBe('Your email address is already confirmed');
   });
 });
 
@@ -297,10 +326,13 @@ describe('AuthProvider profile and password', () => {
     expect(world.auth.errorMessage).toBe('Current password is incorrect');
     expect(await world.auth.updateProfile('Ana', email, PASSWORD)).toBe(true);
     expect(world.auth.pendingEmail).toBe(email);
+    // Kept for the next launch, so the dashboard still leads to the code.
+    expect(world.preferences.getString(StorageKeys.pendingEmail)).toBe(email);
     expect(world.auth.user?.email).toBe(own);
     expect(await world.auth.confirmEmail('000000')).toBe(backend.latestEmailCode().code === '000000');
     expect(await world.auth.confirmEmail(backend.latestEmailCode().code)).toBe(true);
     expect(world.auth).toMatchObject({ emailConfirmed: true, pendingEmail: undefined, user: { email } });
+    expect(world.preferences.containsKey(StorageKeys.pendingEmail)).toBe(false);
     expect(world.users.getUser()).toMatchObject({ email });
   });
 

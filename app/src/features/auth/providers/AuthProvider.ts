@@ -101,6 +101,7 @@ export class AuthProvider extends ChangeNotifier {
       const preferences = await this.preferences.getInstance();
       await preferences.remove(StorageKeys.homeWidgetEnabled);
       await preferences.remove(StorageKeys.emailConfirmed);
+      await preferences.remove(StorageKeys.pendingEmail);
     } catch (error) {
       this.isLoading = false;
       this.notifyListeners();
@@ -139,7 +140,9 @@ export class AuthProvider extends ChangeNotifier {
         this.isAuthenticated = false;
       } else {
         this.user = this.userRepository.getUser();
-        this.emailConfirmed = (await this.preferences.getInstance()).getBool(StorageKeys.emailConfirmed);
+        const preferences = await this.preferences.getInstance();
+        this.emailConfirmed = preferences.getBool(StorageKeys.emailConfirmed);
+        this.pendingEmail = preferences.getString(StorageKeys.pendingEmail);
         this.isAuthenticated = true;
       }
     } catch (error) {
@@ -160,8 +163,8 @@ export class AuthProvider extends ChangeNotifier {
       keep: async ({ data }) => {
         if (data === undefined) return false;
         this.user = data.user;
-        this.pendingEmail = data.pendingEmail;
         await this.userRepository.saveUser(data.user);
+        await this.keepPendingEmail(data.pendingEmail);
       },
     });
   }
@@ -189,11 +192,18 @@ export class AuthProvider extends ChangeNotifier {
       keep: async ({ data }) => {
         if (data === undefined) return false;
         this.user = data;
-        this.pendingEmail = undefined;
         await this.userRepository.saveUser(data);
         await this.keepEmailConfirmed(true);
+        await this.keepPendingEmail(undefined);
       },
     });
+  }
+
+  private async keepPendingEmail(email: string | undefined): Promise<void> {
+    this.pendingEmail = email;
+    const preferences = await this.preferences.getInstance();
+    if (email === undefined) await preferences.remove(StorageKeys.pendingEmail);
+    else await preferences.setString(StorageKeys.pendingEmail, email);
   }
 
   private async keepEmailConfirmed(confirmed: boolean | undefined): Promise<void> {
@@ -238,8 +248,8 @@ export class AuthProvider extends ChangeNotifier {
     await this.tokenStorage.saveToken(data.token);
     await this.userRepository.saveUser(data.user);
     await this.keepEmailConfirmed(data.emailVerified);
+    await this.keepPendingEmail(undefined);
     this.user = data.user;
-    this.pendingEmail = undefined;
     this.isAuthenticated = true;
     return true;
   }
