@@ -59,7 +59,7 @@ describe('ScanQRScreen', () => {
     await advance(0);
     expect(world.pairingBackend.scanToken).toHaveBeenLastCalledWith(text);
     expect(snack()).toBe(shown);
-    expect(scaffoldMessengerKey.current?.backgroundColor).toBe('#FF5252');
+    expect(scaffoldMessengerKey.current?.backgroundColor).toBe('#C62828');
     world.camera.show({ rawValue: text, format: 'qr_code' });
     await advance(0);
     expect(world.pairingBackend.scanToken).toHaveBeenCalledTimes(2);
