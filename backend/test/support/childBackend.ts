@@ -17,7 +17,13 @@ export class ChildBackend {
     private readonly child: ChildProcess,
     readonly url: string,
     private readonly dataDir: string,
+    private readonly lines: { text: string },
   ) {}
+
+  /** Everything the process wrote to its stdout and stderr so far. */
+  get output(): string {
+    return this.lines.text;
+  }
 
   static async start(env: Record<string, string>): Promise<ChildBackend> {
     const dataDir = mkdtempSync(join(tmpdir(), 'tolvina-child-'));
@@ -52,7 +58,10 @@ export class ChildBackend {
       });
     });
     child.removeAllListeners('exit');
-    return new ChildBackend(child, url, dataDir);
+    const lines = { text: output };
+    child.stdout!.on('data', (chunk: Buffer) => (lines.text += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (lines.text += chunk.toString()));
+    return new ChildBackend(child, url, dataDir, lines);
   }
 
   /** SIGKILL: no close, no flush, connections cut. */
