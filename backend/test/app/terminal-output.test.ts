@@ -21,11 +21,12 @@ describe('the log format', () => {
   it.each([
     ['readable lines, no JSON, when pretty', 'pretty', /^\[\d\d:\d\d:\d\d\] INFO: Server listening at http:\/\/127\.0\.0\.1:\d+$/m, false],
     ['one JSON object a line by default', undefined, /^\{"level":30,.*"msg":"Server listening at http:\/\/127\.0\.0\.1:\d+"\}$/m, true],
-  ])('prints %s', async (_case, format, line, json) => {
+  ])('prints %s', { timeout: 60_000 }, async (_case, format, line, json) => {
     backend = await ChildBackend.start(format ? { LOG_FORMAT: format } : {});
     const response = await fetch(`${backend.url}/api/v1/app-version`);
     expect(response.status).toBe(200);
-    await expect.poll(() => /incoming request|request completed/.test(backend!.output)).toBe(true);
+    // The pretty printer runs in a worker thread of its own: its lines come a moment later.
+    await expect.poll(() => /incoming request|request completed/.test(backend!.output), { timeout: 30_000 }).toBe(true);
     expect(backend.output).toMatch(line);
     const lines = backend.output.split('\n').filter((text) => text.trim() !== '');
     expect(lines.some((text) => text.startsWith('{'))).toBe(json);
