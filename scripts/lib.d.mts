@@ -21,3 +21,6 @@ export declare function startPostgres(options: {
   throwaway?: boolean;
   maxConnections?: number;
 }): Promise<RunningPostgres>;
+/** A fingerprint of the app's build inputs under `base` (the repository by default) and the VITE_ settings. */
+export declare function appBuildFingerprint(env?: Record<string, string | undefined>, base?: string): string;
+export declare function buildAppIfChanged(): Promise<void>;

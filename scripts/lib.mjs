@@ -1,7 +1,8 @@
 // Set-up shared by the root scripts. Only Node's own modules may be used here: these run before `npm ci`.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync, accessSync, constants, mkdirSync, readdirSync } from 'node:fs';
-import { delimiter, join, dirname } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, statSync, accessSync, constants, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { delimiter, join, dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -200,4 +201,63 @@ export async function startPostgres({ dir, socketDir, port, database = 'postgres
     logFile: join(dir, 'postgres.log'),
     stop: () => as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
   };
+}
+
+/** What the app's build is made of: its sources, pages, pictures, build steps and settings. */
+const APP_BUILD_INPUTS = [
+  'app/src',
+  'app/public',
+  'app/pictures',
+  'app/build',
+  'app/index.html',
+  'app/widget.html',
+  'app/vite.config.ts',
+  'app/package.json',
+  'app/tsconfig.json',
+  'app/tsconfig.sw.json',
+  'contract/src',
+  'package-lock.json',
+];
+
+/**
+ * A fingerprint of the app's build inputs: every file's path and contents (tests left out, since
+ * no build includes them) and the VITE_ settings the build reads. Contents, not times: a checkout
+ * or a copy touches every file without changing one.
+ */
+export function appBuildFingerprint(env = process.env, base = root) {
+  const hash = createHash('sha256');
+  const visit = (path) => {
+    let stats;
+    try {
+      stats = statSync(path);
+    } catch {
+      return;
+    }
+    if (stats.isDirectory()) {
+      for (const name of readdirSync(path).sort()) visit(join(path, name));
+    } else if (!/\.test\.tsx?$/.test(path)) {
+      hash.update(`${relative(base, path)}\0`).update(readFileSync(path)).update('\0');
+    }
+  };
+  for (const input of APP_BUILD_INPUTS) visit(join(base, input));
+  for (const key of Object.keys(env).filter((name) => name.startsWith('VITE_')).sort()) hash.update(`${key}=${env[key]}\0`);
+  return hash.digest('hex');
+}
+
+/**
+ * Builds the app into app/dist unless the last build there was made of the same inputs (its
+ * fingerprint is kept beside the packages, not in dist/, which is served).
+ */
+export async function buildAppIfChanged() {
+  const stamp = join(root, 'node_modules', '.cache', 'tolvina', 'app-build-fingerprint');
+  const fingerprint = appBuildFingerprint();
+  const built = existsSync(join(root, 'app', 'dist', 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === fingerprint;
+  if (built) {
+    log('the app is built from these sources already');
+    return;
+  }
+  log('building the app');
+  await runOrExit('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(root, 'app') });
+  mkdirSync(dirname(stamp), { recursive: true });
+  writeFileSync(stamp, fingerprint);
 }

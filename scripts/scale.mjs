@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import { tsImport } from 'tsx/esm/api';
-import { ensureDependencies, ensurePostgres, runOrExit, root, log, startPostgres } from './lib.mjs';
+import { buildAppIfChanged, ensureDependencies, ensurePostgres, root, log, startPostgres } from './lib.mjs';
 
 await ensureDependencies();
 const dataDir = process.env.DATA_DIR ?? join(root, 'data');
@@ -35,10 +35,7 @@ if (!databaseUrl) {
   log(`PostgreSQL in ${join(dataDir, 'postgres')} (log: ${postgres.logFile}), ${databaseUrl}`);
 }
 
-if (process.env.TOLVINA_SKIP_BUILD !== '1') {
-  log('building the app');
-  await runOrExit('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(root, 'app') });
-}
+if (process.env.TOLVINA_SKIP_BUILD !== '1') await buildAppIfChanged();
 
 // The instances serve one address, so they sign Web Pushes with one VAPID key pair: the one given
 // in VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, else the data folder's, made here once before they start

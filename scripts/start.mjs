@@ -1,15 +1,16 @@
-// `npm start`: installs what is missing, builds the app and runs the backend stand-in serving it on one
-// port; once it answers, prints the two addresses to open: the app, and the two-phone page.
-import { ensureDependencies, runOrExit, start, root, log } from './lib.mjs';
+// `npm start`: installs what is missing, builds the app when its sources changed and runs the backend
+// stand-in serving it on one port; once it answers, prints the two addresses to open: the app, and
+// the two-phone page. The backend says only its warnings and errors unless LOG_LEVEL asks for more,
+// as readable lines when the output is a terminal (LOG_FORMAT=json keeps the JSON lines).
+import { buildAppIfChanged, ensureDependencies, start, root, log } from './lib.mjs';
 import { join } from 'node:path';
 
 await ensureDependencies();
-if (process.env.TOLVINA_SKIP_BUILD !== '1') {
-  log('building the app');
-  await runOrExit('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(root, 'app') });
-}
+if (process.env.TOLVINA_SKIP_BUILD !== '1') await buildAppIfChanged();
 const env = {
   ...process.env,
+  LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+  LOG_FORMAT: process.env.LOG_FORMAT || (process.stdout.isTTY ? 'pretty' : 'json'),
   PORT: process.env.PORT ?? '8080',
   DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'),
   APP_DIST_DIR: process.env.APP_DIST_DIR ?? join(root, 'app', 'dist'),

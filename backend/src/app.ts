@@ -78,9 +78,12 @@ const REDACT = [
 ];
 
 function loggerOptions(settings: Settings, stream: NodeJS.WritableStream | undefined): FastifyServerOptions['logger'] {
+  // Readable lines go through pino's own pretty printer, in a worker thread of its own.
+  const pretty = !stream && settings.logFormat === 'pretty';
   return {
     level: settings.logLevel,
     ...(stream ? { stream } : {}),
+    ...(pretty ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } } } : {}),
     redact: { paths: REDACT, censor: '[redacted]' },
     serializers: {
       req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] }),

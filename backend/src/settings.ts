@@ -86,6 +86,8 @@ export interface Settings {
   /** log2 of scrypt's N for new password hashes; stored with each hash, so it can change at any time. */
   scryptCostLog2: number;
   logLevel: string;
+  /** "json": one JSON object a line, for machines; "pretty": readable lines, for a person at a terminal. */
+  logFormat: 'json' | 'pretty';
   rateLimit: RateLimitSettings;
   passwordHashing: { concurrency: number; queue: number };
   fcm: FcmSettings | undefined;
@@ -113,6 +115,7 @@ export class SettingsError extends Error {
 type Env = Record<string, string | undefined>;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const LOG_FORMATS = ['json', 'pretty'] as const;
 const VERSION = '^\\d+\\.\\d+\\.\\d+(-[0-9A-Za-z-]+(\\.[0-9A-Za-z-]+)*)?(\\+[0-9A-Za-z-]+(\\.[0-9A-Za-z-]+)*)?$';
 
 const whole = (fallback: number, minimum: number, maximum: number) => Type.Integer({ default: fallback, minimum, maximum });
@@ -160,6 +163,7 @@ const EnvSchema = Type.Object(
     FRAME_ANCESTORS: optionalText(),
     SCRYPT_COST_LOG2: whole(15, 10, 20),
     LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: 'info' }),
+    LOG_FORMAT: Type.Enum(LOG_FORMATS, { default: 'json' }),
     RATE_LIMIT_WINDOW_SECONDS: whole(60, 1, 86400),
     RATE_LIMIT_SIGN_IN: whole(20, 1, 100000),
     RATE_LIMIT_SIGN_IN_PER_ADDRESS: whole(60, 1, 100000),
@@ -387,6 +391,7 @@ export function loadSettings(env: Env = process.env): Settings {
     frameAncestors: originList('FRAME_ANCESTORS', checked.FRAME_ANCESTORS) ?? [],
     scryptCostLog2: checked.SCRYPT_COST_LOG2,
     logLevel: checked.LOG_LEVEL,
+    logFormat: checked.LOG_FORMAT,
     rateLimit: {
       windowMs: checked.RATE_LIMIT_WINDOW_SECONDS * 1000,
       signIn: checked.RATE_LIMIT_SIGN_IN,

@@ -36,12 +36,12 @@ describe('AppTheme.lightTheme', () => {
   });
 
   it.each<[TextStyleName, string, number, number, string]>([
-    ['displayLarge', 'HelveticaRounded', 32, 700, '#FF69B4'],
+    ['displayLarge', 'HelveticaRounded', 32, 700, '#A0114F'],
     ['headlineMedium', 'HelveticaRounded', 24, 700, 'rgba(0, 0, 0, 0.87)'],
     ['titleLarge', 'Helvetica', 18, 700, 'rgba(0, 0, 0, 0.87)'],
     ['bodyLarge', 'Helvetica', 16, 400, 'rgba(0, 0, 0, 0.87)'],
     ['bodyMedium', 'Helvetica', 14, 400, 'rgba(0, 0, 0, 0.54)'],
-    ['labelLarge', 'Helvetica', 12, 300, '#9E9E9E'],
+    ['labelLarge', 'Helvetica', 12, 300, '#616161'],
   ])('%s is %s %d, weight %d, %s', (name, fontFamily, fontSize, fontWeight, color) => {
     expect(AppTheme.lightTheme.textTheme[name]).toMatchObject({ fontFamily, fontSize, fontWeight, color });
   });
@@ -56,11 +56,11 @@ describe('AppTheme.lightTheme', () => {
   it('themes app bars, elevated buttons and cards', () => {
     const { appBarTheme, elevatedButtonTheme, cardTheme, scaffoldBackgroundColor } = AppTheme.lightTheme;
     expect(scaffoldBackgroundColor).toBe('#FFFFFF');
-    expect(appBarTheme).toMatchObject({ backgroundColor: 'transparent', elevation: 0, iconColor: '#FF69B4', centerTitle: true });
-    expect(appBarTheme.titleTextStyle).toMatchObject({ fontFamily: 'HelveticaRounded', fontSize: 24, fontWeight: 700, color: '#FF69B4' });
+    expect(appBarTheme).toMatchObject({ backgroundColor: 'transparent', elevation: 0, iconColor: '#A0114F', centerTitle: true });
+    expect(appBarTheme.titleTextStyle).toMatchObject({ fontFamily: 'HelveticaRounded', fontSize: 24, fontWeight: 700, color: '#A0114F' });
     expect(elevatedButtonTheme).toMatchObject({
       backgroundColor: '#FF69B4',
-      foregroundColor: '#FFFFFF',
+      foregroundColor: '#5C0A33',
       textStyle: { fontFamily: 'HelveticaRounded', fontSize: 16, fontWeight: 700 },
       padding: { horizontal: 32, vertical: 16 },
       borderRadius: 16,

@@ -16,7 +16,18 @@ export const AppColors = {
   black: '#000000',
   grey: '#9E9E9E',
   iconGrey: '#808080',
-  red: '#F44336',
+  red: '#C62828',
+  /**
+   * The pinks darkened for what must be read: `deepPink` for pink text and icons on white and the
+   * pale pinks (7.8:1 on white, 4.7:1 on light pink), `pinkInk` for text and icons on the pink fills
+   * (5.1:1 on primary pink, 8.2:1 on light pink). The pinks above stay the fills and decoration.
+   */
+  deepPink: '#A0114F',
+  pinkInk: '#5C0A33',
+  /** Grey for text on white (6.2:1); `grey` stays for hints inside fields and for decoration. */
+  textGrey: '#616161',
+  /** Green for a success snack bar's white text (5.1:1). */
+  successGreen: '#2E7D32',
 } as const;
 
 /** `color` at the given opacity (0..1), as a CSS colour. */
@@ -195,12 +206,12 @@ const typeScale: Record<TextStyleName, Omit<TextStyle, 'fontFamily' | 'color'>> 
 
 /** The styles the app sets itself; the rest keep the scale's values in the default family. */
 const textOverrides: Partial<Record<TextStyleName, Pick<TextStyle, 'fontFamily' | 'fontSize' | 'fontWeight' | 'color'>>> = {
-  displayLarge: { fontFamily: FontFamilies.helveticaRounded, fontSize: 32, fontWeight: 700, color: AppColors.primaryPink },
+  displayLarge: { fontFamily: FontFamilies.helveticaRounded, fontSize: 32, fontWeight: 700, color: AppColors.deepPink },
   headlineMedium: { fontFamily: FontFamilies.helveticaRounded, fontSize: 24, fontWeight: 700, color: black87 },
   titleLarge: { fontFamily: FontFamilies.helvetica, fontSize: 18, fontWeight: 700, color: black87 },
   bodyLarge: { fontFamily: FontFamilies.helvetica, fontSize: 16, fontWeight: 400, color: black87 },
   bodyMedium: { fontFamily: FontFamilies.helvetica, fontSize: 14, fontWeight: 400, color: black54 },
-  labelLarge: { fontFamily: FontFamilies.helvetica, fontSize: 12, fontWeight: 300, color: AppColors.grey },
+  labelLarge: { fontFamily: FontFamilies.helvetica, fontSize: 12, fontWeight: 300, color: AppColors.textGrey },
 };
 
 function buildTextTheme(defaultFamily: string, defaultColor: string): TextTheme {
@@ -223,20 +234,20 @@ function buildLightTheme(): AppThemeData {
     appBarTheme: {
       backgroundColor: 'transparent',
       elevation: 0,
-      iconColor: AppColors.primaryPink,
+      iconColor: AppColors.deepPink,
       centerTitle: true,
       titleTextStyle: {
         fontFamily: FontFamilies.helveticaRounded,
         fontSize: 24,
         fontWeight: 700,
-        color: AppColors.primaryPink,
+        color: AppColors.deepPink,
         lineHeight: typeScale.titleLarge.lineHeight,
         letterSpacing: 0,
       },
     },
     elevatedButtonTheme: {
       backgroundColor: AppColors.primaryPink,
-      foregroundColor: AppColors.white,
+      foregroundColor: AppColors.pinkInk,
       textStyle: {
         fontFamily: FontFamilies.helveticaRounded,
         fontSize: 16,

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useNotifier } from '../state/useNotifier';
 import type { ScaffoldMessenger } from './ScaffoldMessenger';
+import { readableTextOn } from './contrast';
 import './SnackBarHost.css';
 
 /** The height the current snack bar takes at the bottom of the page, for what floats above it. */
@@ -34,7 +35,11 @@ export function SnackBarHost({ messenger }: { messenger: ScaffoldMessenger }) {
         <div
           key={current.id}
           className={`tv-snack-bar tv-snack-bar--${current.behavior}`}
-          style={{ background: current.backgroundColor, color: current.textColor }}
+          style={{
+            background: current.backgroundColor,
+            // A background of the caller's own gets a text colour that reads on it.
+            color: current.textColor ?? (current.backgroundColor?.startsWith('#') ? readableTextOn(current.backgroundColor) : undefined),
+          }}
           onClick={() => messenger.hideCurrentSnackBar()}
         >
           <span className="tv-snack-bar__text">{current.text}</span>

@@ -1,3 +1,4 @@
+import { AppColors } from '../../../core/widgets/AppTheme';
 import { useState } from 'react';
 import { useProvider } from '../../../core/state/useProvider';
 import { useRouter } from '../../../core/routing/useRouter';
@@ -81,7 +82,7 @@ export function ChangePasswordScreen() {
           {_buildPasswordField('confirm', 'Confirm New Password', 'new-password')}
         </Form>
         <ElevatedButton className="tv-profile__button" disabled={busy} onClick={() => void _changePassword()}>
-          {busy ? <ProgressSpinner size={20} color="#FFFFFF" label="Changing password" /> : 'Change Password'}
+          {busy ? <ProgressSpinner size={20} color={AppColors.pinkInk} label="Changing password" /> : 'Change Password'}
         </ElevatedButton>
       </main>
     </div>

@@ -1,3 +1,4 @@
+import { AppColors } from '../../../core/widgets/AppTheme';
 import { useState } from 'react';
 import { hasVisibleCharacter } from '../../../core/utils/Validators';
 import { useNotifier } from '../../../core/state/useNotifier';
@@ -83,7 +84,7 @@ export function EditProfileScreen() {
           )}
         </Form>
         <ElevatedButton className="tv-profile__button" disabled={auth.isLoading} onClick={() => void _saveProfile()}>
-          {auth.isLoading ? <ProgressSpinner size={20} color="#FFFFFF" label="Saving" /> : 'Save Changes'}
+          {auth.isLoading ? <ProgressSpinner size={20} color={AppColors.pinkInk} label="Saving" /> : 'Save Changes'}
         </ElevatedButton>
       </main>
     </div>

@@ -8,7 +8,7 @@ import './authScreens.css';
 
 /** Failures of a recovery request show on red; the reset's success on green. */
 export const failureSnackBarColor = AppColors.red;
-export const successSnackBarColor = '#4CAF50';
+export const successSnackBarColor = AppColors.successGreen;
 
 export interface RecoveryFrameProps {
   title: string;

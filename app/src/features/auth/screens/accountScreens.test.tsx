@@ -322,7 +322,7 @@ describe('password recovery screens', () => {
     await user.click(top().getByRole('button', { name: 'Reset Password' }));
     await waitFor(() => expect(locations()).toEqual(['/login', '/forgot-password', '/otp-verification', '/login']));
     expect(snackBar()?.text).toBe('Password reset successfully! Please login.');
-    expect(snackBar()?.backgroundColor).toMatch(/#4CAF50/i);
+    expect(snackBar()?.backgroundColor).toBe('#2E7D32');
   });
 
   it('fails an e-mail with a trailing space in the form', async () => {

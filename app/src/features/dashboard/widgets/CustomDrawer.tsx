@@ -131,7 +131,7 @@ export function CustomDrawer({ open, onOpenChange }: CustomDrawerProps) {
                   title="Messages"
                   icon={
                     <>
-                      <Icon path={mdiEmail} color="var(--tv-palette-primary-pink)" />
+                      <Icon path={mdiEmail} color="var(--tv-palette-deep-pink)" />
                       <UnreadBadge count={messages.unreadCount} className="tv-drawer__badge" />
                     </>
                   }

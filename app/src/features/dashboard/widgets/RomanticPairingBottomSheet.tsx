@@ -14,7 +14,7 @@ export function RomanticPairingBottomSheet({ onHeartTap }: RomanticPairingBottom
     <div className="tv-romantic-sheet">
       <button type="button" className="tv-romantic-sheet__heart" aria-label="Pair with your partner" onClick={onHeartTap}>
         <span className="tv-romantic-sheet__pulse" aria-hidden="true">
-          <Icon path={mdiHeart} size={48} color={AppColors.primaryPink} />
+          <Icon path={mdiHeart} size={48} color={AppColors.deepPink} />
         </span>
       </button>
       <p className="tv-romantic-sheet__text tv-text-body-large">

@@ -14,7 +14,7 @@ import { RefusedCodes } from '../services/RefusedCodes';
 import { PairingFrame } from './PairingFrame';
 
 /** Failed scans show on red accent. */
-const redAccent = '#FF5252';
+const redAccent = AppColors.red;
 
 /** The white bar sweeping down the camera square and back, past its lower edge, 2 seconds each way. */
 function _ScanningLine() {
@@ -93,7 +93,7 @@ export function ScanQRScreen() {
         <AlertDialog.Portal>
           <AlertDialog.Overlay className="tv-dialog__scrim" />
           <AlertDialog.Content className="tv-pairing-success">
-            <Icon path={mdiHeart} size={80} color={AppColors.primaryPink} />
+            <Icon path={mdiHeart} size={80} color={AppColors.deepPink} />
             <AlertDialog.Title className="tv-pairing-success__title">Paired successfully ❤️</AlertDialog.Title>
             <AlertDialog.Description className="tv-pairing-success__hidden">You can now send love to your partner.</AlertDialog.Description>
             <AlertDialog.Action className="tv-pairing-success__button" onClick={() => router.go('/dashboard')}>

@@ -1,3 +1,4 @@
+import { AppColors } from '../../../core/widgets/AppTheme';
 import { useEffect, useRef, useState } from 'react';
 import { mdiQrcode, mdiTimerOutline } from '@mdi/js';
 import { useProvider } from '../../../core/state/useProvider';
@@ -80,7 +81,7 @@ export function ShareQRScreen() {
               </p>
             )}
             <p className="tv-pairing__expiry" role="timer" aria-live="off">
-              <Icon path={mdiTimerOutline} size={20} color="#FFFFFF" />
+              <Icon path={mdiTimerOutline} size={20} color={AppColors.deepPink} />
               Expires in: {_formatDuration(pairing.remainingTime)}
             </p>
             <div className="tv-pairing__buttons">

@@ -59,7 +59,7 @@ describe('ScanQRScreen', () => {
     await advance(0);
     expect(world.pairingBackend.scanToken).toHaveBeenLastCalledWith(text);
     expect(snack()).toBe(shown);
-    expect(scaffoldMessengerKey.current?.backgroundColor).toBe('#FF5252');
+    expect(scaffoldMessengerKey.current?.backgroundColor).toBe('#C62828');
   });
 
   it('a refused code in view rests 10 seconds before it is sent again, shown once; another code goes at once', async () => {

@@ -1,3 +1,4 @@
+import { AppColors } from '../../../core/widgets/AppTheme';
 import { ProgressSpinner } from '../../../core/widgets/ProgressSpinner';
 
 export interface PairingButtonProps {
@@ -22,7 +23,7 @@ export interface ActionButtonProps extends PairingButtonProps {
 export function _ActionButton({ label, onPressed, loading = false }: ActionButtonProps) {
   return (
     <button type="button" className="tv-pairing-button tv-pairing-button--action" onClick={onPressed} disabled={loading} aria-busy={loading || undefined} aria-label={label}>
-      {loading ? <ProgressSpinner size={20} color="#FFFFFF" label={label} /> : label}
+      {loading ? <ProgressSpinner size={20} color={AppColors.deepPink} label={label} /> : label}
     </button>
   );
 }

@@ -57,8 +57,8 @@ function holder(stored: Record<string, PreferenceValue> = {}, options: { sendFai
   return { provider, preferences, channel, clock, wallClock, requests: () => requests, notifications: () => notifications, snackBars };
 }
 
-const red = '#F44336';
-const green = '#4CAF50';
+const red = '#C62828';
+const green = '#2E7D32';
 
 describe('SettingsProvider: loading', () => {
   it('starts a fresh install off, with "up" and no last-triggered time, and tells the native layer to stop', async () => {

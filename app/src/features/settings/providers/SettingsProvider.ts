@@ -10,7 +10,7 @@ import { parseDateTime, toLocalIsoString } from '../lastTriggeredTime';
 import { HardwareButtonManager, type PressClock, type ShortcutMessageKind } from '../services/HardwareButtonManager';
 
 /** The snack bars' colours: red for a failure, green for a tap sent; information takes the theme's. */
-export const shortcutSnackBarColors = { error: AppColors.red, success: '#4CAF50', info: undefined } as const;
+export const shortcutSnackBarColors = { error: AppColors.red, success: AppColors.successGreen, info: undefined } as const;
 
 export interface SettingsProviderOptions {
   /** The wall clock the last-triggered time is taken from. */

@@ -95,7 +95,7 @@ describe('CustomizeScreen', () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     expect(status('Last Triggered')).toBe('09:05 7/3/2026');
-    expect(scaffoldMessengerKey.current).toMatchObject({ text: 'Tab triggered successfully', backgroundColor: '#4CAF50' });
+    expect(scaffoldMessengerKey.current).toMatchObject({ text: 'Tab triggered successfully', backgroundColor: '#2E7D32' });
   });
 
   it('a switch the store refuses goes back and says the setting was not kept', async () => {

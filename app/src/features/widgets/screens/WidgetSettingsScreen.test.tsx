@@ -142,7 +142,7 @@ describe('WidgetSettingsScreen', () => {
     expect(widgetSwitch().getAttribute('aria-checked')).toBe('true');
     expect(bridge.calls).toEqual([]);
     expect((await scheduler.registeredTasks()).map((task) => task.uniqueName)).toEqual(['other']);
-    expect(scaffoldMessengerKey.current).toMatchObject({ text: 'Could not update the home widget', backgroundColor: '#F44336' });
+    expect(scaffoldMessengerKey.current).toMatchObject({ text: 'Could not update the home widget', backgroundColor: '#C62828' });
   });
 
   it('opened before anything read the pairing (a relaunch at this screen), it reads it for the preview', async () => {

@@ -92,7 +92,7 @@ export function WidgetSettingsScreen() {
       <main className="tv-widget-settings__body">
         <ResponsiveWrapper maxWidth={600}>
           <Card className="tv-widget-settings__info">
-            <Icon path={mdiWidgets} size={40} color={AppColors.primaryPink} />
+            <Icon path={mdiWidgets} size={40} color={AppColors.deepPink} />
             <h2 className="tv-widget-settings__info-title">Home Screen Widget</h2>
             <p className="tv-widget-settings__info-text">Keep your partner close to your heart, right on your home screen.</p>
           </Card>
@@ -102,7 +102,7 @@ export function WidgetSettingsScreen() {
             <Card className="tv-widget-settings__row">
               <Icon
                 path={enabled ? mdiEye : mdiEyeOff}
-                color={enabled ? AppColors.primaryPink : AppColors.grey}
+                color={enabled ? AppColors.deepPink : AppColors.textGrey}
                 label={enabled ? 'Widget enabled' : 'Widget disabled'}
               />
               <label className="tv-widget-settings__label" htmlFor={switchId}>
@@ -118,7 +118,7 @@ export function WidgetSettingsScreen() {
 
           <Card className="tv-widget-settings__pin">
             <button type="button" className="tv-widget-settings__pin-button" onClick={() => void addToHomeScreen()}>
-              <Icon path={mdiCellphoneArrowDown} color={AppColors.primaryPink} />
+              <Icon path={mdiCellphoneArrowDown} color={AppColors.deepPink} />
               <span>Add to Home Screen</span>
             </button>
           </Card>

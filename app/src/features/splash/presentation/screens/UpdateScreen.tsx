@@ -14,12 +14,12 @@ export function UpdateScreen() {
   return (
     <main className="tv-update">
       <div className="tv-update__column">
-        <Icon path={mdiCellphoneArrowDown} size={96} color={AppColors.primaryPink} />
+        <Icon path={mdiCellphoneArrowDown} size={96} color={AppColors.deepPink} />
         <h1 className="tv-update__title">Update Required</h1>
         <p className="tv-update__text">A new version of the app is available. Please update to continue.</p>
         <div className="tv-update__versions">
           <span className="tv-update__chip tv-update__chip--current">Current: {provider.currentVersion ?? 'Unknown'}</span>
-          <Icon path={mdiArrowRight} size={20} color={AppColors.grey} />
+          <Icon path={mdiArrowRight} size={20} color={AppColors.textGrey} />
           <span className="tv-update__chip tv-update__chip--latest">Latest: {provider.latestVersion?.version ?? 'Unknown'}</span>
         </div>
         {provider.errorMessage !== undefined && (
