@@ -97,14 +97,28 @@ try {
     const at: Where = alone ? 'sw' : where;
     const puts = alone ? ALONE_PUTS : PUTS;
     const name = { page: 'page', worker: 'dedicated worker', sw: 'service worker, a page open', 'sw alone': 'service worker alone' }[where];
-    const [idbPut, empty, full] = await rounds([
+    const [idbPut, empty, full, floor] = await rounds([
       () => once(page, at, 'idb-put', 0, puts),
       () => once(page, at, 'box-put', 0, puts, alone),
       () => once(page, at, 'box-put', MESSAGES, puts, alone),
+      // Alone, the file's own floor beside them: an append under a Web Lock through a writable stream.
+      ...(alone ? [() => once(page, at, 'locked-append', 0, puts)] : []),
     ]);
     line(`put, ${name}, empty box`, empty, 'IndexedDB put', idbPut, 1);
     line(`put, ${name}, box of ${MESSAGES.toLocaleString('en')}`, full, 'IndexedDB put', idbPut, 1);
     line(`put, ${name}, box of ${MESSAGES.toLocaleString('en')} against an empty one`, full, 'empty box', empty, 1.2);
+    if (floor) {
+      const ratios = floor.map((value, round) => value / idbPut[round]);
+      reportRow({
+        name: `locked writable-stream append of a frame, ${name} (the file's floor)`,
+        figure: median(floor),
+        unit: 'ms',
+        baselineName: 'IndexedDB put',
+        baseline: median(idbPut),
+        ratio: median(ratios),
+      });
+      line(`put, ${name}, empty box against the file's floor`, empty, "locked writable-stream append (the file's floor)", floor, 1);
+    }
   }
 
   for (const where of ['page', 'worker'] as const) {

@@ -32,6 +32,7 @@ import { WebLocalNotifications } from './platform/notifications/WebLocalNotifica
 import { ServiceWorkerPushMessaging } from './platform/push/ServiceWorkerPushMessaging';
 import { webPorts } from './platform/webPorts';
 import { WebFileSystem } from './platform/files/WebFileSystem';
+import { withJournalsInIndexedDb } from './core/box/journalFiles';
 import { backgroundTasks } from './app/backgroundTasks';
 import { debug } from './lib/log';
 
@@ -54,7 +55,8 @@ if (shell) {
 const push = new ServiceWorkerPushMessaging(self);
 const notifications = new WebLocalNotifications(serviceWorkerNotificationHost(self));
 // Files go through an open page's file worker when there is one (in place, no copy of the file).
-const files = WebFileSystem.forServiceWorker(self);
+// With no page open, its box writes go to the boxes' journals, kept in IndexedDB as in every context.
+const files = withJournalsInIndexedDb(WebFileSystem.forServiceWorker(self));
 const shared = webPorts();
 const { locks, credentials, appBadge } = shared;
 const boxes = new BoxStore();
