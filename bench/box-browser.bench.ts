@@ -25,7 +25,7 @@ import { reportRow } from './report';
 
 const ROUNDS = 11;
 const PUTS = 200;
-const ALONE_PUTS = 40;
+const ALONE_PUTS = 200;
 const MESSAGES = 10_000;
 const OPENS = 3;
 

@@ -265,6 +265,13 @@ export async function runContract(port: 'files' | 'locks', name: string): Promis
   await runCase(collected.cases, name);
 }
 
+/**
+ * The files of the service worker with no page open, made once per context as the app's worker
+ * makes its own: writable streams for the box files, the journals in IndexedDB.
+ */
+let alone: FileSystemPort | undefined;
+const aloneFiles = () => (alone ??= withJournalsInIndexedDb(new WebFileSystem({ useSyncAccess: false })));
+
 /** Every request a context of the harness answers. */
 export const operations = {
   writeMessages,
@@ -276,8 +283,7 @@ export const operations = {
    * The service worker as it is with no page open: no file worker to hand its writes to. The box of
    * `prefill` messages is written beforehand as a page would have (through the file worker).
    */
-  measureAlone: (kind: Measure, prefill: number, count: number) =>
-    measure(kind, prefill, count, withJournalsInIndexedDb(new WebFileSystem({ useSyncAccess: false })), contextFiles()),
+  measureAlone: (kind: Measure, prefill: number, count: number) => measure(kind, prefill, count, aloneFiles(), contextFiles()),
   runContract,
   usesSyncAccess: () => typeof (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle === 'function',
 };
