@@ -30,7 +30,7 @@ const MESSAGES = 10_000;
 const OPENS = 3;
 
 type Where = 'page' | 'worker' | 'sw';
-type Measure = 'box-put' | 'idb-put' | 'box-open' | 'idb-getall';
+type Measure = 'box-put' | 'idb-put' | 'box-open' | 'idb-getall' | 'locked-append';
 
 declare global {
   interface Window {
