@@ -26,14 +26,14 @@ import { reportRow } from './report';
 
 const ROUNDS = 11;
 const PUTS = 200;
-const ALONE_PUTS = 40;
+const ALONE_PUTS = 200;
 const MESSAGES = 10_000;
 const OPENS = 3;
 /** The most one measurement or set-up step may take before the benchmark fails. */
 const STEP_LIMIT_MS = 120_000;
 
 type Where = 'page' | 'worker' | 'sw';
-type Measure = 'box-put' | 'idb-put' | 'box-open' | 'idb-getall';
+type Measure = 'box-put' | 'idb-put' | 'box-open' | 'idb-getall' | 'locked-append';
 
 declare global {
   interface Window {
@@ -101,14 +101,28 @@ try {
     const at: Where = alone ? 'sw' : where;
     const puts = alone ? ALONE_PUTS : PUTS;
     const name = { page: 'page', worker: 'dedicated worker', sw: 'service worker, a page open', 'sw alone': 'service worker alone' }[where];
-    const [idbPut, empty, full] = await rounds([
+    const [idbPut, empty, full, floor] = await rounds([
       () => once(page, at, 'idb-put', 0, puts),
       () => once(page, at, 'box-put', 0, puts, alone),
       () => once(page, at, 'box-put', MESSAGES, puts, alone),
+      // Alone, the file's own floor beside them: an append under a Web Lock through a writable stream.
+      ...(alone ? [() => once(page, at, 'locked-append', 0, puts)] : []),
     ]);
     line(`put, ${name}, empty box`, empty, 'IndexedDB put', idbPut, 1);
     line(`put, ${name}, box of ${MESSAGES.toLocaleString('en')}`, full, 'IndexedDB put', idbPut, 1);
     line(`put, ${name}, box of ${MESSAGES.toLocaleString('en')} against an empty one`, full, 'empty box', empty, 1.2);
+    if (floor) {
+      const ratios = floor.map((value, round) => value / idbPut[round]);
+      reportRow({
+        name: `locked writable-stream append of a frame, ${name} (the file's floor)`,
+        figure: median(floor),
+        unit: 'ms',
+        baselineName: 'IndexedDB put',
+        baseline: median(idbPut),
+        ratio: median(ratios),
+      });
+      line(`put, ${name}, empty box against the file's floor`, empty, "locked writable-stream append (the file's floor)", floor, 1);
+    }
   }
 
   for (const where of ['page', 'worker'] as const) {

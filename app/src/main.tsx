@@ -9,6 +9,7 @@ import { pagePorts, webPorts } from './platform/web';
 import backgroundTaskDispatcherUrl from './backgroundTaskDispatcher?worker&url';
 import fileWorkerUrl from './platform/files/fileWorker?worker&url';
 import { WebFileSystem } from './platform/files/WebFileSystem';
+import { withJournalsInIndexedDb } from './core/box/journalFiles';
 import { locator } from './core/di/locator';
 import { setupLocator } from './app/setupLocator';
 import { PreferencesStore } from './platform/preferences/PreferencesStore';
@@ -36,7 +37,8 @@ export async function main(): Promise<void> {
   step(1, 'platform binding');
   // The page writes its boxes (and its downloads) through a file worker of its own, the one place
   // that writes in place.
-  const files = WebFileSystem.forPage(() => new Worker(fileWorkerUrl, { type: 'module' }));
+  // The boxes' journals are kept in IndexedDB, in every context alike.
+  const files = withJournalsInIndexedDb(WebFileSystem.forPage(() => new Worker(fileWorkerUrl, { type: 'module' })));
   const ports: Ports = { ...webPorts(), ...pagePorts(files), files };
 
   step(2, 'box store');

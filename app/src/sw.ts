@@ -32,7 +32,13 @@ import { WebLocalNotifications } from './platform/notifications/WebLocalNotifica
 import { ServiceWorkerPushMessaging } from './platform/push/ServiceWorkerPushMessaging';
 import { webPorts } from './platform/webPorts';
 import { WebFileSystem } from './platform/files/WebFileSystem';
-import { backgroundTasks } from './app/backgroundTasks';
+import { withJournalsInIndexedDb } from './core/box/journalFiles';
+import { widgetSyncTaskName } from './core/services/BackgroundSyncService';
+import { refreshWidget } from './features/widgets/services/widgetRefresh';
+import { PairingService } from './features/qr/services/PairingService';
+import { ApiClient } from './core/api/ApiClient';
+import { TokenStorage } from './core/storage/TokenStorage';
+import { WidgetManager } from './core/utils/WidgetManager';
 import { debug } from './lib/log';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST?: (string | { url: string; revision: string | null })[] };
@@ -54,7 +60,8 @@ if (shell) {
 const push = new ServiceWorkerPushMessaging(self);
 const notifications = new WebLocalNotifications(serviceWorkerNotificationHost(self));
 // Files go through an open page's file worker when there is one (in place, no copy of the file).
-const files = WebFileSystem.forServiceWorker(self);
+// With no page open, its box writes go to the boxes' journals, kept in IndexedDB as in every context.
+const files = withJournalsInIndexedDb(WebFileSystem.forServiceWorker(self));
 const shared = webPorts();
 const { locks, credentials, appBadge } = shared;
 const boxes = new BoxStore();
@@ -103,11 +110,16 @@ self.addEventListener('notificationclick', (event) => {
 });
 
 // The browser's periodic background sync (an installed app, where the browser offers it): the
-// background task scheduler registered its tasks under their task names; each runs here as it runs
-// in the scheduler's task worker while a page is open.
+// background task scheduler registered the widget's task under its task name; it runs here as it
+// runs in the scheduler's task worker while a page is open.
+const widgetSyncTag = widgetSyncTaskName(appConfig.applicationId);
 self.addEventListener('periodicsync' as keyof ServiceWorkerGlobalScopeEventMap, (event) => {
   const { tag, waitUntil } = event as ExtendableEvent & { tag: string };
-  const task = backgroundTasks[tag];
-  if (!task) return;
-  waitUntil.call(event, task(tag, { ...shared, files }).then((succeeded) => debug('background task', `periodic sync ${tag}: ${succeeded ? 'done' : 'failed'}`)));
+  if (tag !== widgetSyncTag) return;
+  const pairing = new PairingService(new ApiClient(new TokenStorage(credentials, shared.preferences), appConfig.apiBaseUrl));
+  const run = refreshWidget(pairing, new WidgetManager(shared.widgetBridge, undefined)).then(
+    () => debug('background task', `periodic sync ${tag}: done`),
+    (error: unknown) => debug('background task', `periodic sync ${tag}: failed:`, String(error)),
+  );
+  waitUntil.call(event, run);
 });

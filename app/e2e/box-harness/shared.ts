@@ -10,6 +10,7 @@ import { MessageModelAdapter } from '../../src/models/MessageModelAdapter';
 import type { FileSystemPort } from '../../src/platform/files/FileSystem';
 import { isQuotaExceeded } from '../../src/platform/files/FileSystem';
 import { WEB_DOCUMENTS_DIRECTORY, WebFileSystem } from '../../src/platform/files/WebFileSystem';
+import { withJournalsInIndexedDb } from '../../src/core/box/journalFiles';
 import { fileSystemContract } from '../../src/platform/files/fileSystemContract';
 import { coordinationContract } from '../../src/platform/locks/coordinationContract';
 import { WebCoordination } from '../../src/platform/locks/WebCoordination';
@@ -131,7 +132,7 @@ export async function fillWithRawFile(): Promise<number> {
 
 // Timings.
 
-export type Measure = 'box-put' | 'idb-put' | 'box-open' | 'idb-getall';
+export type Measure = 'box-put' | 'idb-put' | 'box-open' | 'idb-getall' | 'locked-append';
 
 interface StoredMessage {
   id: string;
@@ -157,6 +158,7 @@ export async function measure(kind: Measure, prefill: number, count: number, fil
   const run = `${kind}-${prefill}-${Math.random().toString(36).slice(2)}`;
   const fill = Array.from({ length: prefill }, (_, i) => harnessMessage('fill', i));
   const fresh = Array.from({ length: count }, (_, i) => harnessMessage('new', i));
+  if (kind === 'locked-append') return lockedAppends(run, fresh);
   if (kind === 'box-put' || kind === 'box-open') {
     const boxName = `b${run.replace(/[^a-z0-9]/g, '')}`.slice(0, 40);
     if (prefill > 0 && fillFiles !== files) {
@@ -188,6 +190,7 @@ export async function measure(kind: Measure, prefill: number, count: number, fil
       await store.close();
       const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
       for (const suffix of ['.sarn', '.journal']) await documents.removeEntry(`${boxName}${suffix}`).catch(() => undefined);
+      await files?.deleteFile(`${await files.documentsDirectory()}/${boxName}.journal`).catch(() => undefined);
     }
   }
   const db = await idb(run);
@@ -219,6 +222,33 @@ export async function measure(kind: Measure, prefill: number, count: number, fil
   }
 }
 
+/**
+ * The floor of a file for a context without synchronous access handles: each message's bytes
+ * appended under a Web Lock through a writable stream that keeps the file's data (size, open,
+ * seek, write, close), as a box would append a frame. Milliseconds per append.
+ */
+async function lockedAppends(run: string, messages: MessageModel[]): Promise<number> {
+  const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+  const name = `floor-${run.replace(/[^a-z0-9]/g, '')}.bin`.slice(0, 60);
+  const handle = await documents.getFileHandle(name, { create: true });
+  const frames = messages.map((m) => new TextEncoder().encode(JSON.stringify(plain(m))));
+  try {
+    const start = performance.now();
+    for (const frame of frames) {
+      await navigator.locks.request(name, async () => {
+        const size = (await handle.getFile()).size;
+        const writable = await handle.createWritable({ keepExistingData: true });
+        await writable.seek(size);
+        await writable.write(frame);
+        await writable.close();
+      });
+    }
+    return (performance.now() - start) / frames.length;
+  } finally {
+    await documents.removeEntry(name).catch(() => undefined);
+  }
+}
+
 // Contract cases of the web adapters.
 
 let contractRuns = 0;
@@ -235,6 +265,13 @@ export async function runContract(port: 'files' | 'locks', name: string): Promis
   await runCase(collected.cases, name);
 }
 
+/**
+ * The files of the service worker with no page open, made once per context as the app's worker
+ * makes its own: writable streams for the box files, the journals in IndexedDB.
+ */
+let alone: FileSystemPort | undefined;
+const aloneFiles = () => (alone ??= withJournalsInIndexedDb(new WebFileSystem({ useSyncAccess: false })));
+
 /** Every request a context of the harness answers. */
 export const operations = {
   writeMessages,
@@ -246,7 +283,7 @@ export const operations = {
    * The service worker as it is with no page open: no file worker to hand its writes to. The box of
    * `prefill` messages is written beforehand as a page would have (through the file worker).
    */
-  measureAlone: (kind: Measure, prefill: number, count: number) => measure(kind, prefill, count, new WebFileSystem({ useSyncAccess: false }), contextFiles()),
+  measureAlone: (kind: Measure, prefill: number, count: number) => measure(kind, prefill, count, aloneFiles(), contextFiles()),
   runContract,
   usesSyncAccess: () => typeof (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle === 'function',
 };

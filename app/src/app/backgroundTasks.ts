@@ -1,7 +1,8 @@
 /**
  * The background tasks by name, and the periodic widget task: what a run of the background task
- * scheduler does, in whichever context runs it (a fresh dedicated worker started by the page's
- * scheduler, or the service worker at a periodic background sync).
+ * scheduler does in the fresh dedicated worker the page's scheduler starts. (At a periodic
+ * background sync the service worker runs the same refresh, `refreshWidget`, with services of its
+ * own: it has no registry.)
  */
 import { PreferencesStore } from '../platform/preferences/PreferencesStore';
 import type { webPorts } from '../platform/webPorts';
@@ -13,6 +14,7 @@ import { WidgetManager } from '../core/utils/WidgetManager';
 import { widgetSyncTaskName } from '../core/services/BackgroundSyncService';
 import { setupLocator } from './setupLocator';
 import { PairingService } from '../features/qr/services/PairingService';
+import { refreshWidget } from '../features/widgets/services/widgetRefresh';
 
 /** The ports a task function gets: those every context of the web build has. */
 export type TaskPorts = ReturnType<typeof webPorts>;
@@ -42,13 +44,7 @@ export async function syncWidgetData(ports: TaskPorts, options: WidgetSyncOption
     setupLocator({ ports, boxes, apiBaseUrl: options.apiBaseUrl }, locator);
     const preferences = await ports.preferences.getInstance();
     if (!locator.isRegistered(PreferencesStore)) locator.registerSingleton(PreferencesStore, preferences);
-    const response = await locator.get(PairingService).checkStatus();
-    if (response.success && response.data) {
-      await locator.get(WidgetManager).updateWidgetData(response.data);
-      debug('widget sync', `widget updated (paired: ${response.data.paired})`);
-    } else {
-      debug('widget sync', 'the status answer carried no data; the widget is left as it was');
-    }
+    await refreshWidget(locator.get(PairingService), locator.get(WidgetManager));
     return true;
   } catch (error) {
     debug('widget sync', 'the run failed:', String(error));

@@ -476,7 +476,9 @@ export class Box<T = unknown> implements RecordOwner {
 
   /** Writes the frames: given, or made by the function once the box has caught up. */
   private write(frames: PendingFrame[] | (() => PendingFrame[])): Promise<void> {
-    if (typeof frames !== 'function' && frames.length > 0 && !this.journal.pending && this.file?.writeIfUnchanged) return this.enqueue(() => this.writeAtOnce(frames));
+    if (typeof frames !== 'function' && frames.length > 0 && (this.journal.pending ? this.journal.appendsIfUnchanged : this.file?.writeIfUnchanged)) {
+      return this.enqueue(() => this.writeAtOnce(frames));
+    }
     return this.enqueue(async () => {
       await this.session(() => this.append(typeof frames === 'function' ? frames() : frames));
     });
@@ -484,8 +486,9 @@ export class Box<T = unknown> implements RecordOwner {
 
   /**
    * Frames that do not depend on what the box holds, through a file that checks and writes in one
-   * step (one message, where the file is served by another context): written at once if nobody
-   * else touched the file since this context's last session, else after catching up as usual.
+   * step (one message, where the file is served by another context), or to this context's journal
+   * where its file checks and appends in one step: written at once if nobody else touched the file
+   * (or the journal) since this context's last session, else after catching up as usual.
    */
   private async writeAtOnce(frames: PendingFrame[]): Promise<void> {
     let changed = false;
@@ -494,7 +497,7 @@ export class Box<T = unknown> implements RecordOwner {
         this.sharedName,
         async (lock) => {
           try {
-            if (!this.mustLook && !this.journal.pending && (await this.append(frames, !lock.heldLast))) return;
+            if (!this.mustLook && (await this.append(frames, this.journal.pending || !lock.heldLast))) return;
             changed = await this.catchUp(lock.heldLast);
             await this.append(frames);
           } finally {
@@ -537,10 +540,13 @@ export class Box<T = unknown> implements RecordOwner {
     try {
       if (toJournal) {
         if (ifUnchanged) {
-          this.rollBack(frames, supersededBefore);
-          return false;
+          if (!(await this.journal.appendIfUnchanged(bytes))) {
+            this.rollBack(frames, supersededBefore);
+            return false;
+          }
+        } else {
+          await this.journal.append(bytes);
         }
-        await this.journal.append(bytes);
       } else if (ifUnchanged && file.writeIfUnchanged) {
         if (!(await file.writeIfUnchanged(start, bytes))) {
           this.rollBack(frames, supersededBefore);

@@ -220,6 +220,25 @@ export class BoxJournal {
     debug('box', `${name}: started a journal after ${base} bytes`);
   }
 
+  /** Whether appends can skip the catch-up: the journal's file checks and appends in one step. */
+  get appendsIfUnchanged(): boolean {
+    return this.state !== undefined && this.file?.appendIfUnchanged !== undefined;
+  }
+
+  /**
+   * Appends frames to this context's journal, at once, if the journal is as this context left it:
+   * then nobody else wrote to the box since (another context that writes reads the journal first,
+   * and folds it, deleting it, or appends to it), so the box needs no catch-up. Yields whether it
+   * appended; nothing is written otherwise. Runs inside the lock.
+   */
+  async appendIfUnchanged(frames: Uint8Array): Promise<boolean> {
+    const state = this.state;
+    if (!state || !this.file?.appendIfUnchanged) return false;
+    if (!(await this.file.appendIfUnchanged(state.end, frames))) return false;
+    state.end += frames.length;
+    return true;
+  }
+
   /**
    * Undoes a failed append: cuts the journal back to `end`, where its applied frames ended before
    * it, or deletes the journal the append was starting (`end` undefined).

@@ -52,6 +52,12 @@ export interface RandomAccessFile {
    */
   writeIfUnchanged?(position: number, data: Uint8Array): Promise<boolean>;
   /**
+   * Optional: appends `data` at `position` only if the file is still the one this handle last saw
+   * or left (nobody else wrote, cut, deleted or made it anew since), and `position` is its end:
+   * checked and written in one step; yields whether it wrote.
+   */
+  appendIfUnchanged?(position: number, data: Uint8Array): Promise<boolean>;
+  /**
    * Optional: whether `write` changes the file where it lies (absent: it does). False where each
    * write makes a new copy of the whole file and swaps it in (a writable stream that keeps the
    * existing data), so that a write costs the file's size; a box then appends to a small journal
