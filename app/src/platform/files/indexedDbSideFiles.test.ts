@@ -5,7 +5,7 @@ import { tempDirectory } from '../../core/box/testing/nodeBoxes';
 import { joinPath } from './FileSystem';
 import { fileSystemContract } from './fileSystemContract';
 import { IndexedDbSideFiles } from './IndexedDbSideFiles';
-import { NodeFileSystem } from './NodeFileSystem';
+import { NodeFileSystem } from '../../node/NodeFileSystem';
 
 let dir: ReturnType<typeof tempDirectory>;
 let databases = 0;
