@@ -5,7 +5,7 @@
 import { expect, test } from '@playwright/test';
 import { dismissPairingSheet, openDrawer, PASSWORD, shown, signUp, snackBar, uniqueEmail } from './accounts-support';
 import { expectReadable } from './support/contrast';
-import { pairedPhonesEachTest, type Phone } from './taps-support';
+import { pairedPhonesEachTest, tapFrom, type Phone } from './taps-support';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -102,10 +102,14 @@ test('signed in, unpaired: the dashboard, its sheet and drawer, and every screen
 
 test.describe('paired', () => {
   let a: Phone;
-  pairedPhonesEachTest((phones) => ([a] = phones));
+  let b: Phone;
+  pairedPhonesEachTest((phones) => ([a, b] = phones));
 
-  test('the paired dashboard, "Love sent! ❤️" and the unpair dialog', async () => {
+  test('the paired dashboard, its unread badge, "Love sent! ❤️" and the unpair dialog', async ({ request }) => {
     await expectReadable(a.page, 'dashboard, paired');
+    await tapFrom(request, b);
+    await expect(shown(a.page).locator('.tv-unread-badge')).toHaveText('1');
+    await expectReadable(a.page, 'dashboard, unread badge');
     await shown(a.page).getByRole('button', { name: 'Send love' }).click();
     await expect(snackBar(a.page)).toHaveText('Love sent! ❤️');
     await expectReadable(a.page, 'dashboard, pink snack bar');

@@ -1,3 +1,4 @@
+import { AppColors } from '../../core/widgets/AppTheme';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { mdiBellOutline, mdiMenu, mdiPlus } from '@mdi/js';
 import { useProvider } from '../../core/state/useProvider';
@@ -72,7 +73,7 @@ function PairingFab() {
   if (!pairing.mayPair) return null;
   return (
     <button type="button" className="tv-dashboard__fab" aria-label="Pair with your partner" onClick={() => router.push('/pairing')}>
-      <Icon path={mdiPlus} size={32} color="#FFFFFF" />
+      <Icon path={mdiPlus} size={32} color={AppColors.pinkInk} />
     </button>
   );
 }

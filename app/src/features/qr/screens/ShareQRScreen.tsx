@@ -99,7 +99,10 @@ export function ShareQRScreen() {
                 {pairedLine}
               </p>
             )}
-            <Icon path={mdiQrcode} size={200} color="rgba(255, 255, 255, 0.24)" className="tv-pairing__placeholder" />
+            {/* Where the code will show: a faint shape that says nothing, so it need not stand out. */}
+            <span data-decorative="" style={{ display: 'contents' }}>
+              <Icon path={mdiQrcode} size={200} color="rgba(255, 255, 255, 0.24)" className="tv-pairing__placeholder" />
+            </span>
             <div className="tv-pairing__buttons">
               <_ActionButton label="GENERATE PAIRING CODE" loading={pairing.isLoading} onPressed={() => void pairing.generateToken()} />
             </div>

@@ -51,11 +51,11 @@ export function LoveButton({ size = 200 }: LoveButtonProps) {
       onClick={() => void _handleTap()}
     >
       <span className="tv-love-button__circle" aria-hidden="true">
-        <Icon path={mdiHeart} size={size / 2} color="#FFFFFF" />
+        <Icon path={mdiHeart} size={size / 2} color={AppColors.pinkInk} />
       </span>
       {tap.isTapping && (
         <span className="tv-love-button__busy">
-          <ProgressSpinner size={size / 4} color="#FFFFFF" label="Sending love" />
+          <ProgressSpinner size={size / 4} color={AppColors.pinkInk} label="Sending love" />
         </span>
       )}
     </button>

@@ -36,7 +36,7 @@ function WidgetPreview() {
     <section className="tv-widget-settings__section" aria-label="Widget Preview">
       <Heading>Widget Preview</Heading>
       <div className="tv-widget-preview" role="img" aria-label={pairing.isPaired ? 'Widget paired' : 'Widget waiting'}>
-        <Icon path={mdiHeart} size={48} color={AppColors.white} />
+        <Icon path={mdiHeart} size={48} color={AppColors.pinkInk} />
         {pairing.isPaired ? (
           <>
             <p className="tv-widget-preview__caption">Paired with</p>

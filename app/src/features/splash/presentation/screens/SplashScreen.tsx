@@ -125,7 +125,7 @@ export function SplashScreen() {
 
   return (
     <main className="tv-splash" aria-label="Tolvina" aria-busy="true">
-      <div className="tv-splash__hearts" aria-hidden="true">
+      <div className="tv-splash__hearts" aria-hidden="true" data-decorative="">
         {Array.from({ length: FLOATING_HEART_COUNT }, (_, i) => (
           <FloatingHeart key={i} spec={floatingHeartSpec(i)} rise={motion(reduced).heartRise} />
         ))}
