@@ -17,6 +17,7 @@ import {
 } from './WebPushMessaging';
 import { deferred } from '../../testing/deferred';
 import { TestBackend } from '../../../../backend/test/helper';
+import { tokenHash } from '../../../../backend/src/lib/secrets';
 
 /** Timers the test runs by hand. */
 class ManualTimers {
@@ -375,8 +376,10 @@ describe('WebPushMessaging against the relay', () => {
     setup.push.onInfo((notice) => notices.push(notice.type));
     setup.push.onMessage((message) => void pushes.push(message));
     // Once the relay holds the connection (the socket opens a moment before).
-    await vi.waitFor(() => expect(backend.app.relay.tell(setup.token, JSON.stringify({ type: 'receipt', id: 'r1' }))).toBe(true));
-    expect(backend.app.relay.tell(setup.token, pairingFrame())).toBe(true);
+    // The backend knows a relay device by its token's hash, as its sessions keep it.
+    const device = tokenHash(setup.token);
+    await vi.waitFor(() => expect(backend.app.relay.tell(device, JSON.stringify({ type: 'receipt', id: 'r1' }))).toBe(true));
+    expect(backend.app.relay.tell(device, pairingFrame())).toBe(true);
     await vi.waitFor(() => expect(notices).toEqual(['pairing']));
     const id = await backend.devices.push(setup.token, tap);
     await acked(setup.token, id);

@@ -339,7 +339,7 @@ describe('AuthProvider profile and password', () => {
   it('refuses an address another account has, keeping the user', async () => {
     const taken = (await account('Ben')).email;
     const own = await signIn();
-    expect(await world.auth.updateProfile('Ana', taken)).toBe(false);
+    expect(await world.auth.updateProfile('Ana', taken, PASSWORD)).toBe(false);
     expect(world.auth.errorMessage).toBe('This email is already used by another account');
     expect(world.auth.user?.email).toBe(own);
   });

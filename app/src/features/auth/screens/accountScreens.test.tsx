@@ -30,6 +30,7 @@ import { PairingData } from '../../../models/PairingData';
 import { FakeWidgetBridge } from '../../../platform/widgetBridge/FakeWidgetBridge';
 import { PairingProvider } from '../../qr/providers/PairingProvider';
 import type { PairingService } from '../../qr/services/PairingService';
+import { SendTapShortcutProvider } from '../../shortcuts/providers/SendTapShortcutProvider';
 import { TapProvider } from '../../tap/providers/TapProvider';
 import type { TapService } from '../../tap/services/TapService';
 import { FakeHaptics } from '../../../platform/haptics/FakeHaptics';
@@ -98,6 +99,7 @@ function launch(address: string, options: { user?: User; signedIn?: boolean } = 
   const pairingService = { checkStatus: async () => ok(new PairingData(true)) } as unknown as PairingService;
   locator.registerFactory(PairingProvider, () => new PairingProvider(pairingService, new WidgetManager(new FakeWidgetBridge(), undefined)));
   locator.registerFactory(TapProvider, () => new TapProvider({ sendTap: async () => ok(undefined) } as unknown as TapService, new FakeHaptics()));
+  locator.registerFactory(SendTapShortcutProvider, () => new SendTapShortcutProvider({ sendTap: async () => ok(undefined) } as unknown as TapService, new FakeHaptics()));
   const appRouter = new AppRouter(new FakeBrowserHistory(address));
   router = appRouter.routerFor(auth);
   render(<NimbraApp lookup={(type) => locator.get(type)} appRouter={appRouter} />);
@@ -338,7 +340,7 @@ describe('password recovery screens', () => {
     await type(user, 'OTP Code', '123456');
     await user.click(top().getByRole('button', { name: 'Verify OTP' }));
     await waitFor(() => expect(snackBar()?.text).toBe('Email is missing'));
-    expect(snackBar()?.backgroundColor).toBe('#F44336');
+    expect(snackBar()?.backgroundColor).toBe('#C62828');
     // Opened directly, the screen has the home below it (the login screen while signed out).
     expect(locations()).toEqual(['/login', '/otp-verification']);
   });
