@@ -31,6 +31,7 @@ import { FakeWidgetBridge } from '../../../platform/widgetBridge/FakeWidgetBridg
 import { PairingProvider } from '../../qr/providers/PairingProvider';
 import type { PairingService } from '../../qr/services/PairingService';
 import { TapProvider } from '../../tap/providers/TapProvider';
+import { SendTapShortcutProvider } from '../../shortcuts/providers/SendTapShortcutProvider';
 import type { TapService } from '../../tap/services/TapService';
 import { FakeHaptics } from '../../../platform/haptics/FakeHaptics';
 
@@ -96,6 +97,7 @@ function launch(address: string, options: { user?: User; signedIn?: boolean } = 
   const pairingService = { checkStatus: async () => ok(new PairingData(true)) } as unknown as PairingService;
   locator.registerFactory(PairingProvider, () => new PairingProvider(pairingService, new WidgetManager(new FakeWidgetBridge(), undefined)));
   locator.registerFactory(TapProvider, () => new TapProvider({ sendTap: async () => ok(undefined) } as unknown as TapService, new FakeHaptics()));
+  locator.registerFactory(SendTapShortcutProvider, () => new SendTapShortcutProvider({ sendTap: async () => ok(undefined) } as unknown as TapService, new FakeHaptics()));
   const appRouter = new AppRouter(new FakeBrowserHistory(address));
   router = appRouter.routerFor(auth);
   render(<NimbraApp lookup={(type) => locator.get(type)} appRouter={appRouter} />);
