@@ -32,7 +32,6 @@ import { PairingProvider } from '../../qr/providers/PairingProvider';
 import type { PairingService } from '../../qr/services/PairingService';
 import { SendTapShortcutProvider } from '../../shortcuts/providers/SendTapShortcutProvider';
 import { TapProvider } from '../../tap/providers/TapProvider';
-import { SendTapShortcutProvider } from '../../shortcuts/providers/SendTapShortcutProvider';
 import type { TapService } from '../../tap/services/TapService';
 import { FakeHaptics } from '../../../platform/haptics/FakeHaptics';
 
