@@ -249,12 +249,16 @@ export class PushRelay implements PushSender {
   private async onFrame(token: string, text: string): Promise<void> {
     const messageId = readAckFrame(text);
     if (messageId === undefined) return;
-    this.connections.get(token)?.sent.delete(messageId);
-    try {
-      await this.queue.ack(token, messageId);
-    } catch (error) {
-      this.log.warn(`push ack failed: ${(error as Error).message}`, error);
-    }
+    // In the device's lane, and let go by the connection only once deleted: a resync reading the
+    // queue meanwhile would otherwise find it waiting and not sent, and send it a second time.
+    await this.inLane(token, async () => {
+      try {
+        await this.queue.ack(token, messageId);
+      } catch (error) {
+        this.log.warn(`push ack failed: ${(error as Error).message}`, error);
+      }
+      this.connections.get(token)?.sent.delete(messageId);
+    });
   }
 
   /** One round of keep-alive: drops connections that did not answer the last ping, pings the rest. */
