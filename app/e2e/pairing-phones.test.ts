@@ -201,8 +201,6 @@ test('the scanner sends codes of other texts as scanned and shows the refusal; n
     expect(response.status()).toBeGreaterThanOrEqual(400);
     const { message } = (await response.json()) as { message: string };
     await expect(snackBar(a.page)).toHaveText(message);
-    // Re-armed: the same code in view is sent again.
-    await a.page.waitForResponse((next) => next.url().endsWith('/api/v1/pairing/scan'));
     await showCamera(null);
     await a.page.goto('/scan-qr');
     await expect(failure).toContainText('No camera was found on this device.');

@@ -40,6 +40,8 @@ declare module 'fastify' {
     housekeep: () => Promise<void>;
     /** Pushes to every signed-in device of the user; yields how many took it. */
     pushToUser: (userId: number, message: import('./push/sender').PushMessage) => Promise<number>;
+    /** Tells every open relay connection of the account's devices that its pairing changed. */
+    tellPairingChanged: (...userIds: number[]) => Promise<void>;
   }
   interface FastifyRequest {
     auth: AuthContext | null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ackFrame, pushFrame, readAckFrame, readPushFrame, type RelayPush } from './relay';
+import { ackFrame, pairingFrame, pushFrame, readAckFrame, readPushFrame, readRelayFrame, type RelayPush } from './relay';
 
 const push: RelayPush = {
   message_id: 'm-1',
@@ -36,5 +36,15 @@ describe('relay frames', () => {
     ['a binary payload', new Uint8Array([1, 2])],
   ])('an ack reader passes over %s', (_label, frame) => {
     expect(readAckFrame(frame)).toBeUndefined();
+  });
+
+  it('reads each relay frame by its type, and passes over types it does not know', () => {
+    expect(readRelayFrame(pushFrame(push))).toEqual({ type: 'push', message: push });
+    expect(readRelayFrame(pairingFrame())).toEqual({ type: 'pairing' });
+    // A pairing frame is no push: a reader of pushes alone passes over it.
+    expect(readPushFrame(pairingFrame())).toBeUndefined();
+    for (const unknown of [JSON.stringify({ type: 'receipt', id: '1' }), JSON.stringify({ type: 'push', message: null }), 'pairing', '[]']) {
+      expect(readRelayFrame(unknown)).toBeUndefined();
+    }
   });
 });

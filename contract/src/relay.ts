@@ -2,6 +2,11 @@
  * The push relay's wire protocol (the backend stand-in's push delivery, in place of FCM): a device
  * registers for a token over HTTP, keeps one WebSocket open, receives push frames and acknowledges
  * each one; a push is kept until acknowledged.
+ *
+ * Beside pushes the relay sends frames that only inform (the pairing changed), to whatever
+ * connection of the device is open, and keeps none of them: the app reads the state they announce
+ * again at launch and after a reconnect. A device whose pushes come by Web Push connects with its
+ * Web Push token too, and gets these frames only. A reader passes over frame types it does not know.
  */
 
 import { connect, register, webPushKey, webPushSubscribe } from './api/push';
@@ -38,6 +43,14 @@ export interface PushFrame {
   message: RelayPush;
 }
 
+/** Relay → device: the account's pairing changed (paired, unpaired, the partner's name); read its status again. */
+export interface PairingFrame {
+  type: 'pairing';
+}
+
+/** Every frame that only informs; a device reads each by its `type`. */
+export type InfoFrame = PairingFrame;
+
 /** Device → relay: the push was taken and may be deleted. */
 export interface AckFrame {
   type: 'ack';
@@ -60,6 +73,10 @@ export function pushFrame(message: RelayPush): string {
   return JSON.stringify({ type: 'push', message } satisfies PushFrame);
 }
 
+export function pairingFrame(): string {
+  return JSON.stringify({ type: 'pairing' } satisfies PairingFrame);
+}
+
 export function ackFrame(messageId: string): string {
   return JSON.stringify({ type: 'ack', message_id: messageId } satisfies AckFrame);
 }
@@ -75,11 +92,35 @@ function parse(text: unknown): Record<string, unknown> | undefined {
   return typeof frame === 'object' && frame !== null && !Array.isArray(frame) ? (frame as Record<string, unknown>) : undefined;
 }
 
-/** Reads one text frame sent by the relay; anything but a push frame gives undefined. */
-export function readPushFrame(text: unknown): ReceivedPush | undefined {
-  const frame = parse(text);
+function pushOf(frame: Record<string, unknown> | undefined): ReceivedPush | undefined {
   if (frame?.type !== 'push' || typeof frame.message !== 'object' || frame.message === null) return undefined;
   return frame.message as ReceivedPush;
+}
+
+/** Reads one text frame sent by the relay; anything but a push frame gives undefined. */
+export function readPushFrame(text: unknown): ReceivedPush | undefined {
+  return pushOf(parse(text));
+}
+
+/** A frame from the relay as a device reads it. */
+export type ReceivedFrame = { type: 'push'; message: ReceivedPush } | InfoFrame;
+
+/**
+ * Reads one text frame sent by the relay by its type: a push, or a frame that only informs;
+ * anything else (a type this reader does not know, a malformed frame) gives undefined.
+ */
+export function readRelayFrame(text: unknown): ReceivedFrame | undefined {
+  const frame = parse(text);
+  switch (frame?.type) {
+    case 'push': {
+      const message = pushOf(frame);
+      return message ? { type: 'push', message } : undefined;
+    }
+    case 'pairing':
+      return { type: 'pairing' };
+    default:
+      return undefined;
+  }
 }
 
 /** Reads one text frame sent by a device; yields the acknowledged message id, or undefined. */

@@ -10,6 +10,7 @@ import { AuthService } from '../features/auth/services/AuthService';
 import { NotificationService } from '../features/messages/services/NotificationService';
 import { PairingService } from '../features/qr/services/PairingService';
 import { PairingProvider } from '../features/qr/providers/PairingProvider';
+import { pairingChanges } from '../features/qr/services/pairingChanges';
 import { QrShareProvider } from '../features/qr/providers/QrShareProvider';
 import { QrScanProvider } from '../features/qr/providers/QrScanProvider';
 import { WidgetManager } from '../core/utils/WidgetManager';
@@ -49,6 +50,7 @@ type SomeContextsPort =
   | 'imageRenderer'
   | 'share'
   | 'scheduler'
+  | 'systemUi'
   | 'nativeChannel';
 
 /** What the registry's entries are built from: the context's ports and its box store. */
@@ -123,7 +125,17 @@ export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, lo
       ),
   );
   locator.registerFactory(ForgotPwProvider, () => new ForgotPwProvider(locator.get(AuthService)));
-  locator.registerFactory(PairingProvider, () => new PairingProvider(locator.get(PairingService), locator.get(WidgetManager)));
+  // The page's holder reads the status again when the pairing may have changed; a context without
+  // push or system interface (the widget task's worker) only reads it when asked.
+  locator.registerFactory(
+    PairingProvider,
+    () =>
+      new PairingProvider(
+        locator.get(PairingService),
+        locator.get(WidgetManager),
+        ports.push && ports.systemUi ? pairingChanges(ports.push, ports.systemUi, locator.get(TapService)) : undefined,
+      ),
+  );
   locator.registerFactory(TapProvider, () => new TapProvider(locator.get(TapService), ports.haptics));
   // A TapProvider of its own (a factory's new one): the shortcut's cooldown is not the heart button's.
   locator.registerLazySingleton(

@@ -30,6 +30,7 @@ import { FakeNativeChannel } from '../platform/nativeChannel/FakeNativeChannel';
 import { FakeQrRenderer } from '../platform/qrRenderer/FakeQrRenderer';
 import { FakeCameraScanner } from '../platform/cameraScanner/FakeCameraScanner';
 import { FakeImageRenderer } from '../platform/imageRenderer/FakeImageRenderer';
+import { FakeSystemUi } from '../platform/systemUi/FakeSystemUi';
 import { FakeShare } from '../platform/share/FakeShare';
 import { NodeCoordination } from '../node/NodeCoordination';
 import { MessageRepository } from '../repositories/MessageRepository';
@@ -59,6 +60,7 @@ export function fakePorts(files: FileSystemPort = new NodeFileSystem({ documents
     cameraScanner: new FakeCameraScanner(),
     imageRenderer: new FakeImageRenderer(),
     share: new FakeShare(files),
+    systemUi: new FakeSystemUi(),
     locks: new NodeCoordination(),
   };
 }

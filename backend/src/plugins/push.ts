@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { pairingFrame } from '@tolvina/contract/relay';
 import { FcmPushSender, readServiceAccount, type FetchLike } from '../push/fcm';
 import { PushRelay } from '../push/relay';
 import { RoutingPushSender, type PushMessage, type PushSender } from '../push/sender';
@@ -57,6 +58,20 @@ export default fp<{ fetch?: FetchLike }>(
       );
       await Promise.all(tokens.map((token, index) => (results[index] === 'unknown-device' ? store.sessions.forgetDeviceToken(token) : undefined)));
       return results.filter((result) => result === 'sent' || result === 'queued').length;
+    });
+
+    // Only informs, so never as a push (a browser refuses Web Pushes that show nothing): to the
+    // relay connection that every open page of the app keeps, whichever way its pushes come.
+    app.decorate('tellPairingChanged', async (...userIds: number[]) => {
+      const frame = pairingFrame();
+      try {
+        for (const userId of userIds) {
+          for (const token of await store.sessions.deviceTokensOf(userId)) relay.tell(token, frame);
+        }
+      } catch (error) {
+        // The change itself is done; the devices read it again at their next launch or foreground.
+        app.log.warn(`telling a pairing change failed: ${(error as Error).message}`);
+      }
     });
 
     const heartbeat = setInterval(() => relay.heartbeat(), settings.pushPingSeconds * 1000);

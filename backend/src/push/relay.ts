@@ -11,6 +11,8 @@ type StoredPush = Omit<RelayPush, 'queued'>;
 
 interface Connection {
   socket: WebSocket;
+  /** A Web Push device's connection: informing frames only, never its pushes or a backlog. */
+  framesOnly?: boolean;
   alive: boolean;
   openedAt: number;
   /** Pushes handed over on this connection and not acknowledged yet. */
@@ -100,13 +102,16 @@ export class PushRelay implements PushSender {
     });
   }
 
-  /** Takes over a freshly opened WebSocket for the device `token`. */
-  attach(token: string | undefined, socket: WebSocket): void {
+  /**
+   * Takes over a freshly opened WebSocket for the device `token`. With `framesOnly` the token is a
+   * Web Push device's (checked by the caller): the connection gets the frames that only inform.
+   */
+  attach(token: string | undefined, socket: WebSocket, options: { framesOnly?: boolean } = {}): void {
     if (!token) {
       socket.close(CLOSE_UNKNOWN_TOKEN, 'Unknown push token');
       return;
     }
-    const connection: Connection = { socket, alive: true, openedAt: this.clock.now(), sent: new Set() };
+    const connection: Connection = { socket, alive: true, openedAt: this.clock.now(), sent: new Set(), framesOnly: options.framesOnly };
     socket.on('pong', () => {
       connection.alive = true;
     });
@@ -120,7 +125,7 @@ export class PushRelay implements PushSender {
     socket.on('error', (error) => this.log.debug(`push connection error: ${error.message}`));
 
     void this.inLane(token, async () => {
-      if (!(await this.queue.touchDevice(token, this.clock.now()))) {
+      if (!options.framesOnly && !(await this.queue.touchDevice(token, this.clock.now()))) {
         socket.close(CLOSE_UNKNOWN_TOKEN, 'Unknown push token');
         return;
       }
@@ -129,11 +134,23 @@ export class PushRelay implements PushSender {
       if (older) older.socket.close(CLOSE_REPLACED, 'Replaced by a newer connection');
       this.connections.set(token, connection);
       await this.signals.connected(token, connection.openedAt);
-      await this.sendWaiting(token, connection);
+      if (!connection.framesOnly) await this.sendWaiting(token, connection);
     }).catch((error: Error) => {
       this.log.warn(`push connection set-up failed: ${error.message}`);
       socket.close(1011, 'Internal error');
     });
+  }
+
+  /**
+   * Hands a frame that only informs to the device's open connection on this instance, if any, and
+   * keeps nothing: the device reads the state it announces again when it connects. Yields whether
+   * it went out.
+   */
+  tell(deviceToken: string, text: string): boolean {
+    const connection = this.connections.get(deviceToken);
+    if (!connection || connection.socket.readyState !== connection.socket.OPEN) return false;
+    connection.socket.send(text);
+    return true;
   }
 
   /** Sends what the queue holds for the device that this connection has not had yet. */

@@ -4,6 +4,8 @@ import type {
   AuthorizationStatus,
   BackgroundMessageHandler,
   ForegroundMessageListener,
+  InfoListener,
+  InfoNotice,
   MessageListener,
   PresentationOptions,
   PushMessaging,
@@ -16,8 +18,9 @@ let issued = 0;
 
 /**
  * Push messaging for tests: `deliver` plays a push arriving (foreground listeners while `visible`,
- * else the background handler), `openFromNotification` the user opening the app from one, and
- * `renewToken` the push service replacing the token.
+ * else the background handler), `openFromNotification` the user opening the app from one,
+ * `renewToken` the push service replacing the token, `inform` a notice and `reconnect` its
+ * connection opening again.
  */
 export class FakePushMessaging implements PushMessaging {
   visible = true;
@@ -30,6 +33,8 @@ export class FakePushMessaging implements PushMessaging {
   private readonly foreground = new Set<ForegroundMessageListener>();
   private readonly opened = new Set<MessageListener>();
   private readonly refreshed = new Set<(token: string) => void>();
+  private readonly informed = new Set<InfoListener>();
+  private readonly connected = new Set<() => void>();
 
   constructor(private readonly tokenStore: CredentialStore = new FakeCredentialStore()) {}
 
@@ -63,6 +68,26 @@ export class FakePushMessaging implements PushMessaging {
   onMessageOpenedApp(listener: MessageListener): Unsubscribe {
     this.opened.add(listener);
     return () => this.opened.delete(listener);
+  }
+
+  onInfo(listener: InfoListener): Unsubscribe {
+    this.informed.add(listener);
+    return () => this.informed.delete(listener);
+  }
+
+  onInfoConnected(listener: () => void): Unsubscribe {
+    this.connected.add(listener);
+    return () => this.connected.delete(listener);
+  }
+
+  /** A notice arrives from the backend. */
+  inform(notice: InfoNotice): void {
+    for (const listener of [...this.informed]) listener(notice);
+  }
+
+  /** The notices' connection opens (again). */
+  reconnect(): void {
+    for (const listener of [...this.connected]) listener();
   }
 
   async setForegroundNotificationPresentationOptions(options: PresentationOptions): Promise<void> {

@@ -53,6 +53,13 @@ export type ForegroundMessageListener = MessageListener | ((message: RemoteMessa
 export type BackgroundMessageHandler = (message: RemoteMessage) => Promise<void>;
 export type Unsubscribe = () => void;
 
+/**
+ * A notice that only informs, beside the pushes: nothing is shown or stored for it. `pairing`: the
+ * account's pairing changed (paired, unpaired, the partner's name); read its status again.
+ */
+export type InfoNotice = { type: 'pairing' };
+export type InfoListener = (notice: InfoNotice) => void;
+
 export interface PushMessaging {
   /** Readies the push service's core; nothing happens when it is ready already. */
   initializeApp(): Promise<void>;
@@ -68,6 +75,13 @@ export interface PushMessaging {
   onMessage(listener: ForegroundMessageListener): Unsubscribe;
   /** The user opened the app by tapping a push's notification that the system showed. */
   onMessageOpenedApp(listener: MessageListener): Unsubscribe;
+  /** Notices that only inform, while the app is open; none is kept for a later connection. */
+  onInfo(listener: InfoListener): Unsubscribe;
+  /**
+   * The connection that carries the notices opened, at launch or again after a drop: the notices
+   * sent meanwhile were missed, so what they announce is to be read again.
+   */
+  onInfoConnected(listener: () => void): Unsubscribe;
   setForegroundNotificationPresentationOptions(options: PresentationOptions): Promise<void>;
   /**
    * Registers the entry point the platform runs, in an execution context of its own, for each push

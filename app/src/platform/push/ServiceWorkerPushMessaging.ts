@@ -85,6 +85,15 @@ export class ServiceWorkerPushMessaging implements PushMessaging {
     return () => undefined;
   }
 
+  /** The service worker holds no connection for notices: the page's does. */
+  onInfo(): Unsubscribe {
+    return () => undefined;
+  }
+
+  onInfoConnected(): Unsubscribe {
+    return () => undefined;
+  }
+
   onMessageOpenedApp(): Unsubscribe {
     return () => undefined;
   }

@@ -12,11 +12,18 @@
  * recognised by its id and only acknowledged again.
  *
  * Where the browser has a push service, the device token is a Web Push subscription instead: the
- * browser's push service wakes the service worker also while no page is open, the service worker
- * hands a push to a visible page as a foreground push (and shows it itself otherwise), and no relay
- * connection is held. The subscription is registered again at each launch, renewing the same token.
+ * browser's push service wakes the service worker also while no page is open, and the service
+ * worker hands a push to a visible page as a foreground push (and shows it itself otherwise). The
+ * page still connects to the relay with that token, for the notices that only inform (which never
+ * go as Web Push, since a browser refuses pushes that show nothing); its pushes never come that way.
+ * The subscription is registered again at each launch, renewing the same token.
  * Where subscribing fails (no push service, a refused permission, no Push API) the relay carries the
  * pushes as before; that is tried again a day later.
+ *
+ * The relay keeps one connection per device, and the pages (tabs) of one browser are one device:
+ * they take turns (`PushEnvironment.takeTurn`). The page that holds the turn holds the connection;
+ * a page that is shown takes the turn over, and the others wait for it, so that when the holding
+ * page closes the next one connects at once and nothing goes unheard while any page is open.
  *
  * What it does not do like a phone: with the relay, a browser delivers nothing while no page of the
  * app is open; the relay keeps those pushes until a page connects. There is no system presentation
@@ -28,6 +35,8 @@ import type {
   AuthorizationStatus,
   BackgroundMessageHandler,
   ForegroundMessageListener,
+  InfoListener,
+  InfoNotice,
   MessageListener,
   PermissionRequest,
   PresentationOptions,
@@ -41,8 +50,9 @@ import {
   CLOSE_REPLACED,
   CLOSE_UNKNOWN_TOKEN,
   CONNECT_PATH,
-  readPushFrame,
+  readRelayFrame,
   REGISTER_PATH,
+  type ReceivedFrame,
   toRemoteMessage,
   type WirePush,
 } from './relayProtocol';
@@ -106,7 +116,17 @@ export interface PushEnvironment {
    */
   webPush?: (held: string | undefined) => Promise<string>;
   now?: () => number;
+  /**
+   * Waits for this page's turn to hold the device's relay connection (one page of a device at a
+   * time); with `takeOver` takes it at once from the page holding it. Yields the release; `lost` is
+   * called when another page took the turn over. Without it every page connects, and a page whose
+   * connection a newer one replaced reconnects only when shown again.
+   */
+  takeTurn?: (takeOver: boolean, lost: () => void) => Promise<() => void>;
 }
+
+/** How each type of relay frame is taken; a new type of frame adds its line here. */
+type FrameReaders = { [T in ReceivedFrame['type']]: (frame: Extract<ReceivedFrame, { type: T }>) => void };
 
 interface Push {
   wire: WirePush;
@@ -117,6 +137,12 @@ export class WebPushMessaging implements PushMessaging {
   private readonly foreground = new Set<ForegroundMessageListener>();
   private readonly opened = new Set<MessageListener>();
   private readonly refreshed = new Set<(token: string) => void>();
+  private readonly informed = new Set<InfoListener>();
+  private readonly connected = new Set<() => void>();
+  private readonly frameReaders: FrameReaders = {
+    push: (frame) => this.receive(frame.message),
+    pairing: (frame) => this.inform(frame),
+  };
   /** Ids already handed over, oldest first. */
   private readonly delivered = new Set<string>();
   /** Pushes being handed to the service worker or the foreground listeners right now. */
@@ -130,8 +156,10 @@ export class WebPushMessaging implements PushMessaging {
   /** Another page of this device took the connection over; reconnect only when shown again. */
   private replaced = false;
   private connecting = false;
-  /** The device token is a Web Push subscription: no relay connection. */
+  /** The device token is a Web Push subscription: the relay connection carries notices only. */
   private viaWebPush = false;
+  /** This page's turn to hold the connection: held (its release), being waited for, or neither. */
+  private turn?: (() => void) | 'waiting';
   private started = false;
   private disposed = false;
   presentationOptions?: PresentationOptions;
@@ -154,6 +182,7 @@ export class WebPushMessaging implements PushMessaging {
         this.replaced = false;
         this.ensureConnected();
       }
+      if (this.env.isVisible() && this.turn === 'waiting') this.awaitTurn(true);
       this.flushWaiting();
     });
   }
@@ -187,6 +216,16 @@ export class WebPushMessaging implements PushMessaging {
     return () => this.opened.delete(listener);
   }
 
+  onInfo(listener: InfoListener): Unsubscribe {
+    this.informed.add(listener);
+    return () => this.informed.delete(listener);
+  }
+
+  onInfoConnected(listener: () => void): Unsubscribe {
+    this.connected.add(listener);
+    return () => this.connected.delete(listener);
+  }
+
   async setForegroundNotificationPresentationOptions(options: PresentationOptions): Promise<void> {
     this.presentationOptions = { ...options };
   }
@@ -201,6 +240,8 @@ export class WebPushMessaging implements PushMessaging {
     if (this.reconnectTimer !== undefined) this.env.clearTimeout(this.reconnectTimer);
     this.socket?.close();
     this.socket = undefined;
+    if (typeof this.turn === 'function') this.turn();
+    this.turn = undefined;
   }
 
   private currentToken(): Promise<string> {
@@ -250,9 +291,47 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   private ensureConnected(): void {
-    if (this.disposed || this.viaWebPush || this.replaced || this.socket || this.connecting || this.reconnectTimer !== undefined) return;
+    if (this.disposed || this.replaced || this.socket || this.connecting || this.reconnectTimer !== undefined) return;
+    if (this.env.takeTurn && typeof this.turn !== 'function') {
+      if (this.turn === undefined) this.awaitTurn(this.env.isVisible());
+      return;
+    }
     this.connecting = true;
     void this.connect().finally(() => (this.connecting = false));
+  }
+
+  /** Waits for (or, with `takeOver`, takes) the turn to hold the connection, then connects. */
+  private awaitTurn(takeOver: boolean): void {
+    const takeTurn = this.env.takeTurn!;
+    this.turn = 'waiting';
+    takeTurn(takeOver, () => this.turnLost()).then(
+      (release) => {
+        if (this.disposed || this.turn !== 'waiting') {
+          release();
+          return;
+        }
+        this.turn = release;
+        this.replaced = false;
+        this.ensureConnected();
+      },
+      (error: unknown) => {
+        // No turns to be had (the lock failed): connect as every page did before.
+        debug('push', 'the pages could not take turns for the relay connection:', String(error));
+        this.turn = () => undefined;
+        this.ensureConnected();
+      },
+    );
+  }
+
+  /** Another page of this device took the connection over: let go of it and wait for the next turn. */
+  private turnLost(): void {
+    if (this.disposed) return;
+    const socket = this.socket;
+    this.socket = undefined;
+    socket?.close();
+    if (this.reconnectTimer !== undefined) this.env.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    this.awaitTurn(false);
   }
 
   private async connect(): Promise<void> {
@@ -264,7 +343,7 @@ export class WebPushMessaging implements PushMessaging {
       this.scheduleReconnect();
       return;
     }
-    if (this.disposed || this.viaWebPush) return;
+    if (this.disposed) return;
     const url = new URL(CONNECT_PATH, this.env.relayUrl);
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
     url.searchParams.set('token', token);
@@ -272,17 +351,19 @@ export class WebPushMessaging implements PushMessaging {
     this.socket = socket;
     socket.onopen = () => {
       this.reconnectDelay = RECONNECT_FIRST_MS;
+      for (const listener of [...this.connected]) listener();
     };
     socket.onmessage = (event) => {
-      const wire = readPushFrame(event.data);
-      if (wire) this.receive(wire);
+      const frame = readRelayFrame(event.data);
+      if (frame) (this.frameReaders[frame.type] as (frame: ReceivedFrame) => void)(frame);
     };
     socket.onerror = () => undefined;
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = undefined;
       if (this.disposed) return;
-      if (event.code === CLOSE_UNKNOWN_TOKEN) void this.renewToken();
+      // A Web Push token the relay refuses is not the relay's to renew: its pushes do not depend on it.
+      if (event.code === CLOSE_UNKNOWN_TOKEN && !this.viaWebPush) void this.renewToken();
       else if (event.code === CLOSE_REPLACED) this.replaced = true;
       else this.scheduleReconnect();
     };
@@ -313,6 +394,16 @@ export class WebPushMessaging implements PushMessaging {
       this.reconnectTimer = undefined;
       this.ensureConnected();
     }, delay);
+  }
+
+  private inform(notice: InfoNotice): void {
+    for (const listener of [...this.informed]) {
+      try {
+        listener(notice);
+      } catch (error) {
+        debug('push', 'a notice listener failed:', String(error));
+      }
+    }
   }
 
   private receive(wire: WirePush): void {

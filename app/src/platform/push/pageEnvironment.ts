@@ -44,9 +44,13 @@ interface NotificationApi {
   requestPermission(): Promise<PermissionState>;
 }
 
+interface LockManagerLike {
+  request(name: string, options: { steal?: boolean }, callback: () => Promise<void>): Promise<void>;
+}
+
 interface PageGlobals {
   document?: DocumentLike;
-  navigator?: { serviceWorker?: ServiceWorkerContainerLike };
+  navigator?: { serviceWorker?: ServiceWorkerContainerLike; locks?: LockManagerLike };
   Notification?: NotificationApi;
   WebSocket: new (url: string) => SocketLike;
 }
@@ -103,6 +107,30 @@ export function pageServiceWorkerBridge(
   };
 }
 
+/** The Web Lock the pages of one device take turns on to hold its relay connection. */
+export const RELAY_TURN_LOCK = 'tolvina:relay-connection';
+
+/**
+ * Turns for the relay connection on a Web Lock: the holder keeps it until it releases or its page
+ * closes (the browser then hands it to the next waiting page); a take-over steals it, and the page
+ * it was stolen from hears so (its request fails with an AbortError).
+ */
+export function lockTurns(locks: LockManagerLike): NonNullable<PushEnvironment['takeTurn']> {
+  return (takeOver, lost) =>
+    new Promise((resolve, reject) => {
+      let granted = false;
+      locks
+        .request(RELAY_TURN_LOCK, takeOver ? { steal: true } : {}, () => {
+          granted = true;
+          return new Promise<void>((release) => resolve(release));
+        })
+        .catch((error: unknown) => {
+          if (granted && (error as { name?: unknown })?.name === 'AbortError') lost();
+          else if (!granted) reject(error instanceof Error ? error : new Error(String(error)));
+        });
+    });
+}
+
 /** The page's environment for `WebPushMessaging`, with the relay at `relayUrl`. */
 export function browserPushEnvironment(relayUrl: string, tokenStore: CredentialStore): PushEnvironment {
   const page = globalThis as unknown as PageGlobals;
@@ -126,6 +154,7 @@ export function browserPushEnvironment(relayUrl: string, tokenStore: CredentialS
     requestPermission: async () => page.Notification?.requestPermission() ?? 'denied',
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    takeTurn: page.navigator?.locks ? lockTurns(page.navigator.locks) : undefined,
     webPush: async (held) => {
       const container = page.navigator?.serviceWorker;
       if (!container) throw new Error('This browser has no service workers');

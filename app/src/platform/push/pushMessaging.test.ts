@@ -5,6 +5,7 @@ import type { RemoteMessage } from './PushMessaging';
 import { FakePushMessaging } from './FakePushMessaging';
 import { pushMessagingContract, type PushMessagingHarness } from './pushMessagingContract';
 import { toRemoteMessage, type WirePush } from './relayProtocol';
+import { pairingFrame } from '@tolvina/contract/relay';
 import {
   PUSH_TOKEN_KEY,
   RECONNECT_FIRST_MS,
@@ -33,6 +34,42 @@ class ManualTimers {
     const due = [...this.pending.values()];
     this.pending.clear();
     for (const timer of due) timer.callback();
+  }
+}
+
+/**
+ * The pages' turns for the relay connection, as the Web Lock gives them: one holder, the others
+ * queued in order; a take-over preempts the holder, which hears that it lost the turn.
+ */
+class Turns {
+  private holder?: { lost: () => void; release: () => void };
+  private readonly queue: (() => void)[] = [];
+
+  take: NonNullable<PushEnvironment['takeTurn']> = (takeOver, lost) =>
+    new Promise((resolve) => {
+      const grant = () => {
+        const held = {
+          lost,
+          release: () => {
+            if (this.holder !== held) return;
+            this.holder = undefined;
+            this.queue.shift()?.();
+          },
+        };
+        this.holder = held;
+        resolve(held.release);
+      };
+      if (takeOver && this.holder) {
+        const stolen = this.holder;
+        grant();
+        stolen.lost();
+      } else if (!this.holder) grant();
+      else this.queue.push(grant);
+    });
+
+  /** The holding page closes: the browser lets go of its lock. */
+  close(release: () => void): void {
+    release();
   }
 }
 
@@ -315,6 +352,63 @@ describe('WebPushMessaging against the relay', () => {
     expect(setup.timers.delays).toEqual([]);
   });
 
+  it('hands each relay frame to its reader by type: a pairing notice to the notice listeners, never as a push', async () => {
+    const setup = await ready();
+    const notices: string[] = [];
+    const pushes: RemoteMessage[] = [];
+    setup.push.onInfo((notice) => notices.push(notice.type));
+    setup.push.onMessage((message) => void pushes.push(message));
+    // Once the relay holds the connection (the socket opens a moment before).
+    await vi.waitFor(() => expect(backend.app.relay.tell(setup.token, JSON.stringify({ type: 'receipt', id: 'r1' }))).toBe(true));
+    expect(backend.app.relay.tell(setup.token, pairingFrame())).toBe(true);
+    await vi.waitFor(() => expect(notices).toEqual(['pairing']));
+    const id = await backend.devices.push(setup.token, tap);
+    await acked(setup.token, id);
+    expect(pushes.map((message) => message.messageId)).toEqual([id]);
+    expect(notices).toEqual(['pairing']);
+  });
+
+  it('says when its connection opens, at launch and again after a drop, so that missed notices are read again', async () => {
+    const setup = webSetup();
+    let opened = 0;
+    setup.push.onInfoConnected(() => opened++);
+    const token = (await setup.push.getToken())!;
+    await connected(token);
+    await vi.waitFor(() => expect(opened).toBe(1));
+    backend.devices.drop(token);
+    await vi.waitFor(() => expect(setup.timers.delays).toEqual([RECONNECT_FIRST_MS]));
+    setup.timers.runAll();
+    await vi.waitFor(() => expect(opened).toBe(2));
+  });
+
+  it('two pages of one device take turns: a shown page takes over, and when it closes the other connects at once', async () => {
+    const turns = new Turns();
+    const first = webSetup();
+    first.env.takeTurn = turns.take;
+    const token = (await first.push.getToken())!;
+    await connected(token);
+    const second = webSetup(first.tokenStore);
+    let secondRelease: (() => void) | undefined;
+    second.env.takeTurn = (takeOver, lost) => turns.take(takeOver, lost).then((release) => (secondRelease = release));
+    expect(await second.push.getToken()).toBe(token);
+    await vi.waitFor(() => expect(backend.devices.connectionsOpened(token)).toBe(2));
+    await vi.waitFor(() => expect(backend.devices.openConnections(token)).toBe(1));
+    // The first page waits its turn: no reconnect attempts of its own.
+    expect(first.timers.delays).toEqual([]);
+
+    // The second page closes: the first connects at once and gets the taps.
+    adapters.splice(adapters.indexOf(second.push), 1);
+    second.push.dispose();
+    turns.close(secondRelease!);
+    await vi.waitFor(() => expect(backend.devices.connectionsOpened(token)).toBe(3));
+    const received: RemoteMessage[] = [];
+    first.push.onMessage(async (message) => void received.push(message));
+    const id = await backend.devices.push(token, tap);
+    await acked(token, id);
+    expect(received.map((message) => message.messageId)).toEqual([id]);
+    expect(backend.devices.openConnections(token)).toBe(1);
+  });
+
   it('steps aside for a newer connection of the device, and takes over again when shown', async () => {
     const first = await ready();
     const second = webSetup(first.tokenStore);
@@ -362,15 +456,28 @@ describe('WebPushMessaging with a browser push service (Web Push)', () => {
     return setup;
   }
 
-  it('signs in with the subscription\'s token, renews it under the same token at the next launch, and opens no relay connection', async () => {
+  it('signs in with the subscription\'s token, renews it under the same token at the next launch, and registers no relay device', async () => {
     const store = new FakeCredentialStore();
     const first = withWebPush(async () => 'wp_one', store);
     expect(await first.push.getToken()).toBe('wp_one');
     const again = withWebPush(async (held) => held ?? 'wp_new', store);
     expect(await again.push.getToken()).toBe('wp_one');
     expect(again.env.webPush).toHaveBeenCalledWith('wp_one');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(backend.devices.connectionsOpened()).toBe(0);
+    // The relay does not know this subscription: its connection is refused, and no relay token is asked for in its place.
+    await vi.waitFor(() => expect(again.timers.delays.length).toBeGreaterThan(0));
+    expect((await backend.snapshot()).push_devices).toEqual([]);
+    expect(await again.push.getToken()).toBe('wp_one');
+  });
+
+  it('connects to the relay with its Web Push token for the notices, and its pushes never come that way', async () => {
+    await backend.app.store.webPush.save({ deviceToken: 'wp_one', endpoint: 'https://push.example/one', p256dh: 'p256dh', auth: 'auth' }, Date.now());
+    const setup = withWebPush(async () => 'wp_one');
+    const notices: string[] = [];
+    setup.push.onInfo((notice) => notices.push(notice.type));
+    expect(await setup.push.getToken()).toBe('wp_one');
+    await vi.waitFor(() => expect(backend.app.relay.tell('wp_one', pairingFrame())).toBe(true));
+    await vi.waitFor(() => expect(notices).toEqual(['pairing']));
+    expect(await backend.app.relay.send('wp_one', { notification: tap.notification, data: tap.data })).toBe('unknown-device');
     expect((await backend.snapshot()).push_devices).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-/** The system interface around the app: status-bar colour and icon brightness. */
+/** The system interface around the app: status-bar colour and icon brightness, and the app coming back to the foreground. */
 export interface SystemUiStyle {
   /** A CSS colour; "transparent" lets the app's own background show under the bar. */
   statusBarColor: string;
@@ -8,4 +8,6 @@ export interface SystemUiStyle {
 
 export interface SystemUi {
   setStyle(style: SystemUiStyle): void;
+  /** Calls `listener` each time the app comes back to the foreground, until the returned function is called. */
+  onResumed(listener: () => void): () => void;
 }

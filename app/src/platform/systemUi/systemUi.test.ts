@@ -16,13 +16,17 @@ const adapters: [string, () => SystemUiHarness][] = [
     'FakeSystemUi',
     () => {
       const ui = new FakeSystemUi();
-      return { ui, shown: () => ui.current };
+      return { ui, shown: () => ui.current, setForeground: (foreground) => foreground && ui.resume() };
     },
   ],
   [
     'WebSystemUi',
     () => ({
       ui: new WebSystemUi('#ffffff'),
+      setForeground: (foreground) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (foreground ? 'visible' : 'hidden') });
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
       shown: (): SystemUiStyle | undefined => {
         const colour = meta('theme-color');
         const scheme = meta('color-scheme');

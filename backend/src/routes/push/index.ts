@@ -46,7 +46,19 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw new ApiError(426, 'Connect with a WebSocket');
     },
     wsHandler: (socket, request) => {
-      app.relay.attach(request.query.token, socket);
+      const { token } = request.query;
+      if (!token?.startsWith(WEB_PUSH_TOKEN_PREFIX)) {
+        app.relay.attach(token, socket);
+        return;
+      }
+      // A Web Push device connects for the frames that only inform; its pushes keep their one way.
+      void app.store.webPush.find(token).then(
+        (subscription) => app.relay.attach(subscription ? token : undefined, socket, { framesOnly: true }),
+        (error: Error) => {
+          app.log.warn(`push connection set-up failed: ${error.message}`);
+          socket.close(1011, 'Internal error');
+        },
+      );
     },
   });
 };

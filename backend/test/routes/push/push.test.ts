@@ -144,4 +144,20 @@ describe('devices no session holds', () => {
     await backend.app.housekeep();
     expect(await devices()).toEqual([]);
   });
+
+  it('a Web Push device connects with its own token for the frames that only inform, and never gets its pushes there', async () => {
+    const webDevice = 'wp_' + 'a'.repeat(43);
+    await backend.app.store.webPush.save({ deviceToken: webDevice, endpoint: 'https://push.example/ana', p256dh: 'key', auth: 'auth' }, backend.clock.now());
+    const phone = await backend.connect(webDevice);
+    await vi.waitFor(() => expect(backend.app.relay.connectedDevices).toBe(1));
+    expect(await backend.app.relay.send(webDevice, { notification: null, data: { type: 'tap' } })).toBe('unknown-device');
+    expect(backend.app.relay.tell(webDevice, '{"type":"pairing"}')).toBe(true);
+    expect(await phone.next()).toEqual({ type: 'pairing' });
+    expect((await backend.snapshot()).push_devices).toEqual([]);
+    await phone.close();
+
+    // A Web Push token this server does not know is refused like any unknown token.
+    const stranger = await backend.connect('wp_' + 'b'.repeat(43));
+    expect((await stranger.closed).code).toBe(4404);
+  });
 });

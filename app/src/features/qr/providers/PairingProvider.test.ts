@@ -182,14 +182,19 @@ describe('generate, scan and unpair', () => {
     expect(provider.errorMessage).toBe('No code today');
   });
 
-  it('a scan that succeeds pairs without fetching the status or touching the widget', async () => {
+  it('a scan that succeeds pairs at once, then reads the status so the partner is named and the widget written', async () => {
+    backend.status.mockImplementation(async () => pairedWithBen());
+    const answer = deferred<ApiResponse<PairingData>>();
+    backend.status.mockImplementationOnce(() => answer.promise);
     await expect(provider.scanToken(' code as read ')).resolves.toBe(true);
     expect(backend.scan).toHaveBeenCalledWith(' code as read ');
     expect(provider.isPaired).toBe(true);
     expect(provider.pairingData).toBeUndefined();
-    expect(backend.status).not.toHaveBeenCalled();
+    expect(backend.status).toHaveBeenCalledTimes(1);
+    answer.resolve(pairedWithBen());
     await settle();
-    expect(bridge.calls).toEqual([]);
+    expect(provider.pairingData?.partner?.name).toBe('Ben');
+    expect(bridge.calls).toContain('save partnerName=Ben');
   });
 
   it.each([
@@ -219,5 +224,49 @@ describe('generate, scan and unpair', () => {
     expect(provider.errorMessage).toBeUndefined();
     await settle();
     expect(bridge.calls).toEqual(['save isPaired=false', 'save partnerName=', 'redraw LoveWidgetProvider']);
+  });
+});
+
+describe('reading the status again when the pairing may have changed', () => {
+  function watched() {
+    const listeners = new Set<() => void>();
+    const watchedProvider = new PairingProvider(backend.service(), new WidgetManager(bridge, undefined), (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    });
+    return { watchedProvider, change: () => listeners.forEach((listener) => listener()), listeners };
+  }
+
+  it('reads the status at each change, and stops listening when disposed', async () => {
+    const { watchedProvider, change, listeners } = watched();
+    backend.status.mockImplementation(async () => pairedWithBen());
+    change();
+    await settle();
+    expect(watchedProvider.isPaired).toBe(true);
+    expect(watchedProvider.pairingData?.partner?.name).toBe('Ben');
+    // The partner unpaired: the next change finds it.
+    backend.status.mockImplementation(async () => notPaired());
+    change();
+    await settle();
+    expect(watchedProvider.isPaired).toBe(false);
+    expect(backend.status).toHaveBeenCalledTimes(2);
+    watchedProvider.dispose();
+    expect(listeners.size).toBe(0);
+  });
+
+  it('a change while a read is out is not dropped: one more read follows it, and only one', async () => {
+    const { watchedProvider, change } = watched();
+    const stale = deferred<ApiResponse<PairingData>>();
+    backend.status.mockImplementationOnce(() => stale.promise).mockImplementation(async () => notPaired());
+    void watchedProvider.checkPairingStatus();
+    change();
+    change();
+    expect(backend.status).toHaveBeenCalledTimes(1);
+    // Answered from before the change: paired with Ben.
+    stale.resolve(pairedWithBen());
+    await settle();
+    expect(backend.status).toHaveBeenCalledTimes(2);
+    expect(watchedProvider.isPaired).toBe(false);
+    watchedProvider.dispose();
   });
 });

@@ -13,6 +13,13 @@ export const POLLING_INTERVAL_MS = 3_000;
 type Timer = ReturnType<typeof setInterval>;
 
 /**
+ * Calls its listener whenever the pairing may have changed out of this phone's sight (the backend
+ * says so, the app comes back to the foreground, its notices' connection opens again); yields the
+ * way to stop.
+ */
+export type PairingChanges = (listener: () => void) => () => void;
+
+/**
  * The pairing state every screen shares: the token shown as a QR code with its countdown, the
  * status polling that notices the partner's scan, scanning, the status and unpairing. It keeps the
  * home-screen widget's data in step. Its operations never throw; failures land in `errorMessage`.
@@ -29,12 +36,29 @@ export class PairingProvider extends ChangeNotifier {
   private countdown?: Timer;
   private polling?: Timer;
   private isCheckingStatus = false;
+  /** A status read was asked for while one was out: it runs again once that one ends. */
+  private readAgain = false;
+  private readonly stopWatching?: () => void;
 
   constructor(
     private readonly pairingService: PairingService,
     private readonly widgetManager: WidgetManager,
+    changes?: PairingChanges,
   ) {
     super();
+    this.stopWatching = changes?.(() => void this.refreshPairingStatus());
+  }
+
+  /**
+   * Reads the pairing status because it may have changed; unlike a polling tick it is never dropped:
+   * while a read is out, another follows it (that one may have been answered before the change).
+   */
+  async refreshPairingStatus(): Promise<void> {
+    if (this.isCheckingStatus) {
+      this.readAgain = true;
+      return;
+    }
+    await this.checkPairingStatus();
   }
 
   async generateToken(): Promise<void> {
@@ -87,18 +111,27 @@ export class PairingProvider extends ChangeNotifier {
       debug('pairing', `Pairing polling error: ${String(error)}`);
     } finally {
       this.isCheckingStatus = false;
+      if (this.readAgain) {
+        this.readAgain = false;
+        void this.checkPairingStatus();
+      }
     }
   }
 
-  /** Redeems a scanned code; true when the backend paired the two accounts. */
+  /**
+   * Redeems a scanned code; true when the backend paired the two accounts. The answer names no
+   * partner, so the status is read right after a success (for the dashboards and the widget).
+   */
   async scanToken(token: string): Promise<boolean> {
     this.isLoading = true;
     this.errorMessage = undefined;
     this.isPaired = false;
     this.notifyListeners();
-    return this.settle(this.pairingService.scanToken(token), () => {
+    const paired = await this.settle(this.pairingService.scanToken(token), () => {
       this.isPaired = true;
     });
+    if (paired) void this.refreshPairingStatus();
+    return paired;
   }
 
   /** Ends the pairing; true when the backend did. Stored messages stay. */
@@ -115,6 +148,7 @@ export class PairingProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.stopWatching?.();
     this._stopTimer();
     this._stopPolling();
     super.dispose();

@@ -10,6 +10,7 @@ import { useMounted } from '../../../core/widgets/useMounted';
 import type { DetectedCode } from '../../../platform/cameraScanner/CameraScanner';
 import { PairingProvider } from '../providers/PairingProvider';
 import { QrScanProvider, cameraFailureTexts } from '../providers/QrScanProvider';
+import { RefusedCodes } from '../services/RefusedCodes';
 import { PairingFrame } from './PairingFrame';
 
 /** Failed scans show on red accent. */
@@ -21,8 +22,9 @@ function _ScanningLine() {
 }
 
 /**
- * Reads the partner's QR code with the camera and redeems it. One code is tried at a time; after a
- * failure the next detection (often the same code) is tried anew, after a success nothing more.
+ * Reads the partner's QR code with the camera and redeems it. One code is tried at a time; a code
+ * refused once rests before it is tried again (the camera keeps reporting it while it stays in
+ * view), any other code is tried at once, and after a success nothing more.
  */
 export function ScanQRScreen() {
   const pairing = useProvider(PairingProvider, { listen: false });
@@ -31,6 +33,7 @@ export function ScanQRScreen() {
   const isMounted = useMounted();
   const videoRef = useRef<HTMLVideoElement>(null);
   const processing = useRef(false);
+  const [refusals] = useState(() => new RefusedCodes());
   const [paired, setPaired] = useState(false);
 
   const _onDetect = useCallback(
@@ -38,6 +41,7 @@ export function ScanQRScreen() {
       if (processing.current) return;
       const code = codes.find((each) => typeof each.rawValue === 'string');
       if (code?.rawValue === undefined) return;
+      if (!refusals.maySend(code.rawValue)) return;
       processing.current = true;
       const succeeded = await pairing.scanToken(code.rawValue);
       if (!isMounted()) return;
@@ -45,10 +49,11 @@ export function ScanQRScreen() {
         setPaired(true);
         return;
       }
-      scaffoldMessengerKey.showSnackBar(pairing.errorMessage || 'Failed to pair', { backgroundColor: redAccent });
+      const text = pairing.errorMessage || 'Failed to pair';
+      if (refusals.refuse(code.rawValue, text)) scaffoldMessengerKey.showSnackBar(text, { backgroundColor: redAccent });
       processing.current = false;
     },
-    [pairing, isMounted],
+    [pairing, isMounted, refusals],
   );
 
   const startCamera = useCallback(() => {

@@ -52,7 +52,7 @@ describe('ScanQRScreen', () => {
     ['a web address', 'https://example.com/hello', refused('This pairing code is not valid'), 'This pairing code is not valid'],
     ['4 KB of text', 'A'.repeat(4096), refused('body/token must NOT have more than 512 characters'), 'body/token must NOT have more than 512 characters'],
     ['a refusal without a message', 'x', refused(''), 'Failed to pair'],
-  ])('sends %s as scanned, shows the refusal on red and tries the next detection anew', async (_case, text, answer, shown) => {
+  ])('sends %s as scanned and shows the refusal on red', async (_case, text, answer, shown) => {
     await openScanner();
     world.pairingBackend.scanToken.mockResolvedValueOnce(answer);
     world.camera.show({ rawValue: text, format: 'qr_code' });
@@ -60,9 +60,33 @@ describe('ScanQRScreen', () => {
     expect(world.pairingBackend.scanToken).toHaveBeenLastCalledWith(text);
     expect(snack()).toBe(shown);
     expect(scaffoldMessengerKey.current?.backgroundColor).toBe('#FF5252');
-    world.camera.show({ rawValue: text, format: 'qr_code' });
+  });
+
+  it('a refused code in view rests 10 seconds before it is sent again, shown once; another code goes at once', async () => {
+    await openScanner();
+    world.pairingBackend.scanToken.mockResolvedValue(refused('This pairing code is not valid'));
+    const show = (rawValue: string) => world.camera.show({ rawValue, format: 'qr_code' });
+    show('not-a-code');
+    await advance(0);
+    scaffoldMessengerKey.clearSnackBars();
+    // The camera reports the same code about eight times a second while it stays in view.
+    for (let i = 0; i < 79; i++) {
+      show('not-a-code');
+      await advance(125);
+    }
+    expect(world.pairingBackend.scanToken).toHaveBeenCalledTimes(1);
+    await advance(125);
+    show('not-a-code');
     await advance(0);
     expect(world.pairingBackend.scanToken).toHaveBeenCalledTimes(2);
+    // Refused again with the same words: not shown a second time.
+    expect(snack()).toBeUndefined();
+
+    world.pairingBackend.scanToken.mockResolvedValueOnce(ok());
+    show('token-abc');
+    await advance(0);
+    expect(world.pairingBackend.scanToken).toHaveBeenLastCalledWith('token-abc');
+    expect(screen.getByRole('alertdialog', { name: 'Paired successfully ❤️' })).toBeDefined();
   });
 
   it('a failure of the request shows its text without the marker', async () => {
@@ -83,15 +107,16 @@ describe('ScanQRScreen', () => {
     expect(world.pairingBackend.scanToken.mock.calls).toEqual([['second']]);
   });
 
-  it('"Back to Dashboard" returns home, paired; the camera stops with the screen', async () => {
+  it('"Back to Dashboard" returns home, paired and naming the partner; the camera stops with the screen', async () => {
     await openScanner();
+    world.pairingBackend.checkStatus.mockResolvedValue(pairedWith('Ana'));
     world.camera.show({ rawValue: 'token-abc', format: 'qr_code' });
     await advance(0);
     fireEvent.click(screen.getByRole('button', { name: 'Back to Dashboard' }));
     await advance(0);
     expect(world.router.stack.map((page) => page.location)).toEqual(['/dashboard']);
     expect(world.camera.isRunning).toBe(false);
-    expect(world.top().getByText('Send Love to loved one')).toBeDefined();
+    expect(world.top().getByText('Paired with Ana')).toBeDefined();
     expect(world.top().queryByRole('button', { name: 'Pair with your partner' })).toBeNull();
   });
 

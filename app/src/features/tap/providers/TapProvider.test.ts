@@ -52,6 +52,22 @@ describe('TapService', () => {
     expect(error).toBeInstanceOf(AppException);
     expect(String(error)).toBe('Exception: You are not paired with anyone');
   });
+
+  it.each([
+    ['refused as not paired', { status: 409, body: '{"success":false,"message":"You are not paired with anyone"}' }, 1],
+    ['refused for another reason', { status: 429, body: '{"success":false,"message":"Too many taps. Please try again in 30 seconds"}' }, 0],
+    ['sent', { status: 200, body: '{"success":true,"message":"Tap sent"}' }, 0],
+  ])('says so to its not-paired listeners when a tap is %s (%s times)', async (_case, answer, told) => {
+    backend.answer = answer;
+    const service = tapService();
+    let heard = 0;
+    const stop = service.onNotPaired(() => heard++);
+    await service.sendTap().catch(() => undefined);
+    expect(heard).toBe(told);
+    stop();
+    await service.sendTap().catch(() => undefined);
+    expect(heard).toBe(told);
+  });
 });
 
 describe('TapProvider', () => {

@@ -244,6 +244,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           request.log.error({ err: { name: (error as Error).name, message: (error as Error).message } }, 'e-mail change notice not sent');
         }
       }
+      // The partner's screens name this account: tell them to read the pairing again.
+      if (updated.name !== before.name && before.partnerId !== null) await app.tellPairingChanged(before.partnerId);
       return ok('Profile updated successfully', { user: publicUser(updated) });
     },
   );

@@ -43,6 +43,7 @@ const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         case 'paired':
           // Codes either partner still shows must not pair anyone after an unpairing.
           await store.pairing.revokeOpenTokens([outcome.owner.id, scanner.id], now);
+          await app.tellPairingChanged(outcome.owner.id, scanner.id);
           return ok(`You are now paired with ${outcome.owner.name} ❤️`, { partner: partnerView(outcome.owner) });
         case 'unknown':
           throw notFound('This pairing code is not valid');
@@ -75,6 +76,7 @@ export default pairingRoutes;
 export const unpairRoute: FastifyPluginAsyncTypebox = async (app) => {
   app.post(pairing.unpair.path, { preHandler: app.authenticate, schema: schemaOf(pairing.unpair) }, async (request) => {
     const former = await app.store.pairing.unpair(request.auth!.user.id);
+    if (former !== null) await app.tellPairingChanged(former, request.auth!.user.id);
     return ok(former === null ? 'You are not paired with anyone' : 'Unpaired successfully');
   });
 };

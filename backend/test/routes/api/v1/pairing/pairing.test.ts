@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PASSWORD, TestBackend } from '../../../../helper';
 
 let backend: TestBackend;
@@ -135,5 +135,55 @@ describe('old codes', () => {
     expect(refused.body).toEqual({ success: false, message: 'Too many attempts. Please try again in 1 minute', data: null });
     const ben = await backend.signUp('Ben');
     expect((await scan('guess-4', ben.token)).status).toBe(404);
+  });
+});
+
+describe('telling the devices that the pairing changed', () => {
+  /** Both partners' devices connected to the relay, held by it. */
+  async function connectedCouple() {
+    const { a, b } = await backend.couple();
+    const phones = { a: await backend.connect(a.device), b: await backend.connect(b.device) };
+    await vi.waitFor(() => expect(backend.app.relay.connectedDevices).toBe(2));
+    return { a, b, phones };
+  }
+
+  it('an unpairing is told at once to both partners\' open devices, as a frame that only informs and is kept nowhere', async () => {
+    const { a, phones } = await connectedCouple();
+    await backend.post('/api/v1/unpair', undefined, a.token);
+    for (const phone of [phones.a, phones.b]) expect(await phone.next()).toEqual({ type: 'pairing' });
+    expect((await backend.snapshot()).pending_pushes).toEqual([]);
+    // Unpairing again changes nothing, and tells nobody.
+    await backend.post('/api/v1/unpair', undefined, a.token);
+    await Promise.all([phones.a.flush(), phones.b.flush()]);
+    expect([phones.a.buffered, phones.b.buffered]).toEqual([0, 0]);
+    await Promise.all([phones.a.close(), phones.b.close()]);
+  });
+
+  it('a pairing is told to the code\'s owner and the scanner', async () => {
+    const deviceA = await backend.registerPushDevice();
+    const deviceB = await backend.registerPushDevice();
+    const ana = await backend.signUp('Ana', { fcmToken: deviceA });
+    const ben = await backend.signUp('Ben', { fcmToken: deviceB });
+    const phones = [await backend.connect(deviceA), await backend.connect(deviceB)];
+    await vi.waitFor(() => expect(backend.app.relay.connectedDevices).toBe(2));
+    await scan((await generate(ana.token)).body.data.token, ben.token);
+    for (const phone of phones) expect(await phone.next()).toEqual({ type: 'pairing' });
+    await Promise.all(phones.map((phone) => phone.close()));
+  });
+
+  it.each([
+    ['a new name', { name: 'Benjamin', email: 'ben@example.com' }, 1],
+    ['only a new e-mail', { name: 'Ben', email: 'benny@example.com' }, 0],
+  ])('%s of one partner is told to the other (%s frames)', async (_case, profile, told) => {
+    const { a, b, phones } = await connectedCouple();
+    const answer = await backend.post('/api/v1/auth/edit-profile', profile, b.token);
+    expect(answer.status, answer.text).toBe(200);
+    await phones.a.flush();
+    expect(phones.a.buffered).toBe(told);
+    if (told) expect(await phones.a.next()).toEqual({ type: 'pairing' });
+    await phones.b.flush();
+    expect(phones.b.buffered).toBe(0);
+    expect((await status(a.token)).body.data.partner).toMatchObject({ name: profile.name });
+    await Promise.all([phones.a.close(), phones.b.close()]);
   });
 });
