@@ -42,6 +42,8 @@ declare module 'fastify' {
     pushToUser: (userId: number, message: import('./push/sender').PushMessage) => Promise<number>;
     /** Tells every open relay connection of the account's devices that its pairing changed. */
     tellPairingChanged: (...userIds: number[]) => Promise<void>;
+    /** Hands frames that only inform to every open relay connection of the user's devices, on any instance. */
+    informUser: (userId: number, frames: string[]) => Promise<void>;
   }
   interface FastifyRequest {
     auth: AuthContext | null;

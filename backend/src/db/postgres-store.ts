@@ -12,6 +12,7 @@ import { PostgresPushQueue } from './postgres/push-queue';
 import { PostgresRateLimits } from './postgres/rate-limits';
 import { PostgresResetCodes } from './postgres/reset-codes';
 import { PostgresSessions } from './postgres/sessions';
+import { PostgresSettings } from './postgres/settings';
 import { PostgresSignals, type SignalLog } from './postgres/signals';
 import { PostgresUsers } from './postgres/users';
 import { PostgresWebPush } from './postgres/web-push';
@@ -78,6 +79,7 @@ export class PostgresStore implements Store {
   readonly pushQueue: PostgresPushQueue;
   readonly devTokens: PostgresDevTokens;
   readonly webPush: PostgresWebPush;
+  readonly settings: PostgresSettings;
   readonly rateLimits: PostgresRateLimits;
   readonly signals: PostgresSignals;
 
@@ -91,6 +93,7 @@ export class PostgresStore implements Store {
     this.pushQueue = new PostgresPushQueue(pool, instance);
     this.devTokens = new PostgresDevTokens(pool);
     this.webPush = new PostgresWebPush(pool);
+    this.settings = new PostgresSettings(pool);
     this.rateLimits = new PostgresRateLimits(pool);
     this.signals = new PostgresSignals(instance, connection, pool, log);
   }

@@ -10,6 +10,7 @@ import { SqlitePairing } from './sqlite/pairing';
 import { SqlitePushQueue } from './sqlite/push-queue';
 import { SqliteResetCodes } from './sqlite/reset-codes';
 import { SqliteSessions } from './sqlite/sessions';
+import { SqliteSettings } from './sqlite/settings';
 import { SqliteUsers } from './sqlite/users';
 import { SqliteWebPush } from './sqlite/web-push';
 
@@ -32,6 +33,7 @@ export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): number {
 const soleInstance: RelaySignals = {
   instance: 'sole',
   connected: async () => undefined,
+  tell: async () => undefined,
   listen: async () => undefined,
 };
 
@@ -46,6 +48,7 @@ export class SqliteStore implements Store {
   readonly pushQueue: SqlitePushQueue;
   readonly devTokens: SqliteDevTokens;
   readonly webPush: SqliteWebPush;
+  readonly settings: SqliteSettings;
   readonly signals = soleInstance;
   private nextPurgeAt = -Infinity;
 
@@ -67,6 +70,7 @@ export class SqliteStore implements Store {
     this.pushQueue = new SqlitePushQueue(this.db);
     this.devTokens = new SqliteDevTokens(this.db);
     this.webPush = new SqliteWebPush(this.db);
+    this.settings = new SqliteSettings(this.db);
   }
 
   async claimPurgeRound(now: number, intervalMs: number): Promise<boolean> {

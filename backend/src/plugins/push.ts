@@ -74,6 +74,20 @@ export default fp<{ fetch?: FetchLike }>(
       }
     });
 
+    // Receipts and the like: also across instances, to whichever holds the device's connection.
+    app.decorate('informUser', async (userId: number, frames: string[]) => {
+      if (frames.length === 0) return;
+      try {
+        const tokens = await store.sessions.deviceTokensOf(userId);
+        await Promise.all(tokens.map(async (token) => {
+          for (const frame of frames) await relay.inform(token, frame);
+        }));
+      } catch (error) {
+        // What the frames tell is kept; the devices read it again at their next launch or reconnect.
+        app.log.warn(`informing a user's devices failed: ${(error as Error).message}`);
+      }
+    });
+
     const heartbeat = setInterval(() => relay.heartbeat(), settings.pushPingSeconds * 1000);
     heartbeat.unref();
     app.addHook('preClose', async () => {

@@ -153,6 +153,15 @@ export class PushRelay implements PushSender {
     return true;
   }
 
+  /**
+   * Hands a frame that only informs to the device's open connection, on this instance or, through
+   * the signals, on whichever other instance holds it; keeps nothing (see `tell`).
+   */
+  async inform(deviceToken: string, text: string): Promise<void> {
+    if (this.tell(deviceToken, text)) return;
+    await this.signals.tell(deviceToken, text);
+  }
+
   /** Sends what the queue holds for the device that this connection has not had yet. */
   private async sendWaiting(token: string, connection: Connection): Promise<void> {
     const pending = await this.queue.pending(token, this.clock.now());
@@ -173,6 +182,10 @@ export class PushRelay implements PushSender {
   }
 
   private onSignal(signal: RelaySignal): void {
+    if (signal.kind === 'told') {
+      this.tell(signal.deviceToken, signal.frame);
+      return;
+    }
     const tokens = signal.kind === 'resync' ? [...this.connections.keys()] : [signal.deviceToken];
     for (const token of tokens) {
       const connection = this.connections.get(token);

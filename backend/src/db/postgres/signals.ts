@@ -8,12 +8,14 @@ export const RELAY_CHANNEL = 'tolvina_relay';
 /** What travels in a notification: who sent it, what happened, for which device. */
 interface Wire {
   i: string;
-  k: 'q' | 'c';
+  k: 'q' | 'c' | 't';
   t: string;
   a?: number;
   /** The push's id and payload, when they fit. */
   m?: string;
   p?: string;
+  /** A frame that only informs, for the device (kind "t"). */
+  f?: string;
 }
 
 /** NOTIFY takes payloads below 8000 bytes; a bigger push is read from the table instead. */
@@ -33,6 +35,7 @@ function parse(payload: string | undefined): Exclude<RelaySignal, { kind: 'resyn
       const push = typeof wire.m === 'string' && typeof wire.p === 'string' ? { messageId: wire.m, payload: wire.p } : undefined;
       return { kind: 'queued', deviceToken: wire.t, instance: wire.i, ...(push ? { push } : {}) };
     }
+    if (wire.k === 't' && typeof wire.f === 'string') return { kind: 'told', deviceToken: wire.t, instance: wire.i, frame: wire.f };
     if (wire.k === 'c' && typeof wire.a === 'number') return { kind: 'connected', deviceToken: wire.t, instance: wire.i, at: wire.a };
   } catch {
     // not ours
@@ -72,6 +75,11 @@ export class PostgresSignals implements RelaySignals {
 
   async connected(deviceToken: string, at: number): Promise<void> {
     const wire: Wire = { i: this.instance, k: 'c', t: deviceToken, a: at };
+    await this.pool.query('SELECT pg_notify($1, $2)', [RELAY_CHANNEL, JSON.stringify(wire)]);
+  }
+
+  async tell(deviceToken: string, frame: string): Promise<void> {
+    const wire: Wire = { i: this.instance, k: 't', t: deviceToken, f: frame };
     await this.pool.query('SELECT pg_notify($1, $2)', [RELAY_CHANNEL, JSON.stringify(wire)]);
   }
 

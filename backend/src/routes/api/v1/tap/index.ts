@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { tap } from '@tolvina/contract/api';
+import type { Static } from 'typebox';
 import { conflict, forbidden, ok, unprocessable } from '../../../../lib/envelope';
 import { attemptLimit, byAccount } from '../../../limits';
 import { parseId, schemaOf } from '../../../schemas';
@@ -10,6 +11,16 @@ import { parseId, schemaOf } from '../../../schemas';
  * Both name the account they are for ("recipient_id"), so a phone where another account signed in
  * meanwhile drops them.
  */
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The app's own id of the tap, when the request carries one (a UUID, kept in lower case). */
+function clientIdOf(body: Static<typeof tap.TapRequest>): string | undefined {
+  const given = body?.client_id;
+  if (given === undefined || given === null) return undefined;
+  if (!UUID.test(given)) throw unprocessable('client_id must be a UUID');
+  return given.toLowerCase();
+}
+
 const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, clock, settings } = app;
   // Far above what a person reaches: the app waits 2 seconds between taps (30 a minute).
@@ -20,14 +31,13 @@ const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(tap.tap.path, { preHandler: [app.authenticate, taps], schema: schemaOf(tap.tap) }, async (request) => {
     const sender = request.auth!.user;
+    const clientId = clientIdOf(request.body);
     if (sender.partnerId === null) throw conflict('You are not paired with anyone');
-    const notificationId = await store.notifications.create({
-      kind: 'tap',
-      senderId: sender.id,
-      recipientId: sender.partnerId,
-      replyTo: null,
-      now: clock.now(),
-    });
+    const tapMade = { kind: 'tap' as const, senderId: sender.id, recipientId: sender.partnerId, replyTo: null, now: clock.now() };
+    const made = clientId === undefined ? { id: await store.notifications.create(tapMade), created: true } : await store.notifications.createOnce({ ...tapMade, clientId });
+    const notificationId = made.id;
+    // A retry of a tap already made (its answer was lost): the first answer again, and no push.
+    if (!made.created) return ok('Tap sent ❤️', { notification_id: String(notificationId) });
     await app.pushToUser(sender.partnerId, {
       notification: { title: 'New Tap', body: `${sender.name} sent you a tap ❤️` },
       data: {
