@@ -14,6 +14,7 @@ import { PairingProvider } from './features/qr/providers/PairingProvider';
 import { PairingService } from './features/qr/services/PairingService';
 import { FakeCredentialStore } from './platform/credentials/FakeCredentialStore';
 import { NodeFileSystem } from './node/NodeFileSystem';
+import { FakeConnectivity } from './platform/connectivity/FakeConnectivity';
 import { FakeHaptics } from './platform/haptics/FakeHaptics';
 import { NodeCoordination } from './node/NodeCoordination';
 import { FakePreferencesFactory } from './platform/preferences/FakePreferencesStore';
@@ -56,6 +57,7 @@ function portsOf(p: Phone): TaskPorts {
     files: new NodeFileSystem({ documentsDirectory: join(tmpdir(), `tolvina-task-${randomUUID()}`) }),
     locks: new NodeCoordination(),
     haptics: new FakeHaptics(),
+    connectivity: new FakeConnectivity(),
     widgetBridge: new FakeWidgetBridge(p.device),
   };
 }

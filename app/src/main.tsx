@@ -25,6 +25,7 @@ import { AppRouter } from './app/AppRouter';
 import { webBrowserHistory } from './core/routing/BrowserHistory';
 import { loadLaunchScreens } from './app/routes';
 import { TokenStorage } from './core/storage/TokenStorage';
+import { TapStatesProvider } from './features/tapStates/providers/TapStatesProvider';
 
 /** The start-up steps, in order; each is logged as it begins. */
 export async function main(): Promise<void> {
@@ -73,6 +74,9 @@ export async function main(): Promise<void> {
 
   step(9, 'push notifications');
   await locator.get(NotificationService).initialize();
+
+  // The taps' states: the outbox read and sent, the sent list read (it needs the inbox for taps read elsewhere).
+  void locator.get(TapStatesProvider).start();
 
   step(10, 'background task scheduler');
   await locator.get(BackgroundSyncService).initialize();

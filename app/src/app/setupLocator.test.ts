@@ -62,9 +62,9 @@ describe('setupLocator', () => {
   });
 
   it('fills the registry of a background worker from the ports every context has: the widget is written, pinning answers the missing channel', async () => {
-    const { credentials, preferences, files, locks, haptics, widgetBridge } = fakePorts();
+    const { credentials, preferences, files, locks, haptics, connectivity, widgetBridge } = fakePorts();
     const registry = new Locator();
-    setupLocator({ ports: { credentials, preferences, files, locks, haptics, widgetBridge }, boxes: nodeStore(home.path) }, registry);
+    setupLocator({ ports: { credentials, preferences, files, locks, haptics, connectivity, widgetBridge }, boxes: nodeStore(home.path) }, registry);
     expect(registry.get(PairingService)).toBeInstanceOf(PairingService);
     await registry.get(WidgetManager).updateWidgetData({ paired: true, partner: { name: 'Ben' } });
     expect(await widgetBridge.getWidgetData('partnerName')).toBe('Ben');

@@ -28,6 +28,10 @@ import { CheckAppVersionUseCase } from '../features/splash/domain/usecases/Check
 import { AppVersionProvider } from '../features/splash/presentation/providers/AppVersionProvider';
 import { TapProvider } from '../features/tap/providers/TapProvider';
 import { TapService } from '../features/tap/services/TapService';
+import { TapStatesProvider } from '../features/tapStates/providers/TapStatesProvider';
+import { ReceiptReporter } from '../features/tapStates/services/ReceiptReporter';
+import { TapOutbox } from '../features/tapStates/services/TapOutbox';
+import { TapStatesService } from '../features/tapStates/services/TapStatesService';
 import type { Ports } from '../platform/ports';
 import { MessageProvider } from '../providers/MessageProvider';
 import { MessageRepository } from '../repositories/MessageRepository';
@@ -35,7 +39,7 @@ import { PushIntake } from '../repositories/PushIntake';
 import { UserRepository } from '../repositories/UserRepository';
 
 /** The ports every execution context has (the page and the background task's worker alike). */
-type EveryContextPort = 'credentials' | 'preferences' | 'files' | 'locks' | 'haptics' | 'widgetBridge';
+type EveryContextPort = 'credentials' | 'preferences' | 'files' | 'locks' | 'haptics' | 'connectivity' | 'widgetBridge';
 /** The ports only some contexts have: an entry that needs one fails at its lookup where it is missing. */
 type SomeContextsPort =
   | 'googleSignIn'
@@ -105,9 +109,26 @@ export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, lo
         // Asking creates the inbox holder on first use, as a lookup does.
         inbox: () => (locator.isRegistered(MessageProvider) ? locator.get(MessageProvider) : undefined),
         tapBack: { credentials: ports.credentials, baseUrl: apiBaseUrl },
+        receipts: locator.get(ReceiptReporter),
       }),
   );
   locator.registerLazySingleton(TapService, () => new TapService(locator.get(ApiClient)));
+  locator.registerLazySingleton(TapStatesService, () => new TapStatesService(locator.get(ApiClient)));
+  locator.registerLazySingleton(ReceiptReporter, () => new ReceiptReporter((receipts) => locator.get(TapStatesService).report(receipts)));
+  locator.registerLazySingleton(TapOutbox, () => new TapOutbox(boxes));
+  // The taps' states follow the relay's notices: a context without push (the widget task's worker) has none.
+  locator.registerLazySingleton(
+    TapStatesProvider,
+    () =>
+      new TapStatesProvider({
+        service: locator.get(TapStatesService),
+        send: (clientId) => locator.get(TapService).sendTap(clientId),
+        outbox: locator.get(TapOutbox),
+        push: need('push'),
+        connectivity: ports.connectivity,
+        seenElsewhere: (notificationId) => locator.get(MessageProvider).markReadElsewhere(notificationId),
+      }),
+  );
   locator.registerLazySingleton(MessageRepository, () => new MessageRepository(boxes, ports.locks));
   locator.registerLazySingleton(PushIntake, () => new PushIntake(boxes, ports.locks));
   locator.registerFactory(
@@ -122,6 +143,7 @@ export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, lo
         ports.preferences,
         need('googleSignIn'),
         loadLaunchScreens,
+        [locator.get(TapOutbox), ...(ports.push ? [locator.get(TapStatesProvider)] : [])],
       ),
   );
   locator.registerFactory(ForgotPwProvider, () => new ForgotPwProvider(locator.get(AuthService)));
@@ -136,13 +158,19 @@ export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, lo
         ports.push && ports.systemUi ? pairingChanges(ports.push, ports.systemUi, locator.get(TapService)) : undefined,
       ),
   );
-  locator.registerFactory(TapProvider, () => new TapProvider(locator.get(TapService), ports.haptics));
+  locator.registerFactory(
+    TapProvider,
+    () => new TapProvider(locator.get(TapService), ports.haptics, { tracker: ports.push ? locator.get(TapStatesProvider) : undefined }),
+  );
   // A TapProvider of its own (a factory's new one): the shortcut's cooldown is not the heart button's.
   locator.registerLazySingleton(
     SettingsProvider,
     () => new SettingsProvider(locator.get(PreferencesStore), locator.get(TapProvider), need('nativeChannel')),
   );
-  locator.registerLazySingleton(MessageProvider, () => new MessageProvider(locator.get(MessageRepository)));
+  locator.registerLazySingleton(
+    MessageProvider,
+    () => new MessageProvider(locator.get(MessageRepository), (message) => void locator.get(ReceiptReporter).seen(message)),
+  );
   locator.registerFactory(OnboardingProvider, () => new OnboardingProvider(locator.get(OnboardingStorage)));
   // The widget's data writer and its periodic refresh, the widget settings screen's and the share
   // and scan screens' own state holders. Without a native layer (the background task's worker) the

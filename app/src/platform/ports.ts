@@ -11,6 +11,7 @@ import type { BackgroundScheduler } from './scheduler/BackgroundScheduler';
 import type { GoogleSignInFactory } from './googleSignIn/GoogleSignIn';
 import type { FileSystemPort } from './files/FileSystem';
 import type { CoordinationPort } from './locks/Coordination';
+import type { Connectivity } from './connectivity/Connectivity';
 import type { Haptics } from './haptics/Haptics';
 import type { LocalNotifications } from './notifications/LocalNotifications';
 import type { PushMessaging } from './push/PushMessaging';
@@ -40,6 +41,8 @@ export interface Ports {
   googleSignIn: GoogleSignInFactory;
   /** A short vibration, where the device has one. */
   haptics: Haptics;
+  /** Whether the device has a network, and when it comes back; every context has it. */
+  connectivity: Connectivity;
   /** Local notifications; the page and the service worker each have an adapter of their own. */
   notifications: LocalNotifications;
   /** Push messaging; the page holds the relay connection, the service worker runs the background handler. */

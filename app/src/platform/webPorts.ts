@@ -8,6 +8,7 @@ import { WebCredentialStore } from './credentials/WebCredentialStore';
 import { WebPreferencesFactory } from './preferences/WebPreferencesStore';
 import { WebFileSystem } from './files/WebFileSystem';
 import { WebCoordination } from './locks/WebCoordination';
+import { WebConnectivity } from './connectivity/WebConnectivity';
 import { WebHaptics } from './haptics/WebHaptics';
 import { WebWidgetBridge } from './widgetBridge/WebWidgetBridge';
 
@@ -36,6 +37,7 @@ export function webPorts(): Omit<Ports, PageOnlyPort | PerContextPort> {
     files: new WebFileSystem(),
     locks: new WebCoordination(),
     haptics: new WebHaptics(),
+    connectivity: new WebConnectivity(),
     widgetBridge: new WebWidgetBridge(),
   };
 }

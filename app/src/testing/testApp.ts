@@ -18,6 +18,7 @@ import { FakeDownloader } from '../platform/downloader/FakeDownloader';
 import type { FileSystemPort } from '../platform/files/FileSystem';
 import { NodeFileSystem } from '../node/NodeFileSystem';
 import { FakeGoogleSignInFactory } from '../platform/googleSignIn/FakeGoogleSignIn';
+import { FakeConnectivity } from '../platform/connectivity/FakeConnectivity';
 import { FakeHaptics } from '../platform/haptics/FakeHaptics';
 import { FakeInstallPermission } from '../platform/installPermission/FakeInstallPermission';
 import { FakeLocalNotifications } from '../platform/notifications/FakeLocalNotifications';
@@ -47,6 +48,7 @@ export function fakePorts(files: FileSystemPort = new NodeFileSystem({ documents
     preferences: new FakePreferencesFactory(),
     googleSignIn: new FakeGoogleSignInFactory(),
     haptics: new FakeHaptics(),
+    connectivity: new FakeConnectivity(),
     notifications: new FakeLocalNotifications(),
     push: new FakePushMessaging(credentials),
     files,

@@ -95,7 +95,7 @@ describe('the pairing bottom sheet at first show', () => {
 describe('the love button', () => {
   it('sends one tap at a time and says "Love sent! ❤️" only for a sent tap', async () => {
     await launch(async () => notPaired());
-    const sent = deferred<ApiResponse<undefined>>();
+    const sent = deferred<ApiResponse<string>>();
     world.sendTap.mockReturnValueOnce(sent.promise).mockResolvedValueOnce(refused('Not paired'));
     const heart = world.top().getByRole('button', { name: 'Send love' });
     fireEvent.click(heart);
