@@ -17,6 +17,7 @@ import { QrScanProvider } from '../features/qr/providers/QrScanProvider';
 import { WidgetSettingsProvider } from '../features/widgets/providers/WidgetSettingsProvider';
 import { AppVersionProvider } from '../features/splash/presentation/providers/AppVersionProvider';
 import { OnboardingProvider } from '../features/onboarding/providers/OnboardingProvider';
+import { TapStatesProvider } from '../features/tapStates/providers/TapStatesProvider';
 
 export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   AppVersionProvider,
@@ -31,4 +32,6 @@ export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   QrShareProvider,
   QrScanProvider,
   WidgetSettingsProvider,
+  // The states of the taps sent (the dashboard's state line, the inbox's "Sent" tab).
+  TapStatesProvider,
 ];

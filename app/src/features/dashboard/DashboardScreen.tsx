@@ -11,6 +11,7 @@ import { ResponsiveWrapper } from '../../core/widgets/ResponsiveWrapper';
 import { MessageProvider } from '../../providers/MessageProvider';
 import { PairingProvider } from '../qr/providers/PairingProvider';
 import { LoveButton } from '../tap/widgets/LoveButton';
+import { TapStateLine } from '../tapStates/widgets/TapStateLine';
 import { CustomDrawer } from './widgets/CustomDrawer';
 import { RomanticPairingBottomSheet } from './widgets/RomanticPairingBottomSheet';
 import { UnreadBadge } from './widgets/UnreadBadge';
@@ -126,6 +127,7 @@ export function DashboardScreen() {
         <ResponsiveWrapper maxWidth={600}>
           <div className="tv-dashboard__content">
             <LoveButton size={200} />
+            <TapStateLine />
             <div className="tv-dashboard__pairing" aria-live="polite">
               <PairingLine />
             </div>

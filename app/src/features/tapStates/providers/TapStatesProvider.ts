@@ -47,6 +47,7 @@ export class TapStatesProvider extends ChangeNotifier implements TapTracker {
   /** Receipts of taps whose answer has not arrived yet. */
   private readonly early = new Map<string, ReceiptNotice[]>();
   private flushing?: Promise<void>;
+  private flushAgain = false;
   private note?: string;
   private readonly stops: (() => void)[];
   private readonly now: () => number;
@@ -130,7 +131,14 @@ export class TapStatesProvider extends ChangeNotifier implements TapTracker {
 
   /** Sends the waiting taps, oldest first, each once; stops at the first that gets no answer. */
   flush(): Promise<void> {
-    this.flushing ??= this.sendWaiting().finally(() => (this.flushing = undefined));
+    // Asked again while a round runs (the network came back meanwhile): one more round after it.
+    this.flushAgain = true;
+    this.flushing ??= (async () => {
+      while (this.flushAgain) {
+        this.flushAgain = false;
+        await this.sendWaiting();
+      }
+    })().finally(() => (this.flushing = undefined));
     return this.flushing;
   }
 
