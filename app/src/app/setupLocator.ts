@@ -16,6 +16,8 @@ import { QrScanProvider } from '../features/qr/providers/QrScanProvider';
 import { WidgetManager } from '../core/utils/WidgetManager';
 import { BackgroundSyncService } from '../core/services/BackgroundSyncService';
 import { SettingsProvider } from '../features/settings/providers/SettingsProvider';
+import { UserSettingsProvider } from '../features/settings/providers/UserSettingsProvider';
+import { UserSettingsService } from '../features/settings/services/UserSettingsService';
 import { WidgetSettingsProvider } from '../features/widgets/providers/WidgetSettingsProvider';
 import { PreferencesStore } from '../platform/preferences/PreferencesStore';
 import { OnboardingProvider } from '../features/onboarding/providers/OnboardingProvider';
@@ -113,6 +115,8 @@ export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, lo
       }),
   );
   locator.registerLazySingleton(TapService, () => new TapService(locator.get(ApiClient)));
+  locator.registerLazySingleton(UserSettingsService, () => new UserSettingsService(locator.get(ApiClient)));
+  locator.registerLazySingleton(UserSettingsProvider, () => new UserSettingsProvider(locator.get(UserSettingsService)));
   locator.registerLazySingleton(TapStatesService, () => new TapStatesService(locator.get(ApiClient)));
   locator.registerLazySingleton(ReceiptReporter, () => new ReceiptReporter((receipts) => locator.get(TapStatesService).report(receipts)));
   locator.registerLazySingleton(TapOutbox, () => new TapOutbox(boxes));

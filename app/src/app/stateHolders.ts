@@ -18,6 +18,7 @@ import { WidgetSettingsProvider } from '../features/widgets/providers/WidgetSett
 import { AppVersionProvider } from '../features/splash/presentation/providers/AppVersionProvider';
 import { OnboardingProvider } from '../features/onboarding/providers/OnboardingProvider';
 import { TapStatesProvider } from '../features/tapStates/providers/TapStatesProvider';
+import { UserSettingsProvider } from '../features/settings/providers/UserSettingsProvider';
 
 export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   AppVersionProvider,
@@ -34,4 +35,6 @@ export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   WidgetSettingsProvider,
   // The states of the taps sent (the dashboard's state line, the inbox's "Sent" tab).
   TapStatesProvider,
+  // The settings kept on the backend (the customize screen's "Share read receipts").
+  UserSettingsProvider,
 ];
