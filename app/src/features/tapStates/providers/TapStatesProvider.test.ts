@@ -49,6 +49,7 @@ function world(options: { listed?: TapLife[] } = {}) {
     return new ApiResponse(true, 'Tap sent ❤️', backend.get(clientId));
   });
   const seenElsewhere = vi.fn(async () => undefined);
+  const timers: { task: () => Promise<void>; ms: number }[] = [];
   let next = 0;
   const holder = new TapStatesProvider({
     service: { sent: async () => options.listed ?? [] },
@@ -59,6 +60,11 @@ function world(options: { listed?: TapLife[] } = {}) {
     seenElsewhere,
     now: () => T0,
     newClientId: () => `client-${++next}`,
+    later: (task, ms) => {
+      const timer = { task, ms };
+      timers.push(timer);
+      return () => timers.splice(timers.indexOf(timer), 1);
+    },
   });
   return {
     holder,
@@ -67,6 +73,9 @@ function world(options: { listed?: TapLife[] } = {}) {
     backend,
     requests,
     seenElsewhere,
+    timers,
+    /** Runs the retry that is due. */
+    fireTimer: () => timers.shift()!.task(),
     answer: (next: typeof answer) => (answer = next),
     tap: () => holder.track((clientId) => send(clientId)),
     stages: () => holder.taps.map((tap) => tap.stage),
@@ -137,6 +146,22 @@ describe('a tap whose answer was lost', () => {
     await vi.waitFor(() => expect(w.stages()).toEqual(['sent']));
     expect(w.requests).toEqual(['client-1', 'client-1']);
     expect(w.backend.size).toBe(1);
+  });
+
+  it('is sent again after growing waits while online, however long no answer comes', async () => {
+    const w = world();
+    w.answer('unanswered');
+    await w.tap();
+    expect(w.timers.map((timer) => timer.ms)).toEqual([3_000]);
+    await w.fireTimer();
+    await w.fireTimer();
+    expect(w.timers.map((timer) => timer.ms)).toEqual([30_000]);
+    w.answer('ok');
+    await w.fireTimer();
+    expect(w.stages()).toEqual(['sent']);
+    expect(w.requests).toEqual(['client-1', 'client-1', 'client-1', 'client-1']);
+    expect(w.backend.size).toBe(1);
+    expect(w.timers).toEqual([]);
   });
 
   it('is dropped from the outbox when the backend refuses it for good, and the next ones still go', async () => {

@@ -29,7 +29,12 @@ export interface TapStatesDependencies {
   /** Milliseconds since the epoch. */
   now?: () => number;
   newClientId?: () => string;
+  /** Runs `task` after `ms` (the retry of taps that got no answer while online); yields the way to cancel. */
+  later?: (task: () => Promise<void>, ms: number) => () => void;
 }
+
+/** The waits before sending again taps that got no answer while the device was online. */
+export const RETRY_DELAYS_MS = [3_000, 10_000, 30_000, 60_000];
 
 const log = (...parts: unknown[]) => debug('tap-states', ...parts);
 
@@ -48,6 +53,9 @@ export class TapStatesProvider extends ChangeNotifier implements TapTracker {
   private readonly early = new Map<string, ReceiptNotice[]>();
   private flushing?: Promise<void>;
   private flushAgain = false;
+  private retries = 0;
+  private cancelRetry?: () => void;
+  private readonly later: (task: () => Promise<void>, ms: number) => () => void;
   private note?: string;
   private readonly stops: (() => void)[];
   private readonly now: () => number;
@@ -57,6 +65,12 @@ export class TapStatesProvider extends ChangeNotifier implements TapTracker {
     super();
     this.now = deps.now ?? Date.now;
     this.newClientId = deps.newClientId ?? (() => crypto.randomUUID());
+    this.later =
+      deps.later ??
+      ((task, ms) => {
+        const timer = setTimeout(() => void task(), ms);
+        return () => clearTimeout(timer);
+      });
     this.stops = [
       deps.push.onInfo((notice) => {
         if (notice.type === 'receipt') void this.onReceipt(notice);
@@ -106,6 +120,7 @@ export class TapStatesProvider extends ChangeNotifier implements TapTracker {
     } catch (error) {
       if (!(error instanceof TapNotReached)) throw error;
       await this.keep(clientId, madeAt);
+      this.retryLater();
       return 'waiting';
     }
   }
@@ -144,6 +159,8 @@ export class TapStatesProvider extends ChangeNotifier implements TapTracker {
 
   /** Forgets every tap and empties the outbox (at logout: what waits is not sent). */
   async clear(): Promise<void> {
+    this.cancelRetry?.();
+    this.cancelRetry = undefined;
     await this.deps.outbox.clear();
     this.sent = [];
     this.waiting = [];
@@ -153,6 +170,7 @@ export class TapStatesProvider extends ChangeNotifier implements TapTracker {
   }
 
   override dispose(): void {
+    this.cancelRetry?.();
     for (const stop of this.stops) stop();
     super.dispose();
   }
@@ -162,9 +180,26 @@ export class TapStatesProvider extends ChangeNotifier implements TapTracker {
     for (;;) {
       if (!this.deps.connectivity.isOnline()) break;
       const waiting = await this.deps.outbox.list();
-      if (waiting.length === 0 || !(await this.sendEach(waiting))) break;
+      if (waiting.length === 0) {
+        this.retries = 0;
+        break;
+      }
+      // No answer although online (a cut connection, a backend away): again after a growing wait.
+      if (!(await this.sendEach(waiting))) {
+        this.retryLater();
+        break;
+      }
     }
     await this.readOutbox();
+  }
+
+  private retryLater(): void {
+    if (this.cancelRetry || !this.deps.connectivity.isOnline()) return;
+    const delay = RETRY_DELAYS_MS[Math.min(this.retries++, RETRY_DELAYS_MS.length - 1)]!;
+    this.cancelRetry = this.later(() => {
+      this.cancelRetry = undefined;
+      return this.flush();
+    }, delay);
   }
 
   /** Sends the taps in order; false when one got no answer (or the backend asks to wait), which ends the round. */
