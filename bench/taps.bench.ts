@@ -14,16 +14,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { WebSocketServer, type WebSocket as RelaySocket } from 'ws';
 import { findChromium } from '../scripts/lib.mjs';
 import { reportRow } from './report';
 import { freePort, startBackend } from './backend';
+import { measureBareRelay, nth, SAMPLES, summary, TIME_LIMIT_MS, WARMUP } from './relayHop';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
-const WARMUP = 20;
-const SAMPLES = 300;
-const TIME_LIMIT_MS = 60_000;
 const PASSWORD = 'Secret#123';
 
 declare global {
@@ -75,24 +72,6 @@ async function register(base: string, name: string, fcmToken: string | null): Pr
   return answer.data.token as string;
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function summary(samples: number[]): { p50: number; p99: number; n: number } {
-  const sorted = [...samples].sort((x, y) => x - y);
-  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), n: sorted.length };
-}
-
-/** Waits in page B until its `list` holds `n` entries and yields the n-th. */
-function nth(page: Page, list: '__stored' | '__received', n: number): Promise<number> {
-  // No named functions inside: tsx would wrap them in a helper the page does not have.
-  return page.evaluate(async ([name, count]) => {
-    while (window[name].length < count) await new Promise((resolve) => setTimeout(resolve, 0));
-    return window[name][count - 1];
-  }, [list, n] as const);
-}
-
 async function measureTaps(a: Page, b: Page): Promise<number[]> {
   const failures: string[] = [];
   a.on('console', (message) => {
@@ -108,53 +87,6 @@ async function measureTaps(a: Page, b: Page): Promise<number[]> {
     const storedAt = await stored;
     if (i >= WARMUP) latencies.push(storedAt - sentAt);
   }
-  return latencies;
-}
-
-async function measureBareRelay(a: Page, b: Page): Promise<number[]> {
-  const port = await freePort();
-  const relay = new WebSocketServer({ host: '127.0.0.1', port });
-  let phoneB: RelaySocket | undefined;
-  relay.on('connection', (socket, request) => {
-    if (request.url === '/b') phoneB = socket;
-    else socket.on('message', (frame) => phoneB?.send(frame.toString()));
-  });
-  const url = `ws://127.0.0.1:${port}`;
-  await b.evaluate(
-    (address) =>
-      new Promise<void>((resolve) => {
-        window.__received = [];
-        const socket = new WebSocket(`${address}/b`);
-        socket.onmessage = () => window.__received.push(performance.timeOrigin + performance.now());
-        socket.onopen = () => resolve();
-      }),
-    url,
-  );
-  await a.evaluate(
-    (address) =>
-      new Promise<void>((resolve) => {
-        const socket = new WebSocket(`${address}/a`);
-        (window as unknown as { bare: WebSocket }).bare = socket;
-        socket.onopen = () => resolve();
-      }),
-    url,
-  );
-  const latencies: number[] = [];
-  const stop = Date.now() + TIME_LIMIT_MS;
-  for (let i = 0; i < WARMUP + SAMPLES && Date.now() < stop; i++) {
-    const received = nth(b, '__received', i + 1);
-    received.catch(() => undefined);
-    const sentAt = await a.evaluate(() => {
-      const at = performance.timeOrigin + performance.now();
-      (window as unknown as { bare: WebSocket }).bare.send(JSON.stringify({ at }));
-      return at;
-    });
-    const receivedAt = await received;
-    if (i >= WARMUP) latencies.push(receivedAt - sentAt);
-  }
-  await a.evaluate(() => (window as unknown as { bare: WebSocket }).bare.close());
-  for (const socket of relay.clients) socket.terminate();
-  await new Promise<void>((resolve) => relay.close(() => resolve()));
   return latencies;
 }
 

@@ -33,6 +33,7 @@ import { TapService } from '../features/tap/services/TapService';
 import { TapStatesProvider } from '../features/tapStates/providers/TapStatesProvider';
 import { ReceiptReporter } from '../features/tapStates/services/ReceiptReporter';
 import { TapOutbox } from '../features/tapStates/services/TapOutbox';
+import { TAP_OUTBOX_SYNC } from '../features/tapStates/services/outboxInBackground';
 import { TapStatesService } from '../features/tapStates/services/TapStatesService';
 import type { Ports } from '../platform/ports';
 import { MessageProvider } from '../providers/MessageProvider';
@@ -68,6 +69,8 @@ export interface LocatorSetup {
   apiBaseUrl?: string;
   /** The background task scheduler's entry point; only the page, which starts the scheduler, has it. */
   backgroundTaskEntry?: URL;
+  /** Asks the browser to run the service worker's sync of `tag` once the network is back (Background Sync), where it can. */
+  requestSync?: (tag: string) => Promise<void>;
   /** The page's loader of the screens a launch goes on to, which the splash starts early (nothing elsewhere). */
   loadLaunchScreens?: (signedIn: boolean) => Promise<unknown>;
 }
@@ -77,7 +80,7 @@ export interface LocatorSetup {
  * every entry is lazy or a factory, and each receives what it uses from here. A second call fails
  * at its first entry.
  */
-export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, loadLaunchScreens }: LocatorSetup, locator: Locator = appLocator): void {
+export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, loadLaunchScreens, requestSync }: LocatorSetup, locator: Locator = appLocator): void {
   const need = <K extends SomeContextsPort>(name: K): Ports[K] => {
     const found = ports[name];
     if (!found) throw new Error(`No ${name} port was given to the registry of this context`);
@@ -131,6 +134,7 @@ export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, lo
         push: need('push'),
         connectivity: ports.connectivity,
         seenElsewhere: (notificationId) => locator.get(MessageProvider).markReadElsewhere(notificationId),
+        syncLater: requestSync && (() => requestSync(TAP_OUTBOX_SYNC)),
       }),
   );
   locator.registerLazySingleton(MessageRepository, () => new MessageRepository(boxes, ports.locks));
