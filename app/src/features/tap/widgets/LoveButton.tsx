@@ -23,6 +23,9 @@ export function LoveButton({ size = 200 }: LoveButtonProps) {
   const _handleTap = async () => {
     if (tap.isTapping) return;
     const sent = await tap.sendTap();
+    // A tap kept for later (no network, or no answer) is no failure: the state line under the heart
+    // says "Waiting for network", and any text of the heart's own about an offline tap stays out.
+    if (!sent && tap.lastTapWaiting) return;
     if (sent && isMounted()) {
       scaffoldMessengerKey.showSnackBar('Love sent! ❤️', { duration: 1000, backgroundColor: AppColors.primaryPink, behavior: 'floating' });
     }
