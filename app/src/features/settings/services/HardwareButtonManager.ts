@@ -37,7 +37,7 @@ export class HardwareButtonManager {
   private generation = 0;
 
   constructor(
-    private readonly tapSender: Pick<TapProvider, 'sendTap'>,
+    private readonly tapSender: Pick<TapProvider, 'sendTap'> & Partial<Pick<TapProvider, 'lastTapWaiting'>>,
     private readonly onTriggered: () => void,
     private readonly onMessage: (text: string, isError: boolean) => void,
     private readonly channel: NativeChannel,
@@ -161,6 +161,10 @@ export class HardwareButtonManager {
         this.onTriggered();
         this.onMessage('Tab triggered successfully', false);
         debug('shortcut', '✅ Tab API SUCCESS');
+      } else if (this.tapSender.lastTapWaiting) {
+        // Kept in the outbox: it goes when the network is back.
+        this.onTriggered();
+        this.onMessage('Waiting for network', false);
       } else {
         this.onMessage('Failed to trigger tab', true);
         debug('shortcut', '❌ Tab API FAILED');
