@@ -133,7 +133,9 @@ export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, lo
         outbox: locator.get(TapOutbox),
         push: need('push'),
         connectivity: ports.connectivity,
-        seenElsewhere: (notificationId) => locator.get(MessageProvider).markReadElsewhere(notificationId),
+        seenElsewhere: async (notificationId) => {
+          if (!locator.get(ReceiptReporter).reportedSeenHere(notificationId)) await locator.get(MessageProvider).markReadElsewhere(notificationId);
+        },
         syncLater: requestSync && (() => requestSync(TAP_OUTBOX_SYNC)),
       }),
   );

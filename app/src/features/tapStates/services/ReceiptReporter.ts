@@ -16,6 +16,8 @@ export function notificationIdOf(message: Pick<MessageModel, 'data'>): string | 
  */
 export class ReceiptReporter {
   private readonly unsent = { delivered: new Set<string>(), seen: new Set<string>() };
+  /** The taps this device reported seen itself, whose "seen" notice is its own coming back. */
+  private readonly seenHere = new Set<string>();
 
   constructor(private readonly send: (receipts: Receipts) => Promise<void>) {}
 
@@ -24,7 +26,20 @@ export class ReceiptReporter {
   }
 
   seen(message: Pick<MessageModel, 'data'>): Promise<void> {
+    const id = notificationIdOf(message);
+    if (id !== undefined) {
+      this.seenHere.add(id);
+      if (this.seenHere.size > 200) this.seenHere.delete(this.seenHere.values().next().value!);
+    }
     return this.report('seen', message);
+  }
+
+  /**
+   * Whether this device reported the tap seen: the backend's "seen" notice to the account's devices
+   * then changes nothing here (a tap opened from its notification stays as the inbox had it).
+   */
+  reportedSeenHere(notificationId: string): boolean {
+    return this.seenHere.has(notificationId);
   }
 
   private async report(state: 'delivered' | 'seen', message: Pick<MessageModel, 'data'>): Promise<void> {
