@@ -36,7 +36,7 @@ export function VerifyEmailScreen() {
     const confirmed = await auth.confirmEmail(code.text.trim());
     if (!isMounted()) return;
     if (confirmed) {
-      scaffoldMessengerKey.showSnackBar('E-mail confirmed');
+      scaffoldMessengerKey.showSnackBar('E-mail confirmed', { outlastNavigation: true });
       router.pop();
     } else {
       scaffoldMessengerKey.showSnackBar(auth.errorMessage ?? 'Failed to confirm the e-mail address');
