@@ -15,6 +15,7 @@ import { PairingService } from './features/qr/services/PairingService';
 import { FakeCredentialStore } from './platform/credentials/FakeCredentialStore';
 import { NodeFileSystem } from './node/NodeFileSystem';
 import { FakeAppBadge } from './platform/appBadge/FakeAppBadge';
+import { FakeConnectivity } from './platform/connectivity/FakeConnectivity';
 import { FakeHaptics } from './platform/haptics/FakeHaptics';
 import { NodeCoordination } from './node/NodeCoordination';
 import { FakePreferencesFactory } from './platform/preferences/FakePreferencesStore';
@@ -58,6 +59,7 @@ function portsOf(p: Phone): TaskPorts {
     locks: new NodeCoordination(),
     haptics: new FakeHaptics(),
     appBadge: new FakeAppBadge(),
+    connectivity: new FakeConnectivity(),
     widgetBridge: new FakeWidgetBridge(p.device),
   };
 }

@@ -29,6 +29,13 @@ import { webBrowserHistory } from './core/routing/BrowserHistory';
 import { loadLaunchScreens } from './app/routes';
 import { TokenStorage } from './core/storage/TokenStorage';
 import { cacheLoadedBeforeControl } from './core/shell/cacheLoadedBeforeControl';
+import { TapStatesProvider } from './features/tapStates/providers/TapStatesProvider';
+
+/** Background Sync of the service worker, where the browser has it (Chromium does; others send at the next online event). */
+async function requestSync(tag: string): Promise<void> {
+  const registration = (await navigator.serviceWorker?.ready) as (ServiceWorkerRegistration & { sync?: { register(tag: string): Promise<void> } }) | undefined;
+  await registration?.sync?.register(tag);
+}
 
 /** The start-up steps, in order; each is logged as it begins. */
 export async function main(): Promise<void> {
@@ -49,7 +56,7 @@ export async function main(): Promise<void> {
   const preferences = await ports.preferences.getInstance();
 
   step(4, 'service registry');
-  setupLocator({ ports, boxes, backgroundTaskEntry: new URL(backgroundTaskDispatcherUrl, location.href), loadLaunchScreens });
+  setupLocator({ ports, boxes, backgroundTaskEntry: new URL(backgroundTaskDispatcherUrl, location.href), loadLaunchScreens, requestSync });
 
   // The screens a launch goes on to (the dashboard and the inbox with a stored session, the login
   // without) come in chunks of their own: they load beside the remaining steps, for a relaunch that
@@ -82,6 +89,9 @@ export async function main(): Promise<void> {
 
   step(9, 'push notifications');
   await locator.get(NotificationService).initialize();
+
+  // The taps' states: the outbox read and sent, the sent list read (it needs the inbox for taps read elsewhere).
+  void locator.get(TapStatesProvider).start();
 
   step(10, 'background task scheduler');
   await locator.get(BackgroundSyncService).initialize();

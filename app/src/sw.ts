@@ -40,6 +40,7 @@ import { ApiClient } from './core/api/ApiClient';
 import { TokenStorage } from './core/storage/TokenStorage';
 import { WidgetManager } from './core/utils/WidgetManager';
 import { debug } from './lib/log';
+import { sendOutboxInBackground, TAP_OUTBOX_SYNC } from './features/tapStates/services/outboxInBackground';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST?: (string | { url: string; revision: string | null })[] };
 
@@ -98,6 +99,12 @@ self.addEventListener('push', (event) => {
 // The browser renewed the subscription: register the new one under the device token the backend knows.
 self.addEventListener('pushsubscriptionchange', (event) => {
   event.waitUntil(renewSubscription(event.newSubscription, { manager: self.registration.pushManager, credentials, baseUrl: appConfig.apiBaseUrl }));
+});
+
+// The network is back (Background Sync, where the browser has it): the taps that waited go out.
+self.addEventListener('sync', (event) => {
+  const sync = event as ExtendableEvent & { tag?: string };
+  if (sync.tag === TAP_OUTBOX_SYNC) sync.waitUntil(sendOutboxInBackground({ boxes, files, locks, credentials }));
 });
 
 self.addEventListener('notificationclick', (event) => {

@@ -36,6 +36,8 @@ import accountRoutes from './routes/account';
 import authRoutes from './routes/api/v1/auth/index';
 import pairingRoutes, { unpairRoute } from './routes/api/v1/pairing/index';
 import tapRoutes from './routes/api/v1/tap/index';
+import tapStateRoutes from './routes/api/v1/taps/index';
+import settingsRoutes from './routes/api/v1/me/settings';
 import downloadRoutes from './routes/downloads/index';
 import oauthRoutes from './routes/oauth/index';
 import phonesRoutes from './routes/phones/index';
@@ -253,6 +255,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(pairingRoutes);
   await app.register(unpairRoute);
   await app.register(tapRoutes);
+  await app.register(tapStateRoutes);
+  await app.register(settingsRoutes);
   await app.register(appVersionRoute);
   await app.register(downloadRoutes);
   await app.register(accountRoutes, { prefix: '/account' });

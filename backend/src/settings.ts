@@ -29,6 +29,10 @@ export interface RateLimitSettings {
   pairingScan: number;
   /** Taps per account, and taps back per account. */
   tap: number;
+  /** Receipt reports and reads of the sent taps' states, per account. */
+  tapStates: number;
+  /** Changes of the user's settings, per account. */
+  settings: number;
   pushRegister: number;
 }
 
@@ -172,6 +176,8 @@ const EnvSchema = Type.Object(
     RATE_LIMIT_RECOVERY: whole(30, 1, 100000),
     RATE_LIMIT_PAIRING_SCAN: whole(20, 1, 100000),
     RATE_LIMIT_TAP: whole(60, 1, 100000),
+    RATE_LIMIT_TAP_STATES: whole(240, 1, 100000),
+    RATE_LIMIT_SETTINGS: whole(30, 1, 100000),
     RATE_LIMIT_PUSH_REGISTER: whole(300, 1, 100000),
     FCM_PROJECT_ID: optionalText(),
     FCM_SERVICE_ACCOUNT_FILE: optionalText(),
@@ -399,6 +405,8 @@ export function loadSettings(env: Env = process.env): Settings {
       recovery: checked.RATE_LIMIT_RECOVERY,
       pairingScan: checked.RATE_LIMIT_PAIRING_SCAN,
       tap: checked.RATE_LIMIT_TAP,
+      tapStates: checked.RATE_LIMIT_TAP_STATES,
+      settings: checked.RATE_LIMIT_SETTINGS,
       pushRegister: checked.RATE_LIMIT_PUSH_REGISTER,
     },
     passwordHashing: {

@@ -49,14 +49,17 @@ declare module 'fastify' {
     pushToUser: (userId: number, message: import('./push/sender').PushMessage) => Promise<number>;
     /**
      * Keeps the notification and its push to every signed-in device of the recipient, in one
-     * transaction where the push is kept (the relay), then sends it; yields the notification's id.
+     * transaction where the push is kept (the relay), then sends it; yields the notification's id
+     * and whether it was made now (a client id the sender used before makes and sends nothing).
      */
     sendNotification: (
-      notification: import('./db/store').NewNotification,
+      notification: import('./db/store').NewNotification & { clientId?: string },
       message: (notificationId: number) => import('./push/sender').PushMessage,
-    ) => Promise<number>;
+    ) => Promise<{ id: number; created: boolean }>;
     /** Tells every open relay connection of the account's devices that its pairing changed. */
     tellPairingChanged: (...userIds: number[]) => Promise<void>;
+    /** Hands frames that only inform to every open relay connection of the user's devices, on any instance. */
+    informUser: (userId: number, frames: string[]) => Promise<void>;
   }
   interface FastifyRequest {
     auth: AuthContext | null;

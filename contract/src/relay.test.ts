@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ackFrame, pairingFrame, pushFrame, readAckFrame, readPushFrame, readRelayFrame, type RelayPush } from './relay';
+import { ackFrame, pairingFrame, pushFrame, readAckFrame, readPushFrame, readRelayFrame, receiptFrame, type RelayPush } from './relay';
 
 const push: RelayPush = {
   message_id: 'm-1',
@@ -46,5 +46,23 @@ describe('relay frames', () => {
     for (const unknown of [JSON.stringify({ type: 'receipt', id: '1' }), JSON.stringify({ type: 'push', message: null }), 'pairing', '[]']) {
       expect(readRelayFrame(unknown)).toBeUndefined();
     }
+  });
+});
+
+describe('receipt frames', () => {
+  const receipt = { notification_id: '42', state: 'seen', at: '2027-01-02T03:04:05.000Z' } as const;
+
+  it('reads a receipt as it was written', () => {
+    expect(readRelayFrame(receiptFrame(receipt))).toEqual({ type: 'receipt', ...receipt });
+    expect(readPushFrame(receiptFrame(receipt))).toBeUndefined();
+  });
+
+  it.each([
+    ['no id', { ...receipt, notification_id: undefined }],
+    ['a numeric id', { ...receipt, notification_id: 42 }],
+    ['a state of no receipt', { ...receipt, state: 'sent' }],
+    ['no time', { ...receipt, at: null }],
+  ])('passes over a receipt with %s', (_label, fields) => {
+    expect(readRelayFrame(JSON.stringify({ type: 'receipt', ...fields }))).toBeUndefined();
   });
 });

@@ -48,8 +48,20 @@ export interface PairingFrame {
   type: 'pairing';
 }
 
+/**
+ * Relay → device: a tap reached a state. The sender's devices hear "delivered" and "seen" of the
+ * taps they sent; the recipient's devices hear "seen" of the taps they received, so that a tap
+ * read on one is read on all. `at` is the backend's time (ISO 8601) of the state's first report.
+ */
+export interface ReceiptFrame {
+  type: 'receipt';
+  notification_id: string;
+  state: 'delivered' | 'seen';
+  at: string;
+}
+
 /** Every frame that only informs; a device reads each by its `type`. */
-export type InfoFrame = PairingFrame;
+export type InfoFrame = PairingFrame | ReceiptFrame;
 
 /** Device → relay: the push was taken and may be deleted. */
 export interface AckFrame {
@@ -75,6 +87,10 @@ export function pushFrame(message: RelayPush): string {
 
 export function pairingFrame(): string {
   return JSON.stringify({ type: 'pairing' } satisfies PairingFrame);
+}
+
+export function receiptFrame(receipt: Omit<ReceiptFrame, 'type'>): string {
+  return JSON.stringify({ type: 'receipt', ...receipt } satisfies ReceiptFrame);
 }
 
 export function ackFrame(messageId: string): string {
@@ -118,6 +134,11 @@ export function readRelayFrame(text: unknown): ReceivedFrame | undefined {
     }
     case 'pairing':
       return { type: 'pairing' };
+    case 'receipt': {
+      const { notification_id: id, state, at } = frame;
+      if (typeof id !== 'string' || (state !== 'delivered' && state !== 'seen') || typeof at !== 'string') return undefined;
+      return { type: 'receipt', notification_id: id, state, at };
+    }
     default:
       return undefined;
   }

@@ -62,9 +62,12 @@ describe('setupLocator', () => {
   });
 
   it('fills the registry of a background worker from the ports every context has: the widget is written, pinning answers the missing channel', async () => {
-    const { credentials, preferences, files, locks, haptics, appBadge, widgetBridge } = fakePorts();
+    const { credentials, preferences, files, locks, haptics, appBadge, connectivity, widgetBridge } = fakePorts();
     const registry = new Locator();
-    setupLocator({ ports: { credentials, preferences, files, locks, haptics, appBadge, widgetBridge }, boxes: nodeStore(home.path) }, registry);
+    setupLocator(
+      { ports: { credentials, preferences, files, locks, haptics, appBadge, connectivity, widgetBridge }, boxes: nodeStore(home.path) },
+      registry,
+    );
     expect(registry.get(PairingService)).toBeInstanceOf(PairingService);
     await registry.get(WidgetManager).updateWidgetData({ paired: true, partner: { name: 'Ben' } });
     expect(await widgetBridge.getWidgetData('partnerName')).toBe('Ben');

@@ -16,6 +16,8 @@ import { QrScanProvider } from '../features/qr/providers/QrScanProvider';
 import { WidgetManager } from '../core/utils/WidgetManager';
 import { BackgroundSyncService } from '../core/services/BackgroundSyncService';
 import { SettingsProvider } from '../features/settings/providers/SettingsProvider';
+import { UserSettingsProvider } from '../features/settings/providers/UserSettingsProvider';
+import { UserSettingsService } from '../features/settings/services/UserSettingsService';
 import { WidgetSettingsProvider } from '../features/widgets/providers/WidgetSettingsProvider';
 import { PreferencesStore } from '../platform/preferences/PreferencesStore';
 import { OnboardingProvider } from '../features/onboarding/providers/OnboardingProvider';
@@ -29,6 +31,11 @@ import { AppVersionProvider } from '../features/splash/presentation/providers/Ap
 import { TapProvider } from '../features/tap/providers/TapProvider';
 import { TapService } from '../features/tap/services/TapService';
 import { SendTapShortcutProvider } from '../features/shortcuts/providers/SendTapShortcutProvider';
+import { TapStatesProvider } from '../features/tapStates/providers/TapStatesProvider';
+import { ReceiptReporter } from '../features/tapStates/services/ReceiptReporter';
+import { TapOutbox } from '../features/tapStates/services/TapOutbox';
+import { TAP_OUTBOX_SYNC } from '../features/tapStates/services/outboxInBackground';
+import { TapStatesService } from '../features/tapStates/services/TapStatesService';
 import type { Ports } from '../platform/ports';
 import { MessageProvider } from '../providers/MessageProvider';
 import { MessageRepository } from '../repositories/MessageRepository';
@@ -37,7 +44,7 @@ import { PushIntake } from '../repositories/PushIntake';
 import { UserRepository } from '../repositories/UserRepository';
 
 /** The ports every execution context has (the page and the background task's worker alike). */
-type EveryContextPort = 'credentials' | 'preferences' | 'files' | 'locks' | 'haptics' | 'appBadge' | 'widgetBridge';
+type EveryContextPort = 'credentials' | 'preferences' | 'files' | 'locks' | 'haptics' | 'appBadge' | 'connectivity' | 'widgetBridge';
 /** The ports only some contexts have: an entry that needs one fails at its lookup where it is missing. */
 type SomeContextsPort =
   | 'googleSignIn'
@@ -65,6 +72,8 @@ export interface LocatorSetup {
   apiBaseUrl?: string;
   /** The background task scheduler's entry point; only the page, which starts the scheduler, has it. */
   backgroundTaskEntry?: URL;
+  /** Asks the browser to run the service worker's sync of `tag` once the network is back (Background Sync), where it can. */
+  requestSync?: (tag: string) => Promise<void>;
   /** The page's loader of the screens a launch goes on to, which the splash starts early (nothing elsewhere). */
   loadLaunchScreens?: (signedIn: boolean) => Promise<unknown>;
 }
@@ -74,7 +83,7 @@ export interface LocatorSetup {
  * every entry is lazy or a factory, and each receives what it uses from here. A second call fails
  * at its first entry.
  */
-export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, loadLaunchScreens }: LocatorSetup, locator: Locator = appLocator): void {
+export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, loadLaunchScreens, requestSync }: LocatorSetup, locator: Locator = appLocator): void {
   const need = <K extends SomeContextsPort>(name: K): Ports[K] => {
     const found = ports[name];
     if (!found) throw new Error(`No ${name} port was given to the registry of this context`);
@@ -108,9 +117,31 @@ export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, lo
         // Asking creates the inbox holder on first use, as a lookup does.
         inbox: () => (locator.isRegistered(MessageProvider) ? locator.get(MessageProvider) : undefined),
         tapBack: { credentials: ports.credentials, baseUrl: apiBaseUrl },
+        receipts: locator.get(ReceiptReporter),
       }),
   );
   locator.registerLazySingleton(TapService, () => new TapService(locator.get(ApiClient)));
+  locator.registerLazySingleton(UserSettingsService, () => new UserSettingsService(locator.get(ApiClient)));
+  locator.registerLazySingleton(UserSettingsProvider, () => new UserSettingsProvider(locator.get(UserSettingsService)));
+  locator.registerLazySingleton(TapStatesService, () => new TapStatesService(locator.get(ApiClient)));
+  locator.registerLazySingleton(ReceiptReporter, () => new ReceiptReporter((receipts) => locator.get(TapStatesService).report(receipts)));
+  locator.registerLazySingleton(TapOutbox, () => new TapOutbox(boxes));
+  // The taps' states follow the relay's notices: a context without push (the widget task's worker) has none.
+  locator.registerLazySingleton(
+    TapStatesProvider,
+    () =>
+      new TapStatesProvider({
+        service: locator.get(TapStatesService),
+        send: (clientId) => locator.get(TapService).sendTap(clientId),
+        outbox: locator.get(TapOutbox),
+        push: need('push'),
+        connectivity: ports.connectivity,
+        seenElsewhere: async (notificationId) => {
+          if (!locator.get(ReceiptReporter).reportedSeenHere(notificationId)) await locator.get(MessageProvider).markReadElsewhere(notificationId);
+        },
+        syncLater: requestSync && (() => requestSync(TAP_OUTBOX_SYNC)),
+      }),
+  );
   locator.registerLazySingleton(MessageRepository, () => new MessageRepository(boxes, ports.locks));
   locator.registerLazySingleton(InboxBadge, () => new InboxBadge(locator.get(MessageRepository), ports.appBadge));
   locator.registerLazySingleton(PushIntake, () => new PushIntake(boxes, ports.locks));
@@ -126,6 +157,7 @@ export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, lo
         ports.preferences,
         need('googleSignIn'),
         loadLaunchScreens,
+        [locator.get(TapOutbox), ...(ports.push ? [locator.get(TapStatesProvider)] : [])],
       ),
   );
   locator.registerFactory(ForgotPwProvider, () => new ForgotPwProvider(locator.get(AuthService), need('sessionStore')));
@@ -145,14 +177,20 @@ export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, lo
         ports.sessionStore,
       ),
   );
-  locator.registerFactory(TapProvider, () => new TapProvider(locator.get(TapService), ports.haptics));
+  locator.registerFactory(
+    TapProvider,
+    () => new TapProvider(locator.get(TapService), ports.haptics, { tracker: ports.push ? locator.get(TapStatesProvider) : undefined }),
+  );
   locator.registerFactory(SendTapShortcutProvider, () => new SendTapShortcutProvider(locator.get(TapService), ports.haptics));
   // A TapProvider of its own (a factory's new one): the shortcut's cooldown is not the heart button's.
   locator.registerLazySingleton(
     SettingsProvider,
     () => new SettingsProvider(locator.get(PreferencesStore), locator.get(TapProvider), need('nativeChannel')),
   );
-  locator.registerLazySingleton(MessageProvider, () => new MessageProvider(locator.get(MessageRepository)));
+  locator.registerLazySingleton(
+    MessageProvider,
+    () => new MessageProvider(locator.get(MessageRepository), (message) => void locator.get(ReceiptReporter).seen(message)),
+  );
   locator.registerFactory(OnboardingProvider, () => new OnboardingProvider(locator.get(OnboardingStorage)));
   // The widget's data writer and its periodic refresh, the widget settings screen's and the share
   // and scan screens' own state holders. Without a native layer (the background task's worker) the

@@ -19,6 +19,8 @@ import { AppVersionProvider } from '../features/splash/presentation/providers/Ap
 import { OnboardingProvider } from '../features/onboarding/providers/OnboardingProvider';
 import type { PreferencesStore } from '../platform/preferences/PreferencesStore';
 import { SendTapShortcutProvider } from '../features/shortcuts/providers/SendTapShortcutProvider';
+import { TapStatesProvider } from '../features/tapStates/providers/TapStatesProvider';
+import { UserSettingsProvider } from '../features/settings/providers/UserSettingsProvider';
 
 export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   AppVersionProvider,
@@ -35,6 +37,10 @@ export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   WidgetSettingsProvider,
   // The launcher's "Send a tap" shortcut.
   SendTapShortcutProvider,
+  // The states of the taps sent (the dashboard's state line, the inbox's "Sent" tab).
+  TapStatesProvider,
+  // The settings kept on the backend (the customize screen's "Share read receipts").
+  UserSettingsProvider,
 ];
 
 /**

@@ -11,6 +11,7 @@ import type { BackgroundScheduler } from './scheduler/BackgroundScheduler';
 import type { GoogleSignInFactory } from './googleSignIn/GoogleSignIn';
 import type { FileSystemPort } from './files/FileSystem';
 import type { CoordinationPort } from './locks/Coordination';
+import type { Connectivity } from './connectivity/Connectivity';
 import type { Haptics } from './haptics/Haptics';
 import type { AppBadge } from './appBadge/AppBadge';
 import type { LocalNotifications } from './notifications/LocalNotifications';
@@ -44,6 +45,8 @@ export interface Ports {
   haptics: Haptics;
   /** The number on the installed app's icon; every context sets it. */
   appBadge: AppBadge;
+  /** Whether the device has a network, and when it comes back; every context has it. */
+  connectivity: Connectivity;
   /** Local notifications; the page and the service worker each have an adapter of their own. */
   notifications: LocalNotifications;
   /** Push messaging; the page holds the relay connection, the service worker runs the background handler. */

@@ -8,6 +8,7 @@ import { WebCredentialStore } from './credentials/WebCredentialStore';
 import { WebPreferencesFactory } from './preferences/WebPreferencesStore';
 import { WebFileSystem } from './files/WebFileSystem';
 import { WebCoordination } from './locks/WebCoordination';
+import { WebConnectivity } from './connectivity/WebConnectivity';
 import { WebHaptics } from './haptics/WebHaptics';
 import { WebAppBadge } from './appBadge/WebAppBadge';
 import { WebWidgetBridge } from './widgetBridge/WebWidgetBridge';
@@ -39,6 +40,7 @@ export function webPorts(): Omit<Ports, PageOnlyPort | PerContextPort> {
     locks: new WebCoordination(),
     haptics: new WebHaptics(),
     appBadge: new WebAppBadge(),
+    connectivity: new WebConnectivity(),
     widgetBridge: new WebWidgetBridge(),
   };
 }

@@ -99,3 +99,23 @@ describe('MessageProvider', () => {
     expect(provider.unreadCount).toBe(1);
   });
 });
+
+describe('reading a tap, for its sender', () => {
+  it('tells of a message read here once, when it was unread, and not of one read elsewhere', async () => {
+    await repository.saveMessage(message('a'));
+    await repository.saveMessage(message('b'));
+    const onRead = vi.fn();
+    const provider = new MessageProvider(repository, onRead);
+    await provider.markAsRead('a');
+    await provider.markAsRead('a');
+    await provider.markAsRead('missing');
+    expect(onRead.mock.calls.map(([read]) => read.id)).toEqual(['a']);
+
+    // Seen on another device of the account: read here too, and nobody is told again.
+    await provider.markReadElsewhere('n-b');
+    await provider.markReadElsewhere('n-unknown');
+    expect(provider.unreadCount).toBe(0);
+    expect(repository.getAllMessages().every((stored) => stored.isRead)).toBe(true);
+    expect(onRead).toHaveBeenCalledTimes(1);
+  });
+});

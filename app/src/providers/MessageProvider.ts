@@ -12,8 +12,14 @@ export class MessageProvider extends ChangeNotifier {
   private unread = 0;
   private readonly stopFollowing: () => void;
 
-  /** The repository's box must be open (start-up opens it). */
-  constructor(private readonly repository: MessageRepository) {
+  /**
+   * The repository's box must be open (start-up opens it). `onRead` hears of each message the user
+   * read here (it was unread), to tell the sender.
+   */
+  constructor(
+    private readonly repository: MessageRepository,
+    private readonly onRead?: (message: MessageModel) => void,
+  ) {
     super();
     this._loadMessages();
     this.stopFollowing = repository.onChange(() => this._loadMessages());
@@ -35,7 +41,18 @@ export class MessageProvider extends ChangeNotifier {
 
   /** Marks the message read and reloads, also when it was read already or is not stored. */
   async markAsRead(id: string): Promise<void> {
+    const message = this.list.find((candidate) => candidate.id === id);
+    const wasUnread = message !== undefined && !message.isRead;
     await this.repository.markAsRead(id);
+    this._loadMessages();
+    if (wasUnread) this.onRead?.(message);
+  }
+
+  /** Marks read the tap with this notification id, read on another device of the account; tells nobody. */
+  async markReadElsewhere(notificationId: string): Promise<void> {
+    const message = this.list.find((candidate) => candidate.data?.['notification_id'] === notificationId);
+    if (!message || message.isRead) return;
+    await this.repository.markAsRead(message.id);
     this._loadMessages();
   }
 

@@ -66,7 +66,7 @@ export interface ScreenWorld {
     scanToken: ReturnType<typeof vi.fn<(token: string) => Promise<ApiResponse<undefined>>>>;
     unpair: ReturnType<typeof vi.fn<() => Promise<ApiResponse<undefined>>>>;
   };
-  sendTap: ReturnType<typeof vi.fn<() => Promise<ApiResponse<undefined>>>>;
+  sendTap: ReturnType<typeof vi.fn<(clientId?: string) => Promise<ApiResponse<string>>>>;
   camera: FakeCameraScanner;
   share: FakeShare;
   images: FakeImageRenderer;
@@ -95,7 +95,7 @@ export async function launchApp(
     scanToken: vi.spyOn(pairingService, 'scanToken').mockImplementation(async () => ok<undefined>()),
     unpair: vi.spyOn(pairingService, 'unpair').mockImplementation(async () => ok<undefined>()),
   };
-  const sendTap = vi.spyOn(registry.get(TapService), 'sendTap').mockImplementation(async () => ok<undefined>());
+  const sendTap = vi.spyOn(registry.get(TapService), 'sendTap').mockImplementation(async () => ok<string>());
   vi.spyOn(registry.get(AuthService), 'logout').mockImplementation(async () => ok<undefined>());
 
   const auth = registry.get(AuthProvider);

@@ -18,6 +18,7 @@ import { FakeDownloader } from '../platform/downloader/FakeDownloader';
 import type { FileSystemPort } from '../platform/files/FileSystem';
 import { NodeFileSystem } from '../node/NodeFileSystem';
 import { FakeGoogleSignInFactory } from '../platform/googleSignIn/FakeGoogleSignIn';
+import { FakeConnectivity } from '../platform/connectivity/FakeConnectivity';
 import { FakeHaptics } from '../platform/haptics/FakeHaptics';
 import { FakeAppBadge } from '../platform/appBadge/FakeAppBadge';
 import { FakeInstallPermission } from '../platform/installPermission/FakeInstallPermission';
@@ -50,6 +51,7 @@ export function fakePorts(files: FileSystemPort = new NodeFileSystem({ documents
     googleSignIn: new FakeGoogleSignInFactory(),
     haptics: new FakeHaptics(),
     appBadge: new FakeAppBadge(),
+    connectivity: new FakeConnectivity(),
     notifications: new FakeLocalNotifications(),
     push: new FakePushMessaging(credentials),
     files,

@@ -205,15 +205,67 @@ export interface NewNotification {
   now: number;
 }
 
-/** Taps and taps back, as sent. */
+/** A tap or tap back as its sender lists it: when it was sent, stored by the recipient and seen. */
+export interface SentRecord {
+  id: number;
+  kind: 'tap' | 'tap_back';
+  createdAt: number;
+  deliveredAt: number | null;
+  seenAt: number | null;
+}
+
+/** A state a notification reached for the first time, at the time kept for it. */
+export interface ReceiptChange {
+  id: number;
+  state: 'delivered' | 'seen';
+  at: number;
+}
+
+export interface NewReceipts {
+  /** Who reports: only notifications addressed to this user count. */
+  recipientId: number;
+  /** Only notifications from this user count (the recipient's partner). */
+  senderId: number;
+  delivered: number[];
+  seen: number[];
+  /** Whether "seen" is kept (false: the recipient shares no read receipts; a seen one still counts as delivered). */
+  keepSeen: boolean;
+  now: number;
+}
+
+export interface RecordedReceipts {
+  /** The states reached for the first time by this report. */
+  changes: ReceiptChange[];
+  /** The reported "seen" ids that are the recipient's (whether or not kept, or new). */
+  seen: number[];
+}
+
+/** Taps and taps back, as sent, and how far each got. */
 export interface NotificationStore {
   create(input: NewNotification): Promise<number>;
   /**
    * Writes the notification and the relay pushes made for its id (`pushesFor`) in one
-   * transaction: both are kept, or neither and it throws. Yields the notification's id.
+   * transaction: both are kept, or neither and it throws. With a `clientId` the sender kept
+   * before, nothing is written and `pushesFor` is not called: yields that notification's id and
+   * `created: false`. Two racing requests with one id make one.
    */
-  createWithPushes(input: NewNotification, pushesFor: (notificationId: number) => NewPush[]): Promise<number>;
+  createWithPushes(
+    input: NewNotification & { clientId?: string },
+    pushesFor: (notificationId: number) => NewPush[],
+  ): Promise<{ id: number; created: boolean }>;
   find(id: number): Promise<NotificationRecord | undefined>;
+  /** Records what the recipient's devices report; the first time of each state is kept, repeats change nothing. */
+  recordReceipts(input: NewReceipts): Promise<RecordedReceipts>;
+  /** The sender's latest notifications, newest first. */
+  sentBy(senderId: number, limit: number): Promise<SentRecord[]>;
+}
+
+/** The user's own settings, one object per user under the keys the API names; validated by the caller. */
+export interface SettingsStore {
+  /** What the user set (no defaults); empty when nothing. */
+  get(userId: number): Promise<Record<string, unknown>>;
+  /** Sets the given keys and leaves the others, in one step; yields everything the user set. */
+  update(userId: number, changes: Record<string, unknown>, now: number): Promise<Record<string, unknown>>;
 }
 
 /** The relay's devices and the pushes waiting for their acknowledgement. */
@@ -270,7 +322,7 @@ export interface WebPushStore {
 /**
  * What the relays of the instances sharing one database tell each other: a push was queued for a
  * device (with the push itself when it fits in the signal), or a device connected (an older
- * connection elsewhere closes). "resync" comes from the
+ * connection elsewhere closes), or a frame that only informs is for a device. "resync" comes from the
  * store itself after its listening connection was lost, since signals may have been missed.
  */
 export type RelaySignal =
@@ -315,6 +367,7 @@ export interface Store {
   emailCodes: EmailCodeStore;
   emailUndos: EmailUndoStore;
   attempts: AttemptStore;
+  settings: SettingsStore;
   /** How the relays of several instances on this store reach each other (a no-op where one instance is the only one). */
   signals: RelaySignals;
   /** Shared counts for the rate limits; without it each instance counts in its own memory. */

@@ -91,18 +91,20 @@ export default fp<{ fetch?: FetchLike; lookup?: LookupFunction }>(
 
     // The notification and its relay pushes are kept in one transaction, so a tap is either
     // stored and queued or refused; the senders that keep nothing (Web Push, FCM) go after.
-    app.decorate('sendNotification', async (notification: NewNotification, message: (notificationId: number) => PushMessage) => {
+    // With a client id the sender used before, nothing is kept again and nothing is sent again.
+    app.decorate('sendNotification', async (notification: NewNotification & { clientId?: string }, message: (notificationId: number) => PushMessage) => {
       const tokens = await store.sessions.deviceTokensOf(notification.recipientId);
       const relayDevices = await relay.devicesAmong(tokens);
       let queued: NewPush[] = [];
-      const id = await store.notifications.createWithPushes(notification, (notificationId) => {
+      const made = await store.notifications.createWithPushes(notification, (notificationId) => {
         queued = relay.prepare(relayDevices, message(notificationId));
         return queued;
       });
+      if (!made.created) return made;
       relay.handOver(queued);
       const others = tokens.filter((token) => !relayDevices.includes(token));
-      if (others.length > 0) await pushToDevices(others, message(id));
-      return id;
+      if (others.length > 0) await pushToDevices(others, message(made.id));
+      return made;
     });
 
     // Only informs, so never as a push (a browser refuses Web Pushes that show nothing): to the
@@ -116,6 +118,20 @@ export default fp<{ fetch?: FetchLike; lookup?: LookupFunction }>(
       } catch (error) {
         // The change itself is done; the devices read it again at their next launch or foreground.
         app.log.warn(`telling a pairing change failed: ${(error as Error).message}`);
+      }
+    });
+
+    // Receipts and the like: also across instances, to whichever holds the device's connection.
+    app.decorate('informUser', async (userId: number, frames: string[]) => {
+      if (frames.length === 0) return;
+      try {
+        const tokens = await store.sessions.deviceTokensOf(userId);
+        await Promise.all(tokens.map(async (token) => {
+          for (const frame of frames) await relay.inform(token, frame);
+        }));
+      } catch (error) {
+        // What the frames tell is kept; the devices read it again at their next launch or reconnect.
+        app.log.warn(`informing a user's devices failed: ${(error as Error).message}`);
       }
     });
 

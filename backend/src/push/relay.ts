@@ -259,6 +259,16 @@ export class PushRelay implements PushSender {
     return true;
   }
 
+  /**
+   * Hands a frame that only informs to the device's open connection, on this instance or, through
+   * the signals, on whichever other instance holds it; keeps nothing. Unlike `tell`, waits for the
+   * hand-over to the other instances and lets its failure reach the caller.
+   */
+  async inform(deviceToken: string, text: string): Promise<void> {
+    if (this.tellHere(deviceToken, text)) return;
+    await this.signals.told(deviceToken, text);
+  }
+
   /** Sends what the queue holds for the device that this connection has not had yet. */
   private async sendWaiting(token: string, connection: Connection): Promise<void> {
     // Pushes acknowledged on an older connection, on their way out of the database, are not sent again.

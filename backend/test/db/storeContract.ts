@@ -301,7 +301,8 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
       const push = (token: string, id: number) => ({ deviceToken: token, messageId: `m${id}-${token}`, payload: `tap ${id}`, expiresAt: 100 });
       const tap = { kind: 'tap' as const, senderId: ana.id, recipientId: ben.id, replyTo: null, now: 1 };
 
-      const kept = await store.notifications.createWithPushes(tap, (id) => [push('phone', id)]);
+      const { id: kept, created } = await store.notifications.createWithPushes(tap, (id) => [push('phone', id)]);
+      expect(created).toBe(true);
       expect(await store.notifications.find(kept)).toMatchObject({ id: kept, kind: 'tap' });
       expect((await store.pushQueue.pending('phone', 0)).map((row) => row.payload)).toEqual([`tap ${kept}`]);
 
@@ -309,6 +310,30 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
       await expect(store.notifications.createWithPushes(tap, (id) => [push('phone', id), push('no-such-device', id)])).rejects.toThrow();
       expect(await store.notifications.find(kept + 1)).toBeUndefined();
       expect((await store.pushQueue.pending('phone', 0)).map((row) => row.payload)).toEqual([`tap ${kept}`]);
+    });
+
+    it('keeps a tap with a client id once: a repeat yields the first id and queues nothing; a refused one leaves the id free', async () => {
+      const [ana, ben] = [await user('Ana'), await user('Ben')];
+      await store.pushQueue.registerDevice('phone', 0);
+      const push = (token: string, id: number) => ({ deviceToken: token, messageId: `m${id}-${token}`, payload: `tap ${id}`, expiresAt: 100 });
+      const tap = { kind: 'tap' as const, senderId: ana.id, recipientId: ben.id, replyTo: null, now: 1, clientId: 'c-1' };
+
+      // Refused whole: the client id was not taken, so the retry makes the tap.
+      await expect(store.notifications.createWithPushes(tap, (id) => [push('no-such-device', id)])).rejects.toThrow();
+      const first = await store.notifications.createWithPushes(tap, (id) => [push('phone', id)]);
+      expect(first.created).toBe(true);
+      let askedAgain = false;
+      const again = await store.notifications.createWithPushes(tap, (id) => {
+        askedAgain = true;
+        return [push('phone', id)];
+      });
+      expect(again).toEqual({ id: first.id, created: false });
+      expect(askedAgain).toBe(false);
+      expect((await store.pushQueue.pending('phone', 0)).map((row) => row.payload)).toEqual([`tap ${first.id}`]);
+      // The same id from another sender is another tap.
+      const fromBen = await store.notifications.createWithPushes({ ...tap, senderId: ben.id, recipientId: ana.id }, () => []);
+      expect(fromBen.created).toBe(true);
+      expect(fromBen.id).not.toBe(first.id);
     });
 
     describe('push queue', () => {

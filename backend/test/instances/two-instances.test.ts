@@ -159,4 +159,35 @@ describe('two instances on one database', () => {
       await survivor.close();
     }
   }, 30_000);
+
+  it("tells a tap's receipts to the sender connected to the other instance, and a seen one to the recipient's device there too", async () => {
+    const clock = new ManualClock();
+    const one = await TestBackend.start({}, { postgres: true, clock });
+    const two = await TestBackend.start({ DATABASE_URL: one.databaseUrl! }, { clock });
+    try {
+      const { a, b } = await one.couple();
+      const anaPhone = await two.connect(a.device);
+      const benPhone = await two.connect(b.device);
+      const tap = await one.post<{ notification_id: string }>('/api/v1/tap', { client_id: '0b7f6f7e-8a0c-4b8e-9d1a-3c2b1a0f9e8d' }, a.token);
+      const id = tap.body.data.notification_id;
+      expect((await benPhone.next()).message.data.notification_id).toBe(id);
+
+      const at = new Date(clock.now()).toISOString();
+      expect((await one.post('/api/v1/taps/receipts', { delivered: [id] }, b.token)).status).toBe(200);
+      expect(await anaPhone.next()).toEqual({ type: 'receipt', notification_id: id, state: 'delivered', at });
+      expect((await one.post('/api/v1/taps/receipts', { seen: [id] }, b.token)).status).toBe(200);
+      const seen = { type: 'receipt', notification_id: id, state: 'seen', at };
+      expect(await anaPhone.next()).toEqual(seen);
+      expect(await benPhone.next()).toEqual(seen);
+
+      // The retry of the tap on the other instance is the same tap.
+      const retry = await two.post<{ notification_id: string }>('/api/v1/tap', { client_id: '0b7f6f7e-8a0c-4b8e-9d1a-3c2b1a0f9e8d' }, a.token);
+      expect(retry.body.data.notification_id).toBe(id);
+      const listed = await two.get<{ taps: { notification_id: string; state: string }[] }>('/api/v1/taps/sent', a.token);
+      expect(listed.body.data.taps).toMatchObject([{ notification_id: id, state: 'seen' }]);
+      await Promise.all([anaPhone.close(), benPhone.close()]);
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
+  });
 });

@@ -6,11 +6,22 @@ import { ID } from './fields';
 /** The notification a tap or a tap back made. */
 export const TapSent = Type.Object({ notification_id: Type.String() });
 
+/**
+ * A tap's optional body. "client_id" is the app's own id of the tap (a UUID, unique per sender): a
+ * request sent again with the same id (a retry after a lost answer) gets the first tap's answer
+ * and pushes nothing again.
+ */
+export const TapRequest = Type.Union([
+  Type.Object({ client_id: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])) }),
+  Type.Null(),
+]);
+
 export const tap = endpoint({
   method: 'POST',
   path: '/api/v1/tap',
-  summary: "Pushes a tap to every signed-in device of the caller's partner",
+  summary: "Pushes a tap to every signed-in device of the caller's partner; a repeated client_id answers the first tap",
   bearer: true,
+  body: TapRequest,
   answer: TapSent,
 });
 

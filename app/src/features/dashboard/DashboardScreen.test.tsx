@@ -138,7 +138,7 @@ describe('an offline launch', () => {
 describe('the love button', () => {
   it('sends one tap at a time and says "Love sent! ❤️" only for a sent tap', async () => {
     await launch(async () => notPaired());
-    const sent = deferred<ApiResponse<undefined>>();
+    const sent = deferred<ApiResponse<string>>();
     world.sendTap.mockReturnValueOnce(sent.promise).mockResolvedValueOnce(refused('Not paired'));
     const heart = world.top().getByRole('button', { name: 'Send love' });
     fireEvent.click(heart);

@@ -14,6 +14,7 @@ import { AuthProvider } from '../auth/providers/AuthProvider';
 import { PairingProvider } from '../qr/providers/PairingProvider';
 import { LoveButton } from '../tap/widgets/LoveButton';
 import { useSendTapShortcut } from '../shortcuts/widgets/useSendTapShortcut';
+import { TapStateLine } from '../tapStates/widgets/TapStateLine';
 import { CustomDrawer } from './widgets/CustomDrawer';
 import { RomanticPairingBottomSheet } from './widgets/RomanticPairingBottomSheet';
 import { UnreadBadge } from './widgets/UnreadBadge';
@@ -160,6 +161,7 @@ export function DashboardScreen() {
         <ResponsiveWrapper maxWidth={600}>
           <div className="tv-dashboard__content">
             <LoveButton size={200} />
+            <TapStateLine />
             <div className="tv-dashboard__pairing" aria-live="polite">
               <PairingLine />
             </div>

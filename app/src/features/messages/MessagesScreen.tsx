@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import * as Tabs from '@radix-ui/react-tabs';
 import { mdiEmailOutline } from '@mdi/js';
 import { useProvider } from '../../core/state/useProvider';
 import { AppBar } from '../../core/widgets/AppBar';
@@ -8,9 +9,13 @@ import type { MessageModel } from '../../models/MessageModel';
 import { MessageProvider } from '../../providers/MessageProvider';
 import { MessageCard } from './MessageCard';
 import { MessageDialog } from './MessageDialog';
+import { SentTapsList } from '../tapStates/widgets/SentTapsList';
 import './MessagesScreen.css';
 
-/** The inbox: every received tap, newest first; rebuilt at each change of the inbox. */
+/**
+ * The inbox: every received tap, newest first, rebuilt at each change of the inbox ("Received",
+ * shown first); and the taps this account sent, each with its state ("Sent").
+ */
 export function MessagesScreen() {
   const { messages } = useProvider(MessageProvider);
   const [shown, setShown] = useState<MessageModel>();
@@ -18,7 +23,17 @@ export function MessagesScreen() {
   return (
     <div className="tv-messages">
       <AppBar title="Messages" className="tv-messages__app-bar" />
-      <main className="tv-messages__body">
+      <Tabs.Root defaultValue="received" className="tv-messages__body">
+        <Tabs.List className="tv-messages-tabs__list" aria-label="Taps">
+          <Tabs.Trigger value="received" className="tv-messages-tabs__tab">
+            Received
+          </Tabs.Trigger>
+          <Tabs.Trigger value="sent" className="tv-messages-tabs__tab">
+            Sent
+          </Tabs.Trigger>
+        </Tabs.List>
+        <Tabs.Content value="received" className="tv-messages__body" asChild>
+          <main>
         {messages.length === 0 ? (
           <div className="tv-messages__empty">
             <Icon path={mdiEmailOutline} size={80} className="tv-messages__empty-icon" />
@@ -35,7 +50,14 @@ export function MessagesScreen() {
             </ul>
           </ResponsiveWrapper>
         )}
-      </main>
+          </main>
+        </Tabs.Content>
+        <Tabs.Content value="sent" className="tv-messages__body">
+          <ResponsiveWrapper maxWidth={600}>
+            <SentTapsList />
+          </ResponsiveWrapper>
+        </Tabs.Content>
+      </Tabs.Root>
       <MessageDialog message={shown} onClose={() => setShown(undefined)} />
     </div>
   );

@@ -1,5 +1,14 @@
 import type pg from 'pg';
-import type { NewNotification, NewPush, NotificationRecord, NotificationStore } from '../store';
+import type {
+  NewNotification,
+  NewPush,
+  NewReceipts,
+  NotificationRecord,
+  NotificationStore,
+  ReceiptChange,
+  RecordedReceipts,
+  SentRecord,
+} from '../store';
 import { inTransaction, type Queryable } from './db';
 import type { PostgresPushQueue } from './push-queue';
 
@@ -8,6 +17,24 @@ const INSERT = 'INSERT INTO notifications (kind, sender_id, recipient_id, reply_
 async function insertRow(db: Queryable, input: NewNotification): Promise<number> {
   const { rows } = await db.query<{ id: number }>(INSERT, [input.kind, input.senderId, input.recipientId, input.replyTo, input.now]);
   return rows[0]!.id;
+}
+
+/**
+ * Keeps the notification under the sender's client id unless the sender kept one with it before.
+ * A racing request with the same id waits on the unique index, then finds the other's row.
+ */
+async function insertOnce(db: Queryable, input: NewNotification & { clientId: string }): Promise<{ id: number; created: boolean }> {
+  const made = await db.query<{ id: number }>(
+    `INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, client_id) VALUES ($1, $2, $3, $4, $5, $6)
+     ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING id`,
+    [input.kind, input.senderId, input.recipientId, input.replyTo, input.now, input.clientId],
+  );
+  if (made.rows[0]) return { id: made.rows[0].id, created: true };
+  const { rows } = await db.query<{ id: number }>('SELECT id FROM notifications WHERE sender_id = $1 AND client_id = $2', [
+    input.senderId,
+    input.clientId,
+  ]);
+  return { id: rows[0]!.id, created: false };
 }
 
 export class PostgresNotifications implements NotificationStore {
@@ -20,11 +47,17 @@ export class PostgresNotifications implements NotificationStore {
     return insertRow(this.pool, input);
   }
 
-  async createWithPushes(input: NewNotification, pushesFor: (notificationId: number) => NewPush[]): Promise<number> {
+  async createWithPushes(
+    input: NewNotification & { clientId?: string },
+    pushesFor: (notificationId: number) => NewPush[],
+  ): Promise<{ id: number; created: boolean }> {
     let pushes: NewPush[] = [];
-    const id = await inTransaction(this.pool, async (client) => {
-      const notificationId = await insertRow(client, input);
-      pushes = pushesFor(notificationId);
+    const { clientId } = input;
+    const made = await inTransaction(this.pool, async (client) => {
+      const kept = clientId === undefined ? { id: await insertRow(client, input), created: true } : await insertOnce(client, { ...input, clientId });
+      // A client id the sender kept before: its pushes were queued then.
+      if (!kept.created) return kept;
+      pushes = pushesFor(kept.id);
       for (const push of pushes) {
         await client.query('INSERT INTO pending_pushes (device_token, message_id, payload, expires_at) VALUES ($1, $2, $3, $4)', [
           push.deviceToken,
@@ -33,12 +66,12 @@ export class PostgresNotifications implements NotificationStore {
           push.expiresAt,
         ]);
       }
-      return notificationId;
+      return kept;
     });
     // After the commit, as a statement of its own (see PostgresPushQueue.add). A lost announcement
     // costs only time: the relay's resync finds the push in the table.
     await Promise.all(pushes.filter((push) => push.announce).map((push) => this.queue.announce(push).catch(() => undefined)));
-    return id;
+    return made;
   }
 
   async find(id: number): Promise<NotificationRecord | undefined> {
@@ -48,5 +81,40 @@ export class PostgresNotifications implements NotificationStore {
     );
     const row = rows[0];
     return row && { id: row.id, kind: row.kind, senderId: row.sender_id, recipientId: row.recipient_id };
+  }
+
+  async recordReceipts(input: NewReceipts): Promise<RecordedReceipts> {
+    const { recipientId, senderId, now } = input;
+    // Each update takes the rows it changes only while the state is unset: of two racing reports,
+    // the later one waits on the row lock, finds the state set, and reports nothing new.
+    const delivered = await this.pool.query<{ id: number; delivered_at: number }>(
+      `UPDATE notifications SET delivered_at = $1
+       WHERE id = ANY($2::bigint[]) AND recipient_id = $3 AND sender_id = $4 AND delivered_at IS NULL
+       RETURNING id, delivered_at`,
+      [now, [...new Set([...input.delivered, ...input.seen])], recipientId, senderId],
+    );
+    const changes: ReceiptChange[] = delivered.rows.map((row) => ({ id: row.id, state: 'delivered', at: row.delivered_at }));
+    if (input.seen.length === 0) return { changes, seen: [] };
+    const ours = await this.pool.query<{ id: number }>(
+      'SELECT id FROM notifications WHERE id = ANY($1::bigint[]) AND recipient_id = $2 AND sender_id = $3 ORDER BY id',
+      [input.seen, recipientId, senderId],
+    );
+    const seen = ours.rows.map((row) => row.id);
+    if (input.keepSeen && seen.length > 0) {
+      const { rows } = await this.pool.query<{ id: number; seen_at: number }>(
+        'UPDATE notifications SET seen_at = $1 WHERE id = ANY($2::bigint[]) AND seen_at IS NULL RETURNING id, seen_at',
+        [now, seen],
+      );
+      changes.push(...rows.map((row) => ({ id: row.id, state: 'seen' as const, at: row.seen_at })));
+    }
+    return { changes, seen };
+  }
+
+  async sentBy(senderId: number, limit: number): Promise<SentRecord[]> {
+    const { rows } = await this.pool.query<{ id: number; kind: 'tap' | 'tap_back'; created_at: number; delivered_at: number | null; seen_at: number | null }>(
+      'SELECT id, kind, created_at, delivered_at, seen_at FROM notifications WHERE sender_id = $1 ORDER BY id DESC LIMIT $2',
+      [senderId, limit],
+    );
+    return rows.map((row) => ({ id: row.id, kind: row.kind, createdAt: row.created_at, deliveredAt: row.delivered_at, seenAt: row.seen_at }));
   }
 }

@@ -12,6 +12,7 @@ import { PostgresPushQueue } from './push-queue';
 import { PostgresRateLimits } from './rate-limits';
 import { PostgresResetCodes } from './reset-codes';
 import { PostgresSessions } from './sessions';
+import { PostgresSettings } from './settings';
 import { PostgresSignals, type SignalLog } from './signals';
 import { PostgresUsers } from './users';
 import { PostgresWebPush } from './web-push';
@@ -101,6 +102,7 @@ export class PostgresStore implements Store {
   readonly emailCodes: PostgresEmailCodes;
   readonly emailUndos: PostgresEmailUndos;
   readonly attempts: PostgresAttempts;
+  readonly settings: PostgresSettings;
   readonly rateLimits: PostgresRateLimits;
   readonly signals: PostgresSignals;
 
@@ -117,6 +119,7 @@ export class PostgresStore implements Store {
     this.emailCodes = new PostgresEmailCodes(pool);
     this.emailUndos = new PostgresEmailUndos(pool);
     this.attempts = new PostgresAttempts(pool);
+    this.settings = new PostgresSettings(pool);
     this.rateLimits = new PostgresRateLimits(pool);
     this.signals = new PostgresSignals(instance, connection, pool, log);
   }

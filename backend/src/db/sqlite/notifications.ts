@@ -1,28 +1,97 @@
 import type Database from 'better-sqlite3';
-import type { NewNotification, NewPush, NotificationRecord, NotificationStore } from '../store';
+import type {
+  NewNotification,
+  NewPush,
+  NewReceipts,
+  NotificationRecord,
+  NotificationStore,
+  ReceiptChange,
+  RecordedReceipts,
+  SentRecord,
+} from '../store';
 import { writeReturning } from './rows';
+
+interface SentRow {
+  id: number;
+  kind: 'tap' | 'tap_back';
+  created_at: number;
+  delivered_at: number | null;
+  seen_at: number | null;
+}
 
 export class SqliteNotifications implements NotificationStore {
   private readonly insert;
+  private readonly insertOnce;
   private readonly insertPush;
-  private readonly byId;
   private readonly withPushes;
+  private readonly byClientId;
+  private readonly byId;
+  private readonly deliver;
+  private readonly see;
+  private readonly seenOf;
+  private readonly sent;
+  private readonly receipts;
 
   constructor(db: Database.Database) {
     this.insert = db.prepare<[string, number, number, number | null, number], { id: number }>(
       'INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
     );
+    this.insertOnce = db.prepare<[string, number, number, number | null, number, string], { id: number }>(
+      `INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING id`,
+    );
     this.insertPush = db.prepare<[string, string, string, number]>(
       'INSERT INTO pending_pushes (device_token, message_id, payload, expires_at) VALUES (?, ?, ?, ?)',
     );
+    // The commit is the transaction's own statement: a failed one (a full disk) throws. A client id
+    // the sender kept before writes nothing and queues nothing.
+    this.withPushes = db.transaction(
+      (input: NewNotification & { clientId?: string }, pushesFor: (notificationId: number) => NewPush[]): { id: number; created: boolean } => {
+        let id: number;
+        if (input.clientId === undefined) {
+          id = this.insertRow(input);
+        } else {
+          const made = writeReturning(this.insertOnce, input.kind, input.senderId, input.recipientId, input.replyTo, input.now, input.clientId);
+          if (!made) return { id: this.byClientId.get(input.senderId, input.clientId)!.id, created: false };
+          id = made.id;
+        }
+        for (const push of pushesFor(id)) this.insertPush.run(push.deviceToken, push.messageId, push.payload, push.expiresAt);
+        return { id, created: true };
+      },
+    );
+    this.byClientId = db.prepare<[number, string], { id: number }>('SELECT id FROM notifications WHERE sender_id = ? AND client_id = ?');
     this.byId = db.prepare<[number], { id: number; kind: 'tap' | 'tap_back'; sender_id: number; recipient_id: number }>(
       'SELECT id, kind, sender_id, recipient_id FROM notifications WHERE id = ?',
     );
-    // The commit is the transaction's own statement: a failed one (a full disk) throws.
-    this.withPushes = db.transaction((input: NewNotification, pushesFor: (notificationId: number) => NewPush[]) => {
-      const id = this.insertRow(input);
-      for (const push of pushesFor(id)) this.insertPush.run(push.deviceToken, push.messageId, push.payload, push.expiresAt);
-      return id;
+    this.deliver = db.prepare<[number, number, number, number], { id: number; delivered_at: number }>(
+      `UPDATE notifications SET delivered_at = ? WHERE id = ? AND recipient_id = ? AND sender_id = ? AND delivered_at IS NULL
+       RETURNING id, delivered_at`,
+    );
+    this.see = db.prepare<[number, number, number, number], { id: number; seen_at: number }>(
+      'UPDATE notifications SET seen_at = ? WHERE id = ? AND recipient_id = ? AND sender_id = ? AND seen_at IS NULL RETURNING id, seen_at',
+    );
+    this.seenOf = db.prepare<[number, number, number], { id: number }>('SELECT id FROM notifications WHERE id = ? AND recipient_id = ? AND sender_id = ?');
+    this.sent = db.prepare<[number, number], SentRow>(
+      'SELECT id, kind, created_at, delivered_at, seen_at FROM notifications WHERE sender_id = ? ORDER BY id DESC LIMIT ?',
+    );
+    // One transaction: a report is kept whole or not at all.
+    this.receipts = db.transaction((input: NewReceipts): RecordedReceipts => {
+      const { recipientId, senderId, now } = input;
+      const changes: ReceiptChange[] = [];
+      // A tap seen was stored somewhere first, even if that device's own report is still on its way.
+      for (const id of new Set([...input.delivered, ...input.seen])) {
+        const row = writeReturning(this.deliver, now, id, recipientId, senderId);
+        if (row) changes.push({ id: row.id, state: 'delivered', at: row.delivered_at });
+      }
+      const seen: number[] = [];
+      for (const id of new Set(input.seen)) {
+        if (!this.seenOf.get(id, recipientId, senderId)) continue;
+        seen.push(id);
+        if (!input.keepSeen) continue;
+        const row = writeReturning(this.see, now, id, recipientId, senderId);
+        if (row) changes.push({ id: row.id, state: 'seen', at: row.seen_at });
+      }
+      return { changes, seen };
     });
   }
 
@@ -34,7 +103,10 @@ export class SqliteNotifications implements NotificationStore {
     return this.insertRow(input);
   }
 
-  async createWithPushes(input: NewNotification, pushesFor: (notificationId: number) => NewPush[]): Promise<number> {
+  async createWithPushes(
+    input: NewNotification & { clientId?: string },
+    pushesFor: (notificationId: number) => NewPush[],
+  ): Promise<{ id: number; created: boolean }> {
     return this.withPushes(input, pushesFor);
   }
 
@@ -42,4 +114,16 @@ export class SqliteNotifications implements NotificationStore {
     const row = this.byId.get(id);
     return row && { id: row.id, kind: row.kind, senderId: row.sender_id, recipientId: row.recipient_id };
   }
+
+  async recordReceipts(input: NewReceipts): Promise<RecordedReceipts> {
+    return this.receipts(input);
+  }
+
+  async sentBy(senderId: number, limit: number): Promise<SentRecord[]> {
+    return this.sent.all(senderId, limit).map(sentRecord);
+  }
+}
+
+function sentRecord(row: SentRow): SentRecord {
+  return { id: row.id, kind: row.kind, createdAt: row.created_at, deliveredAt: row.delivered_at, seenAt: row.seen_at };
 }

@@ -12,6 +12,7 @@ import { SqliteNotifications } from './notifications';
 import { SqlitePairing } from './pairing';
 import { SqlitePushQueue } from './push-queue';
 import { SqliteResetCodes } from './reset-codes';
+import { SqliteSettings } from './settings';
 import { SqliteSessions } from './sessions';
 import { SqliteUsers } from './users';
 import { SqliteWebPush } from './web-push';
@@ -66,6 +67,7 @@ export class SqliteStore implements Store {
   readonly emailCodes: SqliteEmailCodes;
   readonly emailUndos: SqliteEmailUndos;
   readonly attempts: SqliteAttempts;
+  readonly settings: SqliteSettings;
   readonly signals = soleInstance;
   private nextPurgeAt = -Infinity;
 
@@ -94,6 +96,7 @@ export class SqliteStore implements Store {
     this.emailCodes = new SqliteEmailCodes(this.db);
     this.emailUndos = new SqliteEmailUndos(this.db);
     this.attempts = new SqliteAttempts(this.db);
+    this.settings = new SqliteSettings(this.db);
   }
 
   async claimPurgeRound(now: number, intervalMs: number): Promise<boolean> {

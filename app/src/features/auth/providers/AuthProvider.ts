@@ -47,6 +47,8 @@ export class AuthProvider extends ChangeNotifier {
     googleSignIn: GoogleSignInFactory,
     /** Loads the code of the screens a launch goes on to, signed in or not (the page's route table gives it). */
     private readonly loadLaunchScreens: (signedIn: boolean) => Promise<unknown> = () => Promise.resolve(),
+    /** The account's other local data that logout clears with the inbox (the taps waiting to be sent). */
+    private readonly accountData: { clear(): Promise<void> }[] = [],
   ) {
     super();
     this.googleSignIn = googleSignIn.create({ clientId: appConfig.googleClientId, scopes: [] });
@@ -98,6 +100,7 @@ export class AuthProvider extends ChangeNotifier {
       await this.tokenStorage.clearToken();
       await this.userRepository.clearUser();
       await this.messageRepository.clear();
+      for (const data of this.accountData) await data.clear();
       const preferences = await this.preferences.getInstance();
       await preferences.remove(StorageKeys.homeWidgetEnabled);
       await preferences.remove(StorageKeys.emailConfirmed);

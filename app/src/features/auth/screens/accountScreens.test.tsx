@@ -1,5 +1,9 @@
 /** @vitest-environment happy-dom */
 import type { ComponentType } from 'react';
+import { TapStatesProvider } from '../../tapStates/providers/TapStatesProvider';
+import type { TapOutbox } from '../../tapStates/services/TapOutbox';
+import { FakeConnectivity } from '../../../platform/connectivity/FakeConnectivity';
+import { FakePushMessaging } from '../../../platform/push/FakePushMessaging';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -100,6 +104,20 @@ function launch(address: string, options: { user?: User; signedIn?: boolean } = 
   locator.registerFactory(PairingProvider, () => new PairingProvider(pairingService, new WidgetManager(new FakeWidgetBridge(), undefined)));
   locator.registerFactory(TapProvider, () => new TapProvider({ sendTap: async () => ok(undefined) } as unknown as TapService, new FakeHaptics()));
   locator.registerFactory(SendTapShortcutProvider, () => new SendTapShortcutProvider({ sendTap: async () => ok(undefined) } as unknown as TapService, new FakeHaptics()));
+  // The state line under the heart, with no tap sent yet.
+  const noOutbox = { list: async () => [], keep: async () => [], remove: async () => {}, clear: async () => {} } as unknown as TapOutbox;
+  locator.registerLazySingleton(
+    TapStatesProvider,
+    () =>
+      new TapStatesProvider({
+        service: { sent: async () => [] },
+        send: async () => ok('1'),
+        outbox: noOutbox,
+        push: new FakePushMessaging(),
+        connectivity: new FakeConnectivity(),
+        seenElsewhere: async () => {},
+      }),
+  );
   const appRouter = new AppRouter(new FakeBrowserHistory(address));
   router = appRouter.routerFor(auth);
   render(<NimbraApp lookup={(type) => locator.get(type)} appRouter={appRouter} />);

@@ -95,6 +95,8 @@ export interface NotificationServiceDependencies {
   tapBack: TapBackContext;
   /** Milliseconds since the epoch, for records and ids of pushes that carry none. */
   now?: () => number;
+  /** Hears of each tap stored here (to report it delivered) and of each opened from its notification (seen). */
+  receipts?: { delivered(record: MessageModel): Promise<void>; seen(record: MessageModel): Promise<void> };
 }
 
 const log = (...parts: unknown[]) => debug('notifications', ...parts);
@@ -211,7 +213,7 @@ export class NotificationService {
     });
     this.push.onMessageOpenedApp((message) => {
       log(`App opened from notification: ${message.messageId ?? 'null'}`);
-      void this._saveMessageToStore(message);
+      void this._saveMessageToStore(message).then(() => this.dependencies.receipts?.seen(messageRecordOf(message, this.now)));
     });
   }
 
@@ -242,6 +244,7 @@ export class NotificationService {
         ?.addMessage(record)
         .catch((error: unknown) => log(`Error adding message to the inbox: ${String(error)}`));
       log(`📨 NEW MESSAGE SAVED: ${record.title}`);
+      void this.dependencies.receipts?.delivered(record);
       return admission;
     } catch (error) {
       log(`Error saving message: ${String(error)}`);

@@ -67,6 +67,10 @@ async function stored(): Promise<MessageModel[]> {
   return values;
 }
 
+/** The requests of tap backs, and the delivered receipts' bodies, apart. */
+const tapBacks = () => backend.requests.filter((request) => request.url === '/api/v1/tap/back');
+const receiptsSent = () => backend.requests.filter((request) => request.url === '/api/v1/taps/receipts').map((request) => JSON.parse(request.body));
+
 const push = (overrides: Partial<RemoteMessage> = {}): RemoteMessage => ({
   messageId: 'm1',
   notification: { title: 'New Tap', body: 'Ana sent you a tap ❤️' },
@@ -87,9 +91,11 @@ describe('firebaseMessagingBackgroundHandler', () => {
       isRead: false,
     });
     expect(record.timestamp.getTime()).toBe(NOW);
-    expect(backend.requests).toHaveLength(1);
-    const [request] = backend.requests;
+    expect(tapBacks()).toHaveLength(1);
+    const [request] = tapBacks();
     expect([request.method, request.url]).toEqual(['POST', '/api/v1/tap/back']);
+    // Stored here: the sender hears it was delivered.
+    expect(receiptsSent()).toEqual([{ delivered: ['7'] }]);
     expect(JSON.parse(request.body)).toEqual({ sender_id: '42', notification_id: '7' });
     expect(request.headers).toMatchObject({
       authorization: 'Bearer secret-bearer',
@@ -123,7 +129,7 @@ describe('firebaseMessagingBackgroundHandler', () => {
   ])('with %s: stores it, and answers only a "sender_id"', async (_case, message, record, body) => {
     await firebaseMessagingBackgroundHandler(message, options);
     expect(await stored()).toEqual([expect.objectContaining(record)]);
-    expect(backend.requests.map((r) => JSON.parse(r.body))).toEqual(body ? [body] : []);
+    expect(tapBacks().map((r) => JSON.parse(r.body))).toEqual(body ? [body] : []);
   });
 
   it('sets the icon\'s badge to the inbox\'s unread count after each tap it stores, and leaves it at a repeat', async () => {
@@ -151,7 +157,7 @@ describe('firebaseMessagingBackgroundHandler', () => {
     vi.spyOn(files, 'documentsDirectory').mockRejectedValueOnce(new Error('disk gone'));
     await firebaseMessagingBackgroundHandler(push(), options);
     expect(lines).toContain('Error saving message in background: Error: disk gone');
-    expect(backend.requests).toHaveLength(1);
+    expect(tapBacks()).toHaveLength(1);
   });
 
   it('handles a push delivered again once, also after the context was stopped: no second show or tap back', async () => {
@@ -174,7 +180,9 @@ describe('firebaseMessagingBackgroundHandler', () => {
       ['b', 'New Tap', false],
     ]);
     expect(present).toHaveBeenCalledTimes(2);
-    expect(backend.requests).toHaveLength(2);
+    expect(tapBacks()).toHaveLength(2);
+    // Delivered once each: the duplicate reports nothing again.
+    expect(receiptsSent()).toEqual([{ delivered: ['7'] }, { delivered: ['7'] }]);
     expect(lines).toContain('[Background] push a not stored: duplicate');
   });
 

@@ -26,6 +26,7 @@ import { InboxBadge } from '../../../providers/InboxBadge';
 import type { AppBadge } from '../../../platform/appBadge/AppBadge';
 import { PushIntake, RECEIPTS_BOX, type Admission } from '../../../repositories/PushIntake';
 import { USER_BOX } from '../../../repositories/UserRepository';
+import { reportDeliveredInBackground } from '../../tapStates/services/receiptsInBackground';
 import { messageRecordOf, recipientOf } from './pushMessage';
 
 const MESSAGE_TYPE_ID = 1;
@@ -69,11 +70,13 @@ export async function firebaseMessagingBackgroundHandler(message: RemoteMessage,
   // Handled before, or for another account: nothing is shown and nobody is answered.
   if (admission === 'duplicate' || admission === 'other-account') return;
   const shown = context.present?.(message).catch((error: unknown) => debug('background', `Error showing the push: ${String(error)}`));
+  // Stored here: the sender hears it was delivered.
+  const delivered = reportDeliveredInBackground(message.data['notification_id'], context);
   const senderId = message.data['sender_id'];
   if (senderId !== undefined) {
     await _executeTapBackInBackground({ senderId, notificationId: message.data['notification_id'] }, context);
   }
-  await shown;
+  await Promise.all([shown, delivered]);
 }
 
 /**

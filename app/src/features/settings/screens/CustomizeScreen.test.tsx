@@ -14,6 +14,8 @@ import { TapProvider } from '../../tap/providers/TapProvider';
 import type { TapService } from '../../tap/services/TapService';
 import { formatLastTriggered } from '../lastTriggeredTime';
 import { SettingsProvider } from '../providers/SettingsProvider';
+import { UserSettingsProvider } from '../providers/UserSettingsProvider';
+import type { UserSettings } from '../services/UserSettingsService';
 import { CustomizeScreen } from './CustomizeScreen';
 
 let provider: SettingsProvider | undefined;
@@ -27,7 +29,22 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function show(stored: Record<string, PreferenceValue> = {}) {
+/** The backend's side of the user's settings: what it keeps, each change it was sent, and whether it refuses. */
+function settingsBackend() {
+  const backend = { kept: { read_receipts: true } as UserSettings, changes: [] as Partial<UserSettings>[], refuse: false };
+  const service = {
+    get: async () => ({ ...backend.kept }),
+    put: async (changes: Partial<UserSettings>) => {
+      backend.changes.push(changes);
+      if (backend.refuse) throw new Error('No network');
+      backend.kept = { ...backend.kept, ...changes };
+      return { ...backend.kept };
+    },
+  };
+  return { backend, holder: new UserSettingsProvider(service) };
+}
+
+function show(stored: Record<string, PreferenceValue> = {}, userSettings = settingsBackend()) {
   const preferences = new FakePreferencesStore();
   for (const [key, value] of Object.entries(stored)) preferences.values.set(key, value);
   const channel = new FakeNativeChannel();
@@ -36,12 +53,13 @@ function show(stored: Record<string, PreferenceValue> = {}) {
   provider = new SettingsProvider(preferences, tapProvider, channel, { now: () => now });
   const registry = new Locator();
   registry.registerSingleton(SettingsProvider, provider);
+  registry.registerSingleton(UserSettingsProvider, userSettings.holder);
   render(
-    <ProviderScopeContext.Provider value={new ProviderScope([SettingsProvider], (type) => registry.get(type))}>
+    <ProviderScopeContext.Provider value={new ProviderScope([SettingsProvider, UserSettingsProvider], (type) => registry.get(type))}>
       <CustomizeScreen />
     </ProviderScopeContext.Provider>,
   );
-  return { preferences, channel };
+  return { preferences, channel, settings: userSettings.backend };
 }
 
 const status = (label: string) => within(screen.getByRole('region', { name: 'Status Display' })).getByText(label).nextElementSibling?.textContent;
@@ -117,5 +135,29 @@ describe('formatLastTriggered', () => {
     [new Date(2026, 9, 10, 12, 30), '12:30 10/10/2026'],
   ])('shows %s as %j', (date, text) => {
     expect(formatLastTriggered(date)).toBe(text);
+  });
+});
+
+describe('Share read receipts', () => {
+  const receiptsSwitch = () => screen.getByRole('switch', { name: 'Share read receipts' });
+
+  it('is on by default, shows what the backend keeps, and a change goes to the backend alone', async () => {
+    const userSettings = settingsBackend();
+    userSettings.backend.kept = { read_receipts: false };
+    const { settings } = show({}, userSettings);
+    await vi.waitFor(() => expect(receiptsSwitch().getAttribute('aria-checked')).toBe('false'));
+    await userEvent.click(receiptsSwitch());
+    expect(receiptsSwitch().getAttribute('aria-checked')).toBe('true');
+    expect(settings.changes).toEqual([{ read_receipts: true }]);
+  });
+
+  it('goes back and says so when the backend did not keep the change', async () => {
+    const { settings } = show();
+    await vi.waitFor(() => expect(receiptsSwitch().getAttribute('aria-checked')).toBe('true'));
+    settings.refuse = true;
+    await userEvent.click(receiptsSwitch());
+    await vi.waitFor(() => expect(receiptsSwitch().getAttribute('aria-checked')).toBe('true'));
+    await vi.waitFor(() => expect(scaffoldMessengerKey.current?.text).toBe('Could not save the setting'));
+    expect(settings.kept).toEqual({ read_receipts: true });
   });
 });

@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useEffect, useId, type ReactNode } from 'react';
 import * as RadioGroup from '@radix-ui/react-radio-group';
 import { Switch } from '../../../core/widgets/Switch';
 import { useProvider } from '../../../core/state/useProvider';
@@ -10,6 +10,7 @@ import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
 import type { VolumeButton } from '../../../platform/nativeChannel/NativeChannel';
 import { formatLastTriggered } from '../lastTriggeredTime';
 import { SettingsProvider, shortcutSnackBarColors } from '../providers/SettingsProvider';
+import { UserSettingsProvider } from '../providers/UserSettingsProvider';
 import './CustomizeScreen.css';
 
 const keyNames: Record<VolumeButton, string> = { up: 'Volume Up', down: 'Volume Down' };
@@ -32,7 +33,30 @@ function StatusRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** The volume-key shortcut: switch it on and off, choose its key, see its status. */
+/** Whether the partner sees "Seen" on the taps this user read (kept on the backend, on by default). */
+function PrivacySection() {
+  const userSettings = useProvider(UserSettingsProvider);
+  const switchId = useId();
+  useEffect(() => void userSettings.load(true), [userSettings]);
+  const change = (on: boolean) =>
+    userSettings.setReadReceipts(on).catch((error: unknown) => {
+      debug('settings', `read receipts not changed: ${String(error)}`);
+      scaffoldMessengerKey.showSnackBar('Could not save the setting', { backgroundColor: shortcutSnackBarColors.error, behavior: 'floating' });
+    });
+  return (
+    <Section title="Privacy">
+      <div className="tv-customize__toggle">
+        <label className="tv-customize__label" htmlFor={switchId}>
+          Share read receipts
+        </label>
+        <Switch id={switchId} checked={userSettings.readReceipts} onCheckedChange={(on) => void change(on)} />
+      </div>
+      <p className="tv-customize__hint">Off, your partner never sees that you saw a tap, and you see theirs as delivered at most</p>
+    </Section>
+  );
+}
+
+/** The volume-key shortcut: switch it on and off, choose its key, see its status; and the privacy of read receipts. */
 export function CustomizeScreen() {
   const settings = useProvider(SettingsProvider);
   const enabled = settings.isVolumeShortcutEnabled;
@@ -93,6 +117,8 @@ export function CustomizeScreen() {
               <StatusRow label="Last Triggered" value={last ? formatLastTriggered(last) : 'Never'} />
             </dl>
           </Section>
+
+          <PrivacySection />
         </ResponsiveWrapper>
       </main>
     </div>

@@ -18,10 +18,14 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 /** A bridge over a fake native layer, a clock the test sets (in seconds) and a sender that counts. */
-function bridge(options: { send?: () => Promise<boolean>; channel?: FakeNativeChannel } = {}) {
+function bridge(options: { send?: () => Promise<boolean>; waiting?: boolean; channel?: FakeNativeChannel } = {}) {
   const channel = options.channel ?? new FakeNativeChannel();
   const clock = { seconds: 0 };
-  const sender = { attempts: 0, sendTap: async () => (sender.attempts++, (options.send ?? (async () => true))()) };
+  const sender = {
+    attempts: 0,
+    lastTapWaiting: options.waiting ?? false,
+    sendTap: async () => (sender.attempts++, (options.send ?? (async () => true))()),
+  };
   const messages: [string, ShortcutMessageKind][] = [];
   let triggered = 0;
   const manager = new HardwareButtonManager(
@@ -135,6 +139,14 @@ describe('HardwareButtonManager: the tap', () => {
     expect(world.triggered()).toBe(triggered);
     expect(debugLines).toContain('[shortcut] 📡 Calling Tab API...');
     expect(debugLines).toContain(`[shortcut] ${line}`);
+  });
+
+  it('a tap kept for the network says "Waiting for network", no failure, and counts as triggered', async () => {
+    const world = await listening('up', { send: async () => false, waiting: true });
+    world.channel.emit('VOLUME_TRIPLE_PRESS');
+    await settle();
+    expect(world.messages).toEqual([['Waiting for network', 'info']]);
+    expect(world.triggered()).toBe(1);
   });
 
   it('a triple press within 2 s of its own last tap is held back by its tap sender; one later goes out', async () => {

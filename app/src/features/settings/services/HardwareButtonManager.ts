@@ -42,7 +42,7 @@ export class HardwareButtonManager {
   private generation = 0;
 
   constructor(
-    private readonly tapSender: Pick<TapProvider, 'sendTap'>,
+    private readonly tapSender: Pick<TapProvider, 'sendTap'> & Partial<Pick<TapProvider, 'lastTapWaiting'>>,
     private readonly onTriggered: () => void,
     private readonly onMessage: (text: string, kind: ShortcutMessageKind) => void,
     private readonly channel: NativeChannel,
@@ -171,6 +171,10 @@ export class HardwareButtonManager {
         this.onTriggered();
         this.onMessage('Tab triggered successfully', 'success');
         debug('shortcut', '✅ Tab API SUCCESS');
+      } else if (this.tapSender.lastTapWaiting) {
+        // Kept in the outbox: it goes when the network is back.
+        this.onTriggered();
+        this.onMessage('Waiting for network', 'info');
       } else {
         this.onMessage('Failed to trigger tab', 'error');
         debug('shortcut', '❌ Tab API FAILED');

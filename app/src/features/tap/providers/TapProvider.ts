@@ -2,6 +2,7 @@ import { debug } from '../../../lib/log';
 import { AppException, strippedErrorText } from '../../../core/api/AppException';
 import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
 import type { Haptics } from '../../../platform/haptics/Haptics';
+import type { ApiResponse } from '../../../core/api/ApiResponse';
 import type { TapService } from '../services/TapService';
 
 /** What a failed tap says when the backend could not be reached. */
@@ -10,7 +11,17 @@ export const offlineTapText = "You're offline: your tap was not sent";
 /** A tap within this time after the end of the last successful one is held back. */
 export const TAP_COOLDOWN_MS = 2_000;
 
+/**
+ * Follows each tap made here through its life: gives it a client id, sends it through `send`, and
+ * keeps it for later when the network is missing or no answer came ("waiting").
+ */
+export interface TapTracker {
+  track(send: (clientId: string) => Promise<ApiResponse<string>>): Promise<'sent' | 'waiting'>;
+}
+
 export interface TapProviderOptions {
+  /** Where taps get their states and wait for the network; without one a tap is sent once, as it is. */
+  tracker?: TapTracker;
   /**
    * A monotonic clock in milliseconds that the cooldown is measured with (by default
    * `performance.now()`): the wall clock may be set back, which would hold every tap back until it
@@ -30,6 +41,8 @@ export class TapProvider extends ChangeNotifier {
   private unpaired = false;
   private lastSentAt?: number;
   private readonly now: () => number;
+  private readonly tracker?: TapTracker;
+  private waiting = false;
 
   constructor(
     private readonly tapService: TapService,
@@ -38,6 +51,12 @@ export class TapProvider extends ChangeNotifier {
   ) {
     super();
     this.now = options.now ?? (() => performance.now());
+    this.tracker = options.tracker;
+  }
+
+  /** True when the last tap made here waits for the network (kept in the outbox). */
+  get lastTapWaiting(): boolean {
+    return this.waiting;
   }
 
   get isTapping(): boolean {
@@ -49,12 +68,18 @@ export class TapProvider extends ChangeNotifier {
     return this.unpaired;
   }
 
-  /** Why the last send failed: the backend's text, or `offlineTapText` when it gave no answer. */
+  /**
+   * Why the last send failed: the backend's text, or `offlineTapText` when it gave no answer and
+   * there is no tracker to keep the tap for later. A tap that waits for the network is no failure.
+   */
   get errorMessage(): string | undefined {
     return this.failure;
   }
 
-  /** True when the tap went out; false when the cooldown held it back or it failed. Never throws. */
+  /**
+   * True when the tap went out; false when the cooldown held it back, it failed, or it waits for the
+   * network (`lastTapWaiting`; the cooldown counts it as made). Never throws.
+   */
   async sendTap(): Promise<boolean> {
     if (this.lastSentAt !== undefined && this.now() - this.lastSentAt < TAP_COOLDOWN_MS) {
       this.failure = undefined;
@@ -65,9 +90,16 @@ export class TapProvider extends ChangeNotifier {
     this.tapping = true;
     this.failure = undefined;
     this.unpaired = false;
+    this.waiting = false;
     this.notifyListeners();
     await this.vibrate();
     try {
+      if (this.tracker) {
+        const outcome = await this.tracker.track((clientId) => this.tapService.sendTap(clientId));
+        this.lastSentAt = this.now();
+        this.waiting = outcome === 'waiting';
+        return outcome === 'sent';
+      }
       await this.tapService.sendTap();
       this.lastSentAt = this.now();
       return true;

@@ -1,24 +1,43 @@
 import { tap } from '@tolvina/contract/api';
 import type { ApiClient } from '../../../core/api/ApiClient';
 import type { ApiResponse } from '../../../core/api/ApiResponse';
-import { noData } from '../../../core/api/ApiResponse';
 import { AppException } from '../../../core/api/AppException';
 import { callEndpoint } from '../../../core/api/backendErrorText';
+import { checkAnswer } from '../../../core/api/checkAnswer';
 
 /** The backend's refusal of a tap from an account that has no partner (any more). */
 export const NOT_PAIRED_TEXT = 'You are not paired with anyone';
 
-/** Sends a tap to the partner. The request carries nothing: the backend knows the sender by the token. */
+/**
+ * A tap whose request got no answer (no network, a time-out, a connection cut): the backend may or
+ * may not have it, so it is sent again later with the same client id, which the backend answers
+ * with the first tap's answer.
+ */
+export class TapNotReached extends AppException {
+  override name = 'TapNotReached';
+}
+
+const TAP_TEXTS = { '': () => 'The tap was not confirmed', '/notification_id': () => 'The tap was not confirmed' };
+
+/**
+ * Sends a tap to the partner. The backend knows the sender by the token; the body carries the
+ * app's own id of the tap when it has one ("client_id"), so that a retry makes no second tap.
+ */
 export class TapService {
   private readonly notPaired = new Set<() => void>();
 
   constructor(private readonly apiClient: ApiClient) {}
 
-  /** Fails with an `AppException` carrying the backend error text. */
-  async sendTap(): Promise<ApiResponse<undefined>> {
+  /**
+   * Yields the backend's answer with the tap's notification id. Fails with an `AppException`
+   * carrying the backend error text, a `TapNotReached` when no answer came.
+   */
+  async sendTap(clientId?: string): Promise<ApiResponse<string>> {
+    const send = () => this.apiClient.send(tap.tap, clientId === undefined ? undefined : { client_id: clientId });
     try {
-      return await callEndpoint(() => this.apiClient.send(tap.tap), noData);
+      return await callEndpoint(send, (data) => checkAnswer(tap.TapSent, TAP_TEXTS, data).notification_id);
     } catch (error) {
+      if (error instanceof AppException && error.noResponse) throw new TapNotReached(error.message, true);
       if (error instanceof AppException && error.message === NOT_PAIRED_TEXT) this.tellNotPaired();
       throw error;
     }

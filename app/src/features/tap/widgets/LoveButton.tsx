@@ -30,6 +30,9 @@ export function LoveButton({ size = 200 }: LoveButtonProps) {
     if (tap.isTapping) return;
     const sent = await tap.sendTap();
     if (!isMounted()) return;
+    // A tap kept for later (no network, or no answer) is no failure: the state line under the heart
+    // says "Waiting for network", and the heart says nothing of its own.
+    if (!sent && tap.lastTapWaiting) return;
     if (sent) {
       scaffoldMessengerKey.showSnackBar('Love sent! ❤️', { duration: 1000, backgroundColor: AppColors.primaryPink, behavior: 'floating' });
     } else if (tap.errorMessage !== undefined) {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { tap } from '@tolvina/contract/api';
+import type { Static } from 'typebox';
 import { conflict, forbidden, ok, unprocessable } from '../../../../lib/envelope';
 import { attemptLimit, byAccount } from '../../../limits';
 import { parseId, schemaOf } from '../../../schemas';
@@ -10,6 +11,16 @@ import { parseId, schemaOf } from '../../../schemas';
  * Both name the account they are for ("recipient_id"), so a phone where another account signed in
  * meanwhile drops them.
  */
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The app's own id of the tap, when the request carries one (a UUID, kept in lower case). */
+function clientIdOf(body: Static<typeof tap.TapRequest>): string | undefined {
+  const given = body?.client_id;
+  if (given === undefined || given === null) return undefined;
+  if (!UUID.test(given)) throw unprocessable('client_id must be a UUID');
+  return given.toLowerCase();
+}
+
 const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, clock, settings } = app;
   // Far above what a person reaches: the app waits 2 seconds between taps (30 a minute).
@@ -20,10 +31,12 @@ const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(tap.tap.path, { preHandler: [app.authenticate, taps], schema: schemaOf(tap.tap) }, async (request) => {
     const sender = request.auth!.user;
+    const clientId = clientIdOf(request.body);
     if (sender.partnerId === null) throw conflict('You are not paired with anyone');
     const recipientId = sender.partnerId;
-    const notificationId = await app.sendNotification(
-      { kind: 'tap', senderId: sender.id, recipientId, replyTo: null, now: clock.now() },
+    // A retry of a tap already made (its answer was lost) gets the first answer again, and pushes nothing.
+    const { id: notificationId } = await app.sendNotification(
+      { kind: 'tap', senderId: sender.id, recipientId, replyTo: null, now: clock.now(), ...(clientId === undefined ? {} : { clientId }) },
       (id) => ({
         notification: { title: 'New Tap', body: `${sender.name} sent you a tap ❤️` },
         data: { type: 'tap', sender_id: String(sender.id), recipient_id: String(recipientId), notification_id: String(id) },
@@ -50,7 +63,7 @@ const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         replyTo = original.id;
       }
-      const notificationId = await app.sendNotification(
+      const { id: notificationId } = await app.sendNotification(
         { kind: 'tap_back', senderId: user.id, recipientId: senderId, replyTo, now: clock.now() },
         (id) => ({
           notification: { title: 'Tap Back', body: `${user.name} tapped you back ❤️` },
