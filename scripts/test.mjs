@@ -17,6 +17,8 @@ log('type check');
 await typecheck();
 log('lint');
 await runOrExit('npx', ['eslint', '.', '--max-warnings', '0']);
+log('format');
+await runOrExit('npx', ['prettier', '--check', '--log-level', 'warn', '.']);
 // No import cycle between files of the app, its end-to-end tests or the benchmarks.
 log('import cycles');
 await runOrExit('npm', ['run', '--silent', 'cycles']);
