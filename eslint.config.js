@@ -33,7 +33,8 @@ export default tseslint.config(
           patterns: [
             {
               group: ['**/features/**', '**/app/**', '**/providers/**', '**/repositories/**', '**/models/**'],
-              message: 'core/ and platform/ sit below features/, app/, providers/, repositories/ and models/: pass what is needed in instead.',
+              message:
+                'core/ and platform/ sit below features/, app/, providers/, repositories/ and models/: pass what is needed in instead.',
             },
           ],
         },
@@ -43,7 +44,12 @@ export default tseslint.config(
   {
     // Screens, holders, stores and records get what they use from core/ (useProvider) and the
     // composition root; only the app's own tests start the whole app.
-    files: ['app/src/features/**/*.{ts,tsx}', 'app/src/providers/**/*.{ts,tsx}', 'app/src/repositories/**/*.{ts,tsx}', 'app/src/models/**/*.{ts,tsx}'],
+    files: [
+      'app/src/features/**/*.{ts,tsx}',
+      'app/src/providers/**/*.{ts,tsx}',
+      'app/src/repositories/**/*.{ts,tsx}',
+      'app/src/models/**/*.{ts,tsx}',
+    ],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [

@@ -56,16 +56,33 @@ function median(values: number[]): number {
 function line(what: string, values: number[], baseName: string, bases: number[], goal: number): void {
   const ratios = values.map((value, round) => value / bases[round]);
   const ratio = median(ratios);
-  reportRow({ name: what, figure: median(values), unit: 'ms', baselineName: baseName, baseline: median(bases), ratio, goal: `ratio ≤ ${goal}`, met: ratio <= goal });
+  reportRow({
+    name: what,
+    figure: median(values),
+    unit: 'ms',
+    baselineName: baseName,
+    baseline: median(bases),
+    ratio,
+    goal: `ratio ≤ ${goal}`,
+    met: ratio <= goal,
+  });
   const over = ratios.filter((r) => r > goal).length;
-  console.log(`      rounds: ratios ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}, ${over} of ${ratios.length} over the goal`);
+  console.log(
+    `      rounds: ratios ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}, ${over} of ${ratios.length} over the goal`,
+  );
 }
 
 async function once(page: Page, where: Where, kind: Measure, prefill: number, count: number, alone = false): Promise<number> {
   return (await within(
     STEP_LIMIT_MS,
     `${kind} in the ${where}`,
-    page.evaluate(([w, op, k, p, c]) => window.boxHarness.call(w as Where, op as string, k, p, c), [where, alone ? 'measureAlone' : 'measure', kind, prefill, count] as const),
+    page.evaluate(([w, op, k, p, c]) => window.boxHarness.call(w as Where, op as string, k, p, c), [
+      where,
+      alone ? 'measureAlone' : 'measure',
+      kind,
+      prefill,
+      count,
+    ] as const),
   )) as number;
 }
 
@@ -92,9 +109,15 @@ try {
   // The harness's debug lines would only slow the runs down.
   await page.goto(`${served.origin}/index.html`, { timeout: STEP_LIMIT_MS });
   await page.waitForFunction(() => document.title === 'box harness ready', undefined, { timeout: STEP_LIMIT_MS });
-  await within(STEP_LIMIT_MS, 'the harness reset', page.evaluate(() => window.boxHarness.reset()));
+  await within(
+    STEP_LIMIT_MS,
+    'the harness reset',
+    page.evaluate(() => window.boxHarness.reset()),
+  );
   const version = context.browser()?.version() ?? 'Chromium';
-  console.log(`record boxes in Chromium ${version} (profile on disk; medians of ${ROUNDS} interleaved rounds of ${PUTS} puts, ${ALONE_PUTS} in the service worker alone, ${OPENS} opens)`);
+  console.log(
+    `record boxes in Chromium ${version} (profile on disk; medians of ${ROUNDS} interleaved rounds of ${PUTS} puts, ${ALONE_PUTS} in the service worker alone, ${OPENS} opens)`,
+  );
 
   for (const where of ['page', 'worker', 'sw', 'sw alone'] as const) {
     const alone = where === 'sw alone';
@@ -126,8 +149,17 @@ try {
   }
 
   for (const where of ['page', 'worker'] as const) {
-    const [getAll, open] = await rounds([() => once(page, where, 'idb-getall', MESSAGES, OPENS), () => once(page, where, 'box-open', MESSAGES, OPENS)]);
-    line(`open and read ${MESSAGES.toLocaleString('en')} messages, ${where === 'page' ? 'page' : 'dedicated worker'}`, open, 'IndexedDB getAll', getAll, 1);
+    const [getAll, open] = await rounds([
+      () => once(page, where, 'idb-getall', MESSAGES, OPENS),
+      () => once(page, where, 'box-open', MESSAGES, OPENS),
+    ]);
+    line(
+      `open and read ${MESSAGES.toLocaleString('en')} messages, ${where === 'page' ? 'page' : 'dedicated worker'}`,
+      open,
+      'IndexedDB getAll',
+      getAll,
+      1,
+    );
   }
 } finally {
   await context.close();

@@ -78,7 +78,10 @@ async function compare(
   const boxTimes: number[] = [];
   const baseTimes: number[] = [];
   for (let round = -WARM_UP; round < ROUNDS; round++) {
-    for (const [setup, times] of [[box, boxTimes], [baseline, baseTimes]] as const) {
+    for (const [setup, times] of [
+      [box, boxTimes],
+      [baseline, baseTimes],
+    ] as const) {
       const { run, done } = await setup();
       const elapsed = await time(run);
       await done?.();
@@ -192,7 +195,14 @@ async function benchOpen(): Promise<void> {
     }),
   );
   const size = fs.statSync(path).size;
-  report(`open a box of ${MESSAGES.toLocaleString('en')} messages (${(size / 1e6).toFixed(2)} MB)`, 'ms', openMs, 'read the file and check its checksums', readMs, 2);
+  report(
+    `open a box of ${MESSAGES.toLocaleString('en')} messages (${(size / 1e6).toFixed(2)} MB)`,
+    'ms',
+    openMs,
+    'read the file and check its checksums',
+    readMs,
+    2,
+  );
 
   // Records are checked at open and built on first read; the inbox reads them all soon after.
   const [openAndReadMs] = await compare(
@@ -208,7 +218,14 @@ async function benchOpen(): Promise<void> {
     },
     async () => ({ run: () => undefined }),
   );
-  report(`open a box of ${MESSAGES.toLocaleString('en')} messages, then read every message`, 'ms', openAndReadMs, 'read the file and check its checksums', readMs, 2);
+  report(
+    `open a box of ${MESSAGES.toLocaleString('en')} messages, then read every message`,
+    'ms',
+    openAndReadMs,
+    'read the file and check its checksums',
+    readMs,
+    2,
+  );
 }
 
 async function benchCompact(): Promise<void> {
@@ -235,7 +252,7 @@ async function benchCompact(): Promise<void> {
           const from = fs.openSync(`${dir}/messages_box.sarn`, 'r+');
           const to = fs.openSync(`${dir}/messages_box.sarnc`, 'w');
           const buffer = new Uint8Array(COMPACTION_BUFFER_SIZE);
-          for (let position = 0; ; ) {
+          for (let position = 0; ;) {
             const n = fs.readSync(from, buffer, 0, buffer.length, position);
             if (n === 0) break;
             fs.writeSync(to, buffer, 0, n);

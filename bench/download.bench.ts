@@ -77,7 +77,13 @@ const directory = mkdtempSync(join(tmpdir(), 'tolvina-download-bench-'));
 const server = await startResourceServer();
 try {
   const files = new NodeFileSystem({ documentsDirectory: directory, temporaryDirectory: join(directory, 'tmp') });
-  const service = new UpdateService(new WebDownloader(files), new FakeInstallPermission(), new FakePackageInstaller(files), files, server.origin);
+  const service = new UpdateService(
+    new WebDownloader(files),
+    new FakeInstallPermission(),
+    new FakePackageInstaller(files),
+    files,
+    server.origin,
+  );
   const download = (length: number) => {
     const url = server.publish({ body: new Uint8Array(0), generate: { length, byte: BYTE } });
     const sha256 = sha256OfRepeated(length);

@@ -55,7 +55,8 @@ function firstLoadFiles(html: string): { scripts: string[]; styles: string[] } {
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
 const row = (name: string, sizes: Sizes) =>
   `  ${name.padEnd(40)} ${kb(sizes.raw).padStart(10)} raw ${kb(sizes.gzip).padStart(10)} gzip ${kb(sizes.brotli).padStart(10)} br`;
-const sum = (all: Sizes[]): Sizes => all.reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli }), { raw: 0, gzip: 0, brotli: 0 });
+const sum = (all: Sizes[]): Sizes =>
+  all.reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli }), { raw: 0, gzip: 0, brotli: 0 });
 
 /** A fresh profile opens the app; yields what its page fetched until the onboarding showed. */
 interface Fetched {
@@ -69,7 +70,10 @@ interface Fetched {
 }
 
 async function overTheWire(base: string): Promise<Fetched[]> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -105,7 +109,12 @@ const dist = mkdtempSync(join(tmpdir(), 'tolvina-first-load-'));
 const data = mkdtempSync(join(tmpdir(), 'tolvina-first-load-data-'));
 let backend: ChildProcess | undefined;
 try {
-  await build({ root: join(root, 'app'), configFile: join(root, 'app', 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, manifest: true } });
+  await build({
+    root: join(root, 'app'),
+    configFile: join(root, 'app', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true, manifest: true },
+  });
   const { scripts, styles } = firstLoadFiles(readFileSync(join(dist, 'index.html'), 'utf8'));
   const measure = (paths: string[]) => paths.map((path) => ({ path, sizes: sizesOf(readFileSync(join(dist, path))) }));
   const js = measure(scripts);
@@ -117,7 +126,9 @@ try {
   console.log(row('JavaScript, all', jsTotal));
   console.log(row('style sheets, all', sum(css.map((file) => file.sizes))));
   const verdict = jsTotal.gzip <= GOAL_GZIP_KB * KB ? 'within' : 'over';
-  console.log(`first-load JavaScript: ${kb(jsTotal.gzip)} gzip, goal ${GOAL_GZIP_KB} KB (${verdict} the goal by ${kb(Math.abs(GOAL_GZIP_KB * KB - jsTotal.gzip))})`);
+  console.log(
+    `first-load JavaScript: ${kb(jsTotal.gzip)} gzip, goal ${GOAL_GZIP_KB} KB (${verdict} the goal by ${kb(Math.abs(GOAL_GZIP_KB * KB - jsTotal.gzip))})`,
+  );
   // Beside it, all the JavaScript under assets/ (everything the build made but the service worker):
   // the ratio is the share of it that a first launch loads.
   const pageScripts = readdirSync(join(dist, 'assets')).filter((file) => file.endsWith('.js'));
@@ -134,7 +145,10 @@ try {
 
   // The screens a launch goes on to while the splash waits, and the chunks they import that the
   // first load does not hold: the session's with a stored session, the login screen without.
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[]; css?: string[] }>;
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; imports?: string[]; css?: string[] }
+  >;
   const firstLoad = new Set([...scripts, ...styles].map((path) => path.replace(/^\//, '')));
   const loadedBesides = (screens: string[]) => {
     const files = new Set<string>();
@@ -161,17 +175,22 @@ try {
   const fetched = all.filter((file) => !file.byWorker);
   // The service worker's own fetches: its precache, and the pictures and fonts the page named to it
   // (loaded before the worker controlled the page, so mostly from the browser's cache).
-  const named = (file: Fetched) => /\.(?:png|jpe?g|webp|gif|svg|ico|woff2?|ttf|otf)(?:\?|$)/.test(file.url) && !file.url.startsWith('/favicon.svg');
+  const named = (file: Fetched) =>
+    /\.(?:png|jpe?g|webp|gif|svg|ico|woff2?|ttf|otf)(?:\?|$)/.test(file.url) && !file.url.startsWith('/favicon.svg');
   const precached = all.filter((file) => file.byWorker && !named(file));
   const kept = all.filter((file) => file.byWorker && named(file));
   const text = all.filter((file) => /javascript|css|html|json|svg/.test(file.type) && file.body >= 1024);
   const compressed = text.filter((file) => file.encoding === 'br' || file.encoding === 'gzip');
   const total = fetched.reduce((bytes, file) => bytes + file.wire, 0);
   const scriptsOnWire = fetched.filter((file) => file.type.includes('javascript')).reduce((bytes, file) => bytes + file.wire, 0);
-  console.log(`a new user's first launch in Chromium: ${fetched.length} responses, ${kb(total)} over the wire (${kb(scriptsOnWire)} of it JavaScript)`);
+  console.log(
+    `a new user's first launch in Chromium: ${fetched.length} responses, ${kb(total)} over the wire (${kb(scriptsOnWire)} of it JavaScript)`,
+  );
   const precacheWire = precached.reduce((bytes, file) => bytes + file.wire, 0);
   console.log(`  beside it, the service worker's precache: ${precached.length} files, ${kb(precacheWire)} over the wire`);
-  console.log(`  and the pictures and fonts the launch showed, fetched through it (or named to it): ${kept.length} files, ${kb(kept.reduce((bytes, file) => bytes + file.wire, 0))} over the wire`);
+  console.log(
+    `  and the pictures and fonts the launch showed, fetched through it (or named to it): ${kept.length} files, ${kb(kept.reduce((bytes, file) => bytes + file.wire, 0))} over the wire`,
+  );
   reportRow({
     name: "first visit, the service worker's precache over the wire",
     figure: precacheWire / KB,
@@ -181,8 +200,11 @@ try {
     goal: '≤ 500 KB',
     met: precacheWire <= 500 * KB,
   });
-  console.log(`  text files of 1 KB or more sent compressed: ${compressed.length} of ${text.length} (${[...new Set(compressed.map((file) => file.encoding))].join(', ') || 'none'})`);
-  if (process.env.FIRST_LOAD_LIST) for (const file of fetched) console.log(`  ${file.url} ${file.type} ${file.encoding ?? '-'} ${file.wire}`);
+  console.log(
+    `  text files of 1 KB or more sent compressed: ${compressed.length} of ${text.length} (${[...new Set(compressed.map((file) => file.encoding))].join(', ') || 'none'})`,
+  );
+  if (process.env.FIRST_LOAD_LIST)
+    for (const file of fetched) console.log(`  ${file.url} ${file.type} ${file.encoding ?? '-'} ${file.wire}`);
   const maps = fetched.filter((file) => file.url.endsWith('.map'));
   console.log(`  source maps fetched: ${maps.length}`);
 } finally {

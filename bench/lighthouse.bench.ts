@@ -79,14 +79,17 @@ async function audit(url: string, options: { userDataDir?: string; keepStorage?:
     };
     const notes = [
       `audited ${lhr.finalDisplayedUrl}`,
-      ...['first-contentful-paint', 'largest-contentful-paint'].flatMap((id) => (lhr.audits[id]?.errorMessage ? [`${id}: ${lhr.audits[id].errorMessage}`] : [])),
+      ...['first-contentful-paint', 'largest-contentful-paint'].flatMap((id) =>
+        lhr.audits[id]?.errorMessage ? [`${id}: ${lhr.audits[id].errorMessage}`] : [],
+      ),
       ...lhr.runWarnings,
     ];
     // What cost points, so that a score under its goal says why.
     for (const { id } of CATEGORIES) {
       for (const ref of lhr.categories[id]?.auditRefs ?? []) {
         const item = lhr.audits[ref.id];
-        if (ref.weight > 0 && item && item.score !== null && item.score < 1 && item.scoreDisplayMode !== 'informative') notes.push(`${id}: ${ref.id} ${item.score}`);
+        if (ref.weight > 0 && item && item.score !== null && item.score < 1 && item.scoreDisplayMode !== 'informative')
+          notes.push(`${id}: ${ref.id} ${item.score}`);
       }
     }
     return { scores, fcpMs: numeric('first-contentful-paint'), lcpMs: numeric('largest-contentful-paint'), notes };
@@ -97,7 +100,11 @@ async function audit(url: string, options: { userDataDir?: string; keepStorage?:
 
 /** Signs a new account up in the profile `userDataDir`, so that its next launch is a signed-in one. */
 async function signUpIn(userDataDir: string, base: string): Promise<void> {
-  const context = await chromium.launchPersistentContext(userDataDir, { executablePath: findChromium(), viewport: { width: 390, height: 844 }, args: ['--disable-gpu', '--no-first-run'] });
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    viewport: { width: 390, height: 844 },
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${base}/signup`);
@@ -152,7 +159,12 @@ const data = mkdtempSync(join(tmpdir(), 'tolvina-lighthouse-data-'));
 const profile = mkdtempSync(join(tmpdir(), 'tolvina-lighthouse-profile-'));
 let backend: ChildProcess | undefined;
 try {
-  await build({ root: join(root, 'app'), configFile: join(root, 'app', 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  await build({
+    root: join(root, 'app'),
+    configFile: join(root, 'app', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true },
+  });
   writeFileSync(join(dist, 'floor.html'), FLOOR_PAGE);
   copyFileSync(join(dist, 'assets', 'couple.png'), join(dist, 'floor.png'));
   const port = await freePort();

@@ -36,7 +36,8 @@ export function nth(page: Page, list: '__stored' | '__received', n: number): Pro
     async ([name, count, limit]) => {
       const deadline = performance.now() + limit;
       while (window[name].length < count) {
-        if (performance.now() > deadline) throw new Error(`phone B has ${window[name].length} of ${count} entries in ${name} after ${limit / 1000} s`);
+        if (performance.now() > deadline)
+          throw new Error(`phone B has ${window[name].length} of ${count} entries in ${name} after ${limit / 1000} s`);
         await new Promise((resolve) => setTimeout(resolve, 0));
       }
       return window[name][count - 1];

@@ -99,12 +99,28 @@ async function main(): Promise<void> {
   let backend: ChildProcess | undefined;
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
-    await build({ root: join(root, 'app'), configFile: join(root, 'app', 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, sourcemap: false } });
+    await build({
+      root: join(root, 'app'),
+      configFile: join(root, 'app', 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: dist, emptyOutDir: true, sourcemap: false },
+    });
     const port = await freePort();
-    backend = await startBackend(port, dist, join(work, 'data'), { TOLVINA_ENV: 'test', RATE_LIMIT_TAP: '100000', RATE_LIMIT_TAP_STATES: '100000' });
+    backend = await startBackend(port, dist, join(work, 'data'), {
+      TOLVINA_ENV: 'test',
+      RATE_LIMIT_TAP: '100000',
+      RATE_LIMIT_TAP_STATES: '100000',
+    });
     const base = `http://127.0.0.1:${port}`;
     const a = await phone(browser, base, 'Ana');
     const b = await phone(browser, base, 'Ben');

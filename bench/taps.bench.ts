@@ -33,7 +33,12 @@ declare global {
 }
 
 async function buildPages(dist: string): Promise<void> {
-  await build({ root: join(root, 'app'), configFile: join(root, 'app', 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, sourcemap: false } });
+  await build({
+    root: join(root, 'app'),
+    configFile: join(root, 'app', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true, sourcemap: false },
+  });
   const harness = join(here, 'taps-harness');
   const out = join(dist, 'taps-bench');
   await build({
@@ -47,7 +52,10 @@ async function buildPages(dist: string): Promise<void> {
       rollupOptions: { input: join(harness, 'phoneA.ts'), output: { entryFileNames: 'phoneA.js', format: 'es' } },
     },
   });
-  writeFileSync(join(out, 'index.html'), '<!doctype html><meta charset="utf-8"><title>Phone A</title><script type="module" src="./phoneA.js"></script>');
+  writeFileSync(
+    join(out, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><title>Phone A</title><script type="module" src="./phoneA.js"></script>',
+  );
 }
 
 async function post(base: string, path: string, body?: object, token?: string): Promise<{ data: Record<string, unknown> }> {
@@ -96,7 +104,11 @@ async function measureTaps(a: Page, b: Page): Promise<number[]> {
   for (let i = 0; i < WARMUP + SAMPLES && Date.now() < stop; i++) {
     const stored = nth(b, '__stored', i + 1);
     stored.catch(() => undefined);
-    const { sentAt, sent } = await within(STEP_LIMIT_MS, `tap ${i + 1} sent by phone A`, a.evaluate(() => window.phoneA.tap()));
+    const { sentAt, sent } = await within(
+      STEP_LIMIT_MS,
+      `tap ${i + 1} sent by phone A`,
+      a.evaluate(() => window.phoneA.tap()),
+    );
     if (!sent) throw new Error(`phone A could not send a tap: ${failures.at(-1) ?? 'no reason given'}`);
     const storedAt = await stored;
     if (i >= WARMUP) latencies.push(storedAt - sentAt);
@@ -112,7 +124,14 @@ async function main(): Promise<void> {
   let backend: ChildProcess | undefined;
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     await within(180_000, 'building the app and the harness', buildPages(dist));
@@ -147,14 +166,26 @@ async function main(): Promise<void> {
     const a = await contextA.newPage();
     await a.goto(base + '/taps-bench/index.html', { timeout: STEP_LIMIT_MS });
     await a.waitForFunction(() => window.phoneA !== undefined, undefined, { timeout: STEP_LIMIT_MS });
-    await within(STEP_LIMIT_MS, "phone A's sign-in", a.evaluate((token) => window.phoneA.signIn(token), ana.token));
+    await within(
+      STEP_LIMIT_MS,
+      "phone A's sign-in",
+      a.evaluate((token) => window.phoneA.signIn(token), ana.token),
+    );
 
     const bare = summary(await measureBareRelay(a, b));
     const taps = summary(await measureTaps(a, b));
     console.log(`tap latency, TapProvider.sendTap() on A → record stored on B (${taps.n} taps after ${WARMUP} warm-up)`);
     const baselineName = 'bare relay hop A → B';
     reportRow({ name: 'tap A → stored on B, p50', figure: taps.p50, unit: 'ms', baselineName, baseline: bare.p50 });
-    reportRow({ name: 'tap A → stored on B, p99', figure: taps.p99, unit: 'ms', baselineName, baseline: bare.p99, goal: 'p99 < 100 ms', met: taps.p99 < 100 });
+    reportRow({
+      name: 'tap A → stored on B, p99',
+      figure: taps.p99,
+      unit: 'ms',
+      baselineName,
+      baseline: bare.p99,
+      goal: 'p99 < 100 ms',
+      met: taps.p99 < 100,
+    });
   } finally {
     await browser.close();
     backend?.kill();

@@ -11,7 +11,11 @@ await ensureDependencies();
 const only = process.argv.slice(2);
 const files = ['bench', join('backend', 'bench')]
   .filter((dir) => existsSync(join(root, dir)))
-  .flatMap((dir) => readdirSync(join(root, dir)).filter((f) => f.endsWith('.bench.ts')).map((f) => join(dir, f)))
+  .flatMap((dir) =>
+    readdirSync(join(root, dir))
+      .filter((f) => f.endsWith('.bench.ts'))
+      .map((f) => join(dir, f)),
+  )
   .filter((file) => only.length === 0 || only.some((word) => file.includes(word)));
 
 // Each script appends its rows here, one JSON line each (bench/report.ts).

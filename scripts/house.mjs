@@ -103,12 +103,16 @@ function packageRow(name, dir) {
   for (const path of paths) {
     const text = readFileSync(join(root, dir, path), 'utf8');
     for (const [, specifier] of text.matchAll(/^\s*(?:import|export)\s[^'"]*?from\s+'([^']+)'/gm)) {
-      if (/^@tolvina\/(app|backend)\b/.test(specifier) || /^(\.\.\/)+(app|backend)\//.test(specifier)) upward.push(`${dir}/${path} → ${specifier}`);
+      if (/^@tolvina\/(app|backend)\b/.test(specifier) || /^(\.\.\/)+(app|backend)\//.test(specifier))
+        upward.push(`${dir}/${path} → ${specifier}`);
     }
   }
   return { name, files: paths.length, lines };
 }
-const packages = [packageRow('contract/ (`@tolvina/contract`, both halves)', 'contract/src'), packageRow('testing/ (`@tolvina/testing`, every test)', 'testing')];
+const packages = [
+  packageRow('contract/ (`@tolvina/contract`, both halves)', 'contract/src'),
+  packageRow('testing/ (`@tolvina/testing`, every test)', 'testing'),
+];
 
 const number = (n) => n.toLocaleString('en-US');
 const table = [
@@ -141,10 +145,10 @@ const next = `${current.slice(0, from + begin.length)}\n${table}\n${current.slic
 
 if (process.argv.includes('--check')) {
   if (next !== current) {
-    console.error('docs/architecture-layers.md is not today\'s: run npm run house.');
+    console.error("docs/architecture-layers.md is not today's: run npm run house.");
     process.exit(1);
   }
-  console.log('docs/architecture-layers.md is today\'s.');
+  console.log("docs/architecture-layers.md is today's.");
 } else {
   writeFileSync(doc, next);
   console.log(table);

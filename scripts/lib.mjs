@@ -74,7 +74,9 @@ export async function ensureChromium() {
   log('installing Chromium from Debian (apt-get)');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   await runOrExit('apt-get', ['update'], { env });
-  await runOrExit('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-dejavu-core', 'fonts-noto-color-emoji'], { env });
+  await runOrExit('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-dejavu-core', 'fonts-noto-color-emoji'], {
+    env,
+  });
   if (!findChromium()) {
     log('apt-get finished but no chromium is on PATH');
     process.exit(1);
@@ -188,7 +190,13 @@ export async function startPostgres({ dir, socketDir, port, database = 'postgres
   if (database !== 'postgres') {
     const created = await runQuiet(asRoot ? 'runuser' : join(bin, 'createdb'), [
       ...(asRoot ? ['-u', 'postgres', '--', join(bin, 'createdb')] : []),
-      '-h', socketDir, '-p', String(socketPort), '-U', 'postgres', database,
+      '-h',
+      socketDir,
+      '-p',
+      String(socketPort),
+      '-U',
+      'postgres',
+      database,
     ]);
     if (created.code !== 0 && !created.output.includes('already exists')) {
       await as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']).catch(() => undefined);
@@ -236,11 +244,17 @@ export function appBuildFingerprint(env = process.env, base = root) {
     if (stats.isDirectory()) {
       for (const name of readdirSync(path).sort()) visit(join(path, name));
     } else if (!/\.test\.tsx?$/.test(path)) {
-      hash.update(`${relative(base, path)}\0`).update(readFileSync(path)).update('\0');
+      hash
+        .update(`${relative(base, path)}\0`)
+        .update(readFileSync(path))
+        .update('\0');
     }
   };
   for (const input of APP_BUILD_INPUTS) visit(join(base, input));
-  for (const key of Object.keys(env).filter((name) => name.startsWith('VITE_')).sort()) hash.update(`${key}=${env[key]}\0`);
+  for (const key of Object.keys(env)
+    .filter((name) => name.startsWith('VITE_'))
+    .sort())
+    hash.update(`${key}=${env[key]}\0`);
   return hash.digest('hex');
 }
 

@@ -11,7 +11,10 @@ import { buildAppIfChanged, ensureDependencies, ensurePostgres, root, log, start
 
 await ensureDependencies();
 const dataDir = process.env.DATA_DIR ?? join(root, 'data');
-const ports = (process.env.PORTS ?? '8080,8081').split(',').map((port) => port.trim()).filter(Boolean);
+const ports = (process.env.PORTS ?? '8080,8081')
+  .split(',')
+  .map((port) => port.trim())
+  .filter(Boolean);
 if (ports.length === 0 || ports.some((port) => !/^\d+$/.test(port))) {
   log(`PORTS must be a comma list of port numbers, got "${process.env.PORTS}"`);
   process.exit(1);

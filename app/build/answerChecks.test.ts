@@ -7,7 +7,17 @@ import { ANSWER_CHECKS_FILE, answerChecksModule } from './answerChecks';
 
 // Values of every shape an answer holds, right and wrong, nested and not.
 const samples: unknown[] = [
-  undefined, null, true, 0, 7, 2.5, '', 'x', [], [1], {},
+  undefined,
+  null,
+  true,
+  0,
+  7,
+  2.5,
+  '',
+  'x',
+  [],
+  [1],
+  {},
   { token: 't', user: { id: 1, name: 'Ana', email: 'a@x' } },
   { token: 't', user: { id: null, name: 'Ana', email: 'a@x', extra: 1 } },
   { token: 't', user: { id: '1', name: 'Ana', email: 'a@x' } },
@@ -26,7 +36,7 @@ const samples: unknown[] = [
 ];
 
 describe('the compiled answer checks', () => {
-  it('are today\'s: run npm run answer-checks after changing an answer in contract/src/api/', () => {
+  it("are today's: run npm run answer-checks after changing an answer in contract/src/api/", () => {
     expect(readFileSync(ANSWER_CHECKS_FILE, 'utf8')).toBe(answerChecksModule());
   });
 

@@ -10,7 +10,10 @@ const write = (name: string, body: string | Buffer) => {
   mkdirSync(dirname(join(folder, name)), { recursive: true });
   writeFileSync(join(folder, name), body);
 };
-const text = (size: number, seed: string) => Array.from({ length: size / seed.length + 1 }, (_, i) => `${seed}${i}`).join('').slice(0, size);
+const text = (size: number, seed: string) =>
+  Array.from({ length: size / seed.length + 1 }, (_, i) => `${seed}${i}`)
+    .join('')
+    .slice(0, size);
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'tolvina-shell-'));
@@ -63,10 +66,15 @@ describe('the precache manifest', () => {
       write('sw.js', 'const shell = self.__WB_MANIFEST;');
       write('index.html', html);
       await injectPrecacheManifest(folder);
-      const listed = JSON.parse(/const shell = (\[.*\]);/.exec(readFileSync(join(folder, 'sw.js'), 'utf8'))![1]) as { url: string; revision: string }[];
+      const listed = JSON.parse(/const shell = (\[.*\]);/.exec(readFileSync(join(folder, 'sw.js'), 'utf8'))![1]) as {
+        url: string;
+        revision: string;
+      }[];
       return listed.find((entry) => entry.url === 'index.html')!.revision;
     };
-    expect(await revisionOf('<script src="/assets/main-11111111.js">')).not.toBe(await revisionOf('<script src="/assets/main-22222222.js">'));
+    expect(await revisionOf('<script src="/assets/main-11111111.js">')).not.toBe(
+      await revisionOf('<script src="/assets/main-22222222.js">'),
+    );
   });
 
   it.each([

@@ -5,7 +5,9 @@ import { latestEmailCode, shown, signUp, snackBar, uniqueEmail } from './account
 const SHOTS = process.env.TOLVINA_SHOTS_DIR;
 
 test.describe('proving the e-mail address', () => {
-  test('a new account is asked to confirm its address; the mailed code confirms it, and the ask goes, also after a reload', async ({ page }) => {
+  test('a new account is asked to confirm its address; the mailed code confirms it, and the ask goes, also after a reload', async ({
+    page,
+  }) => {
     const email = uniqueEmail('vera');
     await signUp(page, 'Vera', email);
     const ask = shown(page).getByRole('button', { name: 'Confirm your e-mail address' });
@@ -24,7 +26,9 @@ test.describe('proving the e-mail address', () => {
     await expect.poll(() => latestEmailCode(email)).toMatch(/^\d{6}$/);
     const code = latestEmailCode(email)!;
 
-    await shown(page).getByLabel('Code').fill(code === '000000' ? '000001' : '000000');
+    await shown(page)
+      .getByLabel('Code')
+      .fill(code === '000000' ? '000001' : '000000');
     await shown(page).getByRole('button', { name: 'Confirm' }).click();
     await expect(snackBar(page)).toHaveText('That code is not right. 4 tries left');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/verify-email.png` });

@@ -5,7 +5,9 @@ import { openDrawer, shown, signUp, uniqueEmail } from './accounts-support';
 const SHOTS = process.env.TOLVINA_SHOTS_DIR;
 
 test.describe('names that show nothing', () => {
-  test('are refused with each screen’s text for an empty name; the same name with a letter is taken without its hidden characters', async ({ page }) => {
+  test('are refused with each screen’s text for an empty name; the same name with a letter is taken without its hidden characters', async ({
+    page,
+  }) => {
     const invisible = '\u200B\u202E\u2060 \u200D';
     await page.goto('/signup');
     await shown(page).getByLabel('Full Name').fill(invisible);

@@ -97,7 +97,10 @@ test('two tabs and the service worker store 500 messages each at once, and all 1
   expect(result.turns).toBeGreaterThan(10);
 });
 
-test('a tab closed in the middle of its writes loses none that it was told were stored, and the others go on', async ({ page, context }) => {
+test('a tab closed in the middle of its writes loses none that it was told were stored, and the others go on', async ({
+  page,
+  context,
+}) => {
   test.setTimeout(180_000);
   const closing = await context.newPage();
   await openHarness(closing);
@@ -107,10 +110,7 @@ test('a tab closed in the middle of its writes loses none that it was told were 
     const text = line.text();
     if (text.startsWith('stored tabB-')) acknowledged.push(text.slice('stored '.length));
   });
-  const others = Promise.all([
-    call(page, 'page', 'writeMessages', 'tabA', 500, 2),
-    call(page, 'sw', 'writeMessages', 'sw', 500, 2),
-  ]);
+  const others = Promise.all([call(page, 'page', 'writeMessages', 'tabA', 500, 2), call(page, 'sw', 'writeMessages', 'sw', 500, 2)]);
   void call(closing, 'page', 'writeMessages', 'tabB', 500, 2).catch(() => undefined);
   await expect.poll(() => acknowledged.length, { timeout: 60_000 }).toBeGreaterThan(100);
   await closing.close();
@@ -124,7 +124,10 @@ test('a tab closed in the middle of its writes loses none that it was told were 
   expect(result.total).toBe(1000 + result.stored.tabB);
 });
 
-test('the service worker goes on at once, alone, when the tab whose file worker serves it closes in the middle', async ({ page, context }) => {
+test('the service worker goes on at once, alone, when the tab whose file worker serves it closes in the middle', async ({
+  page,
+  context,
+}) => {
   // The harness's service worker waits a minute for an answer: only the file worker's lifetime lock
   // lets it give up the closed tab sooner, and a stall on the timeout would overrun this test.
   test.setTimeout(50_000);
@@ -193,7 +196,9 @@ test.describe('under a full quota', () => {
       try {
         const raw = (await call(page, 'worker', 'fillWithRawFile')) as number;
         const filled = (await call(page, where, 'fillWithBox')) as { bytes: number; puts: number; error: string; quotaError: boolean };
-        test.info().annotations.push({ type: 'quota', description: `raw file ${raw} bytes, box ${filled.bytes} bytes in ${filled.puts} puts` });
+        test
+          .info()
+          .annotations.push({ type: 'quota', description: `raw file ${raw} bytes, box ${filled.bytes} bytes in ${filled.puts} puts` });
         expect(filled.error).toMatch(/^QuotaExceededError/);
         // Every put before the refused one is in the box, and nothing of the refused one.
         expect(filled.quotaError).toBe(true);

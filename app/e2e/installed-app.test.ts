@@ -16,12 +16,24 @@ import { cards, count, openInbox, openPhone, pair, tapFrom, type Phone } from '.
 
 test.describe.configure({ timeout: 120_000 });
 
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 /** A phone in a persistent profile of its own: its own Chromium, notifications granted, the icon's badge recorded. */
 async function installedPhone(baseURL: string, name: string): Promise<Phone & { close(): Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'tolvina-installed-'));
-  const context: BrowserContext = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: ARGS, baseURL, viewport: { width: 390, height: 844 } });
+  const context: BrowserContext = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: ARGS,
+    baseURL,
+    viewport: { width: 390, height: 844 },
+  });
   await context.grantPermissions(['notifications'], { origin: baseURL });
   await context.addInitScript(recordBadge);
   const lines: string[] = [];
@@ -60,11 +72,17 @@ function recordBadge(): void {
   nav.clearAppBadge = async () => void badges.push(0);
 }
 
-const badges = (target: { evaluate<R>(f: () => R): Promise<R> }) => target.evaluate(() => (globalThis as unknown as { __tolvinaBadges?: number[] }).__tolvinaBadges ?? []);
+const badges = (target: { evaluate<R>(f: () => R): Promise<R> }) =>
+  target.evaluate(() => (globalThis as unknown as { __tolvinaBadges?: number[] }).__tolvinaBadges ?? []);
 
 test('Chromium reads the manifest with its id, description, shortcuts, screenshots and launch handling', async ({ baseURL }) => {
   const profile = mkdtempSync(join(tmpdir(), 'tolvina-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: ARGS, baseURL, viewport: { width: 390, height: 844 } });
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: ARGS,
+    baseURL,
+    viewport: { width: 390, height: 844 },
+  });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');
@@ -89,7 +107,9 @@ test('Chromium reads the manifest with its id, description, shortcuts, screensho
       ['Send a tap', `${baseURL}/dashboard?send=tap`],
       ['Messages', `${baseURL}/messages`],
     ]);
-    expect(manifest.screenshots?.map(({ image, formFactor }) => [image.url, image.sizes, formFactor.replace(/^k/, '').toLowerCase()])).toEqual([
+    expect(
+      manifest.screenshots?.map(({ image, formFactor }) => [image.url, image.sizes, formFactor.replace(/^k/, '').toLowerCase()]),
+    ).toEqual([
       [`${baseURL}/screenshots/dashboard-narrow.png`, '390x844', 'narrow'],
       [`${baseURL}/screenshots/dashboard-wide.png`, '1280x800', 'wide'],
     ]);
@@ -113,7 +133,7 @@ test('Chromium reads the manifest with its id, description, shortcuts, screensho
   }
 });
 
-test.describe('the launcher\'s shortcuts', () => {
+test.describe("the launcher's shortcuts", () => {
   let ana: Phone & { close(): Promise<void> };
   let ben: Phone;
 
@@ -161,7 +181,7 @@ test.describe('the launcher\'s shortcuts', () => {
   });
 });
 
-test.describe('the icon\'s badge', () => {
+test.describe("the icon's badge", () => {
   let ana: Phone;
   let ben: Phone & { close(): Promise<void> };
 
@@ -176,7 +196,10 @@ test.describe('the icon\'s badge', () => {
     await ana?.context.close();
   });
 
-  test('shows the inbox\'s unread count: after taps in the foreground, after reading, and after a tap stored with no page open', async ({ baseURL, request }) => {
+  test("shows the inbox's unread count: after taps in the foreground, after reading, and after a tap stored with no page open", async ({
+    baseURL,
+    request,
+  }) => {
     await ben.page.goto('/');
     await expect(ben.page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
     await expect.poll(() => badges(ben.page)).toEqual([0]);
@@ -209,7 +232,11 @@ test.describe('the icon\'s badge', () => {
     const registrationId = await registration;
     const worker = ben.context.serviceWorkers()[0] ?? (await ben.context.waitForEvent('serviceworker'));
     await worker.evaluate(recordBadge);
-    const data = JSON.stringify({ message_id: 'while-closed', notification: { title: 'New Tap', body: 'Ana sent you a tap ❤️' }, data: { type: 'tap', notification_id: '99' } });
+    const data = JSON.stringify({
+      message_id: 'while-closed',
+      notification: { title: 'New Tap', body: 'Ana sent you a tap ❤️' },
+      data: { type: 'tap', notification_id: '99' },
+    });
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: baseURL!, registrationId, data });
     await expect.poll(() => count(ben, '📨 [Background] NEW MESSAGE SAVED: New Tap')).toBe(1);
     await expect.poll(() => badges(worker)).toEqual([2]);
@@ -238,14 +265,20 @@ test.describe('periodic background sync', () => {
     await ben?.context.close();
   });
 
-  test('a periodic sync of the widget task, with the app closed, refreshes the widget, which shows what it wrote', async ({ baseURL, request }) => {
+  test('a periodic sync of the widget task, with the app closed, refreshes the widget, which shows what it wrote', async ({
+    baseURL,
+    request,
+  }) => {
     await ana.page.goto('/');
     await expect(ana.page).toHaveURL(/\/dashboard$/, { timeout: 15_000 });
     const drawer = await openDrawer(ana.page);
     await drawer.getByRole('button', { name: 'Create Widget' }).click();
     await shown(ana.page).getByRole('switch', { name: 'Enable Home Widget' }).click();
     await expect(snackBar(ana.page)).toHaveText('Home widget enabled!');
-    const [widget] = await Promise.all([ana.context.waitForEvent('page'), shown(ana.page).getByRole('button', { name: 'Add to Home Screen' }).click()]);
+    const [widget] = await Promise.all([
+      ana.context.waitForEvent('page'),
+      shown(ana.page).getByRole('button', { name: 'Add to Home Screen' }).click(),
+    ]);
     const tile = widget.getByRole('region', { name: 'Tolvina widget' });
     await expect(tile).toContainText('Ben');
     const written = await tile.locator('[data-last-updated]').getAttribute('data-last-updated');
@@ -264,7 +297,11 @@ test.describe('periodic background sync', () => {
       });
     });
     await cdp.send('ServiceWorker.enable');
-    await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin: baseURL!, registrationId: await registration, tag: 'com.tolvina.app.widgetSync' });
+    await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
+      origin: baseURL!,
+      registrationId: await registration,
+      tag: 'com.tolvina.app.widgetSync',
+    });
 
     await expect(tile).toHaveAttribute('data-state', 'unpaired');
     await expect(tile).toContainText('Waiting for love...');

@@ -17,7 +17,7 @@ function pageRequests(page: Page): string[] {
 
 const isSessionScreen = (path: string) => /^\/assets\/(?:DashboardScreen|MessagesScreen)-[\w-]+\.js$/.test(path);
 
-test('a new user\'s launch fetches the login screen during the splash, and not the session\'s screens', async ({ page }) => {
+test("a new user's launch fetches the login screen during the splash, and not the session's screens", async ({ page }) => {
   const paths = pageRequests(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'SET UP YOUR ACCOUNT' })).toBeVisible();
@@ -28,7 +28,7 @@ test('a new user\'s launch fetches the login screen during the splash, and not t
   expect(login).toBeLessThan(paths.indexOf('/api/v1/app-version'));
 });
 
-test('a launch with a stored session fetches the session\'s screens during the splash, before its version check', async ({ page }) => {
+test("a launch with a stored session fetches the session's screens during the splash, before its version check", async ({ page }) => {
   await signUp(page, 'Early Load', uniqueEmail('early'));
   const launch = await page.context().newPage();
   await page.close();
@@ -37,7 +37,9 @@ test('a launch with a stored session fetches the session\'s screens during the s
   await expect(launch).toHaveURL(/\/dashboard$/, { timeout: 10_000 });
   const versionCheck = paths.indexOf('/api/v1/app-version');
   const screens = paths.map((path, index) => [path, index] as const).filter(([path]) => isSessionScreen(path));
-  expect(screens.map(([path]) => path.replace(/-[\w-]+\.js$/, ''))).toEqual(expect.arrayContaining(['/assets/DashboardScreen', '/assets/MessagesScreen']));
+  expect(screens.map(([path]) => path.replace(/-[\w-]+\.js$/, ''))).toEqual(
+    expect.arrayContaining(['/assets/DashboardScreen', '/assets/MessagesScreen']),
+  );
   expect(versionCheck).toBeGreaterThan(-1);
   for (const [, index] of screens) expect(index).toBeLessThan(versionCheck);
 });

@@ -23,7 +23,9 @@ async function stopClock(page: import('@playwright/test').Page): Promise<void> {
   await page.clock.pauseAt(start);
 }
 
-test('a first launch shows the splash for 3 seconds, then the onboarding; its button leads to login, and so does the next launch', async ({ page }) => {
+test('a first launch shows the splash for 3 seconds, then the onboarding; its button leads to login, and so does the next launch', async ({
+  page,
+}) => {
   await stopClock(page);
   await page.goto('/');
   await expect(page.locator('.tv-splash')).toBeVisible();
@@ -37,7 +39,9 @@ test('a first launch shows the splash for 3 seconds, then the onboarding; its bu
   await expect(page).toHaveURL(/\/onboarding$/);
   await expect(page.getByRole('heading', { name: 'SEND LOVE' })).toBeVisible();
   // The picture is there and drawn.
-  expect(await page.locator('.tv-onboarding__picture').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
+  expect(
+    await page.locator('.tv-onboarding__picture').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth),
+  ).toBeGreaterThan(0);
 
   await onboardingButton(page).click();
   await expect(page).toHaveURL(/\/login$/);
@@ -71,7 +75,10 @@ test('the splash counts as painted when its pictures appear, not when their fade
     await fade.finished;
     // A frame after the fade's end, so that what its end would report has been reported.
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    return { paints: (window as unknown as { paints: number[] }).paints, fadeEndsAt: Number(fade.startTime) + Number(fade.effect!.getComputedTiming().endTime) };
+    return {
+      paints: (window as unknown as { paints: number[] }).paints,
+      fadeEndsAt: Number(fade.startTime) + Number(fade.effect!.getComputedTiming().endTime),
+    };
   });
   expect(paints.filter((at) => at < fadeEndsAt).length).toBeGreaterThan(0);
   await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /\S/);
@@ -113,7 +120,16 @@ test.describe('with a newer version published', () => {
       env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LATEST_APP_VERSION: '99.0.0', LOG_LEVEL: 'warn' },
       stdio: 'inherit',
     });
-    await expect.poll(() => fetch(`${origin}/api/v1/app-version`).then((r) => r.status, () => 0), { timeout: 30_000 }).toBe(200);
+    await expect
+      .poll(
+        () =>
+          fetch(`${origin}/api/v1/app-version`).then(
+            (r) => r.status,
+            () => 0,
+          ),
+        { timeout: 30_000 },
+      )
+      .toBe(200);
   });
 
   test.afterAll(async () => {

@@ -102,7 +102,11 @@ test('a wrong QR in view is sent once, not again and again; then the right one p
 
 const plusButton = (page: Page) => shown(page).getByRole('button', { name: 'Pair with your partner' });
 
-test('the partner sees the unpairing within seconds, without a reload, with the "+" to pair again', async ({ browser, baseURL, request }) => {
+test('the partner sees the unpairing within seconds, without a reload, with the "+" to pair again', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
   const [a, b] = await openPairedPhones(browser, baseURL!, request);
   opened = [a, b];
   await expect(shown(b.page).getByText('Paired with Ana')).toBeVisible();
@@ -120,7 +124,11 @@ test('the partner sees the unpairing within seconds, without a reload, with the 
   await shoot(b.page, 'dashboard-partner-unpaired');
 });
 
-test('with two tabs of one phone open, closing the newer leaves the other receiving taps at once', async ({ browser, baseURL, request }) => {
+test('with two tabs of one phone open, closing the newer leaves the other receiving taps at once', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
   const [a, b] = await openPairedPhones(browser, baseURL!, request);
   opened = [a, b];
   const badge = (page: Page) => shown(page).locator('.tv-dashboard__badge');
@@ -136,7 +144,10 @@ test('with two tabs of one phone open, closing the newer leaves the other receiv
   await expect(badge(b.page)).toHaveText('2', { timeout: 5_000 });
 });
 
-test('both dashboards name the partner right after a pairing by camera, the sharer is told, and the scanner\'s widget data says so', async ({ browser, baseURL }) => {
+test("both dashboards name the partner right after a pairing by camera, the sharer is told, and the scanner's widget data says so", async ({
+  browser,
+  baseURL,
+}) => {
   const a = await openPhone(browser, baseURL!, 'Ana');
   const b = await openPhone(browser, baseURL!, 'Ben', withCamera);
   opened = [a, b];
@@ -163,7 +174,7 @@ test('both dashboards name the partner right after a pairing by camera, the shar
   await widget.close();
 });
 
-test('a new profile name reaches the partner\'s dashboard without a relaunch', async ({ browser, baseURL, request }) => {
+test("a new profile name reaches the partner's dashboard without a relaunch", async ({ browser, baseURL, request }) => {
   const [a, b] = await openPairedPhones(browser, baseURL!, request);
   opened = [a, b];
   await expect(shown(a.page).getByText('Paired with Ben')).toBeVisible();
@@ -175,7 +186,11 @@ test('a new profile name reaches the partner\'s dashboard without a relaunch', a
   await expect(shown(a.page).getByText('Paired with Benjamin')).toBeVisible({ timeout: 5_000 });
 });
 
-test('a phone that missed the unpairing learns of it from its refused tap: the screen shows the way to pair', async ({ browser, baseURL, request }) => {
+test('a phone that missed the unpairing learns of it from its refused tap: the screen shows the way to pair', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
   const [a, b] = await openPairedPhones(browser, baseURL!, request);
   opened = [a, b];
   // Ben's relay connection opens but hears nothing from the backend from now on.

@@ -110,9 +110,13 @@ test('two phones pair by QR through the screens, tap, and unpair', async ({ brow
   const animated = await shown(a.page)
     .locator('.tv-love-button__circle')
     .evaluate((circle) =>
-      circle.getAnimations().map((animation) =>
-        (animation.effect as KeyframeEffect).getKeyframes().flatMap((frame) => Object.keys(frame).filter((key) => !['offset', 'easing', 'composite', 'computedOffset'].includes(key))),
-      ),
+      circle
+        .getAnimations()
+        .map((animation) =>
+          (animation.effect as KeyframeEffect)
+            .getKeyframes()
+            .flatMap((frame) => Object.keys(frame).filter((key) => !['offset', 'easing', 'composite', 'computedOffset'].includes(key))),
+        ),
     );
   expect(animated).toEqual([['transform', 'transform']]);
 
@@ -161,7 +165,10 @@ test('two phones pair by QR through the screens, tap, and unpair', async ({ brow
   await expect(plusButton(b.page)).toBeVisible();
 });
 
-test('the scanner sends codes of other texts as scanned and shows the refusal; no camera says so with a retry', async ({ browser, baseURL }) => {
+test('the scanner sends codes of other texts as scanned and shows the refusal; no camera says so with a retry', async ({
+  browser,
+  baseURL,
+}) => {
   a = await openPhone(browser, baseURL!, 'Cleo', { permissions: ['camera'] });
   // The camera of this phone films what the test puts under "test-camera": nothing, or a QR image.
   await a.context.addInitScript(() => {
@@ -183,7 +190,10 @@ test('the scanner sends codes of other texts as scanned and shows the refusal; n
     };
   });
   const showCamera = (text: string | null) =>
-    a!.page.evaluate(async (dataUrl) => (dataUrl ? localStorage.setItem('test-camera', dataUrl) : localStorage.removeItem('test-camera')), text);
+    a!.page.evaluate(
+      async (dataUrl) => (dataUrl ? localStorage.setItem('test-camera', dataUrl) : localStorage.removeItem('test-camera')),
+      text,
+    );
 
   await showCamera(null);
   await a.page.goto('/scan-qr');

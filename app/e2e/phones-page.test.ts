@@ -16,9 +16,12 @@ test.afterEach(async () => {
 const port = (baseURL: string) => new URL(baseURL).port;
 
 function phoneFrame(page: Page, origin: string): Frame {
-  const frame = page.frames().find(
-    (candidate) => candidate.parentFrame() === page.mainFrame() && candidate.url().startsWith(`${origin}/`) && !candidate.url().includes('/phones/'),
-  );
+  const frame = page
+    .frames()
+    .find(
+      (candidate) =>
+        candidate.parentFrame() === page.mainFrame() && candidate.url().startsWith(`${origin}/`) && !candidate.url().includes('/phones/'),
+    );
   if (!frame) throw new Error(`no phone frame on ${origin}`);
   return frame;
 }
@@ -48,7 +51,10 @@ test('in a browser that partitions frames of another site, both phones run the a
   }
   await expect(onboarding(phoneFrame(page, a))).toBeVisible({ timeout: 15_000 });
   await expect(onboarding(phoneFrame(page, b))).toBeVisible();
-  await expect(page.getByRole('status')).toHaveText(['Runs in this frame (no notifications in a frame)', 'Runs in this frame (notifications can be asked for)']);
+  await expect(page.getByRole('status')).toHaveText([
+    'Runs in this frame (no notifications in a frame)',
+    'Runs in this frame (notifications can be asked for)',
+  ]);
   await expect(page.locator('#frame-refusals')).toBeHidden();
   await still(page, '00-two-phones');
   // Each phone keeps its own storage: what one remembers, the other does not see.
@@ -57,7 +63,10 @@ test('in a browser that partitions frames of another site, both phones run the a
   expect(refusedByPolicy).toEqual([]);
 });
 
-test('where the browser refuses a frame storage, the page says so and opens the phone in a window of its own', async ({ page, baseURL }) => {
+test('where the browser refuses a frame storage, the page says so and opens the phone in a window of its own', async ({
+  page,
+  baseURL,
+}) => {
   // Playwright's own launch turns storage partitioning off: the frame of the other site gets no storage.
   const a = `http://localhost:${port(baseURL!)}`;
   await page.setViewportSize({ width: 1280, height: 1000 });

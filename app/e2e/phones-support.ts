@@ -7,7 +7,14 @@
 import { chromium, type Browser } from '@playwright/test';
 import { findChromium } from '../../scripts/lib.mjs';
 
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 export async function launchPartitioned(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();

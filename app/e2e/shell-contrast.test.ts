@@ -69,8 +69,14 @@ test('signed in, unpaired: the dashboard, its sheet and drawer, and every screen
     ['/messages', 'messages', undefined],
   ] as const) {
     await page.goto(path);
-    if (ready) await expect(shown(page).getByRole(ready.startsWith('Enable') || ready.startsWith('Volume') ? 'switch' : 'button', { name: ready, exact: true })).toBeVisible({ timeout: 15_000 });
-    else await expect(shown(page).getByRole('heading', { name: path === '/messages' ? 'Messages' : 'SCAN QR' })).toBeVisible({ timeout: 15_000 });
+    if (ready)
+      await expect(
+        shown(page).getByRole(ready.startsWith('Enable') || ready.startsWith('Volume') ? 'switch' : 'button', { name: ready, exact: true }),
+      ).toBeVisible({ timeout: 15_000 });
+    else
+      await expect(shown(page).getByRole('heading', { name: path === '/messages' ? 'Messages' : 'SCAN QR' })).toBeVisible({
+        timeout: 15_000,
+      });
     await expectReadable(page, screen);
   }
 

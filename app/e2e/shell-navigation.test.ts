@@ -9,9 +9,7 @@ test.describe('launch and onboarding', () => {
     await page.goto('/');
     await expect(shown(page).getByRole('heading', { name: 'SEND LOVE' })).toBeVisible();
     await expect(page).toHaveURL(/\/onboarding$/);
-    await expect(
-      shown(page).getByText('Tell them you miss them with just a tap. you never know when you might need to ❤️'),
-    ).toBeVisible();
+    await expect(shown(page).getByText('Tell them you miss them with just a tap. you never know when you might need to ❤️')).toBeVisible();
 
     await shown(page).getByRole('button', { name: 'SET UP YOUR ACCOUNT' }).click();
     await expect(page).toHaveURL(/\/login$/);

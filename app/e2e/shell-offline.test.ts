@@ -26,12 +26,21 @@ function pngSize(bytes: Buffer): string {
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
 }
 
-test('Chromium finds the app installable: its manifest names the app, opens standalone and has the icons it states', async ({ baseURL }) => {
+test('Chromium finds the app installable: its manifest names the app, opens standalone and has the icons it states', async ({
+  baseURL,
+}) => {
   // Chromium reports every context of browser.newContext() as incognito, which cannot install.
   const profile = mkdtempSync(join(tmpdir(), 'tolvina-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
     baseURL,
     viewport: { width: 390, height: 844 },
   });
@@ -56,7 +65,11 @@ test('Chromium finds the app installable: its manifest names the app, opens stan
     };
     expect(manifest).toMatchObject({ name: 'Tolvina', short_name: 'Tolvina', start_url: '/', display: 'standalone' });
     expect(manifest.theme_color).toMatch(/^#[0-9A-F]{6}$/i);
-    expect(manifest.icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    expect(manifest.icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
     for (const icon of manifest.icons) {
       const answer = await context.request.get(icon.src);
       expect(answer.headers()['content-type']).toBe(icon.type);
@@ -153,5 +166,4 @@ test.describe('a signed-in user', () => {
     await expect(ben.page).toHaveTitle('Tolvina');
     await expect(shown(ben.page)).toBeVisible({ timeout: 15_000 });
   });
-
 });

@@ -1,5 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { PASSWORD, dismissPairingSheet, latestRecoveryCode, logIn, logOut, openDrawer, shown, signUp, snackBar, uniqueEmail } from './accounts-support';
+import {
+  PASSWORD,
+  dismissPairingSheet,
+  latestRecoveryCode,
+  logIn,
+  logOut,
+  openDrawer,
+  shown,
+  signUp,
+  snackBar,
+  uniqueEmail,
+} from './accounts-support';
 
 // A snack bar is about the moment it was shown in: the screen it was about goes, and it goes too.
 // Each check of "none" follows a positive sign that the next screen is up, and looks at once, since a
@@ -31,7 +42,9 @@ test('a refused sign-up’s message does not follow the user onto the dashboard'
   await noSnackBarNow(page);
 });
 
-test('recovery: a refused code’s message goes with its screen; the reset’s success shows on the login screen and goes at the login', async ({ page }) => {
+test('recovery: a refused code’s message goes with its screen; the reset’s success shows on the login screen and goes at the login', async ({
+  page,
+}) => {
   const email = uniqueEmail('rosa');
   const newPassword = 'Renewed!pass7';
   await signUp(page, 'Rosa', email);

@@ -45,7 +45,8 @@ function publishSecondBuild(): void {
   writeFileSync(join(folder, 'sw.js'), secondWorker);
 }
 
-const buildOf = (page: Page) => page.evaluate(() => document.querySelector('meta[name="tolvina-build"]')?.getAttribute('content') ?? 'first');
+const buildOf = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="tolvina-build"]')?.getAttribute('content') ?? 'first');
 
 async function launch(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -66,8 +67,11 @@ async function watchVersions(context: BrowserContext) {
   const versions = new Map<string, Version>();
   let mostControlling = 0;
   cdp.on('ServiceWorker.workerVersionUpdated', ({ versions: updated }) => {
-    for (const version of updated) versions.set(version.versionId, { status: version.status, controlledClients: version.controlledClients ?? [] });
-    const controlling = [...versions.values()].filter((version) => version.status !== 'redundant' && version.controlledClients.length > 0).length;
+    for (const version of updated)
+      versions.set(version.versionId, { status: version.status, controlledClients: version.controlledClients ?? [] });
+    const controlling = [...versions.values()].filter(
+      (version) => version.status !== 'redundant' && version.controlledClients.length > 0,
+    ).length;
     mostControlling = Math.max(mostControlling, controlling);
   });
   await cdp.send('ServiceWorker.enable');

@@ -159,7 +159,9 @@ test.describe('IndexedDB connections held open by the page', () => {
 
   const everyAdapter = <T>(value: T) => Object.fromEntries(ADAPTERS.map((adapter) => [adapter, value]));
 
-  test('close when the service worker upgrades their databases, which it does without waiting; the page then fails plainly', async ({ page }) => {
+  test('close when the service worker upgrades their databases, which it does without waiting; the page then fails plainly', async ({
+    page,
+  }) => {
     await page.evaluate(() => window.storesHarness.holdDatabases());
     expect(await changeEach(page, 'sw', 2)).toEqual(everyAdapter('done'));
 
@@ -253,7 +255,10 @@ test.describe('the background push handler in the service worker', () => {
   });
 
   test('stores push after push while the page holds "messages_box" open and writes too; every message arrives intact', async ({ page }) => {
-    const together = Array.from({ length: 10 }, (_, i): [TimedPush, TimedPush] => [tap(`bg-${i}`, T0 + 2 * i), tap(`fg-${i}`, T0 + 2 * i + 1)]);
+    const together = Array.from({ length: 10 }, (_, i): [TimedPush, TimedPush] => [
+      tap(`bg-${i}`, T0 + 2 * i),
+      tap(`fg-${i}`, T0 + 2 * i + 1),
+    ]);
     const alone = Array.from({ length: 4 }, (_, i) => tap(`bg-late-${i}`, T0 + 100 + i));
     const expected = [...together.flat(), ...alone].map(stored).sort((a, b) => b.timestamp - a.timestamp);
 
@@ -264,8 +269,14 @@ test.describe('the background push handler in the service worker', () => {
     for (const push of alone) reports.push(await inContext<PushReport>(page, 'sw', 'push', push.message, push.at));
 
     for (const [i, report] of reports.entries()) {
-      expect(report.lines.filter((line) => line.includes('Error saving message in background')), `push ${i}`).toEqual([]);
-      expect(report.lines.some((line) => line.includes('📨 [Background] NEW MESSAGE SAVED: Tap bg-')), `push ${i}`).toBe(true);
+      expect(
+        report.lines.filter((line) => line.includes('Error saving message in background')),
+        `push ${i}`,
+      ).toEqual([]);
+      expect(
+        report.lines.some((line) => line.includes('📨 [Background] NEW MESSAGE SAVED: Tap bg-')),
+        `push ${i}`,
+      ).toBe(true);
       expect(report.boxOpenAfter, `push ${i}`).toBe(false);
     }
     await expect.poll(async () => (await page.evaluate(() => window.storesHarness.inboxView())).messages.length).toBe(expected.length);
@@ -278,6 +289,10 @@ test.describe('the background push handler in the service worker', () => {
     expect(reopened.messages).toEqual(expected);
     // No context of this harness writes a file in place (its page has no file worker), so each box
     // keeps the frames after its file in its journal; nothing else is left beside them.
-    expect(reopened.files.filter((name) => !name.endsWith('.journal'))).toEqual(['messages_box.sarn', 'push_receipts.sarn', 'user_box.sarn']);
+    expect(reopened.files.filter((name) => !name.endsWith('.journal'))).toEqual([
+      'messages_box.sarn',
+      'push_receipts.sarn',
+      'user_box.sarn',
+    ]);
   });
 });

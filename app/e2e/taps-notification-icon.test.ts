@@ -47,7 +47,9 @@ test('the notification of a tap shows the app’s icon and badge, in the foregro
   await setHidden(a, true);
   await tapFrom(request, b);
   await expect.poll(() => count(a, '📨 [Background] NEW MESSAGE SAVED: New Tap')).toBe(1);
-  await expect.poll(async () => (await imagesOf(a)).find((n) => n.source === 'tolvina-push')).toEqual({ source: 'tolvina-push', icon, badge });
+  await expect
+    .poll(async () => (await imagesOf(a)).find((n) => n.source === 'tolvina-push'))
+    .toEqual({ source: 'tolvina-push', icon, badge });
 
   expect(await pngSize(request, icon)).toEqual([192, 192]);
   expect(await pngSize(request, badge)).toEqual([96, 96]);

@@ -41,9 +41,7 @@ test.afterEach(async () => {
 /** How many pushes the phone's service worker was handed (a redelivered one among them). */
 const inServiceWorker = (phone: Phone) => count(phone, 'Handling background message: ');
 
-test('a page reloaded in the middle of a foreground delivery shows no second notification and sends no tap back', async ({
-  request,
-}) => {
+test('a page reloaded in the middle of a foreground delivery shows no second notification and sends no tap back', async ({ request }) => {
   holdAcks = true;
   await tapFrom(request, a);
   await expect.poll(async () => (await notificationsOf(b)).length).toBe(1);

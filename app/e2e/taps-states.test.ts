@@ -38,7 +38,10 @@ async function sentBy(phone: Phone): Promise<{ notification_id: string; state: s
   return ((await answer.json()) as { data: { taps: { notification_id: string; state: string }[] } }).data.taps;
 }
 
-test('a tap is delivered to every device of the partner, seen on one, read on all, and listed as seen in the "Sent" tab', async ({ baseURL, page }) => {
+test('a tap is delivered to every device of the partner, seen on one, read on all, and listed as seen in the "Sent" tab', async ({
+  baseURL,
+  page,
+}) => {
   const desktop = await secondDevice(baseURL!, page);
   try {
     await heart(a).click();
@@ -101,7 +104,9 @@ test('with "Share read receipts" off on Ben\'s side, Ana never sees "Seen"', asy
   await b.page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Customize' }).click();
   const receiptsSwitch = shown(b.page).getByRole('switch', { name: 'Share read receipts' });
   await expect(receiptsSwitch).toHaveAttribute('aria-checked', 'true');
-  const saved = b.page.waitForResponse((response) => response.url().endsWith('/api/v1/me/settings') && response.request().method() === 'PUT');
+  const saved = b.page.waitForResponse(
+    (response) => response.url().endsWith('/api/v1/me/settings') && response.request().method() === 'PUT',
+  );
   await receiptsSwitch.click();
   expect((await saved).status()).toBe(200);
   await b.page.goBack();

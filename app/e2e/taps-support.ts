@@ -4,7 +4,16 @@
  * Every phone counts its vibrations and can be put in the background: Playwright keeps its pages
  * visible, so the page's visibility is overridden and `visibilitychange` dispatched.
  */
-import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Worker } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+  type Worker,
+} from '@playwright/test';
 import { PASSWORD, shown, signUp, uniqueEmail } from './accounts-support';
 
 declare global {
@@ -40,12 +49,7 @@ export interface PhoneOptions {
  * vibrations counted, its visibility under the test's control. A browser launched by the test itself
  * (not the fixture's) needs `options.contextOptions` with the base address and the viewport.
  */
-export async function newPhone(
-  browser: Browser,
-  baseURL: string,
-  name: string,
-  options: PhoneOptions = {},
-): Promise<NewPhone> {
+export async function newPhone(browser: Browser, baseURL: string, name: string, options: PhoneOptions = {}): Promise<NewPhone> {
   const context = await browser.newContext(options.contextOptions);
   await options.prepare?.(context);
   await context.grantPermissions(['notifications', ...(options.permissions ?? [])], { origin: baseURL });
@@ -175,7 +179,8 @@ export async function respond(phone: NewPhone, tag: string, action: string): Pro
       const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean };
       const [notification] = await scope.registration.getNotifications({ tag: wanted });
       if (!notification) throw new Error(`no notification tagged ${wanted}`);
-      const NotificationEventClass = (globalThis as unknown as { NotificationEvent: new (type: string, init: object) => Event }).NotificationEvent;
+      const NotificationEventClass = (globalThis as unknown as { NotificationEvent: new (type: string, init: object) => Event })
+        .NotificationEvent;
       scope.dispatchEvent(new NotificationEventClass('notificationclick', { notification, action: chosen }));
     },
     [tag, action] as const,

@@ -25,15 +25,15 @@ test.beforeEach(async ({ browser, baseURL, request }) => {
   ben = await openPhone(browser, baseURL!, 'Ben', {
     prepare: (context) =>
       context.addInitScript(({ endpoint, p256dh, auth }) => {
-      const stand = {
-        endpoint,
-        expirationTime: null,
-        toJSON: () => ({ endpoint, expirationTime: null, keys: { p256dh, auth } }),
-        unsubscribe: async () => true,
-      };
-      PushManager.prototype.subscribe = async () => stand as unknown as PushSubscription;
-      PushManager.prototype.getSubscription = async () => stand as unknown as PushSubscription;
-    }, subscription),
+        const stand = {
+          endpoint,
+          expirationTime: null,
+          toJSON: () => ({ endpoint, expirationTime: null, keys: { p256dh, auth } }),
+          unsubscribe: async () => true,
+        };
+        PushManager.prototype.subscribe = async () => stand as unknown as PushSubscription;
+        PushManager.prototype.getSubscription = async () => stand as unknown as PushSubscription;
+      }, subscription),
   });
   await pair(request, ana, ben);
 });
@@ -106,7 +106,7 @@ test('with no page of Ben open, a Web Push is stored, shown once, answered, and 
   await expect(cards(ben).first()).toHaveClass(/tv-message-card--unread/);
 });
 
-test('with Ben\'s app in the foreground, the page takes a Web Push: one notification, vibration, no tap back', async ({
+test("with Ben's app in the foreground, the page takes a Web Push: one notification, vibration, no tap back", async ({
   request,
   baseURL,
 }) => {
@@ -135,7 +135,11 @@ test('a subscription the browser renews in Ben\'s service worker ("pushsubscript
   // its DevTools target), carrying a new subscription at the fake push service with new keys.
   const worker = ben.context.serviceWorkers()[0] ?? (await ben.context.waitForEvent('serviceworker'));
   const renewedKeys = new BrowserKeys();
-  const renewed = { endpoint: `${service.origin}/push/ben-renewed`, p256dh: renewedKeys.p256dh, auth: renewedKeys.auth.toString('base64url') };
+  const renewed = {
+    endpoint: `${service.origin}/push/ben-renewed`,
+    p256dh: renewedKeys.p256dh,
+    auth: renewedKeys.auth.toString('base64url'),
+  };
   const waited = await worker.evaluate(async ({ endpoint, p256dh, auth }) => {
     const work: Promise<unknown>[] = [];
     const event = Object.assign(new Event('pushsubscriptionchange'), {
@@ -157,7 +161,7 @@ test('a subscription the browser renews in Ben\'s service worker ("pushsubscript
   expect(JSON.parse(renewedKeys.decrypt(service.deliveries[0]!.body))).toMatchObject({ data: { type: 'tap' } });
 });
 
-test('Ben\'s phone, whose pushes come by Web Push, hears of Ana\'s unpairing at once over the relay, and no Web Push is sent for it', async ({
+test("Ben's phone, whose pushes come by Web Push, hears of Ana's unpairing at once over the relay, and no Web Push is sent for it", async ({
   request,
 }) => {
   await ben.page.goto('/');

@@ -68,7 +68,10 @@ async function firstLaunchAndSignUp(phone: NewPhone, email: string, shots: boole
   await expect(page.getByRole('dialog', { name: 'Pair with your partner' })).toBeVisible();
 }
 
-test('two phones: first launch, sign-up, pairing by the camera, taps both ways, the inbox, the volume keys, the widget, logout', async ({ browser, baseURL }) => {
+test('two phones: first launch, sign-up, pairing by the camera, taps both ways, the inbox, the volume keys, the widget, logout', async ({
+  browser,
+  baseURL,
+}) => {
   const video = join(workDir, 'ana-qr.y4m');
   cameraBrowser = await launchWithCamera(video);
   ana = await newPhone(browser, baseURL!, 'Ana');
@@ -121,7 +124,9 @@ test('two phones: first launch, sign-up, pairing by the camera, taps both ways, 
   const firstTapAt = Date.now();
   await expect(snackBar(ana.page)).toHaveText('Love sent! ❤️');
   await still(ana.page, '07-love-sent');
-  await expect.poll(async () => (await notificationsOf(ben!)).map((n) => [n.title, n.body])).toEqual([['New Tap', 'Ana sent you a tap ❤️']]);
+  await expect
+    .poll(async () => (await notificationsOf(ben!)).map((n) => [n.title, n.body]))
+    .toEqual([['New Tap', 'Ana sent you a tap ❤️']]);
   const [notification] = await notificationsOf(ben);
   expect(notification.actions).toMatchObject([{ action: 'TAP_BACK_ACTION', title: 'Tap Back ❤️' }]);
   expect(await vibrations(ben)).toBe(1);
@@ -152,7 +157,9 @@ test('two phones: first launch, sign-up, pairing by the camera, taps both ways, 
   await shown(ana.page).getByRole('button', { name: 'Send love' }).click();
   await expect(snackBar(ana.page)).toHaveText('Love sent! ❤️');
   await expect.poll(() => count(ben!, '📨 [Background] NEW MESSAGE SAVED: New Tap')).toBe(1);
-  await expect.poll(async () => (await notificationsOf(ana!)).map((n) => [n.title, n.body])).toEqual([['Tap Back', 'Ben tapped you back ❤️']]);
+  await expect
+    .poll(async () => (await notificationsOf(ana!)).map((n) => [n.title, n.body]))
+    .toEqual([['Tap Back', 'Ben tapped you back ❤️']]);
   await expect(shown(ana.page).locator('.tv-dashboard__badge')).toHaveText('1');
   await openInbox(ana);
   await expect(cards(ana)).toHaveCount(1);

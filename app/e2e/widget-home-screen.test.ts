@@ -70,7 +70,10 @@ test('the home widget shows the partner, is refreshed by the periodic task and w
   await expect(snackBar(page)).toHaveCount(0);
 
   // "Add to Home Screen" opens the widget page; a browser that opens it answers "success", so no message.
-  const [widget] = await Promise.all([page.context().waitForEvent('page'), shown(page).getByRole('button', { name: 'Add to Home Screen' }).click()]);
+  const [widget] = await Promise.all([
+    page.context().waitForEvent('page'),
+    shown(page).getByRole('button', { name: 'Add to Home Screen' }).click(),
+  ]);
   await widget.waitForLoadState();
   await expect(widgetTile(widget)).toHaveAttribute('data-state', 'paired');
   await expect(widgetTile(widget)).toContainText('Paired with');

@@ -14,7 +14,9 @@ const root = join(here, '..', '..');
 const out = join(here, '..', 'public', 'assets');
 
 // The wordmark's typeface, from the app's own font package.
-const nunito = readFileSync(join(root, 'node_modules', '@fontsource', 'nunito', 'files', 'nunito-latin-900-normal.woff2')).toString('base64');
+const nunito = readFileSync(join(root, 'node_modules', '@fontsource', 'nunito', 'files', 'nunito-latin-900-normal.woff2')).toString(
+  'base64',
+);
 
 /** Each picture at its logical size; `scale` image pixels per logical pixel. */
 const pictures = [

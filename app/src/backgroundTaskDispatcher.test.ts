@@ -107,20 +107,47 @@ describe('the widget data from a pairing status read', () => {
   }
 
   it.each<[string, typeof backgroundRun, keyof typeof answers, Record<string, WidgetValue>]>([
-    ['a background run, paired with a partner', backgroundRun, 'pairedWithBen', { isPaired: true, partnerName: 'Ben', lastUpdated: NOW_TEXT }],
-    ['a background run, paired without a partner record', backgroundRun, 'pairedWithoutPartner', { isPaired: true, partnerName: '', lastUpdated: NOW_TEXT }],
-    ['a background run that says not paired refreshes "lastUpdated"', backgroundRun, 'notPaired', { isPaired: false, partnerName: '', lastUpdated: NOW_TEXT }],
+    [
+      'a background run, paired with a partner',
+      backgroundRun,
+      'pairedWithBen',
+      { isPaired: true, partnerName: 'Ben', lastUpdated: NOW_TEXT },
+    ],
+    [
+      'a background run, paired without a partner record',
+      backgroundRun,
+      'pairedWithoutPartner',
+      { isPaired: true, partnerName: '', lastUpdated: NOW_TEXT },
+    ],
+    [
+      'a background run that says not paired refreshes "lastUpdated"',
+      backgroundRun,
+      'notPaired',
+      { isPaired: false, partnerName: '', lastUpdated: NOW_TEXT },
+    ],
     ['a background run refused by the envelope changes nothing', backgroundRun, 'refused', before],
     ['a background run answered without data changes nothing', backgroundRun, 'noData', before],
-    ['a foreground read, paired with a partner', foregroundRead, 'pairedWithBen', { isPaired: true, partnerName: 'Ben', lastUpdated: NOW_TEXT }],
-    ['a foreground read, paired without a partner record', foregroundRead, 'pairedWithoutPartner', { isPaired: true, partnerName: '', lastUpdated: NOW_TEXT }],
+    [
+      'a foreground read, paired with a partner',
+      foregroundRead,
+      'pairedWithBen',
+      { isPaired: true, partnerName: 'Ben', lastUpdated: NOW_TEXT },
+    ],
+    [
+      'a foreground read, paired without a partner record',
+      foregroundRead,
+      'pairedWithoutPartner',
+      { isPaired: true, partnerName: '', lastUpdated: NOW_TEXT },
+    ],
     ['a foreground clear keeps "lastUpdated"', foregroundRead, 'notPaired', { isPaired: false, partnerName: '', lastUpdated: OLD }],
   ])('%s', async (_case, read, answer, expected) => {
     status.answer = { status: 200, body: answers[answer] };
     const p = phone('bearer-ana');
     await expect(read(p)).resolves.toBe(true);
     expect(p.widget()).toEqual(expected);
-    expect(status.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['GET', '/api/v1/pairing/status', 'Bearer bearer-ana']]);
+    expect(status.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ['GET', '/api/v1/pairing/status', 'Bearer bearer-ana'],
+    ]);
   });
 
   it('a second run in the same context fails at the registry and leaves the widget as the first left it', async () => {
@@ -185,7 +212,11 @@ describe('the periodic widget task against the backend', () => {
       isOnline: () => network.online,
       startWorker,
     });
-    return { scheduler, contexts, sync: new BackgroundSyncService(scheduler, new URL('https://app.test/dispatcher.js'), 'com.tolvina.app') };
+    return {
+      scheduler,
+      contexts,
+      sync: new BackgroundSyncService(scheduler, new URL('https://app.test/dispatcher.js'), 'com.tolvina.app'),
+    };
   }
 
   /** Where the task's context finds the backend: the page's own origin. */

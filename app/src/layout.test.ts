@@ -25,7 +25,11 @@ function imports(path: string): string[] {
 
 describe("Node's code stays out of the app", () => {
   it('imports no Node module outside the test helpers and the Node adapters', () => {
-    const found = product.flatMap((path) => imports(path).filter((name) => name.startsWith('node:')).map((name) => `${path}: ${name}`));
+    const found = product.flatMap((path) =>
+      imports(path)
+        .filter((name) => name.startsWith('node:'))
+        .map((name) => `${path}: ${name}`),
+    );
     expect(product.length).toBeGreaterThan(100);
     expect(found).toEqual([]);
   });

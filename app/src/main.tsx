@@ -33,7 +33,8 @@ import { TapStatesProvider } from './features/tapStates/providers/TapStatesProvi
 
 /** Background Sync of the service worker, where the browser has it (Chromium does; others send at the next online event). */
 async function requestSync(tag: string): Promise<void> {
-  const registration = (await navigator.serviceWorker?.ready) as (ServiceWorkerRegistration & { sync?: { register(tag: string): Promise<void> } }) | undefined;
+  const registration = (await navigator.serviceWorker?.ready) as
+    (ServiceWorkerRegistration & { sync?: { register(tag: string): Promise<void> } }) | undefined;
   await registration?.sync?.register(tag);
 }
 
@@ -85,7 +86,10 @@ export async function main(): Promise<void> {
     .onBackgroundMessage((message) => firebaseMessagingBackgroundHandler(message, { ...ports, boxes }))
     .catch((error: unknown) => debug('startup', 'the background push handler was not registered:', String(error)));
   // The pictures and fonts this first visit loads before its service worker controls it.
-  cacheLoadedBeforeControl(navigator.serviceWorker, { origin: location.origin, loadedResources: () => performance.getEntriesByType('resource') });
+  cacheLoadedBeforeControl(navigator.serviceWorker, {
+    origin: location.origin,
+    loadedResources: () => performance.getEntriesByType('resource'),
+  });
 
   step(9, 'push notifications');
   await locator.get(NotificationService).initialize();

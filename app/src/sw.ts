@@ -98,7 +98,9 @@ self.addEventListener('push', (event) => {
 
 // The browser renewed the subscription: register the new one under the device token the backend knows.
 self.addEventListener('pushsubscriptionchange', (event) => {
-  event.waitUntil(renewSubscription(event.newSubscription, { manager: self.registration.pushManager, credentials, baseUrl: appConfig.apiBaseUrl }));
+  event.waitUntil(
+    renewSubscription(event.newSubscription, { manager: self.registration.pushManager, credentials, baseUrl: appConfig.apiBaseUrl }),
+  );
 });
 
 // The network is back (Background Sync, where the browser has it): the taps that waited go out.

@@ -40,24 +40,32 @@ interface Server {
 const STEP_LIMIT_MS = 60_000;
 
 function startServer(): Promise<Server> {
-  return within(STEP_LIMIT_MS, 'the server starting', new Promise((resolve, reject) => {
-    const child = fork(join(here, 'server.ts'), ['tolvina-defaults', 'warn'], {
-      cwd: repoRoot,
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    });
-    child.once('message', (message) => resolve({ port: (message as { port: number }).port, child }));
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  }));
+  return within(
+    STEP_LIMIT_MS,
+    'the server starting',
+    new Promise((resolve, reject) => {
+      const child = fork(join(here, 'server.ts'), ['tolvina-defaults', 'warn'], {
+        cwd: repoRoot,
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      });
+      child.once('message', (message) => resolve({ port: (message as { port: number }).port, child }));
+      child.once('error', reject);
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    }),
+  );
 }
 
 function stopServer(server: Server): Promise<void> {
-  return within(STEP_LIMIT_MS, 'the server stopping', new Promise((resolve) => {
-    server.child.removeAllListeners('exit');
-    server.child.once('exit', () => resolve());
-    server.child.disconnect();
-  }));
+  return within(
+    STEP_LIMIT_MS,
+    'the server stopping',
+    new Promise((resolve) => {
+      server.child.removeAllListeners('exit');
+      server.child.once('exit', () => resolve());
+      server.child.disconnect();
+    }),
+  );
 }
 
 /** One request on its own connection from `from`; yields the status and how long it took. */
@@ -86,7 +94,8 @@ function post(port: number, from: string, path: string, body: unknown): Promise<
   });
 }
 
-const realLogin = (port: number, from = REAL_USER) => post(port, from, '/api/v1/auth/login', { email: 'ana@bench.test', password: PASSWORD });
+const realLogin = (port: number, from = REAL_USER) =>
+  post(port, from, '/api/v1/auth/login', { email: 'ana@bench.test', password: PASSWORD });
 
 function expectOk(answer: { status: number }, what: string): void {
   if (answer.status !== 200 && answer.status !== 201) throw new Error(`${what} answered ${answer.status}`);
@@ -179,7 +188,10 @@ function startFlood(port: number): { sent: Promise<void>; answered: Promise<Floo
     });
     child.once('exit', (code) => reject(new Error(`the flood exited with ${code}`)));
   });
-  return { sent: within(STEP_LIMIT_MS, 'the flood being sent', sent), answered: within(STEP_LIMIT_MS, 'the flood being answered', answered) };
+  return {
+    sent: within(STEP_LIMIT_MS, 'the flood being sent', sent),
+    answered: within(STEP_LIMIT_MS, 'the flood being answered', answered),
+  };
 }
 
 async function main(): Promise<void> {
@@ -187,7 +199,12 @@ async function main(): Promise<void> {
   try {
     const { port } = server;
     expectOk(
-      await post(port, REAL_USER, '/api/v1/auth/register', { name: 'Ana', email: 'ana@bench.test', password: PASSWORD, password_confirmation: PASSWORD }),
+      await post(port, REAL_USER, '/api/v1/auth/register', {
+        name: 'Ana',
+        email: 'ana@bench.test',
+        password: PASSWORD,
+        password_confirmation: PASSWORD,
+      }),
       'sign-up',
     );
 
@@ -214,10 +231,20 @@ async function main(): Promise<void> {
     const worst = Math.max(...during);
     const baseP50 = p50(baseline);
     console.log(`real login alone (baseline): p50 ${f0(baseP50)} ms, max ${f0(Math.max(...baseline))} ms over ${BASELINE_LOGINS}`);
-    console.log(`real login during ${FLOOD} parallel wrong logins from one address, over ${LOGINS_DURING_FLOOD}: ${during.map(f0).join(', ')} ms`);
+    console.log(
+      `real login during ${FLOOD} parallel wrong logins from one address, over ${LOGINS_DURING_FLOOD}: ${during.map(f0).join(', ')} ms`,
+    );
     const baselineName = 'real login alone, p50';
     reportRow({ name: `login during a flood of ${FLOOD}, p50`, figure: p50(during), unit: 'ms', baselineName, baseline: baseP50 });
-    reportRow({ name: `login during a flood of ${FLOOD}, max`, figure: worst, unit: 'ms', baselineName, baseline: baseP50, goal: 'max ≤ 500 ms', met: worst <= 500 });
+    reportRow({
+      name: `login during a flood of ${FLOOD}, max`,
+      figure: worst,
+      unit: 'ms',
+      baselineName,
+      baseline: baseP50,
+      goal: 'max ≤ 500 ms',
+      met: worst <= 500,
+    });
     console.log(
       `the flood: ${checked.length} checked and refused 401, ${refused.length} refused 429 without a hash, ${other} other;` +
         ` first 429 after ${f0(Math.min(...refused.map((answer) => answer.at)))} ms, last answer after ${f0(Math.max(...answers.map((answer) => answer.at)))} ms`,
@@ -240,7 +267,13 @@ async function main(): Promise<void> {
     console.log(
       `real logins, each from a network of its own, during a flood from ${NETWORKS} networks (every one served once after ${f0(readyAfter)} ms): ${people.map(f0).join(', ')} ms, ${peopleRefused} refused`,
     );
-    reportRow({ name: `login during a flood from ${NETWORKS} networks, p50`, figure: p50(people), unit: 'ms', baselineName, baseline: baseP50 });
+    reportRow({
+      name: `login during a flood from ${NETWORKS} networks, p50`,
+      figure: p50(people),
+      unit: 'ms',
+      baselineName,
+      baseline: baseP50,
+    });
     reportRow({
       name: `login during a flood from ${NETWORKS} networks, max`,
       figure: worstPerson,

@@ -60,7 +60,15 @@ function request(port: number, from: string, method: string, path: string): Prom
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const outgoing = http.request(
-      { host: '127.0.0.1', port, method, path, localAddress: from, agent: false, headers: method === 'POST' ? { 'content-type': 'application/json' } : {} },
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        localAddress: from,
+        agent: false,
+        headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
+      },
       (response) => {
         let text = '';
         response.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -72,7 +80,8 @@ function request(port: number, from: string, method: string, path: string): Prom
   });
 }
 
-const percentile = (samples: number[], p: number) => [...samples].sort((a, b) => a - b)[Math.min(samples.length - 1, Math.floor(samples.length * p))]!;
+const percentile = (samples: number[], p: number) =>
+  [...samples].sort((a, b) => a - b)[Math.min(samples.length - 1, Math.floor(samples.length * p))]!;
 
 interface FloodReport {
   opened: number;

@@ -38,9 +38,12 @@ async function start() {
     );
   }
   if (mode === 'tolvina-defaults') {
-    return buildApp(loadSettings({ DATA_DIR: dataDir, APP_DIST_DIR: join(dataDir, 'none'), LOG_LEVEL: logLevel, DEV_IDENTITY_PAGE: 'off' }), {
-      logStream: logLevel === 'silent' ? undefined : process.stderr,
-    });
+    return buildApp(
+      loadSettings({ DATA_DIR: dataDir, APP_DIST_DIR: join(dataDir, 'none'), LOG_LEVEL: logLevel, DEV_IDENTITY_PAGE: 'off' }),
+      {
+        logStream: logLevel === 'silent' ? undefined : process.stderr,
+      },
+    );
   }
   const app = Fastify({ logger: false });
   if (mode === 'bare-http') {

@@ -40,25 +40,33 @@ interface Server {
 }
 
 function startServer(mode: string, logLevel = 'warn', databaseUrl?: string): Promise<Server> {
-  return within(STEP_LIMIT_MS, `the ${mode} server starting`, new Promise((resolve, reject) => {
-    const child = fork(join(here, 'server.ts'), [mode, logLevel], {
-      cwd: repoRoot,
-      env: { ...process.env, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'ignore', logLevel === 'warn' ? 'inherit' : 'ignore', 'ipc'],
-    });
-    child.once('message', (message) => resolve({ port: (message as { port: number }).port, child }));
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`${mode} server exited with ${code}`)));
-  }));
+  return within(
+    STEP_LIMIT_MS,
+    `the ${mode} server starting`,
+    new Promise((resolve, reject) => {
+      const child = fork(join(here, 'server.ts'), [mode, logLevel], {
+        cwd: repoRoot,
+        env: { ...process.env, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'ignore', logLevel === 'warn' ? 'inherit' : 'ignore', 'ipc'],
+      });
+      child.once('message', (message) => resolve({ port: (message as { port: number }).port, child }));
+      child.once('error', reject);
+      child.once('exit', (code) => reject(new Error(`${mode} server exited with ${code}`)));
+    }),
+  );
 }
 
 function stopServer(server: Server): Promise<void> {
-  return within(STEP_LIMIT_MS, 'a server stopping', new Promise((resolve) => {
-    server.child.removeAllListeners('exit');
-    server.child.once('exit', () => resolve());
-    server.child.disconnect();
-  }));
+  return within(
+    STEP_LIMIT_MS,
+    'a server stopping',
+    new Promise((resolve) => {
+      server.child.removeAllListeners('exit');
+      server.child.once('exit', () => resolve());
+      server.child.disconnect();
+    }),
+  );
 }
 
 /** The envelope, loosely: the benchmark reads only a few known keys. */
@@ -125,10 +133,14 @@ function connectDevice(port: number, token: string): Promise<Device> {
     device.received++;
     device.onPush?.();
   });
-  return within(STEP_LIMIT_MS, 'a device connecting to the relay', new Promise((resolve, reject) => {
-    socket.once('open', () => resolve(device));
-    socket.once('error', reject);
-  }));
+  return within(
+    STEP_LIMIT_MS,
+    'a device connecting to the relay',
+    new Promise((resolve, reject) => {
+      socket.once('open', () => resolve(device));
+      socket.once('error', reject);
+    }),
+  );
 }
 
 interface Couple {
@@ -254,7 +266,12 @@ async function bareRoundTrip() {
 const f1 = (n: number) => n.toFixed(0);
 
 /** Runs `work` against `count` fresh tolvina servers on one database (SQLite when `databaseUrl` is unset). */
-async function withServers<T>(count: number, databaseUrl: string | undefined, work: (servers: Server[]) => Promise<T>, logLevel = 'warn'): Promise<T> {
+async function withServers<T>(
+  count: number,
+  databaseUrl: string | undefined,
+  work: (servers: Server[]) => Promise<T>,
+  logLevel = 'warn',
+): Promise<T> {
   const servers: Server[] = [];
   try {
     // One after the other: the first makes the schema.
@@ -314,7 +331,15 @@ try {
     const [t50, t99] = [percentile(tapSamples, 50), percentile(tapSamples, 99)];
     const name = `tap latency, ${store.label} (request sent → push received)`;
     reportRow({ name: `${name}, p50`, figure: t50, unit: 'ms', baselineName: `${echo}, p50`, baseline: e50 });
-    reportRow({ name: `${name}, p99`, figure: t99, unit: 'ms', baselineName: `${echo}, p99`, baseline: e99, goal: 'p99 < 20 ms', met: t99 < 20 });
+    reportRow({
+      name: `${name}, p99`,
+      figure: t99,
+      unit: 'ms',
+      baselineName: `${echo}, p99`,
+      baseline: e99,
+      goal: 'p99 < 20 ms',
+      met: t99 < 20,
+    });
   }
 } finally {
   agent.destroy();

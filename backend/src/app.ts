@@ -1,5 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -167,7 +173,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     // What Node's parser or the router refuse comes in the envelope too.
     clientErrorHandler: answerClientError,
-    frameworkErrors: (_error, _request, reply: FastifyReply) => void reply.code(400).send(failure('The address of the request is not valid')),
+    frameworkErrors: (_error, _request, reply: FastifyReply) =>
+      void reply.code(400).send(failure('The address of the request is not valid')),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
@@ -230,7 +237,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       allowedPath: (pathname) => !pathname.endsWith('.map'),
       setHeaders: (response, path) => {
         // `path` is the file sent: a compressed copy is named after its original.
-        const relative = path.slice(settings.appDistDir.length).replace(/\\/g, '/').replace(/\.(?:br|gz)$/, '');
+        const relative = path
+          .slice(settings.appDistDir.length)
+          .replace(/\\/g, '/')
+          .replace(/\.(?:br|gz)$/, '');
         if (relative === '/sw.js') response.setHeader('Service-Worker-Allowed', '/');
         response.setHeader('Vary', 'Accept-Encoding');
         // Vite names everything under assets/ by its content hash; the rest must be revalidated.

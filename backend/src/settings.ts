@@ -290,10 +290,16 @@ const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
  */
 function proxyList(raw: string | undefined): string[] | undefined {
   if (raw === undefined) return undefined;
-  const items = raw.split(',').map((item) => item.trim()).filter(Boolean);
+  const items = raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
   for (const item of items) {
     const valid = PROXY_RANGES.has(item) || isAddress(item) || isCidr(item);
-    if (!valid) throw new SettingsError(`TRUST_PROXY must list proxy addresses or networks (e.g. 127.0.0.1 or 10.0.0.0/8) or loopback, linklocal, uniquelocal, got "${item}"`);
+    if (!valid)
+      throw new SettingsError(
+        `TRUST_PROXY must list proxy addresses or networks (e.g. 127.0.0.1 or 10.0.0.0/8) or loopback, linklocal, uniquelocal, got "${item}"`,
+      );
   }
   return items.length > 0 ? items : undefined;
 }
@@ -463,6 +469,7 @@ function vapidKeyPair(publicKey: string | undefined, privateKey: string | undefi
   } catch {
     throw new SettingsError('VAPID_PRIVATE_KEY is not a valid P-256 private key');
   }
-  if (derived !== publicKey) throw new SettingsError('VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY: set the two keys of one pair');
+  if (derived !== publicKey)
+    throw new SettingsError('VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY: set the two keys of one pair');
   return { publicKey, privateKey };
 }

@@ -17,12 +17,16 @@ function named(path: string): boolean {
   const parts = path.split('/');
   const name = parts.at(-1)!;
   const folders = parts.slice(0, -1).map((_, index) => `${parts.slice(0, index + 1).join('/')}/`);
-  return readme.includes(`\`${path}\``) || readme.includes(`\`${name}\``) || folders.slice(2).some((folder) => readme.includes(`\`${folder}\``));
+  return (
+    readme.includes(`\`${path}\``) || readme.includes(`\`${name}\``) || folders.slice(2).some((folder) => readme.includes(`\`${folder}\``))
+  );
 }
 
 describe("backend/README.md's layout", () => {
   it('names every interface of the store', () => {
-    const interfaces = [...readFileSync(join(backend, 'src/db/store.ts'), 'utf8').matchAll(/^export interface (\w+(?:Store|Signals))\b/gm)].map((m) => m[1]!);
+    const interfaces = [
+      ...readFileSync(join(backend, 'src/db/store.ts'), 'utf8').matchAll(/^export interface (\w+(?:Store|Signals))\b/gm),
+    ].map((m) => m[1]!);
     expect(interfaces).toContain('WebPushStore');
     expect(interfaces.filter((name) => !readme.includes(`\`${name}\``))).toEqual([]);
   });

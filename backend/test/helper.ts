@@ -75,7 +75,10 @@ export const EXAMPLE_ADDRESS = '93.184.215.14';
  */
 export const exampleNames: LookupFunction = (hostname, options, callback) => {
   if (!/\.example$/i.test(hostname)) return dnsLookup(hostname, options, callback as never);
-  if (options.all) return (callback as unknown as (error: null, addresses: { address: string; family: number }[]) => void)(null, [{ address: EXAMPLE_ADDRESS, family: 4 }]);
+  if (options.all)
+    return (callback as unknown as (error: null, addresses: { address: string; family: number }[]) => void)(null, [
+      { address: EXAMPLE_ADDRESS, family: 4 },
+    ]);
   callback(null, EXAMPLE_ADDRESS, 4);
 };
 
@@ -210,7 +213,9 @@ export class TestBackend {
     }
     const db = new Database(join(this.dataDir, 'tolvina.sqlite'), { readonly: true, fileMustExist: true });
     try {
-      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+        name: string;
+      }[];
       return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]));
     } finally {
       db.close();

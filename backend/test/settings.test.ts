@@ -70,7 +70,9 @@ describe('settings', () => {
   });
 
   it('takes a VAPID key pair given as two settings, and none by default (the instance makes its own)', () => {
-    expect(loadSettings({ VAPID_PUBLIC_KEY: ` ${vapid.publicKey} `, VAPID_PRIVATE_KEY: vapid.privateKey }).webPush.vapidKeys).toEqual(vapid);
+    expect(loadSettings({ VAPID_PUBLIC_KEY: ` ${vapid.publicKey} `, VAPID_PRIVATE_KEY: vapid.privateKey }).webPush.vapidKeys).toEqual(
+      vapid,
+    );
     expect(loadSettings({}).webPush.vapidKeys).toBeUndefined();
   });
 
@@ -111,7 +113,10 @@ describe('settings', () => {
     [{ CORS_ORIGINS: 'https://ok.example, not a url' }, 'CORS_ORIGINS must hold http(s) origins, got "not a url"'],
     [{ GOOGLE_USERINFO_URL: 'ftp://x' }, 'GOOGLE_USERINFO_URL must be an http(s) URL, got "ftp://x"'],
     // The URL may hold a password: the message never repeats it.
-    [{ DATABASE_URL: 'mysql://app:hunter2@db/tolvina' }, 'DATABASE_URL must be a PostgreSQL connection URL (postgres://user:password@host:5432/database)'],
+    [
+      { DATABASE_URL: 'mysql://app:hunter2@db/tolvina' },
+      'DATABASE_URL must be a PostgreSQL connection URL (postgres://user:password@host:5432/database)',
+    ],
     [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be between 1 and 1000, got 0'],
     [{ VAPID_PUBLIC_KEY: vapid.publicKey }, 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all'],
     [{ VAPID_PRIVATE_KEY: vapid.privateKey }, 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all'],
@@ -120,7 +125,10 @@ describe('settings', () => {
       'VAPID_PUBLIC_KEY must be a P-256 public key in base64url (87 characters, starting with "B"), got "BAD"',
     ],
     // A secret: the message never repeats it.
-    [{ VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: 'hunter2' }, 'VAPID_PRIVATE_KEY must be a P-256 private key in base64url (43 characters)'],
+    [
+      { VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: 'hunter2' },
+      'VAPID_PRIVATE_KEY must be a P-256 private key in base64url (43 characters)',
+    ],
     [{ VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: 'A'.repeat(43) }, 'VAPID_PRIVATE_KEY is not a valid P-256 private key'],
     [
       { VAPID_PUBLIC_KEY: otherVapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey },
@@ -130,9 +138,12 @@ describe('settings', () => {
     expect(() => loadSettings(env)).toThrow(new SettingsError(message));
   });
 
-  it.each(['postgres://app:secret@db.example:5432/tolvina', 'postgresql:///tolvina?host=/run/postgresql'])('takes DATABASE_URL %s', (url) => {
-    expect(loadSettings({ DATABASE_URL: url }).databaseUrl).toBe(url);
-  });
+  it.each(['postgres://app:secret@db.example:5432/tolvina', 'postgresql:///tolvina?host=/run/postgresql'])(
+    'takes DATABASE_URL %s',
+    (url) => {
+      expect(loadSettings({ DATABASE_URL: url }).databaseUrl).toBe(url);
+    },
+  );
 
   it('takes an empty or blank variable as unset', () => {
     expect(loadSettings({ PORT: '', LOG_LEVEL: '  ', SMTP_URL: '' })).toMatchObject({ port: 8080, logLevel: 'info', smtpUrl: undefined });

@@ -43,7 +43,12 @@ describe('relay frames', () => {
     expect(readRelayFrame(pairingFrame())).toEqual({ type: 'pairing' });
     // A pairing frame is no push: a reader of pushes alone passes over it.
     expect(readPushFrame(pairingFrame())).toBeUndefined();
-    for (const unknown of [JSON.stringify({ type: 'receipt', id: '1' }), JSON.stringify({ type: 'push', message: null }), 'pairing', '[]']) {
+    for (const unknown of [
+      JSON.stringify({ type: 'receipt', id: '1' }),
+      JSON.stringify({ type: 'push', message: null }),
+      'pairing',
+      '[]',
+    ]) {
       expect(readRelayFrame(unknown)).toBeUndefined();
     }
   });

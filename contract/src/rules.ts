@@ -36,8 +36,7 @@ export const validatePassword: FieldRule = (value) => {
 };
 
 /** What `validatePassword` asks for, in one line for the user (a hint beside a new password). */
-export const PASSWORD_RULES_HINT =
-  `At least ${MIN_PASSWORD_LENGTH} characters, with an uppercase and a lowercase letter, a number and a special character (${PASSWORD_SPECIAL_CHARACTERS})`;
+export const PASSWORD_RULES_HINT = `At least ${MIN_PASSWORD_LENGTH} characters, with an uppercase and a lowercase letter, a number and a special character (${PASSWORD_SPECIAL_CHARACTERS})`;
 
 /**
  * Control and format characters (Unicode Cc and Cf): line breaks, direction overrides, zero-width

@@ -108,7 +108,11 @@ export async function fillWithBox(): Promise<{ bytes: number; puts: number; erro
 export async function fillWithRawFile(): Promise<number> {
   const root = await navigator.storage.getDirectory();
   const handle = await root.getFileHandle('raw.bin', { create: true });
-  const access = await (handle as unknown as { createSyncAccessHandle(): Promise<{ write(b: Uint8Array, o: { at: number }): number; getSize(): number; close(): void }> }).createSyncAccessHandle();
+  const access = await (
+    handle as unknown as {
+      createSyncAccessHandle(): Promise<{ write(b: Uint8Array, o: { at: number }): number; getSize(): number; close(): void }>;
+    }
+  ).createSyncAccessHandle();
   const chunk = new Uint8Array(4096 + 120);
   let size = 0;
   try {
@@ -143,7 +147,14 @@ interface StoredMessage {
   isRead: boolean;
 }
 
-const plain = (m: MessageModel): StoredMessage => ({ id: m.id, title: m.title, body: m.body, timestamp: m.timestamp, data: m.data ?? null, isRead: m.isRead });
+const plain = (m: MessageModel): StoredMessage => ({
+  id: m.id,
+  title: m.title,
+  body: m.body,
+  timestamp: m.timestamp,
+  data: m.data ?? null,
+  isRead: m.isRead,
+});
 
 async function idb(name: string) {
   return openDB(name, 1, { upgrade: (db) => db.createObjectStore('messages', { keyPath: 'id' }) });
@@ -258,7 +269,11 @@ export async function runContract(port: 'files' | 'locks', name: string): Promis
   const run = `${Date.now()}-${contractRuns++}`;
   const collected = collectCases();
   if (port === 'locks') {
-    coordinationContract('WebCoordination', () => ({ context: () => new WebCoordination(), name: (base) => `contract:${base}:${run}` }), collected);
+    coordinationContract(
+      'WebCoordination',
+      () => ({ context: () => new WebCoordination(), name: (base) => `contract:${base}:${run}` }),
+      collected,
+    );
   } else {
     fileSystemContract('WebFileSystem', () => ({ files: contextFiles(), directory: `/contract/${run}` }), collected);
   }
@@ -285,7 +300,8 @@ export const operations = {
    */
   measureAlone: (kind: Measure, prefill: number, count: number) => measure(kind, prefill, count, aloneFiles(), contextFiles()),
   runContract,
-  usesSyncAccess: () => typeof (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle === 'function',
+  usesSyncAccess: () =>
+    typeof (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle === 'function',
 };
 
 export type Operation = keyof typeof operations;

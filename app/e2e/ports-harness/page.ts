@@ -162,13 +162,19 @@ function fakeScheduler(): SchedulerHarness {
 const suites: Record<string, (suite: ContractSuite) => void> = {
   'camera scanner, web': (suite) => cameraScannerContract('WebCameraScanner', webCamera, suite),
   'camera scanner, fake': (suite) => cameraScannerContract('FakeCameraScanner', fakeCamera, suite),
-  'image renderer, web': (suite) => imageRendererContract('WebImageRenderer', () => ({ renderer: new WebImageRenderer(), host: document.body }), suite),
-  'image renderer, fake': (suite) => imageRendererContract('FakeImageRenderer', () => ({ renderer: new FakeImageRenderer(), host: document.body }), suite),
-  'share, web': (suite) => shareContract('WebShare', async () => ({ share: new WebShare(new WebFileSystem()), files: new WebFileSystem() }), suite),
-  'share, fake': (suite) => shareContract('FakeShare', async () => ({ share: new FakeShare(new WebFileSystem()), files: new WebFileSystem() }), suite),
-  'credential store, web': (suite) => credentialStoreContract('WebCredentialStore', () => new WebCredentialStore(database('credentials')), suite),
+  'image renderer, web': (suite) =>
+    imageRendererContract('WebImageRenderer', () => ({ renderer: new WebImageRenderer(), host: document.body }), suite),
+  'image renderer, fake': (suite) =>
+    imageRendererContract('FakeImageRenderer', () => ({ renderer: new FakeImageRenderer(), host: document.body }), suite),
+  'share, web': (suite) =>
+    shareContract('WebShare', async () => ({ share: new WebShare(new WebFileSystem()), files: new WebFileSystem() }), suite),
+  'share, fake': (suite) =>
+    shareContract('FakeShare', async () => ({ share: new FakeShare(new WebFileSystem()), files: new WebFileSystem() }), suite),
+  'credential store, web': (suite) =>
+    credentialStoreContract('WebCredentialStore', () => new WebCredentialStore(database('credentials')), suite),
   'credential store, fake': (suite) => credentialStoreContract('FakeCredentialStore', () => new FakeCredentialStore(), suite),
-  'preferences, web': (suite) => preferencesStoreContract('WebPreferencesStore', () => new WebPreferencesFactory(database('preferences')), suite),
+  'preferences, web': (suite) =>
+    preferencesStoreContract('WebPreferencesStore', () => new WebPreferencesFactory(database('preferences')), suite),
   'preferences, fake': (suite) => preferencesStoreContract('FakePreferencesStore', () => new FakePreferencesFactory(), suite),
   // The real session storage of the page, emptied before each case.
   'session store, web': (suite) =>

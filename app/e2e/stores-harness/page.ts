@@ -33,7 +33,10 @@ let serviceWorker: ServiceWorker;
 /** Runs `op` in `context` and yields its result; a failure there rejects here, naming the context. */
 async function run(context: ContextName, op: string, ...args: unknown[]): Promise<unknown> {
   const request: Request = { op, args };
-  const reply = context === 'page' ? await answer(operations, request) : await (context === 'worker' ? inFreshWorker(request) : inServiceWorker(request));
+  const reply =
+    context === 'page'
+      ? await answer(operations, request)
+      : await (context === 'worker' ? inFreshWorker(request) : inServiceWorker(request));
   if (!reply.ok) throw new Error(`${context}: ${reply.error}`);
   return reply.value;
 }
@@ -117,7 +120,12 @@ async function holdDatabases(): Promise<void> {
       return (await notifications.getNotificationChannels()).map((channel) => channel.id).join(',');
     },
     scheduler: async () => {
-      await scheduler.registerPeriodicTask({ uniqueName: `task-${++use}`, taskName: 'held', frequencySeconds: 900, requiresNetwork: false });
+      await scheduler.registerPeriodicTask({
+        uniqueName: `task-${++use}`,
+        taskName: 'held',
+        frequencySeconds: 900,
+        requiresNetwork: false,
+      });
       return (await scheduler.registeredTasks()).map((task) => task.uniqueName).join(',');
     },
     coordination: () => coordination.incrementCounter('held'),

@@ -91,7 +91,9 @@ function faintIcons(page: Page): Promise<string[]> {
       if (contrast < 3) {
         const owner = svg.closest('[aria-label], button, a, [class]');
         const name = owner?.getAttribute('aria-label') ?? owner?.getAttribute('class') ?? 'an icon';
-        found.push(`icon in "${name}": ${contrast.toFixed(2)}:1 (fill ${getComputedStyle(path).fill} on rgb(${behind.slice(0, 3).join(', ')}))`);
+        found.push(
+          `icon in "${name}": ${contrast.toFixed(2)}:1 (fill ${getComputedStyle(path).fill} on rgb(${behind.slice(0, 3).join(', ')}))`,
+        );
       }
     }
     return found;
@@ -114,7 +116,8 @@ export async function expectReadable(page: Page, screen: string): Promise<void> 
     await flatten(page, flattening);
     const results = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
     for (const violation of results.violations) {
-      for (const node of violation.nodes) found.add(`${screen}: ${node.target.join(' ')}: ${node.any.map((check) => check.message).join('; ')}`);
+      for (const node of violation.nodes)
+        found.add(`${screen}: ${node.target.join(' ')}: ${node.any.map((check) => check.message).join('; ')}`);
     }
     if (flattening !== 'none') for (const icon of await faintIcons(page)) found.add(`${screen}: ${icon}`);
   }

@@ -8,7 +8,18 @@ import { appRoutes } from './routes';
 vi.mock('../features/auth/providers/AuthProvider', () => import('../testing/fakeAuthModule'));
 
 const open = ['/onboarding', '/login', '/signup', '/splash', '/forgot-password', '/otp-verification', '/reset-password', '/update'];
-const guarded = ['/dashboard', '/customize', '/messages', '/pairing', '/share-qr', '/scan-qr', '/widget-settings', '/edit-profile', '/change-password', '/verify-email'];
+const guarded = [
+  '/dashboard',
+  '/customize',
+  '/messages',
+  '/pairing',
+  '/share-qr',
+  '/scan-qr',
+  '/widget-settings',
+  '/edit-profile',
+  '/change-password',
+  '/verify-email',
+];
 
 describe('redirect rule', () => {
   it('has a route for every one of the 18 paths', () => {

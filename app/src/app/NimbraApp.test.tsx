@@ -62,7 +62,11 @@ function launch(address = '/', options: LaunchOptions = {}) {
   const appRouter = new AppRouter(history);
   const router = appRouter.routerFor(auth);
   const view = render(
-    <NimbraApp lookup={(type) => registry.get(type)} appRouter={appRouter} startAtLaunch={options.startAtLaunch ? [OnboardingProvider] : undefined} />,
+    <NimbraApp
+      lookup={(type) => registry.get(type)}
+      appRouter={appRouter}
+      startAtLaunch={options.startAtLaunch ? [OnboardingProvider] : undefined}
+    />,
   );
   return { router, ...view };
 }

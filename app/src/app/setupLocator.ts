@@ -83,7 +83,10 @@ export interface LocatorSetup {
  * every entry is lazy or a factory, and each receives what it uses from here. A second call fails
  * at its first entry.
  */
-export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, loadLaunchScreens, requestSync }: LocatorSetup, locator: Locator = appLocator): void {
+export function setupLocator(
+  { ports, boxes, apiBaseUrl, backgroundTaskEntry, loadLaunchScreens, requestSync }: LocatorSetup,
+  locator: Locator = appLocator,
+): void {
   const need = <K extends SomeContextsPort>(name: K): Ports[K] => {
     const found = ports[name];
     if (!found) throw new Error(`No ${name} port was given to the registry of this context`);
@@ -137,7 +140,8 @@ export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, lo
         push: need('push'),
         connectivity: ports.connectivity,
         seenElsewhere: async (notificationId) => {
-          if (!locator.get(ReceiptReporter).reportedSeenHere(notificationId)) await locator.get(MessageProvider).markReadElsewhere(notificationId);
+          if (!locator.get(ReceiptReporter).reportedSeenHere(notificationId))
+            await locator.get(MessageProvider).markReadElsewhere(notificationId);
         },
         syncLater: requestSync && (() => requestSync(TAP_OUTBOX_SYNC)),
       }),
@@ -204,6 +208,9 @@ export function setupLocator({ ports, boxes, apiBaseUrl, backgroundTaskEntry, lo
     WidgetSettingsProvider,
     () => new WidgetSettingsProvider(locator.get(PreferencesStore), locator.get(WidgetManager), locator.get(BackgroundSyncService)),
   );
-  locator.registerFactory(QrShareProvider, () => new QrShareProvider(need('qrRenderer'), need('imageRenderer'), ports.files, need('share')));
+  locator.registerFactory(
+    QrShareProvider,
+    () => new QrShareProvider(need('qrRenderer'), need('imageRenderer'), ports.files, need('share')),
+  );
   locator.registerFactory(QrScanProvider, () => new QrScanProvider(need('cameraScanner')));
 }

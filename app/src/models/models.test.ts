@@ -86,9 +86,12 @@ describe('User', () => {
     expect(new User({ name: 'Ana', email: 'a@x' }).toJson()).toEqual({ id: null, name: 'Ana', email: 'a@x' });
   });
 
-  it.each([new User({ id: 7, name: 'Ana', email: 'a@x' }), new User({ name: 'Ünï', email: '' })])('round-trips through its adapter: %o', (user) => {
-    expect(roundTrip(user)).toEqual(user);
-  });
+  it.each([new User({ id: 7, name: 'Ana', email: 'a@x' }), new User({ name: 'Ünï', email: '' })])(
+    'round-trips through its adapter: %o',
+    (user) => {
+      expect(roundTrip(user)).toEqual(user);
+    },
+  );
 });
 
 describe('MessageModel', () => {
@@ -131,12 +134,66 @@ describe('MessageModel', () => {
   });
 
   it.each<[string, [number, (w: BinaryWriter) => void][]]>([
-    ['a missing title', [[0, (w) => w.write('m1')], [2, (w) => w.write('b')], [3, (w) => w.write(new Date(5))], [5, (w) => w.write(false)]]],
-    ['a timestamp that is a number', [[0, (w) => w.write('m1')], [1, (w) => w.write('t')], [2, (w) => w.write('b')], [3, (w) => w.write(5)], [5, (w) => w.write(false)]]],
-    ['an id that is a number', [[0, (w) => w.write(1)], [1, (w) => w.write('t')], [2, (w) => w.write('b')], [3, (w) => w.write(new Date(5))], [5, (w) => w.write(false)]]],
-    ['a missing read flag', [[0, (w) => w.write('m1')], [1, (w) => w.write('t')], [2, (w) => w.write('b')], [3, (w) => w.write(new Date(5))]]],
-    ['data that is a list', [[0, (w) => w.write('m1')], [1, (w) => w.write('t')], [2, (w) => w.write('b')], [3, (w) => w.write(new Date(5))], [4, (w) => w.write(['x'])], [5, (w) => w.write(false)]]],
-    ['data keyed by integers', [[0, (w) => w.write('m1')], [1, (w) => w.write('t')], [2, (w) => w.write('b')], [3, (w) => w.write(new Date(5))], [4, (w) => w.write(new Map([[1, 'x']]))], [5, (w) => w.write(false)]]],
+    [
+      'a missing title',
+      [
+        [0, (w) => w.write('m1')],
+        [2, (w) => w.write('b')],
+        [3, (w) => w.write(new Date(5))],
+        [5, (w) => w.write(false)],
+      ],
+    ],
+    [
+      'a timestamp that is a number',
+      [
+        [0, (w) => w.write('m1')],
+        [1, (w) => w.write('t')],
+        [2, (w) => w.write('b')],
+        [3, (w) => w.write(5)],
+        [5, (w) => w.write(false)],
+      ],
+    ],
+    [
+      'an id that is a number',
+      [
+        [0, (w) => w.write(1)],
+        [1, (w) => w.write('t')],
+        [2, (w) => w.write('b')],
+        [3, (w) => w.write(new Date(5))],
+        [5, (w) => w.write(false)],
+      ],
+    ],
+    [
+      'a missing read flag',
+      [
+        [0, (w) => w.write('m1')],
+        [1, (w) => w.write('t')],
+        [2, (w) => w.write('b')],
+        [3, (w) => w.write(new Date(5))],
+      ],
+    ],
+    [
+      'data that is a list',
+      [
+        [0, (w) => w.write('m1')],
+        [1, (w) => w.write('t')],
+        [2, (w) => w.write('b')],
+        [3, (w) => w.write(new Date(5))],
+        [4, (w) => w.write(['x'])],
+        [5, (w) => w.write(false)],
+      ],
+    ],
+    [
+      'data keyed by integers',
+      [
+        [0, (w) => w.write('m1')],
+        [1, (w) => w.write('t')],
+        [2, (w) => w.write('b')],
+        [3, (w) => w.write(new Date(5))],
+        [4, (w) => w.write(new Map([[1, 'x']]))],
+        [5, (w) => w.write(false)],
+      ],
+    ],
   ])('fails to read a record with %s', (_name, fields) => {
     expect(() => handWritten(33, fields)).toThrow(TypeError);
   });

@@ -47,7 +47,10 @@ export function pagePorts(files: FileSystemPort): Pick<Ports, PageOnlyPort | Per
     notifications: new WebLocalNotifications(pageNotificationHost()),
     // Pinning the widget opens the widget page, the stand-in for the home-screen widget.
     nativeChannel: new WebNativeChannel({
-      pinWidget: pinWidgetByOpeningPage((url, target, features) => window.open(url, target, features), new URL(`${import.meta.env.BASE_URL}widget.html`, location.origin)),
+      pinWidget: pinWidgetByOpeningPage(
+        (url, target, features) => window.open(url, target, features),
+        new URL(`${import.meta.env.BASE_URL}widget.html`, location.origin),
+      ),
     }),
     qrRenderer: new WebQrRenderer(),
     cameraScanner: new WebCameraScanner(),

@@ -33,7 +33,12 @@ async function messages(s = store()): Promise<MessageRepository> {
 describe('MessageRepository', () => {
   it('lists messages newest first, in a new list of the stored records', async () => {
     const repository = await messages();
-    for (const [id, minute] of [['b', 5], ['a', 1], ['c', 9]] as const) await repository.saveMessage(tap(id, minute));
+    for (const [id, minute] of [
+      ['b', 5],
+      ['a', 1],
+      ['c', 9],
+    ] as const)
+      await repository.saveMessage(tap(id, minute));
     const list = repository.getAllMessages();
     expect(list.map((m) => m.id)).toEqual(['c', 'b', 'a']);
     list.pop();

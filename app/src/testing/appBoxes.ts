@@ -9,7 +9,10 @@ export { tempDirectory } from '../core/box/testing/nodeBoxes';
 
 /** A box store over `directory`, with the app's two adapters registered unless `adapters` is false. */
 export function nodeStore(directory: string, options: Omit<StoreOptions, 'adapters'> & { adapters?: false } = {}): BoxStore {
-  return boxStoreOn(directory, { ...options, adapters: options.adapters === false ? false : [new MessageModelAdapter(), new UserAdapter()] });
+  return boxStoreOn(directory, {
+    ...options,
+    adapters: options.adapters === false ? false : [new MessageModelAdapter(), new UserAdapter()],
+  });
 }
 
 /** A message as the push handlers make them, with a fixed time unless one is given. */

@@ -55,7 +55,16 @@ export async function makeWorld(baseURL: string): Promise<World> {
   const messages = registry.get(MessageRepository);
   const deviceToken = { getDeviceToken: async () => DEVICE_TOKEN };
   const loadLaunchScreens = vi.fn<(signedIn: boolean) => Promise<unknown>>(() => Promise.resolve());
-  const auth = new AuthProvider(service, registry.get(TokenStorage), deviceToken, users, messages, ports.preferences, ports.googleSignIn, loadLaunchScreens);
+  const auth = new AuthProvider(
+    service,
+    registry.get(TokenStorage),
+    deviceToken,
+    users,
+    messages,
+    ports.preferences,
+    ports.googleSignIn,
+    loadLaunchScreens,
+  );
   return {
     auth,
     forgotPw: registry.get(ForgotPwProvider),

@@ -43,7 +43,9 @@ import { UserRepository } from '../repositories/UserRepository';
  * The fakes of the ports the app's classes receive. The files port is Node's file system under
  * `files` (by default a folder in the system's temporary directory that is made only when written).
  */
-export function fakePorts(files: FileSystemPort = new NodeFileSystem({ documentsDirectory: join(tmpdir(), `tolvina-files-${randomUUID()}`) })) {
+export function fakePorts(
+  files: FileSystemPort = new NodeFileSystem({ documentsDirectory: join(tmpdir(), `tolvina-files-${randomUUID()}`) }),
+) {
   const credentials = new FakeCredentialStore();
   return {
     credentials,

@@ -16,7 +16,16 @@ export class StoreFailure extends Error {
 }
 
 /** SQLite's result codes (extended ones begin with these) for a file that cannot be written or read now. */
-const SQLITE_UNAVAILABLE = ['SQLITE_FULL', 'SQLITE_IOERR', 'SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_READONLY', 'SQLITE_CANTOPEN', 'SQLITE_NOMEM', 'SQLITE_PROTOCOL'];
+const SQLITE_UNAVAILABLE = [
+  'SQLITE_FULL',
+  'SQLITE_IOERR',
+  'SQLITE_BUSY',
+  'SQLITE_LOCKED',
+  'SQLITE_READONLY',
+  'SQLITE_CANTOPEN',
+  'SQLITE_NOMEM',
+  'SQLITE_PROTOCOL',
+];
 
 /**
  * PostgreSQL's error classes for a server that is away or cannot serve now: 08 connection
@@ -26,7 +35,17 @@ const SQLITE_UNAVAILABLE = ['SQLITE_FULL', 'SQLITE_IOERR', 'SQLITE_BUSY', 'SQLIT
  */
 const POSTGRES_UNAVAILABLE_CLASSES = ['08', '53', '57', '58'];
 /** Errors of the socket below a PostgreSQL connection. */
-const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOENT', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOENT',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
 /** node-postgres's own words for a connection that timed out or broke. */
 const DRIVER_MESSAGES = /timeout exceeded when trying to connect|Connection terminated|Query read timeout|not queryable|Connection ended/i;
 
@@ -74,7 +93,8 @@ export function observedStore<T extends object>(store: T, observer: StoreObserve
       if (result === undefined) {
         if (typeof value === 'function') {
           const reading = READING.test(String(property));
-          result = (...args: unknown[]) => observeCall(() => (value as (...a: unknown[]) => unknown).apply(target, args), observer, reading);
+          result = (...args: unknown[]) =>
+            observeCall(() => (value as (...a: unknown[]) => unknown).apply(target, args), observer, reading);
         } else {
           result = observedStore(value, observer);
         }

@@ -29,7 +29,10 @@ export function identityFrom(response: UserinfoResponse): Identity | undefined {
 }
 
 /** The real provider (or any server speaking the same protocol) over HTTP. */
-export function httpUserinfoVerifier(url: string, fetchImpl: (input: string, init?: RequestInit) => Promise<Response> = fetch): IdentityVerifier {
+export function httpUserinfoVerifier(
+  url: string,
+  fetchImpl: (input: string, init?: RequestInit) => Promise<Response> = fetch,
+): IdentityVerifier {
   return async (accessToken) => {
     let response: Response;
     let json: unknown = null;

@@ -5,7 +5,13 @@ function fieldName(error: FastifySchemaValidationError): string {
 }
 
 function typeName(type: unknown): string {
-  const names: Record<string, string> = { string: 'a text', integer: 'a whole number', number: 'a number', object: 'an object', boolean: 'true or false' };
+  const names: Record<string, string> = {
+    string: 'a text',
+    integer: 'a whole number',
+    number: 'a number',
+    object: 'an object',
+    boolean: 'true or false',
+  };
   return names[String(type)] ?? String(type);
 }
 

@@ -48,7 +48,8 @@ export default fp(
     app.decorate('hasher', hasher);
     app.decorate('passwords', {
       hash: (secret: string, request: FastifyRequest) => hasher.hash(secret, clientOf(request)).catch(refusedWhenBusy),
-      verify: (secret: string, stored: string, request: FastifyRequest) => hasher.verify(secret, stored, clientOf(request)).catch(refusedWhenBusy),
+      verify: (secret: string, stored: string, request: FastifyRequest) =>
+        hasher.verify(secret, stored, clientOf(request)).catch(refusedWhenBusy),
     });
   },
   { name: 'hasher' },

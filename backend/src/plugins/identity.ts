@@ -13,7 +13,11 @@ export default fp<{ fetch?: FetchLike }>(
     const ownPage: IdentityVerifier = async (accessToken) => {
       // Asked under a host this server answers for.
       const host = new URL(app.ownOrigins()[0]!).host;
-      const response = await app.inject({ method: 'GET', url: '/oauth/userinfo', headers: { host, authorization: `Bearer ${accessToken}` } });
+      const response = await app.inject({
+        method: 'GET',
+        url: '/oauth/userinfo',
+        headers: { host, authorization: `Bearer ${accessToken}` },
+      });
       return identityFrom({ status: response.statusCode, json: () => response.json() });
     };
     const none: IdentityVerifier = async () => {

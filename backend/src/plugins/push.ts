@@ -29,11 +29,17 @@ declare module 'fastify' {
 export default fp<{ fetch?: FetchLike; lookup?: LookupFunction }>(
   async (app, options) => {
     const { settings, store, clock } = app;
-    const relay = new PushRelay(store.pushQueue, clock, settings.pushTtlHours * 3_600_000, {
-      debug: (message) => app.log.debug(message),
-      // A database that cannot be used is logged once, as an outage, not per connection.
-      warn: (message, error) => (isUnavailable(error) ? app.log.debug(message) : app.log.warn(message)),
-    }, store.signals);
+    const relay = new PushRelay(
+      store.pushQueue,
+      clock,
+      settings.pushTtlHours * 3_600_000,
+      {
+        debug: (message) => app.log.debug(message),
+        // A database that cannot be used is logged once, as an outage, not per connection.
+        warn: (message, error) => (isUnavailable(error) ? app.log.debug(message) : app.log.warn(message)),
+      },
+      store.signals,
+    );
     await relay.listen();
     // Instances behind one address share the settings' key pair; a single one may make its own.
     const vapidKeys = settings.webPush.vapidKeys ?? loadOrCreateVapidKeys(settings.dataDir);
@@ -54,7 +60,9 @@ export default fp<{ fetch?: FetchLike; lookup?: LookupFunction }>(
     // Remote push services are posted to after the answer: a device they no longer know is
     // forgotten by its sessions then.
     const forget = (token: string) => store.sessions.forgetDeviceToken(token);
-    const remote: BackgroundPushSender[] = [new BackgroundPushSender(webPush, (token) => token.startsWith(WEB_PUSH_TOKEN_PREFIX), forget, log)];
+    const remote: BackgroundPushSender[] = [
+      new BackgroundPushSender(webPush, (token) => token.startsWith(WEB_PUSH_TOKEN_PREFIX), forget, log),
+    ];
     const senders: PushSender[] = [remote[0]!, relay];
     if (settings.fcm) {
       const account = readServiceAccount(settings.fcm.serviceAccountFile);
@@ -82,7 +90,9 @@ export default fp<{ fetch?: FetchLike; lookup?: LookupFunction }>(
           }
         }),
       );
-      await Promise.all(tokens.map((token, index) => (results[index] === 'unknown-device' ? store.sessions.forgetDeviceToken(token) : undefined)));
+      await Promise.all(
+        tokens.map((token, index) => (results[index] === 'unknown-device' ? store.sessions.forgetDeviceToken(token) : undefined)),
+      );
       return results.filter((result) => result === 'sent' || result === 'queued').length;
     };
     app.decorate('pushToUser', async (userId: number, message: PushMessage) =>
@@ -92,20 +102,23 @@ export default fp<{ fetch?: FetchLike; lookup?: LookupFunction }>(
     // The notification and its relay pushes are kept in one transaction, so a tap is either
     // stored and queued or refused; the senders that keep nothing (Web Push, FCM) go after.
     // With a client id the sender used before, nothing is kept again and nothing is sent again.
-    app.decorate('sendNotification', async (notification: NewNotification & { clientId?: string }, message: (notificationId: number) => PushMessage) => {
-      const tokens = await store.sessions.deviceTokensOf(notification.recipientId);
-      const relayDevices = await relay.devicesAmong(tokens);
-      let queued: NewPush[] = [];
-      const made = await store.notifications.createWithPushes(notification, (notificationId) => {
-        queued = relay.prepare(relayDevices, message(notificationId));
-        return queued;
-      });
-      if (!made.created) return made;
-      relay.handOver(queued);
-      const others = tokens.filter((token) => !relayDevices.includes(token));
-      if (others.length > 0) await pushToDevices(others, message(made.id));
-      return made;
-    });
+    app.decorate(
+      'sendNotification',
+      async (notification: NewNotification & { clientId?: string }, message: (notificationId: number) => PushMessage) => {
+        const tokens = await store.sessions.deviceTokensOf(notification.recipientId);
+        const relayDevices = await relay.devicesAmong(tokens);
+        let queued: NewPush[] = [];
+        const made = await store.notifications.createWithPushes(notification, (notificationId) => {
+          queued = relay.prepare(relayDevices, message(notificationId));
+          return queued;
+        });
+        if (!made.created) return made;
+        relay.handOver(queued);
+        const others = tokens.filter((token) => !relayDevices.includes(token));
+        if (others.length > 0) await pushToDevices(others, message(made.id));
+        return made;
+      },
+    );
 
     // Only informs, so never as a push (a browser refuses Web Pushes that show nothing): to the
     // relay connection that every open page of the app keeps, whichever way its pushes come.
@@ -126,9 +139,11 @@ export default fp<{ fetch?: FetchLike; lookup?: LookupFunction }>(
       if (frames.length === 0) return;
       try {
         const tokens = await store.sessions.deviceTokensOf(userId);
-        await Promise.all(tokens.map(async (token) => {
-          for (const frame of frames) await relay.inform(token, frame);
-        }));
+        await Promise.all(
+          tokens.map(async (token) => {
+            for (const frame of frames) await relay.inform(token, frame);
+          }),
+        );
       } catch (error) {
         // What the frames tell is kept; the devices read it again at their next launch or reconnect.
         app.log.warn(`informing a user's devices failed: ${(error as Error).message}`);

@@ -37,10 +37,13 @@ export default fp<{ store?: Store }>(
         : new SqliteStore(join(settings.dataDir, 'tolvina.sqlite')));
     const outage = new OutageLog(app.clock, { warn: (message) => app.log.warn(message) }, STORE_RETRY_AFTER_SECONDS * 1000);
     app.decorate('storeOutage', outage);
-    app.decorate('store', observedStore(store, {
+    app.decorate(
+      'store',
+      observedStore(store, {
         unavailable: (failure) => outage.failed(failure, cannotWrite(failure)),
         succeeded: (reading) => outage.succeeded(reading),
-      }),);
+      }),
+    );
     app.addHook('onClose', async () => store.close());
   },
   { name: 'store' },

@@ -53,13 +53,15 @@ export async function endpointProblem(endpoint: string, allowLoopback: boolean, 
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   const literal = isIP(host) !== 0;
   const loopbackHost = host === 'localhost' || (literal && ipaddr.parse(host).range() === 'loopback');
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && allowLoopback && loopbackHost)) return 'The push endpoint must be an HTTPS address';
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && allowLoopback && loopbackHost))
+    return 'The push endpoint must be an HTTPS address';
   if (literal) return pushAddressAllowed(host, allowLoopback) ? undefined : 'The push endpoint must be a public address';
   const lookup = guardedLookup(allowLoopback, resolve);
   return new Promise((done) => {
     lookup(host, { all: true }, (error) => {
       if (!error) done(undefined);
-      else done(error instanceof RefusedAddressError ? 'The push endpoint must be a public address' : 'The push endpoint cannot be reached');
+      else
+        done(error instanceof RefusedAddressError ? 'The push endpoint must be a public address' : 'The push endpoint cannot be reached');
     });
   });
 }

@@ -310,7 +310,9 @@ export class PushRelay implements PushSender {
       const push = signal.kind === 'queued' ? signal.push : undefined;
       // The push came with the signal: it is in the table (the signal left with its commit), so
       // it goes out as it is; otherwise the table says what waits.
-      const deliver = push ? async () => this.sendOne(token, connection, push.messageId, push.payload) : () => this.sendWaiting(token, connection);
+      const deliver = push
+        ? async () => this.sendOne(token, connection, push.messageId, push.payload)
+        : () => this.sendWaiting(token, connection);
       void this.inLane(token, deliver).catch((error: Error) =>
         this.log.warn(`push delivery from the queue failed: ${error.message}`, error),
       );

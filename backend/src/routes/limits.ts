@@ -11,7 +11,12 @@ export function limit(max: number, windowMs: number, key: (request: FastifyReque
 
 /** "30 seconds", "1 minute", "2 hours". */
 export function inWords(ms: number): string {
-  const [amount, unit] = ms < 60_000 ? [Math.max(1, Math.round(ms / 1000)), 'second'] : ms < 3_600_000 ? [Math.round(ms / 60_000), 'minute'] : [Math.round(ms / 3_600_000), 'hour'];
+  const [amount, unit] =
+    ms < 60_000
+      ? [Math.max(1, Math.round(ms / 1000)), 'second']
+      : ms < 3_600_000
+        ? [Math.round(ms / 60_000), 'minute']
+        : [Math.round(ms / 3_600_000), 'hour'];
   return `${amount} ${unit}${amount === 1 ? '' : 's'}`;
 }
 

@@ -30,14 +30,36 @@ const endpoints = (): Record<string, Endpoint> => ({
   register: {
     path: '/api/v1/auth/register',
     method: 'POST',
-    body: { name: 'Zoe', email: 'zoe@example.com', password: PASSWORD, password_confirmation: PASSWORD, fcm_token: 'zoe-phone', platform: 'android' },
+    body: {
+      name: 'Zoe',
+      email: 'zoe@example.com',
+      password: PASSWORD,
+      password_confirmation: PASSWORD,
+      fcm_token: 'zoe-phone',
+      platform: 'android',
+    },
     required: ['name', 'email', 'password', 'password_confirmation'],
   },
-  login: { path: '/api/v1/auth/login', method: 'POST', body: { email: fixture.a.email, password: 'Wrong#1234', platform: 'android' }, required: ['email', 'password'] },
-  'google login': { path: '/api/v1/auth/google/login', method: 'POST', body: { token: 'not-a-google-token', platform: 'android' }, required: ['token'] },
+  login: {
+    path: '/api/v1/auth/login',
+    method: 'POST',
+    body: { email: fixture.a.email, password: 'Wrong#1234', platform: 'android' },
+    required: ['email', 'password'],
+  },
+  'google login': {
+    path: '/api/v1/auth/google/login',
+    method: 'POST',
+    body: { token: 'not-a-google-token', platform: 'android' },
+    required: ['token'],
+  },
   logout: { path: '/api/v1/auth/logout', method: 'POST', protected: true },
   'forgot password': { path: '/api/v1/auth/forgot-password', method: 'POST', body: { email: 'nobody@example.com' }, required: ['email'] },
-  'validate code': { path: '/api/v1/auth/validate-reset-otp', method: 'POST', body: { email: 'nobody@example.com', otp: '123456' }, required: ['email', 'otp'] },
+  'validate code': {
+    path: '/api/v1/auth/validate-reset-otp',
+    method: 'POST',
+    body: { email: 'nobody@example.com', otp: '123456' },
+    required: ['email', 'otp'],
+  },
   'reset password': {
     path: '/api/v1/auth/reset-password',
     method: 'POST',
@@ -51,13 +73,25 @@ const endpoints = (): Record<string, Endpoint> => ({
     required: ['current_password', 'password', 'confirm_password'],
     protected: true,
   },
-  'edit profile': { path: '/api/v1/auth/edit-profile', method: 'POST', body: { name: 'Ana', email: fixture.b.email }, required: ['name', 'email'], protected: true },
+  'edit profile': {
+    path: '/api/v1/auth/edit-profile',
+    method: 'POST',
+    body: { name: 'Ana', email: fixture.b.email },
+    required: ['name', 'email'],
+    protected: true,
+  },
   'pairing generate': { path: '/api/v1/pairing/generate', method: 'POST', protected: true },
   'pairing scan': { path: '/api/v1/pairing/scan', method: 'POST', body: { token: 'no-such-code' }, required: ['token'], protected: true },
   'pairing status': { path: '/api/v1/pairing/status', method: 'GET', protected: true },
   unpair: { path: '/api/v1/unpair', method: 'POST', protected: true },
   tap: { path: '/api/v1/tap', method: 'POST', protected: true },
-  'tap back': { path: '/api/v1/tap/back', method: 'POST', body: { sender_id: '999999', notification_id: '1' }, required: ['sender_id'], protected: true },
+  'tap back': {
+    path: '/api/v1/tap/back',
+    method: 'POST',
+    body: { sender_id: '999999', notification_id: '1' },
+    required: ['sender_id'],
+    protected: true,
+  },
 });
 
 interface Case {
@@ -73,14 +107,30 @@ function casesFor(name: string, endpoint: Endpoint, token: () => string): Case[]
     backend.request(endpoint.method, endpoint.path, { token: endpoint.protected ? token() : undefined, ...options });
   if (endpoint.protected) {
     cases.push(
-      { label: 'no token', endpoint: name, status: 401, send: () => backend.request(endpoint.method, endpoint.path, { body: endpoint.body }) },
-      { label: 'an unknown token', endpoint: name, status: 401, send: () => backend.request(endpoint.method, endpoint.path, { body: endpoint.body, token: 'x'.repeat(43) }) },
-      { label: 'a revoked token', endpoint: name, status: 401, send: () => backend.request(endpoint.method, endpoint.path, { body: endpoint.body, token: revoked }) },
+      {
+        label: 'no token',
+        endpoint: name,
+        status: 401,
+        send: () => backend.request(endpoint.method, endpoint.path, { body: endpoint.body }),
+      },
+      {
+        label: 'an unknown token',
+        endpoint: name,
+        status: 401,
+        send: () => backend.request(endpoint.method, endpoint.path, { body: endpoint.body, token: 'x'.repeat(43) }),
+      },
+      {
+        label: 'a revoked token',
+        endpoint: name,
+        status: 401,
+        send: () => backend.request(endpoint.method, endpoint.path, { body: endpoint.body, token: revoked }),
+      },
       {
         label: 'a malformed Authorization header',
         endpoint: name,
         status: 401,
-        send: () => backend.request(endpoint.method, endpoint.path, { body: endpoint.body, headers: { authorization: `Basic ${token()}` } }),
+        send: () =>
+          backend.request(endpoint.method, endpoint.path, { body: endpoint.body, headers: { authorization: `Basic ${token()}` } }),
       },
     );
   }
@@ -88,8 +138,18 @@ function casesFor(name: string, endpoint: Endpoint, token: () => string): Case[]
   const json = { 'content-type': 'application/json' };
   cases.push(
     { label: 'malformed JSON', endpoint: name, status: 400, send: send({ raw: '{"email": "a@b.co",', headers: json }) },
-    { label: 'a prototype-poisoning body', endpoint: name, status: 400, send: send({ raw: '{"__proto__": {"admin": true}}', headers: json }) },
-    { label: 'a wrong content type', endpoint: name, status: 415, send: send({ raw: '<xml/>', headers: { 'content-type': 'application/xml' } }) },
+    {
+      label: 'a prototype-poisoning body',
+      endpoint: name,
+      status: 400,
+      send: send({ raw: '{"__proto__": {"admin": true}}', headers: json }),
+    },
+    {
+      label: 'a wrong content type',
+      endpoint: name,
+      status: 415,
+      send: send({ raw: '<xml/>', headers: { 'content-type': 'application/xml' } }),
+    },
     { label: 'a huge body', endpoint: name, status: 413, send: send({ body: { ...endpoint.body, name: 'x'.repeat(20_000) } }) },
   );
   if (!endpoint.body) return cases;
@@ -100,19 +160,33 @@ function casesFor(name: string, endpoint: Endpoint, token: () => string): Case[]
   for (const field of endpoint.required ?? []) {
     const { [field]: _missing, ...rest } = endpoint.body;
     cases.push({ label: `no "${field}"`, endpoint: name, status: 400, send: send({ body: rest }) });
-    cases.push({ label: `"${field}" as an object`, endpoint: name, status: 400, send: send({ body: { ...endpoint.body, [field]: { $gt: '' } } }) });
+    cases.push({
+      label: `"${field}" as an object`,
+      endpoint: name,
+      status: 400,
+      send: send({ body: { ...endpoint.body, [field]: { $gt: '' } } }),
+    });
     cases.push({ label: `"${field}" as true`, endpoint: name, status: 400, send: send({ body: { ...endpoint.body, [field]: true } }) });
-    cases.push({ label: `"${field}" too long`, endpoint: name, status: 400, send: send({ body: { ...endpoint.body, [field]: '9'.repeat(5000) } }) });
+    cases.push({
+      label: `"${field}" too long`,
+      endpoint: name,
+      status: 400,
+      send: send({ body: { ...endpoint.body, [field]: '9'.repeat(5000) } }),
+    });
     // A name may hold any text, SQL included: that one is accepted and stored as it is (below).
     if (field !== 'name') {
-      cases.push({ label: `SQL in "${field}"`, endpoint: name, status: 'client-error', send: send({ body: { ...endpoint.body, [field]: SQL } }) });
+      cases.push({
+        label: `SQL in "${field}"`,
+        endpoint: name,
+        status: 'client-error',
+        send: send({ body: { ...endpoint.body, [field]: SQL } }),
+      });
     }
   }
   return cases;
 }
 
-const allCases = () =>
-  Object.entries(endpoints()).flatMap(([name, endpoint]) => casesFor(name, endpoint, () => fixture.b.token));
+const allCases = () => Object.entries(endpoints()).flatMap(([name, endpoint]) => casesFor(name, endpoint, () => fixture.b.token));
 
 beforeAll(async () => {
   backend = await TestBackend.start({
@@ -129,7 +203,19 @@ beforeAll(async () => {
   const code = backend.latestCode();
   const other = await backend.signUp('Other');
   const pairingCode = (await backend.post<{ token: string }>('/api/v1/pairing/generate', undefined, other.token)).body.data.token;
-  secrets = [PASSWORD, fixture.a.token, fixture.b.token, revoked, other.token, fixture.a.device, fixture.b.device, code, pairingCode, 'Newpass#456', 'Wrong#1234'];
+  secrets = [
+    PASSWORD,
+    fixture.a.token,
+    fixture.b.token,
+    revoked,
+    other.token,
+    fixture.a.device,
+    fixture.b.device,
+    code,
+    pairingCode,
+    'Newpass#456',
+    'Wrong#1234',
+  ];
 });
 
 afterAll(async () => {
@@ -149,7 +235,10 @@ describe('bad inputs', () => {
       const label = `${item.endpoint}: ${item.label} → ${answer.status} ${answer.text.slice(0, 120)}`;
       const statusOk = item.status === 'client-error' ? answer.status >= 400 && answer.status < 500 : answer.status === item.status;
       const envelopeOk =
-        answer.body?.success === false && typeof answer.body.message === 'string' && answer.body.message !== '' && answer.body.data === null;
+        answer.body?.success === false &&
+        typeof answer.body.message === 'string' &&
+        answer.body.message !== '' &&
+        answer.body.data === null;
       if (!statusOk || !envelopeOk) failures.push(label);
       else if (JSON.stringify(await backend.snapshot()) !== JSON.stringify(before)) failures.push(`${label} (database changed)`);
     }
@@ -184,9 +273,17 @@ describe('bad inputs', () => {
 describe('rate limits', () => {
   it.each([
     ['sign-in', { RATE_LIMIT_SIGN_IN: '3' }, () => backend.post('/api/v1/auth/login', { email: 'x@example.com', password: 'Wrong#1234' })],
-    ['recovery', { RATE_LIMIT_RECOVERY: '3' }, () => backend.post('/api/v1/auth/validate-reset-otp', { email: 'x@example.com', otp: '000000' })],
+    [
+      'recovery',
+      { RATE_LIMIT_RECOVERY: '3' },
+      () => backend.post('/api/v1/auth/validate-reset-otp', { email: 'x@example.com', otp: '000000' }),
+    ],
     ['pairing scans', { RATE_LIMIT_PAIRING_SCAN: '3' }, () => backend.post('/api/v1/pairing/scan', { token: 'nope' }, fixture.a.token)],
-    ['sign-in per address', { RATE_LIMIT_SIGN_IN_PER_ADDRESS: '4' }, () => backend.post('/api/v1/auth/login', { email: `${Math.random()}@example.com`, password: 'Wrong#1234' })],
+    [
+      'sign-in per address',
+      { RATE_LIMIT_SIGN_IN_PER_ADDRESS: '4' },
+      () => backend.post('/api/v1/auth/login', { email: `${Math.random()}@example.com`, password: 'Wrong#1234' }),
+    ],
     ['tap', { RATE_LIMIT_TAP: '3' }, () => backend.post('/api/v1/tap', undefined, fixture.a.token)],
   ])('answers 429 with the envelope past the %s limit', async (_label, env, attempt) => {
     const outer = backend;
@@ -201,7 +298,11 @@ describe('rate limits', () => {
       }
       expect(statuses.slice(0, 3).every((status) => status !== 429)).toBe(true);
       expect(statuses[3]).toBe(429);
-      expect(last!.body).toEqual({ success: false, message: expect.stringMatching(/^Too many (attempts|taps)\. Please try again in 1 minute$/), data: null });
+      expect(last!.body).toEqual({
+        success: false,
+        message: expect.stringMatching(/^Too many (attempts|taps)\. Please try again in 1 minute$/),
+        data: null,
+      });
     } finally {
       await backend.close();
       backend = outer;
@@ -252,7 +353,11 @@ describe('server faults', () => {
 
   it.each([
     ['a fault of the query (logged with its stack)', Object.assign(new Error('disk I/O error'), { code: 'SQLITE_MISUSE' }), true],
-    ['a full disk (an outage, logged once as a warning)', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), false],
+    [
+      'a full disk (an outage, logged once as a warning)',
+      Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }),
+      false,
+    ],
   ])('answers any store failure with 503, the envelope and Retry-After: %s', async (_case, error, logsAnError) => {
     await withFaultyStore(
       (store) => {
@@ -265,7 +370,11 @@ describe('server faults', () => {
           const answer = await faulty.post('/api/v1/auth/login', { email: 'ana@example.com', password: PASSWORD });
           expect(answer.status).toBe(503);
           expect(answer.headers.get('retry-after')).toBe('5');
-          expect(answer.body).toEqual({ success: false, message: 'Tolvina cannot store anything right now. Please try again in a moment', data: null });
+          expect(answer.body).toEqual({
+            success: false,
+            message: 'Tolvina cannot store anything right now. Please try again in a moment',
+            data: null,
+          });
           expect(answer.text).not.toContain(error.message);
         }
         const lines = faulty.logs.split('\n').filter((line) => line.includes(error.message));

@@ -37,7 +37,11 @@ describe('the hosts the server answers for', () => {
     backend = await TestBackend.start(env);
     for (const path of ['/api/v1/app-version', '/api/v1/pairing/status', '/no-such-page', '/push/v1/register']) {
       const answer = await backend.request(path === '/push/v1/register' ? 'POST' : 'GET', path, { host: host() });
-      expect([path, answer.status, answer.body]).toEqual([path, 421, { success: false, message: 'This server does not answer for that host name', data: null }]);
+      expect([path, answer.status, answer.body]).toEqual([
+        path,
+        421,
+        { success: false, message: 'This server does not answer for that host name', data: null },
+      ]);
       expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
     }
   });
@@ -46,7 +50,11 @@ describe('the hosts the server answers for', () => {
     ['its listen address', {}, (): string => `127.0.0.1:${port()}`],
     ['its loopback name, in any case', {}, (): string => `LocalHost:${port()}`],
     ['PUBLIC_URL, as a proxy in front passes it', { PUBLIC_URL: 'https://tolvina.example' }, (): string => 'tolvina.example'],
-    ['a configured CORS origin (a development server forwarding)', { CORS_ORIGINS: 'http://localhost:5173' }, (): string => 'localhost:5173'],
+    [
+      'a configured CORS origin (a development server forwarding)',
+      { CORS_ORIGINS: 'http://localhost:5173' },
+      (): string => 'localhost:5173',
+    ],
     ['a network address it listens on', { HOST: '0.0.0.0' }, (): string => `192.168.1.5:${port()}`],
   ])('answers for %s', async (_label, env, host) => {
     backend = await TestBackend.start(env);
@@ -56,7 +64,9 @@ describe('the hosts the server answers for', () => {
   it('refuses a relay connection for a foreign host before it is upgraded', async () => {
     backend = await TestBackend.start();
     const token = await backend.registerPushDevice();
-    const socket = new WebSocket(`${backend.url.replace('http', 'ws')}/push/v1/connect?token=${token}`, { headers: { host: `evil.example:${port()}` } });
+    const socket = new WebSocket(`${backend.url.replace('http', 'ws')}/push/v1/connect?token=${token}`, {
+      headers: { host: `evil.example:${port()}` },
+    });
     const status = await new Promise<number>((resolve) =>
       socket.once('unexpected-response', (request, response) => {
         resolve(response.statusCode ?? 0);
@@ -70,7 +80,10 @@ describe('the hosts the server answers for', () => {
 
 /** The policy's sources for one directive. */
 function sources(header: string | null, directive: string): string[] {
-  const part = (header ?? '').split(';').map((item) => item.trim().split(/\s+/)).find((words) => words[0] === directive);
+  const part = (header ?? '')
+    .split(';')
+    .map((item) => item.trim().split(/\s+/))
+    .find((words) => words[0] === directive);
   return part?.slice(1) ?? [];
 }
 
@@ -85,8 +98,18 @@ describe('the content security policy of a server open to the network', () => {
     backend = await TestBackend.start({ HOST: '0.0.0.0', PUBLIC_URL: 'https://tolvina.example', APP_DIST_DIR: dist() });
     const header = (await backend.request('GET', '/', { host: 'tolvina.example' })).headers.get('content-security-policy');
     expect(header).not.toContain('192.168.1.5');
-    expect(sources(header, 'connect-src')).toEqual(["'self'", 'wss://tolvina.example', `ws://127.0.0.1:${port()}`, `ws://localhost:${port()}`]);
-    expect(sources(header, 'frame-ancestors')).toEqual(["'self'", 'https://tolvina.example', `http://127.0.0.1:${port()}`, `http://localhost:${port()}`]);
+    expect(sources(header, 'connect-src')).toEqual([
+      "'self'",
+      'wss://tolvina.example',
+      `ws://127.0.0.1:${port()}`,
+      `ws://localhost:${port()}`,
+    ]);
+    expect(sources(header, 'frame-ancestors')).toEqual([
+      "'self'",
+      'https://tolvina.example',
+      `http://127.0.0.1:${port()}`,
+      `http://localhost:${port()}`,
+    ]);
   });
 
   it('names the interface addresses without PUBLIC_URL, where a phone on the network opens one of them', async () => {

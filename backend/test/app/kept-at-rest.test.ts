@@ -31,7 +31,8 @@ describe('the data folder', () => {
         .filter((name) => statSync(join(dataDir, name)).isFile())
         .map((name) => join(dataDir, name)),
     ];
-    if (testStore === 'sqlite') expect(files).toEqual(expect.arrayContaining([join(dataDir, 'tolvina.sqlite'), join(dataDir, 'tolvina.sqlite-wal')]));
+    if (testStore === 'sqlite')
+      expect(files).toEqual(expect.arrayContaining([join(dataDir, 'tolvina.sqlite'), join(dataDir, 'tolvina.sqlite-wal')]));
     expect(files.length).toBeGreaterThan(1);
     for (const file of files) expect([file, mode(file)]).toEqual([file, 0o600]);
   });
@@ -82,7 +83,9 @@ describe('relay device tokens', () => {
     const rows = await backend.snapshot();
     expect(JSON.stringify(rows)).not.toContain('relay-token-1');
     expect((rows.push_devices as { token: string }[]).map((row) => row.token)).toEqual([tokenHash('relay-token-1')]);
-    expect((rows.sessions as { fcm_token: string }[]).map((row) => row.fcm_token).sort()).toEqual(['fcm-address-2', tokenHash('relay-token-1')].sort());
+    expect((rows.sessions as { fcm_token: string }[]).map((row) => row.fcm_token).sort()).toEqual(
+      ['fcm-address-2', tokenHash('relay-token-1')].sort(),
+    );
     // The device connects with the token it always had, and gets what waited for it.
     const phone = await backend.connect('relay-token-1');
     expect((await phone.next()).message).toMatchObject({ message_id: 'm-1', queued: true });

@@ -56,7 +56,11 @@ describe('security headers', () => {
   });
 
   it('let the configured origins frame the app, and name PUBLIC_URL among its own', async () => {
-    backend = await TestBackend.start({ APP_DIST_DIR: builtApp(), FRAME_ANCESTORS: 'http://phones.example:9000', PUBLIC_URL: 'https://tolvina.example' });
+    backend = await TestBackend.start({
+      APP_DIST_DIR: builtApp(),
+      FRAME_ANCESTORS: 'http://phones.example:9000',
+      PUBLIC_URL: 'https://tolvina.example',
+    });
     const directives = policy((await fetch(`${backend.url}/`)).headers.get('content-security-policy'));
     expect(directives['frame-ancestors']).toEqual(expect.arrayContaining(['https://tolvina.example', 'http://phones.example:9000']));
     expect(directives['connect-src']).toContain('wss://tolvina.example');
@@ -78,11 +82,13 @@ describe('security headers', () => {
     expect(answer.headers.get('content-security-policy')).toContain("default-src 'self'");
   });
 
-  it('keep the identity page\'s own stricter policy', async () => {
+  it("keep the identity page's own stricter policy", async () => {
     backend = await TestBackend.start();
     const query = new URLSearchParams({ response_type: 'token', client_id: 'c', redirect_uri: `${backend.url}/oauth-callback.html` });
     const page = await fetch(`${backend.url}/oauth/authorize?${query}`);
-    expect(page.headers.get('content-security-policy')).toBe("default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'");
+    expect(page.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'",
+    );
     expect(page.headers.get('x-frame-options')).toBe('DENY');
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');
   });
@@ -100,7 +106,9 @@ describe('a request whose body never arrives', () => {
     socket.on('data', (chunk) => (answer += chunk.toString()));
     const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(performance.now())));
     const started = performance.now();
-    socket.write(`POST /api/v1/auth/login HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":`);
+    socket.write(
+      `POST /api/v1/auth/login HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":`,
+    );
     const end = await closed;
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(end - started).toBeGreaterThanOrEqual(900);

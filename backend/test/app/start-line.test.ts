@@ -28,6 +28,8 @@ describe('the start line', { timeout: 30_000 }, () => {
 
   it('refuses to start with the identity page turned on at a public address', async () => {
     const start = ChildBackend.start({ PUBLIC_URL: 'https://tolvina.example', DEV_IDENTITY_PAGE: 'on' });
-    await expect(start).rejects.toThrow(/exited with 1:\nTolvina backend: DEV_IDENTITY_PAGE=on would let anyone who reaches https:\/\/tolvina\.example sign in as any e-mail/);
+    await expect(start).rejects.toThrow(
+      /exited with 1:\nTolvina backend: DEV_IDENTITY_PAGE=on would let anyone who reaches https:\/\/tolvina\.example sign in as any e-mail/,
+    );
   });
 });

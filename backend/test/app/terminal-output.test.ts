@@ -57,7 +57,15 @@ describe('the app build fingerprint', () => {
     ['a source edited', (b) => writeFileSync(join(b, 'app', 'src', 'core', 'Box.ts'), 'export class Box { x = 1 }'), {}, true],
     ['a contract rule edited', (b) => writeFileSync(join(b, 'contract', 'src', 'rules.ts'), 'export const MIN = 6;'), {}, true],
     ['a source added', (b) => writeFileSync(join(b, 'app', 'src', 'core', 'Lock.ts'), ''), {}, true],
-    ['a source renamed', (b) => { rmSync(join(b, 'app', 'src', 'main.tsx')); writeFileSync(join(b, 'app', 'src', 'index.tsx'), 'main();'); }, {}, true],
+    [
+      'a source renamed',
+      (b) => {
+        rmSync(join(b, 'app', 'src', 'main.tsx'));
+        writeFileSync(join(b, 'app', 'src', 'index.tsx'), 'main();');
+      },
+      {},
+      true,
+    ],
     ['a build setting changed', () => {}, { VITE_API_BASE_URL: 'https://api.example.com' }, true],
     ['a test added or edited', (b) => writeFileSync(join(b, 'app', 'src', 'core', 'Box.test.ts'), 'it()'), {}, false],
     ['every file touched, none changed', (b) => utimesSync(join(b, 'app', 'src', 'main.tsx'), new Date(), new Date(2030, 0, 1)), {}, false],

@@ -8,7 +8,10 @@ afterEach(async () => {
 
 /** Registers a relay device as `client` (an X-Forwarded-For value), sent from `from`; yields the status. */
 async function register(client: string, from = '127.0.0.1') {
-  const answer = await backend.request('POST', '/push/v1/register', { from, headers: { 'x-forwarded-for': client, 'content-type': 'application/json' } });
+  const answer = await backend.request('POST', '/push/v1/register', {
+    from,
+    headers: { 'x-forwarded-for': client, 'content-type': 'application/json' },
+  });
   return answer.status;
 }
 

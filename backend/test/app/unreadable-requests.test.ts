@@ -34,15 +34,56 @@ const json = 'Content-Type: application/json\r\n';
 
 describe('requests no route reads', () => {
   it.each([
-    ['a path that is not valid percent-encoding', (host: string) => `GET /api/v1/%E0%A4%A HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`, 400, 'The address of the request is not valid'],
-    ['a Content-Length that is not a number', (host: string) => `POST /api/v1/auth/login HTTP/1.1\r\nHost: ${host}\r\n${json}Content-Length: abc\r\n\r\n{}`, 400, 'The request has a Content-Length that is not valid'],
-    ['two Content-Lengths that differ', (host: string) => `POST /api/v1/auth/login HTTP/1.1\r\nHost: ${host}\r\n${json}Content-Length: 2\r\nContent-Length: 3\r\n\r\n{}`, 400, 'The request has a Content-Length that is not valid'],
-    ['a body both chunked and of a Content-Length', (host: string) => `POST /api/v1/auth/login HTTP/1.1\r\nHost: ${host}\r\n${json}Transfer-Encoding: chunked\r\nContent-Length: 2\r\n\r\n{}`, 400, 'The request has a Content-Length that is not valid'],
-    ['a Transfer-Encoding that is not valid', (host: string) => `POST /api/v1/auth/login HTTP/1.1\r\nHost: ${host}\r\n${json}Transfer-Encoding: gzip, identity\r\n\r\n{}`, 400, 'The request has a Transfer-Encoding that is not valid'],
+    [
+      'a path that is not valid percent-encoding',
+      (host: string) => `GET /api/v1/%E0%A4%A HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
+      400,
+      'The address of the request is not valid',
+    ],
+    [
+      'a Content-Length that is not a number',
+      (host: string) => `POST /api/v1/auth/login HTTP/1.1\r\nHost: ${host}\r\n${json}Content-Length: abc\r\n\r\n{}`,
+      400,
+      'The request has a Content-Length that is not valid',
+    ],
+    [
+      'two Content-Lengths that differ',
+      (host: string) => `POST /api/v1/auth/login HTTP/1.1\r\nHost: ${host}\r\n${json}Content-Length: 2\r\nContent-Length: 3\r\n\r\n{}`,
+      400,
+      'The request has a Content-Length that is not valid',
+    ],
+    [
+      'a body both chunked and of a Content-Length',
+      (host: string) =>
+        `POST /api/v1/auth/login HTTP/1.1\r\nHost: ${host}\r\n${json}Transfer-Encoding: chunked\r\nContent-Length: 2\r\n\r\n{}`,
+      400,
+      'The request has a Content-Length that is not valid',
+    ],
+    [
+      'a Transfer-Encoding that is not valid',
+      (host: string) => `POST /api/v1/auth/login HTTP/1.1\r\nHost: ${host}\r\n${json}Transfer-Encoding: gzip, identity\r\n\r\n{}`,
+      400,
+      'The request has a Transfer-Encoding that is not valid',
+    ],
     ['a request line that is not HTTP', () => 'GARBAGE\r\n\r\n', 400, 'The request is not valid HTTP'],
-    ['headers over the size limit', (host: string) => `GET /api/v1/app-version HTTP/1.1\r\nHost: ${host}\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'The request headers are too large'],
-    ['a body that never arrives whole', (host: string) => `POST /api/v1/auth/login HTTP/1.1\r\nHost: ${host}\r\n${json}Content-Length: 100\r\n\r\n{"email":`, 408, 'The request did not arrive in time'],
-    ['no Host header', () => 'GET /api/v1/app-version HTTP/1.1\r\nConnection: close\r\n\r\n', 421, 'This server does not answer for that host name'],
+    [
+      'headers over the size limit',
+      (host: string) => `GET /api/v1/app-version HTTP/1.1\r\nHost: ${host}\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'The request headers are too large',
+    ],
+    [
+      'a body that never arrives whole',
+      (host: string) => `POST /api/v1/auth/login HTTP/1.1\r\nHost: ${host}\r\n${json}Content-Length: 100\r\n\r\n{"email":`,
+      408,
+      'The request did not arrive in time',
+    ],
+    [
+      'no Host header',
+      () => 'GET /api/v1/app-version HTTP/1.1\r\nConnection: close\r\n\r\n',
+      421,
+      'This server does not answer for that host name',
+    ],
   ])('refuses %s in the envelope', async (_label, bytes, status, message) => {
     const answer = await raw(bytes);
     expect(answer.statusLine).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));

@@ -30,7 +30,11 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
         expect(await store.users.create({ name: 'Other', email: 'Ana@EXAMPLE.com', passwordHash: null, now: 2 })).toBe('email-taken');
         const ben = await user('Ben');
         expect(await store.users.updateProfile(ben.id, 'Ben', 'ANA@example.com', 3)).toBe('email-taken');
-        expect(await store.users.updateProfile(ben.id, 'Benjamin', 'benji@example.com', 3)).toEqual({ ...ben, name: 'Benjamin', email: 'benji@example.com' });
+        expect(await store.users.updateProfile(ben.id, 'Benjamin', 'benji@example.com', 3)).toEqual({
+          ...ben,
+          name: 'Benjamin',
+          email: 'benji@example.com',
+        });
         await store.users.setPasswordHash(ben.id, 'new-hash', 4);
         expect((await store.users.findByEmail('benji@example.com'))?.passwordHash).toBe('new-hash');
       });
@@ -63,7 +67,11 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
         await user('Ben');
         await store.sessions.create({ userId: ana.id, tokenHash: 's-1', fcmToken: null, platform: null, now: 1 });
         expect(await store.users.changeEmail(ana.id, 'BEN@example.com', 2)).toBe('email-taken');
-        expect(await store.users.changeEmail(ana.id, 'ana.new@example.com', 2)).toEqual({ ...ana, email: 'ana.new@example.com', emailVerified: true });
+        expect(await store.users.changeEmail(ana.id, 'ana.new@example.com', 2)).toEqual({
+          ...ana,
+          email: 'ana.new@example.com',
+          emailVerified: true,
+        });
         expect(await store.sessions.find('s-1')).toBeDefined();
         expect(await store.users.restoreEmail(ana.id, 'ana@example.com', 3)).toEqual({ ...ana, passwordHash: null, emailVerified: true });
         expect(await store.sessions.find('s-1')).toBeUndefined();
@@ -173,7 +181,7 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
       type Fixture = { ana: UserRecord; ben: UserRecord; cleo: UserRecord };
       it.each<[string, (f: Fixture) => Promise<[string, number]>, (f: Fixture) => RedeemOutcome]>([
         ['an unknown code', async (f) => ['nope', f.ben.id], () => ({ kind: 'unknown' })],
-        ['one\'s own code', async (f) => ['code', f.ana.id], () => ({ kind: 'own' })],
+        ["one's own code", async (f) => ['code', f.ana.id], () => ({ kind: 'own' })],
         ['an expired code', async (f) => ['old', f.ben.id], () => ({ kind: 'expired' })],
         [
           'a used code',
@@ -184,7 +192,7 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
           () => ({ kind: 'used' }),
         ],
         [
-          'the partner\'s second code',
+          "the partner's second code",
           async (f) => {
             await store.pairing.redeem('code', f.ben.id, 10);
             await store.pairing.createToken(f.ana.id, 'again', 1_000, 11);
@@ -210,7 +218,11 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
           },
           () => ({ kind: 'owner-paired' }),
         ],
-        ['a live code of an unpaired person', async (f) => ['code', f.ben.id], (f) => ({ kind: 'paired', owner: { ...f.ana, partnerId: f.ben.id } })],
+        [
+          'a live code of an unpaired person',
+          async (f) => ['code', f.ben.id],
+          (f) => ({ kind: 'paired', owner: { ...f.ana, partnerId: f.ben.id } }),
+        ],
       ])('redeeming %s', async (_label, arrange, expected) => {
         const fixture = { ana: await user('Ana'), ben: await user('Ben'), cleo: await user('Cleo') };
         await store.pairing.createToken(fixture.ana.id, 'code', 1_000, 1);
@@ -246,7 +258,12 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
         const ana = await store.users.create({ name: 'Ana', email: 'ana@example.com', passwordHash: null, now: 0 });
         const ben = await store.users.create({ name: 'Ben', email: 'ben@example.com', passwordHash: null, now: 0 });
         if (ana === 'email-taken' || ben === 'email-taken') throw new Error('fixture');
-        for (const [userId, name, now] of [[ana.id, 'a1', 0], [ana.id, 'a2', 0], [ana.id, 'a3', 0], [ben.id, 'b1', 0]] as const) {
+        for (const [userId, name, now] of [
+          [ana.id, 'a1', 0],
+          [ana.id, 'a2', 0],
+          [ana.id, 'a3', 0],
+          [ben.id, 'b1', 0],
+        ] as const) {
           await store.pushQueue.registerDevice(name, 0);
           await store.sessions.create({ userId, tokenHash: `hash-${name}`, fcmToken: name, platform: 'android', now });
           await store.pushQueue.add({ deviceToken: name, messageId: `m-${name}`, payload: '{}', expiresAt: 10_000 });
@@ -271,7 +288,9 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
       });
 
       it('ends only the open pairing codes of the users named', async () => {
-        const [ana, ben, cleo] = await Promise.all(['Ana', 'Ben', 'Cleo'].map((name) => store.users.create({ name, email: `${name}@example.com`, passwordHash: null, now: 0 })));
+        const [ana, ben, cleo] = await Promise.all(
+          ['Ana', 'Ben', 'Cleo'].map((name) => store.users.create({ name, email: `${name}@example.com`, passwordHash: null, now: 0 })),
+        );
         if (ana === 'email-taken' || ben === 'email-taken' || cleo === 'email-taken' || !ana || !ben || !cleo) throw new Error('fixture');
         await store.pairing.createToken(ana.id, 'ana-open', 10_000, 0);
         await store.pairing.createToken(ana.id, 'ana-old', 500, 0);
@@ -298,7 +317,12 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
     it('keeps a tap and the pushes made for its id together, or neither when one of them cannot be kept', async () => {
       const [ana, ben] = [await user('Ana'), await user('Ben')];
       await store.pushQueue.registerDevice('phone', 0);
-      const push = (token: string, id: number) => ({ deviceToken: token, messageId: `m${id}-${token}`, payload: `tap ${id}`, expiresAt: 100 });
+      const push = (token: string, id: number) => ({
+        deviceToken: token,
+        messageId: `m${id}-${token}`,
+        payload: `tap ${id}`,
+        expiresAt: 100,
+      });
       const tap = { kind: 'tap' as const, senderId: ana.id, recipientId: ben.id, replyTo: null, now: 1 };
 
       const { id: kept, created } = await store.notifications.createWithPushes(tap, (id) => [push('phone', id)]);
@@ -315,7 +339,12 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
     it('keeps a tap with a client id once: a repeat yields the first id and queues nothing; a refused one leaves the id free', async () => {
       const [ana, ben] = [await user('Ana'), await user('Ben')];
       await store.pushQueue.registerDevice('phone', 0);
-      const push = (token: string, id: number) => ({ deviceToken: token, messageId: `m${id}-${token}`, payload: `tap ${id}`, expiresAt: 100 });
+      const push = (token: string, id: number) => ({
+        deviceToken: token,
+        messageId: `m${id}-${token}`,
+        payload: `tap ${id}`,
+        expiresAt: 100,
+      });
       const tap = { kind: 'tap' as const, senderId: ana.id, recipientId: ben.id, replyTo: null, now: 1, clientId: 'c-1' };
 
       // Refused whole: the client id was not taken, so the retry makes the tap.
@@ -337,12 +366,16 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
     });
 
     describe('push queue', () => {
-      it('keeps pushes in the order sent until acknowledged, drops expired ones, and forgets a device\'s on request', async () => {
+      it("keeps pushes in the order sent until acknowledged, drops expired ones, and forgets a device's on request", async () => {
         await store.pushQueue.registerDevice('phone', 0);
         await store.pushQueue.registerDevice('phone', 1);
         expect(await store.pushQueue.isDevice('phone')).toBe(true);
         expect(await store.pushQueue.isDevice('other')).toBe(false);
-        for (const [id, expiresAt] of [['m1', 100], ['m2', 10], ['m3', 100]] as const) {
+        for (const [id, expiresAt] of [
+          ['m1', 100],
+          ['m2', 10],
+          ['m3', 100],
+        ] as const) {
           await store.pushQueue.add({ deviceToken: 'phone', messageId: id, payload: `{"id":"${id}"}`, expiresAt, announce: true });
         }
         const pending = await store.pushQueue.pending('phone', 20);
@@ -407,7 +440,12 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
     });
 
     describe('web push subscriptions', () => {
-      const sub = (deviceToken: string, endpoint: string, keys = 'k1') => ({ deviceToken, endpoint, p256dh: `p256dh-${keys}`, auth: `auth-${keys}` });
+      const sub = (deviceToken: string, endpoint: string, keys = 'k1') => ({
+        deviceToken,
+        endpoint,
+        p256dh: `p256dh-${keys}`,
+        auth: `auth-${keys}`,
+      });
 
       it('keeps one subscription per device token, the newest replacing the older', async () => {
         expect(await store.webPush.find('web-1')).toBeUndefined();
@@ -430,7 +468,7 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
         }
       });
 
-      it('forgets a subscription and the sessions\' use of its token, keeping the sessions and other devices', async () => {
+      it("forgets a subscription and the sessions' use of its token, keeping the sessions and other devices", async () => {
         const ana = await user('Ana');
         await store.sessions.create({ userId: ana.id, tokenHash: 's1', fcmToken: 'web-1', platform: 'web', now: 1 });
         await store.sessions.create({ userId: ana.id, tokenHash: 's2', fcmToken: 'web-2', platform: 'web', now: 2 });

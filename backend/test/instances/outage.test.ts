@@ -88,48 +88,54 @@ const outages: [string, { away: () => Promise<void>; back: () => Promise<void> }
 ];
 
 describe('PostgreSQL away', () => {
-  it.each(outages)('%s: every request ends in 503 within the time-outs, two log lines, and it recovers by itself', async (_kind, outage) => {
-    const clock = new ManualClock();
-    const backend = await TestBackend.start(
-      {
-        DATABASE_URL: cluster.url,
-        DATABASE_POOL_SIZE: '4',
-        DATABASE_CONNECT_TIMEOUT_MS: '500',
-        DATABASE_STATEMENT_TIMEOUT_MS: '500',
-        RATE_LIMIT_TAP: '100000',
-        LOG_LEVEL: 'info',
-      },
-      { clock },
-    );
-    try {
-      const { a } = await backend.couple([`Ana${_kind}`, `Ben${_kind}`]);
-      const tap = () => backend.post<{ notification_id: string }>('/api/v1/tap', undefined, a.token);
-      expect((await tap()).status).toBe(200);
+  it.each(outages)(
+    '%s: every request ends in 503 within the time-outs, two log lines, and it recovers by itself',
+    async (_kind, outage) => {
+      const clock = new ManualClock();
+      const backend = await TestBackend.start(
+        {
+          DATABASE_URL: cluster.url,
+          DATABASE_POOL_SIZE: '4',
+          DATABASE_CONNECT_TIMEOUT_MS: '500',
+          DATABASE_STATEMENT_TIMEOUT_MS: '500',
+          RATE_LIMIT_TAP: '100000',
+          LOG_LEVEL: 'info',
+        },
+        { clock },
+      );
+      try {
+        const { a } = await backend.couple([`Ana${_kind}`, `Ben${_kind}`]);
+        const tap = () => backend.post<{ notification_id: string }>('/api/v1/tap', undefined, a.token);
+        expect((await tap()).status).toBe(200);
 
-      await outage.away();
-      // Far more requests than the pool has connections, all at once: each ends (the test's own
-      // time-out catches a hang), none waits for the database to come back.
-      const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? tap() : backend.get('/api/v1/pairing/status', a.token))));
-      for (const answer of answers) {
-        expect(answer.status).toBe(503);
-        expect(answer.body).toEqual(REFUSAL);
-        expect(answer.headers.get('retry-after')).toBe('5');
+        await outage.away();
+        // Far more requests than the pool has connections, all at once: each ends (the test's own
+        // time-out catches a hang), none waits for the database to come back.
+        const answers = await Promise.all(
+          Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? tap() : backend.get('/api/v1/pairing/status', a.token))),
+        );
+        for (const answer of answers) {
+          expect(answer.status).toBe(503);
+          expect(answer.body).toEqual(REFUSAL);
+          expect(answer.headers.get('retry-after')).toBe('5');
+        }
+        const during = backend.logs.split('\n').filter((line) => line.includes('the database'));
+        expect(during).toHaveLength(1);
+        expect(during[0]).toMatch(/"level":40.*the database cannot be used/);
+        expect(backend.logs).not.toMatch(/"level":50/);
+
+        await outage.back();
+        clock.advance(5_000);
+        await vi.waitFor(async () => expect((await tap()).status).toBe(200), { timeout: 30_000, interval: 200 });
+        const lines = backend.logs.split('\n').filter((line) => line.includes('the database'));
+        expect(lines).toHaveLength(2);
+        expect(lines[1]).toMatch(/"level":40.*the database works again after \d+ s; \d+ operations failed meanwhile/);
+        expect(Number(/(\d+) operations failed/.exec(lines[1]!)![1])).toBeGreaterThanOrEqual(40);
+        expect(backend.logs).not.toMatch(/"level":50/);
+      } finally {
+        await backend.close();
       }
-      const during = backend.logs.split('\n').filter((line) => line.includes('the database'));
-      expect(during).toHaveLength(1);
-      expect(during[0]).toMatch(/"level":40.*the database cannot be used/);
-      expect(backend.logs).not.toMatch(/"level":50/);
-
-      await outage.back();
-      clock.advance(5_000);
-      await vi.waitFor(async () => expect((await tap()).status).toBe(200), { timeout: 30_000, interval: 200 });
-      const lines = backend.logs.split('\n').filter((line) => line.includes('the database'));
-      expect(lines).toHaveLength(2);
-      expect(lines[1]).toMatch(/"level":40.*the database works again after \d+ s; \d+ operations failed meanwhile/);
-      expect(Number(/(\d+) operations failed/.exec(lines[1]!)![1])).toBeGreaterThanOrEqual(40);
-      expect(backend.logs).not.toMatch(/"level":50/);
-    } finally {
-      await backend.close();
-    }
-  }, 90_000);
+    },
+    90_000,
+  );
 });

@@ -8,7 +8,12 @@ import { TestBackend } from '../helper';
 let one: TestBackend;
 let two: TestBackend;
 // Many sign-ups and scans from one address: the limits are not what these tests are about.
-const UNLIMITED = { RATE_LIMIT_SIGN_IN: '1000', RATE_LIMIT_SIGN_IN_PER_ADDRESS: '1000', RATE_LIMIT_PAIRING_SCAN: '1000', RATE_LIMIT_RECOVERY: '1000' };
+const UNLIMITED = {
+  RATE_LIMIT_SIGN_IN: '1000',
+  RATE_LIMIT_SIGN_IN_PER_ADDRESS: '1000',
+  RATE_LIMIT_PAIRING_SCAN: '1000',
+  RATE_LIMIT_RECOVERY: '1000',
+};
 beforeEach(async () => {
   one = await TestBackend.start(UNLIMITED, { postgres: true });
   two = await TestBackend.start({ DATABASE_URL: one.databaseUrl!, ...UNLIMITED });
@@ -32,7 +37,9 @@ describe('races between two instances', () => {
     for (let i = 0; i < 50; i++) scanners.push(await instance(i).signUp(`Scanner${i}`));
     const code = (await one.post<{ token: string }>('/api/v1/pairing/generate', undefined, owner.token)).body.data.token;
 
-    const answers = await Promise.all(scanners.map((scanner, i) => instance(i).post('/api/v1/pairing/scan', { token: code }, scanner.token)));
+    const answers = await Promise.all(
+      scanners.map((scanner, i) => instance(i).post('/api/v1/pairing/scan', { token: code }, scanner.token)),
+    );
 
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, ...Array<number>(49).fill(409)]);
     const winner = scanners[answers.findIndex((answer) => answer.status === 200)]!;
@@ -59,7 +66,7 @@ describe('races between two instances', () => {
     expect(afterwards.status).toBe(422);
   });
 
-  it('leaves two people scanning each other\'s codes at once paired with each other or refused, never half-paired', async () => {
+  it("leaves two people scanning each other's codes at once paired with each other or refused, never half-paired", async () => {
     for (let round = 0; round < 10; round++) {
       const ana = await one.signUp(`Ana${round}`);
       const ben = await two.signUp(`Ben${round}`);

@@ -15,7 +15,10 @@ import { ChildBackend } from '../support/childBackend';
 async function collect(phone: RelayClient, into: PushFrame[], done: () => boolean, ms = 10_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!done() && Date.now() < deadline) {
-    const frame = await Promise.race([phone.next(), new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), deadline - Date.now()))]);
+    const frame = await Promise.race([
+      phone.next(),
+      new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), deadline - Date.now())),
+    ]);
     if (!frame) break;
     into.push(frame);
     phone.ack(frame.message.message_id);
@@ -35,7 +38,9 @@ describe('two instances on one database', () => {
       const tap = await one.post<{ notification_id: string }>('/api/v1/tap', undefined, a.token);
       expect(tap.status).toBe(200);
       const atBen = await benPhone.next();
-      expect(atBen.message).toMatchObject({ data: { type: 'tap', sender_id: String(a.user.id), notification_id: tap.body.data.notification_id } });
+      expect(atBen.message).toMatchObject({
+        data: { type: 'tap', sender_id: String(a.user.id), notification_id: tap.body.data.notification_id },
+      });
       benPhone.ack(atBen.message.message_id);
 
       const back = await two.post('/api/v1/tap/back', { sender_id: a.user.id }, b.token);
@@ -99,7 +104,10 @@ describe('two instances on one database', () => {
 
   it('loses no answered tap when an instance is killed mid-load: the other delivers what it queued', async () => {
     // Both instances on the real clock: the killed one is a process of its own.
-    const survivor = await TestBackend.start({ RATE_LIMIT_PUSH_REGISTER: '1000' }, { postgres: true, clock: { now: () => Date.now() } as ManualClock });
+    const survivor = await TestBackend.start(
+      { RATE_LIMIT_PUSH_REGISTER: '1000' },
+      { postgres: true, clock: { now: () => Date.now() } as ManualClock },
+    );
     const doomed = await ChildBackend.start({ DATABASE_URL: survivor.databaseUrl! });
     try {
       const { a, b } = await survivor.couple();
@@ -168,7 +176,11 @@ describe('two instances on one database', () => {
       const { a, b } = await one.couple();
       const anaPhone = await two.connect(a.device);
       const benPhone = await two.connect(b.device);
-      const tap = await one.post<{ notification_id: string }>('/api/v1/tap', { client_id: '0b7f6f7e-8a0c-4b8e-9d1a-3c2b1a0f9e8d' }, a.token);
+      const tap = await one.post<{ notification_id: string }>(
+        '/api/v1/tap',
+        { client_id: '0b7f6f7e-8a0c-4b8e-9d1a-3c2b1a0f9e8d' },
+        a.token,
+      );
       const id = tap.body.data.notification_id;
       expect((await benPhone.next()).message.data.notification_id).toBe(id);
 
@@ -181,7 +193,11 @@ describe('two instances on one database', () => {
       expect(await benPhone.next()).toEqual(seen);
 
       // The retry of the tap on the other instance is the same tap.
-      const retry = await two.post<{ notification_id: string }>('/api/v1/tap', { client_id: '0b7f6f7e-8a0c-4b8e-9d1a-3c2b1a0f9e8d' }, a.token);
+      const retry = await two.post<{ notification_id: string }>(
+        '/api/v1/tap',
+        { client_id: '0b7f6f7e-8a0c-4b8e-9d1a-3c2b1a0f9e8d' },
+        a.token,
+      );
       expect(retry.body.data.notification_id).toBe(id);
       const listed = await two.get<{ taps: { notification_id: string; state: string }[] }>('/api/v1/taps/sent', a.token);
       expect(listed.body.data.taps).toMatchObject([{ notification_id: id, state: 'seen' }]);

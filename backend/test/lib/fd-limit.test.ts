@@ -20,7 +20,11 @@ describe('the relay connection cap in all, from the open-file limit', () => {
 
   it('falls back to 1024 where the system does not tell', () => {
     expect(openFileLimit(() => 'nothing here')).toBeUndefined();
-    expect(openFileLimit(() => { throw new Error('no /proc'); })).toBeUndefined();
+    expect(
+      openFileLimit(() => {
+        throw new Error('no /proc');
+      }),
+    ).toBeUndefined();
     expect(defaultRelayConnectionCap(undefined)).toBe(1024);
   });
 });

@@ -46,7 +46,12 @@ describe('the bounded hashing line', () => {
   it('lets a flood from one client wait in its own line, refuses the rest of it, and keeps a slot for others', async () => {
     const { work, started } = heldWork();
     const line = hasher(work, { concurrency: 2, perClient: 3 });
-    const flood = Array.from({ length: 20 }, (_, index) => line.hash(`f${index}`, 'flood').then(() => 'hashed', (error: Error) => error));
+    const flood = Array.from({ length: 20 }, (_, index) =>
+      line.hash(`f${index}`, 'flood').then(
+        () => 'hashed',
+        (error: Error) => error,
+      ),
+    );
     const other = line.hash('real', 'someone else');
     await settle();
     expect(started.map((item) => item.secret)).toEqual(['f0', 'real']);
@@ -112,7 +117,11 @@ describe('the line shared among clients', () => {
   it('never refuses a newcomer while clients that were served wait: the one served most lately gives way', async () => {
     const { work, started } = heldWork();
     const line = hasher(work, { concurrency: 1, queue: 2, perClient: 1 });
-    const outcome = (hash: Promise<string>) => hash.then(() => 'hashed', (error: Error) => (error instanceof HasherBusyError ? 'refused' : error));
+    const outcome = (hash: Promise<string>) =>
+      hash.then(
+        () => 'hashed',
+        (error: Error) => (error instanceof HasherBusyError ? 'refused' : error),
+      );
     // Three flooding clients keep the line full, each sending again once answered.
     const firsts = ['F1', 'F2', 'F3'].map((client) => outcome(line.hash(`${client}-a`, client)));
     await settle();

@@ -41,7 +41,12 @@ async function appWith(
   await app.register(
     fp(
       async (instance) => {
-        instance.decorate('store', { purgeExpired, claimPurgeRound, sessions: { deleteIdle, deleteOpenedBefore }, pushQueue: { purgeIdleDevices, purgeUnusedDevices: async () => 0 } } as unknown as Store);
+        instance.decorate('store', {
+          purgeExpired,
+          claimPurgeRound,
+          sessions: { deleteIdle, deleteOpenedBefore },
+          pushQueue: { purgeIdleDevices, purgeUnusedDevices: async () => 0 },
+        } as unknown as Store);
       },
       { name: 'store' },
     ),
@@ -51,7 +56,7 @@ async function appWith(
   return { app, clock, lines };
 }
 
-it('purges at the clock\'s time every interval, logs a failed round and stops at close', async () => {
+it("purges at the clock's time every interval, logs a failed round and stops at close", async () => {
   const purge = vi.fn<Store['purgeExpired']>().mockResolvedValue(undefined);
   const { app, clock, lines } = await appWith(purge);
 
@@ -75,7 +80,13 @@ it('ends idle and too old sessions and removes idle devices no session holds eac
   const deleteIdle = vi.fn<Store['sessions']['deleteIdle']>().mockResolvedValue(0);
   const deleteOpenedBefore = vi.fn<Store['sessions']['deleteOpenedBefore']>().mockResolvedValue(0);
   const purgeIdleDevices = vi.fn<Store['pushQueue']['purgeIdleDevices']>().mockResolvedValue(0);
-  const { app, clock } = await appWith(vi.fn<Store['purgeExpired']>().mockResolvedValue(undefined), deleteIdle, purgeIdleDevices, undefined, deleteOpenedBefore);
+  const { app, clock } = await appWith(
+    vi.fn<Store['purgeExpired']>().mockResolvedValue(undefined),
+    deleteIdle,
+    purgeIdleDevices,
+    undefined,
+    deleteOpenedBefore,
+  );
   vi.advanceTimersByTime(HOUSEKEEPING_INTERVAL_MS);
   await vi.waitFor(() => expect(purgeIdleDevices).toHaveBeenCalledWith(clock.now() - DEVICE_IDLE_MS));
   expect(deleteIdle).toHaveBeenCalledWith(clock.now() - IDLE_MS);

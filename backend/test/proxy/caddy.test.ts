@@ -14,7 +14,11 @@ let proxy: CaddyProxy;
 
 beforeAll(async () => {
   const port = await freePort();
-  backend = await TestBackend.start({ PUBLIC_URL: `https://tolvina.test:${port}`, TRUST_PROXY: '127.0.0.1', RATE_LIMIT_PUSH_REGISTER: '3' });
+  backend = await TestBackend.start({
+    PUBLIC_URL: `https://tolvina.test:${port}`,
+    TRUST_PROXY: '127.0.0.1',
+    RATE_LIMIT_PUSH_REGISTER: '3',
+  });
   proxy = await CaddyProxy.start(backend.url, { port });
 }, 60_000);
 afterAll(async () => {
@@ -28,7 +32,14 @@ describe('behind Caddy', () => {
     const page = await proxy.request('GET', '/oauth/authorize?response_type=token&client_id=c&redirect_uri=x');
     expect([page.status, page.body]).toEqual([404, { success: false, message: 'Not found', data: null }]);
     const form = await proxy.request('POST', '/oauth/authorize', {
-      form: { response_type: 'token', client_id: 'c', redirect_uri: `${proxy.origin}/oauth-callback.html`, action: 'continue', name: 'Eve', email: ana.email },
+      form: {
+        response_type: 'token',
+        client_id: 'c',
+        redirect_uri: `${proxy.origin}/oauth-callback.html`,
+        action: 'continue',
+        name: 'Eve',
+        email: ana.email,
+      },
     });
     expect([form.status, form.location]).toEqual([404, undefined]);
     const google = await proxy.request('POST', '/api/v1/auth/google/login', { body: { token: 'any' } });
@@ -38,7 +49,8 @@ describe('behind Caddy', () => {
   });
 
   it('counts limits per client as Caddy forwards it, and a client cannot claim another address', async () => {
-    const register = (from: string, headers: Record<string, string> = {}) => proxy.request('POST', '/push/v1/register', { from, headers }).then((answer) => answer.status);
+    const register = (from: string, headers: Record<string, string> = {}) =>
+      proxy.request('POST', '/push/v1/register', { from, headers }).then((answer) => answer.status);
     for (let index = 0; index < 3; index++) expect(await register('127.0.0.2')).toBe(200);
     expect(await register('127.0.0.2')).toBe(429);
     expect(await register('127.0.0.2', { 'x-forwarded-for': '203.0.113.9' })).toBe(429);
@@ -51,12 +63,20 @@ describe('behind Caddy', () => {
   });
 
   it('passes the relay WebSocket through: a tap reaches a device connected through the proxy', async () => {
-    const register = async () => ((await proxy.request('POST', '/push/v1/register', { from: '127.0.0.4' })).body.data as { token: string }).token;
+    const register = async () =>
+      ((await proxy.request('POST', '/push/v1/register', { from: '127.0.0.4' })).body.data as { token: string }).token;
     const [deviceA, deviceB] = [await register(), await register()];
     const signUp = async (name: string, fcmToken: string) => {
       const answer = await proxy.request('POST', '/api/v1/auth/register', {
         from: '127.0.0.4',
-        body: { name, email: `${name.toLowerCase()}@example.com`, password: PASSWORD, password_confirmation: PASSWORD, fcm_token: fcmToken, platform: 'android' },
+        body: {
+          name,
+          email: `${name.toLowerCase()}@example.com`,
+          password: PASSWORD,
+          password_confirmation: PASSWORD,
+          fcm_token: fcmToken,
+          platform: 'android',
+        },
       });
       expect([answer.status, answer.body.message]).toEqual([201, expect.any(String)]);
       return answer.body.data as { token: string };

@@ -39,7 +39,9 @@ class FakeFcm {
       this.tokenRequests++;
       const form = new URLSearchParams(raw);
       const [header, claims, signature] = (form.get('assertion') ?? '').split('.');
-      const valid = createVerify('RSA-SHA256').update(`${header}.${claims}`).verify(this.publicKey, Buffer.from(signature ?? '', 'base64url'));
+      const valid = createVerify('RSA-SHA256')
+        .update(`${header}.${claims}`)
+        .verify(this.publicKey, Buffer.from(signature ?? '', 'base64url'));
       const payload = JSON.parse(Buffer.from(claims ?? '', 'base64url').toString()) as { scope?: string; aud?: string };
       const grantOk = form.get('grant_type') === 'urn:ietf:params:oauth:grant-type:jwt-bearer';
       const claimsOk = payload.aud === `${this.url}/token` && payload.scope === 'https://www.googleapis.com/auth/firebase.messaging';
@@ -76,7 +78,11 @@ beforeEach(async () => {
   accountFile = join(mkdtempSync(join(tmpdir(), 'tolvina-fcm-')), 'service-account.json');
   writeFileSync(
     accountFile,
-    JSON.stringify({ client_email: 'push@tolvina-test.iam.example', private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }), token_uri: `${fake.url}/token` }),
+    JSON.stringify({
+      client_email: 'push@tolvina-test.iam.example',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      token_uri: `${fake.url}/token`,
+    }),
   );
 });
 afterEach(async () => {
@@ -85,7 +91,10 @@ afterEach(async () => {
 
 describe('FCM HTTP v1 sender', () => {
   const sender = () => new FcmPushSender('tolvina-test', readServiceAccount(accountFile), fake.url, clock);
-  const tapMessage = { notification: { title: 'New Tap', body: 'Ana sent you a tap ❤️' }, data: { type: 'tap', sender_id: '1', notification_id: '7' } };
+  const tapMessage = {
+    notification: { title: 'New Tap', body: 'Ana sent you a tap ❤️' },
+    data: { type: 'tap', sender_id: '1', notification_id: '7' },
+  };
 
   it('sends the message with notification, data and the Android channel, reusing its access token', async () => {
     const fcm = sender();
@@ -121,7 +130,11 @@ describe('FCM HTTP v1 sender', () => {
 
 describe('taps to real phones', () => {
   it('go through FCM for device tokens the relay does not know, and a withdrawn one is forgotten', async () => {
-    const backend = await TestBackend.start({ FCM_PROJECT_ID: 'tolvina-test', FCM_SERVICE_ACCOUNT_FILE: accountFile, FCM_ENDPOINT: fake.url });
+    const backend = await TestBackend.start({
+      FCM_PROJECT_ID: 'tolvina-test',
+      FCM_SERVICE_ACCOUNT_FILE: accountFile,
+      FCM_ENDPOINT: fake.url,
+    });
     try {
       const ana = await backend.signUp('Ana');
       const ben = await backend.signUp('Ben', { fcmToken: 'good' });

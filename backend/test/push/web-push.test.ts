@@ -12,7 +12,11 @@ let service: FakePushService;
 
 beforeEach(async () => {
   service = await FakePushService.start();
-  backend = await TestBackend.start({ WEB_PUSH_ALLOW_LOOPBACK: 'true', VAPID_SUBJECT: 'mailto:ops@example.com', WEB_PUSH_TIMEOUT_MS: '200' });
+  backend = await TestBackend.start({
+    WEB_PUSH_ALLOW_LOOPBACK: 'true',
+    VAPID_SUBJECT: 'mailto:ops@example.com',
+    WEB_PUSH_TIMEOUT_MS: '200',
+  });
 });
 afterEach(async () => {
   await backend.close();
@@ -27,7 +31,11 @@ async function tap(token: string) {
 }
 
 async function subscribe(keys: BrowserKeys, endpoint = `${service.origin}/push/abc`, token?: string) {
-  return backend.post<{ token: string }>('/push/v1/web/subscribe', { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth.toString('base64url') }, token });
+  return backend.post<{ token: string }>('/push/v1/web/subscribe', {
+    endpoint,
+    keys: { p256dh: keys.p256dh, auth: keys.auth.toString('base64url') },
+    token,
+  });
 }
 
 /** Ana and Ben, paired; Ben's browser signed in with a Web Push subscription (or two). */
@@ -112,7 +120,7 @@ describe('Web Push sender', () => {
 });
 
 describe('Web Push off the request path', () => {
-  it("answers a tap before the push service answers the push", async () => {
+  it('answers a tap before the push service answers the push', async () => {
     const { a } = await couple();
     const held = deferred<void>();
     service.gate = held.promise;
@@ -153,7 +161,10 @@ describe('Web Push off the request path', () => {
       // Stored as a subscription of the past would be; subscribing now is refused.
       const token = 'wp_stored-before';
       const endpoint = `https://127.0.0.1:${(listener.address() as AddressInfo).port}/push`;
-      await strict.app.store.webPush.save({ deviceToken: token, endpoint, p256dh: new BrowserKeys().p256dh, auth: 'c2VjcmV0c2VjcmV0c2VjcmV0' }, strict.clock.now());
+      await strict.app.store.webPush.save(
+        { deviceToken: token, endpoint, p256dh: new BrowserKeys().p256dh, auth: 'c2VjcmV0c2VjcmV0c2VjcmV0' },
+        strict.clock.now(),
+      );
       const ana = await strict.signUp('Ana');
       const ben = await strict.signUp('Ben', { fcmToken: token });
       const code = await strict.post<{ token: string }>('/api/v1/pairing/generate', undefined, ana.token);
@@ -206,7 +217,10 @@ describe('Web Push subscriptions', () => {
   ])('refuses an endpoint on an address that is %s, even where loopback is allowed', async (_case, endpoint) => {
     const before = await backend.snapshot();
     const answer = await subscribe(new BrowserKeys(), endpoint);
-    expect([answer.status, answer.body]).toEqual([422, { success: false, message: 'The push endpoint must be a public address', data: null }]);
+    expect([answer.status, answer.body]).toEqual([
+      422,
+      { success: false, message: 'The push endpoint must be a public address', data: null },
+    ]);
     expect(await backend.snapshot()).toEqual(before);
   });
 
@@ -222,7 +236,10 @@ describe('Web Push subscriptions', () => {
       );
     const strict = await TestBackend.start({}, { lookup });
     try {
-      const answer = await strict.post('/push/v1/web/subscribe', { endpoint: 'https://push.rebound.example/x', keys: { p256dh: new BrowserKeys().p256dh, auth: 'c2VjcmV0c2VjcmV0c2VjcmV0' } });
+      const answer = await strict.post('/push/v1/web/subscribe', {
+        endpoint: 'https://push.rebound.example/x',
+        keys: { p256dh: new BrowserKeys().p256dh, auth: 'c2VjcmV0c2VjcmV0c2VjcmV0' },
+      });
       expect([answer.status, answer.body.message]).toEqual([422, 'The push endpoint must be a public address']);
     } finally {
       await strict.close();
@@ -243,7 +260,10 @@ describe('Web Push subscriptions', () => {
   ])('refuses an HTTPS endpoint on loopback (%s) unless the setting allows it', async (_case, endpoint) => {
     const strict = await TestBackend.start();
     try {
-      const answer = await strict.post('/push/v1/web/subscribe', { endpoint, keys: { p256dh: new BrowserKeys().p256dh, auth: 'c2VjcmV0c2VjcmV0c2VjcmV0' } });
+      const answer = await strict.post('/push/v1/web/subscribe', {
+        endpoint,
+        keys: { p256dh: new BrowserKeys().p256dh, auth: 'c2VjcmV0c2VjcmV0c2VjcmV0' },
+      });
       expect([answer.status, answer.body.message]).toEqual([422, 'The push endpoint must be a public address']);
     } finally {
       await strict.close();
@@ -278,7 +298,12 @@ describe('Web Push subscriptions', () => {
 describe('VAPID keys from the settings', () => {
   it('are what every instance publishes and signs with; no instance writes a key file or logs the private key', async () => {
     const pair = generateVAPIDKeys();
-    const env = { WEB_PUSH_ALLOW_LOOPBACK: 'true', VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: pair.privateKey, LOG_LEVEL: 'trace' };
+    const env = {
+      WEB_PUSH_ALLOW_LOOPBACK: 'true',
+      VAPID_PUBLIC_KEY: pair.publicKey,
+      VAPID_PRIVATE_KEY: pair.privateKey,
+      LOG_LEVEL: 'trace',
+    };
     const first = await TestBackend.start(env);
     const second = await TestBackend.start(env);
     try {

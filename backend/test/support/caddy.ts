@@ -105,7 +105,11 @@ https://${name}:${port} {
   }
 
   /** A request to the proxy from the loopback address `from`, as a client elsewhere would send it. */
-  request(method: string, path: string, options: { body?: unknown; form?: Record<string, string>; token?: string; from?: string; headers?: Record<string, string> } = {}): Promise<ProxiedAnswer & { location: string | undefined }> {
+  request(
+    method: string,
+    path: string,
+    options: { body?: unknown; form?: Record<string, string>; token?: string; from?: string; headers?: Record<string, string> } = {},
+  ): Promise<ProxiedAnswer & { location: string | undefined }> {
     const headers: Record<string, string> = { host: `${this.name}:${this.port}`, accept: 'application/json', ...options.headers };
     let body: string | undefined;
     if (options.form) {
@@ -118,7 +122,17 @@ https://${name}:${port} {
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     return new Promise((resolve, reject) => {
       const outgoing = request(
-        { host: '127.0.0.1', port: this.port, path, method, headers, servername: this.name, ca: this.ca, localAddress: options.from, agent: false },
+        {
+          host: '127.0.0.1',
+          port: this.port,
+          path,
+          method,
+          headers,
+          servername: this.name,
+          ca: this.ca,
+          localAddress: options.from,
+          agent: false,
+        },
         (response) => {
           let text = '';
           response.on('data', (chunk: Buffer) => (text += chunk.toString()));

@@ -66,7 +66,10 @@ export class RelayDevices {
   async push(token: string, message: { notification?: PushMessage['notification']; data?: PushMessage['data'] }): Promise<string> {
     const stored = this.device(tokenHash(token)).stored;
     const before = new Set(stored.keys());
-    const result = await this.app.pushSender.send(tokenHash(token), { notification: message.notification ?? null, data: message.data ?? {} });
+    const result = await this.app.pushSender.send(tokenHash(token), {
+      notification: message.notification ?? null,
+      data: message.data ?? {},
+    });
     if (result !== 'sent' && result !== 'queued') throw new Error(`the relay did not take the push: ${result}`);
     const id = [...stored.keys()].find((key) => !before.has(key));
     if (id === undefined) throw new Error('the relay stored no push');

@@ -33,4 +33,3 @@ export class ApiResponse<T> {
 
 /** The payload conversion of endpoints whose "data" the app ignores. */
 export const noData = (): undefined => undefined;
-

@@ -127,7 +127,10 @@ describe('backend error-text rule over HTTP', () => {
   });
 
   it('reads the envelope of a success', async () => {
-    const response = await callEndpoint(() => client().httpClient.get('/ok'), (d) => d as { n: number });
+    const response = await callEndpoint(
+      () => client().httpClient.get('/ok'),
+      (d) => d as { n: number },
+    );
     expect(response).toEqual(new ApiResponse(true, 'fine', { n: 1 }));
   });
 });

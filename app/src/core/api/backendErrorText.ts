@@ -21,9 +21,7 @@ export function backendErrorText(error: unknown, options: ErrorTextOptions = {})
       if (message === undefined || message === null) return description ?? 'Unknown Error';
       if (typeof message === 'string') return message;
     }
-    return options.unreadableMessage === 'transportDescription'
-      ? (description ?? 'Network Error')
-      : 'An error occurred';
+    return options.unreadableMessage === 'transportDescription' ? (description ?? 'Network Error') : 'An error occurred';
   }
   return description ?? 'Network Error';
 }

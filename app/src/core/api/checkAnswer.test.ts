@@ -8,14 +8,18 @@ const PARTNER: FieldTexts = {
   '/id': (found) => `id is ${found}`,
   '/name': (found) => `name is ${found}`,
 };
-const STATUS: FieldTexts = { '': (found) => `status is ${found}`, '/paired': (found) => `paired is ${found}`, ...textsUnder('/partner', PARTNER) };
+const STATUS: FieldTexts = {
+  '': (found) => `status is ${found}`,
+  '/paired': (found) => `paired is ${found}`,
+  ...textsUnder('/partner', PARTNER),
+};
 const schema = pairing.PairingStatus;
 
 describe('checkAnswer', () => {
   it.each([
     ['the value itself', 'yes', 'status is string "yes"'],
     ['a missing field, named by the field', {}, 'paired is nothing'],
-    ['the first field in the reader\'s order when several are wrong', { partner: { id: 'x' }, paired: 1 }, 'paired is number 1'],
+    ["the first field in the reader's order when several are wrong", { partner: { id: 'x' }, paired: 1 }, 'paired is number 1'],
     ['a field of the object branch of a union, not the union', { paired: true, partner: { id: 1.5, name: 'Ben' } }, 'id is number 1.5'],
     ['the union itself when no branch comes near', { paired: true, partner: 'Ben' }, 'partner is string "Ben"'],
     ['a missing field of a nested object', { paired: true, partner: { id: 2 } }, 'name is nothing'],
@@ -48,7 +52,10 @@ describe("the contract's answer schemas read what the app's conversions read", (
 
   it('reads a refusal as its envelope, whatever the payload schema', () => {
     const convert = (data: unknown) => checkAnswer(pairing.PairingToken, {}, data);
-    const refusal = ApiResponse.fromJson({ success: false, message: 'This pairing code has expired', data: null, code: 'expired' }, convert);
+    const refusal = ApiResponse.fromJson(
+      { success: false, message: 'This pairing code has expired', data: null, code: 'expired' },
+      convert,
+    );
     expect(refusal).toEqual(new ApiResponse(false, 'This pairing code has expired', undefined));
   });
 });

@@ -46,8 +46,7 @@ function faultText(checks: Record<string, FieldCheck>, texts: FieldTexts, value:
   return texts[first]!(describeValue(valueAt(value, first)));
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
 

@@ -23,7 +23,7 @@ const bytesOf = (name: string) => new Uint8Array(readFileSync(file(name)));
 /** Splits a box file into its frames by their length fields. */
 function frames(bytes: Uint8Array): Uint8Array[] {
   const list: Uint8Array[] = [];
-  for (let at = 0; at < bytes.length; ) {
+  for (let at = 0; at < bytes.length;) {
     const length = new DataView(bytes.buffer, bytes.byteOffset + at).getUint32(0, true);
     list.push(bytes.slice(at, at + length));
     at += length;
@@ -125,8 +125,18 @@ describe('opening a damaged file', () => {
   // Each case damages a file of three message frames; `cutAt` is where the file must end after the
   // open (undefined: the damage is a torn length field past the last frame, cut off too).
   it.each<[string, (starts: number[]) => void, string[], (starts: number[], size: number) => number]>([
-    ['ends inside a length field', () => writeFileSync(file('messages_box.sarn'), new Uint8Array([9, 0]), { flag: 'a' }), ['m1', 'm2', 'm3'], (_, size) => size],
-    ['holds fewer bytes than its last frame', (starts) => truncateSync(file('messages_box.sarn'), starts[2] + 10), ['m1', 'm2'], (starts) => starts[2]],
+    [
+      'ends inside a length field',
+      () => writeFileSync(file('messages_box.sarn'), new Uint8Array([9, 0]), { flag: 'a' }),
+      ['m1', 'm2', 'm3'],
+      (_, size) => size,
+    ],
+    [
+      'holds fewer bytes than its last frame',
+      (starts) => truncateSync(file('messages_box.sarn'), starts[2] + 10),
+      ['m1', 'm2'],
+      (starts) => starts[2],
+    ],
     ['has a wrong checksum in the middle', (starts) => corrupt(starts[2] - 1), ['m1'], (starts) => starts[1]],
     ['has a length below 8', (starts) => overwrite(starts[1], [4, 0, 0, 0]), ['m1'], (starts) => starts[1]],
     ['has a length past the end', (starts) => overwrite(starts[1], [0xff, 0xff, 0, 0]), ['m1'], (starts) => starts[1]],
@@ -350,7 +360,12 @@ describe('box-managed records', () => {
     await box.put('m1', m);
     await expect(box.put('m2', m)).rejects.toThrow(/stored under "m1"/);
     await expect(other.put('m1', m)).rejects.toThrow(/belongs to the box "messages_box"/);
-    await expect(box.putAll([['a', note('a')], ['b', m]])).rejects.toThrow(BoxError);
+    await expect(
+      box.putAll([
+        ['a', note('a')],
+        ['b', m],
+      ]),
+    ).rejects.toThrow(BoxError);
     expect(box.keys).toEqual(['m1']);
   });
 

@@ -252,7 +252,10 @@ export class Box<T = unknown> implements RecordOwner {
     return this.enqueue(async () => {
       this.refreshQueued = false;
       let changed = false;
-      await this.session(async () => undefined, (c) => (changed = c));
+      await this.session(
+        async () => undefined,
+        (c) => (changed = c),
+      );
       return changed;
     });
   }
@@ -292,34 +295,37 @@ export class Box<T = unknown> implements RecordOwner {
     await locks.withLock(
       this.sharedName,
       async () => {
-      if (await files.exists(this.path)) {
-        // A compaction stopped before its rename: the box file is whole, the copy is not needed.
-        await files.deleteFile(this.compactPath);
-      } else if (await files.exists(this.compactPath)) {
-        // Only the finished copy is left: it is the box.
-        debug('box', `${this.name}: finishing an interrupted compaction`);
-        await files.rename(this.compactPath, this.path);
-      }
-      await (await files.open(this.lockPath)).close();
-      this.file = await files.open(this.path);
-      try {
-        this.generation = await locks.readCounter(this.sharedName);
-        await this.readWhole();
-        await this.journal.read();
-      } catch (error) {
-        await this.journal.close().catch(() => undefined);
-        await this.file.close().catch(() => undefined);
-        this.file = undefined;
-        throw error;
-      } finally {
-        await this.releaseFiles();
-      }
+        if (await files.exists(this.path)) {
+          // A compaction stopped before its rename: the box file is whole, the copy is not needed.
+          await files.deleteFile(this.compactPath);
+        } else if (await files.exists(this.compactPath)) {
+          // Only the finished copy is left: it is the box.
+          debug('box', `${this.name}: finishing an interrupted compaction`);
+          await files.rename(this.compactPath, this.path);
+        }
+        await (await files.open(this.lockPath)).close();
+        this.file = await files.open(this.path);
+        try {
+          this.generation = await locks.readCounter(this.sharedName);
+          await this.readWhole();
+          await this.journal.read();
+        } catch (error) {
+          await this.journal.close().catch(() => undefined);
+          await this.file.close().catch(() => undefined);
+          this.file = undefined;
+          throw error;
+        } finally {
+          await this.releaseFiles();
+        }
       },
       this,
     );
     this.channel = locks.openChannel(this.sharedName);
     this.channel.subscribe((message) => this.onAnnouncement(message));
-    debug('box', `${this.name}: open with ${this.index.size} keys, ${this.knownEnd} bytes${this.journal.pending ? ` and a journal to ${this.appendEnd}` : ''}`);
+    debug(
+      'box',
+      `${this.name}: open with ${this.index.size} keys, ${this.knownEnd} bytes${this.journal.pending ? ` and a journal to ${this.appendEnd}` : ''}`,
+    );
   }
 
   /** Reads the whole file into a fresh index, cutting off a damaged tail. */
@@ -476,7 +482,11 @@ export class Box<T = unknown> implements RecordOwner {
 
   /** Writes the frames: given, or made by the function once the box has caught up. */
   private write(frames: PendingFrame[] | (() => PendingFrame[])): Promise<void> {
-    if (typeof frames !== 'function' && frames.length > 0 && (this.journal.pending ? this.journal.appendsIfUnchanged : this.file?.writeIfUnchanged)) {
+    if (
+      typeof frames !== 'function' &&
+      frames.length > 0 &&
+      (this.journal.pending ? this.journal.appendsIfUnchanged : this.file?.writeIfUnchanged)
+    ) {
       return this.enqueue(() => this.writeAtOnce(frames));
     }
     return this.enqueue(async () => {
@@ -673,7 +683,7 @@ export class Box<T = unknown> implements RecordOwner {
     let window: Uint8Array = new Uint8Array(0);
     let windowStart = 0;
     let checked = 0;
-    for (let i = 0; i < entries.length; ) {
+    for (let i = 0; i < entries.length;) {
       let position = entries[i].offset;
       let end = position + entries[i].length;
       let j = i + 1;

@@ -165,7 +165,8 @@ export class BoxJournal {
       return changed;
     }
     if (folded >= whole) {
-      if (whole < frames.length) await keepCut(this.place, header.length + whole, frames.subarray(whole), 'journal', 'are not whole frames');
+      if (whole < frames.length)
+        await keepCut(this.place, header.length + whole, frames.subarray(whole), 'journal', 'are not whole frames');
       await this.delete();
       return changed;
     }

@@ -57,7 +57,9 @@ export abstract class BoxRecord {
       throw new BoxError(`This record belongs to the box "${record.#owner.name}"; it cannot go into "${owner.name}"`);
     }
     if (record.#key !== key) {
-      throw new BoxError(`This record is stored under ${JSON.stringify(record.#key)}; it cannot be stored under ${JSON.stringify(key)} too`);
+      throw new BoxError(
+        `This record is stored under ${JSON.stringify(record.#key)}; it cannot be stored under ${JSON.stringify(key)} too`,
+      );
     }
   }
 

@@ -109,9 +109,11 @@ export class BoxStore {
       registry: this.registry,
       onClose: (closingBox, closed) => {
         if (this.boxes.get(key) === closingBox) this.boxes.delete(key);
-        const done = closed.catch(() => undefined).finally(() => {
-          if (this.closing.get(key) === done) this.closing.delete(key);
-        });
+        const done = closed
+          .catch(() => undefined)
+          .finally(() => {
+            if (this.closing.get(key) === done) this.closing.delete(key);
+          });
         this.closing.set(key, done);
       },
     });

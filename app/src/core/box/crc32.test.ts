@@ -28,7 +28,13 @@ describe('crc32', () => {
 
   it('covers exactly the range it is given', () => {
     const bytes = randomBytes(300, 9);
-    for (const [start, end] of [[0, 300], [1, 299], [13, 14], [100, 100], [5, 211]]) {
+    for (const [start, end] of [
+      [0, 300],
+      [1, 299],
+      [13, 14],
+      [100, 100],
+      [5, 211],
+    ]) {
       expect(crc32(bytes, start, end)).toBe(reference(bytes.subarray(start, end)));
     }
   });

@@ -47,7 +47,12 @@ describe('a failed write', () => {
       throw diskFull();
     });
 
-    await expect(box.putAll([['m1', note('m1', { title: 'lost' })], ['m2', note('m2')]])).rejects.toThrow(/ENOSPC/);
+    await expect(
+      box.putAll([
+        ['m1', note('m1', { title: 'lost' })],
+        ['m2', note('m2')],
+      ]),
+    ).rejects.toThrow(/ENOSPC/);
     expect(box.get('m1')).toBe(original);
     expect(original?.isInBox).toBe(true);
     expect(box.containsKey('m2')).toBe(false);

@@ -33,14 +33,7 @@ export const NOT_BUILT: unique symbol = Symbol('not built');
  * Called for each intact frame, in file order. `value` is undefined for a deletion frame, and
  * `NOT_BUILT` for a value that was checked but left to be built when first read.
  */
-export type FrameVisitor = (
-  key: BoxKey,
-  value: unknown,
-  deleted: boolean,
-  offset: number,
-  length: number,
-  valueStart: number,
-) => void;
+export type FrameVisitor = (key: BoxKey, value: unknown, deleted: boolean, offset: number, length: number, valueStart: number) => void;
 
 /**
  * Walks the frames in `bytes`, whose first byte lies at `baseOffset` in the file, and yields the file
@@ -50,12 +43,7 @@ export type FrameVisitor = (
  * `BoxFormatError` (or the adapter's own error), since dropping them would drop every frame after
  * them too. Values are checked here, and built here only when their adapter cannot check them.
  */
-export function readFrames(
-  bytes: Uint8Array,
-  baseOffset: number,
-  registry: AdapterRegistry,
-  visit: FrameVisitor,
-): number {
+export function readFrames(bytes: Uint8Array, baseOffset: number, registry: AdapterRegistry, visit: FrameVisitor): number {
   const reader = new BinaryReader(bytes, registry);
   const size = bytes.length;
   let start = 0;

@@ -75,7 +75,7 @@ describe('journals kept in IndexedDB', () => {
     for (const key of reopened.keys) expect(reopened.get(key)?.body).toBe(note(String(key)).body);
   });
 
-  it('lose nothing and keep each writer\'s order when the two write in turns', async () => {
+  it("lose nothing and keep each writer's order when the two write in turns", async () => {
     const context = origin();
     const pageBox = await context(true).open();
     const workerBox = await context(false).open();

@@ -42,7 +42,7 @@ async function openIn(store: BoxStore): Promise<Box<Note>> {
 describe('two contexts in one process', () => {
   const shared = () => new NodeCoordination();
 
-  it('hear of each other\'s writes and read them', async () => {
+  it("hear of each other's writes and read them", async () => {
     const coordination = shared();
     const page = await openIn(context(coordination));
     const worker = await openIn(context(coordination));
@@ -109,7 +109,7 @@ describe('two contexts in one process', () => {
     expect(reopened.length).toBe(111);
   });
 
-  it('cut the torn bytes that another\'s failed append left, before they append', async () => {
+  it("cut the torn bytes that another's failed append left, before they append", async () => {
     const coordination = shared();
     const files = new FaultyFileSystem(dir.path);
     const page = await openIn(context(coordination, { deaf: true, files }));
@@ -129,7 +129,7 @@ describe('two contexts in one process', () => {
     expect((await openIn(context(coordination))).keys).toEqual(['a', 'b', 'c']);
   });
 
-  it('see another context\'s clear', async () => {
+  it("see another context's clear", async () => {
     const coordination = shared();
     const page = await openIn(context(coordination, { deaf: true }));
     const worker = await openIn(context(coordination, { deaf: true }));
@@ -211,10 +211,14 @@ describe('two processes writing at once', () => {
   async function race(): Promise<void> {
     const coordination = `${dir.path}/.coordination`;
     const writers = ['first', 'second'].map((writer) => {
-      const child = fork(new URL('./testing/processWriter.ts', import.meta.url).pathname, [dir.path, coordination, writer, '500', String(MEET_EVERY)], {
-        execArgv: ['--import', 'tsx'],
-        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-      });
+      const child = fork(
+        new URL('./testing/processWriter.ts', import.meta.url).pathname,
+        [dir.path, coordination, writer, '500', String(MEET_EVERY)],
+        {
+          execArgv: ['--import', 'tsx'],
+          stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+        },
+      );
       const ready = new Promise<void>((resolve, reject) => {
         child.once('message', () => resolve());
         child.once('exit', (code) => reject(new Error(`writer ${writer} exited with ${code}`)));

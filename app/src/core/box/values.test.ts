@@ -61,7 +61,15 @@ describe('typed values', () => {
     ['a list of any values', [1, 'two', null, [3.5], { four: 4 }], 10],
     ['an empty list', [], 10],
     ['a map with text keys', { sender_id: '42', nested: { deep: [1, 2] }, none: null }, 11],
-    ['a map with other keys', new Map<unknown, unknown>([[1, 'one'], ['two', 2], [true, [3]]]), 11],
+    [
+      'a map with other keys',
+      new Map<unknown, unknown>([
+        [1, 'one'],
+        ['two', 2],
+        [true, [3]],
+      ]),
+      11,
+    ],
     ['a list of references', new BoxReferenceList('messages_box', ['m1', 7]), 12],
     ['a big integer', -(2n ** 100n), 17],
     ['a local date-time', new Date(Date.UTC(2024, 1, 29, 23, 59, 59, 999)), 18],

@@ -86,10 +86,7 @@ function markOf(state: unknown): HistoryMark['tolvinaRouter'] | undefined {
   if (typeof state !== 'object' || state === null || !('tolvinaRouter' in state)) return undefined;
   const mark = (state as { tolvinaRouter: { run?: unknown; stack?: unknown } }).tolvinaRouter;
   const { run, stack } = mark ?? {};
-  return typeof run === 'string' &&
-    Array.isArray(stack) &&
-    stack.length > 0 &&
-    stack.every((location) => typeof location === 'string')
+  return typeof run === 'string' && Array.isArray(stack) && stack.length > 0 && stack.every((location) => typeof location === 'string')
     ? { run, stack }
     : undefined;
 }

@@ -44,6 +44,10 @@ export function registerPictureAndFontRoutes(scope: WorkerScope): void {
       .filter((url): url is string => typeof url === 'string')
       .map((url) => new URL(url, scope.location.origin))
       .filter((url) => isRuntimeCached(url, scope.location.origin));
-    event.waitUntil(Promise.allSettled(urls.map((url) => strategyFor(url).handle({ request: new Request(url), event: event as unknown as StrategyEvent }))));
+    event.waitUntil(
+      Promise.allSettled(
+        urls.map((url) => strategyFor(url).handle({ request: new Request(url), event: event as unknown as StrategyEvent })),
+      ),
+    );
   });
 }

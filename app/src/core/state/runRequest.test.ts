@@ -12,10 +12,30 @@ function holder() {
 describe('runRequest', () => {
   it.each<[string, RequestRun<number>, boolean, string | undefined]>([
     ['a success', { send: async () => new ApiResponse(true, 'ok', 1), keep: () => undefined }, true, undefined],
-    ['a refusal, by its message', { send: async () => new ApiResponse<number>(false, 'No, thanks', undefined), keep: () => undefined }, false, 'No, thanks'],
-    ['a success without what it needs, by its message', { send: async () => new ApiResponse<number>(true, 'Empty', undefined), keep: () => false }, false, 'Empty'],
-    ['a failure, by its stripped text', { send: () => Promise.reject(new AppException('Network Error')), keep: () => undefined }, false, 'Network Error'],
-    ['a failure of keeping the answer', { send: async () => new ApiResponse(true, 'ok', 1), keep: () => Promise.reject(new Error('quota')) }, false, 'Error: quota'],
+    [
+      'a refusal, by its message',
+      { send: async () => new ApiResponse<number>(false, 'No, thanks', undefined), keep: () => undefined },
+      false,
+      'No, thanks',
+    ],
+    [
+      'a success without what it needs, by its message',
+      { send: async () => new ApiResponse<number>(true, 'Empty', undefined), keep: () => false },
+      false,
+      'Empty',
+    ],
+    [
+      'a failure, by its stripped text',
+      { send: () => Promise.reject(new AppException('Network Error')), keep: () => undefined },
+      false,
+      'Network Error',
+    ],
+    [
+      'a failure of keeping the answer',
+      { send: async () => new ApiResponse(true, 'ok', 1), keep: () => Promise.reject(new Error('quota')) },
+      false,
+      'Error: quota',
+    ],
   ])('ends %s with two notifications, busy then idle', async (_case, run, result, error) => {
     const { state, notify } = holder();
     expect(await runRequest(state, 'isBusy', notify, run)).toBe(result);

@@ -45,7 +45,10 @@ export class WidgetManager {
 
   /** The pairing the widget data holds (the last one the app learnt), or undefined when none was written. */
   async lastPairing(): Promise<WidgetPairing | undefined> {
-    const [paired, name] = await Promise.all([this.bridge.getWidgetData(WidgetKeys.isPaired), this.bridge.getWidgetData(WidgetKeys.partnerName)]);
+    const [paired, name] = await Promise.all([
+      this.bridge.getWidgetData(WidgetKeys.isPaired),
+      this.bridge.getWidgetData(WidgetKeys.partnerName),
+    ]);
     if (typeof paired !== 'boolean') return undefined;
     return paired && typeof name === 'string' && name !== '' ? { paired, partner: { name } } : { paired };
   }

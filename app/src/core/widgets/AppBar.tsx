@@ -19,9 +19,7 @@ export function AppBar({ title, leading, automaticallyImplyLeading = true, actio
   const router = useContext(RouterContext);
   const start =
     leading ??
-    (automaticallyImplyLeading && router?.canPop() ? (
-      <IconButton icon={mdiArrowLeft} label="Back" onClick={() => router.pop()} />
-    ) : null);
+    (automaticallyImplyLeading && router?.canPop() ? <IconButton icon={mdiArrowLeft} label="Back" onClick={() => router.pop()} /> : null);
   return (
     <header className={['tv-app-bar', className].filter(Boolean).join(' ')}>
       <div className="tv-app-bar__leading">{start}</div>

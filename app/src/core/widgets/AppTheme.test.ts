@@ -32,7 +32,9 @@ describe('AppTheme.lightTheme', () => {
     // today (run `npm run palette` after changing the seed or the colour utilities).
     const written = readFileSync(new URL('./seedScheme.ts', import.meta.url), 'utf8');
     expect(written).toBe(seedSchemeModule(seedColor));
-    expect(AppTheme.lightTheme.colorScheme).toEqual(colorSchemeFromSeed(seedColor, { primary: '#FF69B4', secondary: '#FFC0CB', surface: '#FFFFFF' }));
+    expect(AppTheme.lightTheme.colorScheme).toEqual(
+      colorSchemeFromSeed(seedColor, { primary: '#FF69B4', secondary: '#FFC0CB', surface: '#FFFFFF' }),
+    );
   });
 
   it.each<[TextStyleName, string, number, number, string]>([

@@ -51,9 +51,7 @@ export function CustomTextField({
     <div className={['tv-text-field', hasError && 'tv-text-field--error'].filter(Boolean).join(' ')}>
       <div className="tv-text-field__box">
         {prefixIcon !== undefined && (
-          <span className="tv-text-field__prefix">
-            {typeof prefixIcon === 'string' ? <Icon path={prefixIcon} /> : prefixIcon}
-          </span>
+          <span className="tv-text-field__prefix">{typeof prefixIcon === 'string' ? <Icon path={prefixIcon} /> : prefixIcon}</span>
         )}
         <input
           className="tv-text-field__input"

@@ -74,10 +74,7 @@ export function HeartBackground({ child, children }: HeartBackgroundProps) {
   const angle = cornerToCornerAngle(area.width, area.height);
   return (
     <div ref={rootRef} className="tv-heart-background">
-      <div
-        className="tv-heart-background__gradient"
-        style={{ background: `linear-gradient(${angle.toFixed(3)}deg, ${gradientStops})` }}
-      />
+      <div className="tv-heart-background__gradient" style={{ background: `linear-gradient(${angle.toFixed(3)}deg, ${gradientStops})` }} />
       <canvas ref={canvasRef} className="tv-heart-background__pattern" aria-hidden="true" />
       <div className="tv-heart-background__content">{child ?? children}</div>
     </div>

@@ -14,13 +14,7 @@ export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEle
 /** A round 48-pixel tap target around one icon. */
 export function IconButton({ icon, label, size = 24, color, className, ...rest }: IconButtonProps) {
   return (
-    <button
-      type="button"
-      aria-label={label}
-      title={label}
-      {...rest}
-      className={['tv-icon-button', className].filter(Boolean).join(' ')}
-    >
+    <button type="button" aria-label={label} title={label} {...rest} className={['tv-icon-button', className].filter(Boolean).join(' ')}>
       <Icon path={icon} size={size} color={color} />
     </button>
   );

@@ -3,7 +3,14 @@
  * utilities. Only the build uses it (`npm run palette` writes its result for the app's seed into
  * `seedScheme.ts`) and the test that keeps that file right: the page itself never loads it.
  */
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, argbFromHex, hexFromArgb, type DynamicColor } from '@material/material-color-utilities';
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  argbFromHex,
+  hexFromArgb,
+  type DynamicColor,
+} from '@material/material-color-utilities';
 import { colorRoles, type ColorRole, type ColorScheme } from './AppTheme';
 
 /** Light colour scheme from `seed` by the tonal-spot rule, with `overrides` laid over it. */
@@ -26,7 +33,7 @@ export function seedSchemeModule(seed: string): string {
   const { brightness: _brightness, ...roles } = colorSchemeFromSeed(seed);
   const lines = colorRoles.map((role) => `    ${role}: '${roles[role]}',`);
   return [
-    '// Written by `npm run palette` (app/build/palette.ts) from the theme\'s seed colour: do not edit.',
+    "// Written by `npm run palette` (app/build/palette.ts) from the theme's seed colour: do not edit.",
     '// The tonal-spot colour scheme of the seed, worked out at build time so that the page does not',
     '// load the colour utilities; AppTheme lays its fixed roles over it.',
     'export const seedScheme = {',

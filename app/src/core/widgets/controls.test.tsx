@@ -12,7 +12,10 @@ import { TextEditingController } from './TextEditingController';
 afterEach(cleanup);
 
 function toggleIconPath(): string | null | undefined {
-  return screen.queryByRole('button', { name: /password/ })?.querySelector('path')?.getAttribute('d');
+  return screen
+    .queryByRole('button', { name: /password/ })
+    ?.querySelector('path')
+    ?.getAttribute('d');
 }
 
 describe('CustomTextField', () => {

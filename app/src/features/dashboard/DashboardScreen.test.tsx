@@ -15,7 +15,9 @@ const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const sheet = () => screen.queryByRole('dialog', { name: 'Pair with your partner' });
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
@@ -98,7 +100,9 @@ describe('an offline launch', () => {
   const offline = async () => Promise.reject(new AppException('Network Error'));
 
   it('shows the last known pairing and says it is offline; never the way to pair on a guess', async () => {
-    world = await launchApp('/dashboard', ({ widgetManager }) => widgetManager.updateWidgetData({ paired: true, partner: { name: 'Ben' } }));
+    world = await launchApp('/dashboard', ({ widgetManager }) =>
+      widgetManager.updateWidgetData({ paired: true, partner: { name: 'Ben' } }),
+    );
     world.pairingBackend.checkStatus.mockImplementation(offline);
     await advance(2_000);
     expect(world.top().getByText('Paired with Ben')).toBeDefined();
@@ -164,7 +168,12 @@ describe('the love button’s failures', () => {
   it.each([
     ['offline', new AppException('Network Error', true), "You're offline: your tap was not sent", undefined],
     ['unpaired', new AppException('You are not paired with anyone', false, 409), 'You are not paired with anyone', 'Pair'],
-    ['refused otherwise', new AppException('Too many taps. Please try again in 30 seconds', false, 429), 'Too many taps. Please try again in 30 seconds', undefined],
+    [
+      'refused otherwise',
+      new AppException('Too many taps. Please try again in 30 seconds', false, 429),
+      'Too many taps. Please try again in 30 seconds',
+      undefined,
+    ],
   ])('a tap that fails %s says why, in red', async (_case, failure, text, action) => {
     await launch(async () => pairedWith('Ben'));
     world.sendTap.mockRejectedValueOnce(failure);

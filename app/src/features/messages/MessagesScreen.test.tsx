@@ -53,7 +53,9 @@ describe('MessagesScreen', () => {
   });
 
   it('lists the messages newest first with their relative times and read state', async () => {
-    await repository.saveMessage(message('old', { title: 'Tap Back', body: 'Ben tapped you back', timestamp: minutesAgo(90), isRead: true }));
+    await repository.saveMessage(
+      message('old', { title: 'Tap Back', body: 'Ben tapped you back', timestamp: minutesAgo(90), isRead: true }),
+    );
     await repository.saveMessage(message('new', { title: 'New Tap', body: 'Ben sent you a tap', timestamp: minutesAgo(5) }));
     show();
     const [first, second] = cards();

@@ -34,22 +34,22 @@ export function MessagesScreen() {
         </Tabs.List>
         <Tabs.Content value="received" className="tv-messages__body" asChild>
           <main>
-        {messages.length === 0 ? (
-          <div className="tv-messages__empty">
-            <Icon path={mdiEmailOutline} size={80} className="tv-messages__empty-icon" />
-            <p className="tv-messages__empty-text">No messages yet</p>
-          </div>
-        ) : (
-          <ResponsiveWrapper maxWidth={600}>
-            <ul className="tv-messages__list">
-              {messages.map((message) => (
-                <li key={message.id}>
-                  <MessageCard message={message} onOpen={setShown} />
-                </li>
-              ))}
-            </ul>
-          </ResponsiveWrapper>
-        )}
+            {messages.length === 0 ? (
+              <div className="tv-messages__empty">
+                <Icon path={mdiEmailOutline} size={80} className="tv-messages__empty-icon" />
+                <p className="tv-messages__empty-text">No messages yet</p>
+              </div>
+            ) : (
+              <ResponsiveWrapper maxWidth={600}>
+                <ul className="tv-messages__list">
+                  {messages.map((message) => (
+                    <li key={message.id}>
+                      <MessageCard message={message} onOpen={setShown} />
+                    </li>
+                  ))}
+                </ul>
+              </ResponsiveWrapper>
+            )}
           </main>
         </Tabs.Content>
         <Tabs.Content value="sent" className="tv-messages__body">

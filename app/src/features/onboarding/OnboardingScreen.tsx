@@ -32,9 +32,7 @@ export function OnboardingScreen() {
           <div className="tv-onboarding__picture-slot">
             <img className="tv-onboarding__picture" src={`${import.meta.env.BASE_URL}assets/onboarding.png`} alt="" />
           </div>
-          <p className="tv-onboarding__text">
-            Tell them you miss them with just a tap. you never know when you might need to ❤️
-          </p>
+          <p className="tv-onboarding__text">Tell them you miss them with just a tap. you never know when you might need to ❤️</p>
           <PrimaryButton text="SET UP YOUR ACCOUNT" onPressed={() => void _completeOnboarding()} />
         </div>
       </ResponsiveWrapper>

@@ -20,7 +20,15 @@ export function parseDateTime(text: string): Date | undefined {
   const match = isoDateTime.exec(text.trim());
   if (!match) return undefined;
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number(fraction.padEnd(3, '0').slice(0, 3))] as const;
+  const parts = [
+    Number(y),
+    Number(mo) - 1,
+    Number(d),
+    Number(h),
+    Number(mi),
+    Number(s),
+    Number(fraction.padEnd(3, '0').slice(0, 3)),
+  ] as const;
   const local = new Date(parts[0], parts[1], parts[2], parts[3], parts[4], parts[5], parts[6]);
   local.setFullYear(parts[0]);
   const exists =

@@ -1,4 +1,11 @@
-import { CameraScannerError, type CameraPreview, type CameraScanner, type DetectedCode, type ScannerFailure, type ScannerSession } from './CameraScanner';
+import {
+  CameraScannerError,
+  type CameraPreview,
+  type CameraScanner,
+  type DetectedCode,
+  type ScannerFailure,
+  type ScannerSession,
+} from './CameraScanner';
 
 /** A camera for tests: it fails as told, or runs until stopped and reports the codes a test shows it. */
 export class FakeCameraScanner implements CameraScanner {

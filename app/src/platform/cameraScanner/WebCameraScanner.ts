@@ -80,7 +80,9 @@ export class WebCameraScanner implements CameraScanner {
       decoder = await this.frameDecoder();
     } catch (error) {
       stop();
-      throw error instanceof CameraScannerError ? error : new CameraScannerError('cameraBusy', `The camera did not start: ${String(error)}`);
+      throw error instanceof CameraScannerError
+        ? error
+        : new CameraScannerError('cameraBusy', `The camera did not start: ${String(error)}`);
     }
 
     const next = () => {

@@ -25,7 +25,11 @@ export function cameraScannerContract(name: string, make: MakeCameraScanner, { d
         try {
           const session = await scanner.start(preview, (codes) => events.push(codes));
           await eventually(() => events.length >= 2, 'two detection events');
-          checkEqual(events[0].map((code) => code.rawValue), [text], 'the first event');
+          checkEqual(
+            events[0].map((code) => code.rawValue),
+            [text],
+            'the first event',
+          );
           session.stop();
           const seen = events.length;
           await new Promise((resolve) => setTimeout(resolve, 300));
@@ -41,10 +45,12 @@ export function cameraScannerContract(name: string, make: MakeCameraScanner, { d
       it(`says plainly when the camera cannot be used: ${failure}`, async () => {
         const { scanner, preview, dispose } = await make({ failure });
         try {
-          const error = await scanner.start(preview, () => {}).then(
-            () => undefined,
-            (e: unknown) => e,
-          );
+          const error = await scanner
+            .start(preview, () => {})
+            .then(
+              () => undefined,
+              (e: unknown) => e,
+            );
           check(error instanceof CameraScannerError, `a CameraScannerError, got ${String(error)}`);
           checkEqual(error.failure, failure, 'the failure');
         } finally {

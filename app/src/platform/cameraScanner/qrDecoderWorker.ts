@@ -14,7 +14,10 @@ export interface DecodeReply {
   text: string | null;
 }
 
-const scope = self as unknown as { onmessage: ((event: MessageEvent<DecodeRequest>) => void) | null; postMessage(reply: DecodeReply): void };
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<DecodeRequest>) => void) | null;
+  postMessage(reply: DecodeReply): void;
+};
 
 scope.onmessage = (event) => {
   const { width, height, pixels } = event.data;

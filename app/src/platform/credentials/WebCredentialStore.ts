@@ -46,11 +46,7 @@ export class WebCredentialStore implements CredentialStore {
 
   async write(name: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: encode(name) },
-      await this.masterKey(),
-      encode(value),
-    );
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encode(name) }, await this.masterKey(), encode(value));
     await (await this.open()).put('secrets', { iv, data } satisfies Sealed, name);
   }
 

@@ -10,45 +10,57 @@ import { WebDownloader } from './WebDownloader';
 
 function tempFiles() {
   const directory = mkdtempSync(join(tmpdir(), 'tolvina-download-'));
-  return { directory, files: new NodeFileSystem({ documentsDirectory: directory }), remove: () => rmSync(directory, { recursive: true, force: true }) };
+  return {
+    directory,
+    files: new NodeFileSystem({ documentsDirectory: directory }),
+    remove: () => rmSync(directory, { recursive: true, force: true }),
+  };
 }
 
-downloaderContract('FakeDownloader', async () => {
-  const { directory, files, remove } = tempFiles();
-  const downloader = new FakeDownloader(files, 16 * 1024);
-  let next = 0;
-  return {
-    downloader,
-    files,
-    directory,
-    publish(resource) {
-      const url = `https://packages.test/${++next}.apk`;
-      downloader.serve(url, resource);
-      return url;
-    },
-    unreachable: 'https://nowhere.test/package.apk',
-    async close() {
-      remove();
-    },
-  };
-}, { describe, it });
+downloaderContract(
+  'FakeDownloader',
+  async () => {
+    const { directory, files, remove } = tempFiles();
+    const downloader = new FakeDownloader(files, 16 * 1024);
+    let next = 0;
+    return {
+      downloader,
+      files,
+      directory,
+      publish(resource) {
+        const url = `https://packages.test/${++next}.apk`;
+        downloader.serve(url, resource);
+        return url;
+      },
+      unreachable: 'https://nowhere.test/package.apk',
+      async close() {
+        remove();
+      },
+    };
+  },
+  { describe, it },
+);
 
-downloaderContract('WebDownloader', async () => {
-  const { directory, files, remove } = tempFiles();
-  const server = await startResourceServer();
-  return {
-    downloader: new WebDownloader(files),
-    files,
-    directory,
-    publish: (resource) => server.publish({ ...resource, chunkSize: 16 * 1024 }),
-    // Port 1 is never listened on here: the connection is refused.
-    unreachable: 'http://127.0.0.1:1/package.apk',
-    async close() {
-      await server.close();
-      remove();
-    },
-  };
-}, { describe, it });
+downloaderContract(
+  'WebDownloader',
+  async () => {
+    const { directory, files, remove } = tempFiles();
+    const server = await startResourceServer();
+    return {
+      downloader: new WebDownloader(files),
+      files,
+      directory,
+      publish: (resource) => server.publish({ ...resource, chunkSize: 16 * 1024 }),
+      // Port 1 is never listened on here: the connection is refused.
+      unreachable: 'http://127.0.0.1:1/package.apk',
+      async close() {
+        await server.close();
+        remove();
+      },
+    };
+  },
+  { describe, it },
+);
 
 describe('WebDownloader', () => {
   it('sends no credentials, and treats the stated length of a compressed body as unknown', async () => {

@@ -64,9 +64,16 @@ export function downloaderContract(name: string, make: () => Promise<DownloaderW
           const path = `${world.directory}/new/dir/package.apk`;
           const reports = await download(world, world.publish({ body, statesLength }), path);
           checkSameBytes(await read(world.files, path), body, 'the file downloaded');
-          check(reports.every(([, reported]) => reported === total), `every report states the total ${total}: ${JSON.stringify(reports)}`);
+          check(
+            reports.every(([, reported]) => reported === total),
+            `every report states the total ${total}: ${JSON.stringify(reports)}`,
+          );
           const received = reports.map(([count]) => count);
-          checkEqual(received, [...received].sort((a, b) => a - b), 'the progress, rising');
+          checkEqual(
+            received,
+            [...received].sort((a, b) => a - b),
+            'the progress, rising',
+          );
           checkEqual(reports.at(-1)?.[0] ?? 0, length, 'the last report');
           if (length > 0) check(reports.length > 1, `more than one report: ${reports.length}`);
           checkEqual(await world.files.exists(partialPathOf(path)), false, 'a partial file left');
@@ -92,10 +99,12 @@ export function downloaderContract(name: string, make: () => Promise<DownloaderW
       it(`rejects ${label} and leaves no file behind`, () =>
         inWorld(async (world) => {
           const path = `${world.directory}/package.apk`;
-          const error = await world.downloader.download(address(world), path, () => {}).then(
-            () => undefined,
-            (failure: unknown) => failure,
-          );
+          const error = await world.downloader
+            .download(address(world), path, () => {})
+            .then(
+              () => undefined,
+              (failure: unknown) => failure,
+            );
           check(error instanceof DownloadError, `a DownloadError, not ${String(error)}`);
           check(error.message !== '', 'a message');
           checkEqual(await world.files.exists(path), false, 'a file left at the path');

@@ -44,7 +44,9 @@ export class FakeFileSystem implements FileSystemPort {
   async list(directory: string): Promise<string[]> {
     const prefix = `${trimTrailingSlash(directory)}/`;
     if (!this.disk.directories.has(trimTrailingSlash(directory))) throw notFound(directory);
-    return [...this.disk.files.keys()].filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/')).map((p) => p.slice(prefix.length));
+    return [...this.disk.files.keys()]
+      .filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
+      .map((p) => p.slice(prefix.length));
   }
 
   async deleteFile(path: string): Promise<void> {

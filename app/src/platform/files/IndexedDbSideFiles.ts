@@ -51,7 +51,8 @@ function joined(chunks: { offset: number; bytes: Uint8Array }[], size: number): 
 }
 
 function rethrowQuota(error: unknown): never {
-  if ((error as { name?: unknown } | undefined)?.name === 'QuotaExceededError') throw quotaExceeded('The side file could not be written: the storage is full', error);
+  if ((error as { name?: unknown } | undefined)?.name === 'QuotaExceededError')
+    throw quotaExceeded('The side file could not be written: the storage is full', error);
   throw error;
 }
 
@@ -183,7 +184,10 @@ class SideFile implements RandomAccessFile {
 
   async read(position: number, length: number): Promise<Uint8Array> {
     const tx = (await this.open()).transaction([SIZES, CHUNKS], 'readonly');
-    const [meta, chunks] = await Promise.all([tx.objectStore(SIZES).get(this.path) as Promise<Meta | undefined>, this.chunks(tx.objectStore(CHUNKS))]);
+    const [meta, chunks] = await Promise.all([
+      tx.objectStore(SIZES).get(this.path) as Promise<Meta | undefined>,
+      this.chunks(tx.objectStore(CHUNKS)),
+    ]);
     await tx.done;
     this.seen = meta;
     const whole = joined(chunks, meta?.size ?? 0);
@@ -207,7 +211,10 @@ class SideFile implements RandomAccessFile {
       const tx = (await this.open()).transaction([SIZES, CHUNKS], 'readwrite');
       const sizes = tx.objectStore(SIZES);
       const current = sizes.get(this.path) as Promise<Meta | undefined>;
-      const writes = Promise.all([tx.objectStore(CHUNKS).put(data.slice(), [this.path, position] satisfies ChunkKey), sizes.put(next, this.path)]);
+      const writes = Promise.all([
+        tx.objectStore(CHUNKS).put(data.slice(), [this.path, position] satisfies ChunkKey),
+        sizes.put(next, this.path),
+      ]);
       const meta = await current;
       if (meta?.id !== seen.id || meta.size !== seen.size) {
         tx.abort();

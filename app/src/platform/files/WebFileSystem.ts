@@ -47,7 +47,9 @@ export interface LockWaiter {
 /** What the service worker's adapter uses of its global scope: its window clients. */
 export interface WindowClientsScope {
   clients: {
-    matchAll(options: { type: 'window' }): Promise<readonly { visibilityState?: string; postMessage(message: unknown, transfer: Transferable[]): void }[]>;
+    matchAll(options: {
+      type: 'window';
+    }): Promise<readonly { visibilityState?: string; postMessage(message: unknown, transfer: Transferable[]): void }[]>;
   };
 }
 
@@ -124,7 +126,11 @@ export class WebFileSystem implements FileSystemPort {
    * on that worker's lifetime lock, so a page that closes in the middle of a session is given up at
    * once; `serverTimeoutMs` is only for a worker that lives on without answering.
    */
-  static forServiceWorker(scope: WindowClientsScope, serverTimeoutMs = 2_000, locks: LockWaiter | undefined = globalThis.navigator?.locks): WebFileSystem {
+  static forServiceWorker(
+    scope: WindowClientsScope,
+    serverTimeoutMs = 2_000,
+    locks: LockWaiter | undefined = globalThis.navigator?.locks,
+  ): WebFileSystem {
     return new WebFileSystem({
       useSyncAccess: false,
       serverTimeoutMs,
@@ -282,9 +288,7 @@ class WritableStreamFile implements RandomAccessFile {
   }
 
   async write(position: number, data: Uint8Array): Promise<void> {
-    await this.withStream((stream) =>
-      stream.write({ type: 'write', position, data: data as Uint8Array<ArrayBuffer> }),
-    );
+    await this.withStream((stream) => stream.write({ type: 'write', position, data: data as Uint8Array<ArrayBuffer> }));
   }
 
   async truncate(size: number): Promise<void> {

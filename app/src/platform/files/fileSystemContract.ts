@@ -113,4 +113,3 @@ export function fileSystemContract(name: string, make: () => FileSystemWorld, { 
     });
   });
 }
-

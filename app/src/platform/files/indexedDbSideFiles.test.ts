@@ -80,23 +80,35 @@ describe('IndexedDbSideFiles appendIfUnchanged', () => {
 
   it.each<[string, (files: IndexedDbSideFiles, mine: Awaited<ReturnType<IndexedDbSideFiles['open']>>) => Promise<number>, boolean]>([
     ['nobody else touched it', async (_files, mine) => mine.size(), true],
-    ['another handle appended', async (files, mine) => {
-      const end = await mine.size();
-      const other = await files.open(path());
-      await other.write(end, bytes('x'));
-      return end;
-    }, false],
-    ['another handle cut it', async (files, mine) => {
-      const end = await mine.size();
-      await (await files.open(path())).truncate(1);
-      return end;
-    }, false],
-    ['it was deleted and made anew, of the same size', async (files, mine) => {
-      const end = await mine.size();
-      await files.deleteFile(path());
-      await (await files.open(path())).write(0, bytes('head'));
-      return end;
-    }, false],
+    [
+      'another handle appended',
+      async (files, mine) => {
+        const end = await mine.size();
+        const other = await files.open(path());
+        await other.write(end, bytes('x'));
+        return end;
+      },
+      false,
+    ],
+    [
+      'another handle cut it',
+      async (files, mine) => {
+        const end = await mine.size();
+        await (await files.open(path())).truncate(1);
+        return end;
+      },
+      false,
+    ],
+    [
+      'it was deleted and made anew, of the same size',
+      async (files, mine) => {
+        const end = await mine.size();
+        await files.deleteFile(path());
+        await (await files.open(path())).write(0, bytes('head'));
+        return end;
+      },
+      false,
+    ],
     ['the position is not its end', async (_files, mine) => (await mine.size()) - 1, false],
   ])('appends when %s: %s', async (_case, meanwhile, appends) => {
     const files = sideFiles();

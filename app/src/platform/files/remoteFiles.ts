@@ -91,7 +91,10 @@ export class RemoteGoneError extends Error {
 /** The calling end of `serveFiles`. */
 export class RemoteFiles {
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> }>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> }
+  >();
   private ended = false;
 
   constructor(

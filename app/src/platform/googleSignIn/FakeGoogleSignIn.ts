@@ -9,9 +9,7 @@ import {
 
 /** What the fake user does in the account chooser. */
 export type FakeGoogleAnswer =
-  | { kind: 'account'; accessToken?: string; email?: string; displayName?: string }
-  | { kind: 'cancel' }
-  | { kind: 'error'; error: string };
+  { kind: 'account'; accessToken?: string; email?: string; displayName?: string } | { kind: 'cancel' } | { kind: 'error'; error: string };
 
 class FakeAccount implements GoogleAccount {
   constructor(

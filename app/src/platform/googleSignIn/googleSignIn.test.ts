@@ -2,12 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GoogleSignInOptions } from './GoogleSignIn';
 import { FakeGoogleSignInFactory } from './FakeGoogleSignIn';
 import { googleSignInContract, type GoogleSignInHarness } from './googleSignInContract';
-import {
-  CALLBACK_MESSAGE_TYPE,
-  WebGoogleSignInFactory,
-  type PopupHost,
-  type PopupWindow,
-} from './WebGoogleSignIn';
+import { CALLBACK_MESSAGE_TYPE, WebGoogleSignInFactory, type PopupHost, type PopupWindow } from './WebGoogleSignIn';
 
 const OPTIONS: GoogleSignInOptions = { clientId: 'client-123', scopes: [] };
 const ORIGIN = 'http://127.0.0.1:18080';
@@ -63,7 +58,6 @@ class TestHost implements PopupHost {
     for (const listener of [...this.listeners]) listener(event);
   }
 }
-
 
 const harnesses: [string, () => GoogleSignInHarness][] = [
   [

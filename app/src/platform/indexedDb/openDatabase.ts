@@ -31,7 +31,10 @@ export async function openDatabase(name: string, version: number, options: Datab
         options.onBlocked?.(currentVersion);
       },
       blocking: (_currentVersion, blockedVersion, event) => {
-        debug('indexedDb', `closing "${name}": another context ${blockedVersion === null ? 'deletes it' : `opens version ${blockedVersion}`}`);
+        debug(
+          'indexedDb',
+          `closing "${name}": another context ${blockedVersion === null ? 'deletes it' : `opens version ${blockedVersion}`}`,
+        );
         (event.target as IDBDatabase).close();
         options.onClosed?.();
       },

@@ -38,7 +38,10 @@ coordinationContract(
   },
   { describe, it },
 );
-coordinationContract('NodeCoordination, no memory shared', () => world(() => new NodeCoordination(undefined, { directory: dir.path })), { describe, it });
+coordinationContract('NodeCoordination, no memory shared', () => world(() => new NodeCoordination(undefined, { directory: dir.path })), {
+  describe,
+  it,
+});
 
 describe('NodeCoordination, who held a lock last', () => {
   it('tells a holder whose sessions follow each other that it held the lock last, until another takes it', async () => {

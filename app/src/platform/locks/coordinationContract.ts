@@ -50,7 +50,11 @@ export function coordinationContract(name: string, make: () => CoordinationWorld
       const world = make();
       const locks = world.context();
       const n = world.name('n');
-      await checkRejects(locks.withLock(n, async () => Promise.reject(new Error('boom'))), /boom/, 'the failed task');
+      await checkRejects(
+        locks.withLock(n, async () => Promise.reject(new Error('boom'))),
+        /boom/,
+        'the failed task',
+      );
       checkEqual(await world.context().withLock(n, async () => 'free'), 'free', 'the lock after a failure');
     });
 
@@ -66,7 +70,11 @@ export function coordinationContract(name: string, make: () => CoordinationWorld
       checkEqual(await heard(first, holder), false, 'after another holder in another context');
       await heard(first, {});
       checkEqual(await heard(first, holder), false, 'after another holder in the same context');
-      await checkRejects(first.withLock(n, async () => Promise.reject(new Error('boom')), holder), /boom/, 'the failed session');
+      await checkRejects(
+        first.withLock(n, async () => Promise.reject(new Error('boom')), holder),
+        /boom/,
+        'the failed session',
+      );
       checkEqual(await heard(first, holder), false, 'after its own failed session');
       checkEqual(await first.withLock(n, async (session) => session.heldLast), false, 'without a holder');
     });
@@ -92,10 +100,12 @@ export function coordinationContract(name: string, make: () => CoordinationWorld
       const heard: unknown[] = [];
       elsewhere.subscribe((message) => heard.push(['elsewhere', message]));
       const received = new Promise((resolve) => receiver.subscribe(resolve));
-      const answered = new Promise((resolve) => sender.subscribe((message) => {
-        heard.push(['sender', message]);
-        resolve(message);
-      }));
+      const answered = new Promise((resolve) =>
+        sender.subscribe((message) => {
+          heard.push(['sender', message]);
+          resolve(message);
+        }),
+      );
       sender.post({ end: 48 });
       checkEqual(await received, { end: 48 }, 'the message received');
       // The answer comes after the first message would have: the sender hears only the answer.
@@ -106,4 +116,3 @@ export function coordinationContract(name: string, make: () => CoordinationWorld
     });
   });
 }
-

@@ -15,19 +15,27 @@ function webChannel(options: { pinWidget?: () => Promise<string> } = {}) {
   return { channel, keys, press: (key: string, repeat = false) => keys.dispatchEvent(keyDown(key, repeat)) };
 }
 
-nativeChannelContract('FakeNativeChannel', () => {
-  const channel = new FakeNativeChannel();
-  return {
-    channel,
-    press: (key) => channel.press(key === 'AudioVolumeUp' ? 'up' : 'down'),
-    settings: () => channel.settings,
-  };
-}, { describe, it });
+nativeChannelContract(
+  'FakeNativeChannel',
+  () => {
+    const channel = new FakeNativeChannel();
+    return {
+      channel,
+      press: (key) => channel.press(key === 'AudioVolumeUp' ? 'up' : 'down'),
+      settings: () => channel.settings,
+    };
+  },
+  { describe, it },
+);
 
-nativeChannelContract('WebNativeChannel', () => {
-  const { channel, press } = webChannel();
-  return { channel, press, settings: () => channel.settings };
-}, { describe, it });
+nativeChannelContract(
+  'WebNativeChannel',
+  () => {
+    const { channel, press } = webChannel();
+    return { channel, press, settings: () => channel.settings };
+  },
+  { describe, it },
+);
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

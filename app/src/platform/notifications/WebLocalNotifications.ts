@@ -51,7 +51,7 @@ export function browserLockRunner(): LockRunner {
   const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
   if (locks) return (name, task) => locks.request(name, { mode: 'exclusive' }, task) as Promise<never>;
   let queue: Promise<unknown> = Promise.resolve();
-  return <T,>(_name: string, task: () => Promise<T>) => {
+  return <T>(_name: string, task: () => Promise<T>) => {
     const run = queue.then(task);
     queue = run.catch(() => undefined);
     return run;
@@ -249,12 +249,7 @@ export class WebLocalNotifications implements LocalNotifications {
    * text for a click on the notification itself). Yields false for a notification that is not one of
    * ours, so that the caller can give it to whoever showed it.
    */
-  async handleNotificationClick(
-    notification: ShownNotification,
-    action: string,
-    clients: ClientsLike,
-    appUrl = '/',
-  ): Promise<boolean> {
+  async handleNotificationClick(notification: ShownNotification, action: string, clients: ClientsLike, appUrl = '/'): Promise<boolean> {
     const data = localData(notification.data);
     if (!data) return false;
     const chosen = action ? data.actions.find((candidate) => candidate.id === action) : undefined;
@@ -305,7 +300,5 @@ function isShownAs(notification: ShownNotification, id: number): boolean {
 function localData(data: unknown): LocalNotificationData | undefined {
   if (typeof data !== 'object' || data === null) return undefined;
   const candidate = data as Partial<LocalNotificationData>;
-  return candidate.source === 'tolvina-local' && typeof candidate.id === 'number'
-    ? (candidate as LocalNotificationData)
-    : undefined;
+  return candidate.source === 'tolvina-local' && typeof candidate.id === 'number' ? (candidate as LocalNotificationData) : undefined;
 }

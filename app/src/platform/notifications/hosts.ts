@@ -31,17 +31,13 @@ function notificationApi(): NotificationApi | undefined {
 }
 
 export function pageNotificationHost(): NotificationHost {
-  const container = (globalThis.navigator as { serviceWorker?: ServiceWorkerContainerLike } | undefined)
-    ?.serviceWorker;
+  const container = (globalThis.navigator as { serviceWorker?: ServiceWorkerContainerLike } | undefined)?.serviceWorker;
   return {
     registration: async () => {
       if (!container) throw new Error('This browser has no service workers, so it cannot show notifications');
       let timer: ReturnType<typeof setTimeout> | undefined;
       const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(
-          () => reject(new Error('No service worker became active to show notifications')),
-          REGISTRATION_TIMEOUT_MS,
-        );
+        timer = setTimeout(() => reject(new Error('No service worker became active to show notifications')), REGISTRATION_TIMEOUT_MS);
       });
       try {
         return (await Promise.race([container.ready, timeout])) as RegistrationLike;

@@ -106,12 +106,16 @@ describe('WebLocalNotifications', () => {
       return list(filter);
     };
     let queue: Promise<unknown> = Promise.resolve();
-    const lock = <T,>(_name: string, task: () => Promise<T>) => {
+    const lock = <T>(_name: string, task: () => Promise<T>) => {
       const run = queue.then(task);
       queue = run.catch(() => undefined);
       return run;
     };
-    const host = { registration: async () => registration, permission: () => 'granted' as const, requestPermission: async () => 'granted' as const };
+    const host = {
+      registration: async () => registration,
+      permission: () => 'granted' as const,
+      requestPermission: async () => 'granted' as const,
+    };
     const page = new WebLocalNotifications(host, `notifications-test-${++dbCount}`, 50, lock);
     const worker = new WebLocalNotifications(host, `notifications-test-${++dbCount}`, 50, lock);
     await Promise.all([
@@ -194,7 +198,10 @@ describe('WebLocalNotifications clicks in the service worker', () => {
     const registration = new FakeRegistration();
     const adapter = webAdapter(registration);
     const background: NotificationResponse[] = [];
-    await adapter.initialize({ defaultIcon: 'icon' }, { onResponse: () => undefined, onBackgroundResponse: (r) => void background.push(r) });
+    await adapter.initialize(
+      { defaultIcon: 'icon' },
+      { onResponse: () => undefined, onBackgroundResponse: (r) => void background.push(r) },
+    );
     await adapter.show(9, 'Tap', 'body', details(), '42:m1');
     return { adapter, registration, background, notification: registration.list[0] };
   }

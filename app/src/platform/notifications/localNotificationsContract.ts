@@ -35,9 +35,7 @@ export function details(overrides: Partial<NotificationDetails> = {}): Notificat
     onlyAlertOnce: false,
     fullScreenIntent: false,
     showWhen: true,
-    actions: [
-      { id: 'BACK', title: 'Back', showsUserInterface: false, cancelNotification: true, allowsTextInput: false },
-    ],
+    actions: [{ id: 'BACK', title: 'Back', showsUserInterface: false, cancelNotification: true, allowsTextInput: false }],
     ...overrides,
   };
 }
@@ -85,7 +83,11 @@ export function localNotificationsContract(name: string, make: MakeLocalNotifica
       await notifications.show(1, 'A', 'a', details());
       await notifications.show(2, 'B', 'b', details());
       await notifications.cancel(1);
-      checkEqual((await notifications.getActiveNotifications()).map((n) => n.id), [2], 'the numbers still shown');
+      checkEqual(
+        (await notifications.getActiveNotifications()).map((n) => n.id),
+        [2],
+        'the numbers still shown',
+      );
     });
 
     it('yields the permission as granted', async () => {

@@ -17,7 +17,12 @@ function fakeWorld(): PackageInstallerWorld & { installer: FakePackageInstaller 
   homes.push(home);
   const files = new NodeFileSystem({ documentsDirectory: home.path });
   const installer = new FakePackageInstaller(files);
-  return { installer, files, directory: `${home.path}/tmp`, handedOver: () => installer.opened.map((path) => path.slice(path.lastIndexOf('/') + 1)) };
+  return {
+    installer,
+    files,
+    directory: `${home.path}/tmp`,
+    handedOver: () => installer.opened.map((path) => path.slice(path.lastIndexOf('/') + 1)),
+  };
 }
 
 packageInstallerContract('FakePackageInstaller', fakeWorld, { describe, it });

@@ -13,13 +13,7 @@
 import { debug } from '../../lib/log';
 import { NOTIFICATION_BADGE, NOTIFICATION_ICON } from '../notifications/notificationIcons';
 import type { ClientsLike, ShownNotification, WindowClientLike } from '../notifications/WebLocalNotifications';
-import type {
-  AuthorizationStatus,
-  BackgroundMessageHandler,
-  PushMessaging,
-  RemoteMessage,
-  Unsubscribe,
-} from './PushMessaging';
+import type { AuthorizationStatus, BackgroundMessageHandler, PushMessaging, RemoteMessage, Unsubscribe } from './PushMessaging';
 import { FOREGROUND_PUSH_MESSAGE, HAND_OVER_MESSAGE, OPENED_APP_MESSAGE, toRemoteMessage, type WirePush } from './relayProtocol';
 
 /** How long a visible page may take to handle a Web Push in the foreground before the worker does. */
@@ -223,11 +217,7 @@ async function appWindow(clients: PushClientsLike): Promise<PushWindowLike | und
     controlled.length > 0
       ? controlled
       : (await clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((window) => !isBackendPage(window));
-  return (
-    candidates.find((window) => window.focused) ??
-    candidates.find((window) => window.visibilityState === 'visible') ??
-    candidates[0]
-  );
+  return candidates.find((window) => window.focused) ?? candidates.find((window) => window.visibilityState === 'visible') ?? candidates[0];
 }
 
 function isBackendPage(window: PushWindowLike): boolean {

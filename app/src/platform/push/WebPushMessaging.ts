@@ -274,7 +274,7 @@ export class WebPushMessaging implements PushMessaging {
         // A token the backend replaced (its subscription was gone) is a refreshed token.
         if (held) for (const listener of [...this.refreshed]) listener(token);
       }
-      debug('push', 'pushes arrive through the browser\'s push service (Web Push)');
+      debug('push', "pushes arrive through the browser's push service (Web Push)");
       return token;
     } catch (error) {
       debug('push', 'no Web Push subscription, the relay carries the pushes:', String(error));

@@ -179,7 +179,10 @@ function fakeHarness(): PushMessagingHarness {
 
 /** A push as the backend sends it, from the wire form the cases are written in. */
 function message(wire: WirePush) {
-  return { notification: wire.notification as { title: string; body: string } | null | undefined, data: wire.data as Record<string, string> };
+  return {
+    notification: wire.notification as { title: string; body: string } | null | undefined,
+    data: wire.data as Record<string, string>,
+  };
 }
 
 function webHarness(): PushMessagingHarness {
@@ -460,7 +463,15 @@ describe('WebPushMessaging against the relay', () => {
     const setup = webSetup();
     setup.state.permission = current;
     setup.state.asked = asked;
-    const request = { alert: true, announcement: false, badge: true, carPlay: false, criticalAlert: false, provisional: false, sound: true };
+    const request = {
+      alert: true,
+      announcement: false,
+      badge: true,
+      carPlay: false,
+      criticalAlert: false,
+      provisional: false,
+      sound: true,
+    };
     expect(await setup.push.requestPermission(request)).toBe(status);
   });
 });
@@ -475,7 +486,7 @@ describe('WebPushMessaging with a browser push service (Web Push)', () => {
     return setup;
   }
 
-  it('signs in with the subscription\'s token, renews it under the same token at the next launch, and registers no relay device', async () => {
+  it("signs in with the subscription's token, renews it under the same token at the next launch, and registers no relay device", async () => {
     const store = new FakeCredentialStore();
     const first = withWebPush(async () => 'wp_one', store);
     expect(await first.push.getToken()).toBe('wp_one');
@@ -489,7 +500,10 @@ describe('WebPushMessaging with a browser push service (Web Push)', () => {
   });
 
   it('connects to the relay with its Web Push token for the notices, and its pushes never come that way', async () => {
-    await backend.app.store.webPush.save({ deviceToken: 'wp_one', endpoint: 'https://push.example/one', p256dh: 'p256dh', auth: 'auth' }, Date.now());
+    await backend.app.store.webPush.save(
+      { deviceToken: 'wp_one', endpoint: 'https://push.example/one', p256dh: 'p256dh', auth: 'auth' },
+      Date.now(),
+    );
     const setup = withWebPush(async () => 'wp_one');
     const notices: string[] = [];
     setup.push.onInfo((notice) => notices.push(notice.type));

@@ -48,7 +48,11 @@ export function pushMessagingContract(name: string, harness: () => PushMessaging
 
       setVisible(false);
       await deliver({ data: { type: 'tap_back', notification_id: '8' } });
-      checkEqual(background.map((m) => m.data), [{ type: 'tap_back', notification_id: '8' }], 'the background pushes while hidden');
+      checkEqual(
+        background.map((m) => m.data),
+        [{ type: 'tap_back', notification_id: '8' }],
+        'the background pushes while hidden',
+      );
       check(background[0].notification === undefined, 'a push without a notification block has none');
       checkEqual(foreground.length, 1, 'the foreground pushes, once hidden');
       checkEqual(dropped, [], 'the pushes of a listener that unsubscribed');

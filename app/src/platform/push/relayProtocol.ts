@@ -6,7 +6,16 @@
 import type { ReceivedPush } from '@tolvina/contract/relay';
 import type { RemoteMessage } from './PushMessaging';
 
-export { REGISTER_PATH, CONNECT_PATH, CLOSE_UNKNOWN_TOKEN, CLOSE_REPLACED, ackFrame, readPushFrame, readRelayFrame, type ReceivedFrame } from '@tolvina/contract/relay';
+export {
+  REGISTER_PATH,
+  CONNECT_PATH,
+  CLOSE_UNKNOWN_TOKEN,
+  CLOSE_REPLACED,
+  ackFrame,
+  readPushFrame,
+  readRelayFrame,
+  type ReceivedFrame,
+} from '@tolvina/contract/relay';
 
 /** Page → service worker: run the background handler for this push; the reply confirms it ran. */
 export const HAND_OVER_MESSAGE = 'tolvina:push';

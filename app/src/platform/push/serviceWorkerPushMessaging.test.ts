@@ -46,9 +46,12 @@ describe('ServiceWorkerPushMessaging background pushes', () => {
       throw new Error('offline');
     });
     const replies: unknown[] = [];
-    await push.handlePageMessage({ type: HAND_OVER_MESSAGE, message: { ...tap, notification: undefined } }, {
-      postMessage: (m) => replies.push(m),
-    });
+    await push.handlePageMessage(
+      { type: HAND_OVER_MESSAGE, message: { ...tap, notification: undefined } },
+      {
+        postMessage: (m) => replies.push(m),
+      },
+    );
     expect(shown).toEqual([]);
     expect(replies).toEqual([{ handled: true }]);
   });
@@ -90,9 +93,21 @@ describe('ServiceWorkerPushMessaging notification clicks', () => {
   });
 
   it.each<[string, Window[], string]>([
-    ['a controlled window over a focused sign-in popup', [win('popup', '/oauth/authorize', { focused: true }), win('app', '/dashboard', { controlled: true })], 'app'],
-    ['the focused one of two controlled windows', [win('a', '/inbox', { controlled: true }), win('b', '/dashboard', { controlled: true, focused: true })], 'b'],
-    ['a visible one before a hidden one', [win('hidden', '/inbox', { controlled: true }), win('shown', '/dashboard', { controlled: true, visible: true })], 'shown'],
+    [
+      'a controlled window over a focused sign-in popup',
+      [win('popup', '/oauth/authorize', { focused: true }), win('app', '/dashboard', { controlled: true })],
+      'app',
+    ],
+    [
+      'the focused one of two controlled windows',
+      [win('a', '/inbox', { controlled: true }), win('b', '/dashboard', { controlled: true, focused: true })],
+      'b',
+    ],
+    [
+      'a visible one before a hidden one',
+      [win('hidden', '/inbox', { controlled: true }), win('shown', '/dashboard', { controlled: true, visible: true })],
+      'shown',
+    ],
     [
       'an uncontrolled app window over backend pages',
       [win('api', '/api/v1/app-version', { focused: true }), win('dl', '/downloads/tolvina.apk', { visible: true }), win('app', '/')],

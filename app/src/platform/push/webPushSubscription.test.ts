@@ -32,7 +32,12 @@ class FakePushManager implements PushManagerLike {
     return this.current;
   }
 
-  async subscribe({ applicationServerKey }: { userVisibleOnly: boolean; applicationServerKey: BufferSource }): Promise<PushSubscriptionLike> {
+  async subscribe({
+    applicationServerKey,
+  }: {
+    userVisibleOnly: boolean;
+    applicationServerKey: BufferSource;
+  }): Promise<PushSubscriptionLike> {
     this.subscribedWith.push(new Uint8Array(applicationServerKey as ArrayBuffer));
     this.current = browserSubscription(`https://push.example/resubscribed-${++this.made}`);
     return this.current;
@@ -61,7 +66,7 @@ beforeEach(async () => {
 const endpointHeld = async (token: string) => (await backend.app.store.webPush.find(token))?.endpoint;
 
 describe('renewSubscription, on the service worker\'s "pushsubscriptionchange"', () => {
-  it('registers the event\'s new subscription under the device token the backend knows', async () => {
+  it("registers the event's new subscription under the device token the backend knows", async () => {
     const renewed = browserSubscription('https://push.example/renewed');
     expect(await renewSubscription(renewed, { manager, credentials, baseUrl: backend.url })).toBe('renewed');
     expect(await endpointHeld(held)).toBe('https://push.example/renewed');
@@ -69,7 +74,7 @@ describe('renewSubscription, on the service worker\'s "pushsubscriptionchange"',
     expect(manager.subscribedWith).toEqual([]);
   });
 
-  it('without a new subscription in the event, subscribes again with the backend\'s published key and registers that', async () => {
+  it("without a new subscription in the event, subscribes again with the backend's published key and registers that", async () => {
     expect(await renewSubscription(null, { manager, credentials, baseUrl: backend.url })).toBe('renewed');
     expect(await endpointHeld(held)).toBe('https://push.example/resubscribed-1');
     const published = Buffer.from(await vapidPublicKey(backend.url), 'base64url');
@@ -78,7 +83,9 @@ describe('renewSubscription, on the service worker\'s "pushsubscriptionchange"',
 
   it('takes the token the backend gives where it no longer knew the held one', async () => {
     await backend.app.store.webPush.forget(held);
-    expect(await renewSubscription(browserSubscription('https://push.example/renewed'), { manager, credentials, baseUrl: backend.url })).toBe('renewed');
+    expect(
+      await renewSubscription(browserSubscription('https://push.example/renewed'), { manager, credentials, baseUrl: backend.url }),
+    ).toBe('renewed');
     const token = await credentials.read(WEB_PUSH_TOKEN_KEY);
     expect(token).not.toBe(held);
     expect(await endpointHeld(token!)).toBe('https://push.example/renewed');
@@ -92,12 +99,14 @@ describe('renewSubscription, on the service worker\'s "pushsubscriptionchange"',
     expect(manager.subscribedWith).toEqual([]);
   });
 
-  it('logs a failure, and the next launch registers the browser\'s subscription under the same token', async () => {
+  it("logs a failure, and the next launch registers the browser's subscription under the same token", async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => void lines.push(parts.slice(1).join(' ')));
     manager.current = browserSubscription('https://push.example/renewed');
     expect(await renewSubscription(manager.current, { manager, credentials, baseUrl: UNREACHABLE_URL })).toBe('failed');
-    expect(lines.some((line) => line.startsWith('the renewed push subscription was not registered, the next launch tries again:'))).toBe(true);
+    expect(lines.some((line) => line.startsWith('the renewed push subscription was not registered, the next launch tries again:'))).toBe(
+      true,
+    );
     expect(await endpointHeld(held)).toBe('https://push.example/first');
 
     // The launch's step: the subscription the browser holds now, registered under the held token.
@@ -108,7 +117,7 @@ describe('renewSubscription, on the service worker\'s "pushsubscriptionchange"',
 });
 
 describe('registerCurrentSubscription, at each launch', () => {
-  it('registers a subscription that differs from the backend\'s, and one the browser lost is made anew', async () => {
+  it("registers a subscription that differs from the backend's, and one the browser lost is made anew", async () => {
     manager.current = browserSubscription('https://push.example/changed-while-closed');
     expect(await registerCurrentSubscription(manager, backend.url, held)).toBe(held);
     expect(await endpointHeld(held)).toBe('https://push.example/changed-while-closed');

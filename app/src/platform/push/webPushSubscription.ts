@@ -59,10 +59,14 @@ export async function vapidPublicKey(baseUrl: string): Promise<string> {
 }
 
 /** The browser's subscription (the one it holds, else a new one), or a failure after a time-out. */
-export async function currentSubscription(manager: PushManagerLike, publicKey: string, timeoutMs = SUBSCRIBE_TIMEOUT_MS): Promise<SubscriptionJson> {
+export async function currentSubscription(
+  manager: PushManagerLike,
+  publicKey: string,
+  timeoutMs = SUBSCRIBE_TIMEOUT_MS,
+): Promise<SubscriptionJson> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('The browser\'s push service did not answer')), timeoutMs);
+    timer = setTimeout(() => reject(new Error("The browser's push service did not answer")), timeoutMs);
   });
   try {
     const held = await Promise.race([manager.getSubscription(), timeout]);
@@ -113,7 +117,9 @@ export async function renewSubscription(
   try {
     const held = await credentials.read(WEB_PUSH_TOKEN_KEY);
     if (!held) return 'not subscribed';
-    const subscription = newSubscription ? subscriptionJson(newSubscription) : await currentSubscription(manager, await vapidPublicKey(baseUrl));
+    const subscription = newSubscription
+      ? subscriptionJson(newSubscription)
+      : await currentSubscription(manager, await vapidPublicKey(baseUrl));
     const token = await registerSubscription(baseUrl, subscription, held);
     if (token !== held) await credentials.write(WEB_PUSH_TOKEN_KEY, token);
     debug('push', 'the renewed push subscription is registered');

@@ -27,7 +27,9 @@ describe('WebQrRenderer', () => {
   });
 
   it('loads the encoder at the first code, once, and again at the next code after a failed load', async () => {
-    const load = vi.fn<() => Promise<typeof import('qrcode')>>().mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'));
+    const load = vi
+      .fn<() => Promise<typeof import('qrcode')>>()
+      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'));
     load.mockImplementation(() => import('qrcode'));
     const renderer = new WebQrRenderer(load);
     expect(load).not.toHaveBeenCalled();

@@ -11,7 +11,10 @@ export function qrRendererContract(name: string, make: () => QrRenderer, { descr
     for (const [what, text] of texts) {
       it(`renders ${what} as an SVG document of the asked size`, async () => {
         const image = await make().render(text, { size: 240, margin: 10 });
-        check(image.svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240"'), `an SVG of 240: ${image.svg.slice(0, 80)}`);
+        check(
+          image.svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240"'),
+          `an SVG of 240: ${image.svg.slice(0, 80)}`,
+        );
         check(image.svg.endsWith('</svg>'), 'the SVG is closed');
         checkEqual(image.moduleCount, 17 + 4 * image.version, 'modules per side');
         check(image.version >= 1 && image.version <= 40, 'a QR version');

@@ -199,7 +199,7 @@ describe('WebBackgroundScheduler with periodic background sync', () => {
         throw new Error('no registration');
       },
     ],
-  ])('keeps the task for the page\'s runs when the browser %s', async (_case, periodicSync) => {
+  ])("keeps the task for the page's runs when the browser %s", async (_case, periodicSync) => {
     const web = scheduler({ periodicSync });
     await web.registerPeriodicTask(task);
     expect(await web.registeredTasks()).toEqual([task]);

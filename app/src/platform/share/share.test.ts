@@ -29,7 +29,9 @@ function browser(options: { sheet?: 'shares' | 'dismissed' | 'fails'; clipboard?
         }
       : undefined,
     download: (blob, name) => {
-      pending.push(blob.arrayBuffer().then((buffer) => void seen.downloads.push({ name, type: blob.type, bytes: [...new Uint8Array(buffer)] })));
+      pending.push(
+        blob.arrayBuffer().then((buffer) => void seen.downloads.push({ name, type: blob.type, bytes: [...new Uint8Array(buffer)] })),
+      );
     },
     copyText: async (text) => {
       if (options.clipboard === false) throw new DOMException('Document is not focused', 'NotAllowedError');
@@ -39,14 +41,22 @@ function browser(options: { sheet?: 'shares' | 'dismissed' | 'fails'; clipboard?
   return { environment, seen, settled: () => Promise.all(pending) };
 }
 
-shareContract('FakeShare', async () => {
-  const fs = files();
-  return { share: new FakeShare(fs), files: fs };
-}, { describe, it });
-shareContract('WebShare', async () => {
-  const fs = files();
-  return { share: new WebShare(fs, browser().environment), files: fs };
-}, { describe, it });
+shareContract(
+  'FakeShare',
+  async () => {
+    const fs = files();
+    return { share: new FakeShare(fs), files: fs };
+  },
+  { describe, it },
+);
+shareContract(
+  'WebShare',
+  async () => {
+    const fs = files();
+    return { share: new WebShare(fs, browser().environment), files: fs };
+  },
+  { describe, it },
+);
 
 async function cardAt(fs: NodeFileSystem): Promise<string> {
   const path = `${await fs.temporaryDirectory()}/tolvina_pairing_qr.png`;
@@ -84,7 +94,9 @@ describe('WebShare', () => {
 
   it('passes on a share sheet that fails', async () => {
     const fs = files();
-    await expect(new WebShare(fs, browser({ sheet: 'fails' }).environment).share(request(await cardAt(fs)))).rejects.toThrow('Permission denied');
+    await expect(new WebShare(fs, browser({ sheet: 'fails' }).environment).share(request(await cardAt(fs)))).rejects.toThrow(
+      'Permission denied',
+    );
   });
 
   it.each([

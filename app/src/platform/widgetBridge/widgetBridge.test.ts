@@ -21,7 +21,10 @@ widgetBridgeContract(
   'WebWidgetBridge',
   () => {
     fresh++;
-    return [new WebWidgetBridge(`widget-test-${fresh}`, `widget-test-${fresh}`), new WebWidgetBridge(`widget-test-${fresh}`, `widget-test-${fresh}`)];
+    return [
+      new WebWidgetBridge(`widget-test-${fresh}`, `widget-test-${fresh}`),
+      new WebWidgetBridge(`widget-test-${fresh}`, `widget-test-${fresh}`),
+    ];
   },
   { describe, it },
 );

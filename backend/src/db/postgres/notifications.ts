@@ -54,7 +54,8 @@ export class PostgresNotifications implements NotificationStore {
     let pushes: NewPush[] = [];
     const { clientId } = input;
     const made = await inTransaction(this.pool, async (client) => {
-      const kept = clientId === undefined ? { id: await insertRow(client, input), created: true } : await insertOnce(client, { ...input, clientId });
+      const kept =
+        clientId === undefined ? { id: await insertRow(client, input), created: true } : await insertOnce(client, { ...input, clientId });
       // A client id the sender kept before: its pushes were queued then.
       if (!kept.created) return kept;
       pushes = pushesFor(kept.id);
@@ -111,10 +112,22 @@ export class PostgresNotifications implements NotificationStore {
   }
 
   async sentBy(senderId: number, limit: number): Promise<SentRecord[]> {
-    const { rows } = await this.pool.query<{ id: number; kind: 'tap' | 'tap_back'; created_at: number; delivered_at: number | null; seen_at: number | null }>(
-      'SELECT id, kind, created_at, delivered_at, seen_at FROM notifications WHERE sender_id = $1 ORDER BY id DESC LIMIT $2',
-      [senderId, limit],
-    );
-    return rows.map((row) => ({ id: row.id, kind: row.kind, createdAt: row.created_at, deliveredAt: row.delivered_at, seenAt: row.seen_at }));
+    const { rows } = await this.pool.query<{
+      id: number;
+      kind: 'tap' | 'tap_back';
+      created_at: number;
+      delivered_at: number | null;
+      seen_at: number | null;
+    }>('SELECT id, kind, created_at, delivered_at, seen_at FROM notifications WHERE sender_id = $1 ORDER BY id DESC LIMIT $2', [
+      senderId,
+      limit,
+    ]);
+    return rows.map((row) => ({
+      id: row.id,
+      kind: row.kind,
+      createdAt: row.created_at,
+      deliveredAt: row.delivered_at,
+      seenAt: row.seen_at,
+    }));
   }
 }

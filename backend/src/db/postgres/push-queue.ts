@@ -10,14 +10,17 @@ export class PostgresPushQueue implements PushQueueStore {
 
   /** A device that never connected has 0 as its last connection. */
   async registerDevice(token: string, now: number): Promise<void> {
-    await this.db.query('INSERT INTO push_devices (token, created_at, last_connected_at) VALUES ($1, $2, 0) ON CONFLICT DO NOTHING', [token, now]);
+    await this.db.query('INSERT INTO push_devices (token, created_at, last_connected_at) VALUES ($1, $2, 0) ON CONFLICT DO NOTHING', [
+      token,
+      now,
+    ]);
   }
 
   async touchDevice(token: string, now: number): Promise<boolean> {
-    const { rowCount } = await this.db.query('UPDATE push_devices SET last_connected_at = greatest(last_connected_at, $1) WHERE token = $2', [
-      now,
-      token,
-    ]);
+    const { rowCount } = await this.db.query(
+      'UPDATE push_devices SET last_connected_at = greatest(last_connected_at, $1) WHERE token = $2',
+      [now, token],
+    );
     return (rowCount ?? 0) > 0;
   }
 
@@ -62,7 +65,10 @@ export class PostgresPushQueue implements PushQueueStore {
 
   /** Tells the other instances that `push` waits in the table (after its commit, never before). */
   async announce(push: NewPush): Promise<void> {
-    await this.db.query('SELECT pg_notify($1, $2)', [RELAY_CHANNEL, queuedSignal(this.instance, push.deviceToken, push.messageId, push.payload)]);
+    await this.db.query('SELECT pg_notify($1, $2)', [
+      RELAY_CHANNEL,
+      queuedSignal(this.instance, push.deviceToken, push.messageId, push.payload),
+    ]);
   }
 
   async pending(deviceToken: string, now: number): Promise<PendingPush[]> {
@@ -75,7 +81,10 @@ export class PostgresPushQueue implements PushQueueStore {
   }
 
   async ack(deviceToken: string, messageId: string): Promise<boolean> {
-    const { rowCount } = await this.db.query('DELETE FROM pending_pushes WHERE device_token = $1 AND message_id = $2', [deviceToken, messageId]);
+    const { rowCount } = await this.db.query('DELETE FROM pending_pushes WHERE device_token = $1 AND message_id = $2', [
+      deviceToken,
+      messageId,
+    ]);
     return (rowCount ?? 0) > 0;
   }
 

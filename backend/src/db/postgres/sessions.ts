@@ -19,13 +19,10 @@ export class PostgresSessions implements SessionStore {
         // Whatever waited for this phone belonged to whoever used it before.
         await client.query('DELETE FROM pending_pushes WHERE device_token = $1', [input.fcmToken]);
       }
-      await client.query('INSERT INTO sessions (user_id, token_hash, fcm_token, platform, created_at, last_seen_at) VALUES ($1, $2, $3, $4, $5, $5)', [
-        input.userId,
-        input.tokenHash,
-        input.fcmToken,
-        input.platform,
-        input.now,
-      ]);
+      await client.query(
+        'INSERT INTO sessions (user_id, token_hash, fcm_token, platform, created_at, last_seen_at) VALUES ($1, $2, $3, $4, $5, $5)',
+        [input.userId, input.tokenHash, input.fcmToken, input.platform, input.now],
+      );
     });
   }
 

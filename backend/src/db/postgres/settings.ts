@@ -5,7 +5,9 @@ export class PostgresSettings implements SettingsStore {
   constructor(private readonly db: Queryable) {}
 
   async get(userId: number): Promise<Record<string, unknown>> {
-    const { rows } = await this.db.query<{ settings: Record<string, unknown> }>('SELECT settings FROM user_settings WHERE user_id = $1', [userId]);
+    const { rows } = await this.db.query<{ settings: Record<string, unknown> }>('SELECT settings FROM user_settings WHERE user_id = $1', [
+      userId,
+    ]);
     return rows[0]?.settings ?? {};
   }
 

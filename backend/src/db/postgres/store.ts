@@ -106,7 +106,11 @@ export class PostgresStore implements Store {
   readonly rateLimits: PostgresRateLimits;
   readonly signals: PostgresSignals;
 
-  private constructor(private readonly pool: pg.Pool, connection: pg.ClientConfig, log: SignalLog) {
+  private constructor(
+    private readonly pool: pg.Pool,
+    connection: pg.ClientConfig,
+    log: SignalLog,
+  ) {
     const instance = randomUUID();
     this.users = new PostgresUsers(pool);
     this.sessions = new PostgresSessions(pool);
@@ -152,7 +156,10 @@ export class PostgresStore implements Store {
   async purgeExpired(now: number): Promise<void> {
     await inTransaction(this.pool, async (client) => {
       // Whoever holds the lock is purging already; a second purge at once would only wait on it.
-      const { rows } = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_xact_lock($1, $2) AS locked', [STORE_LOCKS, PURGE_LOCK]);
+      const { rows } = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_xact_lock($1, $2) AS locked', [
+        STORE_LOCKS,
+        PURGE_LOCK,
+      ]);
       if (!rows[0]!.locked) return;
       // Spent and expired pairing tokens stay a day, so that a late scan still hears why it failed.
       await client.query('DELETE FROM pairing_tokens WHERE expires_at <= $1', [now - 86_400_000]);

@@ -11,7 +11,10 @@ export class PostgresWebPush implements WebPushStore {
       try {
         await inTransaction(this.pool, async (client) => {
           // One endpoint, one device: a browser that subscribed again under a new token leaves the old one.
-          await client.query('DELETE FROM web_push_subscriptions WHERE endpoint = $1 AND device_token <> $2', [record.endpoint, record.deviceToken]);
+          await client.query('DELETE FROM web_push_subscriptions WHERE endpoint = $1 AND device_token <> $2', [
+            record.endpoint,
+            record.deviceToken,
+          ]);
           await client.query(
             `INSERT INTO web_push_subscriptions (device_token, endpoint, p256dh, auth, updated_at) VALUES ($1, $2, $3, $4, $5)
              ON CONFLICT (device_token) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh,

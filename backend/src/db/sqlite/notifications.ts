@@ -46,12 +46,23 @@ export class SqliteNotifications implements NotificationStore {
     // The commit is the transaction's own statement: a failed one (a full disk) throws. A client id
     // the sender kept before writes nothing and queues nothing.
     this.withPushes = db.transaction(
-      (input: NewNotification & { clientId?: string }, pushesFor: (notificationId: number) => NewPush[]): { id: number; created: boolean } => {
+      (
+        input: NewNotification & { clientId?: string },
+        pushesFor: (notificationId: number) => NewPush[],
+      ): { id: number; created: boolean } => {
         let id: number;
         if (input.clientId === undefined) {
           id = this.insertRow(input);
         } else {
-          const made = writeReturning(this.insertOnce, input.kind, input.senderId, input.recipientId, input.replyTo, input.now, input.clientId);
+          const made = writeReturning(
+            this.insertOnce,
+            input.kind,
+            input.senderId,
+            input.recipientId,
+            input.replyTo,
+            input.now,
+            input.clientId,
+          );
           if (!made) return { id: this.byClientId.get(input.senderId, input.clientId)!.id, created: false };
           id = made.id;
         }
@@ -70,7 +81,9 @@ export class SqliteNotifications implements NotificationStore {
     this.see = db.prepare<[number, number, number, number], { id: number; seen_at: number }>(
       'UPDATE notifications SET seen_at = ? WHERE id = ? AND recipient_id = ? AND sender_id = ? AND seen_at IS NULL RETURNING id, seen_at',
     );
-    this.seenOf = db.prepare<[number, number, number], { id: number }>('SELECT id FROM notifications WHERE id = ? AND recipient_id = ? AND sender_id = ?');
+    this.seenOf = db.prepare<[number, number, number], { id: number }>(
+      'SELECT id FROM notifications WHERE id = ? AND recipient_id = ? AND sender_id = ?',
+    );
     this.sent = db.prepare<[number, number], SentRow>(
       'SELECT id, kind, created_at, delivered_at, seen_at FROM notifications WHERE sender_id = ? ORDER BY id DESC LIMIT ?',
     );

@@ -35,32 +35,36 @@ export class SqlitePairing implements PairingStore {
 
   async redeem(tokenHash: string, scannerId: number, now: number): Promise<RedeemOutcome> {
     // IMMEDIATE: two scans of one code, or of two codes by one person, cannot both see "unpaired".
-    return this.db.transaction((): RedeemOutcome => {
-      const token = this.byHash.get(tokenHash);
-      if (!token) return { kind: 'unknown' };
-      if (token.user_id === scannerId) return { kind: 'own' };
-      if (token.used_at !== null) return { kind: 'used' };
-      if (token.expires_at <= now) return { kind: 'expired' };
-      const scanner = this.user.get(scannerId);
-      const owner = this.user.get(token.user_id);
-      if (!scanner || !owner) return { kind: 'unknown' };
-      if (scanner.partner_id === owner.id) return { kind: 'already-together', partner: toUser(owner) };
-      if (scanner.partner_id !== null) return { kind: 'scanner-paired' };
-      if (owner.partner_id !== null) return { kind: 'owner-paired' };
-      this.setPartner.run(owner.id, scanner.id);
-      this.setPartner.run(scanner.id, owner.id);
-      this.spend.run(now, scannerId, token.id);
-      return { kind: 'paired', owner: { ...toUser(owner), partnerId: scanner.id } };
-    }).immediate();
+    return this.db
+      .transaction((): RedeemOutcome => {
+        const token = this.byHash.get(tokenHash);
+        if (!token) return { kind: 'unknown' };
+        if (token.user_id === scannerId) return { kind: 'own' };
+        if (token.used_at !== null) return { kind: 'used' };
+        if (token.expires_at <= now) return { kind: 'expired' };
+        const scanner = this.user.get(scannerId);
+        const owner = this.user.get(token.user_id);
+        if (!scanner || !owner) return { kind: 'unknown' };
+        if (scanner.partner_id === owner.id) return { kind: 'already-together', partner: toUser(owner) };
+        if (scanner.partner_id !== null) return { kind: 'scanner-paired' };
+        if (owner.partner_id !== null) return { kind: 'owner-paired' };
+        this.setPartner.run(owner.id, scanner.id);
+        this.setPartner.run(scanner.id, owner.id);
+        this.spend.run(now, scannerId, token.id);
+        return { kind: 'paired', owner: { ...toUser(owner), partnerId: scanner.id } };
+      })
+      .immediate();
   }
 
   async unpair(userId: number): Promise<number | null> {
-    return this.db.transaction(() => {
-      const partnerId = this.user.get(userId)?.partner_id ?? null;
-      if (partnerId === null) return null;
-      this.setPartner.run(null, userId);
-      this.setPartner.run(null, partnerId);
-      return partnerId;
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const partnerId = this.user.get(userId)?.partner_id ?? null;
+        if (partnerId === null) return null;
+        this.setPartner.run(null, userId);
+        this.setPartner.run(null, partnerId);
+        return partnerId;
+      })
+      .immediate();
   }
 }

@@ -29,8 +29,12 @@ export class SqliteSessions implements SessionStore {
     this.removeOfUser = db.prepare<[number, number], { fcm_token: string | null }>(
       'DELETE FROM sessions WHERE user_id = ? AND id <> ? RETURNING fcm_token',
     );
-    this.removeIdle = db.prepare<[number], { fcm_token: string | null }>('DELETE FROM sessions WHERE last_seen_at <= ? RETURNING fcm_token');
-    this.removeOpenedBefore = db.prepare<[number], { fcm_token: string | null }>('DELETE FROM sessions WHERE created_at <= ? RETURNING fcm_token');
+    this.removeIdle = db.prepare<[number], { fcm_token: string | null }>(
+      'DELETE FROM sessions WHERE last_seen_at <= ? RETURNING fcm_token',
+    );
+    this.removeOpenedBefore = db.prepare<[number], { fcm_token: string | null }>(
+      'DELETE FROM sessions WHERE created_at <= ? RETURNING fcm_token',
+    );
     this.remove = db.prepare<[number], { fcm_token: string | null }>('DELETE FROM sessions WHERE id = ? RETURNING fcm_token');
     this.devicesOf = db.prepare<[number], { fcm_token: string }>(
       'SELECT fcm_token FROM sessions WHERE user_id = ? AND fcm_token IS NOT NULL ORDER BY id',

@@ -18,11 +18,20 @@ const phonesRoutes: FastifyPluginAsync = async (app) => {
   const scripts = { phones: script('phones.js'), probe: script('probe.js') };
   const noCache = 'no-cache';
   app.get('/phones', async (request, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', noCache).send(renderPhonesPage(phoneOrigins(app.ownOrigins(), new URL(app.baseUrlFor(request)).origin))),
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', noCache)
+      .send(renderPhonesPage(phoneOrigins(app.ownOrigins(), new URL(app.baseUrlFor(request)).origin))),
   );
-  app.get('/phones/phones.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', noCache).send(scripts.phones));
-  app.get('/phones/probe', async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', noCache).send(PROBE_PAGE));
-  app.get('/phones/probe.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', noCache).send(scripts.probe));
+  app.get('/phones/phones.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', noCache).send(scripts.phones),
+  );
+  app.get('/phones/probe', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', noCache).send(PROBE_PAGE),
+  );
+  app.get('/phones/probe.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', noCache).send(scripts.probe),
+  );
 };
 
 export default phonesRoutes;

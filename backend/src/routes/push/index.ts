@@ -29,9 +29,7 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async () => ok('', { token: await app.relay.register() }),
   );
 
-  app.get(push.webPushKey.path, { schema: schemaOf(push.webPushKey) }, async () =>
-    ok('', { public_key: app.vapidKeys.publicKey }),
-  );
+  app.get(push.webPushKey.path, { schema: schemaOf(push.webPushKey) }, async () => ok('', { public_key: app.vapidKeys.publicKey }));
 
   app.post(
     push.webPushSubscribe.path,

@@ -7,7 +7,11 @@ import { describe, expect, it } from 'vitest';
 import { SqliteStore, migrate } from '../../../src/db/sqlite/store';
 import { TMPFS_SKIPPED, Tmpfs } from '../../support/tmpfs';
 
-const NEWEST_MIGRATION = Math.max(...readdirSync(join(dirname(fileURLToPath(import.meta.url)), '../../../src/db/sqlite/migrations')).map((name) => Number.parseInt(name, 10)));
+const NEWEST_MIGRATION = Math.max(
+  ...readdirSync(join(dirname(fileURLToPath(import.meta.url)), '../../../src/db/sqlite/migrations')).map((name) =>
+    Number.parseInt(name, 10),
+  ),
+);
 
 const file = () => join(mkdtempSync(join(tmpdir(), 'tolvina-store-')), 'nested', 'tolvina.sqlite');
 
@@ -54,7 +58,12 @@ describe('SQLite store on a full disk', () => {
             'a full tmpfs',
             () => {
               const tmpfs = Tmpfs.mount(2)!;
-              return { path: join(tmpfs.dir, 'tolvina.sqlite'), maxPageCount: undefined, fill: () => tmpfs.fill(), close: () => tmpfs.unmount() };
+              return {
+                path: join(tmpfs.dir, 'tolvina.sqlite'),
+                maxPageCount: undefined,
+                fill: () => tmpfs.fill(),
+                close: () => tmpfs.unmount(),
+              };
             },
           ] as const,
         ]
@@ -63,9 +72,22 @@ describe('SQLite store on a full disk', () => {
   if (!Tmpfs.available()) console.warn(`SQLite store on a full tmpfs ${TMPFS_SKIPPED}`);
 
   const writes = [
-    ['users.create', 'users', (store: SqliteStore, i: number) => store.users.create({ name: 'Ana', email: `ana${i}@example.com`, passwordHash: null, now: i })],
-    ['notifications.create', 'notifications', (store: SqliteStore, i: number) => store.notifications.create({ kind: 'tap', senderId: 1, recipientId: 2, replyTo: null, now: i })],
-    ['pushQueue.add', 'pending_pushes', (store: SqliteStore, i: number) => store.pushQueue.add({ deviceToken: 'device', messageId: `m${i}`, payload: 'x'.repeat(200), expiresAt: 1e15 })],
+    [
+      'users.create',
+      'users',
+      (store: SqliteStore, i: number) => store.users.create({ name: 'Ana', email: `ana${i}@example.com`, passwordHash: null, now: i }),
+    ],
+    [
+      'notifications.create',
+      'notifications',
+      (store: SqliteStore, i: number) => store.notifications.create({ kind: 'tap', senderId: 1, recipientId: 2, replyTo: null, now: i }),
+    ],
+    [
+      'pushQueue.add',
+      'pending_pushes',
+      (store: SqliteStore, i: number) =>
+        store.pushQueue.add({ deviceToken: 'device', messageId: `m${i}`, payload: 'x'.repeat(200), expiresAt: 1e15 }),
+    ],
   ] as const;
 
   /**

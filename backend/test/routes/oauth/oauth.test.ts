@@ -28,7 +28,13 @@ async function submit(fields: Record<string, string>) {
   const response = await fetch(`${backend.url}/oauth/authorize`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ response_type: 'token', client_id: 'tolvina-web', redirect_uri: callback(), state: 'st-1', ...fields }).toString(),
+    body: new URLSearchParams({
+      response_type: 'token',
+      client_id: 'tolvina-web',
+      redirect_uri: callback(),
+      state: 'st-1',
+      ...fields,
+    }).toString(),
     redirect: 'manual',
   });
   return { status: response.status, location: response.headers.get('location'), text: await response.text() };
@@ -102,7 +108,10 @@ describe('Google login', () => {
     const token = await accessToken('Ana', 'ana@example.com');
     const first = await backend.post('/api/v1/auth/google/login', { token, platform: 'android' });
     expect(first.status).toBe(200);
-    expect(first.body.data).toEqual({ token: expect.any(String), user: { id: expect.any(Number), name: 'Ana', email: 'ana@example.com', email_verified: true } });
+    expect(first.body.data).toEqual({
+      token: expect.any(String),
+      user: { id: expect.any(Number), name: 'Ana', email: 'ana@example.com', email_verified: true },
+    });
     const second = await backend.post('/api/v1/auth/google/login', { token: await accessToken('Ana B', 'ANA@example.com') });
     expect((second.body.data as { user: unknown }).user).toEqual((first.body.data as { user: unknown }).user);
 
@@ -128,7 +137,9 @@ describe('Google login', () => {
         seen.push(request.headers.authorization ?? '');
         const good = request.headers.authorization === 'Bearer good';
         response.writeHead(good ? 200 : 401, { 'content-type': 'application/json' });
-        response.end(JSON.stringify(good ? { sub: '42', email: 'cleo@example.com', name: 'Cleo', email_verified: true } : { error: 'invalid_token' }));
+        response.end(
+          JSON.stringify(good ? { sub: '42', email: 'cleo@example.com', name: 'Cleo', email_verified: true } : { error: 'invalid_token' }),
+        );
       });
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       const { port } = server.address() as AddressInfo;
@@ -156,7 +167,12 @@ describe('redirect addresses', () => {
   it.each([
     // A host the server does not answer for is refused before the page looks at the address.
     ['the claimed host', 'http://evil.example/oauth-callback.html', 'evil.example', 421],
-    ['the claimed host with the real port', () => `http://evil.example:${new URL(backend.url).port}/oauth-callback.html`, () => `evil.example:${new URL(backend.url).port}`, 421],
+    [
+      'the claimed host with the real port',
+      () => `http://evil.example:${new URL(backend.url).port}/oauth-callback.html`,
+      () => `evil.example:${new URL(backend.url).port}`,
+      421,
+    ],
     ['another page of its own origin', () => `${backend.url}/login`, undefined, 400],
     ['its callback with a query', () => `${callback()}?next=https://evil.example`, undefined, 400],
   ])('never redirects to %s', async (_label, redirectUri, host, status) => {
@@ -172,7 +188,10 @@ describe('redirect addresses', () => {
     expect((await authorize(`http://localhost:${port}/oauth-callback.html`)).status).toBe(200);
     const other = await TestBackend.start({ OAUTH_REDIRECT_ORIGINS: 'http://localhost:5173' });
     try {
-      expect((await other.request('GET', `/oauth/authorize?${authorizeQuery({ redirect_uri: 'http://localhost:5173/oauth-callback.html' })}`)).status).toBe(200);
+      expect(
+        (await other.request('GET', `/oauth/authorize?${authorizeQuery({ redirect_uri: 'http://localhost:5173/oauth-callback.html' })}`))
+          .status,
+      ).toBe(200);
     } finally {
       await other.close();
     }
@@ -212,7 +231,14 @@ describe('when the identity page is served', () => {
     const form = await fetch(`${other.url}/oauth/authorize`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ response_type: 'token', client_id: 'c', redirect_uri: `${other.url}/oauth-callback.html`, action: 'continue', name: 'Eve', email: ana.email }).toString(),
+      body: new URLSearchParams({
+        response_type: 'token',
+        client_id: 'c',
+        redirect_uri: `${other.url}/oauth-callback.html`,
+        action: 'continue',
+        name: 'Eve',
+        email: ana.email,
+      }).toString(),
       redirect: 'manual',
     });
     expect(form.status).toBe(404);
@@ -226,7 +252,9 @@ describe('when the identity page is served', () => {
 
   it('is served on a network address only when turned on, with the warning', async () => {
     const other = await started({ HOST: '0.0.0.0', DEV_IDENTITY_PAGE: 'on' });
-    expect((await fetch(`${other.url}/oauth/authorize?${authorizeQuery({ redirect_uri: `${other.url}/oauth-callback.html` })}`)).status).toBe(200);
+    expect(
+      (await fetch(`${other.url}/oauth/authorize?${authorizeQuery({ redirect_uri: `${other.url}/oauth-callback.html` })}`)).status,
+    ).toBe(200);
     expect(other.logs).toContain(WARNING);
   });
 });

@@ -4,12 +4,37 @@ import { phoneOrigins } from '../../../src/routes/phones/page';
 
 describe('the two phones’ origins', () => {
   it.each([
-    ['both loopback names, opened on 127.0.0.1', ['http://127.0.0.1:8080', 'http://localhost:8080'], 'http://127.0.0.1:8080', ['http://localhost:8080', 'http://127.0.0.1:8080']],
-    ['both loopback names, opened on localhost', ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://[::1]:8080'], 'http://localhost:8080', ['http://localhost:8080', 'http://127.0.0.1:8080']],
-    ['IPv6 loopback alone with its name', ['http://[::1]:8080', 'http://localhost:8080'], 'http://[::1]:8080', ['http://[::1]:8080', 'http://localhost:8080']],
+    [
+      'both loopback names, opened on 127.0.0.1',
+      ['http://127.0.0.1:8080', 'http://localhost:8080'],
+      'http://127.0.0.1:8080',
+      ['http://localhost:8080', 'http://127.0.0.1:8080'],
+    ],
+    [
+      'both loopback names, opened on localhost',
+      ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://[::1]:8080'],
+      'http://localhost:8080',
+      ['http://localhost:8080', 'http://127.0.0.1:8080'],
+    ],
+    [
+      'IPv6 loopback alone with its name',
+      ['http://[::1]:8080', 'http://localhost:8080'],
+      'http://[::1]:8080',
+      ['http://[::1]:8080', 'http://localhost:8080'],
+    ],
     // From another machine "localhost" would be that machine: only network addresses.
-    ['opened from the network', ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://192.168.1.5:8080', 'http://10.0.0.2:8080'], 'http://10.0.0.2:8080', ['http://10.0.0.2:8080', 'http://192.168.1.5:8080']],
-    ['one network address only', ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://192.168.1.5:8080'], 'http://192.168.1.5:8080', ['http://192.168.1.5:8080']],
+    [
+      'opened from the network',
+      ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://192.168.1.5:8080', 'http://10.0.0.2:8080'],
+      'http://10.0.0.2:8080',
+      ['http://10.0.0.2:8080', 'http://192.168.1.5:8080'],
+    ],
+    [
+      'one network address only',
+      ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://192.168.1.5:8080'],
+      'http://192.168.1.5:8080',
+      ['http://192.168.1.5:8080'],
+    ],
   ])('%s', (_case, own, from, expected) => {
     expect(phoneOrigins(own, from)).toEqual(expected);
   });
@@ -43,7 +68,9 @@ describe('GET /phones', () => {
       expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
     }
     const probe = await fetch(`${backend.url}/phones/probe`);
-    expect(probe.headers.get('content-security-policy')).toContain(`frame-ancestors 'self' http://127.0.0.1:${port} http://localhost:${port}`);
+    expect(probe.headers.get('content-security-policy')).toContain(
+      `frame-ancestors 'self' http://127.0.0.1:${port} http://localhost:${port}`,
+    );
   });
 
   it('names only the network addresses when opened from the network', async () => {

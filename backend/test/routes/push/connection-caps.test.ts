@@ -30,8 +30,14 @@ async function connectFrom(from: string): Promise<Outcome> {
   });
 }
 
-const refusedFromClient = { status: 429, body: { success: false, message: 'Too many connections from your network. Please try again later', data: null } };
-const refusedInAll = { status: 503, body: { success: false, message: 'The server has too many connections. Please try again later', data: null } };
+const refusedFromClient = {
+  status: 429,
+  body: { success: false, message: 'Too many connections from your network. Please try again later', data: null },
+};
+const refusedInAll = {
+  status: 503,
+  body: { success: false, message: 'The server has too many connections. Please try again later', data: null },
+};
 
 describe('relay connection caps', () => {
   it('refuse a client past RELAY_MAX_CONNECTIONS_PER_CLIENT, never another client, and give a place back when a connection closes', async () => {

@@ -20,7 +20,10 @@ describe('push relay protocol', () => {
     expect(second.body.data).not.toEqual(first.body.data);
   });
 
-  it.each([['an unknown token', '?token=nope'], ['no token', '']])('closes a connection with %s at once (4404)', async (_label, query) => {
+  it.each([
+    ['an unknown token', '?token=nope'],
+    ['no token', ''],
+  ])('closes a connection with %s at once (4404)', async (_label, query) => {
     const socket = new WebSocket(`${backend.url.replace(/^http/, 'ws')}/push/v1/connect${query}`);
     const [code] = await new Promise<[number]>((resolve) => socket.on('close', (closeCode) => resolve([closeCode])));
     expect(code).toBe(4404);
@@ -91,14 +94,19 @@ describe('push relay protocol', () => {
   });
 });
 
-describe('the relay\'s resync', () => {
+describe("the relay's resync", () => {
   it('sends a connected device, at the next round, a push it was never handed (its announcement lost)', async () => {
     const { b } = await backend.couple();
     const phone = await backend.connect(b.device);
     await vi.waitFor(() => expect(backend.app.relay.connectedDevices).toBe(1));
     // Kept as another instance keeps it, with no announcement to this one.
     const payload = JSON.stringify({ message_id: 'missed', notification: null, data: { type: 'tap' }, sent_at: new Date(0).toISOString() });
-    await backend.app.store.pushQueue.add({ deviceToken: tokenHash(b.device), messageId: 'missed', payload, expiresAt: backend.clock.now() + 60_000 });
+    await backend.app.store.pushQueue.add({
+      deviceToken: tokenHash(b.device),
+      messageId: 'missed',
+      payload,
+      expiresAt: backend.clock.now() + 60_000,
+    });
     backend.app.relay.resync();
     const frame = await phone.next();
     expect(frame.message).toMatchObject({ message_id: 'missed', queued: true });
@@ -112,7 +120,12 @@ describe('the relay\'s resync', () => {
       const phone = await quick.connect(device);
       await vi.waitFor(() => expect(quick.app.relay.connectedDevices).toBe(1));
       const payload = JSON.stringify({ message_id: 'missed', notification: null, data: {}, sent_at: new Date(0).toISOString() });
-      await quick.app.store.pushQueue.add({ deviceToken: tokenHash(device), messageId: 'missed', payload, expiresAt: quick.clock.now() + 60_000 });
+      await quick.app.store.pushQueue.add({
+        deviceToken: tokenHash(device),
+        messageId: 'missed',
+        payload,
+        expiresAt: quick.clock.now() + 60_000,
+      });
       expect((await phone.next()).message.message_id).toBe('missed');
       await phone.close();
     } finally {
@@ -243,7 +256,10 @@ describe('devices no session holds', () => {
 
   it('a Web Push device connects with its own token for the frames that only inform, and never gets its pushes there', async () => {
     const webDevice = 'wp_' + 'a'.repeat(43);
-    await backend.app.store.webPush.save({ deviceToken: webDevice, endpoint: 'https://push.example/ana', p256dh: 'key', auth: 'auth' }, backend.clock.now());
+    await backend.app.store.webPush.save(
+      { deviceToken: webDevice, endpoint: 'https://push.example/ana', p256dh: 'key', auth: 'auth' },
+      backend.clock.now(),
+    );
     const phone = await backend.connect(webDevice);
     await vi.waitFor(() => expect(backend.app.relay.connectedDevices).toBe(1));
     expect(await backend.app.relay.send(webDevice, { notification: null, data: { type: 'tap' } })).toBe('unknown-device');

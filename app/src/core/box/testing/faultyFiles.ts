@@ -59,8 +59,10 @@ export class FaultyFileSystem implements FileSystemPort {
 
   async open(path: string): Promise<RandomAccessFile> {
     const file = await this.inner.open(path);
-    const hooked = <A extends unknown[], R>(hook: Hook<A, R> | undefined, real: (...args: A) => Promise<R>) =>
-      (...args: A) => (hook ? hook(path, args, real) : real(...args));
+    const hooked =
+      <A extends unknown[], R>(hook: Hook<A, R> | undefined, real: (...args: A) => Promise<R>) =>
+      (...args: A) =>
+        hook ? hook(path, args, real) : real(...args);
     return {
       size: () => {
         this.sizeCalls++;

@@ -6,7 +6,15 @@ import { StorageKeys } from '../../../core/storage/keys';
 import { MessageModel } from '../../../models/MessageModel';
 import { User } from '../../../models/User';
 import { MessageProvider } from '../../../providers/MessageProvider';
-import { DEVICE_TOKEN, UNREACHABLE_URL, makeWorld, newAccount, recordNotifications, startBackend, type World } from '../../../testing/authWorld';
+import {
+  DEVICE_TOKEN,
+  UNREACHABLE_URL,
+  makeWorld,
+  newAccount,
+  recordNotifications,
+  startBackend,
+  type World,
+} from '../../../testing/authWorld';
 
 const FLAGS = ['isLoading', 'isGoogleLoading', 'errorMessage', 'isAuthenticated'] as const;
 const NEW_PASSWORD = 'Fresh!pass9';
@@ -163,9 +171,7 @@ describe('AuthProvider logout', () => {
     await w.credentials.write('auth_token', token);
     await w.users.saveUser(new User({ id: 1, name: 'Ana', email }));
     await w.auth.checkAuthStatus();
-    await w.messages.saveMessage(
-      new MessageModel({ id: 'm1', title: 'Tap', body: '❤️', timestamp: new Date(), data: { sender_id: '2' } }),
-    );
+    await w.messages.saveMessage(new MessageModel({ id: 'm1', title: 'Tap', body: '❤️', timestamp: new Date(), data: { sender_id: '2' } }));
     await w.preferences.setBool(StorageKeys.homeWidgetEnabled, true);
     await w.preferences.setString(StorageKeys.rememberedEmail, email);
     await w.preferences.setBool(StorageKeys.hasSeenOnboarding, true);
@@ -203,7 +209,15 @@ describe('AuthProvider logout', () => {
       expect.objectContaining({ isLoading: true, isAuthenticated: true }),
       expect.objectContaining({ isLoading: false, isAuthenticated: false }),
     ]);
-    expect((await backend.post('/api/v1/auth/change-password', { current_password: PASSWORD, password: NEW_PASSWORD, confirm_password: NEW_PASSWORD }, token)).status).toBe(401);
+    expect(
+      (
+        await backend.post(
+          '/api/v1/auth/change-password',
+          { current_password: PASSWORD, password: NEW_PASSWORD, confirm_password: NEW_PASSWORD },
+          token,
+        )
+      ).status,
+    ).toBe(401);
   });
 
   it('still clears everything when the backend cannot be reached', async () => {

@@ -30,7 +30,10 @@ export function ResetPasswordScreen() {
     const reset = await forgotPw.resetPassword(password.text, confirmPassword.text);
     if (!isMounted()) return;
     if (reset) {
-      scaffoldMessengerKey.showSnackBar('Password reset successfully! Please login.', { backgroundColor: successSnackBarColor, outlastNavigation: true });
+      scaffoldMessengerKey.showSnackBar('Password reset successfully! Please login.', {
+        backgroundColor: successSnackBarColor,
+        outlastNavigation: true,
+      });
       router.pushReplacement('/login');
     } else {
       scaffoldMessengerKey.showSnackBar(forgotPw.errorMessage ?? 'Reset failed', { backgroundColor: failureSnackBarColor });
@@ -45,7 +48,13 @@ export function ResetPasswordScreen() {
     >
       <Form formKey={formKey} onSubmit={forgotPw.isLoading ? undefined : () => void _handleSubmit()} className="tv-auth__form">
         <PasswordField hint="New Password" controller={password} autoComplete="new-password" />
-        <PasswordField hint="Confirm Password" icon={mdiLockReset} controller={confirmPassword} validator={validateConfirmation} autoComplete="new-password" />
+        <PasswordField
+          hint="Confirm Password"
+          icon={mdiLockReset}
+          controller={confirmPassword}
+          validator={validateConfirmation}
+          autoComplete="new-password"
+        />
       </Form>
     </RecoveryFrame>
   );

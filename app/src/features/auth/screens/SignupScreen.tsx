@@ -47,7 +47,13 @@ export function SignupScreen() {
   return (
     <EntryScreen title="Create Account">
       <Form formKey={formKey} onSubmit={auth.isLoading ? undefined : () => void _handleRegister()} className="tv-auth__form">
-        <CustomTextField hint="Full Name" prefixIcon={mdiAccount} controller={name} validator={Validators.validateName} autoComplete="name" />
+        <CustomTextField
+          hint="Full Name"
+          prefixIcon={mdiAccount}
+          controller={name}
+          validator={Validators.validateName}
+          autoComplete="name"
+        />
         <EmailField controller={email} />
         <PasswordField hint="Password" controller={password} autoComplete="new-password" />
         <PasswordField hint="Confirm Password" controller={confirmPassword} validator={validateConfirmation} autoComplete="new-password" />

@@ -54,7 +54,13 @@ export function VerifyEmailScreen() {
           Send code
         </ElevatedButton>
         <Form formKey={formKey} onSubmit={auth.isLoading ? undefined : () => void _confirm()} className="tv-profile__fields">
-          <OutlinedTextField label="Code" controller={code} validator={validateOtpField} keyboardType="number" autoComplete="one-time-code" />
+          <OutlinedTextField
+            label="Code"
+            controller={code}
+            validator={validateOtpField}
+            keyboardType="number"
+            autoComplete="one-time-code"
+          />
         </Form>
         <ElevatedButton className="tv-profile__button" disabled={auth.isLoading} onClick={() => void _confirm()}>
           {auth.isLoading ? <ProgressSpinner size={20} color="#FFFFFF" label="Confirming" /> : 'Confirm'}

@@ -57,7 +57,11 @@ function stubService() {
     resetPassword: vi.fn(async () => ok(undefined)),
     changePassword: vi.fn(async () => ok(undefined)),
     editProfile: vi.fn(async (name: string, email: string, currentPassword?: string) =>
-      ok(currentPassword === undefined ? { user: new User({ id: 1, name, email }) } : { user: new User({ id: 1, name, email: 'ana@old.example' }), pendingEmail: email }),
+      ok(
+        currentPassword === undefined
+          ? { user: new User({ id: 1, name, email }) }
+          : { user: new User({ id: 1, name, email: 'ana@old.example' }), pendingEmail: email },
+      ),
     ),
   };
 }
@@ -69,7 +73,12 @@ let credentials: FakeCredentialStore;
 let auth: AuthProvider;
 let unread: number;
 let router: Router<ComponentType>;
-let navigation: { go: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn>; pushReplacement: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
+let navigation: {
+  go: ReturnType<typeof vi.fn>;
+  push: ReturnType<typeof vi.fn>;
+  pushReplacement: ReturnType<typeof vi.fn>;
+  pop: ReturnType<typeof vi.fn>;
+};
 
 function launch(address: string, options: { user?: User; signedIn?: boolean } = {}) {
   const locator = new Locator();
@@ -102,8 +111,14 @@ function launch(address: string, options: { user?: User; signedIn?: boolean } = 
   // would invite to pair in a sheet half a second after it shows, over the drawer these tests open.
   const pairingService = { checkStatus: async () => ok(new PairingData(true)) } as unknown as PairingService;
   locator.registerFactory(PairingProvider, () => new PairingProvider(pairingService, new WidgetManager(new FakeWidgetBridge(), undefined)));
-  locator.registerFactory(TapProvider, () => new TapProvider({ sendTap: async () => ok(undefined) } as unknown as TapService, new FakeHaptics()));
-  locator.registerFactory(SendTapShortcutProvider, () => new SendTapShortcutProvider({ sendTap: async () => ok(undefined) } as unknown as TapService, new FakeHaptics()));
+  locator.registerFactory(
+    TapProvider,
+    () => new TapProvider({ sendTap: async () => ok(undefined) } as unknown as TapService, new FakeHaptics()),
+  );
+  locator.registerFactory(
+    SendTapShortcutProvider,
+    () => new SendTapShortcutProvider({ sendTap: async () => ok(undefined) } as unknown as TapService, new FakeHaptics()),
+  );
   // The state line under the heart, with no tap sent yet.
   const noOutbox = { list: async () => [], keep: async () => [], remove: async () => {}, clear: async () => {} } as unknown as TapOutbox;
   locator.registerLazySingleton(
@@ -471,10 +486,14 @@ describe('profile screens', () => {
     const user = launch('/change-password', { user: ana, signedIn: true });
     const field = top().getByLabelText('New Password');
     const hint = 'At least 8 characters, with an uppercase and a lowercase letter, a number and a special character (!@#$%^&*(),.?":{}|<>)';
-    expect(field.getAttribute('aria-describedby') && document.getElementById(field.getAttribute('aria-describedby')!)?.textContent).toBe(hint);
+    expect(field.getAttribute('aria-describedby') && document.getElementById(field.getAttribute('aria-describedby')!)?.textContent).toBe(
+      hint,
+    );
     await user.type(field, 'abcdefgh');
     await user.click(top().getByRole('button', { name: 'Change Password' }));
-    expect(document.getElementById(field.getAttribute('aria-describedby')!)?.textContent).toBe('Password must contain at least one uppercase letter');
+    expect(document.getElementById(field.getAttribute('aria-describedby')!)?.textContent).toBe(
+      'Password must contain at least one uppercase letter',
+    );
     expect(top().queryByText(hint)).toBeNull();
   });
 

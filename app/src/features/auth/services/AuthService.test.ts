@@ -78,7 +78,12 @@ describe('AuthService requests', () => {
       '/api/v1/auth/change-password',
       '{"current_password":"Old1!pass","password":"New1!pass","confirm_password":"New1!pass"}',
     ],
-    ['edit profile', (s) => s.editProfile('Ana B', 'b@example.com'), '/api/v1/auth/edit-profile', '{"name":"Ana B","email":"b@example.com"}'],
+    [
+      'edit profile',
+      (s) => s.editProfile('Ana B', 'b@example.com'),
+      '/api/v1/auth/edit-profile',
+      '{"name":"Ana B","email":"b@example.com"}',
+    ],
   ])('%s', async (_name, call, path, body) => {
     // An answer every call can read: each one must take it without a failure.
     server.answer = { status: 200, body: JSON.stringify({ success: true, message: 'Done', data: { token: 'tok', user: ana } }) };

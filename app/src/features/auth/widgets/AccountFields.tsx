@@ -5,7 +5,15 @@ import type { TextEditingController } from '../../../core/widgets/TextEditingCon
 
 /** The e-mail field of the login, sign-up and recovery screens: its icon, the e-mail rule and autofill. */
 export function EmailField({ controller }: { controller: TextEditingController }) {
-  return <CustomTextField hint="Email" prefixIcon={mdiEmailOutline} controller={controller} validator={Validators.validateEmail} autoComplete="email" />;
+  return (
+    <CustomTextField
+      hint="Email"
+      prefixIcon={mdiEmailOutline}
+      controller={controller}
+      validator={Validators.validateEmail}
+      autoComplete="email"
+    />
+  );
 }
 
 export interface PasswordFieldProps {
@@ -20,6 +28,14 @@ export interface PasswordFieldProps {
 }
 
 /** A password field of the login, sign-up and reset screens: shown obscured, with its show/hide toggle. */
-export function PasswordField({ hint, controller, validator = Validators.validatePassword, autoComplete, icon = mdiLockOutline }: PasswordFieldProps) {
-  return <CustomTextField hint={hint} prefixIcon={icon} isPassword controller={controller} validator={validator} autoComplete={autoComplete} />;
+export function PasswordField({
+  hint,
+  controller,
+  validator = Validators.validatePassword,
+  autoComplete,
+  icon = mdiLockOutline,
+}: PasswordFieldProps) {
+  return (
+    <CustomTextField hint={hint} prefixIcon={icon} isPassword controller={controller} validator={validator} autoComplete={autoComplete} />
+  );
 }

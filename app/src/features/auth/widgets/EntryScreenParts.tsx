@@ -21,7 +21,17 @@ export function EntryScreen({ title, children }: { title: string; children: Reac
 }
 
 /** A screen's main button, replaced by a spinner while its request runs. */
-export function MainButton({ text, onPressed, busy, busyLabel }: { text: string; onPressed: () => void; busy: boolean; busyLabel: string }) {
+export function MainButton({
+  text,
+  onPressed,
+  busy,
+  busyLabel,
+}: {
+  text: string;
+  onPressed: () => void;
+  busy: boolean;
+  busyLabel: string;
+}) {
   if (!busy) return <PrimaryButton text={text} onPressed={onPressed} />;
   return (
     <div className="tv-auth__busy">

@@ -25,11 +25,7 @@ export function GoogleLoginButton({ onPressed, isLoading, text }: GoogleLoginBut
       onPointerDown={isLoading ? undefined : onPointerDown}
     >
       {ripples}
-      {isLoading ? (
-        <ProgressSpinner size={20} label="Signing in with Google" />
-      ) : (
-        <span className="tv-google-button__label">{text}</span>
-      )}
+      {isLoading ? <ProgressSpinner size={20} label="Signing in with Google" /> : <span className="tv-google-button__label">{text}</span>}
     </button>
   );
 }

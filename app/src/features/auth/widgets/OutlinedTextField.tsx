@@ -20,14 +20,26 @@ export interface OutlinedTextFieldProps {
 }
 
 /** The toolkit's standard outlined text field with a floating label, as the profile screens use it. */
-export function OutlinedTextField({ label, controller, validator, keyboardType = 'text', obscure, autoComplete, helperText }: OutlinedTextFieldProps) {
+export function OutlinedTextField({
+  label,
+  controller,
+  validator,
+  keyboardType = 'text',
+  obscure,
+  autoComplete,
+  helperText,
+}: OutlinedTextFieldProps) {
   const text = useNotifier(controller);
   const inputId = useId();
   const errorId = useId();
   const helperId = useId();
   const errorText = useFormField(validator, () => text.text) ?? undefined;
 
-  const classes = ['tv-outlined-field', errorText !== undefined && 'tv-outlined-field--error', text.text !== '' && 'tv-outlined-field--filled'];
+  const classes = [
+    'tv-outlined-field',
+    errorText !== undefined && 'tv-outlined-field--error',
+    text.text !== '' && 'tv-outlined-field--filled',
+  ];
   return (
     <div className={classes.filter(Boolean).join(' ')}>
       <div className="tv-outlined-field__box">

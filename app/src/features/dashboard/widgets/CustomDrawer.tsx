@@ -33,7 +33,11 @@ interface EntryProps {
 function DrawerEntry({ title, icon, onSelect, danger }: EntryProps) {
   return (
     <li>
-      <button type="button" className={['tv-drawer__entry', danger && 'tv-drawer__entry--danger'].filter(Boolean).join(' ')} onClick={onSelect}>
+      <button
+        type="button"
+        className={['tv-drawer__entry', danger && 'tv-drawer__entry--danger'].filter(Boolean).join(' ')}
+        onClick={onSelect}
+      >
         <span className="tv-drawer__icon">{icon}</span>
         <span className="tv-drawer__entry-title tv-text-body-large">{title}</span>
       </button>
@@ -139,7 +143,12 @@ export function CustomDrawer({ open, onOpenChange }: CustomDrawerProps) {
                 />
                 <li role="separator" className="tv-drawer__divider" />
                 {pairing.isPaired && (
-                  <DrawerEntry title="Unpair Account" danger icon={<ImageIcon name="unpair" />} onSelect={select(() => setUnpairOpen(true))} />
+                  <DrawerEntry
+                    title="Unpair Account"
+                    danger
+                    icon={<ImageIcon name="unpair" />}
+                    onSelect={select(() => setUnpairOpen(true))}
+                  />
                 )}
                 <DrawerEntry title="Logout" icon={<ImageIcon name="logout" />} onSelect={select(() => setLogoutOpen(true))} />
               </ul>

@@ -269,8 +269,7 @@ export class NotificationService {
   static responseHandlers(tapBack: TapBackContext) {
     return {
       onResponse: (response: NotificationResponse) => NotificationService._onNotificationResponse(response, tapBack),
-      onBackgroundResponse: (response: NotificationResponse) =>
-        NotificationService._onBackgroundNotificationResponse(response, tapBack),
+      onBackgroundResponse: (response: NotificationResponse) => NotificationService._onBackgroundNotificationResponse(response, tapBack),
     };
   }
 

@@ -12,11 +12,7 @@ import { MessageRepository, MESSAGES_BOX } from '../../../repositories/MessageRe
 import { RECEIPTS_BOX } from '../../../repositories/PushIntake';
 import { CURRENT_USER_KEY, USER_BOX, UserRepository } from '../../../repositories/UserRepository';
 import { User } from '../../../models/User';
-import {
-  _executeTapBackInBackground,
-  firebaseMessagingBackgroundHandler,
-  type BackgroundContext,
-} from './backgroundMessageHandler';
+import { _executeTapBackInBackground, firebaseMessagingBackgroundHandler, type BackgroundContext } from './backgroundMessageHandler';
 import { RecordingServer } from '../../../testing/recordingServer';
 
 const backend = new RecordingServer();
@@ -69,7 +65,8 @@ async function stored(): Promise<MessageModel[]> {
 
 /** The requests of tap backs, and the delivered receipts' bodies, apart. */
 const tapBacks = () => backend.requests.filter((request) => request.url === '/api/v1/tap/back');
-const receiptsSent = () => backend.requests.filter((request) => request.url === '/api/v1/taps/receipts').map((request) => JSON.parse(request.body));
+const receiptsSent = () =>
+  backend.requests.filter((request) => request.url === '/api/v1/taps/receipts').map((request) => JSON.parse(request.body));
 
 const push = (overrides: Partial<RemoteMessage> = {}): RemoteMessage => ({
   messageId: 'm1',
@@ -107,12 +104,7 @@ describe('firebaseMessagingBackgroundHandler', () => {
   });
 
   it.each<[string, RemoteMessage, Partial<MessageModel>, object | undefined]>([
-    [
-      'only "senderId"',
-      push({ data: { senderId: '7' } }),
-      { id: 'm1', data: { senderId: '7' } },
-      undefined,
-    ],
+    ['only "senderId"', push({ data: { senderId: '7' } }), { id: 'm1', data: { senderId: '7' } }, undefined],
     [
       'no notification block but "sender_id"',
       push({ notification: undefined, data: { sender_id: '42' } }),
@@ -132,7 +124,7 @@ describe('firebaseMessagingBackgroundHandler', () => {
     expect(tapBacks().map((r) => JSON.parse(r.body))).toEqual(body ? [body] : []);
   });
 
-  it('sets the icon\'s badge to the inbox\'s unread count after each tap it stores, and leaves it at a repeat', async () => {
+  it("sets the icon's badge to the inbox's unread count after each tap it stores, and leaves it at a repeat", async () => {
     const appBadge = new FakeAppBadge();
     // One read message is there already: it does not count.
     const store = nodeStore(home.path);
@@ -204,7 +196,7 @@ describe('firebaseMessagingBackgroundHandler', () => {
     expect(backend.requests).toEqual([]);
   });
 
-  it('a push stored while the user logs out never lands in the next account\'s inbox', async () => {
+  it("a push stored while the user logs out never lands in the next account's inbox", async () => {
     // The page logs out: it clears the user, then the inbox under the inbox lock. A push for Ben
     // arrives at every step of that, and Cy (id 3) signs in afterwards.
     const page = nodeStore(home.path, { locks: options.locks as NodeCoordination });
@@ -234,7 +226,9 @@ describe('_executeTapBackInBackground', () => {
   ])('status %i: accepted %s, error line %s', async (status, accepted, errorLine) => {
     backend.answer = { status, body: status === 204 ? '' : '{"success":true}' };
     expect(await _executeTapBackInBackground({ senderId: '42' }, options)).toBe(accepted);
-    expect(lines).toContain(errorLine ? 'TapBack background error: AxiosError: Request failed with status code 500' : `TapBack API response: ${status}`);
+    expect(lines).toContain(
+      errorLine ? 'TapBack background error: AxiosError: Request failed with status code 500' : `TapBack API response: ${status}`,
+    );
     expect(JSON.parse(backend.requests[0].body)).toEqual({ sender_id: '42' });
   });
 

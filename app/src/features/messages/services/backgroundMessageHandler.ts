@@ -99,15 +99,18 @@ export async function _saveMessageToStoreInBackground(
       debug('background', `📨 [Background] NEW MESSAGE SAVED: ${record.title}`);
       // Read while the inbox is still open here.
       if (context.appBadge) await new InboxBadge(new MessageRepository(boxes, locks), context.appBadge).show();
-    }
-    else debug('background', `[Background] push ${record.id} not stored: ${admission}`);
+    } else debug('background', `[Background] push ${record.id} not stored: ${admission}`);
     return admission;
   } catch (error) {
     debug('background', `Error saving message in background: ${String(error)}`);
     return 'failed';
   } finally {
     for (const name of INTAKE_BOXES) {
-      if (!openedBefore.has(name) && boxes.isBoxOpen(name)) await boxes.box(name).close().catch(() => undefined);
+      if (!openedBefore.has(name) && boxes.isBoxOpen(name))
+        await boxes
+          .box(name)
+          .close()
+          .catch(() => undefined);
     }
   }
 }

@@ -13,7 +13,7 @@ import { PAIRING_CODE_KEY, PairingProvider } from './PairingProvider';
 
 const START = new Date('2026-03-05T12:00:00Z');
 
-const ok = <T,>(data?: T, message = '') => new ApiResponse<T>(true, message, data);
+const ok = <T>(data?: T, message = '') => new ApiResponse<T>(true, message, data);
 const tokenExpiringIn = (ms: number) => new PairingToken('tok-1', new Date(Date.now() + ms));
 const notPaired = () => ok(new PairingData(false));
 const pairedWithBen = () => ok(new PairingData(true, new Partner(2, 'Ben')));
@@ -167,7 +167,12 @@ describe('status polling', () => {
     expect(provider.isPaired).toBe(true);
     expect(provider.currentToken).toBeUndefined();
     expect(provider.pairingData?.partner?.name).toBe('Ben');
-    expect(bridge.calls).toEqual(['save isPaired=true', 'save partnerName=Ben', `save lastUpdated=${localIsoDateTime(new Date(START.getTime() + 3_000))}`, 'redraw LoveWidgetProvider']);
+    expect(bridge.calls).toEqual([
+      'save isPaired=true',
+      'save partnerName=Ben',
+      `save lastUpdated=${localIsoDateTime(new Date(START.getTime() + 3_000))}`,
+      'redraw LoveWidgetProvider',
+    ]);
     const notified = notifications;
     await vi.advanceTimersByTimeAsync(30_000);
     expect(backend.status).toHaveBeenCalledTimes(1);
@@ -255,7 +260,11 @@ describe('generate, scan and unpair', () => {
   });
 
   it.each([
-    ['a refusal', async () => new ApiResponse<undefined>(false, 'This pairing code is not valid', undefined), 'This pairing code is not valid'],
+    [
+      'a refusal',
+      async () => new ApiResponse<undefined>(false, 'This pairing code is not valid', undefined),
+      'This pairing code is not valid',
+    ],
     ['a failure', async () => Promise.reject(new AppException('Exception: Network Error')), 'Network Error'],
   ])('a scan ending in %s yields false and keeps the text', async (_case, answer, text) => {
     backend.scan.mockImplementationOnce(answer);

@@ -80,7 +80,6 @@ export class PairingProvider extends ChangeNotifier {
     if (!this.session) return;
     if (token) this.session.set(PAIRING_CODE_KEY, JSON.stringify({ token: token.token, expires_at: token.expiresAt.toISOString() }));
     else this.session.remove(PAIRING_CODE_KEY);
-
   }
 
   /** Whom the screens name as the partner: the status answer's, else the last known one's. */

@@ -88,7 +88,12 @@ export function ShareQRScreen() {
               <_ActionButton label="DOWNLOAD" loading={qr.isSaving} onPressed={() => void _downloadQr()} />
               <_ActionButton label="SHARE QR" loading={qr.isSharing} onPressed={() => void _captureAndShareQr()} />
             </div>
-            <button type="button" className="tv-pairing__text-button" disabled={pairing.isLoading} onClick={() => void pairing.generateToken()}>
+            <button
+              type="button"
+              className="tv-pairing__text-button"
+              disabled={pairing.isLoading}
+              onClick={() => void pairing.generateToken()}
+            >
               Generate New Code
             </button>
           </>

@@ -14,7 +14,9 @@ const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const snack = () => scaffoldMessengerKey.current?.text;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
@@ -50,7 +52,12 @@ describe('ScanQRScreen', () => {
 
   it.each([
     ['a web address', 'https://example.com/hello', refused('This pairing code is not valid'), 'This pairing code is not valid'],
-    ['4 KB of text', 'A'.repeat(4096), refused('body/token must NOT have more than 512 characters'), 'body/token must NOT have more than 512 characters'],
+    [
+      '4 KB of text',
+      'A'.repeat(4096),
+      refused('body/token must NOT have more than 512 characters'),
+      'body/token must NOT have more than 512 characters',
+    ],
     ['a refusal without a message', 'x', refused(''), 'Failed to pair'],
   ])('sends %s as scanned and shows the refusal on red', async (_case, text, answer, shown) => {
     await openScanner();
@@ -202,7 +209,9 @@ describe('ShareQRScreen', () => {
     await advance(0);
     expect(snack()).toBe('QR image downloaded');
     expect(world.images.renders.map((r) => r.pixelRatio)).toEqual([3]);
-    expect(world.share.saved.map((s) => [s.file.name, s.file.path.endsWith(`/${QR_IMAGE_NAME}`), s.bytes.length])).toEqual([[QR_IMAGE_NAME, true, 33]]);
+    expect(world.share.saved.map((s) => [s.file.name, s.file.path.endsWith(`/${QR_IMAGE_NAME}`), s.bytes.length])).toEqual([
+      [QR_IMAGE_NAME, true, 33],
+    ]);
   });
 
   it('DOWNLOAD says that it failed when the image cannot be saved', async () => {
@@ -215,7 +224,10 @@ describe('ShareQRScreen', () => {
 
   it.each([
     [{ status: 'saved' as const, textCopied: true }, 'No share sheet here: the QR image was downloaded and the invitation text copied'],
-    [{ status: 'saved' as const, textCopied: false }, 'No share sheet here: the QR image was downloaded (the invitation text could not be copied)'],
+    [
+      { status: 'saved' as const, textCopied: false },
+      'No share sheet here: the QR image was downloaded (the invitation text could not be copied)',
+    ],
     [{ status: 'shared' as const }, undefined],
     [{ status: 'dismissed' as const }, undefined],
   ])('SHARE QR hands the same image, text and subject to the share sheet: %j', async (outcome, text) => {
@@ -242,7 +254,10 @@ describe('ShareQRScreen', () => {
   });
 
   it('keeps the card’s square while the code is drawn, and says so under it when drawing fails', async () => {
-    world = await launchApp('/share-qr', ({ qrRenderer }) => (qrRenderer.failure = new Error('Failed to fetch dynamically imported module')));
+    world = await launchApp(
+      '/share-qr',
+      ({ qrRenderer }) => (qrRenderer.failure = new Error('Failed to fetch dynamically imported module')),
+    );
     await advance(0);
     fireEvent.click(world.top().getByRole('button', { name: 'GENERATE PAIRING CODE' }));
     await advance(0);

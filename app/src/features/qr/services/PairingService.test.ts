@@ -68,7 +68,11 @@ describe('PairingService requests', () => {
 
 describe('PairingService error texts', () => {
   it.each([
-    ['a JSON message', { status: 404, body: '{"success":false,"message":"This pairing code is not valid"}' }, 'This pairing code is not valid'],
+    [
+      'a JSON message',
+      { status: 404, body: '{"success":false,"message":"This pairing code is not valid"}' },
+      'This pairing code is not valid',
+    ],
     ['a text body', { status: 502, type: 'text/plain', body: 'Bad gateway' }, 'Request failed with status code 502'],
     ['a message that is no text', { status: 400, body: '{"success":false,"message":42}' }, 'Request failed with status code 400'],
     ['a list body', { status: 500, body: '["oops"]' }, 'Request failed with status code 500'],

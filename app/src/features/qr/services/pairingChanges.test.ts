@@ -19,14 +19,20 @@ function world(signedIn = true) {
   const refusals = source();
   const pushes = source();
   let changes = 0;
-  const stop = pairingChanges(push, systemUi, { onNotPaired: refusals.on }, { onForegroundPush: pushes.on }, async () => signedIn)(() => changes++);
+  const stop = pairingChanges(
+    push,
+    systemUi,
+    { onNotPaired: refusals.on },
+    { onForegroundPush: pushes.on },
+    async () => signedIn,
+  )(() => changes++);
   return { push, systemUi, refuse: refusals.fire, receive: pushes.fire, changes: () => changes, stop };
 }
 
 describe('pairingChanges', () => {
   it.each<[string, (w: ReturnType<typeof world>) => void]>([
     ['a pairing notice', (w) => w.push.inform({ type: 'pairing' })],
-    ['the notices\' connection opening again', (w) => w.push.reconnect()],
+    ["the notices' connection opening again", (w) => w.push.reconnect()],
     ['the app coming back to the foreground', (w) => w.systemUi.resume()],
     ['a tap refused as not paired', (w) => w.refuse()],
     ['a push from the partner in the foreground', (w) => w.receive()],

@@ -22,7 +22,14 @@ export interface ActionButtonProps extends PairingButtonProps {
 /** The same shape with a smaller label; while loading it is disabled and shows a small spinner instead. */
 export function _ActionButton({ label, onPressed, loading = false }: ActionButtonProps) {
   return (
-    <button type="button" className="tv-pairing-button tv-pairing-button--action" onClick={onPressed} disabled={loading} aria-busy={loading || undefined} aria-label={label}>
+    <button
+      type="button"
+      className="tv-pairing-button tv-pairing-button--action"
+      onClick={onPressed}
+      disabled={loading}
+      aria-busy={loading || undefined}
+      aria-label={label}
+    >
       {loading ? <ProgressSpinner size={20} color={AppColors.deepPink} label={label} /> : label}
     </button>
   );

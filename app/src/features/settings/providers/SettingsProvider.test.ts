@@ -143,16 +143,19 @@ describe('SettingsProvider: changes', () => {
   it.each<[string, (provider: SettingsProvider) => Promise<void>, 'setBool' | 'setString', () => unknown[]]>([
     ['switching on', (p) => p.toggleVolumeShortcut(true), 'setBool', () => [false, 'up']],
     ['choosing "down"', (p) => p.setSelectedVolumeButton('down'), 'setString', () => [false, 'up']],
-  ])('%s where the store fails passes the failure on, keeps the old value and does not tell the bridge', async (_case, change, method, kept) => {
-    const { provider, preferences, channel } = holder();
-    await settle();
-    channel.calls.length = 0;
-    preferences[method] = () => Promise.reject(new Error('quota exceeded'));
-    await expect(change(provider)).rejects.toThrow('quota exceeded');
-    await settle();
-    expect([provider.isVolumeShortcutEnabled, provider.selectedVolumeButton]).toEqual(kept());
-    expect(channel.calls).toEqual([]);
-  });
+  ])(
+    '%s where the store fails passes the failure on, keeps the old value and does not tell the bridge',
+    async (_case, change, method, kept) => {
+      const { provider, preferences, channel } = holder();
+      await settle();
+      channel.calls.length = 0;
+      preferences[method] = () => Promise.reject(new Error('quota exceeded'));
+      await expect(change(provider)).rejects.toThrow('quota exceeded');
+      await settle();
+      expect([provider.isVolumeShortcutEnabled, provider.selectedVolumeButton]).toEqual(kept());
+      expect(channel.calls).toEqual([]);
+    },
+  );
 });
 
 describe('SettingsProvider: the shortcut firing', () => {
@@ -173,7 +176,15 @@ describe('SettingsProvider: the shortcut firing', () => {
 
   it.each<[string, { sendFails?: boolean }, boolean, [string, string][]]>([
     ['a failed request', { sendFails: true }, false, [['Failed to trigger tab', red]]],
-    ['a second triple press within the cooldown', {}, true, [['Tab triggered successfully', green], ['Failed to trigger tab', red]]],
+    [
+      'a second triple press within the cooldown',
+      {},
+      true,
+      [
+        ['Tab triggered successfully', green],
+        ['Failed to trigger tab', red],
+      ],
+    ],
   ])('%s shows red and keeps the time', async (_case, options, twice, shown) => {
     const world = holder({ volume_shortcut_enabled: true, last_triggered_time: '2026-01-01T08:00:00.000' }, options);
     await settle();

@@ -62,7 +62,8 @@ function show(stored: Record<string, PreferenceValue> = {}, userSettings = setti
   return { preferences, channel, settings: userSettings.backend };
 }
 
-const status = (label: string) => within(screen.getByRole('region', { name: 'Status Display' })).getByText(label).nextElementSibling?.textContent;
+const status = (label: string) =>
+  within(screen.getByRole('region', { name: 'Status Display' })).getByText(label).nextElementSibling?.textContent;
 const shortcutSwitch = () => screen.getByRole('switch', { name: 'Volume Button Shortcut' });
 
 describe('CustomizeScreen', () => {

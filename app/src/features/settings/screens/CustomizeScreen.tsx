@@ -41,7 +41,10 @@ function PrivacySection() {
   const change = (on: boolean) =>
     userSettings.setReadReceipts(on).catch((error: unknown) => {
       debug('settings', `read receipts not changed: ${String(error)}`);
-      scaffoldMessengerKey.showSnackBar('Could not save the setting', { backgroundColor: shortcutSnackBarColors.error, behavior: 'floating' });
+      scaffoldMessengerKey.showSnackBar('Could not save the setting', {
+        backgroundColor: shortcutSnackBarColors.error,
+        behavior: 'floating',
+      });
     });
   return (
     <Section title="Privacy">
@@ -68,7 +71,10 @@ export function CustomizeScreen() {
   const save = (change: Promise<void>) =>
     change.catch((error: unknown) => {
       debug('shortcut', `the setting was not stored: ${String(error)}`);
-      scaffoldMessengerKey.showSnackBar('Could not save the setting', { backgroundColor: shortcutSnackBarColors.error, behavior: 'floating' });
+      scaffoldMessengerKey.showSnackBar('Could not save the setting', {
+        backgroundColor: shortcutSnackBarColors.error,
+        behavior: 'floating',
+      });
     });
 
   return (
@@ -81,11 +87,7 @@ export function CustomizeScreen() {
               <label className="tv-customize__label" htmlFor={switchId}>
                 Volume Button Shortcut
               </label>
-              <Switch
-                id={switchId}
-                checked={enabled}
-                onCheckedChange={(value) => void save(settings.toggleVolumeShortcut(value))}
-              />
+              <Switch id={switchId} checked={enabled} onCheckedChange={(value) => void save(settings.toggleVolumeShortcut(value))} />
             </div>
             <p className="tv-customize__hint">Press volume button 3 times to trigger tab action</p>
           </Section>

@@ -49,21 +49,133 @@ async function listening(button: VolumeButton = 'up', options: Parameters<typeof
 
 describe('HardwareButtonManager: the triple-press detector', () => {
   it.each<[string, VolumeButton, [string, number][], number, number]>([
-    ['three presses within 2.9 s', 'up', [['VOLUME_UP', 0], ['VOLUME_UP', 1.4], ['VOLUME_UP', 2.9]], 1, 0],
-    ['presses at 0, 2.5 and 3.2 s: the first is 3 whole seconds old', 'up', [['VOLUME_UP', 0], ['VOLUME_UP', 2.5], ['VOLUME_UP', 3.2]], 0, 2],
-    ['a fourth at 3.4 s completes the triple', 'up', [['VOLUME_UP', 0], ['VOLUME_UP', 2.5], ['VOLUME_UP', 3.2], ['VOLUME_UP', 3.4]], 1, 0],
-    ['a press exactly 3 s old is dropped', 'up', [['VOLUME_UP', 0], ['VOLUME_UP', 1.5], ['VOLUME_UP', 3]], 0, 2],
-    ['a press just under 3 s old still counts', 'up', [['VOLUME_UP', 0], ['VOLUME_UP', 1.5], ['VOLUME_UP', 2.999]], 1, 0],
+    [
+      'three presses within 2.9 s',
+      'up',
+      [
+        ['VOLUME_UP', 0],
+        ['VOLUME_UP', 1.4],
+        ['VOLUME_UP', 2.9],
+      ],
+      1,
+      0,
+    ],
+    [
+      'presses at 0, 2.5 and 3.2 s: the first is 3 whole seconds old',
+      'up',
+      [
+        ['VOLUME_UP', 0],
+        ['VOLUME_UP', 2.5],
+        ['VOLUME_UP', 3.2],
+      ],
+      0,
+      2,
+    ],
+    [
+      'a fourth at 3.4 s completes the triple',
+      'up',
+      [
+        ['VOLUME_UP', 0],
+        ['VOLUME_UP', 2.5],
+        ['VOLUME_UP', 3.2],
+        ['VOLUME_UP', 3.4],
+      ],
+      1,
+      0,
+    ],
+    [
+      'a press exactly 3 s old is dropped',
+      'up',
+      [
+        ['VOLUME_UP', 0],
+        ['VOLUME_UP', 1.5],
+        ['VOLUME_UP', 3],
+      ],
+      0,
+      2,
+    ],
+    [
+      'a press just under 3 s old still counts',
+      'up',
+      [
+        ['VOLUME_UP', 0],
+        ['VOLUME_UP', 1.5],
+        ['VOLUME_UP', 2.999],
+      ],
+      1,
+      0,
+    ],
     ['six quick presses', 'up', [0, 0.2, 0.4, 0.6, 0.8, 1].map((t) => ['VOLUME_UP', t]), 2, 0],
     ['seven quick presses: the seventh starts a new count', 'up', [0, 0.2, 0.4, 0.6, 0.8, 1, 1.2].map((t) => ['VOLUME_UP', t]), 2, 1],
-    ['the other key, with "up" chosen', 'up', [['VOLUME_DOWN', 0], ['VOLUME_DOWN', 0.5], ['VOLUME_DOWN', 1]], 0, 0],
-    ['the other key, with "down" chosen', 'down', [['VOLUME_UP', 0], ['VOLUME_UP', 0.5], ['VOLUME_UP', 1]], 0, 0],
-    ['the chosen key "down"', 'down', [['VOLUME_DOWN', 0], ['VOLUME_DOWN', 0.5], ['VOLUME_DOWN', 1]], 1, 0],
-    ['the other key between two presses does not break the count', 'up', [['VOLUME_UP', 0], ['VOLUME_DOWN', 0.3], ['VOLUME_UP', 0.6], ['VOLUME_UP', 0.9]], 1, 0],
-    ['unknown events', 'up', [['VOLUME_MUTE', 0], ['volume_up', 0.1], ['', 0.2]], 0, 0],
+    [
+      'the other key, with "up" chosen',
+      'up',
+      [
+        ['VOLUME_DOWN', 0],
+        ['VOLUME_DOWN', 0.5],
+        ['VOLUME_DOWN', 1],
+      ],
+      0,
+      0,
+    ],
+    [
+      'the other key, with "down" chosen',
+      'down',
+      [
+        ['VOLUME_UP', 0],
+        ['VOLUME_UP', 0.5],
+        ['VOLUME_UP', 1],
+      ],
+      0,
+      0,
+    ],
+    [
+      'the chosen key "down"',
+      'down',
+      [
+        ['VOLUME_DOWN', 0],
+        ['VOLUME_DOWN', 0.5],
+        ['VOLUME_DOWN', 1],
+      ],
+      1,
+      0,
+    ],
+    [
+      'the other key between two presses does not break the count',
+      'up',
+      [
+        ['VOLUME_UP', 0],
+        ['VOLUME_DOWN', 0.3],
+        ['VOLUME_UP', 0.6],
+        ['VOLUME_UP', 0.9],
+      ],
+      1,
+      0,
+    ],
+    [
+      'unknown events',
+      'up',
+      [
+        ['VOLUME_MUTE', 0],
+        ['volume_up', 0.1],
+        ['', 0.2],
+      ],
+      0,
+      0,
+    ],
     ['"VOLUME_TRIPLE_PRESS" with "up" chosen', 'up', [['VOLUME_TRIPLE_PRESS', 0]], 1, 0],
     ['"VOLUME_TRIPLE_PRESS" with "down" chosen', 'down', [['VOLUME_TRIPLE_PRESS', 0]], 1, 0],
-    ['"VOLUME_TRIPLE_PRESS" leaves the counted presses alone', 'up', [['VOLUME_UP', 0], ['VOLUME_TRIPLE_PRESS', 0.1], ['VOLUME_UP', 0.2]], 1, 2],
+    [
+      '"VOLUME_TRIPLE_PRESS" leaves the counted presses alone',
+      'up',
+      [
+        ['VOLUME_UP', 0],
+        ['VOLUME_TRIPLE_PRESS', 0.1],
+        ['VOLUME_UP', 0.2],
+      ],
+      1,
+      2,
+    ],
   ])('%s (key %s): %j gives %i tap attempts and leaves %i presses', async (_case, button, events, attempts, left) => {
     const { manager, channel, clock, sender } = await listening(button);
     for (const [event, at] of events) {
@@ -103,7 +215,13 @@ describe('HardwareButtonManager: the triple-press detector', () => {
     const channel = new WebNativeChannel({ keyTarget: keys });
     const clock = { ms: 0 };
     let attempts = 0;
-    const manager = new HardwareButtonManager({ sendTap: async () => (attempts++, true) }, () => {}, () => {}, channel, () => clock.ms);
+    const manager = new HardwareButtonManager(
+      { sendTap: async () => (attempts++, true) },
+      () => {},
+      () => {},
+      channel,
+      () => clock.ms,
+    );
     manager.initialize(true, 'up');
     await settle();
     const key = (repeat: boolean) => keys.dispatchEvent(Object.assign(new Event('keydown'), { key: 'AudioVolumeUp', repeat }));
@@ -156,7 +274,13 @@ describe('HardwareButtonManager: the tap', () => {
     const service = { sendTap: async () => void requests++ } as unknown as TapService;
     const tapProvider = new TapProvider(service, new FakeHaptics(), { now: () => clock.ms });
     const messages: string[] = [];
-    const manager = new HardwareButtonManager(tapProvider, () => {}, (text) => messages.push(text), channel, () => clock.ms);
+    const manager = new HardwareButtonManager(
+      tapProvider,
+      () => {},
+      (text) => messages.push(text),
+      channel,
+      () => clock.ms,
+    );
     manager.initialize(true, 'up');
     await settle();
     const triple = async () => {
@@ -180,8 +304,18 @@ describe('HardwareButtonManager: the tap', () => {
 describe('HardwareButtonManager: the native layer', () => {
   const up = { button: 'up' };
   it.each<[string, boolean | null, [boolean, VolumeButton], [string, object?][]]>([
-    ['switching on', false, [true, 'up'], [['enableVolumeButtons'], ['updateSettings', { enabled: true, button: 'up' }], ['startBackgroundService', up]]],
-    ['switching off', true, [false, 'up'], [['disableVolumeButtons'], ['updateSettings', { enabled: false, button: 'up' }], ['stopBackgroundService']]],
+    [
+      'switching on',
+      false,
+      [true, 'up'],
+      [['enableVolumeButtons'], ['updateSettings', { enabled: true, button: 'up' }], ['startBackgroundService', up]],
+    ],
+    [
+      'switching off',
+      true,
+      [false, 'up'],
+      [['disableVolumeButtons'], ['updateSettings', { enabled: false, button: 'up' }], ['stopBackgroundService']],
+    ],
     [
       'changing the key while on',
       true,
@@ -212,12 +346,7 @@ describe('HardwareButtonManager: the native layer', () => {
     ['true', () => true, [], undefined],
     ['nothing', () => undefined, [], 'Error starting background service: TypeError: expected a boolean, got nothing'],
     ['a text', () => 'true', [], 'Error starting background service: TypeError: expected a boolean, got string "true"'],
-    [
-      'a refusal',
-      () => Promise.reject(new Error('no service')),
-      [],
-      'Error starting background service: Error: no service',
-    ],
+    ['a refusal', () => Promise.reject(new Error('no service')), [], 'Error starting background service: Error: no service'],
   ])('a phone’s "startBackgroundService" answered with %s shows %j', async (_case, answer, messages, line) => {
     const channel = new FakeNativeChannel();
     channel.detectsInBackground = true;

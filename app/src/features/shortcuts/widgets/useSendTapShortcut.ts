@@ -22,8 +22,13 @@ export function useSendTapShortcut(): void {
     if (!isTop || handled.current || !wantsShortcutTap(router.location)) return;
     handled.current = true;
     router.pushReplacement(withoutShortcutTap(router.location));
-    void shortcut.send().then(({ sent, text }) =>
-      scaffoldMessengerKey.showSnackBar(text, sent ? { duration: 1000, backgroundColor: AppColors.primaryPink, behavior: 'floating' } : { backgroundColor: AppColors.red }),
-    );
+    void shortcut
+      .send()
+      .then(({ sent, text }) =>
+        scaffoldMessengerKey.showSnackBar(
+          text,
+          sent ? { duration: 1000, backgroundColor: AppColors.primaryPink, behavior: 'floating' } : { backgroundColor: AppColors.red },
+        ),
+      );
   }, [isTop, router, shortcut]);
 }

@@ -48,7 +48,9 @@ describe('TapService', () => {
 
   it('fails with the backend error text', async () => {
     backend.answer = { status: 409, body: '{"success":false,"message":"You are not paired with anyone"}' };
-    const error = await tapService().sendTap().catch((e: unknown) => e);
+    const error = await tapService()
+      .sendTap()
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AppException);
     expect(String(error)).toBe('Exception: You are not paired with anyone');
   });
@@ -117,7 +119,13 @@ describe('TapProvider', () => {
 
   describe('why a send failed', () => {
     it.each([
-      ['the backend refuses it: no partner', 409, '{"success":false,"message":"You are not paired with anyone"}', 'You are not paired with anyone', true],
+      [
+        'the backend refuses it: no partner',
+        409,
+        '{"success":false,"message":"You are not paired with anyone"}',
+        'You are not paired with anyone',
+        true,
+      ],
       ['the backend fails', 503, '{"success":false,"message":"The service is unavailable"}', 'The service is unavailable', false],
       ['the body is no envelope', 200, '["not", "an", "envelope"]', 'Expected a JSON object as the response envelope, got a list', false],
     ])('keeps the backend’s text when %s', async (_case, status, body, text, notPaired) => {

@@ -8,8 +8,16 @@ describe('the state line', () => {
   it.each<[string, TapLife, string]>([
     ['a waiting tap', tap({ stage: 'waiting', sentAt: NOW - 600_000 }), 'Waiting for network'],
     ['a sent one', tap({ sentAt: NOW - 5_000 }), 'Sent just now'],
-    ['a delivered one, by its delivery time', tap({ stage: 'delivered', sentAt: NOW - 3_600_000, deliveredAt: NOW - 30_000 }), 'Delivered just now'],
-    ['a seen one, by its seen time', tap({ stage: 'seen', sentAt: NOW - 900_000, deliveredAt: NOW - 800_000, seenAt: NOW - 120_000 }), 'Seen 2m ago'],
+    [
+      'a delivered one, by its delivery time',
+      tap({ stage: 'delivered', sentAt: NOW - 3_600_000, deliveredAt: NOW - 30_000 }),
+      'Delivered just now',
+    ],
+    [
+      'a seen one, by its seen time',
+      tap({ stage: 'seen', sentAt: NOW - 900_000, deliveredAt: NOW - 800_000, seenAt: NOW - 120_000 }),
+      'Seen 2m ago',
+    ],
     // The backend's clock ahead of this phone's: no time in the future.
     ['a time ahead of this clock', tap({ stage: 'delivered', deliveredAt: NOW + 90_000 }), 'Delivered just now'],
   ])('says %s', (_label, life, text) => {

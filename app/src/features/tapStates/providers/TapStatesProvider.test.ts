@@ -185,7 +185,12 @@ describe('a tap whose answer was lost', () => {
 });
 
 describe('receipts', () => {
-  const receipt = (id: string, state: 'delivered' | 'seen', at: number) => ({ type: 'receipt' as const, notification_id: id, state, at: iso(at) });
+  const receipt = (id: string, state: 'delivered' | 'seen', at: number) => ({
+    type: 'receipt' as const,
+    notification_id: id,
+    state,
+    at: iso(at),
+  });
 
   it('move a sent tap on, never back, keeping the first time of each state', async () => {
     const w = world();
@@ -197,7 +202,7 @@ describe('receipts', () => {
     expect(w.holder.lastTap).toMatchObject({ stage: 'seen', deliveredAt: T0 + 1_000, seenAt: T0 + 5_000 });
   });
 
-  it('that arrive before the tap\'s answer apply once it comes', async () => {
+  it("that arrive before the tap's answer apply once it comes", async () => {
     const w = world();
     w.push.inform(receipt('1', 'delivered', T0 + 10));
     await w.tap();

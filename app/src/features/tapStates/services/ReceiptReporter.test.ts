@@ -5,7 +5,7 @@ import type { Receipts } from './TapStatesService';
 const tap = (id?: string) => ({ data: id === undefined ? { sender_id: '1' } : { sender_id: '1', notification_id: id } });
 
 describe('ReceiptReporter', () => {
-  it('reports each state by the tap\'s notification id, tries a failed report again with the next, and passes over a tap without one', async () => {
+  it("reports each state by the tap's notification id, tries a failed report again with the next, and passes over a tap without one", async () => {
     const sent: Receipts[] = [];
     let down = true;
     const reporter = new ReceiptReporter(async (receipts) => {

@@ -23,7 +23,8 @@ function read(value: unknown): WaitingTap | undefined {
   if (typeof value !== 'string') return undefined;
   try {
     const tap = JSON.parse(value) as Partial<WaitingTap>;
-    if (typeof tap.clientId === 'string' && typeof tap.madeAt === 'number') return { clientId: tap.clientId, madeAt: tap.madeAt, seq: tap.seq ?? 0 };
+    if (typeof tap.clientId === 'string' && typeof tap.madeAt === 'number')
+      return { clientId: tap.clientId, madeAt: tap.madeAt, seq: tap.seq ?? 0 };
   } catch {
     // a damaged entry is no tap
   }

@@ -22,7 +22,13 @@ beforeEach(async () => {
   backend.reset();
   credentials.values.clear();
   await credentials.write('auth_token', 'secret-bearer');
-  context = { boxes: new BoxStore(), files: new NodeFileSystem({ documentsDirectory: home.path }), locks: new NodeCoordination(), credentials, baseUrl: backend.url };
+  context = {
+    boxes: new BoxStore(),
+    files: new NodeFileSystem({ documentsDirectory: home.path }),
+    locks: new NodeCoordination(),
+    credentials,
+    baseUrl: backend.url,
+  };
 });
 
 /** What the page kept in the outbox, written through a store of its own. */

@@ -51,13 +51,18 @@ export async function sendOutboxInBackground(context: OutboxContext): Promise<nu
         sent++;
       } catch (error) {
         // No answer, or the backend asks to wait: the browser's next sync tries again.
-        if (!isAxiosError(error) || error.response === undefined || error.response.status === 429 || error.response.status >= 500) throw error;
+        if (!isAxiosError(error) || error.response === undefined || error.response.status === 429 || error.response.status >= 500)
+          throw error;
         debug('background', `a waiting tap was refused: ${error.response.status}`);
       }
       await outbox.remove(waiting.clientId);
     }
   } finally {
-    if (!openedBefore && context.boxes.isBoxOpen(TAP_OUTBOX_BOX)) await context.boxes.box(TAP_OUTBOX_BOX).close().catch(() => undefined);
+    if (!openedBefore && context.boxes.isBoxOpen(TAP_OUTBOX_BOX))
+      await context.boxes
+        .box(TAP_OUTBOX_BOX)
+        .close()
+        .catch(() => undefined);
   }
   return sent;
 }

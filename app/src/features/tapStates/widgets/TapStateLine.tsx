@@ -12,7 +12,11 @@ export function TapStateLine() {
   return (
     <div className="tv-tap-state" aria-live="polite">
       {last && (
-        <p className={`tv-tap-state__line tv-tap-state__line--${last.stage}`} data-stage={last.stage} data-tap={last.notificationId ?? last.clientId}>
+        <p
+          className={`tv-tap-state__line tv-tap-state__line--${last.stage}`}
+          data-stage={last.stage}
+          data-tap={last.notificationId ?? last.clientId}
+        >
           {stateText(last, Math.max(now, Date.now()))}
         </p>
       )}

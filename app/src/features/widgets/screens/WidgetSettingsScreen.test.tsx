@@ -110,7 +110,12 @@ describe('WidgetSettingsScreen', () => {
     expect(widgetSwitch().getAttribute('aria-checked')).toBe('true');
     await settle();
     expect(preferences.values.get('home_widget_enabled')).toBe(true);
-    expect(bridge.calls).toEqual(['save isPaired=true', 'save partnerName=Ben', 'save lastUpdated=2026-03-05T14:07:09.123', 'redraw LoveWidgetProvider']);
+    expect(bridge.calls).toEqual([
+      'save isPaired=true',
+      'save partnerName=Ben',
+      'save lastUpdated=2026-03-05T14:07:09.123',
+      'redraw LoveWidgetProvider',
+    ]);
     expect((await scheduler.registeredTasks()).map((task) => task.uniqueName)).toEqual(['1', 'other']);
     expect(scaffoldMessengerKey.current).toMatchObject({ text: 'Home widget enabled!', backgroundColor: '#FF69B4', behavior: 'floating' });
   });
@@ -161,7 +166,11 @@ describe('WidgetSettingsScreen', () => {
 
   it.each<[string, NativeAnswer, string | undefined]>([
     ['"success" shows nothing', () => 'success', undefined],
-    ['"not_supported" asks to add it by hand', () => 'not_supported', 'Your launcher does not support automatic widget pinning. Please add it manually.'],
+    [
+      '"not_supported" asks to add it by hand',
+      () => 'not_supported',
+      'Your launcher does not support automatic widget pinning. Please add it manually.',
+    ],
     ['an empty answer names "unknown_error"', () => '', 'Could not pin widget: unknown_error'],
     ['a failure names it', () => Promise.reject(new Error('launcher busy')), 'Could not pin widget: Error: launcher busy'],
   ])('Add to Home Screen: %s', async (_case, pinAnswer, text) => {

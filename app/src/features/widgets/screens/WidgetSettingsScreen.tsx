@@ -16,7 +16,10 @@ import { WidgetSettingsProvider } from '../providers/WidgetSettingsProvider';
 import './WidgetSettingsScreen.css';
 
 const snackBar = (text: string, options: { backgroundColor?: string; behavior?: 'fixed' | 'floating' } = {}) =>
-  scaffoldMessengerKey.showSnackBar(text, { backgroundColor: options.backgroundColor ?? AppColors.primaryPink, behavior: options.behavior ?? 'fixed' });
+  scaffoldMessengerKey.showSnackBar(text, {
+    backgroundColor: options.backgroundColor ?? AppColors.primaryPink,
+    behavior: options.behavior ?? 'fixed',
+  });
 
 /** The text of the snack bar after a pin request, or nothing where the launcher takes over. */
 export function pinWidgetMessage(answer: string): string | undefined {
@@ -108,11 +111,7 @@ export function WidgetSettingsScreen() {
               <label className="tv-widget-settings__label" htmlFor={switchId}>
                 Enable Home Widget
               </label>
-              <Switch
-                id={switchId}
-                checked={enabled}
-                onCheckedChange={(value) => void _toggleWidget(value)}
-              />
+              <Switch id={switchId} checked={enabled} onCheckedChange={(value) => void _toggleWidget(value)} />
             </Card>
           </section>
 

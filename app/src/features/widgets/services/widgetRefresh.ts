@@ -7,7 +7,10 @@ import type { PairingService } from '../../qr/services/PairingService';
  * widget, paired or not; an answer without data, or a refusal, changes nothing. Failures (the
  * request, the widget) pass to the caller.
  */
-export async function refreshWidget(pairing: Pick<PairingService, 'checkStatus'>, widget: Pick<WidgetManager, 'updateWidgetData'>): Promise<void> {
+export async function refreshWidget(
+  pairing: Pick<PairingService, 'checkStatus'>,
+  widget: Pick<WidgetManager, 'updateWidgetData'>,
+): Promise<void> {
   const response = await pairing.checkStatus();
   if (response.success && response.data) {
     await widget.updateWidgetData(response.data);

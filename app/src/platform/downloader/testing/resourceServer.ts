@@ -80,7 +80,11 @@ async function send(resource: ServedResource, response: ServerResponse, held: ()
   let sent = 0;
   while (sent < end) {
     if (resource.holdAfter !== undefined && sent === resource.holdAfter) await held();
-    const stop = Math.min(end, sent + chunkSize, resource.holdAfter !== undefined && sent < resource.holdAfter ? resource.holdAfter : Infinity);
+    const stop = Math.min(
+      end,
+      sent + chunkSize,
+      resource.holdAfter !== undefined && sent < resource.holdAfter ? resource.holdAfter : Infinity,
+    );
     const chunk = resource.generate ? Buffer.alloc(stop - sent, resource.generate.byte) : resource.body.subarray(sent, stop);
     if (!response.write(chunk)) await new Promise((resolve) => response.once('drain', resolve));
     sent = stop;

@@ -21,7 +21,10 @@ function showRefusals() {
     const line = document.createElement('span');
     const what = document.createElement('strong');
     what.textContent = `${label}:`;
-    line.append(what, ` this browser refuses ${refused.join(', ')} inside a frame, so the app cannot run there. Open ${label} in a window of its own.`);
+    line.append(
+      what,
+      ` this browser refuses ${refused.join(', ')} inside a frame, so the app cannot run there. Open ${label} in a window of its own.`,
+    );
     box.append(line, document.createElement('br'));
   }
 }
@@ -30,7 +33,9 @@ window.addEventListener('message', (event) => {
   const figure = [...document.querySelectorAll('figure.phone')].find((candidate) => candidate.dataset.origin === event.origin);
   if (!figure || event.data?.type !== 'tolvina-frame-probe') return;
   const label = figure.querySelector('figcaption b').textContent;
-  const refused = Object.keys(NAMES).filter((key) => key !== 'notifications' && event.data.results[key] !== true).map((key) => NAMES[key]);
+  const refused = Object.keys(NAMES)
+    .filter((key) => key !== 'notifications' && event.data.results[key] !== true)
+    .map((key) => NAMES[key]);
   const state = figure.querySelector('.state');
   const notifications = event.data.results.notifications === true ? 'notifications can be asked for' : 'no notifications in a frame';
   state.textContent = refused.length === 0 ? `Runs in this frame (${notifications})` : `Refused in this frame: ${refused.join(', ')}`;

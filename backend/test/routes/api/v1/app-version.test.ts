@@ -16,12 +16,19 @@ afterEach(async () => {
 describe('app version and package', () => {
   it('answers the latest version with an absolute link that downloads without a token', async () => {
     backend = await TestBackend.start({ LATEST_APP_VERSION: '2.1.0' });
-    const answer = await backend.get<{ version: string; download_link: string; sha256: string }>('/api/v1/app-version', 'any-token-is-ignored');
+    const answer = await backend.get<{ version: string; download_link: string; sha256: string }>(
+      '/api/v1/app-version',
+      'any-token-is-ignored',
+    );
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({
       success: true,
       message: expect.any(String),
-      data: { version: '2.1.0', download_link: `${backend.url}/downloads/tolvina-2.1.0.apk`, sha256: expect.stringMatching(/^[0-9a-f]{64}$/) },
+      data: {
+        version: '2.1.0',
+        download_link: `${backend.url}/downloads/tolvina-2.1.0.apk`,
+        sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      },
     });
     const download = await fetch(answer.body.data.download_link);
     expect(download.status).toBe(200);
@@ -47,7 +54,11 @@ describe('app version and package', () => {
   it('serves APP_PACKAGE_PATH and builds links on PUBLIC_URL', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tolvina-package-'));
     writeFileSync(join(dir, 'release.apk'), 'PK-package-bytes');
-    backend = await TestBackend.start({ APP_PACKAGE_PATH: join(dir, 'release.apk'), PUBLIC_URL: 'https://tolvina.example/', LATEST_APP_VERSION: '1.4.2' });
+    backend = await TestBackend.start({
+      APP_PACKAGE_PATH: join(dir, 'release.apk'),
+      PUBLIC_URL: 'https://tolvina.example/',
+      LATEST_APP_VERSION: '1.4.2',
+    });
     const answer = await backend.get<{ download_link: string; sha256: string }>('/api/v1/app-version');
     expect(answer.body.data.download_link).toBe('https://tolvina.example/downloads/tolvina-1.4.2.apk');
     expect(answer.body.data.sha256).toBe(sha256(Buffer.from('PK-package-bytes')));
@@ -66,10 +77,14 @@ describe('app version and package', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tolvina-release-'));
     writeFileSync(join(dir, 'app.apk'), 'PK-the-newer-package');
     const publish = (...args: string[]) =>
-      execFileSync(process.execPath, ['--import', 'tsx', new URL('../../../../scripts/publish-version.ts', import.meta.url).pathname, ...args], {
-        env: { ...process.env, DATA_DIR: backend.dataDir },
-        encoding: 'utf8',
-      });
+      execFileSync(
+        process.execPath,
+        ['--import', 'tsx', new URL('../../../../scripts/publish-version.ts', import.meta.url).pathname, ...args],
+        {
+          env: { ...process.env, DATA_DIR: backend.dataDir },
+          encoding: 'utf8',
+        },
+      );
 
     expect(publish('1.1.0', join(dir, 'app.apk'))).toContain('Published 1.1.0');
     const answer = await backend.get<{ version: string; download_link: string; sha256: string }>('/api/v1/app-version');

@@ -26,7 +26,16 @@ describe('SemanticVersion', () => {
   });
 
   it('orders the precedence chain of Semantic Versioning 2.0.0', () => {
-    const chain = ['1.0.0-alpha', '1.0.0-alpha.1', '1.0.0-alpha.beta', '1.0.0-beta', '1.0.0-beta.2', '1.0.0-beta.11', '1.0.0-rc.1', '1.0.0'];
+    const chain = [
+      '1.0.0-alpha',
+      '1.0.0-alpha.1',
+      '1.0.0-alpha.beta',
+      '1.0.0-beta',
+      '1.0.0-beta.2',
+      '1.0.0-beta.11',
+      '1.0.0-rc.1',
+      '1.0.0',
+    ];
     const shuffled = [chain[4], chain[7], chain[0], chain[6], chain[2], chain[5], chain[1], chain[3]];
     const sorted = shuffled.map((text) => SemanticVersion.parse(text)).sort((a, b) => a.compareTo(b));
     expect(sorted.map(String)).toEqual(chain);

@@ -54,7 +54,9 @@ const tokens = () => new TokenStorage(new FakeCredentialStore(), new FakePrefere
 
 /** The whole check over the backend client against the local backend; downloads from the app's "own" origin `ownOrigin`. */
 function makeProvider(ownOrigin = packages.origin) {
-  const useCase = new CheckAppVersionUseCase(new AppVersionRepositoryImpl(new AppVersionRemoteDataSourceImpl(new ApiClient(tokens(), backend.url))));
+  const useCase = new CheckAppVersionUseCase(
+    new AppVersionRepositoryImpl(new AppVersionRemoteDataSourceImpl(new ApiClient(tokens(), backend.url))),
+  );
   const service = new UpdateService(new WebDownloader(files), permission, installer, files, ownOrigin);
   const provider = new AppVersionProvider(useCase, service, appInfo);
   const seen: string[] = [];
@@ -93,7 +95,11 @@ describe('AppVersionProvider.checkVersion', () => {
     ['a refusal with a failure status', () => answer(null, false, 503), /^AxiosError: Request failed with status code 503$/],
     ['a refusal without a message', () => (backend.answer = { status: 200, body: '{"success":false}' }), 'Exception: Unknown Error'],
     ['a latest version without a patch', () => answer({ version: '1.2', download_link: null }), 'FormatException: Could not parse "1.2".'],
-    ['a version that is not a text', () => answer({ version: 124, download_link: null }), 'TypeError: AppVersion "version" must be a text, not number 124'],
+    [
+      'a version that is not a text',
+      () => answer({ version: 124, download_link: null }),
+      'TypeError: AppVersion "version" must be a text, not number 124',
+    ],
     ['an answer that is not an object', () => (backend.answer = { status: 200, body: '[1]' }), /^TypeError: Expected a JSON object/],
     ['an unparsable installed version', () => (appInfo.version = '1.2'), 'FormatException: Could not parse "1.2".'],
   ])('ends in error with the failure text for %s', async (_case, arrange, text) => {
@@ -117,7 +123,9 @@ describe('AppVersionProvider.checkVersion', () => {
   it('ends in error when the backend cannot be reached, and keeps the error text through a later success', async () => {
     const { provider } = makeProvider();
     const down = new AppVersionProvider(
-      new CheckAppVersionUseCase(new AppVersionRepositoryImpl(new AppVersionRemoteDataSourceImpl(new ApiClient(tokens(), 'http://127.0.0.1:1')))),
+      new CheckAppVersionUseCase(
+        new AppVersionRepositoryImpl(new AppVersionRemoteDataSourceImpl(new ApiClient(tokens(), 'http://127.0.0.1:1'))),
+      ),
       new UpdateService(new WebDownloader(files), permission, installer, files, packages.origin),
       appInfo,
     );
@@ -159,7 +167,9 @@ describe('AppVersionProvider.startDownload over HTTP', () => {
     expect(world.provider.status).toBe(VersionStatus.updateRequired);
     const states: string[] = [];
     world.provider.addListener(() =>
-      states.push(`${world.provider.isDownloading ? 'downloading' : world.provider.isDownloaded ? 'downloaded' : 'idle'} ${Math.round(world.provider.downloadProgress * 100)}%`),
+      states.push(
+        `${world.provider.isDownloading ? 'downloading' : world.provider.isDownloaded ? 'downloaded' : 'idle'} ${Math.round(world.provider.downloadProgress * 100)}%`,
+      ),
     );
     return { ...world, states };
   }
@@ -205,7 +215,11 @@ describe('AppVersionProvider.startDownload over HTTP', () => {
 
   it.each<[string, ServedResource | string, RegExp]>([
     ['a failure status', { body: body(10), status: 500 }, /^Exception: Download failed: The server answered 500 Internal Server Error$/],
-    ['a cut-off download', { body: body(200_000), breakAfter: 65_536 }, /^Exception: Download failed: The download broke off after 65536 (of 200000 )?bytes/],
+    [
+      'a cut-off download',
+      { body: body(200_000), breakAfter: 65_536 },
+      /^Exception: Download failed: The download broke off after 65536 (of 200000 )?bytes/,
+    ],
     ['no connection', 'http://127.0.0.1:1/tolvina.apk', /^Exception: Download failed: Could not connect: fetch failed/],
   ])('returns to "Download Update" after %s with its text and no partial file', async (_case, resource, text) => {
     // The unreachable address is taken for the app's own, so that it is tried.
@@ -232,7 +246,11 @@ describe('AppVersionProvider.startDownload over HTTP', () => {
   });
 
   it.each([
-    ['plain HTTP on another origin', 'http://127.0.0.1:9/tolvina.apk', "refusing http://127.0.0.1:9: the link is neither HTTPS nor the app's own origin"],
+    [
+      'plain HTTP on another origin',
+      'http://127.0.0.1:9/tolvina.apk',
+      "refusing http://127.0.0.1:9: the link is neither HTTPS nor the app's own origin",
+    ],
     ['another scheme', 'file:///etc/passwd', "refusing null: the link is neither HTTPS nor the app's own origin"],
     ['no address at all', 'not a link', '"not a link" is not a valid address'],
   ])('refuses a link of %s before downloading anything', async (_case, link, reason) => {

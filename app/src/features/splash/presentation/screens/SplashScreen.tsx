@@ -9,7 +9,14 @@ import { AuthProvider } from '../../../auth/providers/AuthProvider';
 import { OnboardingProvider } from '../../../onboarding/providers/OnboardingProvider';
 import { VersionStatus } from '../../domain/entities/VersionStatus';
 import { AppVersionProvider } from '../providers/AppVersionProvider';
-import { AnimationController, Curves, FADE_START_OPACITY, FLOATING_HEART_COUNT, floatingHeartSpec, type FloatingHeartSpec } from './splashMotion';
+import {
+  AnimationController,
+  Curves,
+  FADE_START_OPACITY,
+  FLOATING_HEART_COUNT,
+  floatingHeartSpec,
+  type FloatingHeartSpec,
+} from './splashMotion';
 import { useReducedMotion } from './useReducedMotion';
 import './SplashScreen.css';
 
@@ -23,8 +30,24 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 /** How far things move; reduced motion keeps the timing and the fades, and moves little. */
 function motion(reduced: boolean) {
   return reduced
-    ? { coupleScaleFrom: 0.94, coupleSlide: '4%', logoScaleFrom: 0.94, logoSlide: '-6%', scaleCurve: Curves.easeOut, pulseTo: 1.03, heartRise: 6 }
-    : { coupleScaleFrom: 0.3, coupleSlide: '30%', logoScaleFrom: 0.5, logoSlide: '-50%', scaleCurve: Curves.elasticOut, pulseTo: 1.15, heartRise: 30 };
+    ? {
+        coupleScaleFrom: 0.94,
+        coupleSlide: '4%',
+        logoScaleFrom: 0.94,
+        logoSlide: '-6%',
+        scaleCurve: Curves.easeOut,
+        pulseTo: 1.03,
+        heartRise: 6,
+      }
+    : {
+        coupleScaleFrom: 0.3,
+        coupleSlide: '30%',
+        logoScaleFrom: 0.5,
+        logoSlide: '-50%',
+        scaleCurve: Curves.elasticOut,
+        pulseTo: 1.15,
+        heartRise: 30,
+      };
 }
 
 /**
@@ -54,7 +77,11 @@ export function SplashScreen() {
   useLayoutEffect(() => {
     const m = motion(reduced);
     const _coupleController = new AnimationController(1200, [
-      { element: coupleScale.current, keyframes: [{ transform: `scale(${m.coupleScaleFrom})` }, { transform: 'scale(1)' }], easing: m.scaleCurve },
+      {
+        element: coupleScale.current,
+        keyframes: [{ transform: `scale(${m.coupleScaleFrom})` }, { transform: 'scale(1)' }],
+        easing: m.scaleCurve,
+      },
       {
         element: coupleFade.current,
         keyframes: [
@@ -63,16 +90,34 @@ export function SplashScreen() {
           { opacity: 1, offset: 1 },
         ],
       },
-      { element: coupleSlide.current, keyframes: [{ transform: `translateY(${m.coupleSlide})` }, { transform: 'translateY(0)' }], easing: Curves.easeOutCubic },
+      {
+        element: coupleSlide.current,
+        keyframes: [{ transform: `translateY(${m.coupleSlide})` }, { transform: 'translateY(0)' }],
+        easing: Curves.easeOutCubic,
+      },
     ]);
     const _logoController = new AnimationController(1000, [
       { element: logoFade.current, keyframes: [{ opacity: FADE_START_OPACITY }, { opacity: 1 }], easing: Curves.easeIn },
-      { element: logoScale.current, keyframes: [{ transform: `scale(${m.logoScaleFrom})` }, { transform: 'scale(1)' }], easing: m.scaleCurve },
-      { element: logoSlide.current, keyframes: [{ transform: `translateY(${m.logoSlide})` }, { transform: 'translateY(0)' }], easing: Curves.easeOutBack },
+      {
+        element: logoScale.current,
+        keyframes: [{ transform: `scale(${m.logoScaleFrom})` }, { transform: 'scale(1)' }],
+        easing: m.scaleCurve,
+      },
+      {
+        element: logoSlide.current,
+        keyframes: [{ transform: `translateY(${m.logoSlide})` }, { transform: 'translateY(0)' }],
+        easing: Curves.easeOutBack,
+      },
     ]);
     const _heartController = new AnimationController(
       1200,
-      [{ element: couplePulse.current, keyframes: [{ transform: 'scale(1)' }, { transform: `scale(${m.pulseTo})` }], easing: Curves.easeInOut }],
+      [
+        {
+          element: couplePulse.current,
+          keyframes: [{ transform: 'scale(1)' }, { transform: `scale(${m.pulseTo})` }],
+          easing: Curves.easeInOut,
+        },
+      ],
       'reverse',
     );
     // The shine's band crosses the logo once per run: its centre goes from the logo's start to its end.
@@ -134,7 +179,10 @@ export function SplashScreen() {
         <div ref={logoSlide} className="tv-splash__layer">
           <div ref={logoScale} className="tv-splash__layer">
             <div ref={logoFade} className="tv-splash__layer">
-              <div className="tv-splash__logo" style={{ maskImage: `url(${asset('tolvina.png')})`, WebkitMaskImage: `url(${asset('tolvina.png')})` }}>
+              <div
+                className="tv-splash__logo"
+                style={{ maskImage: `url(${asset('tolvina.png')})`, WebkitMaskImage: `url(${asset('tolvina.png')})` }}
+              >
                 <img src={asset('tolvina.png')} alt="Tolvina" width={240} height={96} />
                 <div ref={shine} className={`tv-splash__shine${reduced ? ' tv-splash__shine--soft' : ''}`} />
               </div>
@@ -162,14 +210,20 @@ function FloatingHeart({ spec, rise }: { spec: FloatingHeartSpec; rise: number }
 
   useLayoutEffect(() => {
     let _controller: AnimationController | undefined;
-    const holdStill = new AnimationController(spec.duration, [{ element: element.current, keyframes: [{ opacity: spec.opacity }, { opacity: spec.opacity }] }]);
+    const holdStill = new AnimationController(spec.duration, [
+      { element: element.current, keyframes: [{ opacity: spec.opacity }, { opacity: spec.opacity }] },
+    ]);
     const timer = setTimeout(() => {
       if (!isMounted()) return;
       holdStill.dispose();
       _controller = new AnimationController(
         spec.duration,
         [
-          { element: element.current, keyframes: [{ transform: 'translateY(0)' }, { transform: `translateY(-${rise}px)` }], easing: Curves.easeInOut },
+          {
+            element: element.current,
+            keyframes: [{ transform: 'translateY(0)' }, { transform: `translateY(-${rise}px)` }],
+            easing: Curves.easeInOut,
+          },
           {
             element: element.current,
             keyframes: [

@@ -111,7 +111,12 @@ function launch(address = '/', options: LaunchOptions = {}) {
   auth = new (AuthProvider as unknown as new () => FakeAuthProvider)();
   auth.storedSession = options.storedSession ?? false;
   if (options.launchScreens) auth.launchScreensLoaded = options.launchScreens;
-  if (options.latest) useCase.answer = new ApiResponse<AppVersion>(true, '', new AppVersion({ version: options.latest, downloadLink: 'https://packages.example/t.apk' }));
+  if (options.latest)
+    useCase.answer = new ApiResponse<AppVersion>(
+      true,
+      '',
+      new AppVersion({ version: options.latest, downloadLink: 'https://packages.example/t.apk' }),
+    );
   if (options.seenOnboarding) preferences.values.set(StorageKeys.hasSeenOnboarding, true);
   const files = new NodeFileSystem({ documentsDirectory: directory });
   installer = new FakePackageInstaller(files);
@@ -120,7 +125,12 @@ function launch(address = '/', options: LaunchOptions = {}) {
   registry.registerFactory(OnboardingProvider, () => new OnboardingProvider(onboarding));
   registry.registerFactory(
     AppVersionProvider,
-    () => new AppVersionProvider(useCase, new UpdateService(downloader, new FakeInstallPermission(), installer, files, 'http://127.0.0.1'), new FakeAppInfo('1.0.0')),
+    () =>
+      new AppVersionProvider(
+        useCase,
+        new UpdateService(downloader, new FakeInstallPermission(), installer, files, 'http://127.0.0.1'),
+        new FakeAppInfo('1.0.0'),
+      ),
   );
   const appRouter = new AppRouter(new FakeBrowserHistory(address));
   const router = appRouter.routerFor(auth);

@@ -13,7 +13,6 @@ import { publicUser } from './session';
 /** How long the former address may undo an e-mail change. */
 export const UNDO_DAYS = 7;
 
-
 const sameAddress = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 /** The mail with a code that proves an address: the account's own, or the one it changes to. */
@@ -162,7 +161,6 @@ const emailRoutes: FastifyPluginAsyncTypebox = async (app) => {
       logMailError(request, error, 'e-mail change notice not sent');
     }
   }
-
 };
 
 export default emailRoutes;
@@ -171,4 +169,3 @@ export default emailRoutes;
 export function movesAddress(before: UserRecord, email: string): boolean {
   return !sameAddress(before.email, email);
 }
-

@@ -31,36 +31,28 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Sign-ins and sign-ups of one address across every e-mail, on one counter.
   const perAddress = attemptLimit(app, { max: rl.signInPerAddress, windowMs: rl.windowMs, key: byAddress });
 
-  app.post(
-    auth.register.path,
-    { preHandler: perAddress, config: signInLimit, schema: schemaOf(auth.register) },
-    async (request, reply) => {
-      const body = request.body;
-      check(validateName(body.name), validateEmail(body.email), validatePassword(body.password));
-      if (body.password !== body.password_confirmation) throw unprocessable('Passwords do not match');
-      const created = await store.users.create({
-        name: cleanName(body.name),
-        email: body.email,
-        passwordHash: await passwords.hash(body.password, request),
-        now: clock.now(),
-      });
-      if (created === 'email-taken') throw conflict('An account with this email already exists');
-      reply.code(201);
-      return ok('Registration successful', await openSession(app, created, body));
-    },
-  );
+  app.post(auth.register.path, { preHandler: perAddress, config: signInLimit, schema: schemaOf(auth.register) }, async (request, reply) => {
+    const body = request.body;
+    check(validateName(body.name), validateEmail(body.email), validatePassword(body.password));
+    if (body.password !== body.password_confirmation) throw unprocessable('Passwords do not match');
+    const created = await store.users.create({
+      name: cleanName(body.name),
+      email: body.email,
+      passwordHash: await passwords.hash(body.password, request),
+      now: clock.now(),
+    });
+    if (created === 'email-taken') throw conflict('An account with this email already exists');
+    reply.code(201);
+    return ok('Registration successful', await openSession(app, created, body));
+  });
 
-  app.post(
-    auth.login.path,
-    { preHandler: perAddress, config: signInLimit, schema: schemaOf(auth.login) },
-    async (request) => {
-      const { email, password } = request.body;
-      const user = email ? await store.users.findByEmail(email) : undefined;
-      const matches = await passwords.verify(password, user?.passwordHash ?? (await decoyHash!), request);
-      if (!user || !user.passwordHash || !matches) throw unauthorized('Invalid email or password');
-      return ok('Login successful', await openSession(app, user, request.body));
-    },
-  );
+  app.post(auth.login.path, { preHandler: perAddress, config: signInLimit, schema: schemaOf(auth.login) }, async (request) => {
+    const { email, password } = request.body;
+    const user = email ? await store.users.findByEmail(email) : undefined;
+    const matches = await passwords.verify(password, user?.passwordHash ?? (await decoyHash!), request);
+    if (!user || !user.passwordHash || !matches) throw unauthorized('Invalid email or password');
+    return ok('Login successful', await openSession(app, user, request.body));
+  });
 
   app.post(
     auth.googleLogin.path,
@@ -109,41 +101,37 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok('Logged out successfully');
   });
 
-  app.post(
-    auth.forgotPassword.path,
-    { config: recoveryLimit, schema: schemaOf(auth.forgotPassword) },
-    async (request, reply) => {
-      const { email } = request.body;
-      check(validateEmail(email));
-      const user = await store.users.findByEmail(email);
-      if (!user) throw notFound("We couldn't find an account with that email");
-      await recoveryAttempts.check(user.id, reply);
-      const code = newCode();
-      const now = clock.now();
-      await store.resetCodes.put(user.id, await passwords.hash(code, request), now + settings.resetCodeMinutes * 60_000, now);
-      try {
-        await app.mailer.send({
-          to: user.email,
-          subject: 'Your Tolvina password reset code',
-          // No line carries what the user typed (a name could pose as the mail's own text).
-          text: [
-            'Hi,',
-            '',
-            `Your code to reset your Tolvina password is ${code}.`,
-            `It is valid for ${settings.resetCodeMinutes} minutes and can be used once.`,
-            '',
-            "If you didn't ask to reset your password, you can ignore this email.",
-          ].join('\n'),
-        });
-      } catch (error) {
-        await store.resetCodes.delete(user.id);
-        request.log.error({ err: { name: (error as Error).name, message: (error as Error).message } }, 'reset mail not sent');
-        throw serviceUnavailable("We couldn't send the email right now. Please try again later");
-      }
-      await recoveryAttempts.record(user.id);
-      return ok(`We've sent a 6-digit code to ${user.email}`);
-    },
-  );
+  app.post(auth.forgotPassword.path, { config: recoveryLimit, schema: schemaOf(auth.forgotPassword) }, async (request, reply) => {
+    const { email } = request.body;
+    check(validateEmail(email));
+    const user = await store.users.findByEmail(email);
+    if (!user) throw notFound("We couldn't find an account with that email");
+    await recoveryAttempts.check(user.id, reply);
+    const code = newCode();
+    const now = clock.now();
+    await store.resetCodes.put(user.id, await passwords.hash(code, request), now + settings.resetCodeMinutes * 60_000, now);
+    try {
+      await app.mailer.send({
+        to: user.email,
+        subject: 'Your Tolvina password reset code',
+        // No line carries what the user typed (a name could pose as the mail's own text).
+        text: [
+          'Hi,',
+          '',
+          `Your code to reset your Tolvina password is ${code}.`,
+          `It is valid for ${settings.resetCodeMinutes} minutes and can be used once.`,
+          '',
+          "If you didn't ask to reset your password, you can ignore this email.",
+        ].join('\n'),
+      });
+    } catch (error) {
+      await store.resetCodes.delete(user.id);
+      request.log.error({ err: { name: (error as Error).name, message: (error as Error).message } }, 'reset mail not sent');
+      throw serviceUnavailable("We couldn't send the email right now. Please try again later");
+    }
+    await recoveryAttempts.record(user.id);
+    return ok(`We've sent a 6-digit code to ${user.email}`);
+  });
 
   /** Checks a recovery code; every try counts, a right one is given back. */
   async function checkCode(request: FastifyRequest, reply: FastifyReply, email: string, otp: string): Promise<UserRecord> {
@@ -185,30 +173,22 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     throw unprocessable(`That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left`);
   }
 
-  app.post(
-    auth.validateResetOtp.path,
-    { config: recoveryLimit, schema: schemaOf(auth.validateResetOtp) },
-    async (request, reply) => {
-      await checkCode(request, reply, request.body.email, request.body.otp);
-      return ok('Code verified');
-    },
-  );
+  app.post(auth.validateResetOtp.path, { config: recoveryLimit, schema: schemaOf(auth.validateResetOtp) }, async (request, reply) => {
+    await checkCode(request, reply, request.body.email, request.body.otp);
+    return ok('Code verified');
+  });
 
-  app.post(
-    auth.resetPassword.path,
-    { config: recoveryLimit, schema: schemaOf(auth.resetPassword) },
-    async (request, reply) => {
-      const body = request.body;
-      // Password rules first: a weak password should not cost a try of the code.
-      check(validatePassword(body.password));
-      if (body.password !== body.confirm_password) throw unprocessable('Passwords do not match');
-      const user = await checkCode(request, reply, body.email, body.otp);
-      await store.resetCodes.resetPassword(user.id, await passwords.hash(body.password, request), clock.now());
-      // Whoever knew the old password is signed out everywhere.
-      await store.sessions.deleteAllOf(user.id);
-      return ok('Your password has been reset. You can now log in');
-    },
-  );
+  app.post(auth.resetPassword.path, { config: recoveryLimit, schema: schemaOf(auth.resetPassword) }, async (request, reply) => {
+    const body = request.body;
+    // Password rules first: a weak password should not cost a try of the code.
+    check(validatePassword(body.password));
+    if (body.password !== body.confirm_password) throw unprocessable('Passwords do not match');
+    const user = await checkCode(request, reply, body.email, body.otp);
+    await store.resetCodes.resetPassword(user.id, await passwords.hash(body.password, request), clock.now());
+    // Whoever knew the old password is signed out everywhere.
+    await store.sessions.deleteAllOf(user.id);
+    return ok('Your password has been reset. You can now log in');
+  });
 
   app.post(
     auth.changePassword.path,
@@ -219,7 +199,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!user.passwordHash) {
         throw unprocessable('This account signs in with Google and has no password yet. Use "Forgot Password?" to set one');
       }
-      if (!(await passwords.verify(body.current_password, user.passwordHash, request))) throw unprocessable('Current password is incorrect');
+      if (!(await passwords.verify(body.current_password, user.passwordHash, request)))
+        throw unprocessable('Current password is incorrect');
       check(validatePassword(body.password));
       if (body.password !== body.confirm_password) throw unprocessable('Passwords do not match');
       await store.users.setPasswordHash(user.id, await passwords.hash(body.password, request), clock.now());

@@ -32,36 +32,32 @@ const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok('Pairing code created', { token, expires_at: new Date(expiresAt).toISOString() });
   });
 
-  app.post(
-    pairing.scan.path,
-    { preHandler: [app.authenticate, scanLimit], schema: schemaOf(pairing.scan) },
-    async (request) => {
-      const scanner = request.auth!.user;
-      const now = clock.now();
-      const outcome = await store.pairing.redeem(tokenHash(request.body.token), scanner.id, now);
-      switch (outcome.kind) {
-        case 'paired':
-          // Codes either partner still shows must not pair anyone after an unpairing.
-          await store.pairing.revokeOpenTokens([outcome.owner.id, scanner.id], now);
-          await app.tellPairingChanged(outcome.owner.id, scanner.id);
-          return ok(`You are now paired with ${outcome.owner.name} ❤️`, { partner: partnerView(outcome.owner) });
-        case 'unknown':
-          throw notFound('This pairing code is not valid');
-        case 'own':
-          throw unprocessable("That's your own code. Let your partner scan it");
-        case 'used':
-          throw conflict('This pairing code has already been used');
-        case 'expired':
-          throw unprocessable('This pairing code has expired. Ask your partner to show a new one');
-        case 'already-together':
-          throw conflict(`You are already paired with ${outcome.partner.name}`);
-        case 'scanner-paired':
-          throw conflict('You are already paired with someone. Unpair first to pair again');
-        case 'owner-paired':
-          throw conflict('This person is already paired with someone else');
-      }
-    },
-  );
+  app.post(pairing.scan.path, { preHandler: [app.authenticate, scanLimit], schema: schemaOf(pairing.scan) }, async (request) => {
+    const scanner = request.auth!.user;
+    const now = clock.now();
+    const outcome = await store.pairing.redeem(tokenHash(request.body.token), scanner.id, now);
+    switch (outcome.kind) {
+      case 'paired':
+        // Codes either partner still shows must not pair anyone after an unpairing.
+        await store.pairing.revokeOpenTokens([outcome.owner.id, scanner.id], now);
+        await app.tellPairingChanged(outcome.owner.id, scanner.id);
+        return ok(`You are now paired with ${outcome.owner.name} ❤️`, { partner: partnerView(outcome.owner) });
+      case 'unknown':
+        throw notFound('This pairing code is not valid');
+      case 'own':
+        throw unprocessable("That's your own code. Let your partner scan it");
+      case 'used':
+        throw conflict('This pairing code has already been used');
+      case 'expired':
+        throw unprocessable('This pairing code has expired. Ask your partner to show a new one');
+      case 'already-together':
+        throw conflict(`You are already paired with ${outcome.partner.name}`);
+      case 'scanner-paired':
+        throw conflict('You are already paired with someone. Unpair first to pair again');
+      case 'owner-paired':
+        throw conflict('This person is already paired with someone else');
+    }
+  });
 
   app.get(pairing.status.path, { preHandler: app.authenticate, schema: schemaOf(pairing.status) }, async (request) => {
     const { partnerId } = request.auth!.user;

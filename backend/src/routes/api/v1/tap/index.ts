@@ -45,34 +45,30 @@ const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok('Tap sent ❤️', { notification_id: String(notificationId) });
   });
 
-  app.post(
-    tap.tapBack.path,
-    { preHandler: [app.authenticate, tapsBack], schema: schemaOf(tap.tapBack) },
-    async (request) => {
-      const user = request.auth!.user;
-      const senderId = parseId(request.body.sender_id);
-      if (senderId === undefined) throw unprocessable('sender_id must be an account id');
-      if (user.partnerId === null || senderId !== user.partnerId) throw forbidden('You can only tap back your partner');
-      let replyTo: number | null = null;
-      const given = request.body.notification_id;
-      if (given !== undefined && given !== null && given !== '') {
-        const id = parseId(given);
-        const original = id === undefined ? undefined : await store.notifications.find(id);
-        if (!original || original.kind !== 'tap' || original.senderId !== senderId || original.recipientId !== user.id) {
-          throw unprocessable('That tap was not found');
-        }
-        replyTo = original.id;
+  app.post(tap.tapBack.path, { preHandler: [app.authenticate, tapsBack], schema: schemaOf(tap.tapBack) }, async (request) => {
+    const user = request.auth!.user;
+    const senderId = parseId(request.body.sender_id);
+    if (senderId === undefined) throw unprocessable('sender_id must be an account id');
+    if (user.partnerId === null || senderId !== user.partnerId) throw forbidden('You can only tap back your partner');
+    let replyTo: number | null = null;
+    const given = request.body.notification_id;
+    if (given !== undefined && given !== null && given !== '') {
+      const id = parseId(given);
+      const original = id === undefined ? undefined : await store.notifications.find(id);
+      if (!original || original.kind !== 'tap' || original.senderId !== senderId || original.recipientId !== user.id) {
+        throw unprocessable('That tap was not found');
       }
-      const { id: notificationId } = await app.sendNotification(
-        { kind: 'tap_back', senderId: user.id, recipientId: senderId, replyTo, now: clock.now() },
-        (id) => ({
-          notification: { title: 'Tap Back', body: `${user.name} tapped you back ❤️` },
-          data: { type: 'tap_back', recipient_id: String(senderId), notification_id: String(id) },
-        }),
-      );
-      return ok('Tap back sent ❤️', { notification_id: String(notificationId) });
-    },
-  );
+      replyTo = original.id;
+    }
+    const { id: notificationId } = await app.sendNotification(
+      { kind: 'tap_back', senderId: user.id, recipientId: senderId, replyTo, now: clock.now() },
+      (id) => ({
+        notification: { title: 'Tap Back', body: `${user.name} tapped you back ❤️` },
+        data: { type: 'tap_back', recipient_id: String(senderId), notification_id: String(id) },
+      }),
+    );
+    return ok('Tap back sent ❤️', { notification_id: String(notificationId) });
+  });
 };
 
 export default tapRoutes;

@@ -65,7 +65,9 @@ const tapStateRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .filter((change) => change.state === 'delivered' || theirs.read_receipts)
       .map((change) => receiptFrame({ notification_id: String(change.id), state: change.state, at: iso(change.at) }));
     const seenAt = new Map(recorded.changes.filter((change) => change.state === 'seen').map((change) => [change.id, change.at]));
-    const toOwnDevices = recorded.seen.map((id) => receiptFrame({ notification_id: String(id), state: 'seen', at: iso(seenAt.get(id) ?? now) }));
+    const toOwnDevices = recorded.seen.map((id) =>
+      receiptFrame({ notification_id: String(id), state: 'seen', at: iso(seenAt.get(id) ?? now) }),
+    );
     await Promise.all([app.informUser(partnerId, toSender), app.informUser(user.id, toOwnDevices)]);
     return ok('Receipts noted');
   });

@@ -65,7 +65,10 @@ describe('register and login', () => {
     await register();
     const good = await backend.post('/api/v1/auth/login', { email: 'ana@example.com', password: PASSWORD, platform: 'android' });
     expect(good.status).toBe(200);
-    expect(good.body).toMatchObject({ success: true, data: { token: expect.any(String), user: { name: 'Ana', email: 'ana@example.com' } } });
+    expect(good.body).toMatchObject({
+      success: true,
+      data: { token: expect.any(String), user: { name: 'Ana', email: 'ana@example.com' } },
+    });
 
     for (const body of [
       { email: 'ana@example.com', password: 'Secret#124' },
@@ -192,12 +195,18 @@ describe('profile and password change', () => {
   it('edits the name and answers data.user', async () => {
     const answer = await backend.post('/api/v1/auth/edit-profile', { name: 'Ana Maria', email: 'ana@example.com' }, token);
     expect(answer.status).toBe(200);
-    expect(answer.body.data).toEqual({ user: { id: expect.any(Number), name: 'Ana Maria', email: 'ana@example.com', email_verified: false } });
+    expect(answer.body.data).toEqual({
+      user: { id: expect.any(Number), name: 'Ana Maria', email: 'ana@example.com', email_verified: false },
+    });
   });
 
   it('keeps e-mails unique and valid', async () => {
     await backend.signUp('Ben');
-    const taken = await backend.post('/api/v1/auth/edit-profile', { name: 'Ana', email: 'BEN@example.com', current_password: PASSWORD }, token);
+    const taken = await backend.post(
+      '/api/v1/auth/edit-profile',
+      { name: 'Ana', email: 'BEN@example.com', current_password: PASSWORD },
+      token,
+    );
     expect(taken.status).toBe(409);
     expect(taken.body.message).toBe('This email is already used by another account');
     const invalid = await backend.post('/api/v1/auth/edit-profile', { name: 'Ana', email: 'not-an-email' }, token);
@@ -207,7 +216,10 @@ describe('profile and password change', () => {
 
   it.each([
     [{ current_password: 'Wrong#123', password: 'Newpass#456', confirm_password: 'Newpass#456' }, 'Current password is incorrect'],
-    [{ current_password: PASSWORD, password: 'newpass#456', confirm_password: 'newpass#456' }, 'Password must contain at least one uppercase letter'],
+    [
+      { current_password: PASSWORD, password: 'newpass#456', confirm_password: 'newpass#456' },
+      'Password must contain at least one uppercase letter',
+    ],
     [{ current_password: PASSWORD, password: 'Newpass#456', confirm_password: 'Newpass#457' }, 'Passwords do not match'],
   ])('refuses a change %o', async (body, message) => {
     const answer = await backend.post('/api/v1/auth/change-password', body, token);
@@ -251,7 +263,12 @@ describe('sessions', () => {
     const second = await login();
     await backend.post('/api/v1/auth/forgot-password', { email: 'ana@example.com' });
     const otp = backend.latestCode();
-    const reset = await backend.post('/api/v1/auth/reset-password', { email: 'ana@example.com', otp, password: 'Newpass#456', confirm_password: 'Newpass#456' });
+    const reset = await backend.post('/api/v1/auth/reset-password', {
+      email: 'ana@example.com',
+      otp,
+      password: 'Newpass#456',
+      confirm_password: 'Newpass#456',
+    });
     expect(reset.status).toBe(200);
     for (const token of [first, second]) expect((await status(token)).body).toEqual(ended);
     expect((await status(await login('Newpass#456'))).status).toBe(200);
@@ -329,8 +346,15 @@ describe('sign-in attempts per address', () => {
     backend = await TestBackend.start({ RATE_LIMIT_SIGN_IN_PER_ADDRESS: '3' });
     // Addresses no interface here has: handed to the server as the connection's peer.
     const loginFrom = async (remoteAddress: string) =>
-      (await backend.app.inject({ method: 'POST', url: '/api/v1/auth/login', headers: { host: new URL(backend.url).host }, remoteAddress, payload: { email: 'nobody@example.com', password: 'Wrong#123' } }))
-        .statusCode;
+      (
+        await backend.app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/login',
+          headers: { host: new URL(backend.url).host },
+          remoteAddress,
+          payload: { email: 'nobody@example.com', password: 'Wrong#123' },
+        })
+      ).statusCode;
     const oneNetwork = ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2:abcd::9'];
     const statuses: number[] = [];
     for (const address of oneNetwork) statuses.push(await loginFrom(address));

@@ -13,7 +13,8 @@ afterEach(async () => {
 const login = (email: string, password = PASSWORD) => backend.post('/api/v1/auth/login', { email, password, platform: 'android' });
 const status = (token: string) => backend.get('/api/v1/pairing/status', token);
 const sendCode = (token: string) => backend.post('/api/v1/auth/verify-email/send', undefined, token);
-const confirm = (token: string, code: string) => backend.post<{ user: Record<string, unknown> }>('/api/v1/auth/verify-email', { code }, token);
+const confirm = (token: string, code: string) =>
+  backend.post<{ user: Record<string, unknown> }>('/api/v1/auth/verify-email', { code }, token);
 
 describe('an account made with an address nobody proved', () => {
   it('is taken over by the owner of the address at their Google sign-in: the password and every other session stop working', async () => {
@@ -62,7 +63,9 @@ describe('an account made with an address nobody proved', () => {
     // Ben's session with Ana's code: wrong for Ben.
     expect((await confirm(ben.token, anaCode)).status).toBe(422);
     for (const left of ['3 tries', '2 tries', '1 try']) {
-      expect((await confirm(ana.token, anaCode === '000000' ? '000001' : '000000')).body.message).toBe(`That code is not right. ${left} left`);
+      expect((await confirm(ana.token, anaCode === '000000' ? '000001' : '000000')).body.message).toBe(
+        `That code is not right. ${left} left`,
+      );
     }
     const last = await confirm(ana.token, anaCode === '000000' ? '000001' : '000000');
     expect(last).toMatchObject({ status: 429, body: { message: 'Too many wrong codes. Please request a new one' } });
@@ -139,7 +142,10 @@ describe('moving an account to another address', () => {
     expect((await confirm(ana.token, code)).status).toBe(422);
     const fresh = backend.latestEmailCode().code;
     const confirmed = await confirm(ana.token, fresh);
-    expect(confirmed.body).toMatchObject({ message: 'E-mail confirmed', data: { user: { email: 'ana.new@example.com', email_verified: true } } });
+    expect(confirmed.body).toMatchObject({
+      message: 'E-mail confirmed',
+      data: { user: { email: 'ana.new@example.com', email_verified: true } },
+    });
     expect((await login('ana.new@example.com')).status).toBe(200);
 
     const notice = mailTo('ana@example.com')!;
@@ -206,7 +212,10 @@ describe('moving an account to another address', () => {
 
   it('leaves no code behind when the mail to the new address cannot be sent', async () => {
     await backend.close();
-    backend = await TestBackend.start({}, { mailer: { send: async () => Promise.reject(new Error('mail server down')), close: async () => undefined } });
+    backend = await TestBackend.start(
+      {},
+      { mailer: { send: async () => Promise.reject(new Error('mail server down')), close: async () => undefined } },
+    );
     ana = await backend.signUp('Ana');
     const answer = await edit({ email: 'ana.new@example.com', current_password: PASSWORD });
     expect(answer.status).toBe(503);

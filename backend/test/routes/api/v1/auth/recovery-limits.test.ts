@@ -79,8 +79,15 @@ describe('recovery attempts per address', () => {
     await backend.close();
     backend = await TestBackend.start({ RATE_LIMIT_RECOVERY: '3' });
     const from = (remoteAddress: string) =>
-      backend.app.inject({ method: 'POST', url: '/api/v1/auth/forgot-password', headers: { host: new URL(backend.url).host }, payload: { email: 'nobody@example.com' }, remoteAddress });
-    for (const address of ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::3']) expect((await from(address)).statusCode).toBe(404);
+      backend.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/forgot-password',
+        headers: { host: new URL(backend.url).host },
+        payload: { email: 'nobody@example.com' },
+        remoteAddress,
+      });
+    for (const address of ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::3'])
+      expect((await from(address)).statusCode).toBe(404);
     expect((await from('2001:db8:1:2::4')).statusCode).toBe(429);
     expect((await from('2001:db8:1:3::1')).statusCode).toBe(404);
   });

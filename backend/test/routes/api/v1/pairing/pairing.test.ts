@@ -147,7 +147,7 @@ describe('telling the devices that the pairing changed', () => {
     return { a, b, phones };
   }
 
-  it('an unpairing is told at once to both partners\' open devices, as a frame that only informs and is kept nowhere', async () => {
+  it("an unpairing is told at once to both partners' open devices, as a frame that only informs and is kept nowhere", async () => {
     const { a, phones } = await connectedCouple();
     await backend.post('/api/v1/unpair', undefined, a.token);
     for (const phone of [phones.a, phones.b]) expect(await phone.next()).toEqual({ type: 'pairing' });
@@ -159,7 +159,7 @@ describe('telling the devices that the pairing changed', () => {
     await Promise.all([phones.a.close(), phones.b.close()]);
   });
 
-  it('a pairing is told to the code\'s owner and the scanner', async () => {
+  it("a pairing is told to the code's owner and the scanner", async () => {
     const deviceA = await backend.registerPushDevice();
     const deviceB = await backend.registerPushDevice();
     const ana = await backend.signUp('Ana', { fcmToken: deviceA });

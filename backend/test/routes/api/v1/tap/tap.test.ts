@@ -27,7 +27,12 @@ describe('taps through the relay', () => {
     expect(frame.message).toEqual({
       message_id: expect.any(String),
       notification: { title: 'New Tap', body: 'Ana sent you a tap ❤️' },
-      data: { type: 'tap', sender_id: String(a.user.id), recipient_id: String(b.user.id), notification_id: answer.body.data.notification_id },
+      data: {
+        type: 'tap',
+        sender_id: String(a.user.id),
+        recipient_id: String(b.user.id),
+        notification_id: answer.body.data.notification_id,
+      },
       sent_at: new Date(backend.clock.now()).toISOString(),
       queued: false,
     });
@@ -63,7 +68,11 @@ describe('taps through the relay', () => {
 
     const frame = await phoneA.next();
     expect(frame.message.notification).toEqual({ title: 'Tap Back', body: 'Ben tapped you back ❤️' });
-    expect(frame.message.data).toEqual({ type: 'tap_back', recipient_id: String(a.user.id), notification_id: expect.stringMatching(/^\d+$/) });
+    expect(frame.message.data).toEqual({
+      type: 'tap_back',
+      recipient_id: String(a.user.id),
+      notification_id: expect.stringMatching(/^\d+$/),
+    });
     expect(frame.message.data.notification_id).not.toBe(tapId);
     await phoneA.close();
   });
@@ -109,10 +118,20 @@ describe('tap refusals', () => {
   });
 
   it.each([
-    ['someone who is not the partner', (ids: { a: number; c: number }) => ({ sender_id: String(ids.c) }), 403, 'You can only tap back your partner'],
+    [
+      'someone who is not the partner',
+      (ids: { a: number; c: number }) => ({ sender_id: String(ids.c) }),
+      403,
+      'You can only tap back your partner',
+    ],
     ['oneself', (ids: { a: number; c: number; b: number }) => ({ sender_id: String(ids.b) }), 403, 'You can only tap back your partner'],
     ['a sender id that is no id', () => ({ sender_id: 'abc' }), 422, 'sender_id must be an account id'],
-    ['a tap that was never sent', (ids: { a: number }) => ({ sender_id: String(ids.a), notification_id: '999' }), 422, 'That tap was not found'],
+    [
+      'a tap that was never sent',
+      (ids: { a: number }) => ({ sender_id: String(ids.a), notification_id: '999' }),
+      422,
+      'That tap was not found',
+    ],
   ])('refuses a tap back to %s', async (_label, body, statusCode, message) => {
     const { a, b } = await backend.couple();
     const cleo = await backend.signUp('Cleo');
@@ -130,14 +149,18 @@ describe('tap refusals', () => {
 });
 
 describe('tap limit', () => {
-  it('accepts 60 taps a minute, twice what the app\'s 2-second cooldown reaches, and refuses the next with the envelope\'s 429', async () => {
+  it("accepts 60 taps a minute, twice what the app's 2-second cooldown reaches, and refuses the next with the envelope's 429", async () => {
     const { a, b } = await backend.couple();
     // 30 a minute is the most one heart reaches with its cooldown; the limit is 60 a minute.
     for (let i = 0; i < 60; i++) expect((await tap(a.token)).status).toBe(200);
     const refused = await tap(a.token);
     expect(refused.status).toBe(429);
     // The wait counts down from the window's start: a slow run may already be some seconds into it.
-    expect(refused.body).toEqual({ success: false, message: expect.stringMatching(/^Too many taps\. Please try again in (1 minute|\d+ seconds)$/), data: null });
+    expect(refused.body).toEqual({
+      success: false,
+      message: expect.stringMatching(/^Too many taps\. Please try again in (1 minute|\d+ seconds)$/),
+      data: null,
+    });
     expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
 
     // The partner's own taps and taps back count for the partner.

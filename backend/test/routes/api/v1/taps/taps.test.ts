@@ -26,7 +26,8 @@ async function sent(token: string, limit?: number): Promise<SentTap[]> {
   if (answer.status !== 200) throw new Error(`sent list: ${answer.status} ${answer.text}`);
   return answer.body.data.taps;
 }
-const setReadReceipts = (token: string, on: boolean) => backend.request('PUT', '/api/v1/me/settings', { body: { read_receipts: on }, token });
+const setReadReceipts = (token: string, on: boolean) =>
+  backend.request('PUT', '/api/v1/me/settings', { body: { read_receipts: on }, token });
 const iso = () => new Date(backend.clock.now()).toISOString();
 const notifications = async () => (await backend.snapshot()).notifications as { id: number; sender_id: number }[];
 
@@ -41,7 +42,12 @@ async function framesOn(phone: RelayClient): Promise<unknown[]> {
 /** A second signed-in device of the account, connected to the relay. */
 async function secondDevice(email: string) {
   const device = await backend.registerPushDevice();
-  const login = await backend.post<{ token: string }>('/api/v1/auth/login', { email, password: PASSWORD, fcm_token: device, platform: 'android' });
+  const login = await backend.post<{ token: string }>('/api/v1/auth/login', {
+    email,
+    password: PASSWORD,
+    fcm_token: device,
+    platform: 'android',
+  });
   return { token: login.body.data.token, phone: await backend.connect(device) };
 }
 
@@ -111,10 +117,12 @@ describe('receipts', () => {
     await phoneA.close();
   });
 
-  it('tells the sender the first time of each state, with the backend\'s time, and repeats change nothing', async () => {
+  it("tells the sender the first time of each state, with the backend's time, and repeats change nothing", async () => {
     const { a, b } = couple;
     const id = (await tap(a.token)).body.data.notification_id;
-    expect(await sent(a.token)).toEqual([{ notification_id: id, kind: 'tap', state: 'sent', sent_at: iso(), delivered_at: null, seen_at: null }]);
+    expect(await sent(a.token)).toEqual([
+      { notification_id: id, kind: 'tap', state: 'sent', sent_at: iso(), delivered_at: null, seen_at: null },
+    ]);
 
     backend.clock.advance(1_000);
     const deliveredAt = iso();
@@ -151,7 +159,11 @@ describe('receipts', () => {
     const toD = (await tap(c.token)).body.data.notification_id;
 
     // The sender reporting its own tap, a stranger reporting it, and the partner reporting a stranger's tap.
-    for (const [token, id] of [[a.token, toB], [d.token, toB], [b.token, toD]] as const) {
+    for (const [token, id] of [
+      [a.token, toB],
+      [d.token, toB],
+      [b.token, toD],
+    ] as const) {
       expect((await receipts(token, { delivered: [id], seen: [id, '999999', 'x', -1] })).status).toBe(200);
     }
     expect(await framesOn(phoneA)).toEqual([]);
@@ -190,7 +202,15 @@ describe('receipts', () => {
     const many = await receipts(b.token, { delivered: Array.from({ length: 101 }, (_, index) => String(index + 1)) });
     expect(many.status).toBe(400);
     expect(many.body.success).toBe(false);
-    expect((await backend.request('POST', '/api/v1/taps/receipts', { raw: '[1]', token: b.token, headers: { 'content-type': 'application/json' } })).status).toBe(400);
+    expect(
+      (
+        await backend.request('POST', '/api/v1/taps/receipts', {
+          raw: '[1]',
+          token: b.token,
+          headers: { 'content-type': 'application/json' },
+        })
+      ).status,
+    ).toBe(400);
     expect((await backend.post('/api/v1/taps/receipts', { delivered: [] })).status).toBe(401);
   });
 });
@@ -232,7 +252,8 @@ describe('the sent list', () => {
       ids.push((await tap(a.token)).body.data.notification_id);
       backend.clock.advance(1_000);
     }
-    const back = (await backend.post<{ notification_id: string }>('/api/v1/tap/back', { sender_id: b.user.id }, a.token)).body.data.notification_id;
+    const back = (await backend.post<{ notification_id: string }>('/api/v1/tap/back', { sender_id: b.user.id }, a.token)).body.data
+      .notification_id;
     await tap(b.token);
     expect((await sent(a.token)).map((entry) => entry.notification_id)).toEqual([back, ...ids.reverse()]);
     expect((await sent(a.token, 2)).map((entry) => entry.notification_id)).toEqual([back, ids[0]]);
