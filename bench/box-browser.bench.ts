@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { serveHarness } from '../app/e2e/support/harness';
-import { findChromium } from '../scripts/lib.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/lib.mjs';
 import { within } from './limits';
 import { reportRow } from './report';
 
@@ -102,7 +102,7 @@ const served = await serveHarness(new URL('../app/e2e/box-harness/', import.meta
 const profile = mkdtempSync(join(tmpdir(), 'tolvina-box-bench-'));
 const context = await chromium.launchPersistentContext(profile, {
   executablePath: findChromium(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: CHROMIUM_ARGS,
 });
 try {
   const page = context.pages()[0] ?? (await context.newPage());

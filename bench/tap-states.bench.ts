@@ -15,7 +15,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { findChromium } from '../scripts/lib.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/lib.mjs';
 import { freePort, startBackend } from './backend';
 import { reportRow } from './report';
 import { measureBareRelay, summary } from './relayHop';
@@ -99,14 +99,7 @@ async function main(): Promise<void> {
   let backend: ChildProcess | undefined;
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
   });
   try {
     await build({

@@ -14,7 +14,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { findChromium } from '../scripts/lib.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/lib.mjs';
 import { reportRow } from './report';
 import { freePort, startBackend } from './backend';
 import { within } from './limits';
@@ -124,14 +124,7 @@ async function main(): Promise<void> {
   let backend: ChildProcess | undefined;
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
   });
   try {
     await within(180_000, 'building the app and the harness', buildPages(dist));

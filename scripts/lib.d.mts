@@ -1,5 +1,7 @@
 export declare const root: string;
 export declare function log(line: string): void;
+/** The flags every Chromium of the tests and benchmarks starts with. */
+export declare const CHROMIUM_ARGS: string[];
 export declare function findChromium(): string | undefined;
 export declare function ensureDependencies(): Promise<void>;
 export declare function ensureChromium(): Promise<void>;

@@ -52,6 +52,19 @@ function isExecutable(path) {
   }
 }
 
+/**
+ * The flags every Chromium of the tests and benchmarks starts with: this machine's network is closed,
+ * so the browser's own background connections (updates, sync, QUIC probes) are turned off.
+ */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** The Chromium to drive: CHROMIUM_PATH when set, else the first chromium on PATH. */
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -8,7 +8,7 @@ import { chromium, expect, test, type BrowserContext, type Page } from '@playwri
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../../scripts/lib.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/lib.mjs';
 import { serveHarness, type ServedHarness } from './support/harness';
 
 type Where = 'page' | 'worker' | 'sw';
@@ -176,7 +176,7 @@ test.describe('under a full quota', () => {
     profile = mkdtempSync(join(tmpdir(), 'tolvina-quota-'));
     quotaContext = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: CHROMIUM_ARGS,
     });
   });
 

@@ -10,27 +10,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext } from '@playwright/test';
-import { findChromium } from '../../scripts/lib.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/lib.mjs';
 import { dismissPairingSheet, openDrawer, PASSWORD, shown, signUp, snackBar, uniqueEmail } from './accounts-support';
 import { cards, count, openInbox, openPhone, pair, tapFrom, type Phone } from './taps-support';
 
 test.describe.configure({ timeout: 120_000 });
-
-const ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 /** A phone in a persistent profile of its own: its own Chromium, notifications granted, the icon's badge recorded. */
 async function installedPhone(baseURL: string, name: string): Promise<Phone & { close(): Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'tolvina-installed-'));
   const context: BrowserContext = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
-    args: ARGS,
+    args: CHROMIUM_ARGS,
     baseURL,
     viewport: { width: 390, height: 844 },
   });
@@ -79,7 +70,7 @@ test('Chromium reads the manifest with its id, description, shortcuts, screensho
   const profile = mkdtempSync(join(tmpdir(), 'tolvina-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
-    args: ARGS,
+    args: CHROMIUM_ARGS,
     baseURL,
     viewport: { width: 390, height: 844 },
   });

@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
 import { PNG } from 'pngjs';
-import { findChromium } from '../../scripts/lib.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/lib.mjs';
 
 /** Grey levels of a PNG, transparent parts read as white paper. */
 function greyOf(png: Buffer): { grey: Uint8ClampedArray; width: number; height: number } {
@@ -54,16 +54,7 @@ export function writeY4m(path: string, png: Buffer, scale = 1.7): void {
 export function launchWithCamera(videoFile: string): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${videoFile}`,
-    ],
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${videoFile}`],
   });
 }
 

@@ -5,24 +5,15 @@
  * not run. This one keeps every other default argument of Playwright's.
  */
 import { chromium, type Browser } from '@playwright/test';
-import { findChromium } from '../../scripts/lib.mjs';
-
-const ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/lib.mjs';
 
 export async function launchPartitioned(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   // Playwright's own list of disabled features, read off a browser it starts.
-  const probe = await chromium.launchServer({ executablePath, args: ARGS });
+  const probe = await chromium.launchServer({ executablePath, args: CHROMIUM_ARGS });
   const disabled = probe.process().spawnargs.find((arg) => arg.startsWith('--disable-features='));
   await probe.close();
-  if (!disabled) return chromium.launch({ executablePath, args: [...ARGS, ...extraArgs] });
+  if (!disabled) return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...extraArgs] });
   const features = disabled
     .slice('--disable-features='.length)
     .split(',')
@@ -30,6 +21,6 @@ export async function launchPartitioned(extraArgs: string[] = []): Promise<Brows
   return chromium.launch({
     executablePath,
     ignoreDefaultArgs: [disabled],
-    args: [...ARGS, ...extraArgs, `--disable-features=${features.join(',')}`],
+    args: [...CHROMIUM_ARGS, ...extraArgs, `--disable-features=${features.join(',')}`],
   });
 }

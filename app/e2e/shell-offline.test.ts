@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
-import { findChromium } from '../../scripts/lib.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/lib.mjs';
 import { PASSWORD, shown, snackBar } from './accounts-support';
 import { shoot } from './pairing-support';
 import { cards, openInbox, openPhone, pair, tapFrom, type Phone } from './taps-support';
@@ -33,14 +33,7 @@ test('Chromium finds the app installable: its manifest names the app, opens stan
   const profile = mkdtempSync(join(tmpdir(), 'tolvina-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
     baseURL,
     viewport: { width: 390, height: 844 },
   });
