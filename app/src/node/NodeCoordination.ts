@@ -4,7 +4,9 @@
  *
  * Locks: a thread first queues on a ticket lock in a SharedArrayBuffer that the creating thread hands
  * to its workers (`new NodeCoordination(shared)`), so the threads of one process take turns without
- * polling; the turn's holder then takes a lock file that excludes every other process. Each thread
+ * polling (names share a slot's turns: a thread that holds a turn goes on in it for another name, so
+ * a task may take a lock inside its own); the turn's holder then takes a lock file that excludes every
+ * other process. Each thread
  * writes a holder file once (process id, that process's start time, a random tag); taking a lock is
  * a hard link of it to the lock's name, one system call that fails while another holds it, so a lock
  * file is never seen half written and always names its holder. A lock
@@ -111,9 +113,7 @@ export class NodeCoordination implements CoordinationPort {
 
   async withLock<T>(name: string, task: (session: LockSession) => Promise<T>, holder?: object): Promise<T> {
     const base = slot(name) * FIELDS;
-    // The common case, a turn that is free and a lock file held over, takes no wait at all.
-    const ticket = Atomics.add(this.cells, base + NEXT, 1);
-    const release = Atomics.load(this.cells, base + SERVING) === ticket ? this.releaser(base) : await this.takeTicket(base, ticket);
+    const release = await this.takeTurn(base);
     try {
       const paths = this.pathsOf(name);
       const held = heldOver(paths) ?? (await holdLockFile(paths));
@@ -185,6 +185,45 @@ export class NodeCoordination implements CoordinationPort {
     return paths;
   }
 
+  /**
+   * This thread's turn at `base` among the threads of this process; yields its release. Names share
+   * the turns of a slot, so a thread whose turn it is already (a task that takes another name inside
+   * its own, which may fall in the same slot) goes on in it rather than queue behind itself; the
+   * lock files keep the names apart, and the turn is let go when its last task of this thread ends.
+   */
+  private async takeTurn(base: number): Promise<() => void> {
+    let turns = turnsHere.get(this.shared);
+    if (turns === undefined) {
+      turns = new Map();
+      turnsHere.set(this.shared, turns);
+    }
+    const owned = turns.get(base);
+    if (owned !== undefined) {
+      owned.tasks++;
+      return () => this.leaveTurn(base);
+    }
+    // The common case, a turn that is free, takes no wait at all.
+    const ticket = Atomics.add(this.cells, base + NEXT, 1);
+    const release = Atomics.load(this.cells, base + SERVING) === ticket ? this.releaser(base) : await this.takeTicket(base, ticket);
+    const now = turns.get(base);
+    if (now !== undefined) {
+      // Another task of this thread went on in a turn taken meanwhile: pass this ticket's turn on.
+      release();
+      now.tasks++;
+    } else {
+      turns.set(base, { tasks: 1, release });
+    }
+    return () => this.leaveTurn(base);
+  }
+
+  private leaveTurn(base: number): void {
+    const turns = turnsHere.get(this.shared)!;
+    const owned = turns.get(base)!;
+    if (--owned.tasks > 0) return;
+    turns.delete(base);
+    owned.release();
+  }
+
   /** Waits for this thread's turn among the threads of this process; yields the release. */
   private async takeTicket(base: number, ticket: number): Promise<() => void> {
     for (;;) {
@@ -241,6 +280,9 @@ interface HeldLock {
   /** Tasks of other instances in this thread waiting for it to be let go. */
   waiters: (() => void)[];
 }
+
+/** The turns this thread holds, by the memory its instances share and the slot's place in it. */
+const turnsHere = new WeakMap<SharedArrayBuffer, Map<number, { tasks: number; release: () => void }>>();
 
 /** The lock files this thread holds, by path. */
 const heldLocks = new Map<string, HeldLock>();

@@ -46,6 +46,21 @@ export function coordinationContract(name: string, make: () => CoordinationWorld
       checkEqual(order.slice(3).sort(), ['b', 'c'], 'the waiting tasks, after the holder');
     });
 
+    it('a task takes locks of other names inside its own, in any context of its thread', async () => {
+      const world = make();
+      const first = world.context();
+      const second = world.context();
+      const taken: string[] = [];
+      await first.withLock(world.name('outer'), async () => {
+        // Enough names that some share whatever a context keys its waiting by.
+        for (let index = 0; index < 100; index++) {
+          const inner = world.name(`inner-${index}`);
+          await (index % 2 === 0 ? first : second).withLock(inner, async () => void taken.push(inner));
+        }
+      });
+      checkEqual(taken.length, 100, 'the inner locks taken');
+    });
+
     it('a lock is released when its task fails, and the failure is passed on', async () => {
       const world = make();
       const locks = world.context();
