@@ -7,6 +7,7 @@ import { useMounted } from '../../../core/widgets/useMounted';
 import { useRouter } from '../../../core/routing/useRouter';
 import { AppColors } from '../../../core/widgets/AppTheme';
 import { TapProvider } from '../providers/TapProvider';
+import { RhythmProvider } from '../../rhythm/providers/RhythmProvider';
 import './LoveButton.css';
 
 export interface LoveButtonProps {
@@ -20,6 +21,7 @@ export interface LoveButtonProps {
  */
 export function LoveButton({ size = 200 }: LoveButtonProps) {
   const tap = useProvider(TapProvider);
+  const rhythm = useProvider(RhythmProvider);
   const isMounted = useMounted();
 
   const router = useRouter();
@@ -47,7 +49,7 @@ export function LoveButton({ size = 200 }: LoveButtonProps) {
   return (
     <button
       type="button"
-      className="tv-love-button"
+      className={`tv-love-button${rhythm.isPulsing ? ' tv-love-button--rhythm' : ''}`}
       style={{ width: size, height: size }}
       aria-label="Send love"
       aria-disabled={tap.isTapping || undefined}
