@@ -27,7 +27,7 @@ describe('RhythmRecorder', () => {
     ['a flick is the shortest pulse, a quick second press the shortest gap', [[5, 10], [39]], [40, 40, 40]],
     ['a long press is the longest pulse, a long pause the longest gap', [[2_000, 9_000], [801]], [800, 1500, 800]],
     ['the bounds themselves are kept', [[40, 40], [800, 1500], [800]], [40, 40, 800, 1500, 800]],
-    ['12 pulses at most: the 13th press is ignored', repeat(13, [100, 100]), [...repeat(11, [100, 100]).flat(), 100]],
+    ['12 pulses at most: the 13th press is ignored', repeat(13, [100, 100]), Array.from({ length: 23 }, () => 100)],
     [
       'at 6 seconds of clamped lengths the rest is ignored',
       repeat(6, [800, 1500]),
