@@ -19,6 +19,8 @@ import { PASSWORD, shown, signUp, uniqueEmail } from './accounts-support';
 declare global {
   interface Window {
     __tolvinaVibrations: number;
+    /** Every pattern asked of `navigator.vibrate`, in order (a number for a single vibration). */
+    __tolvinaVibrationPatterns: (number | number[])[];
     __tolvinaHidden: boolean;
   }
 }
@@ -55,9 +57,11 @@ export async function newPhone(browser: Browser, baseURL: string, name: string, 
   await context.grantPermissions(['notifications', ...(options.permissions ?? [])], { origin: baseURL });
   await context.addInitScript(() => {
     window.__tolvinaVibrations = 0;
+    window.__tolvinaVibrationPatterns = [];
     window.__tolvinaHidden = false;
-    navigator.vibrate = () => {
+    navigator.vibrate = (pattern: number | Iterable<number>) => {
       window.__tolvinaVibrations++;
+      window.__tolvinaVibrationPatterns.push(typeof pattern === 'number' ? pattern : [...pattern]);
       return true;
     };
     Object.defineProperty(document, 'visibilityState', {
@@ -144,6 +148,7 @@ export async function setHidden(phone: NewPhone, hidden: boolean): Promise<void>
 }
 
 export const vibrations = (phone: NewPhone) => phone.page.evaluate(() => window.__tolvinaVibrations);
+export const vibrationPatterns = (phone: NewPhone) => phone.page.evaluate(() => window.__tolvinaVibrationPatterns);
 
 export async function serviceWorker(phone: NewPhone): Promise<Worker> {
   return phone.context.serviceWorkers()[0] ?? (await phone.context.waitForEvent('serviceworker'));

@@ -1,3 +1,4 @@
 export * from './envelope';
 export * from './relay';
 export * from './rules';
+export * from './rhythm';

@@ -1,3 +1,4 @@
+import { RhythmProvider } from '../features/rhythm/providers/RhythmProvider';
 import type { BoxStore } from '../core/box/BoxStore';
 import { appConfig } from '../config';
 import { ApiClient } from '../core/api/ApiClient';
@@ -184,6 +185,11 @@ export function setupLocator(
   locator.registerFactory(
     TapProvider,
     () => new TapProvider(locator.get(TapService), ports.haptics, { tracker: ports.push ? locator.get(TapStatesProvider) : undefined }),
+  );
+  // One for the page: the heart pulses with a rhythm felt anywhere in it.
+  locator.registerLazySingleton(
+    RhythmProvider,
+    () => new RhythmProvider(ports.haptics, ports.push ? locator.get(NotificationService) : undefined),
   );
   locator.registerFactory(SendTapShortcutProvider, () => new SendTapShortcutProvider(locator.get(TapService), ports.haptics));
   // A TapProvider of its own (a factory's new one): the shortcut's cooldown is not the heart button's.

@@ -21,6 +21,7 @@ import type { PreferencesStore } from '../platform/preferences/PreferencesStore'
 import { SendTapShortcutProvider } from '../features/shortcuts/providers/SendTapShortcutProvider';
 import { TapStatesProvider } from '../features/tapStates/providers/TapStatesProvider';
 import { UserSettingsProvider } from '../features/settings/providers/UserSettingsProvider';
+import { RhythmProvider } from '../features/rhythm/providers/RhythmProvider';
 
 export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   AppVersionProvider,
@@ -41,6 +42,8 @@ export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   TapStatesProvider,
   // The settings kept on the backend (the customize screen's "Share read receipts").
   UserSettingsProvider,
+  // The rhythms played (the heart's pulse, the inbox's "Feel it again").
+  RhythmProvider,
 ];
 
 /**

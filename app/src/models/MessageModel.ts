@@ -2,6 +2,7 @@
  * One received tap as kept in the inbox ("messages_box", under its `id`). A box-managed record: once
  * stored it knows its box and key, and `save()` writes it back there.
  */
+import { parseRhythm } from '@tolvina/contract/rhythm';
 import { BoxRecord } from '../core/box/BoxRecord';
 
 export interface MessageFields {
@@ -33,5 +34,13 @@ export class MessageModel extends BoxRecord {
     this.timestamp = fields.timestamp;
     this.data = fields.data;
     this.isRead = fields.isRead ?? false;
+  }
+
+  /**
+   * The tap's rhythm, when its push carried one: "rhythm" in the data, as the push's text
+   * ("120,80,120"). A record from before rhythms, or one whose text is no rhythm, has none.
+   */
+  get rhythm(): number[] | undefined {
+    return parseRhythm(this.data?.['rhythm']);
   }
 }

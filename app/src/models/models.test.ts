@@ -111,6 +111,19 @@ describe('MessageModel', () => {
     expect(roundTrip(bare)).toEqual(bare);
   });
 
+  it.each<[string, Record<string, unknown> | undefined, number[] | undefined]>([
+    ['a rhythm', { sender_id: '42', rhythm: '120,80,120,400,600' }, [120, 80, 120, 400, 600]],
+    ['no rhythm (a plain tap, or a record from before rhythms)', { sender_id: '42' }, undefined],
+    ['no data', undefined, undefined],
+    ['a text that is no rhythm', { rhythm: '120,80' }, undefined],
+    ['a rhythm out of bounds', { rhythm: '5000' }, undefined],
+    ['a rhythm that is not text', { rhythm: [120] }, undefined],
+  ])('keeps %s through its adapter', (_label, data, rhythm) => {
+    const read = roundTrip(new MessageModel({ id: 'r1', title: 'New Tap', body: 'b', timestamp: new Date(0), data })) as MessageModel;
+    expect(read.data).toEqual(data);
+    expect(read.rhythm).toEqual(rhythm);
+  });
+
   it('is checked without being built, as far as its bytes go', () => {
     const registry = adapters();
     const writer = new BinaryWriter(registry);

@@ -66,7 +66,7 @@ export interface ScreenWorld {
     scanToken: ReturnType<typeof vi.fn<(token: string) => Promise<ApiResponse<undefined>>>>;
     unpair: ReturnType<typeof vi.fn<() => Promise<ApiResponse<undefined>>>>;
   };
-  sendTap: ReturnType<typeof vi.fn<(clientId?: string) => Promise<ApiResponse<string>>>>;
+  sendTap: ReturnType<typeof vi.fn<(clientId?: string, rhythm?: readonly number[]) => Promise<ApiResponse<string>>>>;
   camera: FakeCameraScanner;
   share: FakeShare;
   images: FakeImageRenderer;

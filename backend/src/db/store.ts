@@ -45,6 +45,7 @@ export interface NotificationRecord {
   kind: 'tap' | 'tap_back';
   senderId: number;
   recipientId: number;
+  rhythm: string | null;
 }
 
 export interface PendingPush {
@@ -203,6 +204,8 @@ export interface NewNotification {
   recipientId: number;
   replyTo: number | null;
   now: number;
+  /** A tap's rhythm as text ("120,80,120"), when it carries one. */
+  rhythm?: string;
 }
 
 /** A tap or tap back as its sender lists it: when it was sent, stored by the recipient and seen. */

@@ -310,8 +310,23 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
       const [ana, ben] = [await user('Ana'), await user('Ben')];
       const tap = await store.notifications.create({ kind: 'tap', senderId: ana.id, recipientId: ben.id, replyTo: null, now: 1 });
       const back = await store.notifications.create({ kind: 'tap_back', senderId: ben.id, recipientId: ana.id, replyTo: tap, now: 2 });
-      expect(await store.notifications.find(back)).toEqual({ id: back, kind: 'tap_back', senderId: ben.id, recipientId: ana.id });
+      expect(await store.notifications.find(back)).toEqual({
+        id: back,
+        kind: 'tap_back',
+        senderId: ben.id,
+        recipientId: ana.id,
+        rhythm: null,
+      });
       expect(await store.notifications.find(back + 1000)).toBeUndefined();
+      const rhythm = await store.notifications.create({
+        kind: 'tap',
+        senderId: ana.id,
+        recipientId: ben.id,
+        replyTo: null,
+        now: 3,
+        rhythm: '120,80,600',
+      });
+      expect((await store.notifications.find(rhythm))?.rhythm).toBe('120,80,600');
     });
 
     it('keeps a tap and the pushes made for its id together, or neither when one of them cannot be kept', async () => {

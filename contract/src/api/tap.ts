@@ -9,10 +9,14 @@ export const TapSent = Type.Object({ notification_id: Type.String() });
 /**
  * A tap's optional body. "client_id" is the app's own id of the tap (a UUID, unique per sender): a
  * request sent again with the same id (a retry after a lost answer) gets the first tap's answer
- * and pushes nothing again.
+ * and pushes nothing again. "rhythm" makes it a rhythm: pulses and gaps in milliseconds
+ * ("on, off, on, …"), checked by the rhythm rules.
  */
 export const TapRequest = Type.Union([
-  Type.Object({ client_id: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])) }),
+  Type.Object({
+    client_id: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
+    rhythm: Type.Optional(Type.Unknown({ description: 'pulses and gaps in milliseconds, as a list of numbers' })),
+  }),
   Type.Null(),
 ]);
 

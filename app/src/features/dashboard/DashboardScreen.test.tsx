@@ -265,3 +265,61 @@ describe('the pairing bottom sheet under another screen', () => {
     expect(world.pairingBackend.checkStatus).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the heart’s long press: "Tap your rhythm"', () => {
+  const rhythmSheet = () => screen.queryByRole('dialog', { name: 'Tap your rhythm' });
+  const press = async (element: HTMLElement, ms: number) => {
+    fireEvent.pointerDown(element, { button: 0, pointerId: 1 });
+    await advance(ms);
+    fireEvent.pointerUp(element, { button: 0, pointerId: 1 });
+  };
+
+  it('opens the sheet after half a second without sending a tap, records the pad and sends the rhythm', async () => {
+    // The pad's clock: the test's.
+    vi.spyOn(performance, 'now').mockImplementation(() => Date.now());
+    await launch(async () => pairedWith('Ben'));
+    const heart = world.top().getByRole('button', { name: 'Send love' });
+    fireEvent.pointerDown(heart, { button: 0, pointerId: 1 });
+    await advance(499);
+    expect(rhythmSheet()).toBeNull();
+    await advance(1);
+    expect(rhythmSheet()).not.toBeNull();
+    fireEvent.pointerUp(heart, { button: 0, pointerId: 1 });
+    fireEvent.click(heart);
+    await advance(0);
+    expect(world.sendTap).not.toHaveBeenCalled();
+
+    const pad = screen.getByRole('button', { name: 'Rhythm pad' });
+    await press(pad, 120);
+    await advance(80);
+    await press(pad, 400);
+    expect(screen.getByLabelText('Your rhythm').textContent).toBe('• —');
+    fireEvent.click(screen.getByRole('button', { name: 'Send rhythm' }));
+    await advance(0);
+    expect(world.sendTap).toHaveBeenCalledExactlyOnceWith(undefined, [120, 80, 400]);
+    expect(scaffoldMessengerKey.current?.text).toBe('Rhythm sent! ❤️');
+    expect(rhythmSheet()).toBeNull();
+  });
+
+  it('starts again on "Clear", and keeps a short press of the heart the plain tap', async () => {
+    vi.spyOn(performance, 'now').mockImplementation(() => Date.now());
+    await launch(async () => pairedWith('Ben'));
+    const heart = world.top().getByRole('button', { name: 'Send love' });
+    await press(heart, 200);
+    fireEvent.click(heart);
+    await advance(0);
+    expect(world.sendTap).toHaveBeenCalledTimes(1);
+    expect(world.sendTap.mock.calls[0]?.[1]).toBeUndefined();
+    expect(rhythmSheet()).toBeNull();
+
+    fireEvent.pointerDown(heart, { button: 0, pointerId: 1 });
+    await advance(600);
+    fireEvent.pointerUp(heart, { button: 0, pointerId: 1 });
+    const pad = screen.getByRole('button', { name: 'Rhythm pad' });
+    await press(pad, 300);
+    expect(screen.getByLabelText('Your rhythm').textContent).toBe('—');
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(screen.getByLabelText('Your rhythm').textContent).toBe('\u00a0');
+    expect((screen.getByRole('button', { name: 'Send rhythm' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});

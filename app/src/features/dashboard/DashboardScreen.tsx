@@ -18,6 +18,7 @@ import { TapStateLine } from '../tapStates/widgets/TapStateLine';
 import { CustomDrawer } from './widgets/CustomDrawer';
 import { RomanticPairingBottomSheet } from './widgets/RomanticPairingBottomSheet';
 import { UnreadBadge } from './widgets/UnreadBadge';
+import { RhythmSheet } from '../rhythm/widgets/RhythmSheet';
 import './DashboardScreen.css';
 
 /** The head start of the first status request before the pairing sheet may show. */
@@ -91,6 +92,8 @@ export function DashboardScreen() {
   const isTop = useIsTopPage();
   const firstShown = useRef(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // A long press of the heart: the "Tap your rhythm" sheet.
+  const [rhythmOpen, setRhythmOpen] = useState(false);
   // Opened by the launcher's "Send a tap" shortcut: one tap.
   useSendTapShortcut();
   const [sheetOpen, setSheetOpenState] = useState(false);
@@ -160,7 +163,7 @@ export function DashboardScreen() {
         <ConfirmEmailLine />
         <ResponsiveWrapper maxWidth={600}>
           <div className="tv-dashboard__content">
-            <LoveButton size={200} />
+            <LoveButton size={200} onLongPress={() => setRhythmOpen(true)} />
             <TapStateLine />
             <div className="tv-dashboard__pairing" aria-live="polite">
               <PairingLine />
@@ -172,6 +175,9 @@ export function DashboardScreen() {
         <PairingFab />
       </div>
       <CustomDrawer open={drawerOpen} onOpenChange={setDrawerOpen} />
+      <BottomSheet open={rhythmOpen} onOpenChange={setRhythmOpen} title="Tap your rhythm">
+        <RhythmSheet onSent={() => setRhythmOpen(false)} />
+      </BottomSheet>
       <BottomSheet open={sheetOpen} onOpenChange={setSheetOpen} title="Pair with your partner">
         <RomanticPairingBottomSheet onHeartTap={onHeartTap} />
       </BottomSheet>

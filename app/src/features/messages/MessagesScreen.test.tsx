@@ -11,6 +11,8 @@ import { MessageProvider } from '../../providers/MessageProvider';
 import { MessageRepository } from '../../repositories/MessageRepository';
 import { NodeCoordination } from '../../node/NodeCoordination';
 import { MessagesScreen } from './MessagesScreen';
+import { FakeHaptics } from '../../platform/haptics/FakeHaptics';
+import { RhythmProvider } from '../rhythm/providers/RhythmProvider';
 
 const home = tempDirectory('tolvina-inbox-screen-');
 let store: BoxStore;
@@ -30,12 +32,13 @@ afterEach(async () => {
 });
 afterAll(() => home.remove());
 
-function show() {
+function show(haptics = new FakeHaptics()) {
   const registry = new Locator();
   provider = new MessageProvider(repository);
   registry.registerSingleton(MessageProvider, provider);
+  registry.registerSingleton(RhythmProvider, new RhythmProvider(haptics));
   render(
-    <ProviderScopeContext.Provider value={new ProviderScope([MessageProvider], (type) => registry.get(type))}>
+    <ProviderScopeContext.Provider value={new ProviderScope([MessageProvider, RhythmProvider], (type) => registry.get(type))}>
       <MessagesScreen />
     </ProviderScopeContext.Provider>,
   );
@@ -65,6 +68,20 @@ describe('MessagesScreen', () => {
     expect(within(first).getByRole('img', { name: 'Unread' })).toBeTruthy();
     expect(within(second).getByText('1h ago')).toBeTruthy();
     expect(second.className).toContain('tv-message-card--read');
+  });
+
+  it('shows a rhythm as dots and dashes under its entry, and "Feel it again" plays it; a plain tap has neither', async () => {
+    await repository.saveMessage(message('plain', { timestamp: minutesAgo(9) }));
+    await repository.saveMessage(message('rhythm', { timestamp: minutesAgo(1), data: { sender_id: '42', rhythm: '120,80,400,80,120' } }));
+    const haptics = new FakeHaptics();
+    show(haptics);
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const [withRhythm, plain] = screen.getAllByRole('listitem');
+    expect(within(withRhythm).getByLabelText('Rhythm').textContent).toBe('• — •');
+    expect(within(plain).queryByRole('button', { name: 'Feel it again' })).toBeNull();
+    await userEvent.click(within(withRhythm).getByRole('button', { name: 'Feel it again' }));
+    expect(haptics.patterns).toEqual([[120, 80, 400, 80, 120]]);
+    expect(repository.getAllMessages().find((m) => m.id === 'rhythm')?.isRead).toBe(false);
   });
 
   it('marks an opened message read and shows it whole in a dialog that "Close" closes', async () => {

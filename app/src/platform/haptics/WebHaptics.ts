@@ -22,4 +22,12 @@ export class WebHaptics implements Haptics {
       // A refused vibration is no failure of the caller's action.
     }
   }
+
+  async play(pattern: readonly number[]): Promise<void> {
+    try {
+      this.nav?.vibrate?.([...pattern]);
+    } catch {
+      // As above.
+    }
+  }
 }

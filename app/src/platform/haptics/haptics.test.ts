@@ -8,7 +8,7 @@ const adapters: [string, () => HapticsHarness][] = [
     'FakeHaptics',
     () => {
       const haptics = new FakeHaptics();
-      return { haptics, vibrations: () => haptics.vibrations };
+      return { haptics, vibrations: () => haptics.vibrations, patterns: () => haptics.patterns };
     },
   ],
   [
@@ -16,7 +16,11 @@ const adapters: [string, () => HapticsHarness][] = [
     () => {
       const patterns: unknown[] = [];
       const haptics = new WebHaptics({ vibrate: (pattern) => patterns.push(pattern) > 0 });
-      return { haptics, vibrations: () => patterns.filter((pattern) => pattern === VIBRATION_MS).length };
+      return {
+        haptics,
+        vibrations: () => patterns.filter((pattern) => pattern === VIBRATION_MS).length,
+        patterns: () => patterns.filter((pattern): pattern is number[] => Array.isArray(pattern)),
+      };
     },
   ],
 ];
@@ -42,5 +46,6 @@ describe('WebHaptics', () => {
     ],
   ])('does nothing, and does not fail, with %s', async (_case, nav) => {
     await expect(new WebHaptics(nav).vibrate()).resolves.toBeUndefined();
+    await expect(new WebHaptics(nav).play([120, 80, 120])).resolves.toBeUndefined();
   });
 });

@@ -57,6 +57,8 @@ export interface NotificationDetails {
   fullScreenIntent: boolean;
   showWhen: boolean;
   actions: NotificationAction[];
+  /** A vibration pattern of its own (milliseconds, on and off), where the platform honours one. */
+  vibrationPattern?: readonly number[];
 }
 
 /** The user's answer to a notification: a tap on it (no action id) or on one of its actions. */

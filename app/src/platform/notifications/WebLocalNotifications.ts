@@ -72,6 +72,8 @@ export interface WebNotificationOptions {
   silent: boolean;
   requireInteraction: boolean;
   timestamp?: number;
+  /** The notification's own vibration pattern, where the browser honours one. */
+  vibrate?: number[];
 }
 
 /** A notification as the registration lists it. */
@@ -203,6 +205,7 @@ export class WebLocalNotifications implements LocalNotifications {
       silent: details.silent || (!details.playSound && !details.enableVibration),
       requireInteraction: details.ongoing,
       timestamp: details.showWhen ? Date.now() : undefined,
+      ...(details.vibrationPattern ? { vibrate: [...details.vibrationPattern] } : {}),
     };
     await this.withLock(NOTIFICATIONS_LOCK, async () => {
       for (let attempt = 1; ; attempt++) {

@@ -141,6 +141,14 @@ describe('WebLocalNotifications', () => {
     });
   });
 
+  it('asks for a vibration pattern of its own only when the details carry one', async () => {
+    const registration = new FakeRegistration();
+    const adapter = webAdapter(registration);
+    await adapter.show(1, 'T', 'B', details({ vibrationPattern: [120, 80, 600] }));
+    await adapter.show(2, 'T', 'B', details());
+    expect(registration.list.map((shown) => shown.options.vibrate)).toEqual([[120, 80, 600], undefined]);
+  });
+
   it.each([
     ['granted', undefined, true],
     ['denied', undefined, false],

@@ -12,10 +12,18 @@ import type {
 import { inTransaction, type Queryable } from './db';
 import type { PostgresPushQueue } from './push-queue';
 
-const INSERT = 'INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING id';
+const INSERT =
+  'INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, rhythm) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id';
 
 async function insertRow(db: Queryable, input: NewNotification): Promise<number> {
-  const { rows } = await db.query<{ id: number }>(INSERT, [input.kind, input.senderId, input.recipientId, input.replyTo, input.now]);
+  const { rows } = await db.query<{ id: number }>(INSERT, [
+    input.kind,
+    input.senderId,
+    input.recipientId,
+    input.replyTo,
+    input.now,
+    input.rhythm ?? null,
+  ]);
   return rows[0]!.id;
 }
 
@@ -25,9 +33,9 @@ async function insertRow(db: Queryable, input: NewNotification): Promise<number>
  */
 async function insertOnce(db: Queryable, input: NewNotification & { clientId: string }): Promise<{ id: number; created: boolean }> {
   const made = await db.query<{ id: number }>(
-    `INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, client_id) VALUES ($1, $2, $3, $4, $5, $6)
+    `INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, rhythm, client_id) VALUES ($1, $2, $3, $4, $5, $6, $7)
      ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING id`,
-    [input.kind, input.senderId, input.recipientId, input.replyTo, input.now, input.clientId],
+    [input.kind, input.senderId, input.recipientId, input.replyTo, input.now, input.rhythm ?? null, input.clientId],
   );
   if (made.rows[0]) return { id: made.rows[0].id, created: true };
   const { rows } = await db.query<{ id: number }>('SELECT id FROM notifications WHERE sender_id = $1 AND client_id = $2', [
@@ -76,12 +84,15 @@ export class PostgresNotifications implements NotificationStore {
   }
 
   async find(id: number): Promise<NotificationRecord | undefined> {
-    const { rows } = await this.pool.query<{ id: number; kind: 'tap' | 'tap_back'; sender_id: number; recipient_id: number }>(
-      'SELECT id, kind, sender_id, recipient_id FROM notifications WHERE id = $1',
-      [id],
-    );
+    const { rows } = await this.pool.query<{
+      id: number;
+      kind: 'tap' | 'tap_back';
+      sender_id: number;
+      recipient_id: number;
+      rhythm: string | null;
+    }>('SELECT id, kind, sender_id, recipient_id, rhythm FROM notifications WHERE id = $1', [id]);
     const row = rows[0];
-    return row && { id: row.id, kind: row.kind, senderId: row.sender_id, recipientId: row.recipient_id };
+    return row && { id: row.id, kind: row.kind, senderId: row.sender_id, recipientId: row.recipient_id, rhythm: row.rhythm };
   }
 
   async recordReceipts(input: NewReceipts): Promise<RecordedReceipts> {

@@ -33,11 +33,11 @@ export class SqliteNotifications implements NotificationStore {
   private readonly receipts;
 
   constructor(db: Database.Database) {
-    this.insert = db.prepare<[string, number, number, number | null, number], { id: number }>(
-      'INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    this.insert = db.prepare<[string, number, number, number | null, number, string | null], { id: number }>(
+      'INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, rhythm) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
     );
-    this.insertOnce = db.prepare<[string, number, number, number | null, number, string], { id: number }>(
-      `INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?)
+    this.insertOnce = db.prepare<[string, number, number, number | null, number, string | null, string], { id: number }>(
+      `INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, rhythm, client_id) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING id`,
     );
     this.insertPush = db.prepare<[string, string, string, number]>(
@@ -61,6 +61,7 @@ export class SqliteNotifications implements NotificationStore {
             input.recipientId,
             input.replyTo,
             input.now,
+            input.rhythm ?? null,
             input.clientId,
           );
           if (!made) return { id: this.byClientId.get(input.senderId, input.clientId)!.id, created: false };
@@ -71,9 +72,10 @@ export class SqliteNotifications implements NotificationStore {
       },
     );
     this.byClientId = db.prepare<[number, string], { id: number }>('SELECT id FROM notifications WHERE sender_id = ? AND client_id = ?');
-    this.byId = db.prepare<[number], { id: number; kind: 'tap' | 'tap_back'; sender_id: number; recipient_id: number }>(
-      'SELECT id, kind, sender_id, recipient_id FROM notifications WHERE id = ?',
-    );
+    this.byId = db.prepare<
+      [number],
+      { id: number; kind: 'tap' | 'tap_back'; sender_id: number; recipient_id: number; rhythm: string | null }
+    >('SELECT id, kind, sender_id, recipient_id, rhythm FROM notifications WHERE id = ?');
     this.deliver = db.prepare<[number, number, number, number], { id: number; delivered_at: number }>(
       `UPDATE notifications SET delivered_at = ? WHERE id = ? AND recipient_id = ? AND sender_id = ? AND delivered_at IS NULL
        RETURNING id, delivered_at`,
@@ -109,7 +111,7 @@ export class SqliteNotifications implements NotificationStore {
   }
 
   private insertRow(input: NewNotification): number {
-    return writeReturning(this.insert, input.kind, input.senderId, input.recipientId, input.replyTo, input.now)!.id;
+    return writeReturning(this.insert, input.kind, input.senderId, input.recipientId, input.replyTo, input.now, input.rhythm ?? null)!.id;
   }
 
   async create(input: NewNotification): Promise<number> {
@@ -125,7 +127,7 @@ export class SqliteNotifications implements NotificationStore {
 
   async find(id: number): Promise<NotificationRecord | undefined> {
     const row = this.byId.get(id);
-    return row && { id: row.id, kind: row.kind, senderId: row.sender_id, recipientId: row.recipient_id };
+    return row && { id: row.id, kind: row.kind, senderId: row.sender_id, recipientId: row.recipient_id, rhythm: row.rhythm };
   }
 
   async recordReceipts(input: NewReceipts): Promise<RecordedReceipts> {

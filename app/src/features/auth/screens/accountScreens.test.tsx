@@ -36,6 +36,7 @@ import { PairingProvider } from '../../qr/providers/PairingProvider';
 import type { PairingService } from '../../qr/services/PairingService';
 import { SendTapShortcutProvider } from '../../shortcuts/providers/SendTapShortcutProvider';
 import { TapProvider } from '../../tap/providers/TapProvider';
+import { RhythmProvider } from '../../rhythm/providers/RhythmProvider';
 import type { TapService } from '../../tap/services/TapService';
 import { FakeHaptics } from '../../../platform/haptics/FakeHaptics';
 
@@ -115,6 +116,7 @@ function launch(address: string, options: { user?: User; signedIn?: boolean } = 
     TapProvider,
     () => new TapProvider({ sendTap: async () => ok(undefined) } as unknown as TapService, new FakeHaptics()),
   );
+  locator.registerLazySingleton(RhythmProvider, () => new RhythmProvider(new FakeHaptics()));
   locator.registerFactory(
     SendTapShortcutProvider,
     () => new SendTapShortcutProvider({ sendTap: async () => ok(undefined) } as unknown as TapService, new FakeHaptics()),

@@ -175,6 +175,27 @@ describe('NotificationService foreground pushes', () => {
     expect(lines).toContain(`Foreground message received: ${message.messageId ?? 'null'}`);
   });
 
+  it.each<[string, string | undefined, number[] | undefined]>([
+    ['a rhythm', '120,80,120,400,600', [120, 80, 120, 400, 600]],
+    ['no rhythm', undefined, undefined],
+    ['a rhythm text out of bounds', '120,80,9000', undefined],
+  ])('with %s: felt as its pattern, or as the short vibration, and told to the listeners', async (_case, text, rhythm) => {
+    const { service, push, notifications, haptics } = await started();
+    const heard: (number[] | undefined)[] = [];
+    service.onForegroundPush((given) => heard.push(given));
+    await push.deliver(
+      tap({ data: { type: 'tap', sender_id: '42', notification_id: '7', ...(text === undefined ? {} : { rhythm: text }) } }),
+    );
+    await vi.waitFor(() => expect(notifications.shown.size).toBe(1));
+    expect(heard).toEqual([rhythm]);
+    expect(haptics.patterns).toEqual(rhythm ? [rhythm] : []);
+    expect(haptics.vibrations).toBe(rhythm ? 0 : 1);
+    expect(notifications.shown.get(notificationNumberOf('m1'))?.details).toEqual(
+      rhythm ? { ...TAP_NOTIFICATION_DETAILS, vibrationPattern: rhythm } : TAP_NOTIFICATION_DETAILS,
+    );
+    expect(repository.getAllMessages()[0]?.rhythm).toEqual(rhythm);
+  });
+
   it('lets the push go only once it is stored, while the notification is shown side by side', async () => {
     const { push, notifications } = await started();
     const shown: number[] = [];

@@ -6,6 +6,7 @@
  */
 import { debug } from '../../../lib/log';
 import type { MessageModel } from '../../../models/MessageModel';
+import { parseRhythm } from '@tolvina/contract/rhythm';
 import type { Haptics } from '../../../platform/haptics/Haptics';
 import type {
   LocalNotifications,
@@ -113,7 +114,10 @@ export async function showTapNotification(
   if (!message.notification) return;
   const payload = notificationPayloadOf(message, now);
   const number = notificationNumberOf(messageIdOf(message, now));
-  await localNotifications.show(number, titleOf(message), bodyOf(message), TAP_NOTIFICATION_DETAILS, payload);
+  // A rhythm asks the notification to vibrate it, where the platform honours a pattern.
+  const rhythm = parseRhythm(message.data['rhythm']);
+  const details = rhythm ? { ...TAP_NOTIFICATION_DETAILS, vibrationPattern: rhythm } : TAP_NOTIFICATION_DETAILS;
+  await localNotifications.show(number, titleOf(message), bodyOf(message), details, payload);
 }
 
 export class NotificationService {
@@ -121,7 +125,7 @@ export class NotificationService {
   private readonly now: () => number;
 
   private readonly push: PushMessaging;
-  private readonly received = new Set<() => void>();
+  private readonly received = new Set<(rhythm: number[] | undefined) => void>();
 
   constructor(
     private readonly localNotifications: LocalNotifications,
@@ -204,8 +208,10 @@ export class NotificationService {
       // shows a second notification. The push service lets go of the push once this settled.
       const admission = await this._saveMessageToStore(message);
       if (admission === 'duplicate' || admission === 'other-account') return;
-      for (const listener of [...this.received]) listener();
-      void this.vibrate();
+      // A rhythm is felt as it was tapped, and shown by the heart; a plain tap gives the short vibration.
+      const rhythm = parseRhythm(message.data['rhythm']);
+      for (const listener of [...this.received]) listener(rhythm);
+      void (rhythm ? this.play(rhythm) : this.vibrate());
       // Not caught here: a failure to show goes to the run time's handler of uncaught errors. A
       // push service that wants a notification before the delivery ends (Web Push) waits for it.
       const shown = this._showTapNotification(message);
@@ -219,10 +225,11 @@ export class NotificationService {
 
   /**
    * Calls `listener` for each new push that arrives in the foreground (a tap from the partner, whose
-   * name the screens show may have changed since); yields the way to stop.
+   * name the screens show may have changed since), with the tap's rhythm when it carries one;
+   * yields the way to stop.
    */
-  onForegroundPush(listener: () => void): () => void {
-    const once = () => listener();
+  onForegroundPush(listener: (rhythm: number[] | undefined) => void): () => void {
+    const once = (rhythm: number[] | undefined) => listener(rhythm);
     this.received.add(once);
     return () => this.received.delete(once);
   }
@@ -255,6 +262,14 @@ export class NotificationService {
   /** Shows a push with a notification block as the tap notification; a data-only push is not shown. */
   _showTapNotification(message: RemoteMessage): Promise<void> {
     return showTapNotification(this.localNotifications, message, this.now);
+  }
+
+  private async play(rhythm: number[]): Promise<void> {
+    try {
+      await this.dependencies.haptics.play(rhythm);
+    } catch (error) {
+      log('no vibration:', String(error));
+    }
   }
 
   private async vibrate(): Promise<void> {

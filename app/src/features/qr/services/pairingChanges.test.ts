@@ -23,7 +23,7 @@ function world(signedIn = true) {
     push,
     systemUi,
     { onNotPaired: refusals.on },
-    { onForegroundPush: pushes.on },
+    { onForegroundPush: (listener) => pushes.on(() => listener(undefined)) },
     async () => signedIn,
   )(() => changes++);
   return { push, systemUi, refuse: refusals.fire, receive: pushes.fire, changes: () => changes, stop };

@@ -87,6 +87,21 @@ describe('TapProvider', () => {
     expect([haptics.vibrations, requests.length, notifications()]).toEqual([2, 2, 4]);
   });
 
+  it('sends a rhythm in the body under the same cooldown as a plain tap, past any tracker', async () => {
+    const { clock } = provider();
+    const tracker = { track: vi.fn(async () => 'sent' as const) };
+    const tapProvider = new TapProvider(tapService(), new FakeHaptics(), { now: () => clock.now, tracker });
+    expect(await tapProvider.sendTap([120, 80, 600])).toBe(true);
+    expect(await tapProvider.sendTap()).toBe(false);
+    clock.now += TAP_COOLDOWN_MS;
+    expect(await tapProvider.sendTap([40])).toBe(true);
+    expect(requests.map((r) => [r.url, r.body])).toEqual([
+      ['/api/v1/tap', '{"rhythm":[120,80,600]}'],
+      ['/api/v1/tap', '{"rhythm":[40]}'],
+    ]);
+    expect(tracker.track).not.toHaveBeenCalled();
+  });
+
   it('measures the cooldown from the end of the send', async () => {
     const { clock } = provider();
     const slow = {

@@ -78,9 +78,11 @@ export class TapProvider extends ChangeNotifier {
 
   /**
    * True when the tap went out; false when the cooldown held it back, it failed, or it waits for the
-   * network (`lastTapWaiting`; the cooldown counts it as made). Never throws.
+   * network (`lastTapWaiting`; the cooldown counts it as made). Never throws. A `rhythm` makes it a
+   * rhythm, under the same cooldown; it is sent at once and not kept for later (the outbox keeps
+   * plain taps only), so without a network it fails with `offlineTapText`.
    */
-  async sendTap(): Promise<boolean> {
+  async sendTap(rhythm?: readonly number[]): Promise<boolean> {
     if (this.lastSentAt !== undefined && this.now() - this.lastSentAt < TAP_COOLDOWN_MS) {
       this.failure = undefined;
       this.unpaired = false;
@@ -94,13 +96,13 @@ export class TapProvider extends ChangeNotifier {
     this.notifyListeners();
     await this.vibrate();
     try {
-      if (this.tracker) {
+      if (this.tracker && rhythm === undefined) {
         const outcome = await this.tracker.track((clientId) => this.tapService.sendTap(clientId));
         this.lastSentAt = this.now();
         this.waiting = outcome === 'waiting';
         return outcome === 'sent';
       }
-      await this.tapService.sendTap();
+      await this.tapService.sendTap(undefined, rhythm);
       this.lastSentAt = this.now();
       return true;
     } catch (error) {

@@ -30,10 +30,15 @@ export class TapService {
 
   /**
    * Yields the backend's answer with the tap's notification id. Fails with an `AppException`
-   * carrying the backend error text, a `TapNotReached` when no answer came.
+   * carrying the backend error text, a `TapNotReached` when no answer came. A `rhythm` (pulses and
+   * gaps in milliseconds) makes the tap a rhythm.
    */
-  async sendTap(clientId?: string): Promise<ApiResponse<string>> {
-    const send = () => this.apiClient.send(tap.tap, clientId === undefined ? undefined : { client_id: clientId });
+  async sendTap(clientId?: string, rhythm?: readonly number[]): Promise<ApiResponse<string>> {
+    const body =
+      clientId === undefined && rhythm === undefined
+        ? undefined
+        : { ...(clientId === undefined ? {} : { client_id: clientId }), ...(rhythm === undefined ? {} : { rhythm: [...rhythm] }) };
+    const send = () => this.apiClient.send(tap.tap, body);
     try {
       return await callEndpoint(send, (data) => checkAnswer(tap.TapSent, TAP_TEXTS, data).notification_id);
     } catch (error) {

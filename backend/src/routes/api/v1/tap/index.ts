@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { tap } from '@tolvina/contract/api';
+import { rhythmProblem, rhythmText } from '@tolvina/contract/rhythm';
 import type { Static } from 'typebox';
 import { conflict, forbidden, ok, unprocessable } from '../../../../lib/envelope';
 import { attemptLimit, byAccount } from '../../../limits';
@@ -21,6 +22,15 @@ function clientIdOf(body: Static<typeof tap.TapRequest>): string | undefined {
   return given.toLowerCase();
 }
 
+/** The tap's rhythm as its push and its row carry it ("120,80,120"), when the request carries one. */
+function rhythmOf(body: Static<typeof tap.TapRequest>): string | undefined {
+  const given = body?.rhythm;
+  if (given === undefined || given === null) return undefined;
+  const problem = rhythmProblem(given);
+  if (problem !== undefined) throw unprocessable(problem);
+  return rhythmText(given as number[]);
+}
+
 const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, clock, settings } = app;
   // Far above what a person reaches: the app waits 2 seconds between taps (30 a minute).
@@ -32,14 +42,29 @@ const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(tap.tap.path, { preHandler: [app.authenticate, taps], schema: schemaOf(tap.tap) }, async (request) => {
     const sender = request.auth!.user;
     const clientId = clientIdOf(request.body);
+    const rhythm = rhythmOf(request.body);
     if (sender.partnerId === null) throw conflict('You are not paired with anyone');
     const recipientId = sender.partnerId;
     // A retry of a tap already made (its answer was lost) gets the first answer again, and pushes nothing.
     const { id: notificationId } = await app.sendNotification(
-      { kind: 'tap', senderId: sender.id, recipientId, replyTo: null, now: clock.now(), ...(clientId === undefined ? {} : { clientId }) },
+      {
+        kind: 'tap',
+        senderId: sender.id,
+        recipientId,
+        replyTo: null,
+        now: clock.now(),
+        ...(clientId === undefined ? {} : { clientId }),
+        ...(rhythm === undefined ? {} : { rhythm }),
+      },
       (id) => ({
         notification: { title: 'New Tap', body: `${sender.name} sent you a tap ❤️` },
-        data: { type: 'tap', sender_id: String(sender.id), recipient_id: String(recipientId), notification_id: String(id) },
+        data: {
+          type: 'tap',
+          sender_id: String(sender.id),
+          recipient_id: String(recipientId),
+          notification_id: String(id),
+          ...(rhythm === undefined ? {} : { rhythm }),
+        },
       }),
     );
     return ok('Tap sent ❤️', { notification_id: String(notificationId) });

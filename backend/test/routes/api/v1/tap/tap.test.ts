@@ -188,3 +188,72 @@ describe('tap limit', () => {
     expect(refused.body.message).toBe('Too many taps back. Please try again in 1 minute');
   });
 });
+
+describe('a tap with a rhythm', () => {
+  const withRhythm = (token: string, body: unknown) => backend.post<{ notification_id: string }>('/api/v1/tap', body, token);
+  const pulses = (count: number, on: number, off: number) =>
+    Array.from({ length: count * 2 - 1 }, (_, index) => (index % 2 === 0 ? on : off));
+
+  it.each([
+    ['one pulse at the shortest', [40], '40'],
+    ['the longest pulse and gap', [800, 1500, 800], '800,1500,800'],
+    ['12 pulses, 6 seconds exactly', [...pulses(12, 250, 250).slice(0, 22), 500], undefined],
+    ['the example of the wire', [120, 80, 120, 400, 600], '120,80,120,400,600'],
+  ])('pushes %s under "rhythm" as text and keeps it with the notification', async (_label, rhythm, text) => {
+    const { a, b } = await backend.couple();
+    const phoneB = await backend.connect(b.device);
+    const answer = await withRhythm(a.token, { rhythm });
+    expect(answer.status).toBe(200);
+    const frame = await phoneB.next();
+    expect(frame.message.data.rhythm).toBe(text ?? rhythm.join(','));
+    expect(frame.message.data.type).toBe('tap');
+    const kept = await backend.app.store.notifications.find(Number(answer.body.data.notification_id));
+    expect(kept?.rhythm).toBe(rhythm.join(','));
+    await phoneB.close();
+  });
+
+  it('sends a tap without a rhythm, or with a null one, without the key', async () => {
+    const { a, b } = await backend.couple();
+    const phoneB = await backend.connect(b.device);
+    for (const body of [undefined, {}, { rhythm: null }]) {
+      const answer = await withRhythm(a.token, body);
+      expect(answer.status).toBe(200);
+      expect((await phoneB.next()).message.data).not.toHaveProperty('rhythm');
+      expect((await backend.app.store.notifications.find(Number(answer.body.data.notification_id)))?.rhythm).toBeNull();
+    }
+    await phoneB.close();
+  });
+
+  it.each([
+    ['an empty list', [], 'rhythm must be a list of numbers'],
+    ['an even count', [120, 80], 'rhythm must start and end with a pulse (an odd count of numbers)'],
+    ['13 pulses', pulses(13, 40, 40), 'rhythm may have at most 12 pulses'],
+    ['a pulse too short', [39], 'each pulse of a rhythm must last 40–800 ms'],
+    ['a pulse too long', [120, 80, 801], 'each pulse of a rhythm must last 40–800 ms'],
+    ['a gap too short', [120, 39, 120], 'each gap of a rhythm must last 40–1500 ms'],
+    ['a gap too long', [120, 1501, 120], 'each gap of a rhythm must last 40–1500 ms'],
+    ['more than 6 seconds', [800, 1500, 800, 1500, 800, 1500, 800], 'a rhythm may last at most 6 seconds'],
+    ['a fraction', [120.5], 'rhythm must hold whole milliseconds'],
+    ['a text among the numbers', [120, '80', 120], 'rhythm must hold whole milliseconds'],
+    ['a negative number', [-120], 'each pulse of a rhythm must last 40–800 ms'],
+  ])('refuses %s with 422 and records nothing', async (_label, rhythm, message) => {
+    const { a } = await backend.couple();
+    const before = await backend.snapshot();
+    const answer = await withRhythm(a.token, { rhythm });
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({ success: false, message, data: null });
+    expect(await backend.snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['a text', '120,80,120'],
+    ['an object', { on: 120 }],
+    ['a list far too long', pulses(40, 40, 40)],
+  ])('refuses a rhythm that is %s with 422 and a readable message', async (_label, rhythm) => {
+    const { a } = await backend.couple();
+    const answer = await withRhythm(a.token, { rhythm });
+    expect(answer.status).toBe(422);
+    expect(answer.body.success).toBe(false);
+    expect(answer.body.message).toMatch(/rhythm/);
+  });
+});
