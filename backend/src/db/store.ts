@@ -203,6 +203,8 @@ export interface NewNotification {
   recipientId: number;
   replyTo: number | null;
   now: number;
+  /** Kept without a push until this time (the recipient's quiet hours), when the release pushes it. */
+  heldUntil?: number | null;
 }
 
 /** A tap or tap back as its sender lists it: when it was sent, stored by the recipient and seen. */
@@ -212,6 +214,8 @@ export interface SentRecord {
   createdAt: number;
   deliveredAt: number | null;
   seenAt: number | null;
+  /** Until when it waits for the recipient's quiet hours to end; null once pushed. */
+  heldUntil: number | null;
 }
 
 /** A state a notification reached for the first time, at the time kept for it. */

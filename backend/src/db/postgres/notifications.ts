@@ -12,10 +12,18 @@ import type {
 import { inTransaction, type Queryable } from './db';
 import type { PostgresPushQueue } from './push-queue';
 
-const INSERT = 'INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING id';
+const INSERT =
+  'INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, held_until) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id';
 
 async function insertRow(db: Queryable, input: NewNotification): Promise<number> {
-  const { rows } = await db.query<{ id: number }>(INSERT, [input.kind, input.senderId, input.recipientId, input.replyTo, input.now]);
+  const { rows } = await db.query<{ id: number }>(INSERT, [
+    input.kind,
+    input.senderId,
+    input.recipientId,
+    input.replyTo,
+    input.now,
+    input.heldUntil ?? null,
+  ]);
   return rows[0]!.id;
 }
 
@@ -25,9 +33,9 @@ async function insertRow(db: Queryable, input: NewNotification): Promise<number>
  */
 async function insertOnce(db: Queryable, input: NewNotification & { clientId: string }): Promise<{ id: number; created: boolean }> {
   const made = await db.query<{ id: number }>(
-    `INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, client_id) VALUES ($1, $2, $3, $4, $5, $6)
+    `INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, held_until, client_id) VALUES ($1, $2, $3, $4, $5, $6, $7)
      ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING id`,
-    [input.kind, input.senderId, input.recipientId, input.replyTo, input.now, input.clientId],
+    [input.kind, input.senderId, input.recipientId, input.replyTo, input.now, input.heldUntil ?? null, input.clientId],
   );
   if (made.rows[0]) return { id: made.rows[0].id, created: true };
   const { rows } = await db.query<{ id: number }>('SELECT id FROM notifications WHERE sender_id = $1 AND client_id = $2', [
@@ -58,6 +66,8 @@ export class PostgresNotifications implements NotificationStore {
         clientId === undefined ? { id: await insertRow(client, input), created: true } : await insertOnce(client, { ...input, clientId });
       // A client id the sender kept before: its pushes were queued then.
       if (!kept.created) return kept;
+      // A held one is pushed by the release, when the recipient's quiet hours end.
+      if (input.heldUntil != null) return kept;
       pushes = pushesFor(kept.id);
       for (const push of pushes) {
         await client.query('INSERT INTO pending_pushes (device_token, message_id, payload, expires_at) VALUES ($1, $2, $3, $4)', [
@@ -118,7 +128,8 @@ export class PostgresNotifications implements NotificationStore {
       created_at: number;
       delivered_at: number | null;
       seen_at: number | null;
-    }>('SELECT id, kind, created_at, delivered_at, seen_at FROM notifications WHERE sender_id = $1 ORDER BY id DESC LIMIT $2', [
+      held_until: number | null;
+    }>('SELECT id, kind, created_at, delivered_at, seen_at, held_until FROM notifications WHERE sender_id = $1 ORDER BY id DESC LIMIT $2', [
       senderId,
       limit,
     ]);
@@ -128,6 +139,7 @@ export class PostgresNotifications implements NotificationStore {
       createdAt: row.created_at,
       deliveredAt: row.delivered_at,
       seenAt: row.seen_at,
+      heldUntil: row.held_until,
     }));
   }
 }

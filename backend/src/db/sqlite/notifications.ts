@@ -17,6 +17,7 @@ interface SentRow {
   created_at: number;
   delivered_at: number | null;
   seen_at: number | null;
+  held_until: number | null;
 }
 
 export class SqliteNotifications implements NotificationStore {
@@ -33,11 +34,11 @@ export class SqliteNotifications implements NotificationStore {
   private readonly receipts;
 
   constructor(db: Database.Database) {
-    this.insert = db.prepare<[string, number, number, number | null, number], { id: number }>(
-      'INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    this.insert = db.prepare<[string, number, number, number | null, number, number | null], { id: number }>(
+      'INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, held_until) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
     );
-    this.insertOnce = db.prepare<[string, number, number, number | null, number, string], { id: number }>(
-      `INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?)
+    this.insertOnce = db.prepare<[string, number, number, number | null, number, number | null, string], { id: number }>(
+      `INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, held_until, client_id) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING id`,
     );
     this.insertPush = db.prepare<[string, string, string, number]>(
@@ -61,11 +62,14 @@ export class SqliteNotifications implements NotificationStore {
             input.recipientId,
             input.replyTo,
             input.now,
+            input.heldUntil ?? null,
             input.clientId,
           );
           if (!made) return { id: this.byClientId.get(input.senderId, input.clientId)!.id, created: false };
           id = made.id;
         }
+        // A held one is pushed by the release, when the recipient's quiet hours end.
+        if (input.heldUntil != null) return { id, created: true };
         for (const push of pushesFor(id)) this.insertPush.run(push.deviceToken, push.messageId, push.payload, push.expiresAt);
         return { id, created: true };
       },
@@ -85,7 +89,7 @@ export class SqliteNotifications implements NotificationStore {
       'SELECT id FROM notifications WHERE id = ? AND recipient_id = ? AND sender_id = ?',
     );
     this.sent = db.prepare<[number, number], SentRow>(
-      'SELECT id, kind, created_at, delivered_at, seen_at FROM notifications WHERE sender_id = ? ORDER BY id DESC LIMIT ?',
+      'SELECT id, kind, created_at, delivered_at, seen_at, held_until FROM notifications WHERE sender_id = ? ORDER BY id DESC LIMIT ?',
     );
     // One transaction: a report is kept whole or not at all.
     this.receipts = db.transaction((input: NewReceipts): RecordedReceipts => {
@@ -109,7 +113,8 @@ export class SqliteNotifications implements NotificationStore {
   }
 
   private insertRow(input: NewNotification): number {
-    return writeReturning(this.insert, input.kind, input.senderId, input.recipientId, input.replyTo, input.now)!.id;
+    return writeReturning(this.insert, input.kind, input.senderId, input.recipientId, input.replyTo, input.now, input.heldUntil ?? null)!
+      .id;
   }
 
   async create(input: NewNotification): Promise<number> {
@@ -138,5 +143,12 @@ export class SqliteNotifications implements NotificationStore {
 }
 
 function sentRecord(row: SentRow): SentRecord {
-  return { id: row.id, kind: row.kind, createdAt: row.created_at, deliveredAt: row.delivered_at, seenAt: row.seen_at };
+  return {
+    id: row.id,
+    kind: row.kind,
+    createdAt: row.created_at,
+    deliveredAt: row.delivered_at,
+    seenAt: row.seen_at,
+    heldUntil: row.held_until,
+  };
 }

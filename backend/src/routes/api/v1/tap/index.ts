@@ -1,7 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { tap } from '@tolvina/contract/api';
 import type { Static } from 'typebox';
+import type { NewNotification } from '../../../../db/store';
 import { conflict, forbidden, ok, unprocessable } from '../../../../lib/envelope';
+import { quietState } from '../../../../lib/quietHours';
+import { readSettings } from '../../../../lib/userSettings';
+import type { PushMessage } from '../../../../push/sender';
 import { attemptLimit, byAccount } from '../../../limits';
 import { parseId, schemaOf } from '../../../schemas';
 
@@ -29,20 +33,53 @@ const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const taps = tapLimit('Too many taps. Please try again in');
   const tapsBack = tapLimit('Too many taps back. Please try again in');
 
+  /**
+   * Sends a tap or tap back as the recipient's quiet hours want it: outside them at once; in them
+   * kept without a push until their end ("hold"), or at once marked silent ("silent"). The answer's
+   * message says which.
+   */
+  const deliver = async (
+    notification: NewNotification & { clientId?: string },
+    message: (id: number) => PushMessage,
+    sentText: string,
+    heldText: string,
+  ) => {
+    const recipient = await readSettings(store.settings, notification.recipientId);
+    const state = quietState(recipient.quiet_hours, recipient.time_zone, new Date(notification.now));
+    if (state.quiet && recipient.quiet_hours.mode === 'hold') {
+      const heldUntil = state.until.getTime();
+      const [{ id }, partner] = await Promise.all([
+        store.notifications.createWithPushes({ ...notification, heldUntil }, () => []),
+        store.users.findById(notification.recipientId),
+      ]);
+      return ok(`${heldText} until ${state.untilLocal} (${partner?.name ?? 'your partner'}'s time)`, {
+        notification_id: String(id),
+        held_until: state.until.toISOString(),
+      });
+    }
+    const silent = (id: number): PushMessage => {
+      const made = message(id);
+      return { ...made, data: { ...made.data, silent: 'true' } };
+    };
+    const { id } = await app.sendNotification(notification, state.quiet ? silent : message);
+    return ok(sentText, { notification_id: String(id) });
+  };
+
   app.post(tap.tap.path, { preHandler: [app.authenticate, taps], schema: schemaOf(tap.tap) }, async (request) => {
     const sender = request.auth!.user;
     const clientId = clientIdOf(request.body);
     if (sender.partnerId === null) throw conflict('You are not paired with anyone');
     const recipientId = sender.partnerId;
     // A retry of a tap already made (its answer was lost) gets the first answer again, and pushes nothing.
-    const { id: notificationId } = await app.sendNotification(
+    return deliver(
       { kind: 'tap', senderId: sender.id, recipientId, replyTo: null, now: clock.now(), ...(clientId === undefined ? {} : { clientId }) },
       (id) => ({
         notification: { title: 'New Tap', body: `${sender.name} sent you a tap ❤️` },
         data: { type: 'tap', sender_id: String(sender.id), recipient_id: String(recipientId), notification_id: String(id) },
       }),
+      'Tap sent ❤️',
+      'Tap held',
     );
-    return ok('Tap sent ❤️', { notification_id: String(notificationId) });
   });
 
   app.post(tap.tapBack.path, { preHandler: [app.authenticate, tapsBack], schema: schemaOf(tap.tapBack) }, async (request) => {
@@ -60,14 +97,15 @@ const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       replyTo = original.id;
     }
-    const { id: notificationId } = await app.sendNotification(
+    return deliver(
       { kind: 'tap_back', senderId: user.id, recipientId: senderId, replyTo, now: clock.now() },
       (id) => ({
         notification: { title: 'Tap Back', body: `${user.name} tapped you back ❤️` },
         data: { type: 'tap_back', recipient_id: String(senderId), notification_id: String(id) },
       }),
+      'Tap back sent ❤️',
+      'Tap back held',
     );
-    return ok('Tap back sent ❤️', { notification_id: String(notificationId) });
   });
 };
 
