@@ -10,12 +10,13 @@ export const PairingToken = Type.Object({ token: Type.String(), expires_at: Type
 
 /**
  * The partner as the pairing status names them: also their IANA time zone and, during their quiet
- * hours, when those end (ISO 8601; null outside them).
+ * hours, when those end (ISO 8601; null outside them). The backend always sends both; a reader
+ * takes a status without them (an older backend) as a partner in no known zone, never quiet.
  */
 export const PartnerStatus = Type.Object({
   ...Partner.properties,
-  time_zone: Type.String(),
-  quiet_until: Type.Union([Type.String(), Type.Null()]),
+  time_zone: Type.Optional(Type.String()),
+  quiet_until: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });
 
 /** Whether the caller is paired, and with whom (a missing partner reads as none). */
