@@ -262,6 +262,15 @@ export interface NotificationStore {
   recordReceipts(input: NewReceipts): Promise<RecordedReceipts>;
   /** The sender's latest notifications, newest first. */
   sentBy(senderId: number, limit: number): Promise<SentRecord[]>;
+  /** Held notifications whose hold ended at or before `now`, oldest first, at most `limit`. */
+  dueHeld(now: number, limit: number): Promise<NotificationRecord[]>;
+  /**
+   * Releases the recipient's held notifications due at `now`, in one transaction: each, oldest
+   * first, gets the relay pushes `pushesFor` makes and is held no more; yields those released.
+   * Rows another release holds are skipped (on PostgreSQL a row lock with SKIP LOCKED), so two
+   * instances releasing at once push each once; a release cut off writes nothing.
+   */
+  releaseHeld(recipientId: number, now: number, pushesFor: (record: NotificationRecord) => NewPush[]): Promise<NotificationRecord[]>;
 }
 
 /** The user's own settings, one object per user under the keys the API names; validated by the caller. */

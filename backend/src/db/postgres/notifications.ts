@@ -142,4 +142,56 @@ export class PostgresNotifications implements NotificationStore {
       heldUntil: row.held_until,
     }));
   }
+
+  async dueHeld(now: number, limit: number): Promise<NotificationRecord[]> {
+    const { rows } = await this.pool.query<HeldRow>(
+      `SELECT id, kind, sender_id, recipient_id FROM notifications WHERE held_until IS NOT NULL AND held_until <= $1
+       ORDER BY held_until, id LIMIT $2`,
+      [now, limit],
+    );
+    return rows.map(heldRecord);
+  }
+
+  async releaseHeld(recipientId: number, now: number, pushesFor: (record: NotificationRecord) => NewPush[]): Promise<NotificationRecord[]> {
+    const written: NewPush[] = [];
+    const released = await inTransaction(this.pool, async (client) => {
+      written.length = 0;
+      // Rows a racing release locked are skipped: it pushes them, this one does not.
+      const { rows } = await client.query<HeldRow>(
+        `SELECT id, kind, sender_id, recipient_id FROM notifications
+         WHERE recipient_id = $1 AND held_until IS NOT NULL AND held_until <= $2 ORDER BY id FOR UPDATE SKIP LOCKED`,
+        [recipientId, now],
+      );
+      const records = rows.map(heldRecord);
+      for (const record of records) {
+        for (const push of pushesFor(record)) {
+          written.push(push);
+          await client.query('INSERT INTO pending_pushes (device_token, message_id, payload, expires_at) VALUES ($1, $2, $3, $4)', [
+            push.deviceToken,
+            push.messageId,
+            push.payload,
+            push.expiresAt,
+          ]);
+        }
+      }
+      if (records.length > 0) {
+        await client.query('UPDATE notifications SET held_until = NULL WHERE id = ANY($1::bigint[])', [records.map((record) => record.id)]);
+      }
+      return records;
+    });
+    // After the commit, as createWithPushes does.
+    await Promise.all(written.filter((push) => push.announce).map((push) => this.queue.announce(push).catch(() => undefined)));
+    return released;
+  }
+}
+
+interface HeldRow {
+  id: number;
+  kind: 'tap' | 'tap_back';
+  sender_id: number;
+  recipient_id: number;
+}
+
+function heldRecord(row: HeldRow): NotificationRecord {
+  return { id: row.id, kind: row.kind, senderId: row.sender_id, recipientId: row.recipient_id };
 }

@@ -32,6 +32,10 @@ export class SqliteNotifications implements NotificationStore {
   private readonly seenOf;
   private readonly sent;
   private readonly receipts;
+  private readonly due;
+  private readonly dueOf;
+  private readonly unhold;
+  private readonly release;
 
   constructor(db: Database.Database) {
     this.insert = db.prepare<[string, number, number, number | null, number, number | null], { id: number }>(
@@ -91,6 +95,25 @@ export class SqliteNotifications implements NotificationStore {
     this.sent = db.prepare<[number, number], SentRow>(
       'SELECT id, kind, created_at, delivered_at, seen_at, held_until FROM notifications WHERE sender_id = ? ORDER BY id DESC LIMIT ?',
     );
+    this.due = db.prepare<[number, number], HeldRow>(
+      `SELECT id, kind, sender_id, recipient_id FROM notifications WHERE held_until IS NOT NULL AND held_until <= ?
+       ORDER BY held_until, id LIMIT ?`,
+    );
+    this.dueOf = db.prepare<[number, number], HeldRow>(
+      'SELECT id, kind, sender_id, recipient_id FROM notifications WHERE recipient_id = ? AND held_until IS NOT NULL AND held_until <= ? ORDER BY id',
+    );
+    this.unhold = db.prepare<[number]>('UPDATE notifications SET held_until = NULL WHERE id = ?');
+    // The only writer: the transaction alone keeps a second release from finding the same rows.
+    this.release = db.transaction(
+      (recipientId: number, now: number, pushesFor: (record: NotificationRecord) => NewPush[]): NotificationRecord[] => {
+        const released = this.dueOf.all(recipientId, now).map(heldRecord);
+        for (const record of released) {
+          for (const push of pushesFor(record)) this.insertPush.run(push.deviceToken, push.messageId, push.payload, push.expiresAt);
+          this.unhold.run(record.id);
+        }
+        return released;
+      },
+    );
     // One transaction: a report is kept whole or not at all.
     this.receipts = db.transaction((input: NewReceipts): RecordedReceipts => {
       const { recipientId, senderId, now } = input;
@@ -140,6 +163,25 @@ export class SqliteNotifications implements NotificationStore {
   async sentBy(senderId: number, limit: number): Promise<SentRecord[]> {
     return this.sent.all(senderId, limit).map(sentRecord);
   }
+
+  async dueHeld(now: number, limit: number): Promise<NotificationRecord[]> {
+    return this.due.all(now, limit).map(heldRecord);
+  }
+
+  async releaseHeld(recipientId: number, now: number, pushesFor: (record: NotificationRecord) => NewPush[]): Promise<NotificationRecord[]> {
+    return this.release(recipientId, now, pushesFor);
+  }
+}
+
+interface HeldRow {
+  id: number;
+  kind: 'tap' | 'tap_back';
+  sender_id: number;
+  recipient_id: number;
+}
+
+function heldRecord(row: HeldRow): NotificationRecord {
+  return { id: row.id, kind: row.kind, senderId: row.sender_id, recipientId: row.recipient_id };
 }
 
 function sentRecord(row: SentRow): SentRecord {

@@ -6,6 +6,7 @@ import { conflict, forbidden, ok, unprocessable } from '../../../../lib/envelope
 import { quietState } from '../../../../lib/quietHours';
 import { readSettings } from '../../../../lib/userSettings';
 import type { PushMessage } from '../../../../push/sender';
+import { tapBackMessage, tapMessage } from '../../../../push/tapMessages';
 import { attemptLimit, byAccount } from '../../../limits';
 import { parseId, schemaOf } from '../../../schemas';
 
@@ -73,10 +74,7 @@ const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // A retry of a tap already made (its answer was lost) gets the first answer again, and pushes nothing.
     return deliver(
       { kind: 'tap', senderId: sender.id, recipientId, replyTo: null, now: clock.now(), ...(clientId === undefined ? {} : { clientId }) },
-      (id) => ({
-        notification: { title: 'New Tap', body: `${sender.name} sent you a tap ❤️` },
-        data: { type: 'tap', sender_id: String(sender.id), recipient_id: String(recipientId), notification_id: String(id) },
-      }),
+      (id) => tapMessage(sender.name, sender.id, recipientId, id),
       'Tap sent ❤️',
       'Tap held',
     );
@@ -99,10 +97,7 @@ const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     return deliver(
       { kind: 'tap_back', senderId: user.id, recipientId: senderId, replyTo, now: clock.now() },
-      (id) => ({
-        notification: { title: 'Tap Back', body: `${user.name} tapped you back ❤️` },
-        data: { type: 'tap_back', recipient_id: String(senderId), notification_id: String(id) },
-      }),
+      (id) => tapBackMessage(user.name, senderId, id),
       'Tap back sent ❤️',
       'Tap back held',
     );
