@@ -28,6 +28,7 @@ import appPackage from './plugins/app-package';
 import auth from './plugins/auth';
 import hasher from './plugins/hasher';
 import housekeeping from './plugins/housekeeping';
+import quietRelease from './plugins/quiet-release';
 import { sharedRateLimitStore } from './plugins/rate-limit-store';
 import hostCheck from './plugins/host-check';
 import identity from './plugins/identity';
@@ -258,6 +259,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(appPackage);
   await app.register(identity, { fetch: options.fetch });
   await app.register(housekeeping);
+  await app.register(quietRelease);
 
   // Routes, described as they are added.
   await registerOpenApi(app);

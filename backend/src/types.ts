@@ -45,6 +45,8 @@ declare module 'fastify' {
     authenticate: (request: FastifyRequest) => Promise<void>;
     /** One round of the periodic clean-up, now. */
     housekeep: () => Promise<void>;
+    /** One round of the release of held taps whose recipients' quiet hours ended, now; yields how many. */
+    releaseHeldTaps: () => Promise<number>;
     /** Pushes to every signed-in device of the user; yields how many took it. */
     pushToUser: (userId: number, message: import('./push/sender').PushMessage) => Promise<number>;
     /**

@@ -19,6 +19,7 @@ import { BackgroundSyncService } from '../core/services/BackgroundSyncService';
 import { SettingsProvider } from '../features/settings/providers/SettingsProvider';
 import { UserSettingsProvider } from '../features/settings/providers/UserSettingsProvider';
 import { UserSettingsService } from '../features/settings/services/UserSettingsService';
+import { TimeZoneSync } from '../features/settings/services/TimeZoneSync';
 import { WidgetSettingsProvider } from '../features/widgets/providers/WidgetSettingsProvider';
 import { PreferencesStore } from '../platform/preferences/PreferencesStore';
 import { OnboardingProvider } from '../features/onboarding/providers/OnboardingProvider';
@@ -126,6 +127,7 @@ export function setupLocator(
   );
   locator.registerLazySingleton(TapService, () => new TapService(locator.get(ApiClient)));
   locator.registerLazySingleton(UserSettingsService, () => new UserSettingsService(locator.get(ApiClient)));
+  locator.registerLazySingleton(TimeZoneSync, () => new TimeZoneSync(locator.get(UserSettingsService), ports.preferences));
   locator.registerLazySingleton(UserSettingsProvider, () => new UserSettingsProvider(locator.get(UserSettingsService)));
   locator.registerLazySingleton(TapStatesService, () => new TapStatesService(locator.get(ApiClient)));
   locator.registerLazySingleton(ReceiptReporter, () => new ReceiptReporter((receipts) => locator.get(TapStatesService).report(receipts)));
@@ -163,6 +165,7 @@ export function setupLocator(
         need('googleSignIn'),
         loadLaunchScreens,
         [locator.get(TapOutbox), ...(ports.push ? [locator.get(TapStatesProvider)] : [])],
+        (how) => (how === 'sign-in' ? locator.get(TimeZoneSync).afterSignIn() : locator.get(TimeZoneSync).atLaunch()),
       ),
   );
   locator.registerFactory(ForgotPwProvider, () => new ForgotPwProvider(locator.get(AuthService), need('sessionStore')));

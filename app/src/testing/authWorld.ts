@@ -44,6 +44,8 @@ export interface World {
   messages: MessageRepository;
   /** The loader of the session's screens the holder was given; by default it resolves at once. */
   loadLaunchScreens: ReturnType<typeof vi.fn<(signedIn: boolean) => Promise<unknown>>>;
+  /** What the holder told of each session that began ("sign-in" or "launch"). */
+  sessionBegan: ReturnType<typeof vi.fn<(how: 'sign-in' | 'launch') => Promise<void>>>;
   close(): Promise<void>;
 }
 
@@ -55,6 +57,7 @@ export async function makeWorld(baseURL: string): Promise<World> {
   const messages = registry.get(MessageRepository);
   const deviceToken = { getDeviceToken: async () => DEVICE_TOKEN };
   const loadLaunchScreens = vi.fn<(signedIn: boolean) => Promise<unknown>>(() => Promise.resolve());
+  const sessionBegan = vi.fn<(how: 'sign-in' | 'launch') => Promise<void>>(() => Promise.resolve());
   const auth = new AuthProvider(
     service,
     registry.get(TokenStorage),
@@ -64,6 +67,8 @@ export async function makeWorld(baseURL: string): Promise<World> {
     ports.preferences,
     ports.googleSignIn,
     loadLaunchScreens,
+    [],
+    sessionBegan,
   );
   return {
     auth,
@@ -75,6 +80,7 @@ export async function makeWorld(baseURL: string): Promise<World> {
     users,
     messages,
     loadLaunchScreens,
+    sessionBegan,
     close: () => app.close(),
   };
 }

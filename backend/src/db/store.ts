@@ -206,6 +206,8 @@ export interface NewNotification {
   now: number;
   /** A tap's rhythm as text ("120,80,120"), when it carries one. */
   rhythm?: string;
+  /** Kept without a push until this time (the recipient's quiet hours), when the release pushes it. */
+  heldUntil?: number | null;
 }
 
 /** A tap or tap back as its sender lists it: when it was sent, stored by the recipient and seen. */
@@ -215,6 +217,8 @@ export interface SentRecord {
   createdAt: number;
   deliveredAt: number | null;
   seenAt: number | null;
+  /** Until when it waits for the recipient's quiet hours to end; null once pushed. */
+  heldUntil: number | null;
 }
 
 /** A state a notification reached for the first time, at the time kept for it. */
@@ -261,6 +265,15 @@ export interface NotificationStore {
   recordReceipts(input: NewReceipts): Promise<RecordedReceipts>;
   /** The sender's latest notifications, newest first. */
   sentBy(senderId: number, limit: number): Promise<SentRecord[]>;
+  /** Held notifications whose hold ended at or before `now`, oldest first, at most `limit`. */
+  dueHeld(now: number, limit: number): Promise<NotificationRecord[]>;
+  /**
+   * Releases the recipient's held notifications due at `now`, in one transaction: each, oldest
+   * first, gets the relay pushes `pushesFor` makes and is held no more; yields those released.
+   * Rows another release holds are skipped (on PostgreSQL a row lock with SKIP LOCKED), so two
+   * instances releasing at once push each once; a release cut off writes nothing.
+   */
+  releaseHeld(recipientId: number, now: number, pushesFor: (record: NotificationRecord) => NewPush[]): Promise<NotificationRecord[]>;
 }
 
 /** The user's own settings, one object per user under the keys the API names; validated by the caller. */

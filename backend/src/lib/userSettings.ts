@@ -1,6 +1,7 @@
 import { settings as api } from '@tolvina/contract/api';
 import { Value } from 'typebox/value';
 import type { SettingsStore } from '../db/store';
+import { isKnownZone } from './quietHours';
 
 const { DEFAULT_SETTINGS, SETTINGS } = api;
 type SettingKey = api.SettingKey;
@@ -26,6 +27,18 @@ export function settingsRefusal(changes: Record<string, unknown>): string | unde
     if (!Object.hasOwn(SETTINGS, key)) return `There is no setting "${key}"`;
     const setting = SETTINGS[key as SettingKey];
     if (!Value.Check(setting.schema, value)) return `"${key}" must be ${setting.must}`;
+    const beyond = beyondSchema(key as SettingKey, value);
+    if (beyond) return beyond;
+  }
+  return undefined;
+}
+
+/** What a schema cannot say: a zone this server's time zone data knows, a window that is not empty. */
+function beyondSchema(key: SettingKey, value: unknown): string | undefined {
+  if (key === 'time_zone' && !isKnownZone(value as string)) return `"time_zone" is not a time zone this server knows: "${value as string}"`;
+  if (key === 'quiet_hours') {
+    const window = value as api.QuietHours;
+    if (window.start === window.end) return '"quiet_hours" must start and end at different times';
   }
   return undefined;
 }

@@ -8,10 +8,21 @@ const PAIRING = '/api/v1/pairing';
 /** A pairing code: the QR code's whole content and when it expires (ISO 8601). */
 export const PairingToken = Type.Object({ token: Type.String(), expires_at: Type.String() });
 
+/**
+ * The partner as the pairing status names them: also their IANA time zone and, during their quiet
+ * hours, when those end (ISO 8601; null outside them). The backend always sends both; a reader
+ * takes a status without them (an older backend) as a partner in no known zone, never quiet.
+ */
+export const PartnerStatus = Type.Object({
+  ...Partner.properties,
+  time_zone: Type.Optional(Type.String()),
+  quiet_until: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+});
+
 /** Whether the caller is paired, and with whom (a missing partner reads as none). */
 export const PairingStatus = Type.Object({
   paired: Type.Boolean(),
-  partner: Type.Optional(Type.Union([Partner, Type.Null()])),
+  partner: Type.Optional(Type.Union([PartnerStatus, Type.Null()])),
 });
 
 export const generate = endpoint({

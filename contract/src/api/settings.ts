@@ -13,12 +13,37 @@ interface Setting<S extends TSchema> {
   must: string;
 }
 
+/** A time of day, "HH:MM" on a 24-hour clock. */
+const CLOCK_TIME = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
+
 const setting = <S extends TSchema>(entry: Setting<S>) => entry;
 
 export const SETTINGS = {
   /** Whether the partner is told when this user has seen a tap (and this user sees the partner's). */
   read_receipts: setting({ schema: Type.Boolean(), default: true, must: 'true or false' }),
+  /** The user's IANA time zone, as their device last told it; the backend also checks that it knows the name. */
+  time_zone: setting({
+    schema: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_+\\-]+(/[A-Za-z0-9_+\\-]+)*$' }),
+    default: 'UTC',
+    must: 'a time zone name such as "Europe/Paris"',
+  }),
+  /** The window, in the user's own time, during which taps to them are held or arrive silently. */
+  quiet_hours: setting({
+    schema: Type.Object(
+      {
+        enabled: Type.Boolean(),
+        start: Type.String({ pattern: CLOCK_TIME }),
+        end: Type.String({ pattern: CLOCK_TIME }),
+        mode: Type.Union([Type.Literal('hold'), Type.Literal('silent')]),
+      },
+      { additionalProperties: false },
+    ),
+    default: { enabled: false, start: '23:00', end: '07:00', mode: 'hold' },
+    must: '{ "enabled": true or false, "start" and "end" as "HH:MM" (different times), "mode": "hold" or "silent" }',
+  }),
 };
+
+export type QuietHours = Static<typeof SETTINGS.quiet_hours.schema>;
 
 export type SettingKey = keyof typeof SETTINGS;
 

@@ -3,8 +3,11 @@ import { Type } from 'typebox';
 import { endpoint } from './endpoint';
 import { ID } from './fields';
 
-/** The notification a tap or a tap back made. */
-export const TapSent = Type.Object({ notification_id: Type.String() });
+/**
+ * The notification a tap or a tap back made; "held_until" (ISO 8601) when it waits for the end of
+ * the partner's quiet hours, and is pushed then.
+ */
+export const TapSent = Type.Object({ notification_id: Type.String(), held_until: Type.Optional(Type.String()) });
 
 /**
  * A tap's optional body. "client_id" is the app's own id of the tap (a UUID, unique per sender): a

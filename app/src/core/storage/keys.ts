@@ -12,4 +12,6 @@ export const StorageKeys = {
   emailConfirmed: 'email_confirmed',
   /** The address a profile edit is moving the account to, until its code confirms it. */
   pendingEmail: 'pending_email',
+  /** The device's time zone as last sent to the backend with the user's settings. */
+  timeZoneSent: 'time_zone_sent',
 } as const;

@@ -13,7 +13,7 @@ import { inTransaction, type Queryable } from './db';
 import type { PostgresPushQueue } from './push-queue';
 
 const INSERT =
-  'INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, rhythm) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id';
+  'INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, rhythm, held_until) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id';
 
 async function insertRow(db: Queryable, input: NewNotification): Promise<number> {
   const { rows } = await db.query<{ id: number }>(INSERT, [
@@ -23,6 +23,7 @@ async function insertRow(db: Queryable, input: NewNotification): Promise<number>
     input.replyTo,
     input.now,
     input.rhythm ?? null,
+    input.heldUntil ?? null,
   ]);
   return rows[0]!.id;
 }
@@ -33,9 +34,18 @@ async function insertRow(db: Queryable, input: NewNotification): Promise<number>
  */
 async function insertOnce(db: Queryable, input: NewNotification & { clientId: string }): Promise<{ id: number; created: boolean }> {
   const made = await db.query<{ id: number }>(
-    `INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, rhythm, client_id) VALUES ($1, $2, $3, $4, $5, $6, $7)
+    `INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, rhythm, held_until, client_id) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
      ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING id`,
-    [input.kind, input.senderId, input.recipientId, input.replyTo, input.now, input.rhythm ?? null, input.clientId],
+    [
+      input.kind,
+      input.senderId,
+      input.recipientId,
+      input.replyTo,
+      input.now,
+      input.rhythm ?? null,
+      input.heldUntil ?? null,
+      input.clientId,
+    ],
   );
   if (made.rows[0]) return { id: made.rows[0].id, created: true };
   const { rows } = await db.query<{ id: number }>('SELECT id FROM notifications WHERE sender_id = $1 AND client_id = $2', [
@@ -66,6 +76,8 @@ export class PostgresNotifications implements NotificationStore {
         clientId === undefined ? { id: await insertRow(client, input), created: true } : await insertOnce(client, { ...input, clientId });
       // A client id the sender kept before: its pushes were queued then.
       if (!kept.created) return kept;
+      // A held one is pushed by the release, when the recipient's quiet hours end.
+      if (input.heldUntil != null) return kept;
       pushes = pushesFor(kept.id);
       for (const push of pushes) {
         await client.query('INSERT INTO pending_pushes (device_token, message_id, payload, expires_at) VALUES ($1, $2, $3, $4)', [
@@ -129,7 +141,8 @@ export class PostgresNotifications implements NotificationStore {
       created_at: number;
       delivered_at: number | null;
       seen_at: number | null;
-    }>('SELECT id, kind, created_at, delivered_at, seen_at FROM notifications WHERE sender_id = $1 ORDER BY id DESC LIMIT $2', [
+      held_until: number | null;
+    }>('SELECT id, kind, created_at, delivered_at, seen_at, held_until FROM notifications WHERE sender_id = $1 ORDER BY id DESC LIMIT $2', [
       senderId,
       limit,
     ]);
@@ -139,6 +152,60 @@ export class PostgresNotifications implements NotificationStore {
       createdAt: row.created_at,
       deliveredAt: row.delivered_at,
       seenAt: row.seen_at,
+      heldUntil: row.held_until,
     }));
   }
+
+  async dueHeld(now: number, limit: number): Promise<NotificationRecord[]> {
+    const { rows } = await this.pool.query<HeldRow>(
+      `SELECT id, kind, sender_id, recipient_id, rhythm FROM notifications WHERE held_until IS NOT NULL AND held_until <= $1
+       ORDER BY held_until, id LIMIT $2`,
+      [now, limit],
+    );
+    return rows.map(heldRecord);
+  }
+
+  async releaseHeld(recipientId: number, now: number, pushesFor: (record: NotificationRecord) => NewPush[]): Promise<NotificationRecord[]> {
+    const written: NewPush[] = [];
+    const released = await inTransaction(this.pool, async (client) => {
+      written.length = 0;
+      // Rows a racing release locked are skipped: it pushes them, this one does not.
+      const { rows } = await client.query<HeldRow>(
+        `SELECT id, kind, sender_id, recipient_id, rhythm FROM notifications
+         WHERE recipient_id = $1 AND held_until IS NOT NULL AND held_until <= $2 ORDER BY id FOR UPDATE SKIP LOCKED`,
+        [recipientId, now],
+      );
+      const records = rows.map(heldRecord);
+      for (const record of records) {
+        for (const push of pushesFor(record)) {
+          written.push(push);
+          await client.query('INSERT INTO pending_pushes (device_token, message_id, payload, expires_at) VALUES ($1, $2, $3, $4)', [
+            push.deviceToken,
+            push.messageId,
+            push.payload,
+            push.expiresAt,
+          ]);
+        }
+      }
+      if (records.length > 0) {
+        await client.query('UPDATE notifications SET held_until = NULL WHERE id = ANY($1::bigint[])', [records.map((record) => record.id)]);
+      }
+      return records;
+    });
+    // After the commit, as createWithPushes does.
+    await Promise.all(written.filter((push) => push.announce).map((push) => this.queue.announce(push).catch(() => undefined)));
+    return released;
+  }
+}
+
+interface HeldRow {
+  id: number;
+  kind: 'tap' | 'tap_back';
+  sender_id: number;
+  recipient_id: number;
+  rhythm: string | null;
+}
+
+function heldRecord(row: HeldRow): NotificationRecord {
+  return { id: row.id, kind: row.kind, senderId: row.sender_id, recipientId: row.recipient_id, rhythm: row.rhythm };
 }

@@ -17,6 +17,7 @@ interface SentRow {
   created_at: number;
   delivered_at: number | null;
   seen_at: number | null;
+  held_until: number | null;
 }
 
 export class SqliteNotifications implements NotificationStore {
@@ -31,13 +32,17 @@ export class SqliteNotifications implements NotificationStore {
   private readonly seenOf;
   private readonly sent;
   private readonly receipts;
+  private readonly due;
+  private readonly dueOf;
+  private readonly unhold;
+  private readonly release;
 
   constructor(db: Database.Database) {
-    this.insert = db.prepare<[string, number, number, number | null, number, string | null], { id: number }>(
-      'INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, rhythm) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    this.insert = db.prepare<[string, number, number, number | null, number, string | null, number | null], { id: number }>(
+      'INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, rhythm, held_until) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
     );
-    this.insertOnce = db.prepare<[string, number, number, number | null, number, string | null, string], { id: number }>(
-      `INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, rhythm, client_id) VALUES (?, ?, ?, ?, ?, ?, ?)
+    this.insertOnce = db.prepare<[string, number, number, number | null, number, string | null, number | null, string], { id: number }>(
+      `INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, rhythm, held_until, client_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING id`,
     );
     this.insertPush = db.prepare<[string, string, string, number]>(
@@ -62,11 +67,14 @@ export class SqliteNotifications implements NotificationStore {
             input.replyTo,
             input.now,
             input.rhythm ?? null,
+            input.heldUntil ?? null,
             input.clientId,
           );
           if (!made) return { id: this.byClientId.get(input.senderId, input.clientId)!.id, created: false };
           id = made.id;
         }
+        // A held one is pushed by the release, when the recipient's quiet hours end.
+        if (input.heldUntil != null) return { id, created: true };
         for (const push of pushesFor(id)) this.insertPush.run(push.deviceToken, push.messageId, push.payload, push.expiresAt);
         return { id, created: true };
       },
@@ -87,7 +95,26 @@ export class SqliteNotifications implements NotificationStore {
       'SELECT id FROM notifications WHERE id = ? AND recipient_id = ? AND sender_id = ?',
     );
     this.sent = db.prepare<[number, number], SentRow>(
-      'SELECT id, kind, created_at, delivered_at, seen_at FROM notifications WHERE sender_id = ? ORDER BY id DESC LIMIT ?',
+      'SELECT id, kind, created_at, delivered_at, seen_at, held_until FROM notifications WHERE sender_id = ? ORDER BY id DESC LIMIT ?',
+    );
+    this.due = db.prepare<[number, number], HeldRow>(
+      `SELECT id, kind, sender_id, recipient_id, rhythm FROM notifications WHERE held_until IS NOT NULL AND held_until <= ?
+       ORDER BY held_until, id LIMIT ?`,
+    );
+    this.dueOf = db.prepare<[number, number], HeldRow>(
+      'SELECT id, kind, sender_id, recipient_id, rhythm FROM notifications WHERE recipient_id = ? AND held_until IS NOT NULL AND held_until <= ? ORDER BY id',
+    );
+    this.unhold = db.prepare<[number]>('UPDATE notifications SET held_until = NULL WHERE id = ?');
+    // The only writer: the transaction alone keeps a second release from finding the same rows.
+    this.release = db.transaction(
+      (recipientId: number, now: number, pushesFor: (record: NotificationRecord) => NewPush[]): NotificationRecord[] => {
+        const released = this.dueOf.all(recipientId, now).map(heldRecord);
+        for (const record of released) {
+          for (const push of pushesFor(record)) this.insertPush.run(push.deviceToken, push.messageId, push.payload, push.expiresAt);
+          this.unhold.run(record.id);
+        }
+        return released;
+      },
     );
     // One transaction: a report is kept whole or not at all.
     this.receipts = db.transaction((input: NewReceipts): RecordedReceipts => {
@@ -111,7 +138,16 @@ export class SqliteNotifications implements NotificationStore {
   }
 
   private insertRow(input: NewNotification): number {
-    return writeReturning(this.insert, input.kind, input.senderId, input.recipientId, input.replyTo, input.now, input.rhythm ?? null)!.id;
+    return writeReturning(
+      this.insert,
+      input.kind,
+      input.senderId,
+      input.recipientId,
+      input.replyTo,
+      input.now,
+      input.rhythm ?? null,
+      input.heldUntil ?? null,
+    )!.id;
   }
 
   async create(input: NewNotification): Promise<number> {
@@ -137,8 +173,35 @@ export class SqliteNotifications implements NotificationStore {
   async sentBy(senderId: number, limit: number): Promise<SentRecord[]> {
     return this.sent.all(senderId, limit).map(sentRecord);
   }
+
+  async dueHeld(now: number, limit: number): Promise<NotificationRecord[]> {
+    return this.due.all(now, limit).map(heldRecord);
+  }
+
+  async releaseHeld(recipientId: number, now: number, pushesFor: (record: NotificationRecord) => NewPush[]): Promise<NotificationRecord[]> {
+    return this.release(recipientId, now, pushesFor);
+  }
+}
+
+interface HeldRow {
+  id: number;
+  kind: 'tap' | 'tap_back';
+  sender_id: number;
+  recipient_id: number;
+  rhythm: string | null;
+}
+
+function heldRecord(row: HeldRow): NotificationRecord {
+  return { id: row.id, kind: row.kind, senderId: row.sender_id, recipientId: row.recipient_id, rhythm: row.rhythm };
 }
 
 function sentRecord(row: SentRow): SentRecord {
-  return { id: row.id, kind: row.kind, createdAt: row.created_at, deliveredAt: row.delivered_at, seenAt: row.seen_at };
+  return {
+    id: row.id,
+    kind: row.kind,
+    createdAt: row.created_at,
+    deliveredAt: row.delivered_at,
+    seenAt: row.seen_at,
+    heldUntil: row.held_until,
+  };
 }

@@ -72,6 +72,7 @@ describe('AuthProvider sign-in', () => {
     expect(world.users.getUser()).toMatchObject({ name: 'Ana', email });
     // The stored token is the session: the next request is made as this user.
     expect(await world.credentials.read('auth_token')).toMatch(/.+/);
+    expect(world.sessionBegan.mock.calls).toEqual([['sign-in']]);
     expect(await world.auth.updateProfile('Ana R', email)).toBe(true);
   });
 
@@ -99,6 +100,7 @@ describe('AuthProvider sign-in', () => {
     expect(expected).toBeTruthy();
     expect(world.credentials.values.size).toBe(0);
     expect(world.users.getUser()).toBeUndefined();
+    expect(world.sessionBegan).not.toHaveBeenCalled();
   });
 
   it('refuses a registration for a taken address', async () => {
@@ -282,6 +284,7 @@ describe('AuthProvider.checkAuthStatus', () => {
     expect(seen).toEqual([expect.objectContaining({ isLoading: true }), expect.objectContaining({ isLoading: false })]);
     expect(world.auth.isAuthenticated).toBe(authenticated);
     expect(world.auth.user?.name).toBe(withUser && authenticated ? 'Ana' : undefined);
+    expect(world.sessionBegan.mock.calls).toEqual(authenticated ? [['launch']] : []);
   });
 
   it('counts an unreadable credential store as no session and keeps the user as it was', async () => {

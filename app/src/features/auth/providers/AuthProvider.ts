@@ -49,6 +49,8 @@ export class AuthProvider extends ChangeNotifier {
     private readonly loadLaunchScreens: (signedIn: boolean) => Promise<unknown> = () => Promise.resolve(),
     /** The account's other local data that logout clears with the inbox (the taps waiting to be sent). */
     private readonly accountData: { clear(): Promise<void> }[] = [],
+    /** Told, without waiting, when a session begins: signed in now, or found stored at a launch. */
+    private readonly sessionBegan: (how: 'sign-in' | 'launch') => Promise<void> = () => Promise.resolve(),
   ) {
     super();
     this.googleSignIn = googleSignIn.create({ clientId: appConfig.googleClientId, scopes: [] });
@@ -147,6 +149,7 @@ export class AuthProvider extends ChangeNotifier {
         this.emailConfirmed = preferences.getBool(StorageKeys.emailConfirmed);
         this.pendingEmail = preferences.getString(StorageKeys.pendingEmail);
         this.isAuthenticated = true;
+        void this.sessionBegan('launch');
       }
     } catch (error) {
       debug('auth', 'Session check failed: ', String(error));
@@ -254,6 +257,7 @@ export class AuthProvider extends ChangeNotifier {
     await this.keepPendingEmail(undefined);
     this.user = data.user;
     this.isAuthenticated = true;
+    void this.sessionBegan('sign-in');
     return true;
   }
 

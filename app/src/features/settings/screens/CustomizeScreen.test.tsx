@@ -144,7 +144,7 @@ describe('Share read receipts', () => {
 
   it('is on by default, shows what the backend keeps, and a change goes to the backend alone', async () => {
     const userSettings = settingsBackend();
-    userSettings.backend.kept = { read_receipts: false };
+    userSettings.backend.kept = { ...userSettings.backend.kept, read_receipts: false };
     const { settings } = show({}, userSettings);
     await vi.waitFor(() => expect(receiptsSwitch().getAttribute('aria-checked')).toBe('false'));
     await userEvent.click(receiptsSwitch());

@@ -3,6 +3,8 @@ import { pairing, type Partner } from '@tolvina/contract/api';
 import type { Static } from 'typebox';
 import type { UserRecord } from '../../../../db/store';
 import { conflict, notFound, ok, unprocessable } from '../../../../lib/envelope';
+import { quietState } from '../../../../lib/quietHours';
+import { readSettings } from '../../../../lib/userSettings';
 import { newToken, tokenHash } from '../../../../lib/secrets';
 import { attemptLimit, byAccount } from '../../../limits';
 import { schemaOf } from '../../../schemas';
@@ -62,7 +64,13 @@ const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(pairing.status.path, { preHandler: app.authenticate, schema: schemaOf(pairing.status) }, async (request) => {
     const { partnerId } = request.auth!.user;
     const partner = partnerId === null ? undefined : await store.users.findById(partnerId);
-    return ok('Pairing status', { paired: partner !== undefined, partner: partner ? partnerView(partner) : null });
+    if (!partner) return ok('Pairing status', { paired: false, partner: null });
+    const { time_zone, quiet_hours } = await readSettings(store.settings, partner.id);
+    const quiet = quietState(quiet_hours, time_zone, new Date(clock.now()));
+    return ok('Pairing status', {
+      paired: true,
+      partner: { ...partnerView(partner), time_zone, quiet_until: quiet.quiet ? quiet.until.toISOString() : null },
+    });
   });
 };
 

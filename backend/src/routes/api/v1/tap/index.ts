@@ -2,7 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { tap } from '@tolvina/contract/api';
 import { rhythmProblem, rhythmText } from '@tolvina/contract/rhythm';
 import type { Static } from 'typebox';
+import type { NewNotification } from '../../../../db/store';
 import { conflict, forbidden, ok, unprocessable } from '../../../../lib/envelope';
+import { quietState } from '../../../../lib/quietHours';
+import { readSettings } from '../../../../lib/userSettings';
+import type { PushMessage } from '../../../../push/sender';
+import { tapBackMessage, tapMessage } from '../../../../push/tapMessages';
 import { attemptLimit, byAccount } from '../../../limits';
 import { parseId, schemaOf } from '../../../schemas';
 
@@ -39,6 +44,38 @@ const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const taps = tapLimit('Too many taps. Please try again in');
   const tapsBack = tapLimit('Too many taps back. Please try again in');
 
+  /**
+   * Sends a tap or tap back as the recipient's quiet hours want it: outside them at once; in them
+   * kept without a push until their end ("hold"), or at once marked silent ("silent"). The answer's
+   * message says which.
+   */
+  const deliver = async (
+    notification: NewNotification & { clientId?: string },
+    message: (id: number) => PushMessage,
+    sentText: string,
+    heldText: string,
+  ) => {
+    const recipient = await readSettings(store.settings, notification.recipientId);
+    const state = quietState(recipient.quiet_hours, recipient.time_zone, new Date(notification.now));
+    if (state.quiet && recipient.quiet_hours.mode === 'hold') {
+      const heldUntil = state.until.getTime();
+      const [{ id }, partner] = await Promise.all([
+        store.notifications.createWithPushes({ ...notification, heldUntil }, () => []),
+        store.users.findById(notification.recipientId),
+      ]);
+      return ok(`${heldText} until ${state.untilLocal} (${partner?.name ?? 'your partner'}'s time)`, {
+        notification_id: String(id),
+        held_until: state.until.toISOString(),
+      });
+    }
+    const silent = (id: number): PushMessage => {
+      const made = message(id);
+      return { ...made, data: { ...made.data, silent: 'true' } };
+    };
+    const { id } = await app.sendNotification(notification, state.quiet ? silent : message);
+    return ok(sentText, { notification_id: String(id) });
+  };
+
   app.post(tap.tap.path, { preHandler: [app.authenticate, taps], schema: schemaOf(tap.tap) }, async (request) => {
     const sender = request.auth!.user;
     const clientId = clientIdOf(request.body);
@@ -46,7 +83,7 @@ const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (sender.partnerId === null) throw conflict('You are not paired with anyone');
     const recipientId = sender.partnerId;
     // A retry of a tap already made (its answer was lost) gets the first answer again, and pushes nothing.
-    const { id: notificationId } = await app.sendNotification(
+    return deliver(
       {
         kind: 'tap',
         senderId: sender.id,
@@ -56,18 +93,10 @@ const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ...(clientId === undefined ? {} : { clientId }),
         ...(rhythm === undefined ? {} : { rhythm }),
       },
-      (id) => ({
-        notification: { title: 'New Tap', body: `${sender.name} sent you a tap ❤️` },
-        data: {
-          type: 'tap',
-          sender_id: String(sender.id),
-          recipient_id: String(recipientId),
-          notification_id: String(id),
-          ...(rhythm === undefined ? {} : { rhythm }),
-        },
-      }),
+      (id) => tapMessage(sender.name, sender.id, recipientId, id, rhythm),
+      'Tap sent ❤️',
+      'Tap held',
     );
-    return ok('Tap sent ❤️', { notification_id: String(notificationId) });
   });
 
   app.post(tap.tapBack.path, { preHandler: [app.authenticate, tapsBack], schema: schemaOf(tap.tapBack) }, async (request) => {
@@ -85,14 +114,12 @@ const tapRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       replyTo = original.id;
     }
-    const { id: notificationId } = await app.sendNotification(
+    return deliver(
       { kind: 'tap_back', senderId: user.id, recipientId: senderId, replyTo, now: clock.now() },
-      (id) => ({
-        notification: { title: 'Tap Back', body: `${user.name} tapped you back ❤️` },
-        data: { type: 'tap_back', recipient_id: String(senderId), notification_id: String(id) },
-      }),
+      (id) => tapBackMessage(user.name, senderId, id),
+      'Tap back sent ❤️',
+      'Tap back held',
     );
-    return ok('Tap back sent ❤️', { notification_id: String(notificationId) });
   });
 };
 

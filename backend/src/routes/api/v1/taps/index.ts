@@ -19,10 +19,11 @@ function sentTap(record: SentRecord, showSeen: boolean): taps.SentTap {
   return {
     notification_id: String(record.id),
     kind: record.kind,
-    state: seenAt !== null ? 'seen' : record.deliveredAt !== null ? 'delivered' : 'sent',
+    state: record.heldUntil !== null ? 'held' : seenAt !== null ? 'seen' : record.deliveredAt !== null ? 'delivered' : 'sent',
     sent_at: iso(record.createdAt),
     delivered_at: record.deliveredAt === null ? null : iso(record.deliveredAt),
     seen_at: seenAt === null ? null : iso(seenAt),
+    held_until: record.heldUntil === null ? null : iso(record.heldUntil),
   };
 }
 

@@ -28,8 +28,14 @@ describe('pairing', () => {
     const scanned = await scan(code.body.data.token, ben.token);
     expect(scanned.status).toBe(200);
     expect(scanned.body.success).toBe(true);
-    expect((await status(ben.token)).body.data).toEqual({ paired: true, partner: { id: ana.user.id, name: 'Ana', avatar: null } });
-    expect((await status(ana.token)).body.data).toEqual({ paired: true, partner: { id: ben.user.id, name: 'Ben', avatar: null } });
+    expect((await status(ben.token)).body.data).toEqual({
+      paired: true,
+      partner: { id: ana.user.id, name: 'Ana', avatar: null, time_zone: 'UTC', quiet_until: null },
+    });
+    expect((await status(ana.token)).body.data).toEqual({
+      paired: true,
+      partner: { id: ben.user.id, name: 'Ben', avatar: null, time_zone: 'UTC', quiet_until: null },
+    });
   });
 
   it('unpairs both sides, and unpairing again is harmless', async () => {

@@ -121,7 +121,7 @@ describe('receipts', () => {
     const { a, b } = couple;
     const id = (await tap(a.token)).body.data.notification_id;
     expect(await sent(a.token)).toEqual([
-      { notification_id: id, kind: 'tap', state: 'sent', sent_at: iso(), delivered_at: null, seen_at: null },
+      { notification_id: id, kind: 'tap', state: 'sent', sent_at: iso(), delivered_at: null, seen_at: null, held_until: null },
     ]);
 
     backend.clock.advance(1_000);

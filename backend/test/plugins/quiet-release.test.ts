@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TestBackend } from '../helper';
+import { cutOffAfterOnePush, heldTaps, MORNING, queuedIds } from '../support/heldTaps';
+
+let backend: TestBackend;
+beforeEach(async () => {
+  backend = await TestBackend.start();
+});
+afterEach(async () => {
+  await backend.close();
+});
+
+type Sent = { taps: { notification_id: string; state: string; held_until: string | null }[] };
+
+describe('the release of held taps', () => {
+  it('pushes them at the end of the window, once, in order, as if just sent', async () => {
+    const { a, b, ids } = await heldTaps(backend, 3);
+    // A minute before the end nothing goes.
+    backend.clock.set(MORNING - 60_000);
+    expect(await backend.app.releaseHeldTaps()).toBe(0);
+    expect(await queuedIds(backend)).toEqual([]);
+
+    backend.clock.set(MORNING);
+    expect(await backend.app.releaseHeldTaps()).toBe(3);
+    expect(await backend.app.releaseHeldTaps()).toBe(0);
+    expect(await queuedIds(backend)).toEqual(ids);
+    const sent = await backend.get<Sent>('/api/v1/taps/sent', a.token);
+    expect(sent.body.data.taps.map((tap) => [tap.state, tap.held_until])).toEqual(ids.map(() => ['sent', null]));
+
+    const phone = await backend.connect(b.device);
+    const frames = [await phone.next(), await phone.next(), await phone.next()];
+    expect(frames.map((frame) => frame.message.data.notification_id)).toEqual(ids);
+    expect(frames[0]!.message).toMatchObject({
+      notification: { title: 'New Tap', body: 'Ana sent you a tap ❤️' },
+      data: { type: 'tap', sender_id: String(a.user.id), recipient_id: String(b.user.id) },
+      sent_at: new Date(MORNING).toISOString(),
+    });
+    await phone.close();
+  });
+
+  it('hands a released tap to the recipient connected meanwhile', async () => {
+    const { b, ids } = await heldTaps(backend, 1);
+    const phone = await backend.connect(b.device);
+    backend.clock.set(MORNING);
+    await backend.app.releaseHeldTaps();
+    expect((await phone.next()).message).toMatchObject({ data: { notification_id: ids[0] }, queued: false });
+    await phone.close();
+  });
+
+  it('writes nothing when cut off in the middle, and pushes each once when run again', async () => {
+    const { ids } = await heldTaps(backend, 3);
+    backend.clock.set(MORNING);
+    const lift = await cutOffAfterOnePush(backend);
+    await expect(backend.app.releaseHeldTaps()).rejects.toThrow();
+    expect(await queuedIds(backend)).toEqual([]);
+    await lift();
+    expect(await backend.app.releaseHeldTaps()).toBe(3);
+    expect(await queuedIds(backend)).toEqual(ids);
+  });
+});
