@@ -16,12 +16,18 @@ export const PARTNER_TEXTS: FieldTexts = {
   '/avatar': (found) => `Partner "avatar" must be a text or null, not ${found}`,
 };
 
-/** The account the signed-in user is paired with. The avatar is kept but shown nowhere. */
+/**
+ * The account the signed-in user is paired with. The avatar is kept but shown nowhere. The time
+ * zone and the end of the partner's quiet hours come with a pairing status read now, and are not
+ * kept with the rest.
+ */
 export class Partner {
   constructor(
     readonly id: number,
     readonly name: string,
     readonly avatar?: string,
+    readonly timeZone?: string,
+    readonly quietUntil?: Date,
   ) {}
 
   /** "id" must be an integer, "name" a text, "avatar" a text or null/missing; else a type error. */
@@ -30,8 +36,10 @@ export class Partner {
   }
 
   /** A partner from fields already checked. */
-  static of(this: void, fields: Static<typeof PartnerSchema>): Partner {
-    return new Partner(fields.id, fields.name, fields.avatar ?? undefined);
+  static of(this: void, fields: Static<typeof PartnerSchema> & { time_zone?: string; quiet_until?: string | null }): Partner {
+    const quietUntil = fields.quiet_until ? new Date(fields.quiet_until) : undefined;
+    const until = quietUntil && !Number.isNaN(quietUntil.getTime()) ? quietUntil : undefined;
+    return new Partner(fields.id, fields.name, fields.avatar ?? undefined, fields.time_zone, until);
   }
 
   toJson(): PartnerJson {

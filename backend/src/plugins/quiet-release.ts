@@ -4,7 +4,7 @@ import type { PushMessage } from '../push/sender';
 import { tapBackMessage, tapMessage } from '../push/tapMessages';
 
 export const RELEASE_INTERVAL_MS = 60_000;
-/** Held taps one round releases at most; the next round takes the rest. */
+/** Held taps read at once; a round reads batch after batch. */
 const ROUND_LIMIT = 500;
 
 /**
@@ -52,14 +52,20 @@ export default fp(
       return released.length;
     };
 
+    // Batch after batch until none is due: a full batch means more may wait.
     const round = async (): Promise<number> => {
       const now = clock.now();
-      const due = await store.notifications.dueHeld(now, ROUND_LIMIT);
-      const senders = new Map<number, number[]>();
-      for (const record of due) senders.set(record.recipientId, [...(senders.get(record.recipientId) ?? []), record.senderId]);
       let released = 0;
-      for (const [recipientId, senderIds] of senders) released += await releaseFor(recipientId, senderIds, now);
-      return released;
+      for (;;) {
+        const due = await store.notifications.dueHeld(now, ROUND_LIMIT);
+        const senders = new Map<number, number[]>();
+        for (const record of due) senders.set(record.recipientId, [...(senders.get(record.recipientId) ?? []), record.senderId]);
+        let batch = 0;
+        for (const [recipientId, senderIds] of senders) batch += await releaseFor(recipientId, senderIds, now);
+        released += batch;
+        // A batch another instance took entirely releases nothing here: stop rather than spin.
+        if (due.length < ROUND_LIMIT || batch === 0) return released;
+      }
     };
     app.decorate('releaseHeldTaps', round);
 

@@ -5,7 +5,8 @@ import { deferred, launchApp, notPaired, ok, pairedWith, refused, type ScreenWor
 import { scaffoldMessengerKey } from '../../core/widgets/ScaffoldMessenger';
 import type { ApiResponse } from '../../core/api/ApiResponse';
 import { AppException } from '../../core/api/AppException';
-import type { PairingData } from '../../models/PairingData';
+import { PairingData } from '../../models/PairingData';
+import { Partner } from '../../models/Partner';
 import { SHEET_DELAY_MS } from './DashboardScreen';
 
 let world: ScreenWorld;
@@ -32,6 +33,41 @@ async function launch(status?: () => Promise<ApiResponse<PairingData>>) {
   world = await launchApp('/dashboard');
   if (status) world.pairingBackend.checkStatus.mockImplementation(status);
 }
+
+describe("the partner's clock", () => {
+  const partnerIn = (timeZone: string, quietUntil?: string) => async () =>
+    ok(new PairingData(true, new Partner(2, 'Ben', undefined, timeZone, quietUntil === undefined ? undefined : new Date(quietUntil))));
+
+  it('shows the time in the partner’s zone, kept current each minute, and the end of their quiet hours until it comes', async () => {
+    vi.setSystemTime(new Date('2030-01-02T01:14:30Z'));
+    await launch(partnerIn('Europe/Paris', '2030-01-02T06:00:00Z'));
+    await advance(100);
+    expect(world.top().getByText("It's 02:14 for Ben")).toBeDefined();
+    expect(world.top().getByText("Ben's quiet hours until 07:00: your taps will wait")).toBeDefined();
+    await advance(30_000);
+    expect(world.top().getByText("It's 02:15 for Ben")).toBeDefined();
+  });
+
+  it.each([
+    ['no zone from the backend', undefined],
+    ['a zone this device does not know', 'Mars/Olympus_Mons'],
+  ])('says nothing of it with %s', async (_label, zone) => {
+    await launch(async () => ok(new PairingData(true, new Partner(2, 'Ben', undefined, zone))));
+    await advance(100);
+    expect(world.top().getByText('Paired with Ben')).toBeDefined();
+    expect(world.top().queryByText(/for Ben/)).toBeNull();
+  });
+
+  it('drops the quiet line once the quiet hours have ended', async () => {
+    vi.setSystemTime(new Date('2030-01-02T05:59:10Z'));
+    await launch(partnerIn('Europe/Paris', '2030-01-02T06:00:00Z'));
+    await advance(100);
+    expect(world.top().queryByText(/quiet hours until 07:00/)).not.toBeNull();
+    await advance(60_000);
+    expect(world.top().getByText("It's 07:00 for Ben")).toBeDefined();
+    expect(world.top().queryByText(/quiet hours/)).toBeNull();
+  });
+});
 
 describe('the pairing bottom sheet at first show', () => {
   it('shows once unpaired, after the status request had its head start', async () => {

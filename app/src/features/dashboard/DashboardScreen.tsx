@@ -16,6 +16,7 @@ import { LoveButton } from '../tap/widgets/LoveButton';
 import { useSendTapShortcut } from '../shortcuts/widgets/useSendTapShortcut';
 import { TapStateLine } from '../tapStates/widgets/TapStateLine';
 import { CustomDrawer } from './widgets/CustomDrawer';
+import { PartnerClockLine } from './widgets/PartnerClockLine';
 import { RomanticPairingBottomSheet } from './widgets/RomanticPairingBottomSheet';
 import { UnreadBadge } from './widgets/UnreadBadge';
 import { RhythmSheet } from '../rhythm/widgets/RhythmSheet';
@@ -50,6 +51,7 @@ function PairingLine() {
   return (
     <>
       <p className="tv-dashboard__partner tv-text-headline-small">Paired with {partnerName}</p>
+      <PartnerClockLine />
       <p className="tv-dashboard__hint tv-text-body-large">Tap the heart and See the Magic</p>
       {offline}
     </>

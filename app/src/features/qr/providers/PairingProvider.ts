@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
 import { runRequest } from '../../../core/state/runRequest';
 import type { WidgetManager, WidgetPairing } from '../../../core/utils/WidgetManager';
 import type { PairingData } from '../../../models/PairingData';
+import type { Partner } from '../../../models/Partner';
 import { PairingToken } from '../../../models/PairingToken';
 import type { SessionStore } from '../../../platform/sessionStore/SessionStore';
 import type { PairingService } from '../services/PairingService';
@@ -86,6 +87,11 @@ export class PairingProvider extends ChangeNotifier {
   get partnerName(): string | undefined {
     if (!this.isPaired) return undefined;
     return this.pairingData?.partner?.name ?? this.lastKnown?.partner?.name;
+  }
+
+  /** The partner as the backend named them in this run (with their time zone and quiet hours), else undefined. */
+  get currentPartner(): Partner | undefined {
+    return this.isPaired ? this.pairingData?.partner : undefined;
   }
 
   /** Not paired, as learnt in this run or last known: the way to pair may be offered. */

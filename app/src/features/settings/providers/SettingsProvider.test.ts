@@ -5,7 +5,7 @@ import { FakeNativeChannel } from '../../../platform/nativeChannel/FakeNativeCha
 import { FakePreferencesStore } from '../../../platform/preferences/FakePreferencesStore';
 import type { PreferenceValue } from '../../../platform/preferences/PreferencesStore';
 import { TapProvider } from '../../tap/providers/TapProvider';
-import type { TapService } from '../../tap/services/TapService';
+import { TapAnswer, type TapService } from '../../tap/services/TapService';
 import { webShortcutInfo } from '../services/HardwareButtonManager';
 import { SettingsProvider } from './SettingsProvider';
 
@@ -32,6 +32,7 @@ function holder(stored: Record<string, PreferenceValue> = {}, options: { sendFai
     sendTap: async () => {
       requests++;
       if (options.sendFails) throw new Error('not paired');
+      return new TapAnswer(true, 'Tap sent ❤️', '1');
     },
   } as unknown as TapService;
   const clock = { ms: 100_000 };

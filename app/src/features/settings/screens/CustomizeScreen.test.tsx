@@ -11,7 +11,7 @@ import { FakeNativeChannel } from '../../../platform/nativeChannel/FakeNativeCha
 import { FakePreferencesStore } from '../../../platform/preferences/FakePreferencesStore';
 import type { PreferenceValue } from '../../../platform/preferences/PreferencesStore';
 import { TapProvider } from '../../tap/providers/TapProvider';
-import type { TapService } from '../../tap/services/TapService';
+import { TapAnswer, type TapService } from '../../tap/services/TapService';
 import { formatLastTriggered } from '../lastTriggeredTime';
 import { SettingsProvider } from '../providers/SettingsProvider';
 import { UserSettingsProvider } from '../providers/UserSettingsProvider';
@@ -48,7 +48,10 @@ function show(stored: Record<string, PreferenceValue> = {}, userSettings = setti
   const preferences = new FakePreferencesStore();
   for (const [key, value] of Object.entries(stored)) preferences.values.set(key, value);
   const channel = new FakeNativeChannel();
-  const tapProvider = new TapProvider({ sendTap: async () => undefined } as unknown as TapService, new FakeHaptics());
+  const tapProvider = new TapProvider(
+    { sendTap: async () => new TapAnswer(true, 'Tap sent ❤️', '1') } as unknown as TapService,
+    new FakeHaptics(),
+  );
   const now = new Date(2026, 2, 7, 9, 5);
   provider = new SettingsProvider(preferences, tapProvider, channel, { now: () => now });
   const registry = new Locator();

@@ -4,7 +4,7 @@ import { FakeNativeChannel } from '../../../platform/nativeChannel/FakeNativeCha
 import type { VolumeButton } from '../../../platform/nativeChannel/NativeChannel';
 import { WebNativeChannel } from '../../../platform/nativeChannel/WebNativeChannel';
 import { TapProvider } from '../../tap/providers/TapProvider';
-import type { TapService } from '../../tap/services/TapService';
+import { TapAnswer, type TapService } from '../../tap/services/TapService';
 import { HardwareButtonManager, accessibilityHint, webShortcutInfo, type ShortcutMessageKind } from './HardwareButtonManager';
 
 /** Lets every answer and continuation that is ready run. */
@@ -18,12 +18,13 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 /** A bridge over a fake native layer, a clock the test sets (in seconds) and a sender that counts. */
-function bridge(options: { send?: () => Promise<boolean>; waiting?: boolean; channel?: FakeNativeChannel } = {}) {
+function bridge(options: { send?: () => Promise<boolean>; waiting?: boolean; held?: string; channel?: FakeNativeChannel } = {}) {
   const channel = options.channel ?? new FakeNativeChannel();
   const clock = { seconds: 0 };
   const sender = {
     attempts: 0,
     lastTapWaiting: options.waiting ?? false,
+    heldMessage: options.held,
     sendTap: async () => (sender.attempts++, (options.send ?? (async () => true))()),
   };
   const messages: [string, ShortcutMessageKind][] = [];
@@ -259,6 +260,14 @@ describe('HardwareButtonManager: the tap', () => {
     expect(debugLines).toContain(`[shortcut] ${line}`);
   });
 
+  it("a tap held for the partner's quiet hours shows the answer's message in place of the success line", async () => {
+    const world = await listening('up', { held: "Tap held until 07:00 (Ben's time)" });
+    world.channel.emit('VOLUME_TRIPLE_PRESS');
+    await settle();
+    expect(world.messages).toEqual([["Tap held until 07:00 (Ben's time)", 'success']]);
+    expect(world.triggered()).toBe(1);
+  });
+
   it('a tap kept for the network says "Waiting for network", no failure, and counts as triggered', async () => {
     const world = await listening('up', { send: async () => false, waiting: true });
     world.channel.emit('VOLUME_TRIPLE_PRESS');
@@ -271,7 +280,7 @@ describe('HardwareButtonManager: the tap', () => {
     const channel = new FakeNativeChannel();
     const clock = { ms: 10_000 };
     let requests = 0;
-    const service = { sendTap: async () => void requests++ } as unknown as TapService;
+    const service = { sendTap: async () => (requests++, new TapAnswer(true, 'Tap sent ❤️', '1')) } as unknown as TapService;
     const tapProvider = new TapProvider(service, new FakeHaptics(), { now: () => clock.ms });
     const messages: string[] = [];
     const manager = new HardwareButtonManager(

@@ -42,7 +42,7 @@ export class HardwareButtonManager {
   private generation = 0;
 
   constructor(
-    private readonly tapSender: Pick<TapProvider, 'sendTap'> & Partial<Pick<TapProvider, 'lastTapWaiting'>>,
+    private readonly tapSender: Pick<TapProvider, 'sendTap'> & Partial<Pick<TapProvider, 'lastTapWaiting' | 'heldMessage'>>,
     private readonly onTriggered: () => void,
     private readonly onMessage: (text: string, kind: ShortcutMessageKind) => void,
     private readonly channel: NativeChannel,
@@ -169,7 +169,7 @@ export class HardwareButtonManager {
     try {
       if (await this.tapSender.sendTap()) {
         this.onTriggered();
-        this.onMessage('Tab triggered successfully', 'success');
+        this.onMessage(this.tapSender.heldMessage ?? 'Tab triggered successfully', 'success');
         debug('shortcut', '✅ Tab API SUCCESS');
       } else if (this.tapSender.lastTapWaiting) {
         // Kept in the outbox: it goes when the network is back.

@@ -36,8 +36,9 @@ export class SendTapShortcutProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       await this.haptics.vibrate().catch((error: unknown) => debug('shortcut', 'no vibration:', String(error)));
-      await this.tapService.sendTap();
-      return { sent: true, text: SHORTCUT_TAP_SENT };
+      const answer = await this.tapService.sendTap();
+      // Held for the partner's quiet hours: the answer says until when.
+      return { sent: true, text: answer.heldUntil === undefined ? SHORTCUT_TAP_SENT : answer.message };
     } catch (error) {
       debug('shortcut', `the shortcut's tap failed: ${String(error)}`);
       return { sent: false, text: `Love could not be sent: ${strippedErrorText(error)}` };

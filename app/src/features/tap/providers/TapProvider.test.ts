@@ -73,6 +73,21 @@ describe('TapService', () => {
 });
 
 describe('TapProvider', () => {
+  it("keeps the message of a tap held for the partner's quiet hours, until the next tap that is not", async () => {
+    const held = "Tap held until 07:00 (Ben's time)";
+    backend.answer = {
+      status: 200,
+      body: JSON.stringify({ success: true, message: held, data: { notification_id: '7', held_until: '2030-01-02T06:00:00.000Z' } }),
+    };
+    const { tapProvider, clock } = provider();
+    expect(await tapProvider.sendTap()).toBe(true);
+    expect(tapProvider.heldMessage).toBe(held);
+    backend.answer = { status: 200, body: '{"success":true,"message":"Tap sent ❤️","data":{"notification_id":"8"}}' };
+    clock.now += TAP_COOLDOWN_MS;
+    expect(await tapProvider.sendTap()).toBe(true);
+    expect(tapProvider.heldMessage).toBeUndefined();
+  });
+
   it('holds a second tap back for 2 seconds after a successful one: no vibration, no request, no notification', async () => {
     const { tapProvider, clock, haptics, notifications } = provider();
     expect(await tapProvider.sendTap()).toBe(true);

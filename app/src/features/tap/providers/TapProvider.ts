@@ -43,6 +43,7 @@ export class TapProvider extends ChangeNotifier {
   private readonly now: () => number;
   private readonly tracker?: TapTracker;
   private waiting = false;
+  private held?: string;
 
   constructor(
     private readonly tapService: TapService,
@@ -61,6 +62,11 @@ export class TapProvider extends ChangeNotifier {
 
   get isTapping(): boolean {
     return this.tapping;
+  }
+
+  /** The answer's message when the last tap was held for the partner's quiet hours, else undefined. */
+  get heldMessage(): string | undefined {
+    return this.held;
   }
 
   /** The last send was refused because the user has no partner (the backend's 409 for a tap). */
@@ -93,16 +99,22 @@ export class TapProvider extends ChangeNotifier {
     this.failure = undefined;
     this.unpaired = false;
     this.waiting = false;
+    this.held = undefined;
+    const send = async (clientId?: string) => {
+      const answer = await this.tapService.sendTap(clientId, rhythm);
+      this.held = answer.heldUntil === undefined ? undefined : answer.message;
+      return answer;
+    };
     this.notifyListeners();
     await this.vibrate();
     try {
       if (this.tracker && rhythm === undefined) {
-        const outcome = await this.tracker.track((clientId) => this.tapService.sendTap(clientId));
+        const outcome = await this.tracker.track(send);
         this.lastSentAt = this.now();
         this.waiting = outcome === 'waiting';
         return outcome === 'sent';
       }
-      await this.tapService.sendTap(undefined, rhythm);
+      await send();
       this.lastSentAt = this.now();
       return true;
     } catch (error) {

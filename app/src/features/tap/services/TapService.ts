@@ -1,6 +1,6 @@
 import { tap } from '@tolvina/contract/api';
 import type { ApiClient } from '../../../core/api/ApiClient';
-import type { ApiResponse } from '../../../core/api/ApiResponse';
+import { ApiResponse } from '../../../core/api/ApiResponse';
 import { AppException } from '../../../core/api/AppException';
 import { callEndpoint } from '../../../core/api/backendErrorText';
 import { checkAnswer } from '../../../core/api/checkAnswer';
@@ -23,6 +23,21 @@ const TAP_TEXTS = { '': () => 'The tap was not confirmed', '/notification_id': (
  * Sends a tap to the partner. The backend knows the sender by the token; the body carries the
  * app's own id of the tap when it has one ("client_id"), so that a retry makes no second tap.
  */
+/**
+ * A tap's answer: its notification id, and, when the partner's quiet hours hold it, until when
+ * (ISO 8601); the message then says so ("Tap held until 07:00 (Ben's time)").
+ */
+export class TapAnswer extends ApiResponse<string> {
+  constructor(
+    success: boolean,
+    message: string,
+    data: string | undefined,
+    readonly heldUntil?: string,
+  ) {
+    super(success, message, data);
+  }
+}
+
 export class TapService {
   private readonly notPaired = new Set<() => void>();
 
@@ -33,14 +48,20 @@ export class TapService {
    * carrying the backend error text, a `TapNotReached` when no answer came. A `rhythm` (pulses and
    * gaps in milliseconds) makes the tap a rhythm.
    */
-  async sendTap(clientId?: string, rhythm?: readonly number[]): Promise<ApiResponse<string>> {
+  async sendTap(clientId?: string, rhythm?: readonly number[]): Promise<TapAnswer> {
     const body =
       clientId === undefined && rhythm === undefined
         ? undefined
         : { ...(clientId === undefined ? {} : { client_id: clientId }), ...(rhythm === undefined ? {} : { rhythm: [...rhythm] }) };
     const send = () => this.apiClient.send(tap.tap, body);
     try {
-      return await callEndpoint(send, (data) => checkAnswer(tap.TapSent, TAP_TEXTS, data).notification_id);
+      let heldUntil: string | undefined;
+      const response = await callEndpoint(send, (data) => {
+        const answer = checkAnswer(tap.TapSent, TAP_TEXTS, data);
+        heldUntil = answer.held_until;
+        return answer.notification_id;
+      });
+      return new TapAnswer(response.success, response.message, response.data, heldUntil);
     } catch (error) {
       if (error instanceof AppException && error.noResponse) throw new TapNotReached(error.message, true);
       if (error instanceof AppException && error.message === NOT_PAIRED_TEXT) this.tellNotPaired();

@@ -43,7 +43,13 @@ export function LoveButton({ size = 200, onLongPress }: LoveButtonProps) {
     // says "Waiting for network", and the heart says nothing of its own.
     if (!sent && tap.lastTapWaiting) return;
     if (sent) {
-      scaffoldMessengerKey.showSnackBar('Love sent! ❤️', { duration: 1000, backgroundColor: AppColors.primaryPink, behavior: 'floating' });
+      // A tap held for the partner's quiet hours says until when, long enough to be read.
+      const held = tap.heldMessage;
+      scaffoldMessengerKey.showSnackBar(held ?? 'Love sent! ❤️', {
+        duration: held ? 4000 : 1000,
+        backgroundColor: AppColors.primaryPink,
+        behavior: 'floating',
+      });
     } else if (tap.errorMessage !== undefined) {
       scaffoldMessengerKey.showSnackBar(tap.errorMessage, {
         backgroundColor: AppColors.red,

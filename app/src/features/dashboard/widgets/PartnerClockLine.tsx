@@ -1,0 +1,58 @@
+import { useEffect, useState } from 'react';
+import { useProvider } from '../../../core/state/useProvider';
+import { PairingProvider } from '../../qr/providers/PairingProvider';
+
+/** "HH:MM" at `instant` in `timeZone`, or undefined for a zone this device does not know. */
+function clockIn(timeZone: string, instant: Date): string | undefined {
+  try {
+    return new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone }).format(instant);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The time now, again at each turn of the minute. */
+function useMinute(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    const schedule = () => {
+      timer = setTimeout(
+        () => {
+          setNow(new Date());
+          schedule();
+        },
+        60_000 - (Date.now() % 60_000),
+      );
+    };
+    schedule();
+    return () => clearTimeout(timer);
+  }, []);
+  return now;
+}
+
+/**
+ * Under the pairing line: the partner's local time ("It's 02:14 for Ben"), and during their quiet
+ * hours when those end ("Ben's quiet hours until 07:00: your taps will wait"). Nothing until the
+ * backend has named the partner's zone in this run.
+ */
+export function PartnerClockLine() {
+  const pairing = useProvider(PairingProvider);
+  const now = useMinute();
+  const partner = pairing.currentPartner;
+  const clock = partner?.timeZone === undefined ? undefined : clockIn(partner.timeZone, now);
+  if (!partner || clock === undefined) return null;
+  const quietUntil = partner.quietUntil && partner.quietUntil > now ? clockIn(partner.timeZone!, partner.quietUntil) : undefined;
+  return (
+    <>
+      <p className="tv-dashboard__hint tv-text-body-medium">
+        It&apos;s {clock} for {partner.name}
+      </p>
+      {quietUntil !== undefined && (
+        <p className="tv-dashboard__hint tv-text-body-medium">
+          {partner.name}&apos;s quiet hours until {quietUntil}: your taps will wait
+        </p>
+      )}
+    </>
+  );
+}
