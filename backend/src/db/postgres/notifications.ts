@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { toNotificationRecord, type NotificationRow } from '../notificationRows';
 import type {
   NewNotification,
   NewPush,
@@ -96,15 +97,12 @@ export class PostgresNotifications implements NotificationStore {
   }
 
   async find(id: number): Promise<NotificationRecord | undefined> {
-    const { rows } = await this.pool.query<{
-      id: number;
-      kind: 'tap' | 'tap_back';
-      sender_id: number;
-      recipient_id: number;
-      rhythm: string | null;
-    }>('SELECT id, kind, sender_id, recipient_id, rhythm FROM notifications WHERE id = $1', [id]);
+    const { rows } = await this.pool.query<NotificationRow>(
+      'SELECT id, kind, sender_id, recipient_id, rhythm FROM notifications WHERE id = $1',
+      [id],
+    );
     const row = rows[0];
-    return row && { id: row.id, kind: row.kind, senderId: row.sender_id, recipientId: row.recipient_id, rhythm: row.rhythm };
+    return row && toNotificationRecord(row);
   }
 
   async recordReceipts(input: NewReceipts): Promise<RecordedReceipts> {
@@ -157,12 +155,12 @@ export class PostgresNotifications implements NotificationStore {
   }
 
   async dueHeld(now: number, limit: number): Promise<NotificationRecord[]> {
-    const { rows } = await this.pool.query<HeldRow>(
+    const { rows } = await this.pool.query<NotificationRow>(
       `SELECT id, kind, sender_id, recipient_id, rhythm FROM notifications WHERE held_until IS NOT NULL AND held_until <= $1
        ORDER BY held_until, id LIMIT $2`,
       [now, limit],
     );
-    return rows.map(heldRecord);
+    return rows.map(toNotificationRecord);
   }
 
   async releaseHeld(recipientId: number, now: number, pushesFor: (record: NotificationRecord) => NewPush[]): Promise<NotificationRecord[]> {
@@ -170,12 +168,12 @@ export class PostgresNotifications implements NotificationStore {
     const released = await inTransaction(this.pool, async (client) => {
       written.length = 0;
       // Rows a racing release locked are skipped: it pushes them, this one does not.
-      const { rows } = await client.query<HeldRow>(
+      const { rows } = await client.query<NotificationRow>(
         `SELECT id, kind, sender_id, recipient_id, rhythm FROM notifications
          WHERE recipient_id = $1 AND held_until IS NOT NULL AND held_until <= $2 ORDER BY id FOR UPDATE SKIP LOCKED`,
         [recipientId, now],
       );
-      const records = rows.map(heldRecord);
+      const records = rows.map(toNotificationRecord);
       for (const record of records) {
         for (const push of pushesFor(record)) {
           written.push(push);
@@ -196,16 +194,4 @@ export class PostgresNotifications implements NotificationStore {
     await Promise.all(written.filter((push) => push.announce).map((push) => this.queue.announce(push).catch(() => undefined)));
     return released;
   }
-}
-
-interface HeldRow {
-  id: number;
-  kind: 'tap' | 'tap_back';
-  sender_id: number;
-  recipient_id: number;
-  rhythm: string | null;
-}
-
-function heldRecord(row: HeldRow): NotificationRecord {
-  return { id: row.id, kind: row.kind, senderId: row.sender_id, recipientId: row.recipient_id, rhythm: row.rhythm };
 }

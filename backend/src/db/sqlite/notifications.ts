@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { toNotificationRecord, type NotificationRow } from '../notificationRows';
 import type {
   NewNotification,
   NewPush,
@@ -80,10 +81,7 @@ export class SqliteNotifications implements NotificationStore {
       },
     );
     this.byClientId = db.prepare<[number, string], { id: number }>('SELECT id FROM notifications WHERE sender_id = ? AND client_id = ?');
-    this.byId = db.prepare<
-      [number],
-      { id: number; kind: 'tap' | 'tap_back'; sender_id: number; recipient_id: number; rhythm: string | null }
-    >('SELECT id, kind, sender_id, recipient_id, rhythm FROM notifications WHERE id = ?');
+    this.byId = db.prepare<[number], NotificationRow>('SELECT id, kind, sender_id, recipient_id, rhythm FROM notifications WHERE id = ?');
     this.deliver = db.prepare<[number, number, number, number], { id: number; delivered_at: number }>(
       `UPDATE notifications SET delivered_at = ? WHERE id = ? AND recipient_id = ? AND sender_id = ? AND delivered_at IS NULL
        RETURNING id, delivered_at`,
@@ -97,18 +95,18 @@ export class SqliteNotifications implements NotificationStore {
     this.sent = db.prepare<[number, number], SentRow>(
       'SELECT id, kind, created_at, delivered_at, seen_at, held_until FROM notifications WHERE sender_id = ? ORDER BY id DESC LIMIT ?',
     );
-    this.due = db.prepare<[number, number], HeldRow>(
+    this.due = db.prepare<[number, number], NotificationRow>(
       `SELECT id, kind, sender_id, recipient_id, rhythm FROM notifications WHERE held_until IS NOT NULL AND held_until <= ?
        ORDER BY held_until, id LIMIT ?`,
     );
-    this.dueOf = db.prepare<[number, number], HeldRow>(
+    this.dueOf = db.prepare<[number, number], NotificationRow>(
       'SELECT id, kind, sender_id, recipient_id, rhythm FROM notifications WHERE recipient_id = ? AND held_until IS NOT NULL AND held_until <= ? ORDER BY id',
     );
     this.unhold = db.prepare<[number]>('UPDATE notifications SET held_until = NULL WHERE id = ?');
     // The only writer: the transaction alone keeps a second release from finding the same rows.
     this.release = db.transaction(
       (recipientId: number, now: number, pushesFor: (record: NotificationRecord) => NewPush[]): NotificationRecord[] => {
-        const released = this.dueOf.all(recipientId, now).map(heldRecord);
+        const released = this.dueOf.all(recipientId, now).map(toNotificationRecord);
         for (const record of released) {
           for (const push of pushesFor(record)) this.insertPush.run(push.deviceToken, push.messageId, push.payload, push.expiresAt);
           this.unhold.run(record.id);
@@ -163,7 +161,7 @@ export class SqliteNotifications implements NotificationStore {
 
   async find(id: number): Promise<NotificationRecord | undefined> {
     const row = this.byId.get(id);
-    return row && { id: row.id, kind: row.kind, senderId: row.sender_id, recipientId: row.recipient_id, rhythm: row.rhythm };
+    return row && toNotificationRecord(row);
   }
 
   async recordReceipts(input: NewReceipts): Promise<RecordedReceipts> {
@@ -175,24 +173,12 @@ export class SqliteNotifications implements NotificationStore {
   }
 
   async dueHeld(now: number, limit: number): Promise<NotificationRecord[]> {
-    return this.due.all(now, limit).map(heldRecord);
+    return this.due.all(now, limit).map(toNotificationRecord);
   }
 
   async releaseHeld(recipientId: number, now: number, pushesFor: (record: NotificationRecord) => NewPush[]): Promise<NotificationRecord[]> {
     return this.release(recipientId, now, pushesFor);
   }
-}
-
-interface HeldRow {
-  id: number;
-  kind: 'tap' | 'tap_back';
-  sender_id: number;
-  recipient_id: number;
-  rhythm: string | null;
-}
-
-function heldRecord(row: HeldRow): NotificationRecord {
-  return { id: row.id, kind: row.kind, senderId: row.sender_id, recipientId: row.recipient_id, rhythm: row.rhythm };
 }
 
 function sentRecord(row: SentRow): SentRecord {
