@@ -21,15 +21,7 @@ export default tseslint.config(
     // Adapters, fakes, stores, Fastify plugins and handlers, and the tests' stand-ins implement
     // promise-returning contracts, often with a synchronous body: `async` there is what turns a
     // throw into the rejection callers handle, so an async function without `await` is on purpose.
-    files: [
-      'app/src/platform/**',
-      'app/src/node/**',
-      '**/testing/**',
-      '**/*.test.{ts,tsx}',
-      'app/e2e/**',
-      'backend/**',
-      'bench/**',
-    ],
+    files: ['app/src/platform/**', 'app/src/node/**', '**/testing/**', '**/*.test.{ts,tsx}', 'app/e2e/**', 'backend/**', 'bench/**'],
     rules: { '@typescript-eslint/require-await': 'off' },
   },
   {

@@ -53,7 +53,7 @@ async function openHarness(page: Page, query = ''): Promise<void> {
 }
 
 const call = (page: Page, where: Where, operation: string, ...args: unknown[]) =>
-  page.evaluate(([w, o, a]) => window.boxHarness.call(w as Where, o as string, ...(a as unknown[])), [where, operation, args] as const);
+  page.evaluate(([w, o, a]) => window.boxHarness.call(w, o, ...a), [where, operation, args] as const);
 
 test.beforeEach(async ({ page }) => {
   await openHarness(page);

@@ -68,7 +68,7 @@ export interface BuildOptions {
 const BACKEND_PREFIXES = ['/api', '/push', '/oauth', '/downloads', '/phones', '/account'];
 
 function isBackendPath(url: string): boolean {
-  const path = url.split('?')[0]!;
+  const path = url.split('?')[0];
   return BACKEND_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }
 
@@ -283,7 +283,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]!;
+    const path = request.url.split('?')[0];
     const wantsApp = (request.method === 'GET' || request.method === 'HEAD') && !isBackendPath(path) && extname(path) === '';
     if (serveApp && wantsApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     return reply.code(404).send(failure('Not found'));

@@ -240,7 +240,7 @@ export class TestBackend {
     const match = /code to confirm this email address for Tolvina is (\d{6})/.exec(mail);
     const to = /^To: (.*)$/m.exec(mail);
     if (!match || !to) throw new Error('no e-mail code in the outbox');
-    return { code: match[1]!, to: to[1]!.trim() };
+    return { code: match[1], to: to[1].trim() };
   }
 
   /** An access token of the development identity page for this name and e-mail. */
@@ -277,7 +277,7 @@ export class TestBackend {
     const mails = this.outbox();
     const match = /code to reset your Tolvina password is (\d{6})/.exec(mails.at(-1) ?? '');
     if (!match) throw new Error('no recovery code in the outbox');
-    return match[1]!;
+    return match[1];
   }
 
   // Fixture builders.

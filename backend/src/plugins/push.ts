@@ -63,7 +63,7 @@ export default fp<{ fetch?: FetchLike; lookup?: LookupFunction }>(
     const remote: BackgroundPushSender[] = [
       new BackgroundPushSender(webPush, (token) => token.startsWith(WEB_PUSH_TOKEN_PREFIX), forget, log),
     ];
-    const senders: PushSender[] = [remote[0]!, relay];
+    const senders: PushSender[] = [remote[0], relay];
     if (settings.fcm) {
       const account = readServiceAccount(settings.fcm.serviceAccountFile);
       const fcm = new FcmPushSender(settings.fcm.projectId, account, settings.fcm.endpoint, clock, options.fetch);

@@ -192,7 +192,7 @@ export class Box<T = unknown> implements RecordOwner {
   putAll(entries: Iterable<readonly [BoxKey, T]> | Record<string, T>): Promise<void> {
     const frames: PendingFrame[] = [];
     const list = Symbol.iterator in entries ? entries : Object.entries(entries);
-    for (const [key, value] of list as Iterable<readonly [BoxKey, T]>) frames.push(frameOf(key, value, false));
+    for (const [key, value] of list) frames.push(frameOf(key, value, false));
     return this.write(frames);
   }
 
@@ -283,7 +283,7 @@ export class Box<T = unknown> implements RecordOwner {
         this.state = 'closed';
       }
     })();
-    this.context.onClose(this as Box<unknown>, this.closed);
+    this.context.onClose(this, this.closed);
     return this.closed;
   }
 

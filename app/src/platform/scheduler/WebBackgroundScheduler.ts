@@ -53,7 +53,7 @@ export interface PeriodicSyncLike {
 async function browserPeriodicSync(): Promise<PeriodicSyncLike | undefined> {
   const container = globalThis.navigator?.serviceWorker;
   if (!container) return undefined;
-  const registration = (await container.getRegistration()) as (ServiceWorkerRegistration & { periodicSync?: PeriodicSyncLike }) | undefined;
+  const registration: (ServiceWorkerRegistration & { periodicSync?: PeriodicSyncLike }) | undefined = await container.getRegistration();
   if (!registration?.periodicSync) return undefined;
   try {
     const { state } = await navigator.permissions.query({ name: 'periodic-background-sync' as PermissionName });

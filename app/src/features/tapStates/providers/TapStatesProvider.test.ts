@@ -97,8 +97,8 @@ describe('taps made without a network', () => {
     expect(w.requests).toEqual(Array.from({ length: OUTBOX_LIMIT }, (_, i) => `client-${i + 1}`));
     expect(w.backend.size).toBe(OUTBOX_LIMIT);
     expect(w.stages()).toEqual(Array(OUTBOX_LIMIT).fill('sent'));
-    expect(w.holder.taps[0]!.notificationId).toBe(String(OUTBOX_LIMIT));
-    expect(await new TapOutbox(stores[0]!).list()).toEqual([]);
+    expect(w.holder.taps[0].notificationId).toBe(String(OUTBOX_LIMIT));
+    expect(await new TapOutbox(stores[0]).list()).toEqual([]);
   });
 
   it(`keep the last ${OUTBOX_LIMIT} and say so when one is dropped`, async () => {

@@ -195,7 +195,7 @@ export class TapStatesProvider extends ChangeNotifier implements TapTracker {
 
   private retryLater(): void {
     if (this.cancelRetry || !this.deps.connectivity.isOnline()) return;
-    const delay = RETRY_DELAYS_MS[Math.min(this.retries++, RETRY_DELAYS_MS.length - 1)]!;
+    const delay = RETRY_DELAYS_MS[Math.min(this.retries++, RETRY_DELAYS_MS.length - 1)];
     this.cancelRetry = this.later(() => {
       this.cancelRetry = undefined;
       return this.flush();
