@@ -16,6 +16,12 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  {
+    // Files of the service worker that are compiled for the page too, typed for the worker (its
+    // events, its navigator): they are read as the worker sees them.
+    files: ['app/src/core/shell/pictureAndFontRoutes.ts', 'app/src/platform/haptics/WebHaptics.ts'],
+    languageOptions: { parserOptions: { project: ['app/tsconfig.sw.json'] } },
+  },
   { files: ['**/*.{js,mjs,cjs}'], ...tseslint.configs.disableTypeChecked },
   {
     // Adapters, fakes, stores, Fastify plugins and handlers, and the tests' stand-ins implement

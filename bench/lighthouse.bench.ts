@@ -94,7 +94,7 @@ async function audit(url: string, options: { userDataDir?: string; keepStorage?:
     }
     return { scores, fcpMs: numeric('first-contentful-paint'), lcpMs: numeric('largest-contentful-paint'), notes };
   } finally {
-    await chrome.kill();
+    chrome.kill();
   }
 }
 

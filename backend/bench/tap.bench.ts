@@ -128,7 +128,7 @@ function connectDevice(port: number, token: string): Promise<Device> {
   const socket = new WebSocket(`ws://127.0.0.1:${port}/push/v1/connect?token=${token}`);
   const device: Device = { socket, received: 0 };
   socket.on('message', (raw) => {
-    const frame = JSON.parse(raw.toString()) as { message: { message_id: string } };
+    const frame = JSON.parse((raw as Buffer).toString()) as { message: { message_id: string } };
     socket.send(JSON.stringify({ type: 'ack', message_id: frame.message.message_id }));
     device.received++;
     device.onPush?.();

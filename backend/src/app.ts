@@ -188,7 +188,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if ((body as string).trim() === '') return done(null, undefined);
-    parseJson(request, body as string, done);
+    // Fastify's own JSON parser answers through `done` and returns nothing to wait for.
+    void parseJson(request, body as string, done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

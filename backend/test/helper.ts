@@ -121,7 +121,7 @@ export class TestBackend {
     const clock = options.clock ?? new ManualClock();
     const lines: string[] = [];
     const logStream = new Writable({
-      write(chunk, _encoding, callback) {
+      write(chunk: Buffer, _encoding, callback) {
         lines.push(...chunk.toString().split('\n').filter(Boolean));
         callback();
       },
@@ -328,7 +328,7 @@ export class RelayClient {
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (raw) => {
-      const frame = JSON.parse(raw.toString()) as PushFrame;
+      const frame = JSON.parse((raw as Buffer).toString()) as PushFrame;
       const waiter = this.waiters.shift();
       if (waiter) waiter(frame);
       else this.frames.push(frame);

@@ -91,7 +91,7 @@ export default fp<{ fetch?: FetchLike; lookup?: LookupFunction }>(
         }),
       );
       await Promise.all(
-        tokens.map((token, index) => (results[index] === 'unknown-device' ? store.sessions.forgetDeviceToken(token) : undefined)),
+        tokens.filter((_token, index) => results[index] === 'unknown-device').map((token) => store.sessions.forgetDeviceToken(token)),
       );
       return results.filter((result) => result === 'sent' || result === 'queued').length;
     };

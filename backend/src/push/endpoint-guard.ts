@@ -96,7 +96,7 @@ export async function postToPushService(endpoint: string, post: PushPost): Promi
       },
     );
     // A time-out is told as such (the signal's TimeoutError), not as the abort it causes.
-    outgoing.on('error', (error) => reject(signal.aborted ? signal.reason : error));
+    outgoing.on('error', (error) => reject(signal.aborted ? (signal.reason as Error) : error));
     outgoing.end(post.body);
   });
 }

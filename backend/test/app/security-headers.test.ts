@@ -85,7 +85,7 @@ describe('security headers', () => {
   it("keep the identity page's own stricter policy", async () => {
     backend = await TestBackend.start();
     const query = new URLSearchParams({ response_type: 'token', client_id: 'c', redirect_uri: `${backend.url}/oauth-callback.html` });
-    const page = await fetch(`${backend.url}/oauth/authorize?${query}`);
+    const page = await fetch(`${backend.url}/oauth/authorize?${query.toString()}`);
     expect(page.headers.get('content-security-policy')).toBe(
       "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'",
     );

@@ -28,7 +28,7 @@ async function appWith(
 ) {
   const lines: string[] = [];
   const stream = new Writable({
-    write(chunk, _encoding, callback) {
+    write(chunk: Buffer, _encoding, callback) {
       lines.push(chunk.toString());
       callback();
     },

@@ -253,7 +253,7 @@ export class Box<T = unknown> implements RecordOwner {
       this.refreshQueued = false;
       let changed = false;
       await this.session(
-        async () => undefined,
+        () => Promise.resolve(),
         (c) => (changed = c),
       );
       return changed;
@@ -485,7 +485,7 @@ export class Box<T = unknown> implements RecordOwner {
     if (
       typeof frames !== 'function' &&
       frames.length > 0 &&
-      (this.journal.pending ? this.journal.appendsIfUnchanged : this.file?.writeIfUnchanged)
+      (this.journal.pending ? this.journal.appendsIfUnchanged : this.file?.writeIfUnchanged !== undefined)
     ) {
       return this.enqueue(() => this.writeAtOnce(frames));
     }
