@@ -18,7 +18,7 @@ describe('the name of a saved rhythm', () => {
     expect(validateRhythmName(value)).toBe(expected);
   });
 
-  it("says what the sign-up name rule says about a name that shows nothing", () => {
+  it('says what the sign-up name rule says about a name that shows nothing', () => {
     expect(validateRhythmName(' ')).toBe(validateName(' '));
   });
 });

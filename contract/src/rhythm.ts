@@ -56,4 +56,5 @@ export const RHYTHM_NAME_MAX = 24;
  * format characters are gone), and at most `RHYTHM_NAME_MAX` characters as kept.
  */
 export const validateRhythmName: FieldRule = (value) =>
-  validateName(value) ?? ([...cleanName(value!)].length > RHYTHM_NAME_MAX ? `Name must be at most ${RHYTHM_NAME_MAX} characters` : undefined);
+  validateName(value) ??
+  ([...cleanName(value!)].length > RHYTHM_NAME_MAX ? `Name must be at most ${RHYTHM_NAME_MAX} characters` : undefined);

@@ -287,7 +287,13 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
         const [ana, ben] = [await user('Ana'), await user('Ben')];
         await pair(ana, ben);
         const saves = Array.from({ length: 10 }, (_, i) =>
-          store.rhythms.add({ couple: i % 2 ? { userId: ana.id, partnerId: ben.id } : { userId: ben.id, partnerId: ana.id }, name: `R${i}`, rhythm: '40', now: i, max: 1 }),
+          store.rhythms.add({
+            couple: i % 2 ? { userId: ana.id, partnerId: ben.id } : { userId: ben.id, partnerId: ana.id },
+            name: `R${i}`,
+            rhythm: '40',
+            now: i,
+            max: 1,
+          }),
         );
         const outcomes = await Promise.all(saves);
         expect(outcomes.filter((outcome) => typeof outcome === 'object')).toHaveLength(1);

@@ -14,7 +14,9 @@ export class SqliteRhythms implements RhythmStore {
     this.ofCouple = db.prepare<[number, number], RhythmRow>(
       `SELECT ${RHYTHM_COLUMNS} FROM couple_rhythms WHERE first_id = ? AND second_id = ? ORDER BY id`,
     );
-    this.count = db.prepare<[number, number], { n: number }>('SELECT count(*) AS n FROM couple_rhythms WHERE first_id = ? AND second_id = ?');
+    this.count = db.prepare<[number, number], { n: number }>(
+      'SELECT count(*) AS n FROM couple_rhythms WHERE first_id = ? AND second_id = ?',
+    );
     this.partnerOf = db.prepare<[number], { partner_id: number | null }>('SELECT partner_id FROM users WHERE id = ?');
     this.insert = db.prepare<[number, number, string, string, number, number], RhythmRow>(
       `INSERT INTO couple_rhythms (first_id, second_id, name, rhythm, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)

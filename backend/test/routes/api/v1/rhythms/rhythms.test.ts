@@ -34,7 +34,11 @@ describe('saved rhythms', () => {
     const { a, b, c } = await people();
     const first = await save(a.token, { name: 'Our knock', rhythm: KNOCK });
     expect(first.status).toBe(201);
-    expect(first.body).toEqual({ success: true, message: 'Rhythm saved', data: { id: expect.any(Number), name: 'Our knock', rhythm: KNOCK } });
+    expect(first.body).toEqual({
+      success: true,
+      message: 'Rhythm saved',
+      data: { id: expect.any(Number), name: 'Our knock', rhythm: KNOCK },
+    });
     expect((await save(b.token, { name: 'Heartbeat', rhythm: [60, 100, 200] })).status).toBe(201);
     for (const partner of [a, b]) {
       expect((await list(partner.token)).body.data.rhythms).toEqual([
@@ -65,7 +69,11 @@ describe('saved rhythms', () => {
     ['a rhythm of null', { name: 'Knock', rhythm: null }, 'rhythm must be a list of numbers'],
     ['an empty rhythm', { name: 'Knock', rhythm: [] }, 'rhythm must be a list of numbers'],
     ['a rhythm as text', { name: 'Knock', rhythm: '120,80,120' }, 'rhythm must be a list of numbers'],
-    ['a rhythm ending with a gap', { name: 'Knock', rhythm: [120, 80] }, 'rhythm must start and end with a pulse (an odd count of numbers)'],
+    [
+      'a rhythm ending with a gap',
+      { name: 'Knock', rhythm: [120, 80] },
+      'rhythm must start and end with a pulse (an odd count of numbers)',
+    ],
     ['13 pulses', { name: 'Knock', rhythm: Array.from({ length: 25 }, () => 40) }, 'rhythm may have at most 12 pulses'],
     ['a pulse too short', { name: 'Knock', rhythm: [39] }, 'each pulse of a rhythm must last 40–800 ms'],
     ['a gap too long', { name: 'Knock', rhythm: [40, 1501, 40] }, 'each gap of a rhythm must last 40–1500 ms'],
