@@ -1,4 +1,6 @@
 import { RhythmProvider } from '../features/rhythm/providers/RhythmProvider';
+import { SavedRhythmsProvider } from '../features/rhythm/providers/SavedRhythmsProvider';
+import { SavedRhythmsService } from '../features/rhythm/services/SavedRhythmsService';
 import type { BoxStore } from '../core/box/BoxStore';
 import { appConfig } from '../config';
 import { ApiClient } from '../core/api/ApiClient';
@@ -193,6 +195,17 @@ export function setupLocator(
   locator.registerLazySingleton(
     RhythmProvider,
     () => new RhythmProvider(ports.haptics, ports.push ? locator.get(NotificationService) : undefined),
+  );
+  locator.registerLazySingleton(SavedRhythmsService, () => new SavedRhythmsService(locator.get(ApiClient)));
+  // The rhythm sheet's list: read again while the sheet is open when the relay says it changed.
+  locator.registerFactory(
+    SavedRhythmsProvider,
+    () =>
+      new SavedRhythmsProvider({
+        service: locator.get(SavedRhythmsService),
+        push: ports.push,
+        connectivity: ports.connectivity,
+      }),
   );
   locator.registerFactory(SendTapShortcutProvider, () => new SendTapShortcutProvider(locator.get(TapService), ports.haptics));
   // A TapProvider of its own (a factory's new one): the shortcut's cooldown is not the heart button's.
