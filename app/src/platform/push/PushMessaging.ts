@@ -59,9 +59,7 @@ export type Unsubscribe = () => void;
  * `receipt`: a tap reached a state (delivered, seen) at the backend's time `at`.
  */
 export type InfoNotice =
-  | { type: 'pairing' }
-  | { type: 'rhythms' }
-  | { type: 'receipt'; notification_id: string; state: 'delivered' | 'seen'; at: string };
+  { type: 'pairing' } | { type: 'rhythms' } | { type: 'receipt'; notification_id: string; state: 'delivered' | 'seen'; at: string };
 export type InfoListener = (notice: InfoNotice) => void;
 
 export interface PushMessaging {

@@ -18,7 +18,8 @@ beforeEach(async () => {
   backend.reset();
 });
 
-const service = (baseUrl = backend.url) => new SavedRhythmsService(new ApiClient(new TokenStorage(credentials, new FakePreferencesFactory()), baseUrl));
+const service = (baseUrl = backend.url) =>
+  new SavedRhythmsService(new ApiClient(new TokenStorage(credentials, new FakePreferencesFactory()), baseUrl));
 const answer = (status: number, body: unknown) => (backend.answer = { status, body: JSON.stringify(body) });
 const failure = (call: () => Promise<unknown>) => call().catch((error: unknown) => error as AppException);
 
