@@ -140,7 +140,7 @@ export function setupLocator(
     () =>
       new TapStatesProvider({
         service: locator.get(TapStatesService),
-        send: (clientId) => locator.get(TapService).sendTap(clientId),
+        send: (clientId, rhythm) => locator.get(TapService).sendTap(clientId, rhythm),
         outbox: locator.get(TapOutbox),
         push: need('push'),
         connectivity: ports.connectivity,
