@@ -21,7 +21,13 @@ beforeEach(async () => {
 const service = (baseUrl = backend.url) =>
   new SavedRhythmsService(new ApiClient(new TokenStorage(credentials, new FakePreferencesFactory()), baseUrl));
 const answer = (status: number, body: unknown) => (backend.answer = { status, body: JSON.stringify(body) });
-const failure = (call: () => Promise<unknown>) => call().catch((error: unknown) => error as AppException);
+const failure = (call: () => Promise<unknown>): Promise<AppException> =>
+  call().then(
+    () => {
+      throw new Error('it did not fail');
+    },
+    (error: unknown) => error as AppException,
+  );
 
 describe('SavedRhythmsService', () => {
   it('lists, saves and deletes through the contract endpoints, with the bearer token', async () => {

@@ -63,7 +63,8 @@ export function RhythmSheet({ onSent, now }: RhythmSheetProps) {
         type="button"
         className={`tv-rhythm-sheet__pad${held ? ' tv-rhythm-sheet__pad--held' : ''}`}
         aria-label="Rhythm pad"
-        disabled={full}
+        // While it is named, the rhythm on show is the one saved.
+        disabled={full || naming !== undefined}
         onPointerDown={(event) => {
           if (event.button !== 0) return;
           try {

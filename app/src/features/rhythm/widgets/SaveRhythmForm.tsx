@@ -3,7 +3,6 @@ import { useId, useState, type FormEvent } from 'react';
 import { useProvider } from '../../../core/state/useProvider';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { SavedRhythmsProvider } from '../providers/SavedRhythmsProvider';
-import { rhythmSymbols } from '../models/rhythmSymbols';
 
 export interface SaveRhythmFormProps {
   rhythm: readonly number[];
@@ -40,9 +39,6 @@ export function SaveRhythmForm({ rhythm, onSaved, onCancel }: SaveRhythmFormProp
 
   return (
     <form className="tv-rhythm-save" onSubmit={(event) => void submit(event)} noValidate>
-      <p className="tv-rhythm-save__symbols" aria-label="The rhythm to save">
-        {rhythmSymbols(rhythm)}
-      </p>
       <label className="tv-rhythm-save__label" htmlFor={fieldId}>
         Name
       </label>
