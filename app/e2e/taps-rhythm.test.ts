@@ -128,3 +128,24 @@ test("a rhythm saved on one phone is listed on the partner's open sheet at once,
   await expect(sheetOfAna.getByRole('listitem')).toHaveCount(1);
   await expect(sheetOfAna.getByText('Heartbeat')).toHaveCount(0);
 });
+
+test('a rhythm sent offline waits for the network with its rhythm, then goes once and is felt as tapped', async () => {
+  await openInbox(b);
+  await a.context.setOffline(true);
+  const sheet = await openSheet(a);
+  // Without a network the saved rhythms cannot be read: the sheet says so.
+  await expect(sheet.getByRole('alert')).toHaveText(/You're offline: saved rhythms need the network/);
+  const tapped = [200, 150, 500];
+  await tapOut(a.page, sheet, tapped);
+  await sheet.getByRole('button', { name: 'Send rhythm' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(shown(a.page).locator('.tv-tap-state__line')).toHaveText('Waiting for network');
+
+  await a.context.setOffline(false);
+  await expect(shown(a.page).locator('.tv-tap-state__line')).toHaveText('Delivered just now', { timeout: 20_000 });
+  await expect(cards(b)).toHaveCount(1);
+  await expect(shown(b.page).getByRole('listitem').first().getByLabel('Rhythm')).toHaveText('• —');
+  const felt = (await vibrationPatterns(b)).filter(Array.isArray) as number[][];
+  expect(felt).toHaveLength(1);
+  expect(within(felt[0]!, tapped, 60), `${JSON.stringify(felt[0])} against ${JSON.stringify(tapped)}`).toBe(true);
+});
