@@ -333,7 +333,7 @@ describe('the heart’s long press: "Tap your rhythm"', () => {
     expect(screen.getByLabelText('Your rhythm').textContent).toBe('• —');
     fireEvent.click(screen.getByRole('button', { name: 'Send rhythm' }));
     await advance(0);
-    expect(world.sendTap).toHaveBeenCalledExactlyOnceWith(undefined, [120, 80, 400]);
+    expect(world.sendTap).toHaveBeenCalledExactlyOnceWith(expect.any(String), [120, 80, 400]);
     expect(scaffoldMessengerKey.current?.text).toBe('Rhythm sent! ❤️');
     expect(rhythmSheet()).toBeNull();
   });
@@ -428,7 +428,7 @@ describe('the saved rhythms in the sheet', () => {
     await openSheet();
     fireEvent.click(button('Send Our knock'));
     await advance(0);
-    expect(world.sendTap).toHaveBeenCalledExactlyOnceWith(undefined, [120, 80, 400]);
+    expect(world.sendTap).toHaveBeenCalledExactlyOnceWith(expect.any(String), [120, 80, 400]);
     expect(scaffoldMessengerKey.current?.text).toBe('Rhythm sent! ❤️');
     expect(screen.queryByRole('dialog', { name: 'Tap your rhythm' })).toBeNull();
   });

@@ -54,6 +54,20 @@ describe('SavedRhythmsProvider', () => {
     expect([holder.rhythms, holder.loadError]).toEqual([[KNOCK], undefined]);
   });
 
+  it('keeps a list read before when a read again fails, says why, and reads again when the network is back', async () => {
+    const { holder, service, push, connectivity, backend } = world();
+    await holder.open();
+    service.list.mockRejectedValueOnce(offline());
+    push.inform({ type: 'rhythms' });
+    await vi.waitFor(() => expect(holder.loadError).toBe(OFFLINE_RHYTHMS_TEXT));
+    expect([holder.state, holder.rhythms]).toEqual(['ready', [KNOCK]]);
+    backend.rhythms.push(BEAT);
+    connectivity.setOnline(false);
+    connectivity.setOnline(true);
+    await vi.waitFor(() => expect(holder.rhythms).toEqual([KNOCK, BEAT]));
+    expect(holder.loadError).toBeUndefined();
+  });
+
   it('reads again while open when the relay says the rhythms changed or reconnects, and not once closed', async () => {
     const { holder, service, push, backend } = world();
     await holder.open();

@@ -51,7 +51,7 @@ export class SavedRhythmsProvider extends ChangeNotifier {
     if (deps.connectivity) {
       this.stops.push(
         deps.connectivity.onOnline(() => {
-          if (this.status === 'failed') this.reloadIfWatched();
+          if (this.failure !== undefined) this.reloadIfWatched();
         }),
       );
     }
@@ -66,7 +66,7 @@ export class SavedRhythmsProvider extends ChangeNotifier {
     return this.status;
   }
 
-  /** Why the last read failed (the backend's text, or `OFFLINE_RHYTHMS_TEXT`). */
+  /** Why the last read failed (the backend's text, or `OFFLINE_RHYTHMS_TEXT`); a list read before stays. */
   get loadError(): string | undefined {
     return this.failure;
   }
@@ -112,7 +112,8 @@ export class SavedRhythmsProvider extends ChangeNotifier {
       if (read !== this.reads) return;
       this.reading = false;
       debug('rhythms', 'the saved rhythms were not read:', String(error));
-      this.status = 'failed';
+      // A list already shown stays shown (it can still be felt and sent), with why it may be old.
+      if (this.status !== 'ready') this.status = 'failed';
       this.failure = textOf(error);
       this.offline = error instanceof AppException && error.noResponse;
     }

@@ -1,5 +1,5 @@
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { useProvider } from '../../../core/state/useProvider';
 import { AppColors } from '../../../core/widgets/AppTheme';
 import { ProgressSpinner } from '../../../core/widgets/ProgressSpinner';
@@ -25,6 +25,7 @@ export function SavedRhythmsList({ onSend, sending }: SavedRhythmsListProps) {
   const saved = useProvider(SavedRhythmsProvider);
   const player = useProvider(RhythmProvider, { listen: false });
   const [deleting, setDeleting] = useState<SavedRhythm | undefined>(undefined);
+  const titleId = useId();
 
   const confirmDelete = async () => {
     const target = deleting;
@@ -35,8 +36,8 @@ export function SavedRhythmsList({ onSend, sending }: SavedRhythmsListProps) {
   };
 
   return (
-    <section className="tv-saved-rhythms" aria-labelledby="tv-saved-rhythms-title">
-      <h2 id="tv-saved-rhythms-title" className="tv-saved-rhythms__title">
+    <section className="tv-saved-rhythms" aria-labelledby={titleId}>
+      <h2 id={titleId} className="tv-saved-rhythms__title">
         Saved rhythms
       </h2>
       {saved.state === 'loading' || saved.state === 'idle' ? (
@@ -50,7 +51,14 @@ export function SavedRhythmsList({ onSend, sending }: SavedRhythmsListProps) {
             Try again
           </button>
         </div>
-      ) : saved.rhythms.length === 0 ? (
+      ) : (
+        saved.loadError !== undefined && (
+          <p className="tv-saved-rhythms__note" role="status">
+            {saved.loadError}
+          </p>
+        )
+      )}
+      {saved.state !== 'ready' ? null : saved.rhythms.length === 0 ? (
         <p className="tv-saved-rhythms__note">No saved rhythms yet: tap one above and save it</p>
       ) : (
         <ul className="tv-saved-rhythms__list">
