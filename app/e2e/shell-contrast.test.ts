@@ -111,7 +111,7 @@ test.describe('paired', () => {
   let b: Phone;
   pairedPhonesEachTest((phones) => ([a, b] = phones));
 
-  test('the paired dashboard, its unread badge, "Love sent! ❤️" and the unpair dialog', async ({ request }) => {
+  test('the paired dashboard, its unread badge, "Love sent! ❤️", the rhythm sheet and the unpair dialog', async ({ request }) => {
     await expectReadable(a.page, 'dashboard, paired');
     await tapFrom(request, b);
     await expect(shown(a.page).locator('.tv-unread-badge')).toHaveText('1');
@@ -119,6 +119,32 @@ test.describe('paired', () => {
     await shown(a.page).getByRole('button', { name: 'Send love' }).click();
     await expect(snackBar(a.page)).toHaveText('Love sent! ❤️');
     await expectReadable(a.page, 'dashboard, pink snack bar');
+
+    // The rhythm sheet: empty, its save step refusing a name, its saved list and the delete dialog.
+    const heart = shown(a.page).getByRole('button', { name: 'Send love' });
+    await heart.hover();
+    await a.page.mouse.down();
+    const sheet = a.page.getByRole('dialog', { name: 'Tap your rhythm' });
+    await expect(sheet).toBeVisible();
+    await a.page.mouse.up();
+    await expect(sheet.getByText('No saved rhythms yet: tap one above and save it')).toBeVisible();
+    await sheet.getByRole('button', { name: 'Rhythm pad' }).click();
+    await expectReadable(a.page, 'rhythm sheet, tapped');
+    await sheet.getByRole('button', { name: 'Save', exact: true }).click();
+    await sheet.getByRole('button', { name: 'Save rhythm' }).click();
+    await expect(sheet.getByRole('alert')).toHaveText('Name is required');
+    await expectReadable(a.page, 'rhythm sheet, name refused');
+    await sheet.getByLabel('Name').fill('Our knock');
+    await sheet.getByRole('button', { name: 'Save rhythm' }).click();
+    await expect(sheet.getByRole('listitem')).toHaveCount(1);
+    await expectReadable(a.page, 'rhythm sheet, saved list');
+    await sheet.getByRole('button', { name: 'Delete Our knock' }).click();
+    await expect(a.page.getByRole('alertdialog')).toBeVisible();
+    await expectReadable(a.page, 'rhythm sheet, delete dialog');
+    await a.page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
+    await a.page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+
     const drawer = await openDrawer(a.page);
     await drawer.getByRole('button', { name: 'Unpair Account' }).click();
     await expect(a.page.getByRole('alertdialog')).toBeVisible();

@@ -45,6 +45,7 @@ import pairingRoutes, { unpairRoute } from './routes/api/v1/pairing/index';
 import tapRoutes from './routes/api/v1/tap/index';
 import tapStateRoutes from './routes/api/v1/taps/index';
 import settingsRoutes from './routes/api/v1/me/settings';
+import rhythmRoutes from './routes/api/v1/rhythms/index';
 import downloadRoutes from './routes/downloads/index';
 import oauthRoutes from './routes/oauth/index';
 import phonesRoutes from './routes/phones/index';
@@ -270,6 +271,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(tapRoutes);
   await app.register(tapStateRoutes);
   await app.register(settingsRoutes);
+  await app.register(rhythmRoutes);
   await app.register(appVersionRoute);
   await app.register(downloadRoutes);
   await app.register(accountRoutes, { prefix: '/account' });

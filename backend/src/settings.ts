@@ -33,6 +33,8 @@ export interface RateLimitSettings {
   tapStates: number;
   /** Changes of the user's settings, per account. */
   settings: number;
+  /** Reads, saves and deletions of the couple's saved rhythms, per account. */
+  rhythms: number;
   pushRegister: number;
 }
 
@@ -178,6 +180,7 @@ const EnvSchema = Type.Object(
     RATE_LIMIT_TAP: whole(60, 1, 100000),
     RATE_LIMIT_TAP_STATES: whole(240, 1, 100000),
     RATE_LIMIT_SETTINGS: whole(30, 1, 100000),
+    RATE_LIMIT_RHYTHMS: whole(60, 1, 100000),
     RATE_LIMIT_PUSH_REGISTER: whole(300, 1, 100000),
     FCM_PROJECT_ID: optionalText(),
     FCM_SERVICE_ACCOUNT_FILE: optionalText(),
@@ -413,6 +416,7 @@ export function loadSettings(env: Env = process.env): Settings {
       tap: checked.RATE_LIMIT_TAP,
       tapStates: checked.RATE_LIMIT_TAP_STATES,
       settings: checked.RATE_LIMIT_SETTINGS,
+      rhythms: checked.RATE_LIMIT_RHYTHMS,
       pushRegister: checked.RATE_LIMIT_PUSH_REGISTER,
     },
     passwordHashing: {

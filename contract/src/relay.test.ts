@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { ackFrame, pairingFrame, pushFrame, readAckFrame, readPushFrame, readRelayFrame, receiptFrame, type RelayPush } from './relay';
+import {
+  ackFrame,
+  pairingFrame,
+  pushFrame,
+  readAckFrame,
+  readPushFrame,
+  readRelayFrame,
+  receiptFrame,
+  rhythmsFrame,
+  type RelayPush,
+} from './relay';
 
 const push: RelayPush = {
   message_id: 'm-1',
@@ -43,6 +53,8 @@ describe('relay frames', () => {
     expect(readRelayFrame(pairingFrame())).toEqual({ type: 'pairing' });
     // A pairing frame is no push: a reader of pushes alone passes over it.
     expect(readPushFrame(pairingFrame())).toBeUndefined();
+    expect(readRelayFrame(rhythmsFrame())).toEqual({ type: 'rhythms' });
+    expect(readPushFrame(rhythmsFrame())).toBeUndefined();
     for (const unknown of [
       JSON.stringify({ type: 'receipt', id: '1' }),
       JSON.stringify({ type: 'push', message: null }),

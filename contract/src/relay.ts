@@ -60,8 +60,13 @@ export interface ReceiptFrame {
   at: string;
 }
 
+/** Relay → device: the couple's saved rhythms changed (one saved or deleted); read them again. */
+export interface RhythmsFrame {
+  type: 'rhythms';
+}
+
 /** Every frame that only informs; a device reads each by its `type`. */
-export type InfoFrame = PairingFrame | ReceiptFrame;
+export type InfoFrame = PairingFrame | ReceiptFrame | RhythmsFrame;
 
 /** Device → relay: the push was taken and may be deleted. */
 export interface AckFrame {
@@ -87,6 +92,10 @@ export function pushFrame(message: RelayPush): string {
 
 export function pairingFrame(): string {
   return JSON.stringify({ type: 'pairing' } satisfies PairingFrame);
+}
+
+export function rhythmsFrame(): string {
+  return JSON.stringify({ type: 'rhythms' } satisfies RhythmsFrame);
 }
 
 export function receiptFrame(receipt: Omit<ReceiptFrame, 'type'>): string {
@@ -134,6 +143,8 @@ export function readRelayFrame(text: unknown): ReceivedFrame | undefined {
     }
     case 'pairing':
       return { type: 'pairing' };
+    case 'rhythms':
+      return { type: 'rhythms' };
     case 'receipt': {
       const { notification_id: id, state, at } = frame;
       if (typeof id !== 'string' || (state !== 'delivered' && state !== 'seen') || typeof at !== 'string') return undefined;

@@ -1,3 +1,5 @@
+import { cleanName, validateName, type FieldRule } from './rules';
+
 /**
  * A rhythm: the lengths in milliseconds of a tap's pulses and the gaps between them, alternating
  * and starting and ending with a pulse ("on, off, on, …"). The app records one within these
@@ -45,3 +47,14 @@ export function parseRhythm(text: unknown): number[] | undefined {
   const rhythm = text.split(',').map(Number);
   return rhythmProblem(rhythm) === undefined ? rhythm : undefined;
 }
+
+/** The longest name of a saved rhythm, in characters (code points) once cleaned. */
+export const RHYTHM_NAME_MAX = 24;
+
+/**
+ * A saved rhythm's name: the sign-up screen's name rule (something to show once control and
+ * format characters are gone), and at most `RHYTHM_NAME_MAX` characters as kept.
+ */
+export const validateRhythmName: FieldRule = (value) =>
+  validateName(value) ??
+  ([...cleanName(value!)].length > RHYTHM_NAME_MAX ? `Name must be at most ${RHYTHM_NAME_MAX} characters` : undefined);

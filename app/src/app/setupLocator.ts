@@ -1,4 +1,6 @@
 import { RhythmProvider } from '../features/rhythm/providers/RhythmProvider';
+import { SavedRhythmsProvider } from '../features/rhythm/providers/SavedRhythmsProvider';
+import { SavedRhythmsService } from '../features/rhythm/services/SavedRhythmsService';
 import type { BoxStore } from '../core/box/BoxStore';
 import { appConfig } from '../config';
 import { ApiClient } from '../core/api/ApiClient';
@@ -138,7 +140,7 @@ export function setupLocator(
     () =>
       new TapStatesProvider({
         service: locator.get(TapStatesService),
-        send: (clientId) => locator.get(TapService).sendTap(clientId),
+        send: (clientId, rhythm) => locator.get(TapService).sendTap(clientId, rhythm),
         outbox: locator.get(TapOutbox),
         push: need('push'),
         connectivity: ports.connectivity,
@@ -193,6 +195,17 @@ export function setupLocator(
   locator.registerLazySingleton(
     RhythmProvider,
     () => new RhythmProvider(ports.haptics, ports.push ? locator.get(NotificationService) : undefined),
+  );
+  locator.registerLazySingleton(SavedRhythmsService, () => new SavedRhythmsService(locator.get(ApiClient)));
+  // The rhythm sheet's list: read again while the sheet is open when the relay says it changed.
+  locator.registerFactory(
+    SavedRhythmsProvider,
+    () =>
+      new SavedRhythmsProvider({
+        service: locator.get(SavedRhythmsService),
+        push: ports.push,
+        connectivity: ports.connectivity,
+      }),
   );
   locator.registerFactory(SendTapShortcutProvider, () => new SendTapShortcutProvider(locator.get(TapService), ports.haptics));
   // A TapProvider of its own (a factory's new one): the shortcut's cooldown is not the heart button's.

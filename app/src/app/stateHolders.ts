@@ -22,6 +22,7 @@ import { SendTapShortcutProvider } from '../features/shortcuts/providers/SendTap
 import { TapStatesProvider } from '../features/tapStates/providers/TapStatesProvider';
 import { UserSettingsProvider } from '../features/settings/providers/UserSettingsProvider';
 import { RhythmProvider } from '../features/rhythm/providers/RhythmProvider';
+import { SavedRhythmsProvider } from '../features/rhythm/providers/SavedRhythmsProvider';
 
 export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   AppVersionProvider,
@@ -44,6 +45,8 @@ export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   UserSettingsProvider,
   // The rhythms played (the heart's pulse, the inbox's "Feel it again").
   RhythmProvider,
+  // The couple's saved rhythms (the rhythm sheet's list).
+  SavedRhythmsProvider,
 ];
 
 /**

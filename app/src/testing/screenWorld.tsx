@@ -29,6 +29,7 @@ import { WidgetManager } from '../core/utils/WidgetManager';
 import { PairingProvider } from '../features/qr/providers/PairingProvider';
 import { PairingService } from '../features/qr/services/PairingService';
 import { TapService } from '../features/tap/services/TapService';
+import { SavedRhythmsService, type SavedRhythm } from '../features/rhythm/services/SavedRhythmsService';
 
 export const ok = <T,>(data?: T, message = '') => new ApiResponse<T>(true, message, data);
 export const refused = (message: string) => new ApiResponse<never>(false, message, undefined);
@@ -67,6 +68,12 @@ export interface ScreenWorld {
     unpair: ReturnType<typeof vi.fn<() => Promise<ApiResponse<undefined>>>>;
   };
   sendTap: ReturnType<typeof vi.fn<(clientId?: string, rhythm?: readonly number[]) => Promise<ApiResponse<string>>>>;
+  /** The couple's saved rhythms at the backend (none by default). */
+  savedRhythms: {
+    list: ReturnType<typeof vi.fn<() => Promise<SavedRhythm[]>>>;
+    save: ReturnType<typeof vi.fn<(name: string, rhythm: readonly number[]) => Promise<SavedRhythm>>>;
+    remove: ReturnType<typeof vi.fn<(id: number) => Promise<void>>>;
+  };
   camera: FakeCameraScanner;
   share: FakeShare;
   images: FakeImageRenderer;
@@ -96,6 +103,12 @@ export async function launchApp(
     unpair: vi.spyOn(pairingService, 'unpair').mockImplementation(async () => ok<undefined>()),
   };
   const sendTap = vi.spyOn(registry.get(TapService), 'sendTap').mockImplementation(async () => ok<string>());
+  const rhythmsService = registry.get(SavedRhythmsService);
+  const savedRhythms: ScreenWorld['savedRhythms'] = {
+    list: vi.spyOn(rhythmsService, 'list').mockImplementation(async () => []),
+    save: vi.spyOn(rhythmsService, 'save').mockImplementation(async (name, rhythm) => ({ id: 1, name, rhythm })),
+    remove: vi.spyOn(rhythmsService, 'remove').mockImplementation(async () => undefined),
+  };
   vi.spyOn(registry.get(AuthService), 'logout').mockImplementation(async () => ok<undefined>());
 
   const auth = registry.get(AuthProvider);
@@ -118,6 +131,7 @@ export async function launchApp(
   return {
     pairingBackend,
     sendTap,
+    savedRhythms,
     camera: ports.cameraScanner,
     share: ports.share,
     images: ports.imageRenderer,

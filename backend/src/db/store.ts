@@ -194,7 +194,7 @@ export interface PairingStore {
   revokeOpenTokens(userIds: number[], now: number): Promise<number>;
   /** Pairs the scanner with the code's owner, or says why not. */
   redeem(tokenHash: string, scannerId: number, now: number): Promise<RedeemOutcome>;
-  /** Ends the user's pairing on both sides; yields the former partner's id, if there was one. */
+  /** Ends the user's pairing on both sides, with the couple's saved rhythms; yields the former partner's id, if there was one. */
   unpair(userId: number): Promise<number | null>;
 }
 
@@ -282,6 +282,47 @@ export interface SettingsStore {
   get(userId: number): Promise<Record<string, unknown>>;
   /** Sets the given keys and leaves the others, in one step; yields everything the user set. */
   update(userId: number, changes: Record<string, unknown>, now: number): Promise<Record<string, unknown>>;
+}
+
+/** The two accounts of a pairing, either way round. */
+export interface Couple {
+  userId: number;
+  partnerId: number;
+}
+
+/** A rhythm a couple saved under a name. */
+export interface RhythmRecord {
+  id: number;
+  name: string;
+  /** Its pulses and gaps as a tap's push carries them ("120,80,120"). */
+  rhythm: string;
+  createdAt: number;
+}
+
+export interface NewRhythm {
+  couple: Couple;
+  name: string;
+  rhythm: string;
+  now: number;
+  /** The most the couple may keep: a save past it is refused ("full"). */
+  max: number;
+}
+
+/**
+ * The rhythms couples saved. They belong to the pairing: an unpairing deletes them in its own
+ * step, so a new pairing (even of the same two people) starts with none.
+ */
+export interface RhythmStore {
+  /** The couple's rhythms, oldest first. */
+  findAll(couple: Couple): Promise<RhythmRecord[]>;
+  /**
+   * Saves a rhythm for the couple in one step that also checks the two are still paired with each
+   * other ("not-paired" otherwise) and that they keep fewer than `max` ("full" otherwise); two
+   * saves at once, by either partner, cannot both take the last place.
+   */
+  add(input: NewRhythm): Promise<RhythmRecord | 'not-paired' | 'full'>;
+  /** Deletes the couple's rhythm `id`; false when the couple has none of that id. */
+  remove(couple: Couple, id: number): Promise<boolean>;
 }
 
 /** The relay's devices and the pushes waiting for their acknowledgement. */
@@ -384,6 +425,7 @@ export interface Store {
   emailUndos: EmailUndoStore;
   attempts: AttemptStore;
   settings: SettingsStore;
+  rhythms: RhythmStore;
   /** How the relays of several instances on this store reach each other (a no-op where one instance is the only one). */
   signals: RelaySignals;
   /** Shared counts for the rate limits; without it each instance counts in its own memory. */

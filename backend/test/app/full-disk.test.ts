@@ -19,11 +19,14 @@ interface SmallDisk {
   close(): Promise<void>;
 }
 
+/** The pages the page-limited file may grow to. */
+const MAX_PAGES = 600;
+
 /** The SQLite file limited by max_page_count; the room is taken by a table of ballast another connection writes. */
 async function pageLimitedDisk(): Promise<SmallDisk> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvina-full-'));
   const file = join(dataDir, 'tolvina.sqlite');
-  const maxPages = 600;
+  const maxPages = MAX_PAGES;
   const backend = await TestBackend.start(ENV, { dataDir, store: new SqliteStore(file, { maxPageCount: maxPages }) });
   const ballast = new Database(file);
   ballast.exec('CREATE TABLE IF NOT EXISTS test_ballast (bytes BLOB)');
@@ -136,6 +139,39 @@ async function fillsUnderTaps(open: () => Promise<SmallDisk>) {
 describe.skipIf(testStore !== 'sqlite')('a full disk under taps', () => {
   it('refuses with 503 what it cannot keep, loses no accepted tap and works again once there is room (max_page_count)', async () => {
     await fillsUnderTaps(pageLimitedDisk);
+  });
+
+  it('refuses a saved rhythm with 503 while the file is full, keeps it not, and saves again once there is room', async () => {
+    disk = await pageLimitedDisk();
+    const { backend } = disk;
+    const { a, b } = await backend.couple();
+    const save = (name: string) => backend.post('/api/v1/rhythms', { name, rhythm: [120, 80, 120] }, a.token);
+    disk.fill();
+    // The room left in the table's own pages too (rows of a couple that is no account, this
+    // connection checking no foreign keys), so that the save needs a page there is none of.
+    const ballast = new Database(join(backend.dataDir, 'tolvina.sqlite'));
+    // The limit is a connection's: this one stops where the server's does.
+    ballast.pragma(`max_page_count = ${MAX_PAGES}`);
+    ballast.pragma('foreign_keys = OFF');
+    const crumb = ballast.prepare(
+      "INSERT INTO couple_rhythms (first_id, second_id, name, rhythm, created_at) VALUES (999998, 999999, 'crumb', '40', 0)",
+    );
+    try {
+      for (;;) crumb.run();
+    } catch (error) {
+      expect((error as { code?: string }).code).toBe('SQLITE_FULL');
+    }
+    const answer = await save('Knock');
+    expect(answer.status).toBe(503);
+    expect(answer.body).toEqual(REFUSAL);
+    expect((await backend.get<{ rhythms: unknown[] }>('/api/v1/rhythms', b.token)).body.data.rhythms).toEqual([]);
+    ballast.exec('DELETE FROM couple_rhythms WHERE first_id = 999998');
+    ballast.close();
+    disk.free();
+    backend.clock.advance(5_000);
+    expect((await save('Later')).status).toBe(201);
+    const after = (await backend.get<{ rhythms: { name: string }[] }>('/api/v1/rhythms', b.token)).body.data.rhythms;
+    expect(after.map((rhythm) => rhythm.name)).toEqual(['Later']);
   });
 
   it.skipIf(!canMount)(`does the same with the data folder on a full 8 MB tmpfs${canMount ? '' : ` (${TMPFS_SKIPPED})`}`, async () => {

@@ -253,6 +253,54 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
       });
     });
 
+    describe('saved rhythms', () => {
+      async function pair(a: UserRecord, b: UserRecord): Promise<void> {
+        await store.pairing.createToken(a.id, `code-${a.id}-${b.id}`, 1_000, 1);
+        await store.pairing.redeem(`code-${a.id}-${b.id}`, b.id, 2);
+      }
+
+      it("keeps a couple's rhythms for both partners alike, only while they are paired, and at most `max`", async () => {
+        const [ana, ben, cleo] = [await user('Ana'), await user('Ben'), await user('Cleo')];
+        await pair(ana, ben);
+        const ofAna = { userId: ana.id, partnerId: ben.id };
+        const ofBen = { userId: ben.id, partnerId: ana.id };
+        const knock = await store.rhythms.add({ couple: ofAna, name: 'Knock', rhythm: '120,80,120', now: 5, max: 2 });
+        expect(knock).toEqual({ id: expect.any(Number), name: 'Knock', rhythm: '120,80,120', createdAt: 5 });
+        await store.rhythms.add({ couple: ofBen, name: 'Beat', rhythm: '40', now: 6, max: 2 });
+        expect(await store.rhythms.add({ couple: ofAna, name: 'Third', rhythm: '40', now: 7, max: 2 })).toBe('full');
+        expect((await store.rhythms.findAll(ofBen)).map((rhythm) => rhythm.name)).toEqual(['Knock', 'Beat']);
+        // Cleo is paired with neither: she saves nothing for them, and deletes nothing of theirs.
+        expect(await store.rhythms.add({ couple: { userId: cleo.id, partnerId: ana.id }, name: 'X', rhythm: '40', now: 8, max: 2 })).toBe(
+          'not-paired',
+        );
+        const { id } = knock as { id: number };
+        expect(await store.rhythms.remove({ userId: cleo.id, partnerId: ana.id }, id)).toBe(false);
+        expect(await store.rhythms.remove(ofBen, id)).toBe(true);
+        expect(await store.rhythms.remove(ofBen, id)).toBe(false);
+
+        expect(await store.pairing.unpair(ana.id)).toBe(ben.id);
+        expect(await store.rhythms.findAll(ofAna)).toEqual([]);
+        expect(await store.rhythms.add({ couple: ofAna, name: 'Late', rhythm: '40', now: 9, max: 2 })).toBe('not-paired');
+      });
+
+      it('gives the last place to exactly one of ten saves at once', async () => {
+        const [ana, ben] = [await user('Ana'), await user('Ben')];
+        await pair(ana, ben);
+        const saves = Array.from({ length: 10 }, (_, i) =>
+          store.rhythms.add({
+            couple: i % 2 ? { userId: ana.id, partnerId: ben.id } : { userId: ben.id, partnerId: ana.id },
+            name: `R${i}`,
+            rhythm: '40',
+            now: i,
+            max: 1,
+          }),
+        );
+        const outcomes = await Promise.all(saves);
+        expect(outcomes.filter((outcome) => typeof outcome === 'object')).toHaveLength(1);
+        expect(outcomes.filter((outcome) => outcome === 'full')).toHaveLength(9);
+      });
+    });
+
     describe('ending sessions and codes', () => {
       it('ends sessions of a user but one, or those idle, together with the pushes waiting for their devices', async () => {
         const ana = await store.users.create({ name: 'Ana', email: 'ana@example.com', passwordHash: null, now: 0 });

@@ -13,6 +13,7 @@ const UNLIMITED = {
   RATE_LIMIT_SIGN_IN_PER_ADDRESS: '1000',
   RATE_LIMIT_PAIRING_SCAN: '1000',
   RATE_LIMIT_RECOVERY: '1000',
+  RATE_LIMIT_RHYTHMS: '1000',
 };
 beforeEach(async () => {
   one = await TestBackend.start(UNLIMITED, { postgres: true });
@@ -103,4 +104,18 @@ describe('races between two instances', () => {
       await Promise.all([limited.close(), other.close()]);
     }
   });
+
+  it('gives the 20th saved rhythm of a couple to exactly one of the partners saving at once on two instances', async () => {
+    for (let round = 0; round < 5; round++) {
+      const { a, b } = await one.couple([`Ana${round}`, `Ben${round}`]);
+      for (let i = 0; i < 19; i++) await instance(i).post('/api/v1/rhythms', { name: `R${i}`, rhythm: [40] }, a.token);
+      const answers = await Promise.all([
+        one.post('/api/v1/rhythms', { name: 'Ana', rhythm: [40] }, a.token),
+        two.post('/api/v1/rhythms', { name: 'Ben', rhythm: [40] }, b.token),
+      ]);
+      expect(answers.map((answer) => answer.status).sort()).toEqual([201, 409]);
+      const listed = await two.get<{ rhythms: unknown[] }>('/api/v1/rhythms', b.token);
+      expect(listed.body.data.rhythms).toHaveLength(20);
+    }
+  }, 30_000);
 });

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { endpoints } from './index';
+import { endpoints, pathOf, rhythms } from './index';
 
 const root = resolve(import.meta.dirname, '../../..');
 
@@ -39,5 +39,14 @@ describe('the HTTP API is written once, here', () => {
     const files = [...sources(join(root, 'backend/src/routes/api')), ...sources(join(root, 'backend/src/routes/push'))];
     expect(findings(files, /\bapp\.(get|post|put|patch|delete|route)\(\s*['"`]|\burl:\s*['"`]|\bprefix:\s*['"`]/)).toEqual([]);
     expect(findings([join(root, 'backend/src/app.ts')], /register\(\w+, \{ prefix: ['"`]\/(api|push)/)).toEqual([]);
+  });
+});
+
+describe('a path with parameters', () => {
+  it('puts each value in its place, escaped, and refuses to leave one out', () => {
+    expect(pathOf(rhythms.remove, { id: 42 })).toBe('/api/v1/rhythms/42');
+    expect(pathOf(rhythms.remove, { id: '../me' })).toBe('/api/v1/rhythms/..%2Fme');
+    expect(pathOf(rhythms.list)).toBe('/api/v1/rhythms');
+    expect(() => pathOf(rhythms.remove)).toThrow('/api/v1/rhythms/:id needs the parameter "id"');
   });
 });

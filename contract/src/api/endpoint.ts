@@ -39,6 +39,18 @@ export function endpoint<const F extends Fields>(fields: F): F & Omit<Endpoint, 
   return { bearer: false, status: 200, ...fields };
 }
 
+/**
+ * The path a client sends to, with each `:name` of the endpoint's path replaced by its value
+ * (escaped for a URL).
+ */
+export function pathOf(endpoint: Pick<Endpoint, 'path'>, params: Record<string, string | number> = {}): string {
+  return endpoint.path.replace(/:(\w+)/g, (_, name: string) => {
+    const value = params[name];
+    if (value === undefined) throw new TypeError(`${endpoint.path} needs the parameter "${name}"`);
+    return encodeURIComponent(String(value));
+  });
+}
+
 /** The JSON body an endpoint takes. */
 export type BodyOf<E extends Endpoint> = E['body'] extends TSchema ? Static<E['body']> : undefined;
 /** The "data" of an endpoint's successful answer. */

@@ -7,12 +7,13 @@ import * as auth from './auth';
 import type { Endpoint } from './endpoint';
 import * as pairing from './pairing';
 import * as push from './push';
+import * as rhythms from './rhythms';
 import * as settings from './settings';
 import * as tap from './tap';
 import * as taps from './taps';
 import * as version from './version';
 
-export { auth, pairing, push, settings, tap, taps, version };
+export { auth, pairing, push, rhythms, settings, tap, taps, version };
 export * from './endpoint';
 export * from './fields';
 import { Partner, PublicUser } from './fields';
@@ -20,7 +21,7 @@ import { Partner, PublicUser } from './fields';
 /** The backend's description of every endpoint: an OpenAPI 3 document, made from these schemas. */
 export const OPENAPI_PATH = '/api/openapi.json';
 
-const areas = { auth, pairing, tap, taps, settings, version, push };
+const areas = { auth, pairing, tap, taps, rhythms, settings, version, push };
 
 const isEndpoint = (value: unknown): value is Endpoint =>
   typeof value === 'object' && value !== null && 'method' in value && 'path' in value && 'answer' in value;

@@ -1,4 +1,4 @@
-import type { BodyOf, Endpoint } from '@tolvina/contract/api';
+import { pathOf, type BodyOf, type Endpoint } from '@tolvina/contract/api';
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { appConfig } from '../../config';
 import type { TokenStorage } from '../storage/TokenStorage';
@@ -31,8 +31,11 @@ export class ApiClient {
     });
   }
 
-  /** Sends one request to an endpoint of the contract (its method and path), with its body if it takes one. */
-  send<E extends Endpoint>(endpoint: E, body?: BodyOf<E>): Promise<AxiosResponse<unknown>> {
-    return this.httpClient.request({ method: endpoint.method, url: endpoint.path, data: body });
+  /**
+   * Sends one request to an endpoint of the contract (its method and path), with its body if it
+   * takes one and the values of its path's parameters (`:id`) if it has any.
+   */
+  send<E extends Endpoint>(endpoint: E, body?: BodyOf<E>, params?: Record<string, string | number>): Promise<AxiosResponse<unknown>> {
+    return this.httpClient.request({ method: endpoint.method, url: pathOf(endpoint, params), data: body });
   }
 }

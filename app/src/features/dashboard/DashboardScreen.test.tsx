@@ -1,6 +1,6 @@
 /** @vitest-environment happy-dom */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { deferred, launchApp, notPaired, ok, pairedWith, refused, type ScreenWorld } from '../../testing/screenWorld';
 import { scaffoldMessengerKey } from '../../core/widgets/ScaffoldMessenger';
 import type { ApiResponse } from '../../core/api/ApiResponse';
@@ -8,6 +8,7 @@ import { AppException } from '../../core/api/AppException';
 import { PairingData } from '../../models/PairingData';
 import { Partner } from '../../models/Partner';
 import { SHEET_DELAY_MS } from './DashboardScreen';
+import { TapAnswer } from '../tap/services/TapService';
 
 let world: ScreenWorld;
 
@@ -332,7 +333,7 @@ describe('the heart’s long press: "Tap your rhythm"', () => {
     expect(screen.getByLabelText('Your rhythm').textContent).toBe('• —');
     fireEvent.click(screen.getByRole('button', { name: 'Send rhythm' }));
     await advance(0);
-    expect(world.sendTap).toHaveBeenCalledExactlyOnceWith(undefined, [120, 80, 400]);
+    expect(world.sendTap).toHaveBeenCalledExactlyOnceWith(expect.any(String), [120, 80, 400]);
     expect(scaffoldMessengerKey.current?.text).toBe('Rhythm sent! ❤️');
     expect(rhythmSheet()).toBeNull();
   });
@@ -357,5 +358,134 @@ describe('the heart’s long press: "Tap your rhythm"', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     expect(screen.getByLabelText('Your rhythm').textContent).toBe('\u00a0');
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Send rhythm' }).disabled).toBe(true);
+  });
+});
+
+describe('the saved rhythms in the sheet', () => {
+  const KNOCK = { id: 4, name: 'Our knock', rhythm: [120, 80, 400] };
+  const press = async (element: HTMLElement, ms: number) => {
+    fireEvent.pointerDown(element, { button: 0, pointerId: 1 });
+    await advance(ms);
+    fireEvent.pointerUp(element, { button: 0, pointerId: 1 });
+  };
+  const openSheet = async () => {
+    const heart = world.top().getByRole('button', { name: 'Send love' });
+    fireEvent.pointerDown(heart, { button: 0, pointerId: 1 });
+    await advance(600);
+    fireEvent.pointerUp(heart, { button: 0, pointerId: 1 });
+    await advance(0);
+  };
+  const sheetOf = () => within(screen.getByRole('dialog', { name: 'Tap your rhythm' }));
+  const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+
+  beforeEach(() => {
+    vi.spyOn(performance, 'now').mockImplementation(() => Date.now());
+  });
+
+  it('saves a tapped rhythm under a name by the sign-up rule, and lists it with its dots and dashes', async () => {
+    await launch(async () => pairedWith('Ben'));
+    await openSheet();
+    expect(sheetOf().getByText('No saved rhythms yet: tap one above and save it')).toBeDefined();
+    expect(button('Save').disabled).toBe(true);
+    const pad = button('Rhythm pad');
+    await press(pad, 120);
+    await advance(80);
+    await press(pad, 400);
+    fireEvent.click(button('Save'));
+    const name = screen.getByLabelText('Name');
+    fireEvent.click(button('Save rhythm'));
+    expect(screen.getByRole('alert').textContent).toBe('Name is required');
+    fireEvent.change(name, { target: { value: 'x'.repeat(25) } });
+    expect(screen.getByRole('alert').textContent).toBe('Name must be at most 24 characters');
+    expect(world.savedRhythms.save).not.toHaveBeenCalled();
+    fireEvent.change(name, { target: { value: 'Our knock' } });
+    fireEvent.click(button('Save rhythm'));
+    await advance(0);
+    expect(world.savedRhythms.save).toHaveBeenCalledExactlyOnceWith('Our knock', [120, 80, 400]);
+    expect(screen.queryByLabelText('Name')).toBeNull();
+    expect(sheetOf().getByText('Our knock')).toBeDefined();
+    expect(sheetOf().getByLabelText('Rhythm • —').textContent).toBe('• —');
+  });
+
+  it("shows the backend's refusal of a save under the name, as it says it", async () => {
+    await launch(async () => pairedWith('Ben'));
+    world.savedRhythms.save.mockRejectedValue(
+      new AppException('You can keep at most 20 saved rhythms: delete one to save another', false, 409),
+    );
+    await openSheet();
+    await press(button('Rhythm pad'), 100);
+    fireEvent.click(button('Save'));
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'One more' } });
+    fireEvent.click(button('Save rhythm'));
+    await advance(0);
+    expect(screen.getByRole('alert').textContent).toBe('You can keep at most 20 saved rhythms: delete one to save another');
+    expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('One more');
+  });
+
+  it('sends a saved rhythm with one press as a rhythm tap, and closes the sheet', async () => {
+    await launch(async () => pairedWith('Ben'));
+    world.savedRhythms.list.mockResolvedValue([KNOCK]);
+    await openSheet();
+    fireEvent.click(button('Send Our knock'));
+    await advance(0);
+    expect(world.sendTap).toHaveBeenCalledExactlyOnceWith(expect.any(String), [120, 80, 400]);
+    expect(scaffoldMessengerKey.current?.text).toBe('Rhythm sent! ❤️');
+    expect(screen.queryByRole('dialog', { name: 'Tap your rhythm' })).toBeNull();
+  });
+
+  it('says the held answer of a saved rhythm as the heart says it', async () => {
+    await launch(async () => pairedWith('Ben'));
+    world.savedRhythms.list.mockResolvedValue([KNOCK]);
+    world.sendTap.mockImplementation(async () => new TapAnswer(true, "Tap held until 07:00 (Ben's time)", '7', '2030-01-01T06:00:00Z'));
+    await openSheet();
+    fireEvent.click(button('Send Our knock'));
+    await advance(0);
+    expect(scaffoldMessengerKey.current?.text).toBe("Tap held until 07:00 (Ben's time)");
+  });
+
+  it('deletes a saved rhythm only after the confirmation', async () => {
+    await launch(async () => pairedWith('Ben'));
+    world.savedRhythms.list.mockResolvedValue([KNOCK, { id: 5, name: 'Beat', rhythm: [40] }]);
+    await openSheet();
+    fireEvent.click(button('Delete Our knock'));
+    const confirm = within(screen.getByRole('alertdialog', { name: 'Delete “Our knock”?' }));
+    fireEvent.click(confirm.getByRole('button', { name: 'Cancel' }));
+    await advance(0);
+    expect(world.savedRhythms.remove).not.toHaveBeenCalled();
+    fireEvent.click(button('Delete Our knock'));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Delete' }));
+    await advance(0);
+    expect(world.savedRhythms.remove).toHaveBeenCalledExactlyOnceWith(4);
+    expect(sheetOf().queryByText('Our knock')).toBeNull();
+    expect(sheetOf().getByText('Beat')).toBeDefined();
+  });
+
+  it.each([
+    ['offline', new AppException('Network Error', true), "You're offline: saved rhythms need the network"],
+    [
+      'refused',
+      new AppException('Too many requests for saved rhythms. Please try again in 1 minute', false, 429),
+      'Too many requests for saved rhythms. Please try again in 1 minute',
+    ],
+  ])('says so when the list cannot be read (%s), and reads it again on "Try again"', async (_label, error, text) => {
+    await launch(async () => pairedWith('Ben'));
+    world.savedRhythms.list.mockRejectedValueOnce(error).mockResolvedValue([KNOCK]);
+    await openSheet();
+    expect(sheetOf().getByRole('alert').textContent).toContain(text);
+    fireEvent.click(button('Try again'));
+    await advance(0);
+    expect(sheetOf().getByText('Our knock')).toBeDefined();
+  });
+
+  it('shows the list as loading until it is read', async () => {
+    await launch(async () => pairedWith('Ben'));
+    const listed = deferred<(typeof KNOCK)[]>();
+    world.savedRhythms.list.mockImplementation(() => listed.promise);
+    await openSheet();
+    expect(sheetOf().getByRole('progressbar', { name: 'Loading saved rhythms' })).toBeDefined();
+    listed.resolve([KNOCK]);
+    await advance(0);
+    expect(sheetOf().queryByRole('progressbar')).toBeNull();
+    expect(sheetOf().getByText('Our knock')).toBeDefined();
   });
 });

@@ -58,7 +58,8 @@ export type Unsubscribe = () => void;
  * account's pairing changed (paired, unpaired, the partner's name); read its status again.
  * `receipt`: a tap reached a state (delivered, seen) at the backend's time `at`.
  */
-export type InfoNotice = { type: 'pairing' } | { type: 'receipt'; notification_id: string; state: 'delivered' | 'seen'; at: string };
+export type InfoNotice =
+  { type: 'pairing' } | { type: 'rhythms' } | { type: 'receipt'; notification_id: string; state: 'delivered' | 'seen'; at: string };
 export type InfoListener = (notice: InfoNotice) => void;
 
 export interface PushMessaging {

@@ -142,6 +142,7 @@ export class WebPushMessaging implements PushMessaging {
   private readonly frameReaders: FrameReaders = {
     push: (frame) => this.receive(frame.message),
     pairing: (frame) => this.inform(frame),
+    rhythms: (frame) => this.inform(frame),
     receipt: (frame) => this.inform(frame),
   };
   /** Ids already handed over, oldest first. */

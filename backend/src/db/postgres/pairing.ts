@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { coupleKey } from '../rhythmRows';
 import type { PairingStore, RedeemOutcome } from '../store';
 import { USER_COLUMNS, toUser, type UserRow } from '../userRows';
 import { inTransaction } from './db';
@@ -66,6 +67,8 @@ export class PostgresPairing implements PairingStore {
       const partnerId = rows.find((row) => row.id === userId)?.partner_id ?? null;
       if (partnerId === null) return null;
       await client.query('UPDATE users SET partner_id = NULL WHERE id IN ($1, $2)', [userId, partnerId]);
+      // The couple's saved rhythms end with it.
+      await client.query('DELETE FROM couple_rhythms WHERE first_id = $1 AND second_id = $2', coupleKey({ userId, partnerId }));
       return partnerId;
     });
   }

@@ -11,6 +11,7 @@ import { PostgresPairing } from './pairing';
 import { PostgresPushQueue } from './push-queue';
 import { PostgresRateLimits } from './rate-limits';
 import { PostgresResetCodes } from './reset-codes';
+import { PostgresRhythms } from './rhythms';
 import { PostgresSessions } from './sessions';
 import { PostgresSettings } from './settings';
 import { PostgresSignals, type SignalLog } from './signals';
@@ -103,6 +104,7 @@ export class PostgresStore implements Store {
   readonly emailUndos: PostgresEmailUndos;
   readonly attempts: PostgresAttempts;
   readonly settings: PostgresSettings;
+  readonly rhythms: PostgresRhythms;
   readonly rateLimits: PostgresRateLimits;
   readonly signals: PostgresSignals;
 
@@ -124,6 +126,7 @@ export class PostgresStore implements Store {
     this.emailUndos = new PostgresEmailUndos(pool);
     this.attempts = new PostgresAttempts(pool);
     this.settings = new PostgresSettings(pool);
+    this.rhythms = new PostgresRhythms(pool);
     this.rateLimits = new PostgresRateLimits(pool);
     this.signals = new PostgresSignals(instance, connection, pool, log);
   }

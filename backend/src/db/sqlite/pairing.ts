@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { coupleKey } from '../rhythmRows';
 import type { PairingStore, RedeemOutcome } from '../store';
 import { USER_COLUMNS, toUser, type UserRow } from '../userRows';
 
@@ -9,6 +10,7 @@ export class SqlitePairing implements PairingStore {
   private readonly user;
   private readonly setPartner;
   private readonly revoke;
+  private readonly dropRhythms;
 
   constructor(private readonly db: Database.Database) {
     this.insert = db.prepare<[string, number, number, number]>(
@@ -23,6 +25,7 @@ export class SqlitePairing implements PairingStore {
     this.revoke = db.prepare<[number, number, number]>(
       'UPDATE pairing_tokens SET expires_at = ? WHERE user_id = ? AND used_at IS NULL AND expires_at > ?',
     );
+    this.dropRhythms = db.prepare<[number, number]>('DELETE FROM couple_rhythms WHERE first_id = ? AND second_id = ?');
   }
 
   async createToken(userId: number, tokenHash: string, expiresAt: number, now: number): Promise<void> {
@@ -63,6 +66,8 @@ export class SqlitePairing implements PairingStore {
         if (partnerId === null) return null;
         this.setPartner.run(null, userId);
         this.setPartner.run(null, partnerId);
+        // The couple's saved rhythms end with it.
+        this.dropRhythms.run(...coupleKey({ userId, partnerId }));
         return partnerId;
       })
       .immediate();

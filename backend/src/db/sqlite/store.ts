@@ -12,6 +12,7 @@ import { SqliteNotifications } from './notifications';
 import { SqlitePairing } from './pairing';
 import { SqlitePushQueue } from './push-queue';
 import { SqliteResetCodes } from './reset-codes';
+import { SqliteRhythms } from './rhythms';
 import { SqliteSettings } from './settings';
 import { SqliteSessions } from './sessions';
 import { SqliteUsers } from './users';
@@ -68,6 +69,7 @@ export class SqliteStore implements Store {
   readonly emailUndos: SqliteEmailUndos;
   readonly attempts: SqliteAttempts;
   readonly settings: SqliteSettings;
+  readonly rhythms: SqliteRhythms;
   readonly signals = soleInstance;
   private nextPurgeAt = -Infinity;
 
@@ -97,6 +99,7 @@ export class SqliteStore implements Store {
     this.emailUndos = new SqliteEmailUndos(this.db);
     this.attempts = new SqliteAttempts(this.db);
     this.settings = new SqliteSettings(this.db);
+    this.rhythms = new SqliteRhythms(this.db);
   }
 
   async claimPurgeRound(now: number, intervalMs: number): Promise<boolean> {

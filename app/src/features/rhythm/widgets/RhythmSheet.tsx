@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { useProvider } from '../../../core/state/useProvider';
-import { AppColors } from '../../../core/widgets/AppTheme';
-import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
-import { useMounted } from '../../../core/widgets/useMounted';
-import { TapProvider } from '../../tap/providers/TapProvider';
 import { RhythmRecorder } from '../models/RhythmRecorder';
 import { rhythmSymbols } from '../models/rhythmSymbols';
 import { RhythmProvider } from '../providers/RhythmProvider';
+import { SavedRhythmsProvider } from '../providers/SavedRhythmsProvider';
+import { SavedRhythmsList } from './SavedRhythmsList';
+import { SaveRhythmForm } from './SaveRhythmForm';
+import { useSendRhythm } from './useSendRhythm';
 import './RhythmSheet.css';
 
 export interface RhythmSheetProps {
-  /** Run once the rhythm went out. */
+  /** Run once the rhythm went out (or waits for the network). */
   onSent: () => void;
   /** The recorder's clock (by default `performance.now()`), for tests. */
   now?: () => number;
@@ -18,17 +18,23 @@ export interface RhythmSheetProps {
 
 /**
  * The content of the "Tap your rhythm" sheet: a large pad where each press is a pulse, the rhythm
- * so far as dots and dashes, and "Feel it", "Clear" and "Send rhythm".
+ * so far as dots and dashes, "Feel it", "Clear", "Save" (which asks for a name) and "Send rhythm";
+ * below, the couple's saved rhythms.
  */
 export function RhythmSheet({ onSent, now }: RhythmSheetProps) {
   const recorder = useRef<RhythmRecorder>(undefined as unknown as RhythmRecorder);
   recorder.current ??= new RhythmRecorder(now);
   const [rhythm, setRhythm] = useState<number[]>([]);
-  const tap = useProvider(TapProvider);
+  const [naming, setNaming] = useState<readonly number[] | undefined>(undefined);
   const player = useProvider(RhythmProvider, { listen: false });
-  const isMounted = useMounted();
+  const saved = useProvider(SavedRhythmsProvider, { listen: false });
+  const { send, isSending } = useSendRhythm();
   const heldLimit = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(heldLimit.current), []);
+  useEffect(() => {
+    void saved.open();
+    return () => saved.close();
+  }, [saved]);
 
   const update = () => setRhythm(recorder.current.rhythm);
   const release = () => {
@@ -42,23 +48,12 @@ export function RhythmSheet({ onSent, now }: RhythmSheetProps) {
     // A press held past its longest length ends there by itself.
     heldLimit.current = setTimeout(release, 800);
   };
-
-  const send = async () => {
-    const sent = await tap.sendTap(recorder.current.rhythm);
-    if (!isMounted()) return;
-    if (sent) {
-      scaffoldMessengerKey.showSnackBar('Rhythm sent! ❤️', {
-        duration: 1000,
-        backgroundColor: AppColors.primaryPink,
-        behavior: 'floating',
-      });
-      onSent();
-    } else if (tap.errorMessage !== undefined) {
-      scaffoldMessengerKey.showSnackBar(tap.errorMessage, { backgroundColor: AppColors.red, behavior: 'floating' });
-    }
+  const sendAndClose = async (given: readonly number[]) => {
+    if (await send(given)) onSent();
   };
 
   const full = recorder.current.isFull;
+  const held = recorder.current.isHeld;
   return (
     <div className="tv-rhythm-sheet">
       <p className="tv-rhythm-sheet__title tv-text-title-large" aria-hidden="true">
@@ -66,9 +61,10 @@ export function RhythmSheet({ onSent, now }: RhythmSheetProps) {
       </p>
       <button
         type="button"
-        className={`tv-rhythm-sheet__pad${recorder.current.isHeld ? ' tv-rhythm-sheet__pad--held' : ''}`}
+        className={`tv-rhythm-sheet__pad${held ? ' tv-rhythm-sheet__pad--held' : ''}`}
         aria-label="Rhythm pad"
-        disabled={full}
+        // While it is named, the rhythm on show is the one saved.
+        disabled={full || naming !== undefined}
         onPointerDown={(event) => {
           if (event.button !== 0) return;
           try {
@@ -88,30 +84,45 @@ export function RhythmSheet({ onSent, now }: RhythmSheetProps) {
       <p className="tv-rhythm-sheet__symbols" aria-label="Your rhythm" aria-live="polite">
         {rhythm.length === 0 ? '\u00a0' : rhythmSymbols(rhythm)}
       </p>
-      <div className="tv-rhythm-sheet__actions">
-        <button type="button" className="tv-rhythm-sheet__action" disabled={rhythm.length === 0} onClick={() => player.feel(rhythm)}>
-          Feel it
-        </button>
-        <button
-          type="button"
-          className="tv-rhythm-sheet__action"
-          disabled={rhythm.length === 0}
-          onClick={() => {
-            recorder.current.clear();
-            update();
-          }}
-        >
-          Clear
-        </button>
-        <button
-          type="button"
-          className="tv-rhythm-sheet__action tv-rhythm-sheet__action--send"
-          disabled={rhythm.length === 0 || recorder.current.isHeld || tap.isTapping}
-          onClick={() => void send()}
-        >
-          Send rhythm
-        </button>
-      </div>
+      {naming ? (
+        <SaveRhythmForm rhythm={naming} onSaved={() => setNaming(undefined)} onCancel={() => setNaming(undefined)} />
+      ) : (
+        <>
+          <div className="tv-rhythm-sheet__actions">
+            <button type="button" className="tv-rhythm-sheet__action" disabled={rhythm.length === 0} onClick={() => player.feel(rhythm)}>
+              Feel it
+            </button>
+            <button
+              type="button"
+              className="tv-rhythm-sheet__action"
+              disabled={rhythm.length === 0}
+              onClick={() => {
+                recorder.current.clear();
+                update();
+              }}
+            >
+              Clear
+            </button>
+            <button
+              type="button"
+              className="tv-rhythm-sheet__action"
+              disabled={rhythm.length === 0 || held}
+              onClick={() => setNaming(recorder.current.rhythm)}
+            >
+              Save
+            </button>
+          </div>
+          <button
+            type="button"
+            className="tv-rhythm-sheet__action tv-rhythm-sheet__action--send"
+            disabled={rhythm.length === 0 || held || isSending}
+            onClick={() => void sendAndClose(recorder.current.rhythm)}
+          >
+            Send rhythm
+          </button>
+        </>
+      )}
+      <SavedRhythmsList onSend={(given) => void sendAndClose(given)} sending={isSending} />
     </div>
   );
 }

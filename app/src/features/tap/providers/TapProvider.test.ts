@@ -102,19 +102,25 @@ describe('TapProvider', () => {
     expect([haptics.vibrations, requests.length, notifications()]).toEqual([2, 2, 4]);
   });
 
-  it('sends a rhythm in the body under the same cooldown as a plain tap, past any tracker', async () => {
+  it('sends a rhythm through the tracker, with its client id and rhythm, under the same cooldown as a plain tap', async () => {
     const { clock } = provider();
-    const tracker = { track: vi.fn(async () => 'sent' as const) };
+    const tracker = {
+      track: vi.fn(async (send: (clientId: string) => Promise<ApiResponse<string>>, _rhythm?: readonly number[]) => {
+        await send('c-1');
+        return 'sent' as const;
+      }),
+    };
     const tapProvider = new TapProvider(tapService(), new FakeHaptics(), { now: () => clock.now, tracker });
     expect(await tapProvider.sendTap([120, 80, 600])).toBe(true);
     expect(await tapProvider.sendTap()).toBe(false);
     clock.now += TAP_COOLDOWN_MS;
     expect(await tapProvider.sendTap([40])).toBe(true);
     expect(requests.map((r) => [r.url, r.body])).toEqual([
-      ['/api/v1/tap', '{"rhythm":[120,80,600]}'],
-      ['/api/v1/tap', '{"rhythm":[40]}'],
+      ['/api/v1/tap', '{"client_id":"c-1","rhythm":[120,80,600]}'],
+      ['/api/v1/tap', '{"client_id":"c-1","rhythm":[40]}'],
     ]);
-    expect(tracker.track).not.toHaveBeenCalled();
+    // The tracker keeps the rhythm with the tap when it has to wait.
+    expect(tracker.track.mock.calls.map((call) => call[1])).toEqual([[120, 80, 600], [40]]);
   });
 
   it('measures the cooldown from the end of the send', async () => {

@@ -13,10 +13,11 @@ export const TAP_COOLDOWN_MS = 2_000;
 
 /**
  * Follows each tap made here through its life: gives it a client id, sends it through `send`, and
- * keeps it for later when the network is missing or no answer came ("waiting").
+ * keeps it for later (with its rhythm, when it is one) when the network is missing or no answer
+ * came ("waiting").
  */
 export interface TapTracker {
-  track(send: (clientId: string) => Promise<ApiResponse<string>>): Promise<'sent' | 'waiting'>;
+  track(send: (clientId: string) => Promise<ApiResponse<string>>, rhythm?: readonly number[]): Promise<'sent' | 'waiting'>;
 }
 
 export interface TapProviderOptions {
@@ -85,8 +86,7 @@ export class TapProvider extends ChangeNotifier {
   /**
    * True when the tap went out; false when the cooldown held it back, it failed, or it waits for the
    * network (`lastTapWaiting`; the cooldown counts it as made). Never throws. A `rhythm` makes it a
-   * rhythm, under the same cooldown; it is sent at once and not kept for later (the outbox keeps
-   * plain taps only), so without a network it fails with `offlineTapText`.
+   * rhythm, under the same cooldown, kept for later with its rhythm as a plain tap is.
    */
   async sendTap(rhythm?: readonly number[]): Promise<boolean> {
     if (this.lastSentAt !== undefined && this.now() - this.lastSentAt < TAP_COOLDOWN_MS) {
@@ -108,8 +108,8 @@ export class TapProvider extends ChangeNotifier {
     this.notifyListeners();
     await this.vibrate();
     try {
-      if (this.tracker && rhythm === undefined) {
-        const outcome = await this.tracker.track(send);
+      if (this.tracker) {
+        const outcome = await this.tracker.track(send, rhythm);
         this.lastSentAt = this.now();
         this.waiting = outcome === 'waiting';
         return outcome === 'sent';

@@ -36,9 +36,12 @@ function world(options: { listed?: TapLife[] } = {}) {
   const push = new FakePushMessaging(new FakeCredentialStore());
   const backend = new Map<string, string>();
   const requests: string[] = [];
+  /** The rhythm each request carried, by client id. */
+  const rhythms = new Map<string, readonly number[] | undefined>();
   let answer: 'ok' | 'unanswered' | 'refused' = 'ok';
-  const send = vi.fn(async (clientId: string) => {
+  const send = vi.fn(async (clientId: string, rhythm?: readonly number[]) => {
     requests.push(clientId);
+    rhythms.set(clientId, rhythm);
     if (answer === 'unanswered') {
       // The backend took it; the answer was lost on the way.
       if (!backend.has(clientId)) backend.set(clientId, String(backend.size + 1));
@@ -72,12 +75,13 @@ function world(options: { listed?: TapLife[] } = {}) {
     push,
     backend,
     requests,
+    rhythms,
     seenElsewhere,
     timers,
     /** Runs the retry that is due. */
     fireTimer: () => timers.shift()!.task(),
     answer: (next: typeof answer) => (answer = next),
-    tap: () => holder.track((clientId) => send(clientId)),
+    tap: (rhythm?: readonly number[]) => holder.track((clientId) => send(clientId, rhythm), rhythm),
     stages: () => holder.taps.map((tap) => tap.stage),
   };
 }
@@ -143,6 +147,26 @@ describe('taps made without a network', () => {
     await w.holder.flush();
     expect(w.requests).toEqual(['client-1']);
     expect(w.stages()).toEqual(['sent']);
+  });
+
+  it('keep a rhythm with its tap: it waits, survives a relaunch and goes out once with its client id and rhythm', async () => {
+    const first = world();
+    first.connectivity.setOnline(false);
+    expect(await first.tap([120, 80, 600])).toBe('waiting');
+    await first.tap();
+    expect(first.stages()).toEqual(['waiting', 'waiting']);
+    const relaunched = world();
+    relaunched.connectivity.setOnline(false);
+    await relaunched.holder.start();
+    relaunched.connectivity.setOnline(true);
+    await relaunched.holder.flush();
+    expect(relaunched.requests).toEqual(['client-1', 'client-2']);
+    expect([...relaunched.rhythms]).toEqual([
+      ['client-1', [120, 80, 600]],
+      ['client-2', undefined],
+    ]);
+    await relaunched.holder.flush();
+    expect(relaunched.requests).toHaveLength(2);
   });
 
   it('are not sent after a logout cleared them', async () => {

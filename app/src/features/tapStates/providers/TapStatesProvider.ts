@@ -17,8 +17,8 @@ type ReceiptNotice = Extract<InfoNotice, { type: 'receipt' }>;
 
 export interface TapStatesDependencies {
   service: Pick<TapStatesService, 'sent'>;
-  /** Sends a waiting tap again, under its client id. */
-  send: (clientId: string) => Promise<ApiResponse<string>>;
+  /** Sends a waiting tap again, under its client id, with its rhythm when it is one. */
+  send: (clientId: string, rhythm?: readonly number[]) => Promise<ApiResponse<string>>;
   outbox: TapOutbox;
   push: Pick<PushMessaging, 'onInfo' | 'onInfoConnected'>;
   connectivity: Connectivity;
@@ -105,12 +105,12 @@ export class TapStatesProvider extends ChangeNotifier implements TapTracker {
     return this.note;
   }
 
-  async track(send: (clientId: string) => Promise<ApiResponse<string>>): Promise<'sent' | 'waiting'> {
+  async track(send: (clientId: string) => Promise<ApiResponse<string>>, rhythm?: readonly number[]): Promise<'sent' | 'waiting'> {
     const clientId = this.newClientId();
     const madeAt = this.now();
     // Taps made earlier go first: this one waits behind them.
     if (!this.deps.connectivity.isOnline() || this.waiting.length > 0) {
-      await this.keep(clientId, madeAt);
+      await this.keep(clientId, madeAt, rhythm);
       void this.flush();
       return 'waiting';
     }
@@ -119,7 +119,7 @@ export class TapStatesProvider extends ChangeNotifier implements TapTracker {
       return 'sent';
     } catch (error) {
       if (!(error instanceof TapNotReached)) throw error;
-      await this.keep(clientId, madeAt);
+      await this.keep(clientId, madeAt, rhythm);
       this.retryLater();
       return 'waiting';
     }
@@ -215,7 +215,7 @@ export class TapStatesProvider extends ChangeNotifier implements TapTracker {
   private async sendEach(waiting: WaitingTap[]): Promise<boolean> {
     for (const tap of waiting) {
       try {
-        this.noteSent((await this.deps.send(tap.clientId)).data, tap.madeAt);
+        this.noteSent((await this.deps.send(tap.clientId, tap.rhythm)).data, tap.madeAt);
       } catch (error) {
         if (error instanceof TapNotReached) return false;
         if (error instanceof AppException && /too many/i.test(error.message)) return false;
@@ -228,8 +228,8 @@ export class TapStatesProvider extends ChangeNotifier implements TapTracker {
     return true;
   }
 
-  private async keep(clientId: string, madeAt: number): Promise<void> {
-    const dropped = await this.deps.outbox.keep(clientId, madeAt);
+  private async keep(clientId: string, madeAt: number, rhythm?: readonly number[]): Promise<void> {
+    const dropped = await this.deps.outbox.keep(clientId, madeAt, rhythm);
     if (dropped.length > 0) this.note = `Only the last ${OUTBOX_LIMIT} taps wait for the network: the oldest was dropped`;
     await this.readOutbox();
     await this.deps.syncLater?.().catch((error: unknown) => log('no background sync:', String(error)));

@@ -2,9 +2,10 @@
  * The taps that wait for the network: a box of their own ("tap_outbox"), so they survive a
  * relaunch and every context of the device (the page, the service worker's sync) sees the same
  * ones. Each keeps its client id, so that a tap sent twice (two contexts at once, or a retry after
- * a lost answer) is one tap at the backend. At most `OUTBOX_LIMIT` wait; a newer one drops the
- * oldest.
+ * a lost answer) is one tap at the backend, and its rhythm when it is one. At most `OUTBOX_LIMIT`
+ * wait; a newer one drops the oldest.
  */
+import { rhythmProblem } from '@tolvina/contract/rhythm';
 import type { Box } from '../../../core/box/Box';
 import type { BoxStore } from '../../../core/box/BoxStore';
 
@@ -17,14 +18,19 @@ export interface WaitingTap {
   madeAt: number;
   /** Its place among the taps made at the same millisecond. */
   seq: number;
+  /** The rhythm it carries (pulses and gaps in milliseconds); entries kept before rhythms have none. */
+  rhythm?: number[];
 }
 
 function read(value: unknown): WaitingTap | undefined {
   if (typeof value !== 'string') return undefined;
   try {
-    const tap = JSON.parse(value) as Partial<WaitingTap>;
-    if (typeof tap.clientId === 'string' && typeof tap.madeAt === 'number')
-      return { clientId: tap.clientId, madeAt: tap.madeAt, seq: tap.seq ?? 0 };
+    const tap = JSON.parse(value) as Partial<Record<keyof WaitingTap, unknown>>;
+    if (typeof tap.clientId !== 'string' || typeof tap.madeAt !== 'number') return undefined;
+    const waiting: WaitingTap = { clientId: tap.clientId, madeAt: tap.madeAt, seq: typeof tap.seq === 'number' ? tap.seq : 0 };
+    if (tap.rhythm === undefined) return waiting;
+    // A rhythm that is no rhythm is a damaged entry: sent as a plain tap it would say something else.
+    return rhythmProblem(tap.rhythm) === undefined ? { ...waiting, rhythm: tap.rhythm as number[] } : undefined;
   } catch {
     // a damaged entry is no tap
   }
@@ -46,13 +52,14 @@ export class TapOutbox {
       .sort((a, b) => a.madeAt - b.madeAt || a.seq - b.seq);
   }
 
-  /** Keeps a tap to send later; yields the taps dropped to stay within the limit (the oldest). */
-  async keep(clientId: string, madeAt: number): Promise<WaitingTap[]> {
+  /** Keeps a tap (with its rhythm, if any) to send later; yields the taps dropped to stay within the limit (the oldest). */
+  async keep(clientId: string, madeAt: number, rhythm?: readonly number[]): Promise<WaitingTap[]> {
     const waiting = await this.list();
     const seq = waiting.filter((tap) => tap.madeAt === madeAt).length;
+    const kept: WaitingTap = { clientId, madeAt, seq, ...(rhythm === undefined ? {} : { rhythm: [...rhythm] }) };
     const box = await this.box();
-    await box.put(clientId, JSON.stringify({ clientId, madeAt, seq } satisfies WaitingTap));
-    const all = [...waiting, { clientId, madeAt, seq }];
+    await box.put(clientId, JSON.stringify(kept));
+    const all = [...waiting, kept];
     const dropped = all.slice(0, Math.max(0, all.length - OUTBOX_LIMIT));
     if (dropped.length > 0) await box.deleteAll(dropped.map((tap) => tap.clientId));
     return dropped;

@@ -73,6 +73,18 @@ describe('the outbox sent by Background Sync', () => {
     expect(await waiting()).toEqual(left);
   });
 
+  it('sends a waiting rhythm with its rhythm', async () => {
+    const store = nodeStore(home.path);
+    const outbox = new TapOutbox(store);
+    await outbox.clear();
+    await outbox.keep('c-1', 1_000, [120, 80, 600]);
+    await store.close();
+    backend.answer = { status: 200, body: '{"success":true,"message":"Tap sent ❤️","data":{"notification_id":"1"}}' };
+    expect(await sendOutboxInBackground(context)).toBe(1);
+    expect(backend.requests.map((request) => JSON.parse(request.body))).toEqual([{ client_id: 'c-1', rhythm: [120, 80, 600] }]);
+    expect(await waiting()).toEqual([]);
+  });
+
   it('sends nothing without a session', async () => {
     await pageKeeps('c-1');
     await credentials.delete('auth_token');

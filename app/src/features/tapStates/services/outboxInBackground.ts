@@ -1,6 +1,6 @@
 /**
  * Sends the outbox from the service worker when the browser's Background Sync says the network is
- * back, also with no page of the app open. Each tap goes with its client id, so one the page sends
+ * back, also with no page of the app open. Each tap goes with its client id (and its rhythm), so one the page sends
  * at the same time is still one tap at the backend; the page reads the states again when it next
  * connects. Where the browser has no Background Sync, the page's online event and the next launch
  * send the outbox instead.
@@ -47,7 +47,8 @@ export async function sendOutboxInBackground(context: OutboxContext): Promise<nu
   try {
     for (const waiting of await outbox.list()) {
       try {
-        await client.request({ method: tap.tap.method, url: tap.tap.path, data: { client_id: waiting.clientId } });
+        const data = { client_id: waiting.clientId, ...(waiting.rhythm === undefined ? {} : { rhythm: waiting.rhythm }) };
+        await client.request({ method: tap.tap.method, url: tap.tap.path, data });
         sent++;
       } catch (error) {
         // No answer, or the backend asks to wait: the browser's next sync tries again.
