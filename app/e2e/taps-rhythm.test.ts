@@ -147,5 +147,5 @@ test('a rhythm sent offline waits for the network with its rhythm, then goes onc
   await expect(shown(b.page).getByRole('listitem').first().getByLabel('Rhythm')).toHaveText('• —');
   const felt = (await vibrationPatterns(b)).filter(Array.isArray) as number[][];
   expect(felt).toHaveLength(1);
-  expect(within(felt[0]!, tapped, 60), `${JSON.stringify(felt[0])} against ${JSON.stringify(tapped)}`).toBe(true);
+  expect(within(felt[0], tapped, 60), `${JSON.stringify(felt[0])} against ${JSON.stringify(tapped)}`).toBe(true);
 });

@@ -376,7 +376,7 @@ describe('the saved rhythms in the sheet', () => {
     await advance(0);
   };
   const sheetOf = () => within(screen.getByRole('dialog', { name: 'Tap your rhythm' }));
-  const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+  const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
 
   beforeEach(() => {
     vi.spyOn(performance, 'now').mockImplementation(() => Date.now());
@@ -419,7 +419,7 @@ describe('the saved rhythms in the sheet', () => {
     fireEvent.click(button('Save rhythm'));
     await advance(0);
     expect(screen.getByRole('alert').textContent).toBe('You can keep at most 20 saved rhythms: delete one to save another');
-    expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('One more');
+    expect(screen.getByLabelText<HTMLInputElement>('Name').value).toBe('One more');
   });
 
   it('sends a saved rhythm with one press as a rhythm tap, and closes the sheet', async () => {

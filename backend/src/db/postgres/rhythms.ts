@@ -30,13 +30,13 @@ export class PostgresRhythms implements RhythmStore {
         'SELECT count(*)::int AS n FROM couple_rhythms WHERE first_id = $1 AND second_id = $2',
         [first, second],
       );
-      if (counted[0]!.n >= input.max) return 'full';
+      if (counted[0].n >= input.max) return 'full';
       const { rows } = await client.query<RhythmRow>(
         `INSERT INTO couple_rhythms (first_id, second_id, name, rhythm, created_by, created_at) VALUES ($1, $2, $3, $4, $5, $6)
          RETURNING ${RHYTHM_COLUMNS}`,
         [first, second, input.name, input.rhythm, userId, input.now],
       );
-      return toRhythmRecord(rows[0]!);
+      return toRhythmRecord(rows[0]);
     });
   }
 

@@ -144,7 +144,7 @@ describe('saved rhythms', () => {
     const refused = await save(b.token, { name: 'One more', rhythm: [40] });
     expect(refused.status).toBe(409);
     expect(refused.body.message).toBe('You can keep at most 20 saved rhythms: delete one to save another');
-    await remove(a.token, ids[3]!);
+    await remove(a.token, ids[3]);
     expect((await save(b.token, { name: 'One more', rhythm: [40] })).status).toBe(201);
     expect((await list(a.token)).body.data.rhythms).toHaveLength(20);
   });
