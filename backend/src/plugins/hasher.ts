@@ -11,6 +11,7 @@ export const HASHES_WAITING_PER_ADDRESS = 8;
  * The network an address belongs to, which the hashing line shares itself among: an IPv4 /24, an
  * IPv6 /48 (an IPv4-mapped IPv6 address as its IPv4 one). One network's flood, from however many
  * of its addresses, then holds one turn of the line.
+ * For tests: the table of its cases.
  */
 export function networkOf(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 
+/** For the tests, which move their clock by it. */
 export const HOUSEKEEPING_INTERVAL_MS = 10 * 60_000;
 /**
  * A relay registration that no session took and that never connected is forgotten after this:

@@ -15,6 +15,7 @@ export const MAX_CUT_FILES = 3;
 /**
  * The side file's name: sorts by time, and says which box, when, and where the cut was (for bytes
  * cut off the box's journal, `-journal-at-<offset in the journal>`).
+ * For the fault tests, which name the side files they expect.
  */
 export function cutFileName(box: string, at: Date, offset: number, from: 'box' | 'journal' = 'box'): string {
   const stamp = at.toISOString().replace(/[-:]/g, '').replace('.', '-');

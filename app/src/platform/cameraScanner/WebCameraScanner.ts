@@ -34,6 +34,7 @@ export interface CameraEnvironment {
   startDecoderWorker(): Worker;
 }
 
+/** For tests: the Chromium contract run builds the adapter on it. */
 export function browserCameraEnvironment(): CameraEnvironment {
   return {
     isSecureContext: globalThis.isSecureContext,

@@ -59,6 +59,7 @@ export interface WebFileSystemOptions {
   locks?: LockWaiter;
 }
 
+/** For tests: the Chromium harnesses put their boxes there. */
 export const WEB_DOCUMENTS_DIRECTORY = '/documents';
 export const WEB_TEMPORARY_DIRECTORY = '/tmp';
 

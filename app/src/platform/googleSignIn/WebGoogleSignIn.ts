@@ -17,7 +17,7 @@ import {
   type GoogleSignInOptions,
 } from './GoogleSignIn';
 
-/** What the callback page posts: the fragment's fields, as texts. */
+/** What the callback page posts: the fragment's fields, as texts. For the tests, which post the callback page's message. */
 export const CALLBACK_MESSAGE_TYPE = 'tolvina-oauth-callback';
 export const CALLBACK_PATH = '/oauth-callback.html';
 

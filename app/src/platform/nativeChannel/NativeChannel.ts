@@ -52,6 +52,7 @@ export type NativeArguments = Readonly<Record<string, string | boolean>>;
 /** Why the native layer refused a call. */
 export type NativeChannelErrorCode = 'notImplemented' | 'badArguments' | 'failed';
 
+/** For tests: the contract table checks the refusals. */
 export class NativeChannelError extends Error {
   constructor(
     readonly code: NativeChannelErrorCode,

@@ -7,6 +7,7 @@ import type { Share, ShareFile, ShareOutcome, ShareRequest } from '../../../plat
 export const QR_SIZE = 240;
 export const QR_MARGIN = 10;
 export const QR_PIXEL_RATIO = 3;
+/** For the tests, which check the shared file by it. */
 export const QR_IMAGE_NAME = 'tolvina_pairing_qr.png';
 export const SHARE_TEXT = 'Pair with me on Tolvina! Scan this QR code to connect. 💖';
 export const SHARE_SUBJECT = 'Tolvina Pairing QR';

@@ -26,6 +26,7 @@ const TAP_TEXTS = { '': () => 'The tap was not confirmed', '/notification_id': (
 /**
  * A tap's answer: its notification id, and, when the partner's quiet hours hold it, until when
  * (ISO 8601); the message then says so ("Tap held until 07:00 (Ben's time)").
+ * For the tests, which check the answer read.
  */
 export class TapAnswer extends ApiResponse<string> {
   constructor(
