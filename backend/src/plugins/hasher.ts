@@ -5,7 +5,7 @@ import { tooMany } from '../lib/envelope';
 import { HasherBusyError, PasswordHasher } from '../lib/hasher';
 
 /** Hashes one address may have waiting behind its running one. */
-export const HASHES_WAITING_PER_ADDRESS = 8;
+const HASHES_WAITING_PER_ADDRESS = 8;
 
 /**
  * The network an address belongs to, which the hashing line shares itself among: an IPv4 /24, an
@@ -29,7 +29,7 @@ export function networkOf(address: string): string {
 }
 
 /** The client a hash is counted for: its network. */
-export const clientOf = (request: FastifyRequest) => networkOf(request.ip);
+const clientOf = (request: FastifyRequest) => networkOf(request.ip);
 
 function refusedWhenBusy(error: unknown): never {
   if (error instanceof HasherBusyError) throw tooMany('Too many attempts. Please try again in a moment');

@@ -27,7 +27,7 @@ interface Connection {
 }
 
 /** Close code of a connection that sent more frames than it may (policy violation). */
-export const CLOSE_TOO_MANY_FRAMES = 1008;
+const CLOSE_TOO_MANY_FRAMES = 1008;
 /**
  * A connection may send this many frames the relay owes it nothing for at once, refilled at this rate.
  * For the tests, which send one frame more than it.

@@ -8,9 +8,9 @@ import { debug, warn } from '../../lib/log';
 import type { FileSystemPort } from '../../platform/files/FileSystem';
 
 /** Side files of bytes cut off a box are named `<box>.cut-<UTC time>-at-<offset>.bin`. */
-export const CUT_FILE_INFIX = '.cut-';
+const CUT_FILE_INFIX = '.cut-';
 /** How many side files of cut bytes a box keeps; older ones are deleted. */
-export const MAX_CUT_FILES = 3;
+const MAX_CUT_FILES = 3;
 
 /**
  * The side file's name: sorts by time, and says which box, when, and where the cut was (for bytes
@@ -59,7 +59,7 @@ export async function keepCut(place: CutFilePlace, offset: number, cut: Uint8Arr
 }
 
 /** Deletes the box's oldest side files of cut bytes, past the newest `MAX_CUT_FILES`. */
-export async function pruneCutFiles(place: CutFilePlace): Promise<void> {
+async function pruneCutFiles(place: CutFilePlace): Promise<void> {
   const { files, directory, name } = place;
   const prefix = `${name}${CUT_FILE_INFIX}`;
   const kept = (await files.list(directory)).filter((file) => file.startsWith(prefix)).sort();

@@ -38,7 +38,7 @@ export function useFormKey(): FormKey {
   return key;
 }
 
-export const FormContext = createContext<FormKey | null>(null);
+const FormContext = createContext<FormKey | null>(null);
 
 export interface FormProps {
   formKey: FormKey;

@@ -61,7 +61,7 @@ export interface WebFileSystemOptions {
 
 /** For tests: the Chromium harnesses put their boxes there. */
 export const WEB_DOCUMENTS_DIRECTORY = '/documents';
-export const WEB_TEMPORARY_DIRECTORY = '/tmp';
+const WEB_TEMPORARY_DIRECTORY = '/tmp';
 
 /** `move` is in browsers but not yet in TypeScript's library. */
 interface MovableFileHandle extends FileSystemFileHandle {

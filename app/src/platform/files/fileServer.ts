@@ -12,7 +12,7 @@ export const FILE_SERVER_CONNECT = 'tolvina-file-server-connect';
 /** The message the service worker sends to a page to be served by that page's file worker. */
 export const FILE_SERVER_REQUEST = 'tolvina-file-server-request';
 /** The first message on a served port: the file worker is there. */
-export const FILE_SERVER_READY = 'tolvina-file-server-ready';
+const FILE_SERVER_READY = 'tolvina-file-server-ready';
 
 /** A connection to a file server: its port, and the Web Lock it holds for as long as it lives. */
 export interface FileServerConnection {

@@ -42,7 +42,7 @@ export const PinWidgetResult = { success: 'success', notSupported: 'not_supporte
 /** The volume key the shortcut listens to, as the protocol spells it. */
 export type VolumeButton = 'up' | 'down';
 
-export function isVolumeButton(value: unknown): value is VolumeButton {
+function isVolumeButton(value: unknown): value is VolumeButton {
   return value === 'up' || value === 'down';
 }
 

@@ -13,7 +13,7 @@ export const WEB_PUSH_TOKEN_KEY = 'push_web_device_token';
 /** Key of the time (ms) before which subscribing is not tried again after it failed. */
 export const WEB_PUSH_RETRY_KEY = 'push_web_retry_after';
 /** A browser without a reachable push service never answers `subscribe`: this long is waited. */
-export const SUBSCRIBE_TIMEOUT_MS = 3_000;
+const SUBSCRIBE_TIMEOUT_MS = 3_000;
 /** After a failed subscription the relay carries the pushes this long before subscribing is tried again. */
 export const RETRY_AFTER_MS = 24 * 3_600_000;
 
@@ -60,7 +60,7 @@ export async function vapidPublicKey(baseUrl: string): Promise<string> {
 }
 
 /** The browser's subscription (the one it holds, else a new one), or a failure after a time-out. */
-export async function currentSubscription(
+async function currentSubscription(
   manager: PushManagerLike,
   publicKey: string,
   timeoutMs = SUBSCRIBE_TIMEOUT_MS,

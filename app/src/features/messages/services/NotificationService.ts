@@ -31,7 +31,7 @@ import {
 export const LAUNCHER_ICON = '@mipmap/ic_launcher';
 /** For the tests, which choose the action by it. */
 export const TAP_BACK_ACTION_ID = 'TAP_BACK_ACTION';
-export const TAP_BACK_ACTION_LABEL = 'Tap Back ❤️';
+const TAP_BACK_ACTION_LABEL = 'Tap Back ❤️';
 const PRIMARY_PINK_ARGB = 0xffff69b4;
 
 /** For the tests, which compare the channel made with it. */

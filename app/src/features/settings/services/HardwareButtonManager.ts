@@ -13,9 +13,9 @@ import {
 import type { TapProvider } from '../../tap/providers/TapProvider';
 
 /** A foreground press counts towards a triple press until it is this many whole seconds old. */
-export const PRESS_WINDOW_WHOLE_SECONDS = 2;
+const PRESS_WINDOW_WHOLE_SECONDS = 2;
 /** Presses within the window that make a triple press. */
-export const PRESSES_PER_TRIGGER = 3;
+const PRESSES_PER_TRIGGER = 3;
 
 /** For the tests, which look for the text. */
 export const accessibilityHint = 'Please enable Accessibility Service for background detection';

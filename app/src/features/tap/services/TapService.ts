@@ -6,7 +6,7 @@ import { callEndpoint } from '../../../core/api/backendErrorText';
 import { checkAnswer } from '../../../core/api/checkAnswer';
 
 /** The backend's refusal of a tap from an account that has no partner (any more). */
-export const NOT_PAIRED_TEXT = 'You are not paired with anyone';
+const NOT_PAIRED_TEXT = 'You are not paired with anyone';
 
 /**
  * A tap whose request got no answer (no network, a time-out, a connection cut): the backend may or

@@ -26,7 +26,7 @@ export function laterStage(a: TapStage, b: TapStage): TapStage {
 }
 
 /** The time of the stage the tap is at. */
-export function stageTime(tap: TapLife): number {
+function stageTime(tap: TapLife): number {
   if (tap.stage === 'seen' && tap.seenAt !== undefined) return tap.seenAt;
   if (tap.stage === 'delivered' && tap.deliveredAt !== undefined) return tap.deliveredAt;
   return tap.sentAt;

@@ -14,7 +14,7 @@ export interface Receipts {
 const time = (text: string | null | undefined) => (text ? Date.parse(text) : undefined);
 
 /** A sent tap as the backend lists it, read into the app's record. */
-export function tapLifeOf(entry: taps.SentTap): TapLife {
+function tapLifeOf(entry: taps.SentTap): TapLife {
   const stage = entry.state === 'held' ? 'sent' : entry.state;
   return {
     notificationId: entry.notification_id,
