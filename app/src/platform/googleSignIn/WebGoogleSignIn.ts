@@ -19,7 +19,7 @@ import {
 
 /** What the callback page posts: the fragment's fields, as texts. For the tests, which post the callback page's message. */
 export const CALLBACK_MESSAGE_TYPE = 'tolvina-oauth-callback';
-export const CALLBACK_PATH = '/oauth-callback.html';
+const CALLBACK_PATH = '/oauth-callback.html';
 
 export interface PopupWindow {
   readonly closed: boolean;
@@ -81,7 +81,7 @@ function callbackFields(data: unknown): CallbackFields | undefined {
   return { access_token: text('access_token'), state: text('state'), error: text('error') };
 }
 
-export class WebGoogleSignIn implements GoogleSignInClient {
+class WebGoogleSignIn implements GoogleSignInClient {
   currentUser: GoogleAccount | undefined;
   private readonly host: PopupHost;
   private readonly pollIntervalMs: number;

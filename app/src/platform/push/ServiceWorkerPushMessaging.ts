@@ -22,7 +22,7 @@ const FOREGROUND_REPLY_TIMEOUT_MS = 10_000;
 /** Title of a system notification whose push block has none, as a phone shows the app's name. */
 const APP_TITLE = 'Tolvina';
 /** Paths the backend serves on the app's origin: a window there (a sign-in popup, say) is not the app. */
-export const BACKEND_PATHS = ['/api', '/push', '/oauth', '/downloads'];
+const BACKEND_PATHS = ['/api', '/push', '/oauth', '/downloads'];
 
 export interface PushNotificationData {
   source: 'tolvina-push';

@@ -13,8 +13,8 @@ export interface Receipts {
 
 const time = (text: string | null | undefined) => (text ? Date.parse(text) : undefined);
 
-/** A sent tap as the backend lists it, read into the app's record. */
-function tapLifeOf(entry: taps.SentTap): TapLife {
+/** A sent tap as the backend lists it, read into the app's record. For the tests, which read entries through it. */
+export function tapLifeOf(entry: taps.SentTap): TapLife {
   const stage = entry.state === 'held' ? 'sent' : entry.state;
   return {
     notificationId: entry.notification_id,
