@@ -96,13 +96,8 @@ export class BoxCatchUp {
     // Nobody else held the lock, or the file exclusively, since this context's last session: nobody
     // wrote, cut or replaced the box file, nor started a journal beside it. A context that holds
     // frames of a journal looks all the same: others append to a journal without ending its hold.
-    if (
-      !this.state.mustLook &&
-      !this.state.journal.pending &&
-      this.state.file &&
-      (heldLast || (await this.state.file.unchangedSinceRelease()))
-    )
-      return false;
+    const { file, journal, mustLook } = this.state;
+    if (!mustLook && !journal.pending && file && (heldLast || (await file.unchangedSinceRelease()))) return false;
     // Cleared once all is read: a failure on the way makes the next session look again.
     this.state.mustLook = true;
     const changed = await this.catchUpFile();
