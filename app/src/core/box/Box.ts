@@ -140,7 +140,7 @@ export class Box<T = unknown> implements RecordOwner {
   putAll(entries: Iterable<readonly [BoxKey, T]> | Record<string, T>): Promise<void> {
     const frames: PendingFrame[] = [];
     const list = Symbol.iterator in entries ? entries : Object.entries(entries);
-    for (const [key, value] of list as Iterable<readonly [BoxKey, T]>) frames.push(frameOf(key, value, false));
+    for (const [key, value] of list) frames.push(frameOf(key, value, false));
     return this.write(frames);
   }
 
@@ -201,7 +201,7 @@ export class Box<T = unknown> implements RecordOwner {
       this.announcer.refreshing();
       let changed = false;
       await this.session(
-        async () => undefined,
+        () => Promise.resolve(),
         (c) => (changed = c),
       );
       return changed;
@@ -230,7 +230,7 @@ export class Box<T = unknown> implements RecordOwner {
         this.lifecycle = 'closed';
       }
     })();
-    this.context.onClose(this as Box<unknown>, this.closed);
+    this.context.onClose(this, this.closed);
     return this.closed;
   }
 
@@ -241,7 +241,7 @@ export class Box<T = unknown> implements RecordOwner {
     if (
       typeof frames !== 'function' &&
       frames.length > 0 &&
-      (this.state.journal.pending ? this.state.journal.appendsIfUnchanged : this.state.file?.writeIfUnchanged)
+      (this.state.journal.pending ? this.state.journal.appendsIfUnchanged : this.state.file?.writeIfUnchanged !== undefined)
     ) {
       return this.enqueue(() => this.appender.writeAtOnce(frames));
     }
