@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BoxStore } from '../app/src/core/box/BoxStore';
-import { COMPACTION_BUFFER_SIZE } from '../app/src/core/box/Box';
+import { COMPACTION_BUFFER_SIZE } from '../app/src/core/box/BoxCompactor';
 import { BinaryWriter } from '../app/src/core/box/binary';
 import { crc32 } from '../app/src/core/box/crc32';
 import { writeFrame } from '../app/src/core/box/frames';

@@ -23,7 +23,7 @@ import type { TaskAnswer, TaskRequest } from './platform/scheduler/BackgroundSch
 import { WebBackgroundScheduler } from './platform/scheduler/WebBackgroundScheduler';
 import { FakeWidgetBridge, FakeWidgetDevice } from './platform/widgetBridge/FakeWidgetBridge';
 import type { WidgetValue } from './platform/widgetBridge/WidgetBridge';
-import { RecordingServer as StatusServer } from './testing/recordingServer';
+import { RecordingServer as StatusServer } from '@tolvina/testing/recordingServer';
 import { backgroundTasks, syncWidgetData, type TaskPorts } from './backgroundTaskDispatcher';
 
 /** What the widget held before: paired with an old partner, updated days ago. */

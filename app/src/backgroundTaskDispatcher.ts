@@ -11,7 +11,7 @@ import { backgroundTasks, type TaskPorts } from './app/backgroundTasks';
 
 export { backgroundTasks, syncWidgetData, type TaskPorts, type WidgetSyncOptions } from './app/backgroundTasks';
 
-/** Hands the scheduler the task functions of this fresh context; called once per run. */
+/** Hands the scheduler the task functions of this fresh context; called once per run. For the tests too, with ports of their own. */
 export function callbackDispatcher(scope: Parameters<typeof serveTaskRuns>[1], ports: TaskPorts = webPorts()): void {
   serveTaskRuns(async (taskName) => {
     const task = backgroundTasks[taskName];

@@ -9,7 +9,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { defaultRelayConnectionCap, openFileLimit } from './lib/fd-limit';
 import { isLoopbackHost } from './lib/origins';
 
-/** The repository root (backend/src/settings.ts → ../..). */
+/** The repository root (backend/src/settings.ts → ../..). For the tests, which find the repository's files from it. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface FcmSettings {

@@ -16,7 +16,7 @@ import { freshPostgresUrl, PostgresSnapshots } from './support/postgres';
 import { RelayDevices } from './support/relayDevices';
 
 export { deferred, type Deferred } from './support/deferred';
-export { RecordingServer, type RecordedReply, type RecordedRequest } from './support/recordingServer';
+export { RecordingServer, type Answer, type RecordedRequest } from '@tolvina/testing/recordingServer';
 export type { RelayDevices } from './support/relayDevices';
 
 export const PASSWORD = 'Secret#123';

@@ -12,7 +12,7 @@ import { offeredStateHolders } from './stateHolders';
 import type { TypeKey } from '../core/di/locator';
 import type { ChangeNotifier } from '../core/state/ChangeNotifier';
 
-export const appTitle = 'Tolvina';
+const appTitle = 'Tolvina';
 
 const StackView = memo(RouterView);
 

@@ -34,6 +34,7 @@ export interface WidgetSyncOptions {
  * from the backend and writes it to the widget, paired or not (an answer without data, or a
  * refusal, changes nothing). Yields true when the run succeeded, false when anything failed (the
  * registry's set-up, the request, the widget), so that the scheduler tries again at the next period.
+ * For the tests, which run it with options of their own.
  */
 export async function syncWidgetData(ports: TaskPorts, options: WidgetSyncOptions = {}): Promise<boolean> {
   const locator = options.locator ?? contextLocator;

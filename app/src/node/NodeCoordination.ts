@@ -67,7 +67,7 @@ const WANTED_CHECK_MS = 0.25;
  * test runs on one machine never wait on each other's locks. Read when first used, so that a
  * process that sets its temporary folder first finds it there; removed when the process exits.
  */
-export function defaultCoordinationDirectory(): string {
+function defaultCoordinationDirectory(): string {
   const directory = join(tmpdir(), `tolvina-coordination-${process.pid}`);
   if (isMainThread && !removedOnExit.has(directory)) {
     removedOnExit.add(directory);
@@ -387,7 +387,7 @@ function waiterPolls(wanted: string): boolean {
  * waiter go first (for a few milliseconds at most), or a polling waiter could starve behind one
  * that writes without pause.
  */
-export async function acquireLockFile(path: string, heldHere: () => boolean = () => false): Promise<void> {
+async function acquireLockFile(path: string, heldHere: () => boolean = () => false): Promise<void> {
   const wanted = `${path}.wanted`;
   let waiting = false;
   for (let yielded = 0; !waiting && yielded < MAX_YIELD_MS && waiterPolls(wanted); yielded++) {
@@ -415,7 +415,7 @@ export async function acquireLockFile(path: string, heldHere: () => boolean = ()
   }
 }
 
-export function releaseLockFile(path: string): void {
+function releaseLockFile(path: string): void {
   try {
     fs.unlinkSync(path);
   } catch (error) {
@@ -510,7 +510,7 @@ function ownHolder(): LockHolder {
 }
 
 /** Whether the holder's process still runs: its id exists and, where known, started when it did. */
-export function isAlive(holder: LockHolder): boolean {
+function isAlive(holder: LockHolder): boolean {
   if (holder.pid <= 0) return false;
   if (holder.pid === process.pid) return holder.started === ownHolder().started || holder.started === 0;
   try {

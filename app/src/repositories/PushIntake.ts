@@ -21,7 +21,7 @@ import { CURRENT_USER_KEY, USER_BOX } from './UserRepository';
 /** Ids of the pushes handled, each with the time it was handled (milliseconds since the epoch). */
 export const RECEIPTS_BOX = 'push_receipts';
 /** How many receipts are kept; the oldest go beyond that. */
-export const KEPT_RECEIPTS = 1_000;
+const KEPT_RECEIPTS = 1_000;
 const MESSAGE_TYPE_ID = 1;
 const USER_TYPE_ID = 2;
 

@@ -11,7 +11,7 @@ export interface Migration {
  * The numbered schema steps in `dir` (`001_initial.sql`, `002_….sql`), in order. Each store keeps
  * the last number it applied and runs the rest, each step in its own transaction.
  */
-export function readMigrations(dir: string): Migration[] {
+function readMigrations(dir: string): Migration[] {
   const migrations = readdirSync(dir)
     .filter((name) => /^\d+_.*\.sql$/.test(name))
     .sort()

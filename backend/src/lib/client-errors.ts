@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import { failure } from './envelope';
 
 /** The refusal for a request that Node's HTTP parser could not read: its status and its text. */
-export function clientErrorRefusal(code: string | undefined): { status: number; message: string } {
+function clientErrorRefusal(code: string | undefined): { status: number; message: string } {
   switch (code) {
     case 'ERR_HTTP_REQUEST_TIMEOUT':
       return { status: 408, message: 'The request did not arrive in time' };

@@ -5,7 +5,7 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() };
 
-/** A clock that moves only when told to. */
+/** A clock that moves only when told to. For the backend's tests, which move time with it. */
 export class ManualClock implements Clock {
   constructor(private current = Date.UTC(2030, 0, 1, 12, 0, 0)) {}
   now(): number {

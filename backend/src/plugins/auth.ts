@@ -12,7 +12,7 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** A session's last use is written at most this often (every request would be a write). */
+/** A session's last use is written at most this often (every request would be a write). For the tests, which move their clock by it. */
 export const TOUCH_INTERVAL_MS = 60_000;
 
 export default fp(

@@ -5,12 +5,13 @@ import { tooMany } from '../lib/envelope';
 import { HasherBusyError, PasswordHasher } from '../lib/hasher';
 
 /** Hashes one address may have waiting behind its running one. */
-export const HASHES_WAITING_PER_ADDRESS = 8;
+const HASHES_WAITING_PER_ADDRESS = 8;
 
 /**
  * The network an address belongs to, which the hashing line shares itself among: an IPv4 /24, an
  * IPv6 /48 (an IPv4-mapped IPv6 address as its IPv4 one). One network's flood, from however many
  * of its addresses, then holds one turn of the line.
+ * For tests: the table of its cases.
  */
 export function networkOf(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
@@ -28,7 +29,7 @@ export function networkOf(address: string): string {
 }
 
 /** The client a hash is counted for: its network. */
-export const clientOf = (request: FastifyRequest) => networkOf(request.ip);
+const clientOf = (request: FastifyRequest) => networkOf(request.ip);
 
 function refusedWhenBusy(error: unknown): never {
   if (error instanceof HasherBusyError) throw tooMany('Too many attempts. Please try again in a moment');

@@ -1,11 +1,12 @@
 import fp from 'fastify-plugin';
 
+/** For the tests, which move their clock by it. */
 export const HOUSEKEEPING_INTERVAL_MS = 10 * 60_000;
 /**
  * A relay registration that no session took and that never connected is forgotten after this:
  * registering costs nothing, so unused ones must not pile up for the idle time.
  */
-export const UNUSED_DEVICE_MS = 5 * 60_000;
+const UNUSED_DEVICE_MS = 5 * 60_000;
 
 /**
  * Every ten minutes, removes what expired (pairing codes, recovery codes, pushes, access tokens),

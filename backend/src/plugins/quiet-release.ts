@@ -3,7 +3,7 @@ import type { NewPush, NotificationRecord } from '../db/store';
 import type { PushMessage } from '../push/sender';
 import { tapBackMessage, tapMessage } from '../push/tapMessages';
 
-export const RELEASE_INTERVAL_MS = 60_000;
+const RELEASE_INTERVAL_MS = 60_000;
 /** Held taps read at once; a round reads batch after batch. */
 const ROUND_LIMIT = 500;
 

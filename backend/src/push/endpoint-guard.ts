@@ -16,7 +16,7 @@ const systemLookup: LookupFunction = (hostname, options, callback) => dnsLookup(
  * unspecified, multicast, broadcast, reserved and translated (64:ff9b::/96, 6to4, Teredo) ones.
  * `allowLoopback` (tests only) lets loopback through.
  */
-export function pushAddressAllowed(address: string, allowLoopback: boolean): boolean {
+function pushAddressAllowed(address: string, allowLoopback: boolean): boolean {
   if (!ipaddr.isValid(address)) return false;
   let parsed = ipaddr.parse(address);
   if (parsed.kind() === 'ipv6' && (parsed as ipaddr.IPv6).isIPv4MappedAddress()) parsed = (parsed as ipaddr.IPv6).toIPv4Address();
@@ -29,7 +29,7 @@ export class RefusedAddressError extends Error {
 }
 
 /** DNS resolution that fails for a name with any address a push may not go to. */
-export function guardedLookup(allowLoopback: boolean, lookup: LookupFunction = systemLookup): LookupFunction {
+function guardedLookup(allowLoopback: boolean, lookup: LookupFunction = systemLookup): LookupFunction {
   return (hostname, options, callback) => {
     lookup(hostname, { ...options, all: true }, (error, result) => {
       const addresses = result as unknown as LookupAddress[];

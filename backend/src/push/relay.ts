@@ -27,8 +27,11 @@ interface Connection {
 }
 
 /** Close code of a connection that sent more frames than it may (policy violation). */
-export const CLOSE_TOO_MANY_FRAMES = 1008;
-/** A connection may send this many frames the relay owes it nothing for at once, refilled at this rate. */
+const CLOSE_TOO_MANY_FRAMES = 1008;
+/**
+ * A connection may send this many frames the relay owes it nothing for at once, refilled at this rate.
+ * For the tests, which send one frame more than it.
+ */
 export const FRAME_BURST = 60;
 const FRAMES_PER_SECOND = 1;
 

@@ -7,7 +7,7 @@ export interface VapidKeys {
   privateKey: string;
 }
 
-export const VAPID_FILE = 'vapid.json';
+const VAPID_FILE = 'vapid.json';
 
 /**
  * The server's VAPID key pair (P-256, base64url), made on first start and kept in the data folder

@@ -10,7 +10,7 @@ import type { VapidKeys } from './vapid';
 /** Device tokens of Web Push subscriptions begin with this, so the other senders never see them. */
 export const WEB_PUSH_TOKEN_PREFIX = 'wp_';
 /** Push services take up to 4 KB of payload; a tap stays far below, and a push above this is a fault. */
-export const MAX_PAYLOAD_BYTES = 3_000;
+const MAX_PAYLOAD_BYTES = 3_000;
 
 export interface WebPushOptions {
   keys: VapidKeys;

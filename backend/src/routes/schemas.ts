@@ -17,12 +17,12 @@ export function parseId(value: string | number): number | undefined {
 }
 
 /** The response schemas of a route: the payload on success, the refusal for every 4xx and 5xx. */
-export function answers<T extends TSchema>(data: T): { 200: ReturnType<typeof Envelope<T>>; '4xx': typeof Failure; '5xx': typeof Failure };
-export function answers<T extends TSchema, S extends number>(
+function answers<T extends TSchema>(data: T): { 200: ReturnType<typeof Envelope<T>>; '4xx': typeof Failure; '5xx': typeof Failure };
+function answers<T extends TSchema, S extends number>(
   data: T,
   status: S,
 ): { [K in S]: ReturnType<typeof Envelope<T>> } & { '4xx': typeof Failure; '5xx': typeof Failure };
-export function answers(data: TSchema, status = 200) {
+function answers(data: TSchema, status = 200) {
   return { [status]: Envelope(data), '4xx': Failure, '5xx': Failure };
 }
 

@@ -8,7 +8,7 @@ import { callEndpoint } from './backendErrorText';
 import { TokenStorage } from '../storage/TokenStorage';
 import { FakeCredentialStore } from '../../platform/credentials/FakeCredentialStore';
 import { FakePreferencesFactory } from '../../platform/preferences/FakePreferencesStore';
-import { RecordingServer } from '../../testing/recordingServer';
+import { RecordingServer } from '@tolvina/testing/recordingServer';
 
 /** Routes of the local server: status, content type and body text. */
 const routes: Record<string, { status: number; type?: string; body?: string; delayMs?: number }> = {

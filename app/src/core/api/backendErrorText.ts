@@ -11,7 +11,7 @@ export interface ErrorTextOptions {
 }
 
 /** The user-readable text for a failed backend call. */
-export function backendErrorText(error: unknown, options: ErrorTextOptions = {}): string {
+function backendErrorText(error: unknown, options: ErrorTextOptions = {}): string {
   if (!isAxiosError(error)) return ownDescription(error);
   const description = error.message || undefined;
   const body: unknown = error.response?.data;

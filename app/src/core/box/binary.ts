@@ -27,7 +27,7 @@ export const enum ValueType {
   FirstRecord = 32,
 }
 
-export const enum KeyType {
+const enum KeyType {
   Integer = 0,
   Text = 1,
 }

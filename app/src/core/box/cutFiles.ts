@@ -8,13 +8,14 @@ import { debug, warn } from '../../lib/log';
 import type { FileSystemPort } from '../../platform/files/FileSystem';
 
 /** Side files of bytes cut off a box are named `<box>.cut-<UTC time>-at-<offset>.bin`. */
-export const CUT_FILE_INFIX = '.cut-';
+const CUT_FILE_INFIX = '.cut-';
 /** How many side files of cut bytes a box keeps; older ones are deleted. */
-export const MAX_CUT_FILES = 3;
+const MAX_CUT_FILES = 3;
 
 /**
  * The side file's name: sorts by time, and says which box, when, and where the cut was (for bytes
  * cut off the box's journal, `-journal-at-<offset in the journal>`).
+ * For the fault tests, which name the side files they expect.
  */
 export function cutFileName(box: string, at: Date, offset: number, from: 'box' | 'journal' = 'box'): string {
   const stamp = at.toISOString().replace(/[-:]/g, '').replace('.', '-');
@@ -58,7 +59,7 @@ export async function keepCut(place: CutFilePlace, offset: number, cut: Uint8Arr
 }
 
 /** Deletes the box's oldest side files of cut bytes, past the newest `MAX_CUT_FILES`. */
-export async function pruneCutFiles(place: CutFilePlace): Promise<void> {
+async function pruneCutFiles(place: CutFilePlace): Promise<void> {
   const { files, directory, name } = place;
   const prefix = `${name}${CUT_FILE_INFIX}`;
   const kept = (await files.list(directory)).filter((file) => file.startsWith(prefix)).sort();

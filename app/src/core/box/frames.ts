@@ -12,7 +12,7 @@ import { BoxFormatError } from './errors';
 import type { AdapterRegistry, BoxKey } from './values';
 
 /** The smallest length a frame may declare: its length field and its checksum. */
-export const MIN_FRAME_LENGTH = 8;
+const MIN_FRAME_LENGTH = 8;
 
 /** Appends one frame to `writer` and yields its length. */
 export function writeFrame(writer: BinaryWriter, key: BoxKey, value: unknown, deleted: boolean): number {

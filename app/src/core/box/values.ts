@@ -64,7 +64,7 @@ export interface TypeAdapter<T = unknown> {
   check?(reader: ValueReader): void;
 }
 
-export const MAX_TYPE_ID = 223;
+const MAX_TYPE_ID = 223;
 
 /** The adapters of one box store, by type id and by record class. */
 export class AdapterRegistry {

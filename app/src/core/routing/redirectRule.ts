@@ -1,5 +1,5 @@
 /** The paths a signed-out user may see. A signed-in user may see them too, but for login and sign-up. */
-export const openPaths: ReadonlySet<string> = new Set([
+const openPaths: ReadonlySet<string> = new Set([
   '/onboarding',
   '/login',
   '/signup',

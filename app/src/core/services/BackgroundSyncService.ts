@@ -1,9 +1,9 @@
 import type { BackgroundScheduler, PeriodicTask } from '../../platform/scheduler/BackgroundScheduler';
 
 /** The periodic widget task's unique name: registering again keeps the one task. */
-export const WIDGET_SYNC_UNIQUE_NAME = '1';
+const WIDGET_SYNC_UNIQUE_NAME = '1';
 /** How often the periodic widget task runs: every 15 minutes. */
-export const WIDGET_SYNC_FREQUENCY_SECONDS = 900;
+const WIDGET_SYNC_FREQUENCY_SECONDS = 900;
 
 /** The periodic widget task's name: the application identifier followed by ".widgetSync". */
 export function widgetSyncTaskName(applicationId: string): string {
@@ -11,7 +11,7 @@ export function widgetSyncTaskName(applicationId: string): string {
 }
 
 /** The periodic widget task as the scheduler keeps it. */
-export function widgetSyncTask(applicationId: string): PeriodicTask {
+function widgetSyncTask(applicationId: string): PeriodicTask {
   return {
     uniqueName: WIDGET_SYNC_UNIQUE_NAME,
     taskName: widgetSyncTaskName(applicationId),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PASSWORD_SPECIAL_CHARACTERS, Validators } from './Validators';
+import { PASSWORD_SPECIAL_CHARACTERS } from '@tolvina/contract/rules';
+import { Validators } from './Validators';
 
 describe('Validators.validateEmail', () => {
   it.each([

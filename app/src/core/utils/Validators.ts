@@ -5,7 +5,7 @@
  */
 import { validateEmail, validateName, validatePassword, type FieldRule } from '@tolvina/contract/rules';
 
-export { PASSWORD_SPECIAL_CHARACTERS, hasVisibleCharacter } from '@tolvina/contract/rules';
+export { hasVisibleCharacter } from '@tolvina/contract/rules';
 
 export type FieldValidator = FieldRule;
 

@@ -78,6 +78,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 /**
  * Local date and time in ISO 8601 extended form without a zone, with milliseconds (e.g.
  * 2026-03-05T14:07:09.123). A date here has no microseconds, so none are ever written.
+ * For the widget tests, which write the times they expect.
  */
 export function localIsoDateTime(date: Date): string {
   const year = date.getFullYear();

@@ -31,7 +31,7 @@ export const AppColors = {
 } as const;
 
 /** `color` at the given opacity (0..1), as a CSS colour. */
-export function withOpacity(hex: string, opacity: number): string {
+function withOpacity(hex: string, opacity: number): string {
   const value = hex.replace('#', '');
   const r = parseInt(value.slice(0, 2), 16);
   const g = parseInt(value.slice(2, 4), 16);
@@ -39,8 +39,8 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
 
-export const black87 = withOpacity(AppColors.black, 0.87);
-export const black54 = withOpacity(AppColors.black, 0.54);
+const black87 = withOpacity(AppColors.black, 0.87);
+const black54 = withOpacity(AppColors.black, 0.54);
 
 export interface TextStyle {
   fontFamily: string;
@@ -167,7 +167,7 @@ export interface AppThemeData {
 export const seedColor = AppColors.primaryPink;
 
 /** The roles the theme fixes itself; everything else comes from the seed. */
-export const colorOverrides: Partial<Record<ColorRole, string>> = {
+const colorOverrides: Partial<Record<ColorRole, string>> = {
   primary: AppColors.primaryPink,
   secondary: AppColors.softPink,
   surface: AppColors.white,

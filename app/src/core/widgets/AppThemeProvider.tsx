@@ -7,7 +7,7 @@ const ThemeContext = createContext<AppThemeData | null>(null);
 let defaultTheme: AppThemeData | undefined;
 
 /** Writes `theme`'s stylesheet into `doc` (replacing an earlier one) and returns its removal. */
-export function applyTheme(theme: AppThemeData, doc: Document = document): () => void {
+function applyTheme(theme: AppThemeData, doc: Document = document): () => void {
   installFontFaces(doc);
   let style = doc.getElementById('tv-theme') as HTMLStyleElement | null;
   if (!style) {

@@ -11,6 +11,7 @@ export interface FormFieldHandle {
 /**
  * Reaches a form from its screen: `validate()` checks every field at once (each shows its own
  * error text); there is no validation while typing.
+ * For tests: a test drives a form through its key.
  */
 export class FormKey {
   private readonly fields = new Set<FormFieldHandle>();
@@ -37,7 +38,7 @@ export function useFormKey(): FormKey {
   return key;
 }
 
-export const FormContext = createContext<FormKey | null>(null);
+const FormContext = createContext<FormKey | null>(null);
 
 export interface FormProps {
   formKey: FormKey;

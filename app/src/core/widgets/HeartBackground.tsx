@@ -7,6 +7,7 @@ const gradientStops = '#FFF8F8 0%, #FFD1D8 30%, #FFB6C1 70%, #FFF0F3 100%';
 /**
  * The CSS angle of a gradient that runs exactly from the top-left to the bottom-right corner of a
  * `width` × `height` area (CSS's own "to bottom right" runs across the other diagonal instead).
+ * For the pattern tests, which check the angle.
  */
 export function cornerToCornerAngle(width: number, height: number): number {
   if (width <= 0 || height <= 0) return 135;
@@ -15,7 +16,10 @@ export function cornerToCornerAngle(width: number, height: number): number {
 
 const painter = new HeartPatternPainter();
 
-/** Sizes `canvas` to `size` at the screen's pixel density and paints the pattern into it. */
+/**
+ * Sizes `canvas` to `size` at the screen's pixel density and paints the pattern into it.
+ * For the pattern tests, which paint into a canvas of their own.
+ */
 export function paintHeartCanvas(canvas: HTMLCanvasElement, size: Size, devicePixelRatio: number): void {
   const ratio = devicePixelRatio > 0 ? devicePixelRatio : 1;
   canvas.width = Math.max(1, Math.round(size.width * ratio));

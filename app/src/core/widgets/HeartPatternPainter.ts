@@ -30,7 +30,7 @@ export interface PathCanvas {
 }
 
 /** The six hearts in painting order: anchor as fractions of the area, size in pixels, opacity. */
-export const heartPattern = [
+const heartPattern = [
   { fx: 0.15, fy: 0.1, size: 120, opacity: 0.15 },
   { fx: 0.85, fy: 0.85, size: 140, opacity: 0.15 },
   { fx: 0.8, fy: 0.35, size: 90, opacity: 0.15 },

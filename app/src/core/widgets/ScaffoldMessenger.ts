@@ -41,7 +41,7 @@ export interface SnackBar {
   readonly action?: SnackBarAction;
 }
 
-export const defaultSnackBarDuration = 4000;
+const defaultSnackBarDuration = 4000;
 
 export class ScaffoldMessenger extends ChangeNotifier {
   private shown: SnackBar | undefined;

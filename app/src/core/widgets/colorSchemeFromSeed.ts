@@ -13,7 +13,10 @@ import {
 } from '@material/material-color-utilities';
 import { colorRoles, type ColorRole, type ColorScheme } from './AppTheme';
 
-/** Light colour scheme from `seed` by the tonal-spot rule, with `overrides` laid over it. */
+/**
+ * Light colour scheme from `seed` by the tonal-spot rule, with `overrides` laid over it.
+ * For the palette tests, which check the build-time palette against it.
+ */
 export function colorSchemeFromSeed(seed: string, overrides: Partial<Record<ColorRole, string>> = {}): ColorScheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0, '2021');
   const dynamic = MaterialDynamicColors as unknown as Record<ColorRole, DynamicColor>;

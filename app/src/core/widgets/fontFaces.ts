@@ -60,7 +60,7 @@ const faces: readonly Face[] = [
 ];
 
 /** The @font-face rules of the two stand-in families. */
-export function fallbackFontFaceCss(): string {
+function fallbackFontFaceCss(): string {
   return faces
     .map(
       ([family, weight, subset, url]) =>

@@ -7,18 +7,18 @@ import { AppColors, colorRoles, textStyleNames, type AppThemeData, type TextStyl
 import { FontFamilies, cssFontFamily } from './fonts';
 
 /** "headlineMedium" → "headline-medium". */
-export function kebab(name: string): string {
+function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
 /** The two-layer shadow of a surface raised by `elevation`, tinted with `color`. */
-export function elevationShadow(elevation: number, color: string): string {
+function elevationShadow(elevation: number, color: string): string {
   if (elevation <= 0) return 'none';
   return `0 ${elevation / 2}px ${elevation}px 0 ${color}, 0 ${elevation}px ${elevation * 3}px ${elevation}px ${color}`;
 }
 
 /** A CSS `font` shorthand for a style (family, size, weight and line height). */
-export function cssFont(style: TextStyle): string {
+function cssFont(style: TextStyle): string {
   const lineHeight = Math.round(style.lineHeight * 1000) / 1000;
   return `${style.fontWeight} ${style.fontSize}px/${lineHeight} ${cssFontFamily(style.fontFamily)}`;
 }
@@ -30,7 +30,7 @@ function textStyleVars(prefix: string, style: TextStyle): string[] {
 }
 
 /** Every value of `theme` as custom properties on :root. */
-export function themeVariables(theme: AppThemeData): string[] {
+function themeVariables(theme: AppThemeData): string[] {
   const vars: string[] = [];
   for (const [name, value] of Object.entries(AppColors)) vars.push(`--tv-palette-${kebab(name)}: ${value};`);
   for (const role of colorRoles) vars.push(`--tv-color-${kebab(role)}: ${theme.colorScheme[role]};`);

@@ -3,8 +3,6 @@
  * names them (app/public/manifest.webmanifest): "Send a tap" opens the dashboard with `send=tap`,
  * "Messages" the inbox.
  */
-export const SEND_TAP_SHORTCUT = '/dashboard?send=tap';
-export const MESSAGES_SHORTCUT = '/messages';
 
 /** Whether `location` (path, query and fragment) asks for the shortcut's tap. */
 export function wantsShortcutTap(location: string): boolean {

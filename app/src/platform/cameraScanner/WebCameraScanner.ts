@@ -10,7 +10,7 @@ import { CameraScannerError, type CameraPreview, type CameraScanner, type Detect
 import type { DecodeReply, DecodeRequest } from './qrDecoderWorker';
 
 /** Time between two sampled frames. */
-export const FRAME_INTERVAL_MS = 100;
+const FRAME_INTERVAL_MS = 100;
 /** Frames are scaled down to at most this width before decoding. */
 const MAX_FRAME_WIDTH = 1280;
 
@@ -34,6 +34,7 @@ export interface CameraEnvironment {
   startDecoderWorker(): Worker;
 }
 
+/** For tests: the Chromium contract run builds the adapter on it. */
 export function browserCameraEnvironment(): CameraEnvironment {
   return {
     isSecureContext: globalThis.isSecureContext,

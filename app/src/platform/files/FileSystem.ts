@@ -99,6 +99,7 @@ export function quotaExceeded(message: string, cause?: unknown): Error {
   return error;
 }
 
+/** For tests: the contract tables tell a full quota by it. */
 export function isQuotaExceeded(error: unknown): boolean {
   return (error as { name?: unknown } | undefined)?.name === 'QuotaExceededError';
 }

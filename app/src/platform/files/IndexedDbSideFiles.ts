@@ -27,7 +27,7 @@ const SIZES = 'sizes';
 const CHUNKS = 'chunks';
 
 /** The database every context keeps its side files in. */
-export const SIDE_FILES_DATABASE = 'tolvina-side-files';
+const SIDE_FILES_DATABASE = 'tolvina-side-files';
 
 type ChunkKey = [string, number];
 

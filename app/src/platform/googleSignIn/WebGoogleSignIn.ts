@@ -17,9 +17,9 @@ import {
   type GoogleSignInOptions,
 } from './GoogleSignIn';
 
-/** What the callback page posts: the fragment's fields, as texts. */
+/** What the callback page posts: the fragment's fields, as texts. For the tests, which post the callback page's message. */
 export const CALLBACK_MESSAGE_TYPE = 'tolvina-oauth-callback';
-export const CALLBACK_PATH = '/oauth-callback.html';
+const CALLBACK_PATH = '/oauth-callback.html';
 
 export interface PopupWindow {
   readonly closed: boolean;
@@ -81,7 +81,7 @@ function callbackFields(data: unknown): CallbackFields | undefined {
   return { access_token: text('access_token'), state: text('state'), error: text('error') };
 }
 
-export class WebGoogleSignIn implements GoogleSignInClient {
+class WebGoogleSignIn implements GoogleSignInClient {
   currentUser: GoogleAccount | undefined;
   private readonly host: PopupHost;
   private readonly pollIntervalMs: number;

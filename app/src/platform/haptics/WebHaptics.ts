@@ -5,7 +5,7 @@
  */
 import type { Haptics } from './Haptics';
 
-/** Length of the short vibration, close to a phone's own haptic tick. */
+/** Length of the short vibration, close to a phone's own haptic tick. For the tests, which compare the pattern asked for. */
 export const VIBRATION_MS = 40;
 
 interface VibratingNavigator {

@@ -16,9 +16,13 @@ export interface RenderableElement {
   getBoundingClientRect(): { width: number; height: number };
 }
 
+/** For tests: the fake renderer writes it. */
 export const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] as const;
 
-/** The width and height a PNG's header gives, or nothing for bytes that are no PNG. */
+/**
+ * The width and height a PNG's header gives, or nothing for bytes that are no PNG.
+ * For tests: the contract table reads the size rendered.
+ */
 export function pngSize(bytes: Uint8Array): { width: number; height: number } | undefined {
   if (bytes.length < 24 || PNG_SIGNATURE.some((b, i) => bytes[i] !== b)) return undefined;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);

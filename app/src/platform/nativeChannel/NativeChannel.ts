@@ -42,7 +42,7 @@ export const PinWidgetResult = { success: 'success', notSupported: 'not_supporte
 /** The volume key the shortcut listens to, as the protocol spells it. */
 export type VolumeButton = 'up' | 'down';
 
-export function isVolumeButton(value: unknown): value is VolumeButton {
+function isVolumeButton(value: unknown): value is VolumeButton {
   return value === 'up' || value === 'down';
 }
 
@@ -52,6 +52,7 @@ export type NativeArguments = Readonly<Record<string, string | boolean>>;
 /** Why the native layer refused a call. */
 export type NativeChannelErrorCode = 'notImplemented' | 'badArguments' | 'failed';
 
+/** For tests: the contract table checks the refusals. */
 export class NativeChannelError extends Error {
   constructor(
     readonly code: NativeChannelErrorCode,

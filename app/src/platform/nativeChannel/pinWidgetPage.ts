@@ -8,7 +8,7 @@ import { PinWidgetResult } from './NativeChannel';
 /** The browser's `window.open`, or what a test gives in its place. */
 export type OpenWindow = (url: string, target: string, features?: string) => { focus?: () => void } | null;
 
-export const WIDGET_WINDOW_NAME = 'tolvina-widget';
+const WIDGET_WINDOW_NAME = 'tolvina-widget';
 
 export function pinWidgetByOpeningPage(open: OpenWindow, pageUrl: URL): () => Promise<string> {
   return async () => {

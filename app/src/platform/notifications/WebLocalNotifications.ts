@@ -37,17 +37,17 @@ import type {
 /** Type of the message by which the service worker hands a response to a page. */
 export const RESPONSE_MESSAGE = 'tolvina:notification-response';
 /** How long the service worker waits for a page to take a response before running it itself. */
-export const PAGE_REPLY_TIMEOUT_MS = 3_000;
+const PAGE_REPLY_TIMEOUT_MS = 3_000;
 /** The lock under which the page and the service worker show and list notifications. */
-export const NOTIFICATIONS_LOCK = 'tolvina:notifications';
+const NOTIFICATIONS_LOCK = 'tolvina:notifications';
 /** How often a show that the browser dropped from its list is tried again. */
-export const SHOW_ATTEMPTS = 5;
+const SHOW_ATTEMPTS = 5;
 
 /** Runs a task under an exclusive lock of the given name (Web Locks), one at a time. */
 export type LockRunner = <T>(name: string, task: () => Promise<T>) => Promise<T>;
 
 /** Web Locks where the context has them, else one queue in this context. */
-export function browserLockRunner(): LockRunner {
+function browserLockRunner(): LockRunner {
   const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
   if (locks) return (name, task) => locks.request(name, { mode: 'exclusive' }, task) as Promise<never>;
   let queue: Promise<unknown> = Promise.resolve();

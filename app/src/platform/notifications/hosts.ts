@@ -8,7 +8,7 @@ import type { NotificationResponse } from './LocalNotifications';
 import { RESPONSE_MESSAGE, type NotificationHost, type PermissionState, type RegistrationLike } from './WebLocalNotifications';
 
 /** How long the page waits for an active service worker before a notification fails. */
-export const REGISTRATION_TIMEOUT_MS = 10_000;
+const REGISTRATION_TIMEOUT_MS = 10_000;
 
 interface NotificationApi {
   readonly permission: PermissionState;

@@ -12,7 +12,7 @@ import { PreferencesStore, type PreferencesFactory, type PreferenceValue } from 
 
 const STORE = 'values';
 
-export class WebPreferencesStore extends PreferencesStore {
+class WebPreferencesStore extends PreferencesStore {
   private values = new Map<string, PreferenceValue>();
 
   private constructor(private readonly db: DatabaseConnection) {

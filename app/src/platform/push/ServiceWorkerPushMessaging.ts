@@ -17,12 +17,12 @@ import type { AuthorizationStatus, BackgroundMessageHandler, PushMessaging, Remo
 import { FOREGROUND_PUSH_MESSAGE, HAND_OVER_MESSAGE, OPENED_APP_MESSAGE, toRemoteMessage, type WirePush } from './relayProtocol';
 
 /** How long a visible page may take to handle a Web Push in the foreground before the worker does. */
-export const FOREGROUND_REPLY_TIMEOUT_MS = 10_000;
+const FOREGROUND_REPLY_TIMEOUT_MS = 10_000;
 
 /** Title of a system notification whose push block has none, as a phone shows the app's name. */
-export const APP_TITLE = 'Tolvina';
+const APP_TITLE = 'Tolvina';
 /** Paths the backend serves on the app's origin: a window there (a sign-in popup, say) is not the app. */
-export const BACKEND_PATHS = ['/api', '/push', '/oauth', '/downloads'];
+const BACKEND_PATHS = ['/api', '/push', '/oauth', '/downloads'];
 
 export interface PushNotificationData {
   source: 'tolvina-push';

@@ -57,10 +57,11 @@ import {
   type WirePush,
 } from './relayProtocol';
 
-/** Key of the device's push token in the credential store. */
+/** Key of the device's push token in the credential store. For tests: the fake and the tests keep the token under it. */
 export const PUSH_TOKEN_KEY = 'push_device_token';
+/** For the tests, which move their clock by it. */
 export const RECONNECT_FIRST_MS = 500;
-export const RECONNECT_MAX_MS = 30_000;
+const RECONNECT_MAX_MS = 30_000;
 /** How many delivered message ids are remembered to recognise a push sent twice. */
 const REMEMBERED_IDS = 500;
 

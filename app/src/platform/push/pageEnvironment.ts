@@ -11,12 +11,12 @@ import { registerCurrentSubscription, type PushManagerLike } from './webPushSubs
 import type { BackgroundBridge, PermissionState, PushEnvironment, SocketLike } from './WebPushMessaging';
 
 /** Vite builds app/src/sw.ts to /sw.js; the development server serves the source itself. */
-export const SERVICE_WORKER_URL = import.meta.env?.DEV ? '/src/sw.ts' : '/sw.js';
+const SERVICE_WORKER_URL = import.meta.env?.DEV ? '/src/sw.ts' : '/sw.js';
 /**
  * How long the page waits for the service worker to confirm a push. The background handler may
  * wait up to 30 seconds for its tap back, so this is longer.
  */
-export const HAND_OVER_TIMEOUT_MS = 45_000;
+const HAND_OVER_TIMEOUT_MS = 45_000;
 
 interface MessageEventLike {
   data: unknown;
@@ -55,10 +55,7 @@ interface PageGlobals {
   WebSocket: new (url: string) => SocketLike;
 }
 
-export function pageServiceWorkerBridge(
-  container: ServiceWorkerContainerLike | undefined,
-  timeoutMs = HAND_OVER_TIMEOUT_MS,
-): BackgroundBridge {
+function pageServiceWorkerBridge(container: ServiceWorkerContainerLike | undefined, timeoutMs = HAND_OVER_TIMEOUT_MS): BackgroundBridge {
   const noWorker = () => new Error('This browser has no service workers to run pushes in the background');
   return {
     start: async () => {
@@ -108,14 +105,14 @@ export function pageServiceWorkerBridge(
 }
 
 /** The Web Lock the pages of one device take turns on to hold its relay connection. */
-export const RELAY_TURN_LOCK = 'tolvina:relay-connection';
+const RELAY_TURN_LOCK = 'tolvina:relay-connection';
 
 /**
  * Turns for the relay connection on a Web Lock: the holder keeps it until it releases or its page
  * closes (the browser then hands it to the next waiting page); a take-over steals it, and the page
  * it was stolen from hears so (its request fails with an AbortError).
  */
-export function lockTurns(locks: LockManagerLike): NonNullable<PushEnvironment['takeTurn']> {
+function lockTurns(locks: LockManagerLike): NonNullable<PushEnvironment['takeTurn']> {
   return (takeOver, lost) =>
     new Promise((resolve, reject) => {
       let granted = false;

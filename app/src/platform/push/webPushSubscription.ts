@@ -13,7 +13,7 @@ export const WEB_PUSH_TOKEN_KEY = 'push_web_device_token';
 /** Key of the time (ms) before which subscribing is not tried again after it failed. */
 export const WEB_PUSH_RETRY_KEY = 'push_web_retry_after';
 /** A browser without a reachable push service never answers `subscribe`: this long is waited. */
-export const SUBSCRIBE_TIMEOUT_MS = 3_000;
+const SUBSCRIBE_TIMEOUT_MS = 3_000;
 /** After a failed subscription the relay carries the pushes this long before subscribing is tried again. */
 export const RETRY_AFTER_MS = 24 * 3_600_000;
 
@@ -31,6 +31,7 @@ export interface PushManagerLike {
   subscribe(options: { userVisibleOnly: boolean; applicationServerKey: BufferSource }): Promise<PushSubscriptionLike>;
 }
 
+/** For the tests, which check the fields sent. */
 export function subscriptionJson(subscription: PushSubscriptionLike): SubscriptionJson {
   const json = subscription.toJSON();
   const p256dh = json.keys?.p256dh;
@@ -51,7 +52,7 @@ async function json(response: Response): Promise<{ data?: Record<string, unknown
   return body;
 }
 
-/** The backend's VAPID public key. */
+/** The backend's VAPID public key. For the tests, which read the key from a backend of their own. */
 export async function vapidPublicKey(baseUrl: string): Promise<string> {
   const key = (await json(await fetch(baseUrl + WEB_PUSH_KEY_PATH, { headers: { Accept: 'application/json' } }))).data?.public_key;
   if (typeof key !== 'string' || key === '') throw new Error('The backend gave no push key');
@@ -59,7 +60,7 @@ export async function vapidPublicKey(baseUrl: string): Promise<string> {
 }
 
 /** The browser's subscription (the one it holds, else a new one), or a failure after a time-out. */
-export async function currentSubscription(
+async function currentSubscription(
   manager: PushManagerLike,
   publicKey: string,
   timeoutMs = SUBSCRIBE_TIMEOUT_MS,
@@ -78,7 +79,10 @@ export async function currentSubscription(
   }
 }
 
-/** Registers the subscription; with the token held, renews that token's subscription. Yields the token. */
+/**
+ * Registers the subscription; with the token held, renews that token's subscription. Yields the token.
+ * For the tests, which register against a backend of their own.
+ */
 export async function registerSubscription(baseUrl: string, subscription: SubscriptionJson, held: string | undefined): Promise<string> {
   const response = await fetch(baseUrl + WEB_PUSH_SUBSCRIBE_PATH, {
     method: 'POST',

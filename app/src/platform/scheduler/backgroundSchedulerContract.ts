@@ -19,7 +19,7 @@ export interface SchedulerHarness {
   readonly ran: string[];
 }
 
-export const widgetTask: PeriodicTask = {
+const widgetTask: PeriodicTask = {
   uniqueName: '1',
   taskName: 'app.tolvina.widgetSync',
   frequencySeconds: 900,

@@ -16,7 +16,7 @@ export interface ShareEnvironment {
   copyText(text: string): Promise<void>;
 }
 
-export function browserShareEnvironment(): ShareEnvironment {
+function browserShareEnvironment(): ShareEnvironment {
   const nav = navigator as Navigator & Partial<Pick<Navigator, 'canShare' | 'share'>>;
   return {
     canShare: nav.canShare ? (data) => nav.canShare(data) : undefined,

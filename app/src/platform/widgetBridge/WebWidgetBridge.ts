@@ -9,8 +9,8 @@ import type { IDBPDatabase } from 'idb';
 import { DatabaseConnection } from '../indexedDb/openDatabase';
 import type { WidgetBridge, WidgetProviderNames, WidgetValue } from './WidgetBridge';
 
-export const WIDGET_DATABASE = 'tolvina-widget';
-export const WIDGET_CHANNEL = 'tolvina-widget';
+const WIDGET_DATABASE = 'tolvina-widget';
+const WIDGET_CHANNEL = 'tolvina-widget';
 const STORE = 'widget_data';
 
 interface RedrawMessage {

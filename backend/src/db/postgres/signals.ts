@@ -47,7 +47,7 @@ export interface SignalLog {
 
 const RECONNECT_MS = [100, 500, 1_000, 2_000, 5_000];
 
-/** The application name of an instance's listening connection. */
+/** The application name of an instance's listening connection. For the tests, which find an instance's listening connection by it. */
 export function listenerName(instance: string): string {
   return `tolvina relay ${instance}`;
 }

@@ -30,6 +30,7 @@ const PURGE_LOCK = 2;
  * Applies the numbered .sql files the database has not seen yet, each in its own transaction.
  * Instances starting together wait for each other on an advisory lock (per schema), so one of
  * them migrates and the others find the work done.
+ * For the tests, which migrate a database of an older version.
  */
 export async function migratePostgres(pool: pg.Pool, dir = MIGRATIONS_DIR): Promise<number> {
   const client = await pool.connect();

@@ -21,7 +21,10 @@ import { SqliteAttempts, SqliteEmailCodes, SqliteEmailUndos } from './email-proo
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-/** Applies the numbered .sql files that the database has not seen yet, each in its own transaction. */
+/**
+ * Applies the numbered .sql files that the database has not seen yet, each in its own transaction.
+ * For the tests, which migrate a database of an older version.
+ */
 export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): number {
   // The rule for names, for the schema step that cleans the stored ones.
   db.function('clean_name', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? cleanName(value) : value));

@@ -11,7 +11,7 @@ import { renderAuthorizePage, renderErrorPage, type PageFields } from './page';
 
 const ACCESS_TOKEN_SECONDS = 3600;
 /** The app's sign-in callback page (app/public/oauth-callback.html), the one place the page redirects to. */
-export const CALLBACK_PATH = '/oauth-callback.html';
+const CALLBACK_PATH = '/oauth-callback.html';
 const PAGE_HEADERS = {
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'",
   'x-frame-options': 'DENY',

@@ -6,8 +6,8 @@
 import { escapeHtml } from '../oauth/page';
 
 /** A phone's screen, in CSS pixels. */
-export const PHONE_WIDTH = 390;
-export const PHONE_HEIGHT = 844;
+const PHONE_WIDTH = 390;
+const PHONE_HEIGHT = 844;
 
 /**
  * The two origins the phones run on, out of the server's own, as seen by whoever opened the page at

@@ -4,7 +4,7 @@ import type { ApiResponse } from '../../../core/api/ApiResponse';
 import type { AuthService } from '../services/AuthService';
 import type { SessionStore } from '../../../platform/sessionStore/SessionStore';
 
-/** Where the address of a recovery in progress is kept across a relaunch of the window. */
+/** Where the address of a recovery in progress is kept across a relaunch of the window. For the tests, which look under it. */
 export const RECOVERY_EMAIL_KEY = 'recovery_email';
 
 /**

@@ -6,7 +6,7 @@ import { FakeCredentialStore } from '../../../platform/credentials/FakeCredentia
 import { FakePreferencesFactory } from '../../../platform/preferences/FakePreferencesStore';
 import { AuthData } from '../models/AuthData';
 import { AuthService } from './AuthService';
-import { RecordingServer } from '../../../testing/recordingServer';
+import { RecordingServer } from '@tolvina/testing/recordingServer';
 
 /** Every request is kept, and answered with the answer set by the test. */
 const server = new RecordingServer();

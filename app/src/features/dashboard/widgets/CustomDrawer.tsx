@@ -18,7 +18,7 @@ import './CustomDrawer.css';
 const drawerIcon = (name: string) => `${import.meta.env.BASE_URL}assets/drawer/${name}.png`;
 
 /** The account header's texts: a missing or empty name reads "User", its letter "U". */
-export function accountHeader(user: { name?: string; email?: string } | undefined): { name: string; email: string; initial: string } {
+function accountHeader(user: { name?: string; email?: string } | undefined): { name: string; email: string; initial: string } {
   const name = user?.name ? user.name : 'User';
   return { name, email: user?.email ?? '', initial: name.charAt(0).toUpperCase() };
 }

@@ -15,7 +15,7 @@ import { NodeCoordination } from '../../../node/NodeCoordination';
 import { NotificationService, TAP_BACK_ACTION_ID, TAP_CHANNEL, TAP_NOTIFICATION_DETAILS, type InboxHolder } from './NotificationService';
 import type { TapBackContext } from './backgroundMessageHandler';
 import { notificationNumberOf } from './pushMessage';
-import { RecordingServer } from '../../../testing/recordingServer';
+import { RecordingServer } from '@tolvina/testing/recordingServer';
 
 const backend = new RecordingServer();
 const home = tempDirectory('tolvina-notifications-');

@@ -29,10 +29,12 @@ import {
 } from './pushMessage';
 
 export const LAUNCHER_ICON = '@mipmap/ic_launcher';
+/** For the tests, which choose the action by it. */
 export const TAP_BACK_ACTION_ID = 'TAP_BACK_ACTION';
-export const TAP_BACK_ACTION_LABEL = 'Tap Back ❤️';
+const TAP_BACK_ACTION_LABEL = 'Tap Back ❤️';
 const PRIMARY_PINK_ARGB = 0xffff69b4;
 
+/** For the tests, which compare the channel made with it. */
 export const TAP_CHANNEL: NotificationChannel = {
   id: 'tolvina_taps',
   name: 'Tolvina Taps',
@@ -47,6 +49,7 @@ export const TAP_CHANNEL: NotificationChannel = {
   audioAttributesUsage: 'notification',
 };
 
+/** For the tests, which compare the notification shown with it. */
 export const TAP_NOTIFICATION_DETAILS: NotificationDetails = {
   channelId: TAP_CHANNEL.id,
   channelName: TAP_CHANNEL.name,

@@ -13,7 +13,7 @@ import { RECEIPTS_BOX } from '../../../repositories/PushIntake';
 import { CURRENT_USER_KEY, USER_BOX, UserRepository } from '../../../repositories/UserRepository';
 import { User } from '../../../models/User';
 import { _executeTapBackInBackground, firebaseMessagingBackgroundHandler, type BackgroundContext } from './backgroundMessageHandler';
-import { RecordingServer } from '../../../testing/recordingServer';
+import { RecordingServer } from '@tolvina/testing/recordingServer';
 
 const backend = new RecordingServer();
 const home = tempDirectory('tolvina-background-');

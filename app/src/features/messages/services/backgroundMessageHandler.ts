@@ -82,6 +82,7 @@ export async function firebaseMessagingBackgroundHandler(message: RemoteMessage,
 /**
  * Lets the push into "messages_box" under its id, unless it was handled before or is for an
  * account that is not signed in. Never fails: a failure is logged and yields "failed".
+ * For the tests, which store a push through it alone.
  */
 export async function _saveMessageToStoreInBackground(
   message: RemoteMessage,

@@ -5,8 +5,8 @@
 import { MessageModel } from '../../../models/MessageModel';
 import type { RemoteMessage } from '../../../platform/push/PushMessaging';
 
-export const DEFAULT_TAP_TITLE = 'New Tap';
-export const DEFAULT_TAP_BODY = 'Someone sent you a tap!';
+const DEFAULT_TAP_TITLE = 'New Tap';
+const DEFAULT_TAP_BODY = 'Someone sent you a tap!';
 
 /** The push's message id; without one, the current time in milliseconds as a decimal text. */
 export function messageIdOf(message: RemoteMessage, now: () => number = Date.now): string {
@@ -22,7 +22,7 @@ export function bodyOf(message: RemoteMessage): string {
 }
 
 /** The sender named in the data: "sender_id", else "senderId", else the empty text. */
-export function payloadSenderOf(message: RemoteMessage): string {
+function payloadSenderOf(message: RemoteMessage): string {
   return message.data['sender_id'] ?? message.data['senderId'] ?? '';
 }
 

@@ -8,11 +8,11 @@ import { PairingToken } from '../../../models/PairingToken';
 import type { SessionStore } from '../../../platform/sessionStore/SessionStore';
 import type { PairingService } from '../services/PairingService';
 
-/** Where the pairing code on screen is kept across a relaunch of the window. */
+/** Where the pairing code on screen is kept across a relaunch of the window. For the tests, which look under it. */
 export const PAIRING_CODE_KEY = 'pairing_code';
 
-export const COUNTDOWN_TICK_MS = 1_000;
-export const POLLING_INTERVAL_MS = 3_000;
+const COUNTDOWN_TICK_MS = 1_000;
+const POLLING_INTERVAL_MS = 3_000;
 
 type Timer = ReturnType<typeof setInterval>;
 

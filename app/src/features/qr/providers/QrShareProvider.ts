@@ -5,11 +5,12 @@ import type { QrImage, QrRenderer } from '../../../platform/qrRenderer/QrRendere
 import type { Share, ShareFile, ShareOutcome, ShareRequest } from '../../../platform/share/Share';
 
 export const QR_SIZE = 240;
-export const QR_MARGIN = 10;
-export const QR_PIXEL_RATIO = 3;
+const QR_MARGIN = 10;
+const QR_PIXEL_RATIO = 3;
+/** For the tests, which check the shared file by it. */
 export const QR_IMAGE_NAME = 'tolvina_pairing_qr.png';
-export const SHARE_TEXT = 'Pair with me on Tolvina! Scan this QR code to connect. 💖';
-export const SHARE_SUBJECT = 'Tolvina Pairing QR';
+const SHARE_TEXT = 'Pair with me on Tolvina! Scan this QR code to connect. 💖';
+const SHARE_SUBJECT = 'Tolvina Pairing QR';
 
 export type ShareResult = { ok: true; outcome: ShareOutcome } | { ok: false; error: string };
 export type SaveResult = { ok: true } | { ok: false; error: string };

@@ -6,7 +6,7 @@ import { FakeCredentialStore } from '../../../platform/credentials/FakeCredentia
 import { FakePreferencesFactory } from '../../../platform/preferences/FakePreferencesStore';
 import { PairingData } from '../../../models/PairingData';
 import { Partner } from '../../../models/Partner';
-import { RecordingServer } from '../../../testing/recordingServer';
+import { RecordingServer } from '@tolvina/testing/recordingServer';
 import { PairingService } from './PairingService';
 
 /** The local backend: it answers as each test sets and keeps the requests it saw. */

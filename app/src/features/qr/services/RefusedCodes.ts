@@ -1,4 +1,7 @@
-/** How long a refused code rests before the scanner sends it again (the backend allows 20 scans a minute). */
+/**
+ * How long a refused code rests before the scanner sends it again (the backend allows 20 scans a minute).
+ * For the tests, which move their clock by it.
+ */
 export const REFUSED_CODE_REST_MS = 10_000;
 /** Refusals remembered at once; the oldest is forgotten first. */
 const REMEMBERED = 16;

@@ -1,5 +1,5 @@
 /** A rhythm as a row of dots and dashes: a pulse shorter than this is a dot. */
-export const DASH_FROM_MS = 250;
+const DASH_FROM_MS = 250;
 
 export function rhythmSymbols(rhythm: readonly number[]): string {
   return rhythm

@@ -13,12 +13,16 @@ import {
 import type { TapProvider } from '../../tap/providers/TapProvider';
 
 /** A foreground press counts towards a triple press until it is this many whole seconds old. */
-export const PRESS_WINDOW_WHOLE_SECONDS = 2;
+const PRESS_WINDOW_WHOLE_SECONDS = 2;
 /** Presses within the window that make a triple press. */
-export const PRESSES_PER_TRIGGER = 3;
+const PRESSES_PER_TRIGGER = 3;
 
+/** For the tests, which look for the text. */
 export const accessibilityHint = 'Please enable Accessibility Service for background detection';
-/** Told, as information, where the native layer can never detect the keys in the background (a browser). */
+/**
+ * Told, as information, where the native layer can never detect the keys in the background (a browser).
+ * For the tests, which look for the text.
+ */
 export const webShortcutInfo = 'On the web the shortcut works while Tolvina is open and has the focus';
 
 /** How a message of the bridge is shown: a failure, a tap sent, or plain information. */

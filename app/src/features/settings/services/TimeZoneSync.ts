@@ -4,7 +4,7 @@ import { StorageKeys } from '../../../core/storage/keys';
 import type { UserSettingsService } from './UserSettingsService';
 
 /** The device's IANA time zone, as the platform names it. */
-export const deviceTimeZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
+const deviceTimeZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 /**
  * Keeps the backend's copy of the user's time zone the device's own, so that the partner's app

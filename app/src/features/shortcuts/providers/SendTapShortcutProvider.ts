@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../../../core/state/ChangeNotifier';
 import type { Haptics } from '../../../platform/haptics/Haptics';
 import type { TapService } from '../../tap/services/TapService';
 
-export const SHORTCUT_TAP_SENT = 'Love sent! ❤️';
+const SHORTCUT_TAP_SENT = 'Love sent! ❤️';
 
 export interface ShortcutTapOutcome {
   sent: boolean;

@@ -6,7 +6,7 @@ import { TokenStorage } from '../../../core/storage/TokenStorage';
 import { FakeCredentialStore } from '../../../platform/credentials/FakeCredentialStore';
 import { FakeHaptics } from '../../../platform/haptics/FakeHaptics';
 import { FakePreferencesFactory } from '../../../platform/preferences/FakePreferencesStore';
-import { RecordingServer } from '../../../testing/recordingServer';
+import { RecordingServer } from '@tolvina/testing/recordingServer';
 import { TapService } from '../services/TapService';
 import { TAP_COOLDOWN_MS, TapProvider, offlineTapText } from './TapProvider';
 

@@ -5,10 +5,10 @@ import type { Haptics } from '../../../platform/haptics/Haptics';
 import type { ApiResponse } from '../../../core/api/ApiResponse';
 import type { TapService } from '../services/TapService';
 
-/** What a failed tap says when the backend could not be reached. */
+/** What a failed tap says when the backend could not be reached. For the tests, which look for the text. */
 export const offlineTapText = "You're offline: your tap was not sent";
 
-/** A tap within this time after the end of the last successful one is held back. */
+/** A tap within this time after the end of the last successful one is held back. For the tests, which move their clock by it. */
 export const TAP_COOLDOWN_MS = 2_000;
 
 /**

@@ -6,7 +6,7 @@ import { callEndpoint } from '../../../core/api/backendErrorText';
 import { checkAnswer } from '../../../core/api/checkAnswer';
 
 /** The backend's refusal of a tap from an account that has no partner (any more). */
-export const NOT_PAIRED_TEXT = 'You are not paired with anyone';
+const NOT_PAIRED_TEXT = 'You are not paired with anyone';
 
 /**
  * A tap whose request got no answer (no network, a time-out, a connection cut): the backend may or
@@ -26,6 +26,7 @@ const TAP_TEXTS = { '': () => 'The tap was not confirmed', '/notification_id': (
 /**
  * A tap's answer: its notification id, and, when the partner's quiet hours hold it, until when
  * (ISO 8601); the message then says so ("Tap held until 07:00 (Ben's time)").
+ * For the tests, which check the answer read.
  */
 export class TapAnswer extends ApiResponse<string> {
   constructor(

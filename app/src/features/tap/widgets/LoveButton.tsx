@@ -18,7 +18,7 @@ export interface LoveButtonProps {
 }
 
 /** How long the heart is held for a long press. */
-export const LONG_PRESS_MS = 500;
+const LONG_PRESS_MS = 500;
 
 /**
  * The big pulsing heart that sends a tap; a failure shows why in a snack bar, with the way to pair

@@ -26,13 +26,13 @@ export function laterStage(a: TapStage, b: TapStage): TapStage {
 }
 
 /** The time of the stage the tap is at. */
-export function stageTime(tap: TapLife): number {
+function stageTime(tap: TapLife): number {
   if (tap.stage === 'seen' && tap.seenAt !== undefined) return tap.seenAt;
   if (tap.stage === 'delivered' && tap.deliveredAt !== undefined) return tap.deliveredAt;
   return tap.sentAt;
 }
 
-/** How long ago, as the state line says it: "just now", "2m ago", "3h ago", "2d ago". */
+/** How long ago, as the state line says it: "just now", "2m ago", "3h ago", "2d ago". For tests: the table of its cases. */
 export function agoText(at: number, now: number): string {
   // A clock that runs behind the backend's would put the time ahead: that is "just now" too.
   const seconds = Math.max(0, Math.floor((now - at) / 1000));

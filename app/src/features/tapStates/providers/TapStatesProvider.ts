@@ -11,7 +11,7 @@ import { OUTBOX_LIMIT, type TapOutbox, type WaitingTap } from '../services/TapOu
 import type { TapStatesService } from '../services/TapStatesService';
 
 /** How many sent taps the holder keeps and reads. */
-export const SENT_KEPT = 20;
+const SENT_KEPT = 20;
 
 type ReceiptNotice = Extract<InfoNotice, { type: 'receipt' }>;
 
@@ -34,7 +34,7 @@ export interface TapStatesDependencies {
 }
 
 /** The waits before sending again taps that got no answer while the device was online. */
-export const RETRY_DELAYS_MS = [3_000, 10_000, 30_000, 60_000];
+const RETRY_DELAYS_MS = [3_000, 10_000, 30_000, 60_000];
 
 const log = (...parts: unknown[]) => debug('tap-states', ...parts);
 

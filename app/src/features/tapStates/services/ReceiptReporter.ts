@@ -5,7 +5,7 @@ import type { Receipts } from './TapStatesService';
 const log = (...parts: unknown[]) => debug('receipts', ...parts);
 
 /** The backend's id of a received tap, from its push data. */
-export function notificationIdOf(message: Pick<MessageModel, 'data'>): string | undefined {
+function notificationIdOf(message: Pick<MessageModel, 'data'>): string | undefined {
   const id = message.data?.['notification_id'];
   return typeof id === 'string' && id !== '' ? id : undefined;
 }

@@ -13,7 +13,7 @@ export interface Receipts {
 
 const time = (text: string | null | undefined) => (text ? Date.parse(text) : undefined);
 
-/** A sent tap as the backend lists it, read into the app's record. */
+/** A sent tap as the backend lists it, read into the app's record. For the tests, which read entries through it. */
 export function tapLifeOf(entry: taps.SentTap): TapLife {
   const stage = entry.state === 'held' ? 'sent' : entry.state;
   return {

@@ -4,7 +4,7 @@ import { NodeCoordination } from '../../../node/NodeCoordination';
 import { NodeFileSystem } from '../../../node/NodeFileSystem';
 import { FakeCredentialStore } from '../../../platform/credentials/FakeCredentialStore';
 import { nodeStore, tempDirectory } from '../../../testing/appBoxes';
-import { RecordingServer } from '../../../testing/recordingServer';
+import { RecordingServer } from '@tolvina/testing/recordingServer';
 import { sendOutboxInBackground, type OutboxContext } from './outboxInBackground';
 import { TapOutbox } from './TapOutbox';
 

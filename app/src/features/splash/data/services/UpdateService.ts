@@ -5,7 +5,10 @@ import type { Downloader, DownloadProgress } from '../../../../platform/download
 import type { InstallPermission } from '../../../../platform/installPermission/InstallPermission';
 import type { PackageInstaller } from '../../../../platform/packageInstaller/PackageInstaller';
 
-/** The name of the downloaded package in the temporary directory; a new download replaces it. */
+/**
+ * The name of the downloaded package in the temporary directory; a new download replaces it.
+ * For the tests, which look for the download by it.
+ */
 export const UPDATE_FILE_NAME = 'tolvina_update.apk';
 
 /** Bytes read at a time when the downloaded file is checked. */

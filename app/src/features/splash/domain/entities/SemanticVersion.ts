@@ -8,7 +8,10 @@
  * published under the same version still reaches the phones.
  */
 
-/** A text that is not in the expected format. Its text form is "FormatException: " and the message. */
+/**
+ * A text that is not in the expected format. Its text form is "FormatException: " and the message.
+ * For the tests, which check what a bad text throws.
+ */
 export class FormatException extends Error {
   override name = 'FormatException';
 

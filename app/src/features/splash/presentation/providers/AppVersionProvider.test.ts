@@ -15,7 +15,7 @@ import { FakeInstallPermission } from '../../../../platform/installPermission/Fa
 import type { InstallPermissionStatus } from '../../../../platform/installPermission/InstallPermission';
 import { FakePackageInstaller } from '../../../../platform/packageInstaller/FakePackageInstaller';
 import { FakePreferencesFactory } from '../../../../platform/preferences/FakePreferencesStore';
-import { RecordingServer } from '../../../../testing/recordingServer';
+import { RecordingServer } from '@tolvina/testing/recordingServer';
 import { AppVersionRemoteDataSourceImpl } from '../../data/datasources/AppVersionRemoteDataSourceImpl';
 import { AppVersionRepositoryImpl } from '../../data/repositories/AppVersionRepositoryImpl';
 import { UPDATE_FILE_NAME, UpdateService } from '../../data/services/UpdateService';

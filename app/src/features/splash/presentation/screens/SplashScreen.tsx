@@ -20,7 +20,7 @@ import {
 import { useReducedMotion } from './useReducedMotion';
 import './SplashScreen.css';
 
-/** How long the splash is shown before the launch decision. */
+/** How long the splash is shown before the launch decision. For the tests, which move their clock by it. */
 export const SPLASH_WAIT_MS = 3000;
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/${name}`;

@@ -15,7 +15,7 @@ export const Curves = {
   elasticOut: sampledLinear(elasticOut, 60),
 } as const;
 
-/** Elastic-out with a period of 0.4: overshoots and settles in shrinking swings. */
+/** Elastic-out with a period of 0.4: overshoots and settles in shrinking swings. For the motion tests, which check the curve. */
 export function elasticOut(t: number, period = 0.4): number {
   if (t <= 0) return 0;
   if (t >= 1) return 1;
@@ -81,7 +81,10 @@ export class AnimationController {
   }
 }
 
-/** A small seeded generator (mulberry32): the same seed gives the same numbers on every launch. */
+/**
+ * A small seeded generator (mulberry32): the same seed gives the same numbers on every launch.
+ * For the motion tests, which check the sequence.
+ */
 export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {

@@ -11,7 +11,7 @@ import { accountAttempts } from './attempts';
 import { publicUser } from './session';
 
 /** How long the former address may undo an e-mail change. */
-export const UNDO_DAYS = 7;
+const UNDO_DAYS = 7;
 
 const sameAddress = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 

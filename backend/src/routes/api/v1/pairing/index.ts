@@ -9,7 +9,7 @@ import { newToken, tokenHash } from '../../../../lib/secrets';
 import { attemptLimit, byAccount } from '../../../limits';
 import { schemaOf } from '../../../schemas';
 
-export function partnerView(user: UserRecord): Static<typeof Partner> {
+function partnerView(user: UserRecord): Static<typeof Partner> {
   return { id: user.id, name: user.name, avatar: user.avatar };
 }
 

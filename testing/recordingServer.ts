@@ -1,6 +1,6 @@
 /**
- * An HTTP server on a local port for tests: it keeps every request and answers each with the
- * answer the test sets, one for all requests or one per request.
+ * An HTTP server on 127.0.0.1 for tests of clients: it keeps every request and answers each with
+ * the answer the test sets, one for all requests or one chosen per request (by its path, say).
  */
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,7 +18,7 @@ export interface Answer {
   body?: string;
   /** The content type; JSON unless told. */
   type?: string;
-  /** Answers only after this many milliseconds. */
+  /** Answers only after this many milliseconds (for time-outs). */
   delayMs?: number;
 }
 
@@ -63,7 +63,11 @@ export class RecordingServer {
     this.answer = DEFAULT_ANSWER;
   }
 
+  /** Stops listening; connections kept alive by a client are closed too, so this never waits on them. */
   stop(): Promise<void> {
-    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    const server = this.server;
+    if (!server) return Promise.resolve();
+    server.closeAllConnections();
+    return new Promise((resolve) => server.close(() => resolve()));
   }
 }
