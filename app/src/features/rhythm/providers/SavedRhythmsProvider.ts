@@ -10,7 +10,7 @@ import type { Connectivity } from '../../../platform/connectivity/Connectivity';
 import type { PushMessaging } from '../../../platform/push/PushMessaging';
 import type { SavedRhythm, SavedRhythmsService } from '../services/SavedRhythmsService';
 
-/** What a read, a save or a deletion says when the backend could not be reached. */
+/** What a read, a save or a deletion says when the backend could not be reached. For tests: they expect it. */
 export const OFFLINE_RHYTHMS_TEXT = "You're offline: saved rhythms need the network";
 
 export type SavedRhythmsState = 'idle' | 'loading' | 'ready' | 'failed';

@@ -4,7 +4,7 @@ import { AppException } from '../../../core/api/AppException';
 import { TokenStorage } from '../../../core/storage/TokenStorage';
 import { FakeCredentialStore } from '../../../platform/credentials/FakeCredentialStore';
 import { FakePreferencesFactory } from '../../../platform/preferences/FakePreferencesStore';
-import { RecordingServer } from '../../../testing/recordingServer';
+import { RecordingServer } from '@tolvina/testing/recordingServer';
 import { SavedRhythmsService } from './SavedRhythmsService';
 
 const backend = new RecordingServer();
