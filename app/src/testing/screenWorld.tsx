@@ -29,6 +29,8 @@ import { WidgetManager } from '../core/utils/WidgetManager';
 import { PairingProvider } from '../features/qr/providers/PairingProvider';
 import { PairingService } from '../features/qr/services/PairingService';
 import { TapService } from '../features/tap/services/TapService';
+import { UserSettingsService, type UserSettings } from '../features/settings/services/UserSettingsService';
+import { settings as settingsApi } from '@tolvina/contract/api';
 
 export const ok = <T,>(data?: T, message = '') => new ApiResponse<T>(true, message, data);
 export const refused = (message: string) => new ApiResponse<never>(false, message, undefined);
@@ -78,6 +80,16 @@ export interface ScreenWorld {
   close(): Promise<void>;
 }
 
+/** The backend's copy of the user's settings, kept in memory: a PUT changes the keys it names. */
+function stubUserSettings(service: UserSettingsService): void {
+  let kept: UserSettings = structuredClone(settingsApi.DEFAULT_SETTINGS);
+  vi.spyOn(service, 'get').mockImplementation(async () => structuredClone(kept));
+  vi.spyOn(service, 'put').mockImplementation(async (changes) => {
+    kept = { ...kept, ...structuredClone(changes) };
+    return structuredClone(kept);
+  });
+}
+
 /** Launches the app at `address`, signed in as Ana, with the backends answering as the defaults say. */
 export async function launchApp(
   address: string,
@@ -97,6 +109,7 @@ export async function launchApp(
   };
   const sendTap = vi.spyOn(registry.get(TapService), 'sendTap').mockImplementation(async () => ok<string>());
   vi.spyOn(registry.get(AuthService), 'logout').mockImplementation(async () => ok<undefined>());
+  stubUserSettings(registry.get(UserSettingsService));
 
   const auth = registry.get(AuthProvider);
   auth.user = new User({ id: 1, name: 'Ana', email: 'ana@example.com' });

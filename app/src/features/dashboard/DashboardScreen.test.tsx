@@ -239,6 +239,18 @@ describe('the drawer’s "Unpair Account"', () => {
     return screen.getByRole('dialog', { name: 'Menu' });
   }
 
+  it('lists "Quiet Hours" right after "Customize", leading to its screen', async () => {
+    await launch(async () => pairedWith('Ben'));
+    await advance(1_000);
+    const drawer = await openDrawer();
+    const entries = [...drawer.querySelectorAll('button')].map((button) => button.textContent);
+    expect(entries.slice(entries.indexOf('Customize'), entries.indexOf('Customize') + 2)).toEqual(['Customize', 'Quiet Hours']);
+    fireEvent.click(screen.getByRole('button', { name: 'Quiet Hours' }));
+    await advance(0);
+    expect(world.router.location).toBe('/quiet-hours');
+    expect(world.top().getByRole('heading', { name: 'Quiet Hours' })).toBeDefined();
+  });
+
   it('is there only while paired; unpairing removes it and says so', async () => {
     await launch(async () => pairedWith('Ben'));
     await advance(1_000);
