@@ -58,6 +58,21 @@ describe("the partner's clock", () => {
     expect(world.top().queryByText(/for Ben/)).toBeNull();
   });
 
+  it('says a tap the quiet hours hold is "Held until" their end in the partner’s time, then sent', async () => {
+    vi.setSystemTime(new Date('2030-01-02T01:14:30Z'));
+    await launch(partnerIn('Asia/Tokyo', '2030-01-02T07:00:00Z'));
+    world.sendTap.mockImplementation(async () =>
+      Object.assign(ok('31', "Tap held until 16:00 (Ben's time)"), { heldUntil: '2030-01-02T07:00:00.000Z' }),
+    );
+    await advance(100);
+    fireEvent.click(world.top().getByRole('button', { name: 'Send love' }));
+    await advance(0);
+    expect(scaffoldMessengerKey.current?.text).toBe("Tap held until 16:00 (Ben's time)");
+    expect(world.top().getByText('Held until 16:00')).toBeDefined();
+    await advance(6 * 3_600_000);
+    expect(world.top().getByText('Sent 14m ago')).toBeDefined();
+  });
+
   it('drops the quiet line once the quiet hours have ended', async () => {
     vi.setSystemTime(new Date('2030-01-02T05:59:10Z'));
     await launch(partnerIn('Europe/Paris', '2030-01-02T06:00:00Z'));

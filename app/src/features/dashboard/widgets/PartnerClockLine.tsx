@@ -1,15 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useProvider } from '../../../core/state/useProvider';
 import { PairingProvider } from '../../qr/providers/PairingProvider';
-
-/** "HH:MM" at `instant` in `timeZone`, or undefined for a zone this device does not know. */
-function clockIn(timeZone: string, instant: Date): string | undefined {
-  try {
-    return new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone }).format(instant);
-  } catch {
-    return undefined;
-  }
-}
+import { clockIn } from '../../tapStates/models/clockTime';
 
 /** The time now, again at each turn of the minute. */
 function useMinute(): Date {

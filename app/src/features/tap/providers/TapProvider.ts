@@ -16,7 +16,8 @@ export const TAP_COOLDOWN_MS = 2_000;
  * keeps it for later when the network is missing or no answer came ("waiting").
  */
 export interface TapTracker {
-  track(send: (clientId: string) => Promise<ApiResponse<string>>): Promise<'sent' | 'waiting'>;
+  /** `send`'s answer carries the end of the partner's quiet hours when they hold the tap. */
+  track(send: (clientId: string) => Promise<ApiResponse<string> & { readonly heldUntil?: string }>): Promise<'sent' | 'waiting'>;
 }
 
 export interface TapProviderOptions {
