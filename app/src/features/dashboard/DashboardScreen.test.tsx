@@ -167,6 +167,27 @@ describe('an offline launch', () => {
     expect(world.top().queryByText("You're offline")).toBeNull();
   });
 
+  it("shows the partner's clock and quiet hours as last known, and the backend's word once it comes", async () => {
+    vi.setSystemTime(new Date('2030-01-02T01:14:30Z'));
+    world = await launchApp('/dashboard', ({ widgetManager }) =>
+      widgetManager.updateWidgetData({
+        paired: true,
+        partner: { name: 'Ben', timeZone: 'Europe/Paris', quietUntil: new Date('2030-01-02T06:00:00Z') },
+      }),
+    );
+    world.pairingBackend.checkStatus.mockImplementation(offline);
+    await advance(2_000);
+    expect(world.top().getByText("You're offline")).toBeDefined();
+    expect(world.top().getByText("It's 02:14 for Ben")).toBeDefined();
+    expect(world.top().getByText("Ben's quiet hours until 07:00: your taps will wait")).toBeDefined();
+    world.pairingBackend.checkStatus.mockImplementation(async () =>
+      ok(new PairingData(true, new Partner(2, 'Ben', undefined, 'Asia/Tokyo'))),
+    );
+    await act(() => world.pairing.refreshPairingStatus());
+    expect(world.top().getByText("It's 10:14 for Ben")).toBeDefined();
+    expect(world.top().queryByText(/quiet hours/)).toBeNull();
+  });
+
   it.each<[string, Parameters<typeof launchApp>[1], boolean]>([
     ['kept as unpaired, offers the way to pair', ({ widgetManager }) => widgetManager.clearWidgetData(), true],
     ['with nothing kept, offers nothing', undefined, false],

@@ -25,8 +25,8 @@ function useMinute(): Date {
 
 /**
  * Under the pairing line: the partner's local time ("It's 02:14 for Ben"), and during their quiet
- * hours when those end ("Ben's quiet hours until 07:00: your taps will wait"). Nothing until the
- * backend has named the partner's zone in this run.
+ * hours when those end ("Ben's quiet hours until 07:00: your taps will wait"). Offline, from the
+ * last known pairing; nothing while no zone of the partner is known.
  */
 export function PartnerClockLine() {
   const pairing = useProvider(PairingProvider);
