@@ -12,7 +12,9 @@ const ROUND_LIMIT = 500;
  * recipient's in the order they were sent, as if just sent. Each recipient's release is one
  * transaction of the store (pushes written, taps no longer held), so a release cut off pushes
  * nothing and the next round does it all; instances releasing at once skip the rows another holds.
- * Pushes to push services (Web Push, FCM) leave after the commit, as a tap's do.
+ * Pushes to push services (Web Push, FCM) leave after the commit through the same background
+ * sender as a tap's: like a tap's, they are not kept anywhere, so a crash between the commit and
+ * their sending loses them (the relay's pushes, written in the transaction, are not lost).
  * `releaseHeldTaps` runs a round at once and yields how many it released.
  */
 export default fp(
