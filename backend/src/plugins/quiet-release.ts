@@ -3,12 +3,11 @@ import type { NewPush, NotificationRecord } from '../db/store';
 import type { PushMessage } from '../push/sender';
 import { tapBackMessage, tapMessage } from '../push/tapMessages';
 
-export const RELEASE_INTERVAL_MS = 60_000;
 /** Held taps read at once; a round reads batch after batch. */
 const ROUND_LIMIT = 500;
 
 /**
- * Each minute, pushes the taps held for their recipients' quiet hours once those ended, each
+ * Each minute (a test run may make it seconds: QUIET_RELEASE_SECONDS), pushes the taps held for their recipients' quiet hours once those ended, each
  * recipient's in the order they were sent, as if just sent. Each recipient's release is one
  * transaction of the store (pushes written, taps no longer held), so a release cut off pushes
  * nothing and the next round does it all; instances releasing at once skip the rows another holds.
@@ -19,7 +18,7 @@ const ROUND_LIMIT = 500;
  */
 export default fp(
   async (app) => {
-    const { store, clock, relay, pushSender } = app;
+    const { store, clock, relay, pushSender, settings } = app;
 
     const releaseFor = async (recipientId: number, senderIds: number[], now: number): Promise<number> => {
       const tokens = await store.sessions.deviceTokensOf(recipientId);
@@ -73,7 +72,7 @@ export default fp(
 
     const timer = setInterval(() => {
       round().catch((error: Error) => app.log.warn(`releasing held taps failed: ${error.message}`));
-    }, RELEASE_INTERVAL_MS);
+    }, settings.quietReleaseIntervalMs);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   },
