@@ -76,7 +76,7 @@ async function once(page: Page, where: Where, kind: Measure, prefill: number, co
   return (await within(
     STEP_LIMIT_MS,
     `${kind} in the ${where}`,
-    page.evaluate(([w, op, k, p, c]) => window.boxHarness.call(w as Where, op as string, k, p, c), [
+    page.evaluate(([w, op, k, p, c]) => window.boxHarness.call(w, op, k, p, c), [
       where,
       alone ? 'measureAlone' : 'measure',
       kind,

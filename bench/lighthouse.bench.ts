@@ -94,7 +94,7 @@ async function audit(url: string, options: { userDataDir?: string; keepStorage?:
     }
     return { scores, fcpMs: numeric('first-contentful-paint'), lcpMs: numeric('largest-contentful-paint'), notes };
   } finally {
-    await chrome.kill();
+    chrome.kill();
   }
 }
 
@@ -122,7 +122,7 @@ async function signUpIn(userDataDir: string, base: string): Promise<void> {
   }
 }
 
-const fmt = (audit: Audit, id: string) => (audit.scores[id] === null ? 'no score' : String(Math.round(audit.scores[id]! * 100)));
+const fmt = (audit: Audit, id: string) => (audit.scores[id] === null ? 'no score' : String(Math.round(audit.scores[id] * 100)));
 
 function report(launch: string, app: Audit, floor: Audit): void {
   console.log(`${launch}: ${CATEGORIES.map(({ id, name }) => `${name} ${fmt(app, id)}`).join(', ')}`);

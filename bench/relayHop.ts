@@ -53,7 +53,7 @@ export async function measureBareRelay(a: Page, b: Page): Promise<number[]> {
   let phoneB: RelaySocket | undefined;
   relay.on('connection', (socket, request) => {
     if (request.url === '/b') phoneB = socket;
-    else socket.on('message', (frame) => phoneB?.send(frame.toString()));
+    else socket.on('message', (frame) => phoneB?.send((frame as Buffer).toString()));
   });
   const url = `ws://127.0.0.1:${port}`;
   await within(

@@ -88,7 +88,7 @@ const TAP_UNTIL_DELIVERED = `new Promise((resolve, reject) => {
 })`;
 
 function tapUntilDelivered(a: Page): Promise<number> {
-  return a.evaluate(TAP_UNTIL_DELIVERED) as Promise<number>;
+  return a.evaluate<number>(TAP_UNTIL_DELIVERED);
 }
 
 async function main(): Promise<void> {

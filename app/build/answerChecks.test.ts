@@ -45,7 +45,7 @@ describe('the compiled answer checks', () => {
   });
 
   it.each(answerSchemas.map(({ name, schema }) => [name, schema] as const))('%s agrees with TypeBox on every sample', (name, schema) => {
-    const check = answerChecks[name]![''];
-    expect(samples.map((sample) => check!.check(sample))).toEqual(samples.map((sample) => Value.Check(schema, sample)));
+    const check = answerChecks[name][''];
+    expect(samples.map((sample) => check.check(sample))).toEqual(samples.map((sample) => Value.Check(schema, sample)));
   });
 });

@@ -53,7 +53,7 @@ async function openHarness(page: Page, query = ''): Promise<void> {
 }
 
 const call = (page: Page, where: Where, operation: string, ...args: unknown[]) =>
-  page.evaluate(([w, o, a]) => window.boxHarness.call(w as Where, o as string, ...(a as unknown[])), [where, operation, args] as const);
+  page.evaluate(([w, o, a]) => window.boxHarness.call(w, o, ...a), [where, operation, args] as const);
 
 test.beforeEach(async ({ page }) => {
   await openHarness(page);
@@ -154,7 +154,7 @@ test('the service worker alone appends to a journal, and the page folds it into 
   const alone = (await call(page, 'sw', 'writeMessagesAlone', 'sw', 20)) as { seen: number; files: Record<string, number> };
   expect(alone.seen).toBe(70);
   // The box file is as the page left it; the service worker's frames are in the journal beside it.
-  const before = (await page.evaluate(() => window.boxHarness.listDocuments())) as Record<string, number>;
+  const before: Record<string, number> = await page.evaluate(() => window.boxHarness.listDocuments());
   expect(Object.keys(before).sort()).toEqual(['messages_box.journal', 'messages_box.sarn']);
   expect(alone.files['messages_box.sarn']).toBe(before['messages_box.sarn']);
   const result = await page.evaluate(() => window.boxHarness.verify(['page', 'sw'], [50, 20]));

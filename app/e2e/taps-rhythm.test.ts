@@ -19,7 +19,7 @@ async function hold(page: Page, ms: number): Promise<void> {
 }
 
 const within = (actual: number[], expected: number[], ms: number) =>
-  actual.length === expected.length && actual.every((value, index) => Math.abs(value - expected[index]!) <= ms);
+  actual.length === expected.length && actual.every((value, index) => Math.abs(value - expected[index]) <= ms);
 
 test('a rhythm tapped on the sheet is felt by the partner as tapped and kept in the inbox with "Feel it again"; a short press stays the plain tap', async () => {
   await openInbox(b);

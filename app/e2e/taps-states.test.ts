@@ -63,7 +63,7 @@ test('a tap is delivered to every device of the partner, seen on one, read on al
     await shown(a.page).getByRole('tab', { name: 'Sent' }).click();
     const sentList = shown(a.page).getByRole('list', { name: 'Sent taps' });
     await expect(sentList.locator('.tv-sent-tap').first()).toContainText('Seen just now');
-    expect((await sentBy(a))[0]!.state).toBe('seen');
+    expect((await sentBy(a))[0].state).toBe('seen');
   } finally {
     await desktop.context.close();
   }
@@ -120,5 +120,5 @@ test('with "Share read receipts" off on Ben\'s side, Ana never sees "Seen"', asy
   // The seen receipt was taken and kept to itself: after a relaunch Ana still reads "Delivered".
   await a.page.reload();
   await expect(stateLine(a)).toHaveText('Delivered just now');
-  expect((await sentBy(a))[0]!.state).toBe('delivered');
+  expect((await sentBy(a))[0].state).toBe('delivered');
 });

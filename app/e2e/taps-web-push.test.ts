@@ -68,7 +68,7 @@ test('with no page of Ben open, a Web Push is stored, shown once, answered, and 
 
   await tapFrom(request, ana);
   await expect.poll(() => service.deliveries.length).toBe(1);
-  const data = keys.decrypt(service.deliveries[0]!.body);
+  const data = keys.decrypt(service.deliveries[0].body);
   expect(JSON.parse(data)).toMatchObject({ notification: { title: 'New Tap' }, data: { type: 'tap' } });
 
   await cdp.send('ServiceWorker.deliverPushMessage', { origin: baseURL!, registrationId, data });
@@ -92,7 +92,7 @@ test('with no page of Ben open, a Web Push is stored, shown once, answered, and 
   expect(count(ben, 'TapBack API response')).toBe(1);
 
   // "Tap Back ❤️" on the notification, still with no page of Ben open.
-  await respond(ben, notification!.tag, 'TAP_BACK_ACTION');
+  await respond(ben, notification.tag, 'TAP_BACK_ACTION');
   await expect.poll(() => count(ben, 'Background notification action: TAP_BACK_ACTION')).toBe(1);
   await expect.poll(() => count(ana, '📨 NEW MESSAGE SAVED: Tap Back')).toBe(2);
 
@@ -114,7 +114,7 @@ test("with Ben's app in the foreground, the page takes a Web Push: one notificat
   await ben.page.bringToFront();
   await tapFrom(request, ana);
   await expect.poll(() => service.deliveries.length).toBe(1);
-  const data = keys.decrypt(service.deliveries[0]!.body);
+  const data = keys.decrypt(service.deliveries[0].body);
   await cdp.send('ServiceWorker.deliverPushMessage', { origin: baseURL!, registrationId, data });
   await expect.poll(() => count(ben, 'Foreground message received: ')).toBe(1);
   await expect.poll(async () => (await notificationsOf(ben)).length).toBe(1);
@@ -157,8 +157,8 @@ test('a subscription the browser renews in Ben\'s service worker ("pushsubscript
 
   await tapFrom(request, ana);
   await expect.poll(() => service.deliveries.length).toBe(1);
-  expect(service.deliveries[0]!.path).toBe('/push/ben-renewed');
-  expect(JSON.parse(renewedKeys.decrypt(service.deliveries[0]!.body))).toMatchObject({ data: { type: 'tap' } });
+  expect(service.deliveries[0].path).toBe('/push/ben-renewed');
+  expect(JSON.parse(renewedKeys.decrypt(service.deliveries[0].body))).toMatchObject({ data: { type: 'tap' } });
 });
 
 test("Ben's phone, whose pushes come by Web Push, hears of Ana's unpairing at once over the relay, and no Web Push is sent for it", async ({

@@ -25,5 +25,5 @@ export function callbackDispatcher(scope: Parameters<typeof serveTaskRuns>[1], p
 
 declare const WorkerGlobalScope: unknown;
 if (typeof WorkerGlobalScope !== 'undefined') {
-  callbackDispatcher(self as unknown as Parameters<typeof serveTaskRuns>[1]);
+  callbackDispatcher(self);
 }

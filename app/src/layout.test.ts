@@ -20,7 +20,7 @@ const product = files(src).filter((path) => !isTest(path) && !isTestHelper(path)
 
 function imports(path: string): string[] {
   const text = readFileSync(join(src, path), 'utf8');
-  return [...text.matchAll(/(?:from|import)\s*\(?\s*['"]([^'"]+)['"]/g)].map((match) => match[1]!);
+  return [...text.matchAll(/(?:from|import)\s*\(?\s*['"]([^'"]+)['"]/g)].map((match) => match[1]);
 }
 
 describe("Node's code stays out of the app", () => {

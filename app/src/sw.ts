@@ -121,12 +121,13 @@ self.addEventListener('notificationclick', (event) => {
 // runs in the scheduler's task worker while a page is open.
 const widgetSyncTag = widgetSyncTaskName(appConfig.applicationId);
 self.addEventListener('periodicsync' as keyof ServiceWorkerGlobalScopeEventMap, (event) => {
-  const { tag, waitUntil } = event as ExtendableEvent & { tag: string };
+  const sync = event as ExtendableEvent & { tag: string };
+  const { tag } = sync;
   if (tag !== widgetSyncTag) return;
   const pairing = new PairingService(new ApiClient(new TokenStorage(credentials, shared.preferences), appConfig.apiBaseUrl));
   const run = refreshWidget(pairing, new WidgetManager(shared.widgetBridge, undefined)).then(
     () => debug('background task', `periodic sync ${tag}: done`),
     (error: unknown) => debug('background task', `periodic sync ${tag}: failed:`, String(error)),
   );
-  waitUntil.call(event, run);
+  sync.waitUntil(run);
 });

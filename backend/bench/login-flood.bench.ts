@@ -102,7 +102,7 @@ function expectOk(answer: { status: number }, what: string): void {
 }
 
 const f0 = (n: number) => n.toFixed(0);
-const p50 = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
+const p50 = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
 
 interface FloodAnswer {
   status: number;

@@ -81,7 +81,7 @@ function request(port: number, from: string, method: string, path: string): Prom
 }
 
 const percentile = (samples: number[], p: number) =>
-  [...samples].sort((a, b) => a - b)[Math.min(samples.length - 1, Math.floor(samples.length * p))]!;
+  [...samples].sort((a, b) => a - b)[Math.min(samples.length - 1, Math.floor(samples.length * p))];
 
 interface FloodReport {
   opened: number;
@@ -99,7 +99,7 @@ async function floodProcess(port: number, tokens: string[]): Promise<void> {
   let next = 0;
   const attempt = () =>
     new Promise<void>((resolve) => {
-      const token = tokens[next % tokens.length]!;
+      const token = tokens[next % tokens.length];
       next++;
       const socket = new WebSocket(`ws://127.0.0.1:${port}/push/v1/connect?token=${token}`, { localAddress: FLOODER });
       socket.once('open', () => {
@@ -195,5 +195,5 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === 'flood') await floodProcess(Number(process.argv[3]), process.argv[4]!.split(','));
+if (process.argv[2] === 'flood') await floodProcess(Number(process.argv[3]), process.argv[4].split(','));
 else await main();

@@ -51,7 +51,7 @@ async function start() {
   } else if (mode === 'bare-ws') {
     await app.register(websocket);
     app.get('/echo', { websocket: true }, (socket) => {
-      socket.on('message', (data) => socket.send(data.toString()));
+      socket.on('message', (data) => socket.send((data as Buffer).toString()));
     });
   } else {
     throw new Error(`unknown mode ${mode}`);

@@ -115,7 +115,7 @@ async function load(count: number, send: (index: number) => Promise<void>): Prom
 
 function percentile(samples: number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 interface Device {
@@ -128,7 +128,7 @@ function connectDevice(port: number, token: string): Promise<Device> {
   const socket = new WebSocket(`ws://127.0.0.1:${port}/push/v1/connect?token=${token}`);
   const device: Device = { socket, received: 0 };
   socket.on('message', (raw) => {
-    const frame = JSON.parse(raw.toString()) as { message: { message_id: string } };
+    const frame = JSON.parse((raw as Buffer).toString()) as { message: { message_id: string } };
     socket.send(JSON.stringify({ type: 'ack', message_id: frame.message.message_id }));
     device.received++;
     device.onPush?.();
@@ -157,8 +157,8 @@ interface Couple {
 async function setUpCouples(ports: number[], count = COUPLES): Promise<Couple[]> {
   const couples: Couple[] = [];
   for (let i = 0; i < count; i++) {
-    const port = ports[i % ports.length]!;
-    const devicePort = ports[(i + 1) % ports.length]!;
+    const port = ports[i % ports.length];
+    const devicePort = ports[(i + 1) % ports.length];
     const password = 'Bench#1234';
     const sign = async (who: string) => {
       const device = (await request(port, 'POST', '/push/v1/register', {})).json.data.token;
@@ -194,7 +194,7 @@ async function waitForPushes(couples: { device: Device }[], expected: number): P
 async function tapThroughput(servers: Server[]) {
   const couples = await setUpCouples(servers.map((server) => server.port));
   const tap = async (index: number) => {
-    const couple = couples[index % COUPLES]!;
+    const couple = couples[index % COUPLES];
     const answer = await request(couple.apiPort, 'POST', '/api/v1/tap', undefined, couple.senderToken);
     if (answer.status !== 200) throw new Error(`tap answered ${answer.status}`);
   };
@@ -227,14 +227,14 @@ async function tapLatency(servers: Server[]) {
   const samples: number[] = [];
   for (let i = 0; i < WARMUP / 4 + LATENCY_SAMPLES; i++) {
     const started = performance.now();
-    const pushed = new Promise<void>((resolve) => (couple!.device.onPush = resolve));
-    const answered = request(couple!.apiPort, 'POST', '/api/v1/tap', undefined, couple!.senderToken);
+    const pushed = new Promise<void>((resolve) => (couple.device.onPush = resolve));
+    const answered = request(couple.apiPort, 'POST', '/api/v1/tap', undefined, couple.senderToken);
     await within(STEP_LIMIT_MS, `the push of latency tap ${i + 1}`, pushed);
     const elapsed = performance.now() - started;
     await answered;
     if (i >= WARMUP / 4) samples.push(elapsed);
   }
-  couple!.device.socket.close();
+  couple.device.socket.close();
   return samples;
 }
 

@@ -68,7 +68,7 @@ export interface BuildOptions {
 const BACKEND_PREFIXES = ['/api', '/push', '/oauth', '/downloads', '/phones', '/account'];
 
 function isBackendPath(url: string): boolean {
-  const path = url.split('?')[0]!;
+  const path = url.split('?')[0];
   return BACKEND_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }
 
@@ -188,7 +188,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if ((body as string).trim() === '') return done(null, undefined);
-    parseJson(request, body as string, done);
+    // Fastify's own JSON parser answers through `done` and returns nothing to wait for.
+    void parseJson(request, body as string, done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -283,7 +284,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]!;
+    const path = request.url.split('?')[0];
     const wantsApp = (request.method === 'GET' || request.method === 'HEAD') && !isBackendPath(path) && extname(path) === '';
     if (serveApp && wantsApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     return reply.code(404).send(failure('Not found'));

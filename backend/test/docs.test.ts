@@ -26,7 +26,7 @@ describe("backend/README.md's layout", () => {
   it('names every interface of the store', () => {
     const interfaces = [
       ...readFileSync(join(backend, 'src/db/store.ts'), 'utf8').matchAll(/^export interface (\w+(?:Store|Signals))\b/gm),
-    ].map((m) => m[1]!);
+    ].map((m) => m[1]);
     expect(interfaces).toContain('WebPushStore');
     expect(interfaces.filter((name) => !readme.includes(`\`${name}\``))).toEqual([]);
   });

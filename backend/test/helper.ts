@@ -121,7 +121,7 @@ export class TestBackend {
     const clock = options.clock ?? new ManualClock();
     const lines: string[] = [];
     const logStream = new Writable({
-      write(chunk, _encoding, callback) {
+      write(chunk: Buffer, _encoding, callback) {
         lines.push(...chunk.toString().split('\n').filter(Boolean));
         callback();
       },
@@ -240,7 +240,7 @@ export class TestBackend {
     const match = /code to confirm this email address for Tolvina is (\d{6})/.exec(mail);
     const to = /^To: (.*)$/m.exec(mail);
     if (!match || !to) throw new Error('no e-mail code in the outbox');
-    return { code: match[1]!, to: to[1]!.trim() };
+    return { code: match[1], to: to[1].trim() };
   }
 
   /** An access token of the development identity page for this name and e-mail. */
@@ -277,7 +277,7 @@ export class TestBackend {
     const mails = this.outbox();
     const match = /code to reset your Tolvina password is (\d{6})/.exec(mails.at(-1) ?? '');
     if (!match) throw new Error('no recovery code in the outbox');
-    return match[1]!;
+    return match[1];
   }
 
   // Fixture builders.
@@ -328,7 +328,7 @@ export class RelayClient {
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (raw) => {
-      const frame = JSON.parse(raw.toString()) as PushFrame;
+      const frame = JSON.parse((raw as Buffer).toString()) as PushFrame;
       const waiter = this.waiters.shift();
       if (waiter) waiter(frame);
       else this.frames.push(frame);

@@ -110,7 +110,7 @@ function parse(text: unknown): Record<string, unknown> | undefined {
 
 function pushOf(frame: Record<string, unknown> | undefined): ReceivedPush | undefined {
   if (frame?.type !== 'push' || typeof frame.message !== 'object' || frame.message === null) return undefined;
-  return frame.message as ReceivedPush;
+  return frame.message;
 }
 
 /** Reads one text frame sent by the relay; anything but a push frame gives undefined. */

@@ -313,7 +313,7 @@ export interface Request {
 
 export async function answer(request: Request): Promise<{ value?: unknown; error?: string }> {
   try {
-    const operation = operations[request.operation] as (...args: unknown[]) => Promise<unknown> | unknown;
+    const operation = operations[request.operation] as (...args: unknown[]) => unknown;
     return { value: await operation(...request.args) };
   } catch (error) {
     return { error: `${(error as Error).name}: ${(error as Error).message}` };

@@ -126,12 +126,12 @@ describe('NimbraApp', () => {
     const { router } = launch('/dashboard', { signedIn: true });
     act(() => router.push('/messages'));
     act(() => scaffoldMessengerKey.showSnackBar('Failed to unpair'));
-    act(() => router.pop());
+    act(() => void router.pop());
     expect(screen.getByRole('status').textContent).toBe('');
 
     act(() => router.push('/messages'));
     act(() => scaffoldMessengerKey.showSnackBar('Profile updated successfully', { outlastNavigation: true }));
-    act(() => router.pop());
+    act(() => void router.pop());
     expect(screen.getByRole('status').textContent).toBe('Profile updated successfully');
     act(() => auth.touch());
     expect(screen.getByRole('status').textContent).toBe('Profile updated successfully');

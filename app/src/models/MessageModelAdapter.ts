@@ -28,11 +28,11 @@ export class MessageModelAdapter implements TypeAdapter<MessageModel> {
   check(reader: BinaryReader): void {
     const count = reader.readByte();
     // The type byte of each field's last occurrence, as `read` keeps the last one.
-    const types = [-1, -1, -1, -1, -1, -1];
+    const types: (ValueType | -1)[] = [-1, -1, -1, -1, -1, -1];
     let textKeys = true;
     for (let i = 0; i < count; i++) {
       const field = reader.readByte();
-      const type = reader.peekByte();
+      const type: ValueType = reader.peekByte();
       if (field < 6) types[field] = type;
       if (field === 4 && type === ValueType.Map) textKeys = skipMapCheckingKeys(reader);
       else reader.skip();
@@ -91,7 +91,7 @@ function skipMapCheckingKeys(reader: BinaryReader): boolean {
   const count = reader.readUint32();
   let textKeys = true;
   for (let i = 0; i < count; i++) {
-    if (reader.peekByte() !== ValueType.Text) textKeys = false;
+    if ((reader.peekByte() as ValueType) !== ValueType.Text) textKeys = false;
     reader.skip();
     reader.skip();
   }

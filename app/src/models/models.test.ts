@@ -119,7 +119,7 @@ describe('MessageModel', () => {
     ['a rhythm out of bounds', { rhythm: '5000' }, undefined],
     ['a rhythm that is not text', { rhythm: [120] }, undefined],
   ])('keeps %s through its adapter', (_label, data, rhythm) => {
-    const read = roundTrip(new MessageModel({ id: 'r1', title: 'New Tap', body: 'b', timestamp: new Date(0), data })) as MessageModel;
+    const read = roundTrip<MessageModel>(new MessageModel({ id: 'r1', title: 'New Tap', body: 'b', timestamp: new Date(0), data }));
     expect(read.data).toEqual(data);
     expect(read.rhythm).toEqual(rhythm);
   });

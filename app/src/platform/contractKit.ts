@@ -6,8 +6,8 @@
  * checks throw plain errors, which both report.
  */
 export interface ContractSuite {
-  describe(name: string, body: () => void): void;
-  it(name: string, body: () => Promise<void> | void): void;
+  describe: (name: string, body: () => void) => void;
+  it: (name: string, body: () => Promise<void> | void) => void;
 }
 
 /**

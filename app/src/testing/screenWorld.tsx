@@ -6,7 +6,7 @@
  */
 import type { ComponentType } from 'react';
 import { vi } from 'vitest';
-import { render, within } from '@testing-library/react';
+import { render, within, type BoundFunctions, type queries } from '@testing-library/react';
 import { NimbraApp } from '../app/NimbraApp';
 import { AppRouter } from '../app/AppRouter';
 import { loadLaterScreens } from '../app/routes';
@@ -75,7 +75,7 @@ export interface ScreenWorld {
   pairing: PairingProvider;
   router: Router<ComponentType>;
   /** The visible page: pages below the top stay mounted but hidden. */
-  top(): ReturnType<typeof within>;
+  top(): BoundFunctions<typeof queries>;
   /** Closes the test app's boxes and deletes its folder (after `cleanup()`). */
   close(): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WidgetManager } from '../core/utils/WidgetManager';
 import { FakeWidgetBridge, FakeWidgetDevice } from '../platform/widgetBridge/FakeWidgetBridge';
 import { LoveWidgetProvider, updatedText } from './LoveWidgetProvider';
@@ -56,6 +56,29 @@ describe('LoveWidgetProvider', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(widget.data?.isPaired).toBe(false);
     expect(shared.listeners.size).toBe(0);
+  });
+
+  it('keeps what it shows when a requested redraw cannot read, and says why in the log', async () => {
+    const shared = new FakeWidgetDevice();
+    const bridge = new FakeWidgetBridge(shared);
+    const widget = new LoveWidgetProvider(bridge);
+    providers.push(widget);
+    const app = new WidgetManager(new FakeWidgetBridge(shared), undefined, () => at);
+    await widget.start();
+    const read = bridge.getWidgetData.bind(bridge);
+    bridge.getWidgetData = () => Promise.reject(new Error('the storage is gone'));
+    const logged = new Promise<unknown[]>((resolve) =>
+      vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => resolve(parts)),
+    );
+
+    await app.updateWidgetData({ paired: true, partner: { name: 'Ben' } });
+    expect(await logged).toEqual(['[widget]', 'a redraw could not read the widget data:', 'Error: the storage is gone']);
+    expect(widget.data).toEqual({ isPaired: false, partnerName: '', lastUpdated: undefined });
+
+    bridge.getWidgetData = read;
+    await app.updateWidgetData({ paired: true, partner: { name: 'Ben' } });
+    await drawn(widget, 2);
+    expect(widget.data?.partnerName).toBe('Ben');
   });
 
   it('keeps the last read when two overlap', async () => {

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/state/ChangeNotifier';
+import { debug } from '../lib/log';
 import { WidgetKeys, widgetProviderNames } from '../core/utils/WidgetManager';
 import type { WidgetBridge, WidgetProviderNames } from '../platform/widgetBridge/WidgetBridge';
 
@@ -31,7 +32,9 @@ export class LoveWidgetProvider extends ChangeNotifier {
   /** Draws from the saved values now and at every redraw request until `dispose`. */
   start(): Promise<void> {
     this.stopListening ??= this.bridge.onRedrawRequested((names) => {
-      if (this.isAddressedToMe(names)) void this.redraw();
+      // A read that fails keeps what the widget shows until the next request.
+      if (this.isAddressedToMe(names))
+        this.redraw().catch((error: unknown) => debug('widget', 'a redraw could not read the widget data:', String(error)));
     });
     return this.redraw();
   }

@@ -17,8 +17,8 @@ export function readMigrations(dir: string): Migration[] {
     .sort()
     .map((file) => ({ version: Number.parseInt(file, 10), file, sql: readFileSync(join(dir, file), 'utf8') }));
   for (let i = 1; i < migrations.length; i++) {
-    if (migrations[i]!.version === migrations[i - 1]!.version) {
-      throw new Error(`two schema steps share the number ${migrations[i]!.version}: ${migrations[i - 1]!.file}, ${migrations[i]!.file}`);
+    if (migrations[i].version === migrations[i - 1].version) {
+      throw new Error(`two schema steps share the number ${migrations[i].version}: ${migrations[i - 1].file}, ${migrations[i].file}`);
     }
   }
   return migrations;

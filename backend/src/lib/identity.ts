@@ -24,7 +24,7 @@ export function identityFrom(response: UserinfoResponse): Identity | undefined {
   const body = response.json() as { sub?: unknown; email?: unknown; name?: unknown; email_verified?: unknown } | null;
   if (!body || typeof body.email !== 'string' || body.email === '' || body.email_verified !== true) return undefined;
   const sub = typeof body.sub === 'string' ? body.sub : body.email;
-  const name = typeof body.name === 'string' && body.name.trim() !== '' ? body.name : body.email.split('@')[0]!;
+  const name = typeof body.name === 'string' && body.name.trim() !== '' ? body.name : body.email.split('@')[0];
   return { sub, email: body.email, name };
 }
 

@@ -20,7 +20,7 @@ export function formatSchemaErrors(errors: FastifySchemaValidationError[], dataV
   const error = errors[0];
   if (!error) return new Error('The request is not valid');
   const field = fieldName(error);
-  const params = error.params as Record<string, unknown>;
+  const params = error.params;
   let message: string;
   if (error.keyword === 'required') {
     message = `The field "${String(params.missingProperty)}" is required`;

@@ -45,10 +45,10 @@ export async function verifySecret(secret: string, stored: string): Promise<bool
   const r = Number(rText);
   const p = Number(pText);
   if (!Number.isInteger(costLog2) || costLog2 < 1 || costLog2 > 22 || !Number.isInteger(r) || !Number.isInteger(p)) return false;
-  const expected = Buffer.from(keyText!, 'base64url');
+  const expected = Buffer.from(keyText, 'base64url');
   if (expected.length !== KEY_LENGTH) return false;
   const N = 2 ** costLog2;
-  const key = await scryptAsync(secret.normalize('NFC'), Buffer.from(saltText!, 'base64url'), KEY_LENGTH, {
+  const key = await scryptAsync(secret.normalize('NFC'), Buffer.from(saltText, 'base64url'), KEY_LENGTH, {
     N,
     r,
     p,

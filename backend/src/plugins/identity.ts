@@ -12,7 +12,7 @@ export default fp<{ fetch?: FetchLike }>(
     const { googleUserinfoUrl: url, devIdentityPage } = app.settings;
     const ownPage: IdentityVerifier = async (accessToken) => {
       // Asked under a host this server answers for.
-      const host = new URL(app.ownOrigins()[0]!).host;
+      const host = new URL(app.ownOrigins()[0]).host;
       const response = await app.inject({
         method: 'GET',
         url: '/oauth/userinfo',

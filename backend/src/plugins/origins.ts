@@ -43,7 +43,7 @@ export default fp(
       if (settings.publicUrl !== undefined) return settings.publicUrl;
       const origins = listening();
       const claimed = `http://${request.host}`.toLowerCase();
-      return origins.find((origin) => origin.toLowerCase() === claimed) ?? origins[0]!;
+      return origins.find((origin) => origin.toLowerCase() === claimed) ?? origins[0];
     });
   },
   { name: 'origins' },

@@ -63,7 +63,7 @@ export default fp<{ fetch?: FetchLike; lookup?: LookupFunction }>(
     const remote: BackgroundPushSender[] = [
       new BackgroundPushSender(webPush, (token) => token.startsWith(WEB_PUSH_TOKEN_PREFIX), forget, log),
     ];
-    const senders: PushSender[] = [remote[0]!, relay];
+    const senders: PushSender[] = [remote[0], relay];
     if (settings.fcm) {
       const account = readServiceAccount(settings.fcm.serviceAccountFile);
       const fcm = new FcmPushSender(settings.fcm.projectId, account, settings.fcm.endpoint, clock, options.fetch);
@@ -91,7 +91,7 @@ export default fp<{ fetch?: FetchLike; lookup?: LookupFunction }>(
         }),
       );
       await Promise.all(
-        tokens.map((token, index) => (results[index] === 'unknown-device' ? store.sessions.forgetDeviceToken(token) : undefined)),
+        tokens.filter((_token, index) => results[index] === 'unknown-device').map((token) => store.sessions.forgetDeviceToken(token)),
       );
       return results.filter((result) => result === 'sent' || result === 'queued').length;
     };

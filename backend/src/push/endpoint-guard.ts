@@ -37,7 +37,7 @@ export function guardedLookup(allowLoopback: boolean, lookup: LookupFunction = s
       const refused = addresses.find((entry) => !pushAddressAllowed(entry.address, allowLoopback));
       if (refused || addresses.length === 0) return callback(new RefusedAddressError(`${hostname} resolves to a refused address`), '', 0);
       if (options.all) return (callback as unknown as (error: null, addresses: LookupAddress[]) => void)(null, addresses);
-      return callback(null, addresses[0]!.address, addresses[0]!.family);
+      return callback(null, addresses[0].address, addresses[0].family);
     });
   };
 }
@@ -96,7 +96,7 @@ export async function postToPushService(endpoint: string, post: PushPost): Promi
       },
     );
     // A time-out is told as such (the signal's TimeoutError), not as the abort it causes.
-    outgoing.on('error', (error) => reject(signal.aborted ? signal.reason : error));
+    outgoing.on('error', (error) => reject(signal.aborted ? (signal.reason as Error) : error));
     outgoing.end(post.body);
   });
 }

@@ -181,8 +181,9 @@ export class PushRelay implements PushSender {
     socket.on('pong', () => {
       connection.alive = true;
     });
+    // A frame comes as one Buffer: the server keeps ws's default binary type.
     socket.on('message', (raw, isBinary) => {
-      this.onFrame(token, connection, isBinary ? undefined : raw.toString());
+      this.onFrame(token, connection, isBinary ? undefined : (raw as Buffer).toString());
     });
     socket.on('close', () => {
       if (this.connections.get(token) === connection) this.connections.delete(token);

@@ -74,7 +74,7 @@ export class WebPushSender implements PushSender {
     let status: number;
     try {
       status = await postToPushService(request.endpoint, {
-        headers: request.headers as Record<string, string>,
+        headers: request.headers,
         body: request.body ? new Uint8Array(request.body) : undefined,
         timeoutMs: this.options.timeoutMs,
         allowLoopback: this.options.allowLoopback,

@@ -291,7 +291,7 @@ describe('rate limits', () => {
     try {
       fixture = { ...fixture, a: { ...fixture.a, token: (await backend.signUp('Ana')).token } };
       const statuses: number[] = [];
-      let last;
+      let last: Awaited<ReturnType<typeof attempt>> | undefined;
       for (let i = 0; i < 4; i++) {
         last = await attempt();
         statuses.push(last.status);

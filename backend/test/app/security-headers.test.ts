@@ -26,7 +26,7 @@ function policy(header: string | null): Record<string, string[]> {
       .split(';')
       .map((part) => part.trim().split(/\s+/))
       .filter((words) => words[0])
-      .map(([name, ...sources]) => [name!, sources]),
+      .map(([name, ...sources]) => [name, sources]),
   );
 }
 
@@ -85,7 +85,7 @@ describe('security headers', () => {
   it("keep the identity page's own stricter policy", async () => {
     backend = await TestBackend.start();
     const query = new URLSearchParams({ response_type: 'token', client_id: 'c', redirect_uri: `${backend.url}/oauth-callback.html` });
-    const page = await fetch(`${backend.url}/oauth/authorize?${query}`);
+    const page = await fetch(`${backend.url}/oauth/authorize?${query.toString()}`);
     expect(page.headers.get('content-security-policy')).toBe(
       "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'",
     );

@@ -27,10 +27,10 @@ describe('forwarded headers', () => {
     ['two IPv6 /64s count apart', '127.0.0.1', '127.0.0.1', ['2001:db8:1:2::1', '2001:db8:1:3::1'], true],
   ])('are %s', async (_label, trustProxy, from, [first, second], apart) => {
     backend = await TestBackend.start({ RATE_LIMIT_PUSH_REGISTER: '2', ...(trustProxy ? { TRUST_PROXY: trustProxy } : {}) });
-    expect(await register(first!, from)).toBe(200);
-    expect(await register(first!, from)).toBe(200);
-    expect(await register(first!, from)).toBe(429);
-    expect(await register(second!, from)).toBe(apart ? 200 : 429);
+    expect(await register(first, from)).toBe(200);
+    expect(await register(first, from)).toBe(200);
+    expect(await register(first, from)).toBe(429);
+    expect(await register(second, from)).toBe(apart ? 200 : 429);
   });
 
   it("take the host from a trusted proxy's X-Forwarded-Host, which must be one the server answers for", async () => {

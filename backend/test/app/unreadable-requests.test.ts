@@ -24,7 +24,7 @@ function raw(bytes: (host: string) => string): Promise<{ statusLine: string; bod
     socket.on('error', reject);
     socket.on('close', () => {
       const [head = '', ...rest] = text.split('\r\n\r\n');
-      resolve({ statusLine: head.split('\r\n')[0]!, body: rest.join('\r\n\r\n') });
+      resolve({ statusLine: head.split('\r\n')[0], body: rest.join('\r\n\r\n') });
     });
     socket.write(bytes(`127.0.0.1:${port}`));
   });

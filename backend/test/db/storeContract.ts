@@ -398,7 +398,7 @@ export function storeContract(name: string, open: () => Promise<Store>): void {
           ['m1', '{"id":"m1"}'],
           ['m3', '{"id":"m3"}'],
         ]);
-        expect(pending[0]!.seq).toBeLessThan(pending[1]!.seq);
+        expect(pending[0].seq).toBeLessThan(pending[1].seq);
         expect(await store.pushQueue.ack('phone', 'm1')).toBe(true);
         expect(await store.pushQueue.ack('phone', 'm1')).toBe(false);
         expect(await store.pushQueue.ack('other', 'm3')).toBe(false);

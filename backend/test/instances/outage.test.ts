@@ -130,7 +130,7 @@ describe('PostgreSQL away', () => {
         const lines = backend.logs.split('\n').filter((line) => line.includes('the database'));
         expect(lines).toHaveLength(2);
         expect(lines[1]).toMatch(/"level":40.*the database works again after \d+ s; \d+ operations failed meanwhile/);
-        expect(Number(/(\d+) operations failed/.exec(lines[1]!)![1])).toBeGreaterThanOrEqual(40);
+        expect(Number(/(\d+) operations failed/.exec(lines[1])![1])).toBeGreaterThanOrEqual(40);
         expect(backend.logs).not.toMatch(/"level":50/);
       } finally {
         await backend.close();

@@ -42,9 +42,9 @@ describe('races between two instances', () => {
     );
 
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, ...Array<number>(49).fill(409)]);
-    const winner = scanners[answers.findIndex((answer) => answer.status === 200)]!;
+    const winner = scanners[answers.findIndex((answer) => answer.status === 200)];
     expect((await two.get<Status>('/api/v1/pairing/status', owner.token)).body.data.partner?.id).toBe(winner.user.id);
-    const partnered = (await one.snapshot()).users!.filter((row) => (row as { partner_id: number | null }).partner_id !== null);
+    const partnered = (await one.snapshot()).users.filter((row) => (row as { partner_id: number | null }).partner_id !== null);
     expect(partnered).toHaveLength(2);
   }, 30_000);
 

@@ -117,7 +117,7 @@ describe('two instances on one database', () => {
       const acknowledged: PushFrame[] = [];
       let shown = 0;
       phone.on('message', (raw) => {
-        const frame = JSON.parse(raw.toString()) as PushFrame;
+        const frame = JSON.parse((raw as Buffer).toString()) as PushFrame;
         shown++;
         if (acknowledged.length >= 10) return;
         acknowledged.push(frame);

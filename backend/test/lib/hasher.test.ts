@@ -32,7 +32,7 @@ describe('the bounded hashing line', () => {
     expect(started.map((item) => item.secret)).toEqual(['a1', 'b1']);
     expect(line.load).toEqual({ running: 2, waiting: 2, clients: 3 });
 
-    started[0]!.done.resolve('h-a1');
+    started[0].done.resolve('h-a1');
     await settle();
     // C waited for a slot before A's second hash could ask for one.
     expect(started.map((item) => item.secret)).toEqual(['a1', 'b1', 'c1']);
@@ -55,7 +55,7 @@ describe('the bounded hashing line', () => {
     const other = line.hash('real', 'someone else');
     await settle();
     expect(started.map((item) => item.secret)).toEqual(['f0', 'real']);
-    started[1]!.done.resolve('h-real');
+    started[1].done.resolve('h-real');
     expect(await other).toBe('h-real');
 
     for (let round = 0; round < 4; round++) {
@@ -74,14 +74,14 @@ describe('the bounded hashing line', () => {
     const second = line.hash('b', 'B');
     await expect(line.hash('c', 'C')).rejects.toBeInstanceOf(HasherBusyError);
     await settle();
-    started[0]!.done.resolve('h-a');
+    started[0].done.resolve('h-a');
     await first;
     await settle();
     const third = line.hash('c', 'C');
-    started[1]!.done.resolve('h-b');
+    started[1].done.resolve('h-b');
     await second;
     await settle();
-    started[2]!.done.resolve('h-c');
+    started[2].done.resolve('h-c');
     expect(await third).toBe('h-c');
   });
 
@@ -91,10 +91,10 @@ describe('the bounded hashing line', () => {
     const failing = line.hash('a', 'A');
     const next = line.hash('b', 'B');
     await settle();
-    started[0]!.done.reject(new Error('out of memory'));
+    started[0].done.reject(new Error('out of memory'));
     await expect(failing).rejects.toThrow('out of memory');
     await settle();
-    started[1]!.done.resolve('h-b');
+    started[1].done.resolve('h-b');
     expect(await next).toBe('h-b');
   });
 });
@@ -125,10 +125,10 @@ describe('the line shared among clients', () => {
     // Three flooding clients keep the line full, each sending again once answered.
     const firsts = ['F1', 'F2', 'F3'].map((client) => outcome(line.hash(`${client}-a`, client)));
     await settle();
-    started[0]!.done.resolve('h');
+    started[0].done.resolve('h');
     await settle();
     const f1b = outcome(line.hash('F1-b', 'F1'));
-    started[1]!.done.resolve('h');
+    started[1].done.resolve('h');
     await settle();
     const f2b = outcome(line.hash('F2-b', 'F2'));
     await settle();
@@ -136,13 +136,13 @@ describe('the line shared among clients', () => {
 
     const person = line.hash('person', 'P');
     expect(await f2b).toBe('refused');
-    started[2]!.done.resolve('h');
+    started[2].done.resolve('h');
     await settle();
     expect(started.map((item) => item.secret)).toEqual(['F1-a', 'F2-a', 'F3-a', 'person']);
-    started[3]!.done.resolve('h-person');
+    started[3].done.resolve('h-person');
     expect(await person).toBe('h-person');
     await settle();
-    started[4]!.done.resolve('h');
+    started[4].done.resolve('h');
     expect(await Promise.all([...firsts, f1b])).toEqual(['hashed', 'hashed', 'hashed', 'hashed']);
   });
 });

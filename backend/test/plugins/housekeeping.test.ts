@@ -28,7 +28,7 @@ async function appWith(
 ) {
   const lines: string[] = [];
   const stream = new Writable({
-    write(chunk, _encoding, callback) {
+    write(chunk: Buffer, _encoding, callback) {
       lines.push(chunk.toString());
       callback();
     },
@@ -103,7 +103,7 @@ it('runs only the rounds it claims, so instances sharing a database do the work 
   vi.advanceTimersByTime(HOUSEKEEPING_INTERVAL_MS);
   await vi.waitFor(() => expect(claim).toHaveBeenCalledTimes(1));
   expect(claim).toHaveBeenCalledWith(clock.now(), expect.any(Number));
-  expect(claim.mock.calls[0]![1]).toBeLessThan(HOUSEKEEPING_INTERVAL_MS);
+  expect(claim.mock.calls[0][1]).toBeLessThan(HOUSEKEEPING_INTERVAL_MS);
   expect(purge).not.toHaveBeenCalled();
   vi.advanceTimersByTime(HOUSEKEEPING_INTERVAL_MS);
   await vi.waitFor(() => expect(deleteIdle).toHaveBeenCalledTimes(1));

@@ -30,7 +30,7 @@ describe('the release of held taps', () => {
     const phone = await backend.connect(b.device);
     const frames = [await phone.next(), await phone.next(), await phone.next()];
     expect(frames.map((frame) => frame.message.data.notification_id)).toEqual(ids);
-    expect(frames[0]!.message).toMatchObject({
+    expect(frames[0].message).toMatchObject({
       notification: { title: 'New Tap', body: 'Ana sent you a tap ❤️' },
       data: { type: 'tap', sender_id: String(a.user.id), recipient_id: String(b.user.id) },
       sent_at: new Date(MORNING).toISOString(),

@@ -87,7 +87,7 @@ describe('behind Caddy', () => {
     expect((await proxy.request('POST', '/api/v1/pairing/scan', { token: dan.token, body: { token: code.token } })).status).toBe(200);
 
     const phone: WebSocket = await proxy.websocket(`/push/v1/connect?token=${encodeURIComponent(deviceB)}`);
-    const frame = new Promise<string>((resolve) => phone.once('message', (raw) => resolve(raw.toString())));
+    const frame = new Promise<string>((resolve) => phone.once('message', (raw) => resolve((raw as Buffer).toString())));
     expect((await proxy.request('POST', '/api/v1/tap', { token: cleo.token })).status).toBe(200);
     const push = readPushFrame(await frame);
     expect(push?.data).toMatchObject({ type: 'tap', recipient_id: expect.any(String) });

@@ -101,10 +101,10 @@ describe('FCM HTTP v1 sender', () => {
     expect(await fcm.send('good', tapMessage)).toBe('sent');
     expect(await fcm.send('good', { notification: null, data: { type: 'tap_back', notification_id: '8' } })).toBe('sent');
     expect(fake.tokenRequests).toBe(1);
-    expect(fake.sent[0]!.body).toEqual({
+    expect(fake.sent[0].body).toEqual({
       message: { token: 'good', ...tapMessage, android: { priority: 'HIGH', notification: { channel_id: 'tolvina_taps' } } },
     });
-    expect(fake.sent[1]!.body).toEqual({
+    expect(fake.sent[1].body).toEqual({
       message: { token: 'good', data: { type: 'tap_back', notification_id: '8' }, android: { priority: 'HIGH' } },
     });
   });
@@ -145,7 +145,7 @@ describe('taps to real phones', () => {
       expect((await backend.post('/api/v1/tap', undefined, ana.token)).status).toBe(200);
       await backend.pushesSettled();
       expect(fake.sent.map((item) => item.token).sort()).toEqual(['gone', 'good']);
-      expect((fake.sent[0]!.body.message as { data: unknown }).data).toMatchObject({ type: 'tap', sender_id: String(ana.user.id) });
+      expect((fake.sent[0].body.message as { data: unknown }).data).toMatchObject({ type: 'tap', sender_id: String(ana.user.id) });
       const devices = ((await backend.snapshot()).sessions as { fcm_token: string | null }[]).map((row) => row.fcm_token);
       expect(devices).toContain('good');
       expect(devices).not.toContain('gone');

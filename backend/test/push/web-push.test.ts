@@ -62,16 +62,16 @@ describe('Web Push sender', () => {
 
     expect(service.deliveries).toHaveLength(1);
     const [delivery] = service.deliveries;
-    expect([delivery!.method, delivery!.path]).toEqual(['POST', '/push/ben-0']);
-    expect(delivery!.headers).toMatchObject({ 'content-encoding': 'aes128gcm', urgency: 'high', ttl: String(24 * 3600) });
-    const { claims, publicKey } = verifyVapid(delivery!.headers.authorization);
+    expect([delivery.method, delivery.path]).toEqual(['POST', '/push/ben-0']);
+    expect(delivery.headers).toMatchObject({ 'content-encoding': 'aes128gcm', urgency: 'high', ttl: String(24 * 3600) });
+    const { claims, publicKey } = verifyVapid(delivery.headers.authorization);
     expect(claims).toMatchObject({ aud: service.origin, sub: 'mailto:ops@example.com' });
     expect(Number(claims.exp) * 1000).toBeGreaterThan(Date.now());
     expect(Number(claims.exp) * 1000).toBeLessThanOrEqual(Date.now() + 24 * 3600_000);
     expect((await backend.get<{ public_key: string }>('/push/v1/web/key')).body.data.public_key).toBe(publicKey);
 
-    expect(delivery!.body.length).toBeLessThan(1024);
-    expect(JSON.parse(ben[0]!.decrypt(delivery!.body))).toEqual({
+    expect(delivery.body.length).toBeLessThan(1024);
+    expect(JSON.parse(ben[0].decrypt(delivery.body))).toEqual({
       message_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
       notification: { title: 'New Tap', body: 'Ana sent you a tap ❤️' },
       data: {
@@ -89,7 +89,7 @@ describe('Web Push sender', () => {
     await tap(a.token);
     const byPath = new Map(service.deliveries.map((d) => [d.path, d.body]));
     expect([...byPath.keys()].sort()).toEqual(['/push/ben-0', '/push/ben-1']);
-    expect(JSON.parse(ben[1]!.decrypt(byPath.get('/push/ben-1')!)).notification.title).toBe('New Tap');
+    expect(JSON.parse(ben[1].decrypt(byPath.get('/push/ben-1')!)).notification.title).toBe('New Tap');
   });
 
   it.each([404, 410])('forgets a subscription its push service answers %i to', async (status) => {
@@ -175,7 +175,7 @@ describe('Web Push off the request path', () => {
       expect(service.deliveries).toHaveLength(1);
       expect(target.deliveries).toHaveLength(0);
       expect(backend.logs).toMatch(/web push to http:\/\/127\.0\.0\.1:\d+ refused with status 302/);
-      expect(await backend.app.store.webPush.find(tokens[0]!)).toBeDefined();
+      expect(await backend.app.store.webPush.find(tokens[0])).toBeDefined();
     } finally {
       await target.stop();
     }
@@ -220,7 +220,7 @@ describe('Web Push subscriptions', () => {
     expect(answer.body.data.token).toBe(tokens[0]);
     await tap(a.token);
     expect(service.deliveries.map((d) => d.path)).toEqual(['/push/renewed']);
-    expect(JSON.parse(renewed.decrypt(service.deliveries[0]!.body)).data.recipient_id).toBe(String(b.user.id));
+    expect(JSON.parse(renewed.decrypt(service.deliveries[0].body)).data.recipient_id).toBe(String(b.user.id));
   });
 
   it.each([
@@ -353,7 +353,7 @@ describe('VAPID keys from the settings', () => {
         backend = previous;
       }
       expect(service.deliveries).toHaveLength(1);
-      expect(verifyVapid(service.deliveries[0]!.headers.authorization).publicKey).toBe(pair.publicKey);
+      expect(verifyVapid(service.deliveries[0].headers.authorization).publicKey).toBe(pair.publicKey);
       for (const instance of [first, second]) expect(instance.logs).not.toContain(pair.privateKey);
     } finally {
       await first.close();

@@ -15,8 +15,8 @@ function registeredRoutes(backend: TestBackend): string[] {
   for (const line of backend.app.printRoutes({ commonPrefix: false }).split('\n')) {
     const match = /^((?:[│ ] {3})*)[├└]── (.+?)(?: \(([A-Z, ]+)\))?$/.exec(line);
     if (!match) continue;
-    const depth = match[1]!.length / 4;
-    const path = (parents[depth - 1] ?? '') + match[2]!;
+    const depth = match[1].length / 4;
+    const path = (parents[depth - 1] ?? '') + match[2];
     parents[depth] = path;
     parents.length = depth + 1;
     for (const method of match[3]?.split(', ') ?? []) {
@@ -66,9 +66,9 @@ describe('GET /api/openapi.json', () => {
     (_name, endpoint) => {
       const operation = document.paths[endpoint.path.replace(/:(\w+)/g, '{$1}')]?.[endpoint.method.toLowerCase()];
       expect(operation).toBeDefined();
-      expect(Object.keys(operation!.responses)).toEqual(expect.arrayContaining([String(endpoint.status), '4XX', '5XX']));
-      expect(operation!.requestBody !== undefined).toBe(endpoint.body !== undefined);
-      expect(operation!.security).toEqual(endpoint.bearer ? [{ bearer: [] }] : undefined);
+      expect(Object.keys(operation.responses)).toEqual(expect.arrayContaining([String(endpoint.status), '4XX', '5XX']));
+      expect(operation.requestBody !== undefined).toBe(endpoint.body !== undefined);
+      expect(operation.security).toEqual(endpoint.bearer ? [{ bearer: [] }] : undefined);
     },
   );
 });

@@ -68,8 +68,8 @@ https://${name}:${port} {
       env: { ...process.env, HOME: folder, XDG_DATA_HOME: join(folder, 'xdg-data'), XDG_CONFIG_HOME: join(folder, 'xdg-config') },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    child.stdout!.on('data', (chunk: Buffer) => (output.text += chunk.toString()));
-    child.stderr!.on('data', (chunk: Buffer) => (output.text += chunk.toString()));
+    child.stdout.on('data', (chunk: Buffer) => (output.text += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output.text += chunk.toString()));
     const exited = new Promise<never>((_resolve, reject) =>
       child.once('exit', (code) => reject(new Error(`caddy exited with ${code}:\n${output.text}`))),
     );

@@ -44,16 +44,16 @@ export class ChildBackend {
     let output = '';
     const url = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`the backend did not start:\n${output}`)), 20_000);
-      child.stdout!.on('data', (chunk: Buffer) => {
+      child.stdout.on('data', (chunk: Buffer) => {
         output += chunk.toString();
         const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
         // Ready once the start line is out too.
         if (match && output.includes('Tolvina backend ')) {
           clearTimeout(timer);
-          resolve(match[1]!);
+          resolve(match[1]);
         }
       });
-      child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
       child.once('exit', (code) => {
         clearTimeout(timer);
         reject(new Error(`the backend exited with ${code}:\n${output}`));
@@ -61,8 +61,8 @@ export class ChildBackend {
     });
     child.removeAllListeners('exit');
     printed.text = output;
-    child.stdout!.on('data', (chunk: Buffer) => (printed.text += chunk.toString()));
-    child.stderr!.on('data', (chunk: Buffer) => (printed.text += chunk.toString()));
+    child.stdout.on('data', (chunk: Buffer) => (printed.text += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (printed.text += chunk.toString()));
     return new ChildBackend(child, url, dataDir, printed);
   }
 

@@ -71,7 +71,7 @@ export class BrowserKeys {
   /** Decrypts an "aes128gcm" body (one record) as the browser would, to the push's text. */
   decrypt(body: Buffer): string {
     const salt = body.subarray(0, 16);
-    const idLength = body[20]!;
+    const idLength = body[20];
     const serverKey = body.subarray(21, 21 + idLength);
     const cipherText = body.subarray(21 + idLength);
     const hmac = (key: Buffer, data: Buffer) => createHmac('sha256', key).update(data).digest();

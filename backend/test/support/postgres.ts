@@ -64,7 +64,7 @@ export class PostgresSnapshots {
         .join(', ')}`;
     }
     const { rows } = await client.query<Record<string, unknown[]>>(this.query);
-    return rows[0]!;
+    return rows[0];
   }
 
   async close(): Promise<void> {

@@ -21,7 +21,7 @@ describe('recording server', () => {
       { method: 'POST', path: '/api/v1/tap', body: '{"a":"b"}' },
       { method: 'GET', path: '/html?x=1', body: '' },
     ]);
-    expect(server.requests[0]!.headers.authorization).toBe('Bearer t');
+    expect(server.requests[0].headers.authorization).toBe('Bearer t');
   });
 
   it('forgets requests, routes and the reply at reset', async () => {

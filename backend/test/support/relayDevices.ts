@@ -37,7 +37,7 @@ export class RelayDevices {
       device.opened++;
       device.open.push(socket);
       socket.on('message', (raw, isBinary) => {
-        const id = isBinary ? undefined : readAckFrame(raw.toString());
+        const id = isBinary ? undefined : readAckFrame((raw as Buffer).toString());
         if (id !== undefined) device.acks.push(id);
       });
       socket.on('close', () => (device.open = device.open.filter((open) => open !== socket)));

@@ -27,7 +27,7 @@ export function checkAnswer<S extends TSchema>(schema: S, texts: FieldTexts, val
   const name = namesOf.get(schema);
   const checks = name === undefined ? undefined : answerChecks[name];
   if (!checks) throw new Error('This schema is not an answer schema of the contract (contract/src/api/index.ts, answerSchemas)');
-  if (!checks['']!.check(value)) throw new TypeError(faultText(checks, texts, value));
+  if (!checks[''].check(value)) throw new TypeError(faultText(checks, texts, value));
   return value as Static<S>;
 }
 
@@ -37,13 +37,13 @@ function faultText(checks: Record<string, FieldCheck>, texts: FieldTexts, value:
     // A field is looked at only inside an object; otherwise its holder is at fault.
     if (path !== '' && !isObject(valueAt(value, parentOf(path)))) return false;
     const found = valueAt(value, path);
-    const { optional, check } = checks[path]!;
+    const { optional, check } = checks[path];
     return !(found === undefined && optional) && !check(found);
   });
   const deepest = faults.filter((path) => !faults.some((other) => other.startsWith(`${path}/`)));
   const first = Object.keys(texts).find((path) => deepest.includes(path));
   if (first === undefined) return `The answer does not match what the app reads, at "${deepest[0] ?? ''}"`;
-  return texts[first]!(describeValue(valueAt(value, first)));
+  return texts[first](describeValue(valueAt(value, first)));
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -85,7 +85,7 @@ describe('the file format', () => {
     ]);
     const again = await reopen<string>('MIXED_BOX');
     expect(existsSync(file('mixed_box.sarn'))).toBe(true);
-    expect([again.get(1 as never), again.get('1'), again.get(0xffffffff as never)]).toEqual(['integer one', 'text one', 'largest']);
+    expect([again.get(1), again.get('1'), again.get(0xffffffff)]).toEqual(['integer one', 'text one', 'largest']);
   });
 
   it('creates the lock file at open and deletes it at close', async () => {

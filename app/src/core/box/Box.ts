@@ -192,7 +192,7 @@ export class Box<T = unknown> implements RecordOwner {
   putAll(entries: Iterable<readonly [BoxKey, T]> | Record<string, T>): Promise<void> {
     const frames: PendingFrame[] = [];
     const list = Symbol.iterator in entries ? entries : Object.entries(entries);
-    for (const [key, value] of list as Iterable<readonly [BoxKey, T]>) frames.push(frameOf(key, value, false));
+    for (const [key, value] of list) frames.push(frameOf(key, value, false));
     return this.write(frames);
   }
 
@@ -253,7 +253,7 @@ export class Box<T = unknown> implements RecordOwner {
       this.refreshQueued = false;
       let changed = false;
       await this.session(
-        async () => undefined,
+        () => Promise.resolve(),
         (c) => (changed = c),
       );
       return changed;
@@ -283,7 +283,7 @@ export class Box<T = unknown> implements RecordOwner {
         this.state = 'closed';
       }
     })();
-    this.context.onClose(this as Box<unknown>, this.closed);
+    this.context.onClose(this, this.closed);
     return this.closed;
   }
 
@@ -485,7 +485,7 @@ export class Box<T = unknown> implements RecordOwner {
     if (
       typeof frames !== 'function' &&
       frames.length > 0 &&
-      (this.journal.pending ? this.journal.appendsIfUnchanged : this.file?.writeIfUnchanged)
+      (this.journal.pending ? this.journal.appendsIfUnchanged : this.file?.writeIfUnchanged !== undefined)
     ) {
       return this.enqueue(() => this.writeAtOnce(frames));
     }

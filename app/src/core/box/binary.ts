@@ -369,15 +369,15 @@ export class BinaryReader implements ValueReader {
   }
 
   readKey(): BoxKey {
-    const type = this.readByte();
+    const type: KeyType = this.readByte();
     if (type === KeyType.Text) return this.readUtf8(this.readByte());
     if (type === KeyType.Integer) return this.readUint32();
-    throw new BoxFormatError(`Unknown key type ${type}`);
+    throw new BoxFormatError(`Unknown key type ${type as number}`);
   }
 
   /** One typed value. */
   read(): unknown {
-    const type = this.readByte();
+    const type: ValueType = this.readByte();
     switch (type) {
       case ValueType.Null:
         return null;
@@ -449,7 +449,7 @@ export class BinaryReader implements ValueReader {
    * by their adapter's `check`, or read when it has none.
    */
   skip(): void {
-    const type = this.readByte();
+    const type: ValueType = this.readByte();
     switch (type) {
       case ValueType.Null:
         return;
@@ -490,7 +490,7 @@ export class BinaryReader implements ValueReader {
       case ValueType.ReferenceList: {
         const count = this.readCount(2);
         this.advance(this.readByte());
-        for (let i = 0; i < count; i++) this.advance(this.readByte() === KeyType.Text ? this.readByte() : 4);
+        for (let i = 0; i < count; i++) this.advance((this.readByte() as KeyType) === KeyType.Text ? this.readByte() : 4);
         return;
       }
       case ValueType.DateTime:
@@ -514,7 +514,7 @@ export class BinaryReader implements ValueReader {
 
   /** Whether the typed value ahead is a record whose adapter can check it without reading it. */
   canSkipLazily(): boolean {
-    const type = this.peekByte();
+    const type: ValueType = this.peekByte();
     if (type < ValueType.FirstRecord) return true;
     return this.registry.byTypeId(type - ValueType.FirstRecord)?.check !== undefined;
   }

@@ -77,8 +77,8 @@ export class AdapterRegistry {
       throw new BoxError(`Type ids run from 0 to ${MAX_TYPE_ID}, not ${id}`);
     }
     if (this.byId[id]) throw new BoxError(`An adapter for type id ${id} is already registered`);
-    this.byId[id] = adapter as TypeAdapter;
-    this.byClass.set(adapter.recordClass, adapter as TypeAdapter);
+    this.byId[id] = adapter;
+    this.byClass.set(adapter.recordClass, adapter);
   }
 
   isRegistered(typeId: number): boolean {

@@ -23,8 +23,8 @@ export function webBrowserHistory(win: Window = window): BrowserHistory {
       const { pathname, search, hash } = win.location;
       return `${pathname}${search}${hash}`;
     },
-    get state() {
-      return win.history.state;
+    get state(): unknown {
+      return win.history.state as unknown;
     },
     push: (state, location) => win.history.pushState(state, '', location),
     replace: (state, location) => win.history.replaceState(state, '', location),

@@ -92,6 +92,7 @@ export class WidgetManager {
     try {
       if (!this.nativeChannel) throw missingChannel(HARDWARE_BUTTONS_CHANNEL, HardwareButtonsMethod.pinWidget);
       const answer = await this.nativeChannel.invokeMethod(HARDWARE_BUTTONS_CHANNEL, HardwareButtonsMethod.pinWidget);
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the native layer answers a text; anything else is shown as it prints
       return answer === undefined || answer === null || answer === '' ? 'unknown_error' : String(answer);
     } catch (error) {
       return String(error);

@@ -179,8 +179,8 @@ export const colorOverrides: Partial<Record<ColorRole, string>> = {
  * the fixed roles laid over it. The colour utilities stay out of what the page loads.
  */
 function lightColorScheme(): ColorScheme {
-  if (seedScheme.seed !== seedColor)
-    throw new Error(`seedScheme.ts was made for ${seedScheme.seed}, not ${seedColor}: run npm run palette`);
+  const seed: string = seedScheme.seed;
+  if (seed !== seedColor) throw new Error(`seedScheme.ts was made for ${seed}, not ${seedColor}: run npm run palette`);
   const result = { brightness: 'light' } as ColorScheme;
   for (const role of colorRoles) result[role] = colorOverrides[role] ?? seedScheme.roles[role];
   return result;

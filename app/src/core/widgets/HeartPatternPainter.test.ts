@@ -13,7 +13,8 @@ class RecordingCanvas implements PathCanvas {
   }
   set fillStyle(value) {
     this.style = value;
-    this.ops.push(['fillStyle', String(value)]);
+    // The painter fills with colours only.
+    this.ops.push(['fillStyle', value as string]);
   }
   beginPath = () => void this.ops.push(['beginPath']);
   moveTo = (x: number, y: number) => void this.ops.push(['moveTo', x, y]);

@@ -404,6 +404,6 @@ describe('the heart’s long press: "Tap your rhythm"', () => {
     expect(screen.getByLabelText('Your rhythm').textContent).toBe('—');
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     expect(screen.getByLabelText('Your rhythm').textContent).toBe('\u00a0');
-    expect((screen.getByRole('button', { name: 'Send rhythm' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Send rhythm' }).disabled).toBe(true);
   });
 });

@@ -14,7 +14,7 @@ interface BadgingNavigator {
 }
 
 export class WebAppBadge implements AppBadge {
-  constructor(private readonly nav: BadgingNavigator | undefined = globalThis.navigator as BadgingNavigator | undefined) {}
+  constructor(private readonly nav: BadgingNavigator | undefined = globalThis.navigator) {}
 
   async setCount(count: number): Promise<void> {
     const shown = Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;

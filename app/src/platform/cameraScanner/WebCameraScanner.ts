@@ -91,7 +91,7 @@ export class WebCameraScanner implements CameraScanner {
     const sample = async () => {
       if (!running) return;
       try {
-        const codes = preview.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA ? await decoder!.decode(preview) : [];
+        const codes = preview.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA ? await decoder.decode(preview) : [];
         if (running && codes.length > 0) onDetect(codes);
       } catch {
         // A frame that cannot be read (the stream ending, a resize) is skipped.

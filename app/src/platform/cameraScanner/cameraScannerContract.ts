@@ -9,7 +9,7 @@ export type MakeCameraScanner = (camera: { showing: string } | { failure: Scanne
   scanner: CameraScanner;
   preview: HTMLVideoElement;
   /** Stops whatever the camera stand-in runs. */
-  dispose(): void;
+  dispose: () => void;
 }>;
 
 export function cameraScannerContract(name: string, make: MakeCameraScanner, { describe, it }: ContractSuite): void {

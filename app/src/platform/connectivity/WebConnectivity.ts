@@ -13,7 +13,7 @@ interface OnlineTarget {
 export class WebConnectivity implements Connectivity {
   constructor(
     private readonly nav: { onLine?: boolean } | undefined = globalThis.navigator,
-    private readonly target: OnlineTarget | undefined = globalThis as unknown as OnlineTarget,
+    private readonly target: OnlineTarget | undefined = globalThis,
   ) {}
 
   isOnline(): boolean {

@@ -13,7 +13,7 @@ function web(): ConnectivityHarness {
   const nav = { onLine: true };
   const target = new EventTarget();
   return {
-    connectivity: new WebConnectivity(nav, target as never),
+    connectivity: new WebConnectivity(nav, target),
     setOnline: (online) => {
       nav.onLine = online;
       target.dispatchEvent(new Event(online ? 'online' : 'offline'));

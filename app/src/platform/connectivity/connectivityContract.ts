@@ -5,7 +5,7 @@ import type { Connectivity } from './Connectivity';
 export interface ConnectivityHarness {
   connectivity: Connectivity;
   /** Takes the network away or gives it back, as the device would. */
-  setOnline(online: boolean): void;
+  setOnline: (online: boolean) => void;
 }
 
 export function connectivityContract(name: string, make: () => ConnectivityHarness, { describe, it }: ContractSuite): void {

@@ -22,7 +22,7 @@ describe('web credential store', () => {
 
     const raw = await new Promise<{ keys: unknown[]; secrets: unknown[] }>((resolve, reject) => {
       const request = indexedDB.open(name);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error!);
       request.onsuccess = () => {
         const tx = request.result.transaction(['keys', 'secrets']);
         const keys = tx.objectStore('keys').getAll();

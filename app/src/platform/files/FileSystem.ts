@@ -96,7 +96,7 @@ export function trimTrailingSlash(path: string): string {
 export function quotaExceeded(message: string, cause?: unknown): Error {
   const error = new DOMException(message, 'QuotaExceededError') as DOMException & { cause?: unknown };
   if (cause !== undefined) error.cause = cause;
-  return error as unknown as Error;
+  return error;
 }
 
 export function isQuotaExceeded(error: unknown): boolean {

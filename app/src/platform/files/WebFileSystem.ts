@@ -676,7 +676,7 @@ async function whileBusy<R>(paths: string | string[], attempt: () => Promise<R>,
 function asQuotaError(error: unknown): unknown {
   const name = (error as { name?: unknown } | undefined)?.name;
   if (name === 'QuotaExceededError') return error;
-  const message = String((error as { message?: unknown } | undefined)?.message ?? '');
+  const message = String((error as { message?: string } | undefined)?.message ?? '');
   if (/quota|no space|disk full/i.test(message)) return quotaExceeded(message, error);
   return error;
 }

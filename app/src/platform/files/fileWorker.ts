@@ -5,4 +5,4 @@
  */
 import { serveFileConnections } from './WebFileSystem';
 
-serveFileConnections(self as unknown as { addEventListener(type: 'message', listener: (event: MessageEvent) => void): void });
+serveFileConnections(self);

@@ -205,7 +205,7 @@ class RemoteFile implements RandomAccessFile {
 
 function rebuild({ name, message }: { name: string; message: string }): Error {
   if (typeof DOMException !== 'undefined' && name !== 'Error' && name !== 'TypeError') {
-    return new DOMException(message, name) as unknown as Error;
+    return new DOMException(message, name);
   }
   const error = new Error(message);
   error.name = name;

@@ -77,7 +77,7 @@ function callbackFields(data: unknown): CallbackFields | undefined {
     return undefined;
   }
   const params = message.params as Record<string, unknown>;
-  const text = (key: string) => (typeof params[key] === 'string' ? (params[key] as string) : undefined);
+  const text = (key: string) => (typeof params[key] === 'string' ? params[key] : undefined);
   return { access_token: text('access_token'), state: text('state'), error: text('error') };
 }
 

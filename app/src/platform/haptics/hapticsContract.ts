@@ -5,9 +5,9 @@ import type { Haptics } from './Haptics';
 /** An adapter and how many vibrations it has given so far (what the device felt). */
 export interface HapticsHarness {
   haptics: Haptics;
-  vibrations(): number;
+  vibrations: () => number;
   /** The patterns played so far, in order. */
-  patterns(): number[][];
+  patterns: () => number[][];
 }
 
 export function hapticsContract(name: string, make: () => HapticsHarness, { describe, it }: ContractSuite): void {

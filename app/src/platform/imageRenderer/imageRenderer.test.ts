@@ -15,7 +15,7 @@ beforeAll(() => {
   HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
     const width = parseFloat(this.style.width) || 0;
     const height = parseFloat(this.style.height) || 0;
-    return { x: 0, y: 0, left: 0, top: 0, width, height, right: width, bottom: height, toJSON: () => ({}) } as DOMRect;
+    return { x: 0, y: 0, left: 0, top: 0, width, height, right: width, bottom: height, toJSON: () => ({}) };
   };
 });
 afterAll(() => {

@@ -16,7 +16,7 @@ function openElsewhere(name: string, version?: number) {
   };
   const opened = new Promise<IDBDatabase>((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error!);
   });
   return { events, opened };
 }
@@ -27,7 +27,7 @@ function deleteElsewhere(name: string) {
   request.onblocked = () => events.push('blocked');
   const deleted = new Promise<void>((resolve, reject) => {
     request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error!);
   });
   return { events, deleted };
 }

@@ -34,11 +34,11 @@ export class WebNativeChannel extends HardwareButtonsHost {
   private readonly keyTarget: KeyTarget;
   private readonly pinWidgetPage: () => Promise<string>;
   private keysEnabled = false;
-  private readonly onKeyDown = (event: Event) => this.keyDown(event as Partial<KeyboardEvent>);
+  private readonly onKeyDown = (event: Event) => this.keyDown(event);
 
   constructor(options: WebNativeChannelOptions = {}) {
     super();
-    this.keyTarget = options.keyTarget ?? (globalThis as unknown as KeyTarget);
+    this.keyTarget = options.keyTarget ?? globalThis;
     this.pinWidgetPage = options.pinWidget ?? (async () => PinWidgetResult.notSupported);
   }
 

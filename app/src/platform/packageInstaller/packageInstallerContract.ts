@@ -11,7 +11,7 @@ export interface PackageInstallerWorld {
   files: FileSystemPort;
   directory: string;
   /** The names of the files handed over so far. */
-  handedOver(): string[];
+  handedOver: () => string[];
 }
 
 async function writeFile(files: FileSystemPort, path: string, bytes: Uint8Array): Promise<void> {

@@ -50,7 +50,7 @@ export class WebPreferencesStore extends PreferencesStore {
   async reload(): Promise<void> {
     const tx = (await this.db.open()).transaction(STORE);
     const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
-    this.values = new Map(keys.map((key, i) => [String(key), values[i] as PreferenceValue]));
+    this.values = new Map(keys.map((key, i) => [key as string, values[i] as PreferenceValue]));
   }
 
   private async set(key: string, value: PreferenceValue): Promise<void> {

@@ -101,7 +101,7 @@ export class FakePushMessaging implements PushMessaging {
   /** Resolves once the push was handled: the foreground listeners' promises settled, or the handler ran. */
   async deliver(message: RemoteMessage): Promise<void> {
     if (this.visible) {
-      await Promise.allSettled([...this.foreground].map((listener) => listener(message)));
+      await Promise.allSettled([...this.foreground].map((listener) => Promise.resolve(listener(message))));
     } else {
       await this.backgroundHandler?.(message);
     }

@@ -145,7 +145,7 @@ export function browserPushEnvironment(relayUrl: string, tokenStore: CredentialS
         body: '{}',
       });
       if (!response.ok) throw new Error(`The push relay answered ${response.status}`);
-      return response.json();
+      return response.json() as Promise<unknown>;
     },
     isVisible: () => page.document?.visibilityState === 'visible',
     onVisibilityChange: (listener) => page.document?.addEventListener('visibilitychange', listener),

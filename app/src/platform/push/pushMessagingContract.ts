@@ -12,12 +12,12 @@ const tap: WirePush = {
 export interface PushMessagingHarness {
   push: PushMessaging;
   /** Makes a push arrive and resolves once it was handed to the app. */
-  deliver(wire: WirePush): Promise<void>;
-  setVisible(visible: boolean): void;
+  deliver: (wire: WirePush) => Promise<void>;
+  setVisible: (visible: boolean) => void;
   /** The push service stops accepting the token; resolves once a new one is in use. */
-  expireToken(): Promise<void>;
+  expireToken: () => Promise<void>;
   /** A second instance on the same device (a reload). */
-  reload(): PushMessaging;
+  reload: () => PushMessaging;
 }
 
 /** The parts of a message that a case compares. */

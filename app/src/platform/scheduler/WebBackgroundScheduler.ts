@@ -53,7 +53,7 @@ export interface PeriodicSyncLike {
 async function browserPeriodicSync(): Promise<PeriodicSyncLike | undefined> {
   const container = globalThis.navigator?.serviceWorker;
   if (!container) return undefined;
-  const registration = (await container.getRegistration()) as (ServiceWorkerRegistration & { periodicSync?: PeriodicSyncLike }) | undefined;
+  const registration: (ServiceWorkerRegistration & { periodicSync?: PeriodicSyncLike }) | undefined = await container.getRegistration();
   if (!registration?.periodicSync) return undefined;
   try {
     const { state } = await navigator.permissions.query({ name: 'periodic-background-sync' as PermissionName });
@@ -104,7 +104,9 @@ export class WebBackgroundScheduler implements BackgroundScheduler {
     this.dispatcher = dispatcher;
     await this.open();
     if (this.options.pollMs !== 0 && this.timer === undefined) {
-      this.timer = setInterval(() => void this.runDueTasks(), this.options.pollMs ?? 60_000);
+      // A sweep that fails (the database unreadable) is logged; the next tick tries again.
+      const tick = () => this.runDueTasks().catch((error: unknown) => debug('scheduler', 'the due tasks were not run:', String(error)));
+      this.timer = setInterval(tick, this.options.pollMs ?? 60_000);
     }
     if (this.options.runRequestChannel && !this.requests) {
       const requests = new BroadcastChannel(this.options.runRequestChannel);

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebBackgroundScheduler, serveTaskRuns, type RunDueTasksAnswer } from './WebBackgroundScheduler';
 import type { PeriodicTask, TaskAnswer, TaskRequest } from './BackgroundScheduler';
 import { backgroundSchedulerContract, type SchedulerHarness } from './backgroundSchedulerContract';
@@ -32,6 +32,11 @@ function fakeWorkers(taskFunction: (taskName: string) => Promise<boolean>) {
   };
   return { started, startWorker };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 let dbCount = 0;
 function scheduler(options: ConstructorParameters<typeof WebBackgroundScheduler>[0]) {
@@ -109,6 +114,22 @@ describe('WebBackgroundScheduler', () => {
     expect(await s.runDueTasks()).toEqual([{ uniqueName: '1', succeeded: false }]);
     await s.cancelAll();
     expect(await s.registeredTasks()).toEqual([]);
+  });
+
+  it('logs a sweep of its timer that failed, and sweeps again at the next tick', async () => {
+    const { harness } = controls();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const web = scheduler({ pollMs: 1000, startWorker: fakeWorkers(async () => true).startWorker });
+    await web.initialize(harness.dispatcher);
+    const sweep = vi.spyOn(web, 'runDueTasks').mockRejectedValueOnce(new Error('the database is gone'));
+    const logged = new Promise<unknown[]>((resolve) =>
+      vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => resolve(parts)),
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await logged).toEqual(['[scheduler]', 'the due tasks were not run:', 'Error: the database is gone']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sweep).toHaveBeenCalledTimes(2);
+    web.dispose();
   });
 
   it('keeps registered tasks for the next run of the app', async () => {

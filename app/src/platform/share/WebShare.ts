@@ -19,8 +19,8 @@ export interface ShareEnvironment {
 export function browserShareEnvironment(): ShareEnvironment {
   const nav = navigator as Navigator & Partial<Pick<Navigator, 'canShare' | 'share'>>;
   return {
-    canShare: nav.canShare ? (data) => nav.canShare!(data) : undefined,
-    share: nav.share ? (data) => nav.share!(data) : undefined,
+    canShare: nav.canShare ? (data) => nav.canShare(data) : undefined,
+    share: nav.share ? (data) => nav.share(data) : undefined,
     download(blob, name) {
       const url = URL.createObjectURL(blob);
       const link = document.createElement('a');

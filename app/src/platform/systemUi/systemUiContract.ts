@@ -5,9 +5,9 @@ import type { SystemUi, SystemUiStyle } from './SystemUi';
 export interface SystemUiHarness {
   ui: SystemUi;
   /** What the adapter shows now, read back from wherever it shows it. */
-  shown(): SystemUiStyle | undefined;
+  shown: () => SystemUiStyle | undefined;
   /** The app goes to the background (`false`) or comes back to the foreground (`true`). */
-  setForeground(foreground: boolean): void;
+  setForeground: (foreground: boolean) => void;
 }
 
 export function systemUiContract(name: string, make: () => SystemUiHarness, { describe, it }: ContractSuite): void {

@@ -8,7 +8,7 @@ export type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
  * keeps is far below 2^53. Set on this store's own connections only, not process-wide.
  */
 export const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+  getTypeParser: ((oid: Parameters<typeof pg.types.getTypeParser>[0], format?: 'text' | 'binary'): unknown =>
     oid === pg.types.builtins.INT8
       ? (value: string) => Number(value)
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,

@@ -26,7 +26,7 @@ async function insertRow(db: Queryable, input: NewNotification): Promise<number>
     input.rhythm ?? null,
     input.heldUntil ?? null,
   ]);
-  return rows[0]!.id;
+  return rows[0].id;
 }
 
 /**
@@ -53,7 +53,7 @@ async function insertOnce(db: Queryable, input: NewNotification & { clientId: st
     input.senderId,
     input.clientId,
   ]);
-  return { id: rows[0]!.id, created: false };
+  return { id: rows[0].id, created: false };
 }
 
 export class PostgresNotifications implements NotificationStore {

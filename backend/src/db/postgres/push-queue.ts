@@ -60,7 +60,7 @@ export class PostgresPushQueue implements PushQueueStore {
     // up every instance's pushes behind each other (a quarter of the throughput, measured).
     // Should this instance die in between, the push waits in the table for the next connection.
     if (push.announce) await this.announce(push);
-    return rows[0]!.seq;
+    return rows[0].seq;
   }
 
   /** Tells the other instances that `push` waits in the table (after its commit, never before). */

@@ -14,6 +14,6 @@ export class PostgresRateLimits implements RateLimitStore {
        RETURNING count, reset_at`,
       [key, now, windowMs],
     );
-    return { count: rows[0]!.count, resetAt: rows[0]!.reset_at };
+    return { count: rows[0].count, resetAt: rows[0].reset_at };
   }
 }

@@ -71,7 +71,7 @@ export class PostgresSessions implements SessionStore {
        SELECT count(*)::int AS ended FROM ended`,
       values,
     );
-    return rows[0]!.ended;
+    return rows[0].ended;
   }
 
   async deviceTokensOf(userId: number): Promise<string[]> {

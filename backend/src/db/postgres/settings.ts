@@ -19,6 +19,6 @@ export class PostgresSettings implements SettingsStore {
        RETURNING settings`,
       [userId, JSON.stringify(changes), now],
     );
-    return rows[0]!.settings;
+    return rows[0].settings;
   }
 }

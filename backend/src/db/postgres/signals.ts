@@ -110,7 +110,7 @@ export class PostgresSignals implements RelaySignals {
     this.client = undefined;
     lost.removeAllListeners('end');
     void lost.end().catch(() => undefined);
-    const delay = RECONNECT_MS[Math.min(this.failures++, RECONNECT_MS.length - 1)]!;
+    const delay = RECONNECT_MS[Math.min(this.failures++, RECONNECT_MS.length - 1)];
     this.retry = setTimeout(() => {
       this.open().then(
         () => this.listener?.({ kind: 'resync' }),

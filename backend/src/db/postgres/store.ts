@@ -160,7 +160,7 @@ export class PostgresStore implements Store {
         STORE_LOCKS,
         PURGE_LOCK,
       ]);
-      if (!rows[0]!.locked) return;
+      if (!rows[0].locked) return;
       // Spent and expired pairing tokens stay a day, so that a late scan still hears why it failed.
       await client.query('DELETE FROM pairing_tokens WHERE expires_at <= $1', [now - 86_400_000]);
       await client.query('DELETE FROM password_resets WHERE expires_at <= $1', [now]);

@@ -13,7 +13,7 @@ export class PostgresUsers implements UserStore {
          RETURNING ${USER_COLUMNS}`,
         [input.name, input.email, input.passwordHash, input.emailVerified ? input.now : null, input.now],
       );
-      return toUser(rows[0]!);
+      return toUser(rows[0]);
     } catch (error) {
       if (isUniqueViolation(error)) return 'email-taken';
       throw error;
@@ -36,7 +36,7 @@ export class PostgresUsers implements UserStore {
         `UPDATE users SET name = $1, email = $2, updated_at = $3 WHERE id = $4 RETURNING ${USER_COLUMNS}`,
         [name, email, now, userId],
       );
-      return toUser(rows[0]!);
+      return toUser(rows[0]);
     } catch (error) {
       if (isUniqueViolation(error)) return 'email-taken';
       throw error;
@@ -60,7 +60,7 @@ export class PostgresUsers implements UserStore {
         return toUser(rows[0]);
       }
       const current = await client.query<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = $1`, [userId]);
-      return toUser(current.rows[0]!);
+      return toUser(current.rows[0]);
     });
   }
 
@@ -72,7 +72,7 @@ export class PostgresUsers implements UserStore {
           [email, now, userId],
         );
         await client.query('DELETE FROM email_codes WHERE user_id = $1', [userId]);
-        return toUser(rows[0]!);
+        return toUser(rows[0]);
       });
     } catch (error) {
       if (isUniqueViolation(error)) return 'email-taken';
@@ -88,7 +88,7 @@ export class PostgresUsers implements UserStore {
           [email, now, userId],
         );
         await this.endSessionsAndCode(client, userId);
-        return toUser(rows[0]!);
+        return toUser(rows[0]);
       });
     } catch (error) {
       if (isUniqueViolation(error)) return 'email-taken';

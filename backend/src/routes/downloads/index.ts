@@ -17,7 +17,7 @@ const downloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     version.download.path,
     {
       schema: {
-        params: version.download.params!,
+        params: version.download.params,
         summary: version.download.summary,
         tags: ['version'],
         response: { 200: PackageBytes, '4xx': Failure, '5xx': Failure },

@@ -101,7 +101,7 @@ describe('development identity page', () => {
 
 describe('Google login', () => {
   async function accessToken(name: string, email: string) {
-    return fragment((await submit({ action: 'continue', name, email })).location).params.access_token!;
+    return fragment((await submit({ action: 'continue', name, email })).location).params.access_token;
   }
 
   it('creates the account on first use and signs in to the same one after', async () => {

@@ -61,7 +61,7 @@ export class NoteAdapter implements TypeAdapter<Note> {
   }
 
   check(reader: ValueReader): void {
-    const types: number[] = [];
+    const types: ValueType[] = [];
     const count = reader.readByte();
     for (let i = 0; i < count; i++) {
       const field = reader.readByte();

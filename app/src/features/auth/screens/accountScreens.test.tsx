@@ -215,7 +215,7 @@ describe('LoginScreen', () => {
   it('fills in the remembered e-mail and ticks the box', async () => {
     await preferences.setString(StorageKeys.rememberedEmail, ana.email);
     launch('/login');
-    await waitFor(() => expect((top().getByLabelText('Email') as HTMLInputElement).value).toBe(ana.email));
+    await waitFor(() => expect(top().getByLabelText<HTMLInputElement>('Email').value).toBe(ana.email));
     expect(top().getByRole('checkbox', { name: 'Remember Me' }).getAttribute('aria-checked')).toBe('true');
   });
 
@@ -411,7 +411,7 @@ describe('profile screens', () => {
     await user.click(top().getByRole('button', { name: 'Open menu' }));
     await user.click(screen.getByRole('button', { name: 'Edit Profile' }));
     expect(locations()).toEqual(['/dashboard', '/edit-profile']);
-    const name = top().getByLabelText('Name') as HTMLInputElement;
+    const name = top().getByLabelText<HTMLInputElement>('Name');
     expect(name.value).toBe('ana');
     await user.clear(name);
     await user.type(name, '  Ana Maria ');
@@ -426,7 +426,7 @@ describe('profile screens', () => {
 
   it('starts empty without a user, refuses a blank name and takes an e-mail of just "@"', async () => {
     const user = launch('/edit-profile', { signedIn: true });
-    expect((top().getByLabelText('Name') as HTMLInputElement).value).toBe('');
+    expect(top().getByLabelText<HTMLInputElement>('Name').value).toBe('');
     await user.click(top().getByRole('button', { name: 'Save Changes' }));
     expect(top().getByText('Please enter your name')).toBeTruthy();
     expect(top().getByText('Please enter your email')).toBeTruthy();
@@ -447,7 +447,7 @@ describe('profile screens', () => {
     const user = launch('/dashboard', { user: ana, signedIn: true });
     await user.click(top().getByRole('button', { name: 'Open menu' }));
     await user.click(screen.getByRole('button', { name: 'Edit Profile' }));
-    const email = top().getByLabelText('Email') as HTMLInputElement;
+    const email = top().getByLabelText<HTMLInputElement>('Email');
     expect(top().queryByLabelText('Current Password')).toBeNull();
     await user.clear(email);
     await user.type(email, ana.email.toUpperCase());
@@ -517,7 +517,7 @@ describe('profile screens', () => {
   it('reveals only the field whose eye is tapped', async () => {
     const user = launch('/change-password', { user: ana, signedIn: true });
     await user.click(top().getByRole('button', { name: 'Show New Password' }));
-    const typeOf = (label: string) => (top().getByLabelText(label) as HTMLInputElement).type;
+    const typeOf = (label: string) => top().getByLabelText<HTMLInputElement>(label).type;
     expect([typeOf('Current Password'), typeOf('New Password'), typeOf('Confirm New Password')]).toEqual(['password', 'text', 'password']);
   });
 

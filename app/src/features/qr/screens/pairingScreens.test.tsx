@@ -161,7 +161,7 @@ describe('ShareQRScreen', () => {
     expect(world.pairingBackend.generateToken).not.toHaveBeenCalled();
     fireEvent.click(world.top().getByRole('button', { name: 'GENERATE PAIRING CODE' }));
     await advance(0);
-    const code = world.top().getByRole('img', { name: 'Your pairing QR code' }) as HTMLImageElement;
+    const code = world.top().getByRole<HTMLImageElement>('img', { name: 'Your pairing QR code' });
     expect(decodeURIComponent(code.src)).toContain('data-text="token-abc"');
     expect(world.top().getByRole('timer').textContent).toBe('Expires in: 01:05');
     await advance(2_000);
@@ -271,7 +271,7 @@ describe('ShareQRScreen', () => {
     world.pairingBackend.generateToken.mockResolvedValueOnce(ok(new PairingToken('token-new', new Date(Date.now() + 120_000))));
     fireEvent.click(world.top().getByRole('button', { name: 'Generate New Code' }));
     await advance(0);
-    const code = world.top().getByRole('img', { name: 'Your pairing QR code' }) as HTMLImageElement;
+    const code = world.top().getByRole<HTMLImageElement>('img', { name: 'Your pairing QR code' });
     expect(decodeURIComponent(code.src)).toContain('data-text="token-new"');
     expect(world.top().getByRole('timer').textContent).toBe('Expires in: 02:00');
   });

@@ -104,8 +104,8 @@ describe('taps made without a network', () => {
     expect(w.requests).toEqual(Array.from({ length: OUTBOX_LIMIT }, (_, i) => `client-${i + 1}`));
     expect(w.backend.size).toBe(OUTBOX_LIMIT);
     expect(w.stages()).toEqual(Array(OUTBOX_LIMIT).fill('sent'));
-    expect(w.holder.taps[0]!.notificationId).toBe(String(OUTBOX_LIMIT));
-    expect(await new TapOutbox(stores[0]!).list()).toEqual([]);
+    expect(w.holder.taps[0].notificationId).toBe(String(OUTBOX_LIMIT));
+    expect(await new TapOutbox(stores[0]).list()).toEqual([]);
   });
 
   it(`keep the last ${OUTBOX_LIMIT} and say so when one is dropped`, async () => {
@@ -128,6 +128,28 @@ describe('taps made without a network', () => {
     const relaunched = world();
     await relaunched.holder.start();
     expect(relaunched.requests).toEqual(['client-1', 'client-2']);
+  });
+
+  it('keep waiting when the outbox cannot be read as the network returns, and the failure is logged', async () => {
+    const w = world();
+    w.connectivity.setOnline(false);
+    await w.tap();
+    const list = vi.spyOn(TapOutbox.prototype, 'list').mockRejectedValueOnce(new Error('the box is closed'));
+    const logged = new Promise<unknown[]>((resolve) =>
+      vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => {
+        if (parts[1] === 'the waiting taps were not sent:') resolve(parts);
+      }),
+    );
+
+    w.connectivity.setOnline(true);
+    expect(await logged).toEqual(['[tap-states]', 'the waiting taps were not sent:', 'Error: the box is closed']);
+    expect(w.requests).toEqual([]);
+    expect(w.stages()).toEqual(['waiting']);
+
+    list.mockRestore();
+    await w.holder.flush();
+    expect(w.requests).toEqual(['client-1']);
+    expect(w.stages()).toEqual(['sent']);
   });
 
   it('are not sent after a logout cleared them', async () => {

@@ -147,16 +147,25 @@ export class TapStatesProvider extends ChangeNotifier implements TapTracker {
     }
   }
 
-  /** Sends the waiting taps, oldest first, each once; stops at the first that gets no answer. */
+  /**
+   * Sends the waiting taps, oldest first, each once; stops at the first that gets no answer. Never
+   * fails: a round that cannot read or empty the outbox is logged, and its taps wait for the next.
+   */
   flush(): Promise<void> {
     // Asked again while a round runs (the network came back meanwhile): one more round after it.
     this.flushAgain = true;
     this.flushing ??= (async () => {
-      while (this.flushAgain) {
-        this.flushAgain = false;
-        await this.sendWaiting();
+      try {
+        while (this.flushAgain) {
+          this.flushAgain = false;
+          await this.sendWaiting();
+        }
+      } catch (error) {
+        log('the waiting taps were not sent:', String(error));
+      } finally {
+        this.flushing = undefined;
       }
-    })().finally(() => (this.flushing = undefined));
+    })();
     return this.flushing;
   }
 
@@ -198,7 +207,7 @@ export class TapStatesProvider extends ChangeNotifier implements TapTracker {
 
   private retryLater(): void {
     if (this.cancelRetry || !this.deps.connectivity.isOnline()) return;
-    const delay = RETRY_DELAYS_MS[Math.min(this.retries++, RETRY_DELAYS_MS.length - 1)]!;
+    const delay = RETRY_DELAYS_MS[Math.min(this.retries++, RETRY_DELAYS_MS.length - 1)];
     this.cancelRetry = this.later(() => {
       this.cancelRetry = undefined;
       return this.flush();

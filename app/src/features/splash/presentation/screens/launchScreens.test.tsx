@@ -235,7 +235,7 @@ describe('SplashScreen', () => {
     proto.animate = function (this: Element, keyframes: Keyframe[]) {
       if (keyframes.some((frame) => frame.opacity !== undefined) && !this.closest('.tv-splash__hearts')) fades.push(keyframes);
       return { pause() {}, play() {}, cancel() {}, finished: new Promise(() => {}) } as unknown as Animation;
-    } as Element['animate'];
+    };
     try {
       launch('/');
     } finally {

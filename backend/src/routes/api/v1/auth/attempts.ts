@@ -22,8 +22,8 @@ export function accountAttempts(app: FastifyInstance, kind: AttemptKind) {
       const lastHour = lastDay.filter((at) => at > now - HOUR_MS);
       // The wait ends when enough of the counted attempts have left the window.
       let freeAt = 0;
-      if (lastHour.length >= perHour) freeAt = Math.max(freeAt, lastHour[lastHour.length - perHour]! + HOUR_MS);
-      if (lastDay.length >= perDay) freeAt = Math.max(freeAt, lastDay[lastDay.length - perDay]! + DAY_MS);
+      if (lastHour.length >= perHour) freeAt = Math.max(freeAt, lastHour[lastHour.length - perHour] + HOUR_MS);
+      if (lastDay.length >= perDay) freeAt = Math.max(freeAt, lastDay[lastDay.length - perDay] + DAY_MS);
       if (freeAt === 0) return;
       const waitMs = Math.max(freeAt - now, 1000);
       reply.header('retry-after', String(Math.ceil(waitMs / 1000)));

@@ -82,7 +82,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // A Google name that shows nothing once cleaned gives way to the address's own part.
         const googleName = cleanName(identity.name);
         const created = await store.users.create({
-          name: hasVisibleCharacter(googleName) ? googleName : identity.email.split('@')[0]!,
+          name: hasVisibleCharacter(googleName) ? googleName : identity.email.split('@')[0],
           email: identity.email,
           passwordHash: null,
           emailVerified: true,

@@ -106,7 +106,7 @@ describe('password recovery', () => {
     const sent = await forgot();
     expect(sent.status).toBe(200);
     expect(sent.body.success).toBe(true);
-    const mail = backend.outbox()[0]!;
+    const mail = backend.outbox()[0];
     expect(mail).toMatch(/^To: ana@example\.com$/m);
     expect(mail).toMatch(/^Subject: Your Tolvina password reset code$/m);
     expect(mail).toMatch(/^Date: /m);

@@ -152,7 +152,7 @@ describe('moving an account to another address', () => {
     expect(notice).toMatch(/^Subject: Your Tolvina email address was changed$/m);
     expect(notice).toContain('was changed from ana@example.com to ana.new@example.com');
     expect(notice).toContain('undo it within 7 days');
-    const link = /(http:\/\/\S+\/account\/undo-email-change\?token=\S+)/.exec(notice)![1]!;
+    const link = /(http:\/\/\S+\/account\/undo-email-change\?token=\S+)/.exec(notice)![1];
 
     // Opening the link changes nothing; its button does.
     const shown = await fetch(link);
@@ -178,7 +178,7 @@ describe('moving an account to another address', () => {
   it('offers the way back for seven days only', async () => {
     await edit({ email: 'ana.new@example.com', current_password: PASSWORD });
     await confirm(ana.token, backend.latestEmailCode().code);
-    const token = /undo-email-change\?token=(\S+)/.exec(mailTo('ana@example.com')!)![1]!;
+    const token = /undo-email-change\?token=(\S+)/.exec(mailTo('ana@example.com')!)![1];
     backend.clock.advance(7 * 86_400_000);
     const late = await fetch(`${backend.url}/account/undo-email-change`, {
       method: 'POST',
@@ -230,5 +230,5 @@ function codeFor(to: string): string {
     .outbox()
     .filter((item) => item.includes(`To: ${to}`))
     .at(-1);
-  return /is (\d{6})\./.exec(mail ?? '')![1]!;
+  return /is (\d{6})\./.exec(mail ?? '')![1];
 }

@@ -73,7 +73,7 @@ describe('a tap with a client id', () => {
     const answers = await Promise.all([tap(a.token, { client_id: clientId }), tap(a.token, { client_id: clientId })]);
     expect(new Set(answers.map((answer) => answer.body.data.notification_id)).size).toBe(1);
     const other = await tap(a.token, { client_id: randomUUID() });
-    expect(other.body.data.notification_id).not.toBe(answers[0]!.body.data.notification_id);
+    expect(other.body.data.notification_id).not.toBe(answers[0].body.data.notification_id);
     expect(await notifications()).toHaveLength(2);
   });
 
@@ -167,11 +167,11 @@ describe('receipts', () => {
       expect((await receipts(token, { delivered: [id], seen: [id, '999999', 'x', -1] })).status).toBe(200);
     }
     expect(await framesOn(phoneA)).toEqual([]);
-    expect((await sent(a.token))[0]!.state).toBe('sent');
-    expect((await sent(c.token))[0]!.state).toBe('sent');
+    expect((await sent(a.token))[0].state).toBe('sent');
+    expect((await sent(c.token))[0].state).toBe('sent');
     // A's own report of B's tap counts.
     await receipts(a.token, { delivered: [toA] });
-    expect((await sent(b.token))[0]!.state).toBe('delivered');
+    expect((await sent(b.token))[0].state).toBe('delivered');
   });
 
   it("tells the recipient's other devices that a tap was seen, so it is read on all", async () => {
@@ -194,7 +194,7 @@ describe('receipts', () => {
     await framesOn(phoneA);
     await receipts(b.token, { seen: [id] });
     expect(await framesOn(phoneA)).toEqual([]);
-    expect((await sent(a.token))[0]!.state).toBe('delivered');
+    expect((await sent(a.token))[0].state).toBe('delivered');
   });
 
   it('refuses more than 100 ids of one state, and a body that is no object', async () => {
@@ -226,7 +226,7 @@ describe('read receipts switched off', () => {
     expect((await sent(a.token))[0]).toMatchObject({ state: 'delivered', seen_at: null });
     // Switched on again later, the tap seen meanwhile stays unseen for the sender.
     await setReadReceipts(b.token, true);
-    expect((await sent(a.token))[0]!.state).toBe('delivered');
+    expect((await sent(a.token))[0].state).toBe('delivered');
     await phoneA.close();
   });
 
@@ -237,9 +237,9 @@ describe('read receipts switched off', () => {
     const id = (await tap(a.token)).body.data.notification_id;
     await receipts(b.token, { seen: [id] });
     expect(await framesOn(phoneA)).toEqual([{ type: 'receipt', notification_id: id, state: 'delivered', at: iso() }]);
-    expect((await sent(a.token))[0]!.state).toBe('delivered');
+    expect((await sent(a.token))[0].state).toBe('delivered');
     await setReadReceipts(a.token, true);
-    expect((await sent(a.token))[0]!.state).toBe('seen');
+    expect((await sent(a.token))[0].state).toBe('seen');
     await phoneA.close();
   });
 });
