@@ -92,7 +92,7 @@ test('a tap during the partner’s quiet hours is held, said so on both sides of
   // Released (no longer held) and delivered: no later round pushes it again.
   await expect
     .poll(async () => (await sentBy(a))[0])
-    .toMatchObject({ notification_id: held!.notification_id, state: 'delivered', held_until: null });
+    .toMatchObject({ notification_id: held.notification_id, state: 'delivered', held_until: null });
   await openInbox(b);
   await expect(cards(b)).toHaveCount(1);
   expect(await sentBy(a)).toHaveLength(1);

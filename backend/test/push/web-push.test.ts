@@ -136,7 +136,7 @@ describe('Web Push of a tap held for quiet hours', () => {
     expect(await backend.app.releaseHeldTaps()).toBe(0);
     await backend.pushesSettled();
     expect(service.deliveries).toHaveLength(1);
-    expect(JSON.parse(ben[0]!.decrypt(service.deliveries[0]!.body)).data).toMatchObject({ notification_id: id.notification_id });
+    expect(JSON.parse(ben[0].decrypt(service.deliveries[0].body)).data).toMatchObject({ notification_id: id.notification_id });
 
     // Gone by the next night: the released tap's push forgets the subscription, as a tap's would.
     backend.clock.set(EARLY + 24 * 3_600_000);

@@ -34,7 +34,7 @@ export function PartnerClockLine() {
   const partner = pairing.currentPartner;
   const clock = partner?.timeZone === undefined ? undefined : clockIn(partner.timeZone, now);
   if (!partner || clock === undefined) return null;
-  const quietUntil = partner.quietUntil && partner.quietUntil > now ? clockIn(partner.timeZone!, partner.quietUntil) : undefined;
+  const quietUntil = partner.quietUntil && partner.quietUntil > now ? clockIn(partner.timeZone, partner.quietUntil) : undefined;
   return (
     <>
       <p className="tv-dashboard__hint tv-text-body-medium">

@@ -28,7 +28,7 @@ afterEach(() => {
  */
 function settingsBackend(kept: Partial<UserSettings> = {}) {
   const backend = {
-    kept: { ...api.DEFAULT_SETTINGS, time_zone: 'Europe/Paris', ...kept } as UserSettings,
+    kept: { ...api.DEFAULT_SETTINGS, time_zone: 'Europe/Paris', ...kept },
     puts: [] as Partial<UserSettings>[],
     gets: 0,
     next: undefined as Promise<void> | undefined,
