@@ -48,13 +48,17 @@ export default defineConfig({
     stdout: 'pipe',
     // The Web Push tests' push service is plain HTTP on loopback. Every phone of every test signs up
     // from the one address 127.0.0.1, more than a minute's allowance for one address when the tests
-    // run in parallel: the per-address limit is the backend tests' to check, not theirs.
+    // run in parallel: the per-address limit is the backend tests' to check, not theirs. Held taps
+    // are released every 2 seconds (a test-only setting) rather than each minute.
     env: {
       PORT: String(port),
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       WEB_PUSH_ALLOW_LOOPBACK: 'true',
       RATE_LIMIT_SIGN_IN_PER_ADDRESS: '100000',
+      // Quiet hours set to end a minute from now are released within seconds of their end.
+      TEST_MODE: 'on',
+      QUIET_RELEASE_SECONDS: '2',
     },
   },
 });

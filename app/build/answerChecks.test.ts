@@ -33,6 +33,10 @@ const samples: unknown[] = [
   { version: 1 },
   { notification_id: '9' },
   { public_key: 'k' },
+  // Strings checked against a pattern: the user's settings.
+  { read_receipts: true, time_zone: 'Europe/Paris', quiet_hours: { enabled: true, start: '23:00', end: '07:00', mode: 'hold' } },
+  { read_receipts: true, time_zone: 'Europe Paris', quiet_hours: { enabled: true, start: '23:00', end: '07:00', mode: 'hold' } },
+  { read_receipts: false, time_zone: 'UTC', quiet_hours: { enabled: false, start: '24:00', end: '07:00', mode: 'silent' } },
 ];
 
 describe('the compiled answer checks', () => {

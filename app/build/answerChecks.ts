@@ -10,7 +10,7 @@
 import { answerSchemas } from '@tolvina/contract/api';
 import { writeFileSync } from 'node:fs';
 import { IsOptional, type TSchema } from 'typebox';
-import { Compile } from 'typebox/compile';
+import { Build } from 'typebox/schema';
 import { fileURLToPath } from 'node:url';
 
 export const ANSWER_CHECKS_FILE = fileURLToPath(new URL('../src/core/api/answerChecks.ts', import.meta.url));
@@ -34,9 +34,20 @@ function fields(schema: TSchema, path = '', optional = false, into: Field[] = []
   return into;
 }
 
+/**
+ * The compiled check as an expression. The code names the values it cannot spell inline (the
+ * regular expressions of `pattern`) as `External[n]`: they are written out beside it.
+ */
 function compiled(schema: TSchema): string {
-  const code = Compile(schema).Code();
-  return `(() => { ${code} })()`;
+  const build = Build(schema);
+  const code = build.Evaluate().Code();
+  const { identifier, variables } = build.External();
+  if (variables.length === 0) return `(() => { ${code} })()`;
+  const values = variables.map((value) => {
+    if (!(value instanceof RegExp)) throw new Error(`an answer schema holds a value the checks cannot write out: ${String(value)}`);
+    return `new RegExp(${JSON.stringify(value.source)}, ${JSON.stringify(value.flags)})`;
+  });
+  return `(() => { const ${identifier} = [${values.join(', ')}]; ${code} })()`;
 }
 
 export function answerChecksModule(): string {

@@ -62,6 +62,7 @@ test('signed in, unpaired: the dashboard, its sheet and drawer, and every screen
     ['/pairing', 'pairing entry', 'I WILL SHARE QR'],
     ['/share-qr', 'share QR', 'GENERATE PAIRING CODE'],
     ['/customize', 'customize', 'Volume Button Shortcut'],
+    ['/quiet-hours', 'quiet hours', 'Quiet Hours'],
     ['/widget-settings', 'widget settings', 'Enable Home Widget'],
     ['/edit-profile', 'edit profile', 'Save Changes'],
     ['/change-password', 'change password', 'Change Password'],
@@ -71,7 +72,10 @@ test('signed in, unpaired: the dashboard, its sheet and drawer, and every screen
     await page.goto(path);
     if (ready)
       await expect(
-        shown(page).getByRole(ready.startsWith('Enable') || ready.startsWith('Volume') ? 'switch' : 'button', { name: ready, exact: true }),
+        shown(page).getByRole(['Enable', 'Volume', 'Quiet'].some((word) => ready.startsWith(word)) ? 'switch' : 'button', {
+          name: ready,
+          exact: true,
+        }),
       ).toBeVisible({ timeout: 15_000 });
     else
       await expect(shown(page).getByRole('heading', { name: path === '/messages' ? 'Messages' : 'SCAN QR' })).toBeVisible({
@@ -89,6 +93,11 @@ test('signed in, unpaired: the dashboard, its sheet and drawer, and every screen
   await shown(page).getByRole('switch', { name: 'Volume Button Shortcut' }).click({ timeout: 15_000 });
   await expect(snackBar(page)).toHaveText(/.+/);
   await expectReadable(page, 'customize, shortcut on');
+
+  await page.goto('/quiet-hours');
+  await shown(page).getByRole('switch', { name: 'Quiet Hours' }).click({ timeout: 15_000 });
+  await expect(shown(page).getByRole('radio', { name: 'Deliver silently' })).toBeVisible();
+  await expectReadable(page, 'quiet hours, switched on');
 
   await page.goto('/widget-settings');
   await shown(page).getByRole('switch', { name: 'Enable Home Widget' }).click({ timeout: 15_000 });

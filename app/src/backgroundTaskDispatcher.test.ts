@@ -245,7 +245,7 @@ describe('the periodic widget task against the backend', () => {
     await sync.scheduleSync();
     expect(await scheduler.runDueTasks()).toEqual([{ uniqueName: '1', succeeded: true }]);
     expect(contexts).toEqual([['com.tolvina.app.widgetSync']]);
-    expect(p.widget()).toEqual({ isPaired: true, partnerName: 'Ben', lastUpdated: NOW_TEXT });
+    expect(p.widget()).toEqual({ isPaired: true, partnerName: 'Ben', lastUpdated: NOW_TEXT, partnerTimeZone: 'UTC' });
   });
 
   it('a run without a token fails and leaves the widget unchanged', async () => {
@@ -278,6 +278,6 @@ describe('the periodic widget task against the backend', () => {
     vi.setSystemTime(NOW.getTime() + 900_000);
     expect(await scheduler.runDueTasks()).toEqual([{ uniqueName: '1', succeeded: true }]);
     expect(contexts).toHaveLength(2);
-    expect(p.widget()).toEqual({ isPaired: true, partnerName: 'Ben', lastUpdated: '2026-03-05T14:22:09.123' });
+    expect(p.widget()).toEqual({ isPaired: true, partnerName: 'Ben', lastUpdated: '2026-03-05T14:22:09.123', partnerTimeZone: 'UTC' });
   });
 });

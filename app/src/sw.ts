@@ -24,7 +24,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { BoxStore } from './core/box/BoxStore';
 import { registerPictureAndFontRoutes } from './core/shell/pictureAndFontRoutes';
 import { firebaseMessagingBackgroundHandler } from './features/messages/services/backgroundMessageHandler';
-import { LAUNCHER_ICON, NotificationService, showTapNotification } from './features/messages/services/NotificationService';
+import { backgroundPresenter, LAUNCHER_ICON, NotificationService } from './features/messages/services/NotificationService';
 import { appConfig } from './config';
 import { renewSubscription } from './platform/push/webPushSubscription';
 import { serviceWorkerNotificationHost } from './platform/notifications/hosts';
@@ -75,9 +75,7 @@ void push.onBackgroundMessage((message) =>
     credentials,
     boxes,
     appBadge,
-    // A Web Push shows the tap notification, with "Tap Back ❤️" that works with no page open; a
-    // push the page handed over shows its notification block, as the system would.
-    present: (shown) => (shown.userVisibleOnly ? showTapNotification(notifications, shown) : push.showNotificationBlock(shown)),
+    present: backgroundPresenter(notifications, push),
   }),
 );
 void notifications.initialize({ defaultIcon: LAUNCHER_ICON }, NotificationService.responseHandlers({ credentials }));

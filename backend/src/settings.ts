@@ -98,6 +98,8 @@ export interface Settings {
   passwordHashing: { concurrency: number; queue: number };
   fcm: FcmSettings | undefined;
   webPush: WebPushSettings;
+  /** How often the held taps whose quiet hours ended are released (a minute, but in a test run). */
+  quietReleaseIntervalMs: number;
 }
 
 export interface WebPushSettings {
@@ -188,6 +190,9 @@ const EnvSchema = Type.Object(
     VAPID_SUBJECT: Type.String({ default: 'mailto:push@tolvina.invalid', pattern: '^(mailto:[^@\\s]+@[^@\\s]+|https://\\S+)$' }),
     WEB_PUSH_ALLOW_LOOPBACK: Type.Boolean({ default: false }),
     WEB_PUSH_TIMEOUT_MS: whole(10_000, 100, 60_000),
+    // Test runs only: the end-to-end tests' server, where quiet hours end and are released within seconds.
+    TEST_MODE: Type.Optional(Type.Enum(['on', 'off'])),
+    QUIET_RELEASE_SECONDS: whole(60, 1, 60),
     // A P-256 key pair in base64url: the public key an uncompressed point (65 bytes), the private one 32 bytes.
     VAPID_PUBLIC_KEY: optionalText({ pattern: '^B[A-Za-z0-9_-]{86}$' }),
     VAPID_PRIVATE_KEY: optionalText({ pattern: '^[A-Za-z0-9_-]{43}$' }),
@@ -437,7 +442,21 @@ export function loadSettings(env: Env = process.env): Settings {
       timeoutMs: checked.WEB_PUSH_TIMEOUT_MS,
       vapidKeys: vapidKeyPair(checked.VAPID_PUBLIC_KEY, checked.VAPID_PRIVATE_KEY),
     },
+    quietReleaseIntervalMs: testOnly(env, checked.TEST_MODE, 'QUIET_RELEASE_SECONDS', checked.QUIET_RELEASE_SECONDS, 60) * 1000,
   };
+}
+
+/**
+ * A setting that only a test run may move from its default: refused unless TEST_MODE=on, and
+ * refused (as TEST_MODE=on itself is) when NODE_ENV=production.
+ */
+function testOnly<T>(env: Env, testMode: 'on' | 'off' | undefined, key: string, value: T, fallback: T): T {
+  if (testMode === 'on' && env.NODE_ENV === 'production') throw new SettingsError('TEST_MODE=on is refused when NODE_ENV=production');
+  if (value === fallback) return value;
+  if (testMode !== 'on' || env.NODE_ENV === 'production') {
+    throw new SettingsError(`${key} is for test runs only: it needs TEST_MODE=on, and is refused when NODE_ENV=production`);
+  }
+  return value;
 }
 
 /**

@@ -57,6 +57,30 @@ describe('settings', () => {
     );
   });
 
+  it.each<[Record<string, string>, number]>([
+    [{}, 60_000],
+    [{ QUIET_RELEASE_SECONDS: '60' }, 60_000],
+    [{ TEST_MODE: 'on', QUIET_RELEASE_SECONDS: '2' }, 2_000],
+    [{ TEST_MODE: 'on', NODE_ENV: 'test', QUIET_RELEASE_SECONDS: '5' }, 5_000],
+  ])('releases held taps every minute, faster only in test mode: %o', (env, ms) => {
+    expect(loadSettings(env).quietReleaseIntervalMs).toBe(ms);
+  });
+
+  it.each<[Record<string, string>, string]>([
+    [
+      { QUIET_RELEASE_SECONDS: '2' },
+      'QUIET_RELEASE_SECONDS is for test runs only: it needs TEST_MODE=on, and is refused when NODE_ENV=production',
+    ],
+    [
+      { TEST_MODE: 'off', QUIET_RELEASE_SECONDS: '2' },
+      'QUIET_RELEASE_SECONDS is for test runs only: it needs TEST_MODE=on, and is refused when NODE_ENV=production',
+    ],
+    [{ TEST_MODE: 'on', NODE_ENV: 'production', QUIET_RELEASE_SECONDS: '2' }, 'TEST_MODE=on is refused when NODE_ENV=production'],
+    [{ TEST_MODE: 'on', NODE_ENV: 'production' }, 'TEST_MODE=on is refused when NODE_ENV=production'],
+  ])('refuses the test-only release interval outside a test run: %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(new SettingsError(message));
+  });
+
   it.each([
     [undefined, undefined],
     ['127.0.0.1', ['127.0.0.1']],

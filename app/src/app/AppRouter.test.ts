@@ -11,6 +11,7 @@ const open = ['/onboarding', '/login', '/signup', '/splash', '/forgot-password',
 const guarded = [
   '/dashboard',
   '/customize',
+  '/quiet-hours',
   '/messages',
   '/pairing',
   '/share-qr',
@@ -22,7 +23,7 @@ const guarded = [
 ];
 
 describe('redirect rule', () => {
-  it('has a route for every one of the 18 paths', () => {
+  it('has a route for every one of the 19 paths', () => {
     expect(appRoutes.map((route) => route.path).sort()).toEqual([...open, ...guarded].sort());
   });
 

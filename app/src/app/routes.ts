@@ -55,6 +55,7 @@ const PairingEntryScreen = later(() => import('../features/qr/screens/PairingEnt
 const ShareQRScreen = later(() => import('../features/qr/screens/ShareQRScreen'), 'ShareQRScreen');
 const ScanQRScreen = later(() => import('../features/qr/screens/ScanQRScreen'), 'ScanQRScreen');
 const CustomizeScreen = later(() => import('../features/settings/screens/CustomizeScreen'), 'CustomizeScreen');
+const QuietHoursScreen = later(() => import('../features/settings/screens/QuietHoursScreen'), 'QuietHoursScreen');
 const WidgetSettingsScreen = later(() => import('../features/widgets/screens/WidgetSettingsScreen'), 'WidgetSettingsScreen');
 const UpdateScreen = later(() => import('../features/splash/presentation/screens/UpdateScreen'), 'UpdateScreen');
 
@@ -76,6 +77,7 @@ export const appRoutes: readonly RouteDef<ComponentType>[] = [
   { path: '/reset-password', screen: ResetPasswordScreen },
   { path: '/dashboard', screen: DashboardScreen },
   { path: '/customize', screen: CustomizeScreen },
+  { path: '/quiet-hours', screen: QuietHoursScreen },
   { path: '/messages', screen: MessagesScreen },
   { path: '/pairing', screen: PairingEntryScreen },
   { path: '/share-qr', screen: ShareQRScreen },

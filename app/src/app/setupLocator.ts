@@ -20,6 +20,7 @@ import { WidgetManager } from '../core/utils/WidgetManager';
 import { BackgroundSyncService } from '../core/services/BackgroundSyncService';
 import { SettingsProvider } from '../features/settings/providers/SettingsProvider';
 import { UserSettingsProvider } from '../features/settings/providers/UserSettingsProvider';
+import { QuietHoursProvider } from '../features/settings/providers/QuietHoursProvider';
 import { UserSettingsService } from '../features/settings/services/UserSettingsService';
 import { TimeZoneSync } from '../features/settings/services/TimeZoneSync';
 import { WidgetSettingsProvider } from '../features/widgets/providers/WidgetSettingsProvider';
@@ -131,6 +132,7 @@ export function setupLocator(
   locator.registerLazySingleton(UserSettingsService, () => new UserSettingsService(locator.get(ApiClient)));
   locator.registerLazySingleton(TimeZoneSync, () => new TimeZoneSync(locator.get(UserSettingsService), ports.preferences));
   locator.registerLazySingleton(UserSettingsProvider, () => new UserSettingsProvider(locator.get(UserSettingsService)));
+  locator.registerLazySingleton(QuietHoursProvider, () => new QuietHoursProvider(locator.get(UserSettingsService)));
   locator.registerLazySingleton(TapStatesService, () => new TapStatesService(locator.get(ApiClient)));
   locator.registerLazySingleton(ReceiptReporter, () => new ReceiptReporter((receipts) => locator.get(TapStatesService).report(receipts)));
   locator.registerLazySingleton(TapOutbox, () => new TapOutbox(boxes));

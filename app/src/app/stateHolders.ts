@@ -21,6 +21,7 @@ import type { PreferencesStore } from '../platform/preferences/PreferencesStore'
 import { SendTapShortcutProvider } from '../features/shortcuts/providers/SendTapShortcutProvider';
 import { TapStatesProvider } from '../features/tapStates/providers/TapStatesProvider';
 import { UserSettingsProvider } from '../features/settings/providers/UserSettingsProvider';
+import { QuietHoursProvider } from '../features/settings/providers/QuietHoursProvider';
 import { RhythmProvider } from '../features/rhythm/providers/RhythmProvider';
 import { SavedRhythmsProvider } from '../features/rhythm/providers/SavedRhythmsProvider';
 
@@ -43,6 +44,8 @@ export const offeredStateHolders: readonly TypeKey<ChangeNotifier>[] = [
   TapStatesProvider,
   // The settings kept on the backend (the customize screen's "Share read receipts").
   UserSettingsProvider,
+  // The quiet hours screen's window, read and saved on the backend.
+  QuietHoursProvider,
   // The rhythms played (the heart's pulse, the inbox's "Feel it again").
   RhythmProvider,
   // The couple's saved rhythms (the rhythm sheet's list).

@@ -18,8 +18,8 @@ export const PARTNER_TEXTS: FieldTexts = {
 
 /**
  * The account the signed-in user is paired with. The avatar is kept but shown nowhere. The time
- * zone and the end of the partner's quiet hours come with a pairing status read now, and are not
- * kept with the rest.
+ * zone and the end of the partner's quiet hours come with the pairing status; the phone keeps them
+ * with the last known pairing (the widget data), not in this record's JSON.
  */
 export class Partner {
   constructor(

@@ -30,6 +30,8 @@ import { PairingProvider } from '../features/qr/providers/PairingProvider';
 import { PairingService } from '../features/qr/services/PairingService';
 import { TapService } from '../features/tap/services/TapService';
 import { SavedRhythmsService, type SavedRhythm } from '../features/rhythm/services/SavedRhythmsService';
+import { UserSettingsService, type UserSettings } from '../features/settings/services/UserSettingsService';
+import { settings as settingsApi } from '@tolvina/contract/api';
 
 export const ok = <T,>(data?: T, message = '') => new ApiResponse<T>(true, message, data);
 export const refused = (message: string) => new ApiResponse<never>(false, message, undefined);
@@ -85,6 +87,16 @@ export interface ScreenWorld {
   close(): Promise<void>;
 }
 
+/** The backend's copy of the user's settings, kept in memory: a PUT changes the keys it names. */
+function stubUserSettings(service: UserSettingsService): void {
+  let kept: UserSettings = structuredClone(settingsApi.DEFAULT_SETTINGS);
+  vi.spyOn(service, 'get').mockImplementation(async () => structuredClone(kept));
+  vi.spyOn(service, 'put').mockImplementation(async (changes) => {
+    kept = { ...kept, ...structuredClone(changes) };
+    return structuredClone(kept);
+  });
+}
+
 /** Launches the app at `address`, signed in as Ana, with the backends answering as the defaults say. */
 export async function launchApp(
   address: string,
@@ -110,6 +122,7 @@ export async function launchApp(
     remove: vi.spyOn(rhythmsService, 'remove').mockImplementation(async () => undefined),
   };
   vi.spyOn(registry.get(AuthService), 'logout').mockImplementation(async () => ok<undefined>());
+  stubUserSettings(registry.get(UserSettingsService));
 
   const auth = registry.get(AuthProvider);
   auth.user = new User({ id: 1, name: 'Ana', email: 'ana@example.com' });

@@ -270,6 +270,8 @@ export interface NotificationStore {
   /**
    * Releases the recipient's held notifications due at `now`, in one transaction: each, oldest
    * first, gets the relay pushes `pushesFor` makes and is held no more; yields those released.
+   * One whose sender is no longer the recipient's partner (unpaired, or paired with someone else
+   * since) is dropped instead: it never goes out, and its sender's list no longer shows it.
    * Rows another release holds are skipped (on PostgreSQL a row lock with SKIP LOCKED), so two
    * instances releasing at once push each once; a release cut off writes nothing.
    */

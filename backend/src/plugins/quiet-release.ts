@@ -3,21 +3,22 @@ import type { NewPush, NotificationRecord } from '../db/store';
 import type { PushMessage } from '../push/sender';
 import { tapBackMessage, tapMessage } from '../push/tapMessages';
 
-const RELEASE_INTERVAL_MS = 60_000;
 /** Held taps read at once; a round reads batch after batch. */
 const ROUND_LIMIT = 500;
 
 /**
- * Each minute, pushes the taps held for their recipients' quiet hours once those ended, each
+ * Each minute (a test run may make it seconds: QUIET_RELEASE_SECONDS), pushes the taps held for their recipients' quiet hours once those ended, each
  * recipient's in the order they were sent, as if just sent. Each recipient's release is one
  * transaction of the store (pushes written, taps no longer held), so a release cut off pushes
  * nothing and the next round does it all; instances releasing at once skip the rows another holds.
- * Pushes to push services (Web Push, FCM) leave after the commit, as a tap's do.
+ * Pushes to push services (Web Push, FCM) leave after the commit through the same background
+ * sender as a tap's: like a tap's, they are not kept anywhere, so a crash between the commit and
+ * their sending loses them (the relay's pushes, written in the transaction, are not lost).
  * `releaseHeldTaps` runs a round at once and yields how many it released.
  */
 export default fp(
   async (app) => {
-    const { store, clock, relay, pushSender } = app;
+    const { store, clock, relay, pushSender, settings } = app;
 
     const releaseFor = async (recipientId: number, senderIds: number[], now: number): Promise<number> => {
       const tokens = await store.sessions.deviceTokensOf(recipientId);
@@ -71,7 +72,7 @@ export default fp(
 
     const timer = setInterval(() => {
       round().catch((error: Error) => app.log.warn(`releasing held taps failed: ${error.message}`));
-    }, RELEASE_INTERVAL_MS);
+    }, settings.quietReleaseIntervalMs);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   },

@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import type { AddressInfo, LookupFunction } from 'node:net';
 import { deferred, TestBackend } from '../helper';
 import { BrowserKeys, FakePushService, verifyVapid } from '../support/fakePushService';
+import { EARLY, MORNING, NIGHT } from '../support/heldTaps';
 
 let backend: TestBackend;
 let service: FakePushService;
@@ -114,6 +115,37 @@ describe('Web Push sender', () => {
     expect(backend.logs).toMatch(/web push to http:\/\/127\.0\.0\.1:\d+ (refused with status 500|failed: TimeoutError)/);
     service.status = 201;
     service.delayMs = 0;
+    await tap(a.token);
+    expect(service.deliveries).toHaveLength(2);
+  });
+});
+
+describe('Web Push of a tap held for quiet hours', () => {
+  it("goes when the release pushes the tap, once, as an ordinary tap's does; a gone subscription is forgotten alike", async () => {
+    const { a, b, ben } = await couple();
+    backend.clock.set(EARLY);
+    await backend.request('PUT', '/api/v1/me/settings', { body: { time_zone: 'Europe/Paris', quiet_hours: NIGHT }, token: b.token });
+    const held = await tap(a.token);
+    const id = (held.body as { data: { notification_id: string; held_until?: string } }).data;
+    expect(id.held_until).toBeDefined();
+    expect(service.deliveries).toHaveLength(0);
+
+    backend.clock.set(MORNING);
+    expect(await backend.app.releaseHeldTaps()).toBe(1);
+    await backend.pushesSettled();
+    expect(await backend.app.releaseHeldTaps()).toBe(0);
+    await backend.pushesSettled();
+    expect(service.deliveries).toHaveLength(1);
+    expect(JSON.parse(ben[0].decrypt(service.deliveries[0].body)).data).toMatchObject({ notification_id: id.notification_id });
+
+    // Gone by the next night: the released tap's push forgets the subscription, as a tap's would.
+    backend.clock.set(EARLY + 24 * 3_600_000);
+    await tap(a.token);
+    service.status = 410;
+    backend.clock.set(MORNING + 24 * 3_600_000);
+    await backend.app.releaseHeldTaps();
+    await backend.pushesSettled();
+    service.status = 201;
     await tap(a.token);
     expect(service.deliveries).toHaveLength(2);
   });

@@ -28,6 +28,26 @@ describe('WidgetManager', () => {
     ]);
   });
 
+  it("keeps the partner's zone and the end of their quiet hours, and reads them back; a clear forgets them", async () => {
+    const { widgets } = manager();
+    const quietUntil = new Date('2030-01-02T06:00:00.000Z');
+    await widgets.updateWidgetData({ paired: true, partner: { name: 'Ben', timeZone: 'Europe/Paris', quietUntil } });
+    expect(await widgets.lastPairing()).toEqual({ paired: true, partner: { name: 'Ben', timeZone: 'Europe/Paris', quietUntil } });
+    await widgets.updateWidgetData({ paired: true, partner: { name: 'Ben', timeZone: 'Asia/Tokyo' } });
+    expect(await widgets.lastPairing()).toEqual({ paired: true, partner: { name: 'Ben', timeZone: 'Asia/Tokyo' } });
+    await widgets.clearWidgetData();
+    expect(await widgets.lastPairing()).toEqual({ paired: false });
+  });
+
+  it.each<[string, Record<string, string | boolean>]>([
+    ['written before the clock was kept', { isPaired: true, partnerName: 'Ben', lastUpdated: '2026-03-05T14:07:09.123' }],
+    ['with an end that does not parse', { isPaired: true, partnerName: 'Ben', partnerTimeZone: '', partnerQuietUntil: 'soon' }],
+  ])('reads a pairing %s as a partner in no known zone, never quiet', async (_case, stored) => {
+    const { bridge, widgets } = manager();
+    for (const [key, value] of Object.entries(stored)) await bridge.saveWidgetData(key, value);
+    expect(await widgets.lastPairing()).toEqual({ paired: true, partner: { name: 'Ben' } });
+  });
+
   it('a clear writes unpaired and keeps "lastUpdated"', async () => {
     const { bridge, widgets } = manager();
     await widgets.updateWidgetData({ paired: true, partner: { name: 'Ben' } });

@@ -11,15 +11,21 @@ export const WidgetKeys = {
   isPaired: 'isPaired',
   partnerName: 'partnerName',
   lastUpdated: 'lastUpdated',
+  /** The partner's IANA time zone and the end of their quiet hours (ISO 8601), each empty when not known. */
+  partnerTimeZone: 'partnerTimeZone',
+  partnerQuietUntil: 'partnerQuietUntil',
 } as const;
 
 /** The widget provider every redraw request names. */
 export const widgetProviderNames = { androidName: 'LoveWidgetProvider', iOSName: 'LoveWidget' } as const;
 
-/** The pairing status as the widget shows it (the pairing status record fits). */
+/**
+ * The pairing status as the widget shows it (the pairing status record fits), with the partner's
+ * clock for the dashboard of an offline launch.
+ */
 export interface WidgetPairing {
   paired: boolean;
-  partner?: { name: string };
+  partner?: { name: string; timeZone?: string; quietUntil?: Date };
 }
 
 /**
@@ -40,24 +46,45 @@ export class WidgetManager {
     await this.bridge.saveWidgetData(WidgetKeys.isPaired, pairingData.paired);
     await this.bridge.saveWidgetData(WidgetKeys.partnerName, pairingData.partner?.name ?? '');
     await this.bridge.saveWidgetData(WidgetKeys.lastUpdated, localIsoDateTime(this.now()));
+    await this.savePartnerClock(pairingData.partner);
     await this.bridge.updateWidget(widgetProviderNames);
   }
 
   /** The pairing the widget data holds (the last one the app learnt), or undefined when none was written. */
   async lastPairing(): Promise<WidgetPairing | undefined> {
-    const [paired, name] = await Promise.all([
+    const [paired, name, timeZone, quietUntil] = await Promise.all([
       this.bridge.getWidgetData(WidgetKeys.isPaired),
       this.bridge.getWidgetData(WidgetKeys.partnerName),
+      this.bridge.getWidgetData(WidgetKeys.partnerTimeZone),
+      this.bridge.getWidgetData(WidgetKeys.partnerQuietUntil),
     ]);
     if (typeof paired !== 'boolean') return undefined;
-    return paired && typeof name === 'string' && name !== '' ? { paired, partner: { name } } : { paired };
+    if (!paired || typeof name !== 'string' || name === '') return { paired };
+    // Data written before the partner's clock was kept has neither key: a partner in no known zone.
+    const partner: NonNullable<WidgetPairing['partner']> = { name };
+    if (typeof timeZone === 'string' && timeZone !== '') partner.timeZone = timeZone;
+    const until = typeof quietUntil === 'string' && quietUntil !== '' ? new Date(quietUntil) : undefined;
+    if (until && !Number.isNaN(until.getTime())) partner.quietUntil = until;
+    return { paired, partner };
   }
 
   /** Back to unpaired; "lastUpdated" keeps its value. */
   async clearWidgetData(): Promise<void> {
     await this.bridge.saveWidgetData(WidgetKeys.isPaired, false);
     await this.bridge.saveWidgetData(WidgetKeys.partnerName, '');
+    await this.savePartnerClock(undefined);
     await this.bridge.updateWidget(widgetProviderNames);
+  }
+
+  /** Writes the partner's clock; a key with nothing to say is emptied only where it holds something. */
+  private async savePartnerClock(partner: WidgetPairing['partner']): Promise<void> {
+    const values: [string, string][] = [
+      [WidgetKeys.partnerTimeZone, partner?.timeZone ?? ''],
+      [WidgetKeys.partnerQuietUntil, partner?.quietUntil?.toISOString() ?? ''],
+    ];
+    for (const [key, value] of values) {
+      if (value !== '' || ((await this.bridge.getWidgetData(key)) ?? '') !== '') await this.bridge.saveWidgetData(key, value);
+    }
   }
 
   /** The native layer's answer ("success", "not_supported", ...), "unknown_error" for none, or the failure's text. Never fails. */

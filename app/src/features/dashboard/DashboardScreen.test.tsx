@@ -59,6 +59,21 @@ describe("the partner's clock", () => {
     expect(world.top().queryByText(/for Ben/)).toBeNull();
   });
 
+  it('says a tap the quiet hours hold is "Held until" their end in the partner’s time, then sent', async () => {
+    vi.setSystemTime(new Date('2030-01-02T01:14:30Z'));
+    await launch(partnerIn('Asia/Tokyo', '2030-01-02T07:00:00Z'));
+    world.sendTap.mockImplementation(async () =>
+      Object.assign(ok('31', "Tap held until 16:00 (Ben's time)"), { heldUntil: '2030-01-02T07:00:00.000Z' }),
+    );
+    await advance(100);
+    fireEvent.click(world.top().getByRole('button', { name: 'Send love' }));
+    await advance(0);
+    expect(scaffoldMessengerKey.current?.text).toBe("Tap held until 16:00 (Ben's time)");
+    expect(world.top().getByText('Held until 16:00')).toBeDefined();
+    await advance(6 * 3_600_000);
+    expect(world.top().getByText('Sent 14m ago')).toBeDefined();
+  });
+
   it('drops the quiet line once the quiet hours have ended', async () => {
     vi.setSystemTime(new Date('2030-01-02T05:59:10Z'));
     await launch(partnerIn('Europe/Paris', '2030-01-02T06:00:00Z'));
@@ -153,6 +168,27 @@ describe('an offline launch', () => {
     expect(world.top().queryByText("You're offline")).toBeNull();
   });
 
+  it("shows the partner's clock and quiet hours as last known, and the backend's word once it comes", async () => {
+    vi.setSystemTime(new Date('2030-01-02T01:14:30Z'));
+    world = await launchApp('/dashboard', ({ widgetManager }) =>
+      widgetManager.updateWidgetData({
+        paired: true,
+        partner: { name: 'Ben', timeZone: 'Europe/Paris', quietUntil: new Date('2030-01-02T06:00:00Z') },
+      }),
+    );
+    world.pairingBackend.checkStatus.mockImplementation(offline);
+    await advance(2_000);
+    expect(world.top().getByText("You're offline")).toBeDefined();
+    expect(world.top().getByText("It's 02:14 for Ben")).toBeDefined();
+    expect(world.top().getByText("Ben's quiet hours until 07:00: your taps will wait")).toBeDefined();
+    world.pairingBackend.checkStatus.mockImplementation(async () =>
+      ok(new PairingData(true, new Partner(2, 'Ben', undefined, 'Asia/Tokyo'))),
+    );
+    await act(() => world.pairing.refreshPairingStatus());
+    expect(world.top().getByText("It's 10:14 for Ben")).toBeDefined();
+    expect(world.top().queryByText(/quiet hours/)).toBeNull();
+  });
+
   it.each<[string, Parameters<typeof launchApp>[1], boolean]>([
     ['kept as unpaired, offers the way to pair', ({ widgetManager }) => widgetManager.clearWidgetData(), true],
     ['with nothing kept, offers nothing', undefined, false],
@@ -239,6 +275,18 @@ describe('the drawer’s "Unpair Account"', () => {
     await advance(0);
     return screen.getByRole('dialog', { name: 'Menu' });
   }
+
+  it('lists "Quiet Hours" right after "Customize", leading to its screen', async () => {
+    await launch(async () => pairedWith('Ben'));
+    await advance(1_000);
+    const drawer = await openDrawer();
+    const entries = [...drawer.querySelectorAll('button')].map((button) => button.textContent);
+    expect(entries.slice(entries.indexOf('Customize'), entries.indexOf('Customize') + 2)).toEqual(['Customize', 'Quiet Hours']);
+    fireEvent.click(screen.getByRole('button', { name: 'Quiet Hours' }));
+    await advance(0);
+    expect(world.router.location).toBe('/quiet-hours');
+    expect(world.top().getByRole('heading', { name: 'Quiet Hours' })).toBeDefined();
+  });
 
   it('is there only while paired; unpairing removes it and says so', async () => {
     await launch(async () => pairedWith('Ben'));

@@ -33,7 +33,7 @@ export interface PushScope {
   registration: {
     showNotification(
       title: string,
-      options: { body?: string; tag: string; icon: string; badge: string; data: PushNotificationData },
+      options: { body?: string; tag: string; icon: string; badge: string; data: PushNotificationData; silent?: boolean },
     ): Promise<void>;
   };
 }
@@ -134,7 +134,7 @@ export class ServiceWorkerPushMessaging implements PushMessaging {
   }
 
   /** Shows the push's notification block as the system would; a data-only push shows nothing. */
-  async showNotificationBlock(message: RemoteMessage): Promise<void> {
+  async showNotificationBlock(message: RemoteMessage, options: { silent?: boolean } = {}): Promise<void> {
     if (!message.notification) return;
     try {
       await this.scope.registration.showNotification(message.notification.title || APP_TITLE, {
@@ -143,6 +143,8 @@ export class ServiceWorkerPushMessaging implements PushMessaging {
         icon: NOTIFICATION_ICON,
         badge: NOTIFICATION_BADGE,
         data: { source: 'tolvina-push', message },
+        // Silent: neither sound nor vibration (and no vibration pattern is given).
+        ...(options.silent ? { silent: true } : {}),
       });
     } catch (error) {
       debug('push', 'could not show the push notification:', String(error));

@@ -168,12 +168,16 @@ export class PostgresNotifications implements NotificationStore {
     const released = await inTransaction(this.pool, async (client) => {
       written.length = 0;
       // Rows a racing release locked are skipped: it pushes them, this one does not.
-      const { rows } = await client.query<NotificationRow>(
-        `SELECT id, kind, sender_id, recipient_id, rhythm FROM notifications
-         WHERE recipient_id = $1 AND held_until IS NOT NULL AND held_until <= $2 ORDER BY id FOR UPDATE SKIP LOCKED`,
+      // With whether the sender is still the recipient's partner: a tap held from a former partner never goes out.
+      const { rows } = await client.query<NotificationRow & { to_partner: boolean }>(
+        `SELECT n.id, n.kind, n.sender_id, n.recipient_id, n.rhythm, coalesce(u.partner_id = n.sender_id, false) AS to_partner
+         FROM notifications n JOIN users u ON u.id = n.recipient_id
+         WHERE n.recipient_id = $1 AND n.held_until IS NOT NULL AND n.held_until <= $2 ORDER BY n.id FOR UPDATE OF n SKIP LOCKED`,
         [recipientId, now],
       );
-      const records = rows.map(toNotificationRecord);
+      const dropped = rows.filter((row) => !row.to_partner).map((row) => row.id);
+      if (dropped.length > 0) await client.query('DELETE FROM notifications WHERE id = ANY($1::bigint[])', [dropped]);
+      const records = rows.filter((row) => row.to_partner).map(toNotificationRecord);
       for (const record of records) {
         for (const push of pushesFor(record)) {
           written.push(push);

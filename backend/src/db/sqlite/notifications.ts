@@ -36,6 +36,7 @@ export class SqliteNotifications implements NotificationStore {
   private readonly due;
   private readonly dueOf;
   private readonly unhold;
+  private readonly drop;
   private readonly release;
 
   constructor(db: Database.Database) {
@@ -99,17 +100,27 @@ export class SqliteNotifications implements NotificationStore {
       `SELECT id, kind, sender_id, recipient_id, rhythm FROM notifications WHERE held_until IS NOT NULL AND held_until <= ?
        ORDER BY held_until, id LIMIT ?`,
     );
-    this.dueOf = db.prepare<[number, number], NotificationRow>(
-      'SELECT id, kind, sender_id, recipient_id, rhythm FROM notifications WHERE recipient_id = ? AND held_until IS NOT NULL AND held_until <= ? ORDER BY id',
+    // With whether the sender is still the recipient's partner: a tap held from a former partner never goes out.
+    this.dueOf = db.prepare<[number, number], NotificationRow & { to_partner: number }>(
+      `SELECT n.id, n.kind, n.sender_id, n.recipient_id, n.rhythm, coalesce(u.partner_id = n.sender_id, 0) AS to_partner
+       FROM notifications n JOIN users u ON u.id = n.recipient_id
+       WHERE n.recipient_id = ? AND n.held_until IS NOT NULL AND n.held_until <= ? ORDER BY n.id`,
     );
     this.unhold = db.prepare<[number]>('UPDATE notifications SET held_until = NULL WHERE id = ?');
+    this.drop = db.prepare<[number]>('DELETE FROM notifications WHERE id = ?');
     // The only writer: the transaction alone keeps a second release from finding the same rows.
     this.release = db.transaction(
       (recipientId: number, now: number, pushesFor: (record: NotificationRecord) => NewPush[]): NotificationRecord[] => {
-        const released = this.dueOf.all(recipientId, now).map(toNotificationRecord);
-        for (const record of released) {
+        const released: NotificationRecord[] = [];
+        for (const row of this.dueOf.all(recipientId, now)) {
+          if (!row.to_partner) {
+            this.drop.run(row.id);
+            continue;
+          }
+          const record = toNotificationRecord(row);
           for (const push of pushesFor(record)) this.insertPush.run(push.deviceToken, push.messageId, push.payload, push.expiresAt);
           this.unhold.run(record.id);
+          released.push(record);
         }
         return released;
       },

@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
-import { mdiEmail } from '@mdi/js';
+import { mdiEmail, mdiWeatherNight } from '@mdi/js';
 import { useProvider } from '../../../core/state/useProvider';
 import { debug } from '../../../lib/log';
 import { useRouter } from '../../../core/routing/useRouter';
@@ -126,6 +126,11 @@ export function CustomDrawer({ open, onOpenChange }: CustomDrawerProps) {
                 />
                 <li role="separator" className="tv-drawer__divider" />
                 <DrawerEntry title="Customize" icon={<ImageIcon name="customize" />} onSelect={select(() => router.push('/customize'))} />
+                <DrawerEntry
+                  title="Quiet Hours"
+                  icon={<Icon path={mdiWeatherNight} color="var(--tv-palette-deep-pink)" />}
+                  onSelect={select(() => router.push('/quiet-hours'))}
+                />
                 <DrawerEntry
                   title="Create Widget"
                   icon={<ImageIcon name="widget" />}

@@ -1,15 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useProvider } from '../../../core/state/useProvider';
 import { PairingProvider } from '../../qr/providers/PairingProvider';
-
-/** "HH:MM" at `instant` in `timeZone`, or undefined for a zone this device does not know. */
-function clockIn(timeZone: string, instant: Date): string | undefined {
-  try {
-    return new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone }).format(instant);
-  } catch {
-    return undefined;
-  }
-}
+import { clockIn } from '../../tapStates/models/clockTime';
 
 /** The time now, again at each turn of the minute. */
 function useMinute(): Date {
@@ -33,8 +25,8 @@ function useMinute(): Date {
 
 /**
  * Under the pairing line: the partner's local time ("It's 02:14 for Ben"), and during their quiet
- * hours when those end ("Ben's quiet hours until 07:00: your taps will wait"). Nothing until the
- * backend has named the partner's zone in this run.
+ * hours when those end ("Ben's quiet hours until 07:00: your taps will wait"). Offline, from the
+ * last known pairing; nothing while no zone of the partner is known.
  */
 export function PartnerClockLine() {
   const pairing = useProvider(PairingProvider);
@@ -42,7 +34,7 @@ export function PartnerClockLine() {
   const partner = pairing.currentPartner;
   const clock = partner?.timeZone === undefined ? undefined : clockIn(partner.timeZone, now);
   if (!partner || clock === undefined) return null;
-  const quietUntil = partner.quietUntil && partner.quietUntil > now ? clockIn(partner.timeZone!, partner.quietUntil) : undefined;
+  const quietUntil = partner.quietUntil && partner.quietUntil > now ? clockIn(partner.timeZone, partner.quietUntil) : undefined;
   return (
     <>
       <p className="tv-dashboard__hint tv-text-body-medium">

@@ -12,7 +12,14 @@ import { PushIntake, RECEIPTS_BOX } from '../../../repositories/PushIntake';
 import { UserRepository } from '../../../repositories/UserRepository';
 import { User } from '../../../models/User';
 import { NodeCoordination } from '../../../node/NodeCoordination';
-import { NotificationService, TAP_BACK_ACTION_ID, TAP_CHANNEL, TAP_NOTIFICATION_DETAILS, type InboxHolder } from './NotificationService';
+import {
+  NotificationService,
+  SILENT_TAP_NOTIFICATION_DETAILS,
+  TAP_BACK_ACTION_ID,
+  TAP_CHANNEL,
+  TAP_NOTIFICATION_DETAILS,
+  type InboxHolder,
+} from './NotificationService';
 import type { TapBackContext } from './backgroundMessageHandler';
 import { notificationNumberOf } from './pushMessage';
 import { RecordingServer } from '@tolvina/testing/recordingServer';
@@ -194,6 +201,24 @@ describe('NotificationService foreground pushes', () => {
       rhythm ? { ...TAP_NOTIFICATION_DETAILS, vibrationPattern: rhythm } : TAP_NOTIFICATION_DETAILS,
     );
     expect(repository.getAllMessages()[0]?.rhythm).toEqual(rhythm);
+  });
+
+  it.each([
+    ['a silent tap', undefined],
+    ['a silent tap with a rhythm', '120,80,120,400,600'],
+  ])('with %s: stored and shown without sound or vibration, felt not at all, the heart still told', async (_case, text) => {
+    const { service, push, notifications, haptics } = await started();
+    const heard: (number[] | undefined)[] = [];
+    service.onForegroundPush((given) => heard.push(given));
+    await push.deliver(tap({ data: { type: 'tap', sender_id: '42', silent: 'true', ...(text === undefined ? {} : { rhythm: text }) } }));
+    await vi.waitFor(() => expect(notifications.shown.size).toBe(1));
+    const details = notifications.shown.get(notificationNumberOf('m1'))?.details;
+    expect(details).toEqual(SILENT_TAP_NOTIFICATION_DETAILS);
+    expect(details).toMatchObject({ silent: true, playSound: false, enableVibration: false });
+    expect(details?.vibrationPattern).toBeUndefined();
+    expect([haptics.vibrations, haptics.patterns]).toEqual([0, []]);
+    expect(heard).toHaveLength(1);
+    expect(repository.getAllMessages().map((m) => m.id)).toEqual(['m1']);
   });
 
   it('lets the push go only once it is stored, while the notification is shown side by side', async () => {

@@ -2,7 +2,8 @@
  * The main context's side of push notifications: the permission, the device token (which the
  * account calls hand to the backend), the tap channel, and the pushes that arrive while the app runs.
  * A foreground tap vibrates, is stored in the inbox and is shown as a notification with a
- * "Tap Back ❤️" action; a push notification the user opened the app from is stored again.
+ * "Tap Back ❤️" action; a push notification the user opened the app from is stored again. A push
+ * marked silent (the recipient's quiet hours) is stored and shown the same, without sound or vibration.
  */
 import { debug } from '../../../lib/log';
 import type { MessageModel } from '../../../models/MessageModel';
@@ -19,6 +20,7 @@ import type { Admission } from '../../../repositories/PushIntake';
 import { _executeTapBackInBackground, type TapBackContext } from './backgroundMessageHandler';
 import {
   bodyOf,
+  isSilentPush,
   messageIdOf,
   messageRecordOf,
   notificationNumberOf,
@@ -79,6 +81,22 @@ export const TAP_NOTIFICATION_DETAILS: NotificationDetails = {
   ],
 };
 
+/** The tap notification of a push that asks to be silent: the same, without sound, vibration or pattern. */
+export const SILENT_TAP_NOTIFICATION_DETAILS: NotificationDetails = {
+  ...TAP_NOTIFICATION_DETAILS,
+  playSound: false,
+  enableVibration: false,
+  silent: true,
+};
+
+/** The details a tap push is shown with: silent, or vibrating its rhythm where it has one. */
+export function tapNotificationDetailsOf(message: RemoteMessage): NotificationDetails {
+  if (isSilentPush(message)) return SILENT_TAP_NOTIFICATION_DETAILS;
+  // A rhythm asks the notification to vibrate it, where the platform honours a pattern.
+  const rhythm = parseRhythm(message.data['rhythm']);
+  return rhythm ? { ...TAP_NOTIFICATION_DETAILS, vibrationPattern: rhythm } : TAP_NOTIFICATION_DETAILS;
+}
+
 /** Where a received tap enters the inbox: checked against the pushes handled before, then stored. */
 export interface MessageIntake {
   admit(record: MessageModel, recipientId: string | undefined): Promise<Admission>;
@@ -117,10 +135,28 @@ export async function showTapNotification(
   if (!message.notification) return;
   const payload = notificationPayloadOf(message, now);
   const number = notificationNumberOf(messageIdOf(message, now));
-  // A rhythm asks the notification to vibrate it, where the platform honours a pattern.
-  const rhythm = parseRhythm(message.data['rhythm']);
-  const details = rhythm ? { ...TAP_NOTIFICATION_DETAILS, vibrationPattern: rhythm } : TAP_NOTIFICATION_DETAILS;
-  await localNotifications.show(number, titleOf(message), bodyOf(message), details, payload);
+  await localNotifications.show(number, titleOf(message), bodyOf(message), tapNotificationDetailsOf(message), payload);
+}
+
+/** Shows a push's own notification block, as the system would (the service worker's push port). */
+export interface NotificationBlocks {
+  showNotificationBlock(message: RemoteMessage, options?: { silent?: boolean }): Promise<void>;
+}
+
+/**
+ * How the background handler shows a push it let in: a Web Push as the tap notification, with
+ * "Tap Back ❤️" that works with no page open; a push a page handed over as its notification block,
+ * as the system would. A silent push is shown without sound or vibration either way.
+ */
+export function backgroundPresenter(
+  localNotifications: LocalNotifications,
+  blocks: NotificationBlocks,
+  now: () => number = Date.now,
+): (message: RemoteMessage) => Promise<void> {
+  return (message) =>
+    message.userVisibleOnly
+      ? showTapNotification(localNotifications, message, now)
+      : blocks.showNotificationBlock(message, isSilentPush(message) ? { silent: true } : {});
 }
 
 export class NotificationService {
@@ -212,9 +248,10 @@ export class NotificationService {
       const admission = await this._saveMessageToStore(message);
       if (admission === 'duplicate' || admission === 'other-account') return;
       // A rhythm is felt as it was tapped, and shown by the heart; a plain tap gives the short vibration.
+      // A silent push (the user's quiet hours) is felt not at all: the heart may still show it.
       const rhythm = parseRhythm(message.data['rhythm']);
       for (const listener of [...this.received]) listener(rhythm);
-      void (rhythm ? this.play(rhythm) : this.vibrate());
+      if (!isSilentPush(message)) void (rhythm ? this.play(rhythm) : this.vibrate());
       // Not caught here: a failure to show goes to the run time's handler of uncaught errors. A
       // push service that wants a notification before the delivery ends (Web Push) waits for it.
       const shown = this._showTapNotification(message);

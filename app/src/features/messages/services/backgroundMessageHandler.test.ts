@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxStore } from '../../../core/box/BoxStore';
 import { message, nodeStore, tempDirectory } from '../../../testing/appBoxes';
@@ -14,6 +15,9 @@ import { CURRENT_USER_KEY, USER_BOX, UserRepository } from '../../../repositorie
 import { User } from '../../../models/User';
 import { _executeTapBackInBackground, firebaseMessagingBackgroundHandler, type BackgroundContext } from './backgroundMessageHandler';
 import { RecordingServer } from '@tolvina/testing/recordingServer';
+import { WebLocalNotifications } from '../../../platform/notifications/WebLocalNotifications';
+import { ServiceWorkerPushMessaging } from '../../../platform/push/ServiceWorkerPushMessaging';
+import { backgroundPresenter } from './NotificationService';
 
 const backend = new RecordingServer();
 const home = tempDirectory('tolvina-background-');
@@ -101,6 +105,43 @@ describe('firebaseMessagingBackgroundHandler', () => {
     });
     expect(lines).toContain('📨 [Background] NEW MESSAGE SAVED: New Tap');
     expect(lines.join('\n')).not.toContain('secret-bearer');
+  });
+
+  /** The service worker's two ways of showing a push, as sw.ts wires them, over one registration that records what it shows. */
+  function presenter() {
+    type Options = { tag: string; body?: string; data?: unknown; silent?: boolean; vibrate?: number[] };
+    const shown: { title: string; options: Options }[] = [];
+    const registration = {
+      showNotification: async (title: string, options: Options) => void shown.push({ title, options }),
+      getNotifications: async (filter?: { tag?: string }) =>
+        shown
+          .filter((n) => n.options.tag === filter?.tag)
+          .map((n) => ({ title: n.title, tag: n.options.tag, body: n.options.body ?? '', data: n.options.data, close: () => undefined })),
+    };
+    const notifications = new WebLocalNotifications(
+      { registration: async () => registration, permission: () => 'granted', requestPermission: async () => 'granted' },
+      `background-silent-${Math.random()}`,
+      50,
+      (_name, work) => work(),
+    );
+    return { shown, present: backgroundPresenter(notifications, new ServiceWorkerPushMessaging({ registration }), () => NOW) };
+  }
+
+  const rhythm = '120,80,120';
+  it.each<[string, Partial<RemoteMessage>, { silent: boolean; vibrate?: number[] }]>([
+    ['a silent Web Push', { userVisibleOnly: true, data: { sender_id: '42', silent: 'true', rhythm } }, { silent: true }],
+    ['a silent push the page handed over', { data: { sender_id: '42', silent: 'true', rhythm } }, { silent: true }],
+    ['a Web Push with a rhythm', { userVisibleOnly: true, data: { sender_id: '42', rhythm } }, { silent: false, vibrate: [120, 80, 120] }],
+    ['a push the page handed over', { data: { sender_id: '42' } }, { silent: false }],
+  ])('shows %s with sound and vibration only when not silent, and stores and answers it alike', async (_case, overrides, expected) => {
+    const { shown, present } = presenter();
+    await firebaseMessagingBackgroundHandler(push(overrides), { ...options, present });
+    expect(shown).toHaveLength(1);
+    const [{ options: shownWith }] = shown;
+    expect(shownWith.silent === true).toBe(expected.silent);
+    expect(shownWith.vibrate).toEqual(expected.vibrate);
+    expect(await stored()).toEqual([expect.objectContaining({ id: 'm1', title: 'New Tap' })]);
+    expect(tapBacks().map((r) => JSON.parse(r.body))).toEqual([{ sender_id: '42' }]);
   });
 
   it.each<[string, RemoteMessage, Partial<MessageModel>, object | undefined]>([

@@ -26,6 +26,14 @@ function payloadSenderOf(message: RemoteMessage): string {
   return message.data['sender_id'] ?? message.data['senderId'] ?? '';
 }
 
+/**
+ * Whether the push arrives during the recipient's quiet hours in "silent" mode: shown and stored as
+ * any tap, but without sound, vibration or rhythm.
+ */
+export function isSilentPush(message: RemoteMessage): boolean {
+  return message.data['silent'] === 'true';
+}
+
 /** The account the backend sent the push to ("recipient_id"), when it names one. */
 export function recipientOf(message: RemoteMessage): string | undefined {
   return message.data['recipient_id'];

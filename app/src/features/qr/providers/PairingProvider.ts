@@ -89,9 +89,13 @@ export class PairingProvider extends ChangeNotifier {
     return this.pairingData?.partner?.name ?? this.lastKnown?.partner?.name;
   }
 
-  /** The partner as the backend named them in this run (with their time zone and quiet hours), else undefined. */
-  get currentPartner(): Partner | undefined {
-    return this.isPaired ? this.pairingData?.partner : undefined;
+  /**
+   * The partner with their time zone and quiet hours: as the backend named them in this run, else
+   * as last known on this phone (an offline launch); undefined while not paired.
+   */
+  get currentPartner(): Pick<Partner, 'name' | 'timeZone' | 'quietUntil'> | undefined {
+    if (!this.isPaired) return undefined;
+    return this.pairingData?.partner ?? this.lastKnown?.partner;
   }
 
   /** Not paired, as learnt in this run or last known: the way to pair may be offered. */

@@ -17,7 +17,11 @@ export const TAP_COOLDOWN_MS = 2_000;
  * came ("waiting").
  */
 export interface TapTracker {
-  track(send: (clientId: string) => Promise<ApiResponse<string>>, rhythm?: readonly number[]): Promise<'sent' | 'waiting'>;
+  /** `send`'s answer carries the end of the partner's quiet hours when they hold the tap. */
+  track(
+    send: (clientId: string) => Promise<ApiResponse<string> & { readonly heldUntil?: string }>,
+    rhythm?: readonly number[],
+  ): Promise<'sent' | 'waiting'>;
 }
 
 export interface TapProviderOptions {

@@ -1,9 +1,12 @@
+import { clockIn } from './clockTime';
+
 /**
- * A tap as its sender follows it: made (and, without a network, waiting in the outbox), sent (the
- * backend stored it), delivered (a device of the partner stored it), seen (the partner read it).
- * Times are milliseconds since the epoch; those of "sent", "delivered" and "seen" are the backend's.
+ * A tap as its sender follows it: made (and, without a network, waiting in the outbox), held (the
+ * backend keeps it until the partner's quiet hours end), sent (the backend stored it), delivered (a
+ * device of the partner stored it), seen (the partner read it). Times are milliseconds since the
+ * epoch; those of "sent", "delivered", "seen" and the end of a hold are the backend's.
  */
-export type TapStage = 'waiting' | 'sent' | 'delivered' | 'seen';
+export type TapStage = 'waiting' | 'held' | 'sent' | 'delivered' | 'seen';
 
 export interface TapLife {
   /** The backend's id, once it stored the tap. */
@@ -14,11 +17,15 @@ export interface TapLife {
   stage: TapStage;
   /** When it was made on this device (waiting), or stored by the backend. */
   sentAt: number;
+  /** When a held tap goes out: the end of the partner's quiet hours. */
+  heldUntil?: number;
+  /** That end as the backend's answer worded it ("07:00", in the partner's time), for when their zone is not known here. */
+  heldClock?: string;
   deliveredAt?: number;
   seenAt?: number;
 }
 
-const ORDER: Record<TapStage, number> = { waiting: 0, sent: 1, delivered: 2, seen: 3 };
+const ORDER: Record<TapStage, number> = { waiting: 0, held: 1, sent: 2, delivered: 3, seen: 4 };
 
 /** The later of two stages: a receipt never takes a tap back to an earlier one. */
 export function laterStage(a: TapStage, b: TapStage): TapStage {
@@ -29,6 +36,7 @@ export function laterStage(a: TapStage, b: TapStage): TapStage {
 function stageTime(tap: TapLife): number {
   if (tap.stage === 'seen' && tap.seenAt !== undefined) return tap.seenAt;
   if (tap.stage === 'delivered' && tap.deliveredAt !== undefined) return tap.deliveredAt;
+  if (tap.stage === 'held' && tap.heldUntil !== undefined) return tap.heldUntil;
   return tap.sentAt;
 }
 
@@ -44,9 +52,27 @@ export function agoText(at: number, now: number): string {
   return `${Math.floor(hours / 24)}d ago`;
 }
 
-/** The state line of a tap: "Waiting for network", "Sent just now", "Delivered 2m ago", "Seen 1h ago". */
-export function stateText(tap: TapLife, now: number): string {
+/**
+ * The state line of a tap: "Waiting for network", "Held until 07:00", "Sent just now", "Delivered
+ * 2m ago", "Seen 1h ago". A held tap's time is the recipient's (`partnerZone`, else the answer's own
+ * wording, else this device's); once that time has come the tap went out, and reads as sent then.
+ */
+export function stateText(tap: TapLife, now: number, partnerZone?: string): string {
   if (tap.stage === 'waiting') return 'Waiting for network';
+  if (tap.stage === 'held') {
+    if (tap.heldUntil === undefined) return 'Held';
+    if (now < tap.heldUntil) return `Held until ${heldClockOf(tap, partnerZone)}`;
+    return `Sent ${agoText(tap.heldUntil, now)}`;
+  }
   const name = tap.stage === 'seen' ? 'Seen' : tap.stage === 'delivered' ? 'Delivered' : 'Sent';
   return `${name} ${agoText(stageTime(tap), now)}`;
+}
+
+function heldClockOf(tap: TapLife, partnerZone: string | undefined): string {
+  return (partnerZone && clockIn(partnerZone, tap.heldUntil!)) || tap.heldClock || clockIn(undefined, tap.heldUntil!)!;
+}
+
+/** The "HH:MM" a held tap's answer names ("Tap held until 07:00 (Ben's time)"), where it names one. */
+export function heldClockOfMessage(message: string): string | undefined {
+  return /\b([01]\d|2[0-3]):[0-5]\d\b/.exec(message)?.[0];
 }

@@ -39,6 +39,8 @@ function world(options: { listed?: TapLife[] } = {}) {
   /** The rhythm each request carried, by client id. */
   const rhythms = new Map<string, readonly number[] | undefined>();
   let answer: 'ok' | 'unanswered' | 'refused' = 'ok';
+  let heldUntil: string | undefined;
+  let listed = options.listed ?? [];
   const send = vi.fn(async (clientId: string, rhythm?: readonly number[]) => {
     requests.push(clientId);
     rhythms.set(clientId, rhythm);
@@ -49,13 +51,14 @@ function world(options: { listed?: TapLife[] } = {}) {
     }
     if (answer === 'refused') throw new AppException('You are not paired with anyone');
     if (!backend.has(clientId)) backend.set(clientId, String(backend.size + 1));
-    return new ApiResponse(true, 'Tap sent ❤️', backend.get(clientId));
+    if (heldUntil === undefined) return new ApiResponse(true, 'Tap sent ❤️', backend.get(clientId));
+    return Object.assign(new ApiResponse(true, "Tap held until 07:00 (Ben's time)", backend.get(clientId)), { heldUntil });
   });
   const seenElsewhere = vi.fn(async () => undefined);
   const timers: { task: () => Promise<void>; ms: number }[] = [];
   let next = 0;
   const holder = new TapStatesProvider({
-    service: { sent: async () => options.listed ?? [] },
+    service: { sent: async () => listed },
     send,
     outbox: new TapOutbox(store),
     push,
@@ -81,6 +84,10 @@ function world(options: { listed?: TapLife[] } = {}) {
     /** Runs the retry that is due. */
     fireTimer: () => timers.shift()!.task(),
     answer: (next: typeof answer) => (answer = next),
+    /** The partner's quiet hours hold the next taps until `until` (ISO), or no longer. */
+    hold: (until: string | undefined) => (heldUntil = until),
+    /** What the backend's sent list says from now on. */
+    list: (taps: TapLife[]) => (listed = taps),
     tap: (rhythm?: readonly number[]) => holder.track((clientId) => send(clientId, rhythm), rhythm),
     stages: () => holder.taps.map((tap) => tap.stage),
   };
@@ -271,5 +278,37 @@ describe('receipts', () => {
     expect(w.holder.lastTap).toMatchObject({ stage: 'seen' });
     w.push.inform(receipt('1', 'delivered', T0 + 100));
     expect(w.holder.lastTap).toMatchObject({ stage: 'seen', deliveredAt: T0 + 1 });
+  });
+});
+
+describe('a tap held for the partner’s quiet hours', () => {
+  const end = T0 + 3 * 3_600_000;
+
+  it('is held until the end its answer names, then moves on with its receipts', async () => {
+    const w = world();
+    w.hold(iso(end));
+    expect(await w.tap()).toBe('sent');
+    expect(w.holder.lastTap).toMatchObject({ notificationId: '1', stage: 'held', heldUntil: end, heldClock: '07:00' });
+    w.push.inform({ type: 'receipt', notification_id: '1', state: 'delivered', at: iso(end + 30_000) });
+    expect(w.holder.lastTap).toMatchObject({ stage: 'delivered', deliveredAt: end + 30_000 });
+  });
+
+  it('is read as held from the sent list, and as sent once the list says the release pushed it', async () => {
+    const w = world({ listed: [{ notificationId: '1', kind: 'tap', stage: 'held', sentAt: T0, heldUntil: end }] });
+    await w.holder.start();
+    expect(w.holder.lastTap).toMatchObject({ stage: 'held', heldUntil: end });
+    w.list([{ notificationId: '1', kind: 'tap', stage: 'sent', sentAt: T0 }]);
+    await w.holder.refresh();
+    expect(w.holder.lastTap?.stage).toBe('sent');
+  });
+
+  it('waiting in the outbox, is held once it goes out during the quiet hours', async () => {
+    const w = world();
+    w.connectivity.setOnline(false);
+    await w.tap();
+    w.hold(iso(end));
+    w.connectivity.setOnline(true);
+    await w.holder.flush();
+    expect(w.stages()).toEqual(['held']);
   });
 });

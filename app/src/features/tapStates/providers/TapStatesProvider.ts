@@ -6,7 +6,7 @@ import type { Connectivity } from '../../../platform/connectivity/Connectivity';
 import type { InfoNotice, PushMessaging } from '../../../platform/push/PushMessaging';
 import type { TapTracker } from '../../tap/providers/TapProvider';
 import { TapNotReached } from '../../tap/services/TapService';
-import { laterStage, type TapLife } from '../models/TapLife';
+import { heldClockOfMessage, laterStage, type TapLife } from '../models/TapLife';
 import { OUTBOX_LIMIT, type TapOutbox, type WaitingTap } from '../services/TapOutbox';
 import type { TapStatesService } from '../services/TapStatesService';
 
@@ -15,10 +15,13 @@ const SENT_KEPT = 20;
 
 type ReceiptNotice = Extract<InfoNotice, { type: 'receipt' }>;
 
+/** A tap's answer: its notification id, and when the partner's quiet hours hold it, until when (ISO 8601). */
+export type TapSendAnswer = ApiResponse<string> & { readonly heldUntil?: string };
+
 export interface TapStatesDependencies {
   service: Pick<TapStatesService, 'sent'>;
   /** Sends a waiting tap again, under its client id, with its rhythm when it is one. */
-  send: (clientId: string, rhythm?: readonly number[]) => Promise<ApiResponse<string>>;
+  send: (clientId: string, rhythm?: readonly number[]) => Promise<TapSendAnswer>;
   outbox: TapOutbox;
   push: Pick<PushMessaging, 'onInfo' | 'onInfoConnected'>;
   connectivity: Connectivity;
@@ -105,7 +108,7 @@ export class TapStatesProvider extends ChangeNotifier implements TapTracker {
     return this.note;
   }
 
-  async track(send: (clientId: string) => Promise<ApiResponse<string>>, rhythm?: readonly number[]): Promise<'sent' | 'waiting'> {
+  async track(send: (clientId: string) => Promise<TapSendAnswer>, rhythm?: readonly number[]): Promise<'sent' | 'waiting'> {
     const clientId = this.newClientId();
     const madeAt = this.now();
     // Taps made earlier go first: this one waits behind them.
@@ -115,7 +118,7 @@ export class TapStatesProvider extends ChangeNotifier implements TapTracker {
       return 'waiting';
     }
     try {
-      this.noteSent((await send(clientId)).data, madeAt);
+      this.noteSent(await send(clientId), madeAt);
       return 'sent';
     } catch (error) {
       if (!(error instanceof TapNotReached)) throw error;
@@ -215,7 +218,7 @@ export class TapStatesProvider extends ChangeNotifier implements TapTracker {
   private async sendEach(waiting: WaitingTap[]): Promise<boolean> {
     for (const tap of waiting) {
       try {
-        this.noteSent((await this.deps.send(tap.clientId, tap.rhythm)).data, tap.madeAt);
+        this.noteSent(await this.deps.send(tap.clientId, tap.rhythm), tap.madeAt);
       } catch (error) {
         if (error instanceof TapNotReached) return false;
         if (error instanceof AppException && /too many/i.test(error.message)) return false;
@@ -245,9 +248,12 @@ export class TapStatesProvider extends ChangeNotifier implements TapTracker {
     this.notifyListeners();
   }
 
-  private noteSent(notificationId: string | undefined, madeAt: number): void {
+  private noteSent(answer: TapSendAnswer, madeAt: number): void {
+    const notificationId = answer.data;
     if (notificationId === undefined || this.sent.some((tap) => tap.notificationId === notificationId)) return;
     let tap: TapLife = { notificationId, kind: 'tap', stage: 'sent', sentAt: madeAt };
+    const heldUntil = answer.heldUntil === undefined ? NaN : Date.parse(answer.heldUntil);
+    if (!Number.isNaN(heldUntil)) tap = { ...tap, stage: 'held', heldUntil, heldClock: heldClockOfMessage(answer.message) };
     for (const receipt of this.early.get(notificationId) ?? []) tap = withReceipt(tap, receipt);
     this.early.delete(notificationId);
     this.sent = [tap, ...this.sent].slice(0, SENT_KEPT);
@@ -287,6 +293,7 @@ function merge(listed: TapLife, local: TapLife): TapLife {
   return {
     ...listed,
     clientId: local.clientId,
+    heldClock: local.heldClock,
     stage: laterStage(listed.stage, local.stage),
     deliveredAt: listed.deliveredAt ?? local.deliveredAt,
     seenAt: listed.seenAt ?? local.seenAt,

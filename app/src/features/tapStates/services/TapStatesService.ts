@@ -11,16 +11,22 @@ export interface Receipts {
   seen?: string[];
 }
 
-const time = (text: string | null | undefined) => (text ? Date.parse(text) : undefined);
+const time = (text: string | null | undefined) => {
+  const at = text ? Date.parse(text) : NaN;
+  return Number.isNaN(at) ? undefined : at;
+};
 
 /** A sent tap as the backend lists it, read into the app's record. For the tests, which read entries through it. */
 export function tapLifeOf(entry: taps.SentTap): TapLife {
-  const stage = entry.state === 'held' ? 'sent' : entry.state;
+  const heldUntil = time(entry.held_until);
+  // A held tap the list names no end for is a sent one as far as its sender can tell.
+  const stage = entry.state === 'held' && heldUntil === undefined ? 'sent' : entry.state;
   return {
     notificationId: entry.notification_id,
     kind: entry.kind,
     stage,
     sentAt: Date.parse(entry.sent_at),
+    ...(stage === 'held' ? { heldUntil } : {}),
     deliveredAt: time(entry.delivered_at),
     seenAt: time(entry.seen_at),
   };
