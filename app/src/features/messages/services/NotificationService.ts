@@ -81,7 +81,7 @@ export const TAP_NOTIFICATION_DETAILS: NotificationDetails = {
   ],
 };
 
-/** The tap notification of a push that asks to be silent: the same, without sound, vibration or pattern. */
+/** The tap notification of a push that asks to be silent: the same, without sound, vibration or pattern. For tests: they compare with it. */
 export const SILENT_TAP_NOTIFICATION_DETAILS: NotificationDetails = {
   ...TAP_NOTIFICATION_DETAILS,
   playSound: false,

@@ -10,7 +10,9 @@ export type QuietMode = QuietHours['mode'];
 /** Where the screen's copy of the quiet hours stands: being read, read (and editable), or not read. */
 export type QuietHoursPhase = 'loading' | 'ready' | 'failed';
 
+/** What a read says when the backend could not be reached. For tests: they expect it. */
 export const OFFLINE_READ_TEXT = "You're offline: your quiet hours could not be read";
+/** What a save says when the backend could not be reached. For tests: they expect it. */
 export const OFFLINE_SAVE_TEXT = "You're offline: your quiet hours were not saved";
 
 const log = (...parts: unknown[]) => debug('settings', ...parts);
