@@ -316,6 +316,16 @@ export class TestBackend {
   connect(pushToken: string): Promise<RelayClient> {
     return RelayClient.open(this.url.replace(/^http/, 'ws') + `${CONNECT_PATH}?token=${encodeURIComponent(pushToken)}`);
   }
+
+  /**
+   * Connects and waits until the relay has taken the connection and sent what waited for it, so a
+   * push made afterwards goes out live (`queued: false`) rather than from the queue.
+   */
+  async connectSettled(pushToken: string): Promise<RelayClient> {
+    const client = await this.connect(pushToken);
+    await this.app.relay.deviceSettled(pushToken);
+    return client;
+  }
 }
 
 export type { PushFrame };

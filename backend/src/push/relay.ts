@@ -364,6 +364,14 @@ export class PushRelay implements PushSender {
     }
   }
 
+  /**
+   * Resolves once everything the relay has begun for the device is done: for a connection just
+   * opened, its set-up and the catch-up of what waited for it. Tests wait on it before a live push.
+   */
+  async deviceSettled(deviceToken: string): Promise<void> {
+    await this.lanes.get(deviceToken);
+  }
+
   get connectedDevices(): number {
     return this.connections.size;
   }

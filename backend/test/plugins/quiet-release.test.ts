@@ -40,7 +40,7 @@ describe('the release of held taps', () => {
 
   it('hands a released tap to the recipient connected meanwhile', async () => {
     const { b, ids } = await heldTaps(backend, 1);
-    const phone = await backend.connect(b.device);
+    const phone = await backend.connectSettled(b.device);
     backend.clock.set(MORNING);
     await backend.app.releaseHeldTaps();
     expect((await phone.next()).message).toMatchObject({ data: { notification_id: ids[0] }, queued: false });

@@ -16,7 +16,7 @@ const pendingPushes = async () => (await backend.snapshot()).pending_pushes as {
 describe('taps through the relay', () => {
   it('delivers a tap to the connected partner as one push, deleted once acknowledged', async () => {
     const { a, b } = await backend.couple();
-    const phoneB = await backend.connect(b.device);
+    const phoneB = await backend.connectSettled(b.device);
 
     const answer = await tap(a.token);
     expect(answer.status).toBe(200);
