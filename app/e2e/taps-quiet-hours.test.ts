@@ -6,7 +6,7 @@
  */
 import { expect, test } from '@playwright/test';
 import { shown, snackBar } from './accounts-support';
-import { bearer, cards, openInbox, openPhone, pair, setHidden, vibrations, type Phone } from './taps-support';
+import { bearer, cards, openInbox, openPhone, pair, vibrations, type Phone } from './taps-support';
 
 const BEN_ZONE = 'Asia/Tokyo';
 
@@ -70,9 +70,7 @@ test('a tap during the partner’s quiet hours is held, said so on both sides of
   await b.page.goBack();
   await expect(b.page).toHaveURL(/\/dashboard$/);
 
-  // Ana opens the app again: her dashboard reads Ben's quiet hours, in his time.
-  await setHidden(a, true);
-  await setHidden(a, false);
+  // Ana's open dashboard is told at once: it reads Ben's quiet hours, in his time.
   await expect(shown(a.page).getByText(`Ben's quiet hours until ${until}: your taps will wait`)).toBeVisible();
   await expect(shown(a.page).getByText(`It's ${clock(Date.now(), BEN_ZONE)} for Ben`)).toBeVisible();
 

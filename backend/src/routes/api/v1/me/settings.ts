@@ -5,6 +5,9 @@ import { readSettings, settingsRefusal, withDefaults } from '../../../../lib/use
 import { attemptLimit, byAccount } from '../../../limits';
 import { schemaOf } from '../../../schemas';
 
+/** What the partner's pairing status shows of the user: a change of these is told to the partner. */
+const SHOWN_TO_PARTNER = ['time_zone', 'quiet_hours'];
+
 /** The user's own settings: read whole, changed key by key (a PUT leaves the keys it does not name). */
 const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { store, clock, settings } = app;
@@ -23,8 +26,10 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body as Record<string, unknown>;
     const refusal = settingsRefusal(body);
     if (refusal) throw unprocessable(refusal);
-    const userId = request.auth!.user.id;
+    const { id: userId, partnerId } = request.auth!.user;
     const kept = Object.keys(body).length === 0 ? await store.settings.get(userId) : await store.settings.update(userId, body, clock.now());
+    // The partner's dashboard shows this user's clock and quiet hours: its devices read the status again.
+    if (partnerId !== null && SHOWN_TO_PARTNER.some((key) => key in body)) await app.tellPairingChanged(partnerId);
     return ok('Settings saved', withDefaults(kept));
   });
 };

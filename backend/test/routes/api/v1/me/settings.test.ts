@@ -75,6 +75,21 @@ describe('the user settings', () => {
     expect((await get(a.token)).body.data).toEqual({ ...DEFAULTS, read_receipts: false });
   });
 
+  it.each([
+    ['the quiet hours', { quiet_hours: QUIET }, 1],
+    ['the time zone', { time_zone: 'Asia/Tokyo' }, 1],
+    ['only the read receipts', { read_receipts: false }, 0],
+  ])("a change of %s is told to the partner's devices (%s frames), not to the user's own", async (_case, body, told) => {
+    const { a, b } = await backend.couple();
+    const [phoneA, phoneB] = await Promise.all([backend.connectSettled(a.device), backend.connectSettled(b.device)]);
+    expect((await put(b.token, body)).status).toBe(200);
+    await Promise.all([phoneA.flush(), phoneB.flush()]);
+    expect(phoneA.buffered).toBe(told);
+    if (told) expect(await phoneA.next()).toEqual({ type: 'pairing' });
+    expect(phoneB.buffered).toBe(0);
+    await Promise.all([phoneA.close(), phoneB.close()]);
+  });
+
   it('wants a session and a JSON object', async () => {
     const { a } = await backend.couple();
     expect((await backend.get('/api/v1/me/settings')).status).toBe(401);
