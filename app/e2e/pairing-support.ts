@@ -5,7 +5,7 @@
  */
 import { writeFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
+import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
 import { PNG } from 'pngjs';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/lib.mjs';
 
@@ -20,11 +20,25 @@ function greyOf(png: Buffer): { grey: Uint8ClampedArray; width: number; height: 
   return { grey, width, height };
 }
 
-/** The text of the QR code in a PNG, read with the ZXing decoder. Fails when it finds none. */
+/**
+ * The text of the QR code in a PNG, read with the ZXing decoder. Fails when it finds none.
+ *
+ * ZXing's finder-pattern search misses some codes drawn at a fractional module size (the share
+ * screen's 240-pixel code of 25 modules has 8.8-pixel modules); a picture of the code alone is then
+ * read as a pure barcode, which takes the modules from the code's own bounds.
+ */
 export function decodeQr(png: Buffer): string {
   const { grey, width, height } = greyOf(png);
-  const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(grey, width, height)));
-  return new QRCodeReader().decode(bitmap).getText();
+  const bitmap = () => new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(grey, width, height)));
+  try {
+    return new QRCodeReader().decode(bitmap()).getText();
+  } catch (error) {
+    try {
+      return new QRCodeReader().decode(bitmap(), new Map([[DecodeHintType.PURE_BARCODE, true]])).getText();
+    } catch {
+      throw error;
+    }
+  }
 }
 
 /**

@@ -41,8 +41,7 @@ test('a reload of the share screen shows the same code, still counting down', as
 
   await page.reload();
   await expect(code).toBeVisible({ timeout: 15_000 });
-  // Read until the screen has settled: a picture taken while the screen still slides in may not decode.
-  await expect(async () => expect(decodeQr(await code.screenshot())).toBe(token)).toPass({ timeout: 10_000 });
+  expect(decodeQr(await code.screenshot())).toBe(token);
   const timer = shown(page).getByRole('timer');
   await expect(timer).toHaveText(/^Expires in: 0[45]:\d\d$/);
   const first = await timer.textContent();
