@@ -160,3 +160,17 @@ test.describe('a signed-in user', () => {
     await expect(shown(ben.page)).toBeVisible({ timeout: 15_000 });
   });
 });
+
+test('with the service worker in control, the pages the backend serves itself open as the backend’s, not as the app', async ({ page }) => {
+  await page.goto('/');
+  await controlledByServiceWorker(page);
+  // The link a mail carries to undo an e-mail change, and the two-phones page.
+  await page.goto('/account/undo-email-change?token=unknown');
+  await expect(page.getByRole('button', { name: 'Undo the change' })).toBeVisible();
+  await page.goto('/phones');
+  await expect(page).toHaveTitle('Tolvina – two phones');
+  // An address of the app itself is still the app's page from the service worker.
+  const served = page.waitForResponse((response) => new URL(response.url()).pathname === '/quiet-hours');
+  await page.goto('/quiet-hours');
+  expect((await served).fromServiceWorker()).toBe(true);
+});

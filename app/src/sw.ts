@@ -21,6 +21,7 @@
  */
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { BACKEND_PATH_PATTERN } from '@tolvina/contract/paths';
 import { BoxStore } from './core/box/BoxStore';
 import { registerPictureAndFontRoutes } from './core/shell/pictureAndFontRoutes';
 import { firebaseMessagingBackgroundHandler } from './features/messages/services/backgroundMessageHandler';
@@ -45,7 +46,6 @@ import { sendOutboxInBackground, TAP_OUTBOX_SYNC } from './features/tapStates/se
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST?: (string | { url: string; revision: string | null })[] };
 
 /** Paths the backend answers: a navigation there is never given the app shell. */
-const BACKEND_PATHS = /^\/(?:api|push|oauth|downloads)(?:\/|$)/;
 
 // The build writes the list of the shell's files and their revisions in place of __WB_MANIFEST; the
 // development server's worker has none and leaves every request to the network.
@@ -54,7 +54,7 @@ if (shell) {
   precacheAndRoute(shell);
   cleanupOutdatedCaches();
   // Every page of the app is the one page index.html (its router reads the path); a file is no page.
-  registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [BACKEND_PATHS, /\/[^/]*\.[^/]*$/] }));
+  registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [BACKEND_PATH_PATTERN, /\/[^/]*\.[^/]*$/] }));
   registerPictureAndFontRoutes(self);
 }
 

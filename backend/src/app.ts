@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { isBackendPath } from '@tolvina/contract/paths';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -63,14 +64,6 @@ export interface BuildOptions {
   fetch?: FetchLike;
   /** How Web Push endpoints' names are resolved (tests give names of their own); DNS otherwise. */
   lookup?: LookupFunction;
-}
-
-/** Paths that belong to the backend; everything else may be the app's own route. */
-const BACKEND_PREFIXES = ['/api', '/push', '/oauth', '/downloads', '/phones', '/account'];
-
-function isBackendPath(url: string): boolean {
-  const path = url.split('?')[0];
-  return BACKEND_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }
 
 /** No secret may reach a log: request lines carry the method, the path (no query) and the status. */

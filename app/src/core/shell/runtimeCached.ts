@@ -3,6 +3,7 @@
  * fonts of the app's own origin (every screen's script and style sheet is precached, so a screen
  * opens without network; its pictures and fonts come from here once it was opened online).
  */
+import { isBackendPath } from '@tolvina/contract/paths';
 
 /** The cache that holds them, beside the precache. */
 export const RUNTIME_CACHE = 'tolvina-pictures-fonts';
@@ -11,13 +12,12 @@ export const RUNTIME_CACHE = 'tolvina-pictures-fonts';
 export const CACHE_URLS_MESSAGE = 'CACHE_URLS';
 
 const PICTURE_OR_FONT = /\.(?:png|jpe?g|webp|gif|svg|ico|woff2?|ttf|otf)$/i;
-const BACKEND_PATHS = /^\/(?:api|push|oauth|downloads)(?:\/|$)/;
 /** Vite names what it emits under assets/ by content hash: such a file never changes. */
 const HASHED = /^\/assets\/.+-[\w-]{8}\.\w+$/;
 
 /** Whether `url` is a picture or a font of the app at `origin` (the backend's answers never are). */
 export function isRuntimeCached(url: URL, origin: string): boolean {
-  return url.origin === origin && !BACKEND_PATHS.test(url.pathname) && PICTURE_OR_FONT.test(url.pathname);
+  return url.origin === origin && !isBackendPath(url.pathname) && PICTURE_OR_FONT.test(url.pathname);
 }
 
 /** Whether the file at `url` is named by its content, so that a cached copy never goes stale. */

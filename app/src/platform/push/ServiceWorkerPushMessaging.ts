@@ -10,6 +10,7 @@
  * The service worker holds no connection and no token of its own: the token and the foreground
  * events belong to the page, so those operations are refused here.
  */
+import { isBackendPath } from '@tolvina/contract/paths';
 import { debug } from '../../lib/log';
 import { NOTIFICATION_BADGE, NOTIFICATION_ICON } from '../notifications/notificationIcons';
 import type { ClientsLike, ShownNotification, WindowClientLike } from '../notifications/WebLocalNotifications';
@@ -22,7 +23,6 @@ const FOREGROUND_REPLY_TIMEOUT_MS = 10_000;
 /** Title of a system notification whose push block has none, as a phone shows the app's name. */
 const APP_TITLE = 'Tolvina';
 /** Paths the backend serves on the app's origin: a window there (a sign-in popup, say) is not the app. */
-const BACKEND_PATHS = ['/api', '/push', '/oauth', '/downloads'];
 
 export interface PushNotificationData {
   source: 'tolvina-push';
@@ -229,5 +229,5 @@ function isBackendPage(window: PushWindowLike): boolean {
   } catch {
     return false;
   }
-  return BACKEND_PATHS.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+  return isBackendPath(path);
 }
