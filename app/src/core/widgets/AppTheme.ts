@@ -1,7 +1,7 @@
 /**
  * The app's one look: the fixed palette, the seed colour scheme, the text-style table and the themed
  * app bars, elevated buttons and cards. Plain data: `themeCss.ts` turns it into custom properties
- * for the page, and screens read the same values through `useAppTheme()`.
+ * for the page (installed by `AppThemeProvider`), which the screens' style sheets read.
  */
 import { FontFamilies } from './fonts';
 import { seedScheme } from './seedScheme';
