@@ -386,6 +386,22 @@ describe('the heart’s long press: "Tap your rhythm"', () => {
     expect(rhythmSheet()).toBeNull();
   });
 
+  it('says why a rhythm failed as the heart does, with the way to pair, and stays open', async () => {
+    vi.spyOn(performance, 'now').mockImplementation(() => Date.now());
+    await launch(async () => pairedWith('Ben'));
+    const heart = world.top().getByRole('button', { name: 'Send love' });
+    fireEvent.pointerDown(heart, { button: 0, pointerId: 1 });
+    await advance(500);
+    fireEvent.pointerUp(heart, { button: 0, pointerId: 1 });
+    fireEvent.click(heart);
+    await press(screen.getByRole('button', { name: 'Rhythm pad' }), 120);
+    world.sendTap.mockRejectedValueOnce(new AppException('You are not paired with anyone', false, 409));
+    fireEvent.click(screen.getByRole('button', { name: 'Send rhythm' }));
+    await advance(0);
+    expect(scaffoldMessengerKey.current).toMatchObject({ text: 'You are not paired with anyone', action: { label: 'Pair' } });
+    expect(rhythmSheet()).not.toBeNull();
+  });
+
   it('starts again on "Clear", and keeps a short press of the heart the plain tap', async () => {
     vi.spyOn(performance, 'now').mockImplementation(() => Date.now());
     await launch(async () => pairedWith('Ben'));

@@ -3,12 +3,12 @@ import { useEffect, useRef } from 'react';
 import { useProvider } from '../../../core/state/useProvider';
 import { Icon } from '../../../core/widgets/Icon';
 import { ProgressSpinner } from '../../../core/widgets/ProgressSpinner';
-import { scaffoldMessengerKey } from '../../../core/widgets/ScaffoldMessenger';
 import { useMounted } from '../../../core/widgets/useMounted';
 import { useRouter } from '../../../core/routing/useRouter';
-import { AppColors } from '../../../core/widgets/AppTheme';
 import { TapProvider } from '../providers/TapProvider';
 import { RhythmProvider } from '../../rhythm/providers/RhythmProvider';
+import { AppColors } from '../../../core/widgets/AppTheme';
+import { showTapOutcome } from './showTapOutcome';
 import './LoveButton.css';
 
 export interface LoveButtonProps {
@@ -39,24 +39,7 @@ export function LoveButton({ size = 200, onLongPress }: LoveButtonProps) {
     if (tap.isTapping) return;
     const sent = await tap.sendTap();
     if (!isMounted()) return;
-    // A tap kept for later (no network, or no answer) is no failure: the state line under the heart
-    // says "Waiting for network", and the heart says nothing of its own.
-    if (!sent && tap.lastTapWaiting) return;
-    if (sent) {
-      // A tap held for the partner's quiet hours says until when, long enough to be read.
-      const held = tap.heldMessage;
-      scaffoldMessengerKey.showSnackBar(held ?? 'Love sent! ❤️', {
-        duration: held ? 4000 : 1000,
-        backgroundColor: AppColors.primaryPink,
-        behavior: 'floating',
-      });
-    } else if (tap.errorMessage !== undefined) {
-      scaffoldMessengerKey.showSnackBar(tap.errorMessage, {
-        backgroundColor: AppColors.red,
-        behavior: 'floating',
-        action: tap.isNotPaired ? { label: 'Pair', onPressed: () => router.push('/pairing') } : undefined,
-      });
-    }
+    showTapOutcome(tap, sent, 'Love sent! ❤️', () => router.push('/pairing'));
   };
 
   return (
