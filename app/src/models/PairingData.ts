@@ -6,6 +6,9 @@ const PAIRING_STATUS_TEXTS: FieldTexts = {
   '': (found) => `Expected an object of pairing status, got ${found}`,
   '/paired': (found) => `Pairing "paired" must be a boolean, not ${found}`,
   ...textsUnder('/partner', PARTNER_TEXTS),
+  '/partner/time_zone': (found) => `Partner "time_zone" must be a text, not ${found}`,
+  '/partner/quiet_until': (found) => `Partner "quiet_until" must be a text or null, not ${found}`,
+  '/partner/quiet_from': (found) => `Partner "quiet_from" must be a text or null, not ${found}`,
 };
 
 export interface PairingDataJson {

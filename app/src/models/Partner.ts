@@ -18,8 +18,9 @@ export const PARTNER_TEXTS: FieldTexts = {
 
 /**
  * The account the signed-in user is paired with. The avatar is kept but shown nowhere. The time
- * zone and the end of the partner's quiet hours come with the pairing status; the phone keeps them
- * with the last known pairing (the widget data), not in this record's JSON.
+ * zone, the end of the partner's quiet hours (while they are on) and their next start (while they
+ * are not) come with the pairing status; the phone keeps them with the last known pairing (the
+ * widget data), not in this record's JSON.
  */
 export class Partner {
   constructor(
@@ -28,6 +29,7 @@ export class Partner {
     readonly avatar?: string,
     readonly timeZone?: string,
     readonly quietUntil?: Date,
+    readonly quietFrom?: Date,
   ) {}
 
   /** "id" must be an integer, "name" a text, "avatar" a text or null/missing; else a type error. */
@@ -36,13 +38,27 @@ export class Partner {
   }
 
   /** A partner from fields already checked. */
-  static of(this: void, fields: Static<typeof PartnerSchema> & { time_zone?: string; quiet_until?: string | null }): Partner {
-    const quietUntil = fields.quiet_until ? new Date(fields.quiet_until) : undefined;
-    const until = quietUntil && !Number.isNaN(quietUntil.getTime()) ? quietUntil : undefined;
-    return new Partner(fields.id, fields.name, fields.avatar ?? undefined, fields.time_zone, until);
+  static of(
+    this: void,
+    fields: Static<typeof PartnerSchema> & { time_zone?: string; quiet_until?: string | null; quiet_from?: string | null },
+  ): Partner {
+    return new Partner(
+      fields.id,
+      fields.name,
+      fields.avatar ?? undefined,
+      fields.time_zone,
+      instantOf(fields.quiet_until),
+      instantOf(fields.quiet_from),
+    );
   }
 
   toJson(): PartnerJson {
     return { id: this.id, name: this.name, avatar: this.avatar ?? null };
   }
+}
+
+/** An ISO 8601 instant, or undefined for none or one that does not parse. */
+function instantOf(iso: string | null | undefined): Date | undefined {
+  const instant = iso ? new Date(iso) : undefined;
+  return instant && !Number.isNaN(instant.getTime()) ? instant : undefined;
 }

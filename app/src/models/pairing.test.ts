@@ -9,6 +9,24 @@ describe('PairingData.fromJson', () => {
     ['null', { paired: false, partner: null }, undefined],
     ['an object', { paired: true, partner: { id: 2, name: 'Ben', avatar: null } }, new Partner(2, 'Ben')],
     ['an object with an avatar', { paired: true, partner: { id: 2, name: 'Ben', avatar: 'a.png' } }, new Partner(2, 'Ben', 'a.png')],
+    [
+      'in quiet hours, from an older backend without the next start',
+      { paired: true, partner: { id: 2, name: 'Ben', avatar: null, time_zone: 'Europe/Paris', quiet_until: '2030-01-02T06:00:00Z' } },
+      new Partner(2, 'Ben', undefined, 'Europe/Paris', new Date('2030-01-02T06:00:00Z')),
+    ],
+    [
+      'out of quiet hours, with their next start',
+      {
+        paired: true,
+        partner: { id: 2, name: 'Ben', avatar: null, time_zone: 'Europe/Paris', quiet_until: null, quiet_from: '2030-01-02T22:00:00Z' },
+      },
+      new Partner(2, 'Ben', undefined, 'Europe/Paris', undefined, new Date('2030-01-02T22:00:00Z')),
+    ],
+    [
+      'with a start that does not parse',
+      { paired: true, partner: { id: 2, name: 'Ben', avatar: null, time_zone: 'UTC', quiet_from: 'tonight' } },
+      new Partner(2, 'Ben', undefined, 'UTC'),
+    ],
   ])('a "partner" %s', (_case, json, partner) => {
     expect(PairingData.fromJson(json)).toEqual(new PairingData(json.paired, partner));
   });
@@ -21,6 +39,7 @@ describe('PairingData.fromJson', () => {
     [{ paired: true, partner: { id: 2.5, name: 'Ben' } }, 'Partner "id" must be an integer, not number 2.5'],
     [{ paired: true, partner: { id: 2 } }, 'Partner "name" must be a text, not nothing'],
     [{ paired: true, partner: { id: 2, name: 'Ben', avatar: 7 } }, 'Partner "avatar" must be a text or null, not number 7'],
+    [{ paired: true, partner: { id: 2, name: 'Ben', quiet_from: 7 } }, 'Partner "quiet_from" must be a text or null, not number 7'],
     [[true], 'Expected an object of pairing status, got a list'],
   ])('refuses %j', (json, why) => {
     expect(() => PairingData.fromJson(json)).toThrow(new TypeError(why));

@@ -31,6 +31,22 @@ export function quietState(quietHours: QuietHours, zone: string, now: Date): Qui
   return { quiet: false };
 }
 
+/**
+ * When the user's next quiet window begins, by the same rules as `quietState()` (a skipped start
+ * moves on by the skipped hour, a start that comes twice counts at its first coming); null when
+ * their quiet hours are off, or when the window is on now (its end is then the instant to know).
+ */
+export function nextQuietStart(quietHours: QuietHours, zone: string, now: Date): Date | null {
+  if (!quietHours.enabled || quietHours.start === quietHours.end || quietState(quietHours, zone, now).quiet) return null;
+  const here = DateTime.fromJSDate(now, { zone: isKnownZone(zone) ? zone : 'UTC' });
+  // Today's start if it is still to come, else tomorrow's (a day on which the clocks move is still one day on).
+  for (const daysOn of [0, 1, 2]) {
+    const start = at(here.startOf('day').plus({ days: daysOn }), quietHours.start);
+    if (start > here) return start.toJSDate();
+  }
+  return null;
+}
+
 function minutes(clock: string): number {
   const [hours, mins] = clock.split(':').map(Number);
   return hours * 60 + mins;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isKnownZone, quietState } from '../../src/lib/quietHours';
+import { isKnownZone, nextQuietStart, quietState } from '../../src/lib/quietHours';
 
 const NIGHT = { enabled: true, start: '23:00', end: '07:00', mode: 'hold' as const };
 const window = (start: string, end: string) => ({ ...NIGHT, start, end });
@@ -83,5 +83,45 @@ describe('the quiet window', () => {
     ['Europe/paris/x', false],
   ])('knows the zone %s: %s', (zone, known) => {
     expect(isKnownZone(zone)).toBe(known);
+  });
+
+  it.each([
+    ['switched off', { ...NIGHT, enabled: false }, 'Europe/Paris', '2026-01-15T12:00:00Z', null],
+    ['a window of no length', window('23:00', '23:00'), 'Europe/Paris', '2026-01-15T12:00:00Z', null],
+    ['before the start, the same evening', NIGHT, 'Europe/Paris', '2026-01-15T12:00:00Z', '2026-01-15T22:00:00Z'],
+    ['a minute before the start', NIGHT, 'Europe/Paris', '2026-01-15T21:59:00Z', '2026-01-15T22:00:00Z'],
+    ['at the start: the window is on', NIGHT, 'Europe/Paris', '2026-01-15T22:00:00Z', null],
+    ['after midnight, in the window', NIGHT, 'Europe/Paris', '2026-01-15T23:30:00Z', null],
+    ['right at the end: the next evening', NIGHT, 'Europe/Paris', '2026-01-16T06:00:00Z', '2026-01-16T22:00:00Z'],
+    [
+      'after a window within one day: the next day',
+      window('13:00', '15:30'),
+      'Europe/Paris',
+      '2026-01-15T14:30:00Z',
+      '2026-01-16T12:00:00Z',
+    ],
+    [
+      'past midnight, before a window within one day',
+      window('13:00', '15:30'),
+      'Europe/Paris',
+      '2026-01-15T00:30:00Z',
+      '2026-01-15T12:00:00Z',
+    ],
+    // The night the clocks go forward: 02:30 does not exist and the window begins at 03:30 (01:30 UTC).
+    ['a start that is skipped', window('02:30', '06:00'), 'Europe/Paris', '2026-03-28T12:00:00Z', '2026-03-29T01:30:00Z'],
+    ['the evening before the clocks go forward', NIGHT, 'Europe/Paris', '2026-03-28T12:00:00Z', '2026-03-28T22:00:00Z'],
+    ['the evening after, in summer time', NIGHT, 'Europe/Paris', '2026-03-29T05:00:00Z', '2026-03-29T21:00:00Z'],
+    // The night the clocks go back: 02:30 comes twice, and the window begins at its first coming.
+    ['a start that comes twice', window('02:30', '06:00'), 'Europe/Paris', '2026-10-24T12:00:00Z', '2026-10-25T00:30:00Z'],
+    ['after a window whose start came twice', window('02:30', '02:45'), 'Europe/Paris', '2026-10-25T01:00:00Z', '2026-10-26T01:30:00Z'],
+    ['in Tokyo, the same instant', NIGHT, 'Asia/Tokyo', '2026-01-15T12:00:00Z', '2026-01-15T14:00:00Z'],
+  ])('the next start of the window: %s', (_label, quietHours, zone, now, from) => {
+    const start = nextQuietStart(quietHours, zone, new Date(now));
+    expect(start?.toISOString() ?? null).toBe(from === null ? null : new Date(from).toISOString());
+    // Where a start is named, the window is off until then and on from then.
+    if (start) {
+      expect(quietState(quietHours, zone, new Date(start.getTime() - 60_000)).quiet).toBe(false);
+      expect(quietState(quietHours, zone, start).quiet).toBe(true);
+    }
   });
 });

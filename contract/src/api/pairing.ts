@@ -9,14 +9,16 @@ const PAIRING = '/api/v1/pairing';
 export const PairingToken = Type.Object({ token: Type.String(), expires_at: Type.String() });
 
 /**
- * The partner as the pairing status names them: also their IANA time zone and, during their quiet
- * hours, when those end (ISO 8601; null outside them). The backend always sends both; a reader
- * takes a status without them (an older backend) as a partner in no known zone, never quiet.
+ * The partner as the pairing status names them: also their IANA time zone; during their quiet
+ * hours, when those end (ISO 8601; null outside them); outside them, when they next begin (ISO
+ * 8601; null during them and when quiet hours are off). The backend always sends all three; a
+ * reader takes a status without them (an older backend) as a partner in no known zone, never quiet.
  */
 export const PartnerStatus = Type.Object({
   ...Partner.properties,
   time_zone: Type.Optional(Type.String()),
   quiet_until: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  quiet_from: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });
 
 /** Whether the caller is paired, and with whom (a missing partner reads as none). */

@@ -28,11 +28,14 @@ describe('WidgetManager', () => {
     ]);
   });
 
-  it("keeps the partner's zone and the end of their quiet hours, and reads them back; a clear forgets them", async () => {
+  it("keeps the partner's zone and the end or the next start of their quiet hours, and reads them back; a clear forgets them", async () => {
     const { widgets } = manager();
     const quietUntil = new Date('2030-01-02T06:00:00.000Z');
     await widgets.updateWidgetData({ paired: true, partner: { name: 'Ben', timeZone: 'Europe/Paris', quietUntil } });
     expect(await widgets.lastPairing()).toEqual({ paired: true, partner: { name: 'Ben', timeZone: 'Europe/Paris', quietUntil } });
+    const quietFrom = new Date('2030-01-02T22:00:00.000Z');
+    await widgets.updateWidgetData({ paired: true, partner: { name: 'Ben', timeZone: 'Europe/Paris', quietFrom } });
+    expect(await widgets.lastPairing()).toEqual({ paired: true, partner: { name: 'Ben', timeZone: 'Europe/Paris', quietFrom } });
     await widgets.updateWidgetData({ paired: true, partner: { name: 'Ben', timeZone: 'Asia/Tokyo' } });
     expect(await widgets.lastPairing()).toEqual({ paired: true, partner: { name: 'Ben', timeZone: 'Asia/Tokyo' } });
     await widgets.clearWidgetData();
@@ -42,6 +45,7 @@ describe('WidgetManager', () => {
   it.each<[string, Record<string, string | boolean>]>([
     ['written before the clock was kept', { isPaired: true, partnerName: 'Ben', lastUpdated: '2026-03-05T14:07:09.123' }],
     ['with an end that does not parse', { isPaired: true, partnerName: 'Ben', partnerTimeZone: '', partnerQuietUntil: 'soon' }],
+    ['with a start that does not parse', { isPaired: true, partnerName: 'Ben', partnerQuietUntil: '', partnerQuietFrom: 'tonight' }],
   ])('reads a pairing %s as a partner in no known zone, never quiet', async (_case, stored) => {
     const { bridge, widgets } = manager();
     for (const [key, value] of Object.entries(stored)) await bridge.saveWidgetData(key, value);

@@ -11,9 +11,13 @@ export const WidgetKeys = {
   isPaired: 'isPaired',
   partnerName: 'partnerName',
   lastUpdated: 'lastUpdated',
-  /** The partner's IANA time zone and the end of their quiet hours (ISO 8601), each empty when not known. */
+  /**
+   * The partner's IANA time zone, the end of their quiet hours and their next start (ISO 8601),
+   * each empty when not known.
+   */
   partnerTimeZone: 'partnerTimeZone',
   partnerQuietUntil: 'partnerQuietUntil',
+  partnerQuietFrom: 'partnerQuietFrom',
 } as const;
 
 /** The widget provider every redraw request names. */
@@ -25,7 +29,7 @@ export const widgetProviderNames = { androidName: 'LoveWidgetProvider', iOSName:
  */
 export interface WidgetPairing {
   paired: boolean;
-  partner?: { name: string; timeZone?: string; quietUntil?: Date };
+  partner?: { name: string; timeZone?: string; quietUntil?: Date; quietFrom?: Date };
 }
 
 /**
@@ -52,19 +56,23 @@ export class WidgetManager {
 
   /** The pairing the widget data holds (the last one the app learnt), or undefined when none was written. */
   async lastPairing(): Promise<WidgetPairing | undefined> {
-    const [paired, name, timeZone, quietUntil] = await Promise.all([
+    const [paired, name, timeZone, quietUntil, quietFrom] = await Promise.all([
       this.bridge.getWidgetData(WidgetKeys.isPaired),
       this.bridge.getWidgetData(WidgetKeys.partnerName),
       this.bridge.getWidgetData(WidgetKeys.partnerTimeZone),
       this.bridge.getWidgetData(WidgetKeys.partnerQuietUntil),
+      this.bridge.getWidgetData(WidgetKeys.partnerQuietFrom),
     ]);
     if (typeof paired !== 'boolean') return undefined;
     if (!paired || typeof name !== 'string' || name === '') return { paired };
-    // Data written before the partner's clock was kept has neither key: a partner in no known zone.
+    // Data written before the partner's clock was kept has none of its keys: a partner in no known
+    // zone; data written before the next start was kept has no start: the window's start is not known.
     const partner: NonNullable<WidgetPairing['partner']> = { name };
     if (typeof timeZone === 'string' && timeZone !== '') partner.timeZone = timeZone;
-    const until = typeof quietUntil === 'string' && quietUntil !== '' ? new Date(quietUntil) : undefined;
-    if (until && !Number.isNaN(until.getTime())) partner.quietUntil = until;
+    const until = instantOf(quietUntil);
+    if (until) partner.quietUntil = until;
+    const from = instantOf(quietFrom);
+    if (from) partner.quietFrom = from;
     return { paired, partner };
   }
 
@@ -81,6 +89,7 @@ export class WidgetManager {
     const values: [string, string][] = [
       [WidgetKeys.partnerTimeZone, partner?.timeZone ?? ''],
       [WidgetKeys.partnerQuietUntil, partner?.quietUntil?.toISOString() ?? ''],
+      [WidgetKeys.partnerQuietFrom, partner?.quietFrom?.toISOString() ?? ''],
     ];
     for (const [key, value] of values) {
       if (value !== '' || ((await this.bridge.getWidgetData(key)) ?? '') !== '') await this.bridge.saveWidgetData(key, value);
@@ -114,4 +123,10 @@ export function localIsoDateTime(date: Date): string {
     `${y}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
     `T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`
   );
+}
+
+/** A kept ISO 8601 instant, or undefined for none (an empty text) or one that does not parse. */
+function instantOf(kept: unknown): Date | undefined {
+  const instant = typeof kept === 'string' && kept !== '' ? new Date(kept) : undefined;
+  return instant && !Number.isNaN(instant.getTime()) ? instant : undefined;
 }

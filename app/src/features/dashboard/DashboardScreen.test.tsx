@@ -15,6 +15,7 @@ let world: ScreenWorld;
 /** Moves the controllable clock (timers, frames) and lets what they started settle. */
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const sheet = () => screen.queryByRole('dialog', { name: 'Pair with your partner' });
+const offline = async () => Promise.reject(new AppException('Network Error'));
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -83,6 +84,78 @@ describe("the partner's clock", () => {
     expect(world.top().getByText("It's 07:00 for Ben")).toBeDefined();
     expect(world.top().queryByText(/quiet hours/)).toBeNull();
   });
+
+  // Ben's quiet hours are 23:00 to 07:00 in Paris (UTC+1): from 22:00 to 06:00 UTC.
+  const ben = (quiet: { until?: string; from?: string }) => async () =>
+    ok(
+      new PairingData(
+        true,
+        new Partner(
+          2,
+          'Ben',
+          undefined,
+          'Europe/Paris',
+          quiet.until === undefined ? undefined : new Date(quiet.until),
+          quiet.from === undefined ? undefined : new Date(quiet.from),
+        ),
+      ),
+    );
+  const reads = () => world.pairingBackend.checkStatus.mock.calls.length;
+
+  it('shows the quiet line when the quiet hours begin, reading the status again then, and drops it at their end', async () => {
+    vi.setSystemTime(new Date('2030-01-02T21:58:30Z'));
+    await launch(ben({ from: '2030-01-02T22:00:00Z' }));
+    await advance(100);
+    expect(world.top().getByText("It's 22:58 for Ben")).toBeDefined();
+    expect(world.top().queryByText(/quiet hours/)).toBeNull();
+    const before = reads();
+    world.pairingBackend.checkStatus.mockImplementation(ben({ until: '2030-01-03T06:00:00Z' }));
+    await advance(30_000);
+    expect(world.top().getByText("It's 22:59 for Ben")).toBeDefined();
+    expect(reads()).toBe(before);
+
+    await advance(60_000);
+    expect(world.top().getByText("It's 23:00 for Ben")).toBeDefined();
+    expect(world.top().getByText("Ben's quiet hours until 07:00: your taps will wait")).toBeDefined();
+    expect(reads()).toBe(before + 1);
+    // Through the night the line stands without another read.
+    world.pairingBackend.checkStatus.mockImplementation(ben({ from: '2030-01-03T22:00:00Z' }));
+    await advance(8 * 3_600_000 - 1_000);
+    expect(world.top().getByText("It's 06:59 for Ben")).toBeDefined();
+    expect(world.top().getByText("Ben's quiet hours until 07:00: your taps will wait")).toBeDefined();
+    expect(reads()).toBe(before + 1);
+
+    await advance(1_000);
+    expect(world.top().getByText("It's 07:00 for Ben")).toBeDefined();
+    expect(world.top().queryByText(/quiet hours/)).toBeNull();
+    expect(reads()).toBe(before + 2);
+    // The next start is the next evening's: nothing more to read meanwhile.
+    await advance(10 * 60_000);
+    expect(reads()).toBe(before + 2);
+  });
+
+  it('offline when the quiet hours begin, keeps the clock line without a quiet line, tries once more, then waits', async () => {
+    vi.setSystemTime(new Date('2030-01-02T21:59:30Z'));
+    await launch(ben({ from: '2030-01-02T22:00:00Z' }));
+    await advance(100);
+    expect(world.top().getByText("It's 22:59 for Ben")).toBeDefined();
+    const before = reads();
+    world.pairingBackend.checkStatus.mockImplementation(offline);
+    await advance(30_000);
+    expect(world.top().getByText("It's 23:00 for Ben")).toBeDefined();
+    expect(world.top().queryByText(/quiet hours/)).toBeNull();
+    expect(reads()).toBe(before + 1);
+    await advance(60_000);
+    expect(reads()).toBe(before + 2);
+    await advance(10 * 60_000);
+    expect(world.top().getByText("It's 23:11 for Ben")).toBeDefined();
+    expect(world.top().queryByText(/quiet hours/)).toBeNull();
+    expect(reads()).toBe(before + 2);
+    // Back online, the next read of the status (a reconnect, a foreground) brings the line.
+    world.pairingBackend.checkStatus.mockImplementation(ben({ until: '2030-01-03T06:00:00Z' }));
+    await act(() => world.pairing.refreshPairingStatus());
+    expect(world.top().getByText("Ben's quiet hours until 07:00: your taps will wait")).toBeDefined();
+  });
 });
 
 describe('the pairing bottom sheet at first show', () => {
@@ -149,8 +222,6 @@ describe('the pairing bottom sheet at first show', () => {
 });
 
 describe('an offline launch', () => {
-  const offline = async () => Promise.reject(new AppException('Network Error'));
-
   it('shows the last known pairing and says it is offline; never the way to pair on a guess', async () => {
     world = await launchApp('/dashboard', ({ widgetManager }) =>
       widgetManager.updateWidgetData({ paired: true, partner: { name: 'Ben' } }),

@@ -93,7 +93,7 @@ export class PairingProvider extends ChangeNotifier {
    * The partner with their time zone and quiet hours: as the backend named them in this run, else
    * as last known on this phone (an offline launch); undefined while not paired.
    */
-  get currentPartner(): Pick<Partner, 'name' | 'timeZone' | 'quietUntil'> | undefined {
+  get currentPartner(): Pick<Partner, 'name' | 'timeZone' | 'quietUntil' | 'quietFrom'> | undefined {
     if (!this.isPaired) return undefined;
     return this.pairingData?.partner ?? this.lastKnown?.partner;
   }

@@ -3,7 +3,7 @@ import { pairing, type Partner } from '@tolvina/contract/api';
 import type { Static } from 'typebox';
 import type { UserRecord } from '../../../../db/store';
 import { conflict, notFound, ok, unprocessable } from '../../../../lib/envelope';
-import { quietState } from '../../../../lib/quietHours';
+import { nextQuietStart, quietState } from '../../../../lib/quietHours';
 import { readSettings } from '../../../../lib/userSettings';
 import { newToken, tokenHash } from '../../../../lib/secrets';
 import { attemptLimit, byAccount } from '../../../limits';
@@ -66,10 +66,16 @@ const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const partner = partnerId === null ? undefined : await store.users.findById(partnerId);
     if (!partner) return ok('Pairing status', { paired: false, partner: null });
     const { time_zone, quiet_hours } = await readSettings(store.settings, partner.id);
-    const quiet = quietState(quiet_hours, time_zone, new Date(clock.now()));
+    const now = new Date(clock.now());
+    const quiet = quietState(quiet_hours, time_zone, now);
     return ok('Pairing status', {
       paired: true,
-      partner: { ...partnerView(partner), time_zone, quiet_until: quiet.quiet ? quiet.until.toISOString() : null },
+      partner: {
+        ...partnerView(partner),
+        time_zone,
+        quiet_until: quiet.quiet ? quiet.until.toISOString() : null,
+        quiet_from: nextQuietStart(quiet_hours, time_zone, now)?.toISOString() ?? null,
+      },
     });
   });
 };

@@ -30,11 +30,11 @@ describe('pairing', () => {
     expect(scanned.body.success).toBe(true);
     expect((await status(ben.token)).body.data).toEqual({
       paired: true,
-      partner: { id: ana.user.id, name: 'Ana', avatar: null, time_zone: 'UTC', quiet_until: null },
+      partner: { id: ana.user.id, name: 'Ana', avatar: null, time_zone: 'UTC', quiet_until: null, quiet_from: null },
     });
     expect((await status(ana.token)).body.data).toEqual({
       paired: true,
-      partner: { id: ben.user.id, name: 'Ben', avatar: null, time_zone: 'UTC', quiet_until: null },
+      partner: { id: ben.user.id, name: 'Ben', avatar: null, time_zone: 'UTC', quiet_until: null, quiet_from: null },
     });
   });
 

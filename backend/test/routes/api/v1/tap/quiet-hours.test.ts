@@ -93,4 +93,23 @@ describe('a tap during the partner’s quiet hours', () => {
     backend.clock.set(Date.parse('2030-01-02T06:00:00Z'));
     expect((await status(a.token)).partner).toMatchObject({ quiet_until: null });
   });
+
+  // Paris is UTC+1 in winter, UTC+2 from 2030-03-31.
+  it.each([
+    ['off', { ...NIGHT, enabled: false }, '2030-01-02T12:00:00Z', null, null],
+    ['before the start', NIGHT, '2030-01-02T12:00:00Z', null, '2030-01-02T22:00:00.000Z'],
+    ['during, after midnight', NIGHT, '2030-01-02T23:30:00Z', '2030-01-03T06:00:00.000Z', null],
+    ['right at the end', NIGHT, '2030-01-03T06:00:00Z', null, '2030-01-03T22:00:00.000Z'],
+    [
+      'before a start the clocks skip (02:30 is 03:30)',
+      { ...NIGHT, start: '02:30', end: '06:00' },
+      '2030-03-30T12:00:00Z',
+      null,
+      '2030-03-31T01:30:00.000Z',
+    ],
+  ])('names when the partner’s quiet hours next begin in the pairing status: %s', async (_label, quietHours, now, until, from) => {
+    const { a } = await couple('Europe/Paris', quietHours, now);
+    const answer = await backend.get<{ partner: Record<string, unknown> }>('/api/v1/pairing/status', a.token);
+    expect(answer.body.data.partner).toMatchObject({ quiet_until: until, quiet_from: from });
+  });
 });
