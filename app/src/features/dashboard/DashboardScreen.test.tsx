@@ -177,6 +177,15 @@ describe('the pairing bottom sheet at first show', () => {
     expect(world.top().queryByRole('button', { name: 'Pair with your partner' })).toBeNull();
   });
 
+  it('shows when the backend says unpaired although the pairing kept from before said paired', async () => {
+    world = await launchApp('/dashboard', ({ widgetManager }) =>
+      widgetManager.updateWidgetData({ paired: true, partner: { name: 'Ben' } }),
+    );
+    world.pairingBackend.checkStatus.mockImplementation(async () => notPaired());
+    await advance(SHEET_DELAY_MS + 100);
+    expect(sheet()).not.toBeNull();
+  });
+
   it('waits for the backend: a late answer that says paired shows no sheet, a late one that says unpaired shows it', async () => {
     const late = deferred<ApiResponse<PairingData>>();
     await launch(() => late.promise);

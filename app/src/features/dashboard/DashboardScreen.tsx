@@ -125,12 +125,12 @@ export function DashboardScreen() {
       setSheetOpen(true);
     };
     // After the first frame is drawn. The status is read at every first show (it may have changed
-    // since the last run); the sheet invites only once the backend has said that there is no pairing.
+    // since the last run); the sheet invites only once the backend has said that there is no pairing,
+    // also when the pairing kept from before still said there was one.
     let shown = true;
     const frame = requestAnimationFrame(() => {
       firstShown.current = true;
       const read = pairing.checkPairingStatus();
-      if (pairing.isPaired) return;
       delay = setTimeout(() => {
         void read.then(() => {
           if (shown && pairing.knownUnpaired) _showPairingBottomSheetIfNeeded();
