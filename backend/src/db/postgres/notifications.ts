@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { toNotificationRecord, type NotificationRow } from '../notificationRows';
+import { notificationValues, toNotificationRecord, toSentRecord, type NotificationRow, type SentRow } from '../notificationRows';
 import type {
   NewNotification,
   NewPush,
@@ -17,15 +17,7 @@ const INSERT =
   'INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, rhythm, held_until) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id';
 
 async function insertRow(db: Queryable, input: NewNotification): Promise<number> {
-  const { rows } = await db.query<{ id: number }>(INSERT, [
-    input.kind,
-    input.senderId,
-    input.recipientId,
-    input.replyTo,
-    input.now,
-    input.rhythm ?? null,
-    input.heldUntil ?? null,
-  ]);
+  const { rows } = await db.query<{ id: number }>(INSERT, notificationValues(input));
   return rows[0].id;
 }
 
@@ -37,16 +29,7 @@ async function insertOnce(db: Queryable, input: NewNotification & { clientId: st
   const made = await db.query<{ id: number }>(
     `INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, rhythm, held_until, client_id) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
      ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING id`,
-    [
-      input.kind,
-      input.senderId,
-      input.recipientId,
-      input.replyTo,
-      input.now,
-      input.rhythm ?? null,
-      input.heldUntil ?? null,
-      input.clientId,
-    ],
+    [...notificationValues(input), input.clientId],
   );
   if (made.rows[0]) return { id: made.rows[0].id, created: true };
   const { rows } = await db.query<{ id: number }>('SELECT id FROM notifications WHERE sender_id = $1 AND client_id = $2', [
@@ -133,25 +116,11 @@ export class PostgresNotifications implements NotificationStore {
   }
 
   async sentBy(senderId: number, limit: number): Promise<SentRecord[]> {
-    const { rows } = await this.pool.query<{
-      id: number;
-      kind: 'tap' | 'tap_back';
-      created_at: number;
-      delivered_at: number | null;
-      seen_at: number | null;
-      held_until: number | null;
-    }>('SELECT id, kind, created_at, delivered_at, seen_at, held_until FROM notifications WHERE sender_id = $1 ORDER BY id DESC LIMIT $2', [
-      senderId,
-      limit,
-    ]);
-    return rows.map((row) => ({
-      id: row.id,
-      kind: row.kind,
-      createdAt: row.created_at,
-      deliveredAt: row.delivered_at,
-      seenAt: row.seen_at,
-      heldUntil: row.held_until,
-    }));
+    const { rows } = await this.pool.query<SentRow>(
+      'SELECT id, kind, created_at, delivered_at, seen_at, held_until FROM notifications WHERE sender_id = $1 ORDER BY id DESC LIMIT $2',
+      [senderId, limit],
+    );
+    return rows.map(toSentRecord);
   }
 
   async dueHeld(now: number, limit: number): Promise<NotificationRecord[]> {

@@ -1,5 +1,12 @@
 import type Database from 'better-sqlite3';
-import { toNotificationRecord, type NotificationRow } from '../notificationRows';
+import {
+  notificationValues,
+  toNotificationRecord,
+  toSentRecord,
+  type NotificationRow,
+  type NotificationValues,
+  type SentRow,
+} from '../notificationRows';
 import type {
   NewNotification,
   NewPush,
@@ -11,15 +18,6 @@ import type {
   SentRecord,
 } from '../store';
 import { writeReturning } from './rows';
-
-interface SentRow {
-  id: number;
-  kind: 'tap' | 'tap_back';
-  created_at: number;
-  delivered_at: number | null;
-  seen_at: number | null;
-  held_until: number | null;
-}
 
 export class SqliteNotifications implements NotificationStore {
   private readonly insert;
@@ -40,10 +38,10 @@ export class SqliteNotifications implements NotificationStore {
   private readonly release;
 
   constructor(db: Database.Database) {
-    this.insert = db.prepare<[string, number, number, number | null, number, string | null, number | null], { id: number }>(
+    this.insert = db.prepare<NotificationValues, { id: number }>(
       'INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, rhythm, held_until) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
     );
-    this.insertOnce = db.prepare<[string, number, number, number | null, number, string | null, number | null, string], { id: number }>(
+    this.insertOnce = db.prepare<[...NotificationValues, string], { id: number }>(
       `INSERT INTO notifications (kind, sender_id, recipient_id, reply_to, created_at, rhythm, held_until, client_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING id`,
     );
@@ -61,17 +59,7 @@ export class SqliteNotifications implements NotificationStore {
         if (input.clientId === undefined) {
           id = this.insertRow(input);
         } else {
-          const made = writeReturning(
-            this.insertOnce,
-            input.kind,
-            input.senderId,
-            input.recipientId,
-            input.replyTo,
-            input.now,
-            input.rhythm ?? null,
-            input.heldUntil ?? null,
-            input.clientId,
-          );
+          const made = writeReturning(this.insertOnce, ...notificationValues(input), input.clientId);
           if (!made) return { id: this.byClientId.get(input.senderId, input.clientId)!.id, created: false };
           id = made.id;
         }
@@ -147,16 +135,7 @@ export class SqliteNotifications implements NotificationStore {
   }
 
   private insertRow(input: NewNotification): number {
-    return writeReturning(
-      this.insert,
-      input.kind,
-      input.senderId,
-      input.recipientId,
-      input.replyTo,
-      input.now,
-      input.rhythm ?? null,
-      input.heldUntil ?? null,
-    )!.id;
+    return writeReturning(this.insert, ...notificationValues(input))!.id;
   }
 
   async create(input: NewNotification): Promise<number> {
@@ -180,7 +159,7 @@ export class SqliteNotifications implements NotificationStore {
   }
 
   async sentBy(senderId: number, limit: number): Promise<SentRecord[]> {
-    return this.sent.all(senderId, limit).map(sentRecord);
+    return this.sent.all(senderId, limit).map(toSentRecord);
   }
 
   async dueHeld(now: number, limit: number): Promise<NotificationRecord[]> {
@@ -190,15 +169,4 @@ export class SqliteNotifications implements NotificationStore {
   async releaseHeld(recipientId: number, now: number, pushesFor: (record: NotificationRecord) => NewPush[]): Promise<NotificationRecord[]> {
     return this.release(recipientId, now, pushesFor);
   }
-}
-
-function sentRecord(row: SentRow): SentRecord {
-  return {
-    id: row.id,
-    kind: row.kind,
-    createdAt: row.created_at,
-    deliveredAt: row.delivered_at,
-    seenAt: row.seen_at,
-    heldUntil: row.held_until,
-  };
 }
