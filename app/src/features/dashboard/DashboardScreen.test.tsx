@@ -186,6 +186,15 @@ describe('the pairing bottom sheet at first show', () => {
     expect(sheet()).not.toBeNull();
   });
 
+  it('follows what the first read said: an unpairing within the head start shows no sheet', async () => {
+    await launch(async () => pairedWith('Ben'));
+    await advance(100);
+    world.pairingBackend.checkStatus.mockImplementation(async () => notPaired());
+    await act(() => world.pairing.refreshPairingStatus());
+    await advance(SHEET_DELAY_MS);
+    expect(sheet()).toBeNull();
+  });
+
   it('waits for the backend: a late answer that says paired shows no sheet, a late one that says unpaired shows it', async () => {
     const late = deferred<ApiResponse<PairingData>>();
     await launch(() => late.promise);

@@ -130,10 +130,12 @@ export function DashboardScreen() {
     let shown = true;
     const frame = requestAnimationFrame(() => {
       firstShown.current = true;
-      const read = pairing.checkPairingStatus();
+      // What this read said, not what is known when the delay ends: an unpairing made meanwhile (from
+      // the drawer) is no first show.
+      const read = pairing.checkPairingStatus().then(() => pairing.knownUnpaired);
       delay = setTimeout(() => {
-        void read.then(() => {
-          if (shown && pairing.knownUnpaired) _showPairingBottomSheetIfNeeded();
+        void read.then((unpaired) => {
+          if (shown && unpaired) _showPairingBottomSheetIfNeeded();
         });
       }, SHEET_DELAY_MS);
     });
